@@ -1,0 +1,272 @@
+/**
+ * The services the app takes as given, one interface per kind. Engine code (gallery/, services/)
+ * imports only this module; each host chooses its implementations in exactly one place
+ * (main.tsx for the browser, createNodePlatform() for Node, createMemoryPlatform() for tests).
+ */
+
+/** Result of a photo-library permission request. */
+export type PermissionState = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
+
+/** One photo of the library. */
+export interface PhotoAsset {
+  /** Stable id within the library; a photo URL is "local:" + id. */
+  readonly id: string;
+  /** Creation time in milliseconds since the epoch. */
+  readonly createTime: number;
+  readonly width?: number;
+  readonly height?: number;
+  /** File name as the user knows it, when the library has one. */
+  readonly title?: string;
+  readonly mimeType?: string;
+}
+
+/** An album of the library; `isAll` marks the all-photos path. */
+export interface AssetPath {
+  readonly id: string;
+  readonly name: string;
+  readonly isAll: boolean;
+}
+
+/** Options of a thumbnail request. */
+export interface ThumbnailOptions {
+  readonly width: number;
+  readonly height: number;
+  /** JPEG quality, 1 to 100. */
+  readonly quality: number;
+}
+
+/** The device's photo library. */
+export interface PhotoLibrary {
+  requestPermission(): Promise<PermissionState>;
+  /** Image paths; with `onlyAll` just the all-photos path. */
+  getAssetPaths(options: { onlyAll: boolean }): Promise<AssetPath[]>;
+  getAssetCount(path: AssetPath): Promise<number>;
+  /** Assets of a path from index `start` up to (not including) `end`; `end` is capped at the count. */
+  getAssetRange(path: AssetPath, start: number, end: number): Promise<PhotoAsset[]>;
+  /** JPEG thumbnail fitted inside the size, EXIF orientation applied; null when there is none. */
+  getThumbnail(assetId: string, options: ThumbnailOptions): Promise<Uint8Array | null>;
+  /** The original file's bytes; null when the asset is gone or unreadable. */
+  getOriginalBytes(assetId: string): Promise<Uint8Array | null>;
+  getAssetById(assetId: string): Promise<PhotoAsset | null>;
+  /** Registers a listener for library changes; returns its removal. */
+  onChange(listener: () => void): () => void;
+  /** Opens the place where the user grants access (system settings, picker, folder chooser). */
+  openSettings(): Promise<void>;
+}
+
+/** One label of the on-device labeler. */
+export interface ImageLabel {
+  readonly text: string;
+  /** 0 to 1; only labels at the labeler's threshold (0.5) or above are reported. */
+  readonly confidence: number;
+}
+
+/** The on-device image labeler. */
+export interface ImageLabeler {
+  /** Loads the models; resolves when the labeler is ready. Safe to call repeatedly. */
+  warmUp(): Promise<void>;
+  /** Labels the image stored at `path` in the platform's FileSystem. */
+  processImage(path: string): Promise<ImageLabel[]>;
+}
+
+/** A stored value: the store keeps booleans and strings. */
+export type PreferenceValue = string | boolean;
+
+/**
+ * The key-value preferences store. One shared instance per process; it holds an in-memory copy,
+ * so reads are synchronous, and every write resolves once it is durable.
+ */
+export interface Preferences {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  /** Raw value, whatever its type. */
+  get(key: string): PreferenceValue | undefined;
+  keys(): string[];
+  setBool(key: string, value: boolean): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Applies many writes and removals as one durable transaction. */
+  batch(changes: PreferenceBatch): Promise<void>;
+}
+
+/** Writes and removals applied together by `Preferences.batch`. */
+export interface PreferenceBatch {
+  readonly set?: ReadonlyMap<string, PreferenceValue> | Readonly<Record<string, PreferenceValue>>;
+  readonly remove?: readonly string[];
+}
+
+/** A file part of a multipart request. */
+export interface HttpFilePart {
+  readonly field: string;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** One HTTP request. Every request has a time limit. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'DELETE' | 'POST';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+  /** A multipart form-data body (POST only). */
+  readonly multipart?: {
+    readonly fields: Readonly<Record<string, string>>;
+    readonly files: readonly HttpFilePart[];
+  };
+  readonly signal?: AbortSignal;
+}
+
+/** A complete HTTP response. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+/** The HTTP client. A time-out rejects with an error whose name is "TimeoutError". */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** An entry of a directory listing. */
+export interface DirEntry {
+  readonly path: string;
+  readonly isFile: boolean;
+}
+
+/** The app's file system: absolute, "/"-separated paths. */
+export interface FileSystem {
+  /** The app's temporary directory. */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing any file of that name and creating parent folders. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Direct entries of a directory, in listing order. */
+  list(dir: string): Promise<DirEntry[]>;
+}
+
+/** Linux process files the engine reads; hosts without /proc answer with equivalent text. */
+export type ProcFile = '/proc/cpuinfo' | '/proc/meminfo' | '/proc/self/stat' | '/proc/self/status';
+
+/** Information about the running process and the device. */
+export interface ProcessInfo {
+  /** The file's text, or null when it does not exist. */
+  readProcFile(path: ProcFile): string | null;
+  processorCount(): number;
+  /** Current resident set size in bytes. */
+  residentBytes(): number;
+  /** Peak resident set size in bytes. */
+  peakResidentBytes(): number;
+}
+
+/** App lifecycle events. */
+export type LifecycleState = 'resumed' | 'paused' | 'detached';
+
+/** The app's lifecycle: foreground, background, closing. */
+export interface AppLifecycle {
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** Colours and display mode of the system bars. */
+export interface SystemBarsStyle {
+  /** CSS colour of the navigation bar, e.g. "rgba(255,255,255,0.85)". */
+  readonly navigationBarColor: string;
+  readonly navigationBarIcons: 'light' | 'dark';
+  readonly statusBarColor: string;
+  readonly statusBarIcons: 'light' | 'dark';
+}
+
+/** System bars: colours, icon brightness and display modes. */
+export interface SystemBars {
+  setStyle(style: SystemBarsStyle): void;
+  setMode(mode: 'edgeToEdge' | 'immersive'): Promise<void>;
+}
+
+/** Opens web addresses outside the app. */
+export interface BrowserLauncher {
+  open(url: string): Promise<boolean>;
+}
+
+/** A file handed to the share sheet. */
+export interface ShareFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(files: readonly ShareFile[], text?: string): Promise<void>;
+}
+
+/** A button of an ongoing notification. */
+export interface NotificationButton {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** Runs long work with an ongoing notification while the app is in the background. */
+export interface ForegroundService {
+  isRunning(): boolean;
+  start(notification: {
+    title: string;
+    text: string;
+    buttons: NotificationButton[];
+  }): Promise<void>;
+  update(notification: {
+    title: string;
+    text: string;
+    buttons: NotificationButton[];
+  }): Promise<void>;
+  stop(): Promise<void>;
+  /** Data messages sent back to the app (e.g. {action:"pause"}). */
+  onData(listener: (data: Record<string, unknown>) => void): () => void;
+  checkPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+}
+
+/** One-off notifications on a channel. */
+export interface LocalNotifications {
+  show(channel: string, title: string, text: string): Promise<void>;
+}
+
+/** Changes of the photo store reported by the host. */
+export interface PhotoChangeEvents {
+  onChange(
+    listener: (event: Record<string, unknown>) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}
+
+/** Everything a host provides, handed to the app and the engine at start-up. */
+export interface Platform {
+  readonly photoLibrary: PhotoLibrary;
+  readonly labeler: ImageLabeler;
+  readonly preferences: Preferences;
+  readonly http: Http;
+  readonly fileSystem: FileSystem;
+  readonly processInfo: ProcessInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly systemBars: SystemBars;
+  readonly browser: BrowserLauncher;
+  readonly share: ShareSheet;
+  readonly foregroundService: ForegroundService;
+  readonly notifications: LocalNotifications;
+  readonly photoChanges: PhotoChangeEvents;
+}
+
+let installed: Platform | undefined;
+
+/** Makes `platform` the one the services use for the rest of the process (or the test). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The platform installed at start-up; throws when none was installed (a programming error). */
+export function getPlatform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() at start-up');
+  return installed;
+}
