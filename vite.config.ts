@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { photosEndpoints } from './scripts/photos-endpoints.mjs';
 
 export default defineConfig({
   plugins: [
     react(),
+    photosEndpoints(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -29,7 +31,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,wasm,bin,onnx}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,wasm,bin,onnx,webmanifest}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
       },

@@ -19,7 +19,10 @@ function lockHash() {
 /** Runs `npm ci` unless node_modules already matches package.json and the lock file. */
 export function ensureDeps() {
   const wanted = lockHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) {
+    setupAssets();
+    return;
+  }
   console.log('Installing dependencies (npm ci)...');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
@@ -31,9 +34,14 @@ export function ensureDeps() {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);
   }
+  writeFileSync(stampFile, wanted);
+  setupAssets();
+}
+
+/** Puts model files and other generated assets in place; quick when they already are. */
+function setupAssets() {
   const setup = join(root, 'scripts', 'setup-assets.mjs');
   if (existsSync(setup)) run(process.execPath, [setup]);
-  writeFileSync(stampFile, wanted);
 }
 
 /** Runs a command in the project root with inherited output; exits the process when it fails. */

@@ -1,17 +1,47 @@
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { registerSW } from 'virtual:pwa-register';
+import { openPlatformWithFallback } from './app/open-platform';
+import { PictoriumApp } from './app/pictorium-app';
+import { runStartupSequence } from './app/startup';
+import { installPlatform } from './platform/platform';
+import { createMemoryPlatform } from './platform/memory';
+import { createWebPlatform } from './platform/web';
+import { errorText, log } from './utils/log';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+/** The browser entry: prepares the toolkit and the platform, then shows the root. */
+async function main(): Promise<void> {
+  // Material look on every device, whatever the browser reports.
+  setupIonicReact({ mode: 'md' });
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+  const platform = await openPlatformWithFallback(createWebPlatform, () => createMemoryPlatform());
+  installPlatform(platform);
+  runStartupSequence(platform);
+
+  // The installed app opens offline from the cached shell.
+  registerSW({
+    immediate: true,
+    onRegisterError: (error: unknown) => {
+      log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
+    },
+  });
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
     <StrictMode>
-      <IonApp>
-        <h1>Pictorium</h1>
-      </IonApp>
+      <PictoriumApp />
     </StrictMode>,
   );
 }
+
+main().catch((error: unknown) => {
+  log.error(`❌ Start-up failed: ${errorText(error)}`);
+});

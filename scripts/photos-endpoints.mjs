@@ -1,0 +1,101 @@
+// Read-only endpoints that let the browser app show a folder of the serving machine:
+//   GET /api/photos                               list: ids (paths relative to the folder), dates, sizes
+//   GET /api/photos/thumb?id=…&size=256&q=75      JPEG thumbnail made with sharp
+//   GET /api/photos/original?id=…                 the file as it is
+// The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
+import { resolve } from 'node:path';
+import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library.ts';
+import { imageTypeOf, isWellFormedPhotoId } from '../src/platform/node/photo-folder.ts';
+
+const BASE = '/api/photos';
+
+/** The folder named by `--photos DIR` / `--photos=DIR` in `argv`, else by TAGROVE_PHOTOS_DIR. */
+export function photosDirFromEnv(argv = process.argv, env = process.env) {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--photos' && argv[i + 1]) return resolve(argv[i + 1]);
+    if (arg?.startsWith('--photos=')) return resolve(arg.slice('--photos='.length));
+  }
+  return env.TAGROVE_PHOTOS_DIR ? resolve(env.TAGROVE_PHOTOS_DIR) : undefined;
+}
+
+function send(res, status, type, body, extra = {}) {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(res.req?.method === 'HEAD' ? undefined : body);
+}
+
+function sendJson(res, status, value) {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+function intParam(params, name, fallback, low, high) {
+  const raw = params.get(name);
+  const value = raw === null ? fallback : Number.parseInt(raw, 10);
+  return Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : fallback;
+}
+
+/**
+ * Connect-style middleware serving the endpoints for `dir` (undefined: every endpoint answers 404,
+ * so that a client can tell that no folder is served). Other requests go to `next`.
+ */
+export function createPhotosMiddleware(dir) {
+  const library = dir ? createNodePhotoLibrary(dir) : undefined;
+
+  const handle = async (req, res, url) => {
+    if (!library) return sendJson(res, 404, { error: 'No photo folder is served' });
+    if (url.pathname === BASE) {
+      const permission = await library.requestPermission();
+      const photos = permission === 'authorized' ? await library.listPhotos() : [];
+      return sendJson(res, 200, { permission, photos });
+    }
+    const id = url.searchParams.get('id') ?? '';
+    if (!isWellFormedPhotoId(id)) return sendJson(res, 400, { error: 'Invalid photo id' });
+    if (url.pathname === `${BASE}/thumb`) {
+      const size = intParam(url.searchParams, 'size', 256, 16, 1024);
+      const quality = intParam(url.searchParams, 'q', 75, 1, 100);
+      const bytes = await library.getThumbnail(id, { width: size, height: size, quality });
+      if (!bytes) return sendJson(res, 404, { error: 'No thumbnail for this photo' });
+      return send(res, 200, 'image/jpeg', Buffer.from(bytes));
+    }
+    const bytes = await library.getOriginalBytes(id);
+    if (!bytes) return sendJson(res, 404, { error: 'No such photo' });
+    return send(res, 200, imageTypeOf(id) ?? 'application/octet-stream', Buffer.from(bytes));
+  };
+
+  const middleware = (req, res, next) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`];
+    if (!known.includes(url.pathname)) return next();
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    handle(req, res, url).catch((error) => {
+      if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });
+      else res.destroy();
+    });
+  };
+  middleware.close = () => library?.close();
+  return middleware;
+}
+
+/** Vite plugin mounting the endpoints on the dev server and on `vite preview`. */
+export function photosEndpoints(options = {}) {
+  const dir = 'dir' in options ? options.dir : photosDirFromEnv();
+  let middleware;
+  const mount = (server) => {
+    middleware ??= createPhotosMiddleware(dir);
+    server.middlewares.use(middleware);
+    server.httpServer?.once('close', () => middleware?.close());
+  };
+  return {
+    name: 'tagrove-photos-endpoints',
+    configureServer: mount,
+    configurePreviewServer: mount,
+  };
+}

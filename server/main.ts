@@ -1,0 +1,81 @@
+import { parseArgs } from 'node:util';
+import { errorText, log } from '../src/utils/log';
+import { DEFAULT_ALLOWED_ORIGINS } from './cors';
+import { startServer } from './server';
+
+const usage = `Usage: npm run server -- [options]
+  --port N            port to listen on (default 8000)
+  --host ADDRESS      interface to listen on (default 127.0.0.1; 0.0.0.0 for the whole network)
+  --data DIR          data directory: tag database and upload token (default ./server-data)
+  --token TOKEN       upload token to require (or TAGROVE_UPLOAD_TOKEN); default: generated once
+  --allow-origin URL  web app origin allowed to call from a browser; repeatable
+                      (default ${DEFAULT_ALLOWED_ORIGINS.join(', ')})
+  --workers N         inference worker threads (default: one per core)
+  --max-file-mb N     largest file accepted (default 40)
+  --max-files N       most files per request (default 100)
+`;
+
+function positiveInt(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} must be a whole number`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      token: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      workers: { type: 'string' },
+      'max-file-mb': { type: 'string' },
+      'max-files': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  const maxFileMb = positiveInt(values['max-file-mb'], 'max-file-mb');
+  const maxFiles = positiveInt(values['max-files'], 'max-files');
+  const server = await startServer({
+    port: positiveInt(values.port, 'port') ?? 8000,
+    host: values.host ?? '127.0.0.1',
+    dataDir: values.data ?? 'server-data',
+    token: values.token ?? process.env.TAGROVE_UPLOAD_TOKEN,
+    allowOrigins: values['allow-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
+    workers: positiveInt(values.workers, 'workers'),
+    limits: {
+      ...(maxFileMb !== undefined ? { maxFileBytes: maxFileMb * 1024 * 1024 } : {}),
+      ...(maxFiles !== undefined ? { maxFiles } : {}),
+    },
+  });
+  // Plain output for the person starting the server; the token is shown here once, never logged.
+  process.stdout.write(`Tagrove tagging server on ${server.url}\n`);
+  if (server.tokenCreated) {
+    process.stdout.write(
+      `Upload token (shown once; enter it in the app's settings): ${server.token}\n`,
+    );
+  }
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error(`❌ Shutdown failed: ${errorText(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  log.error(`❌ Tagging server failed to start: ${errorText(error)}`);
+  process.stderr.write(usage);
+  process.exit(1);
+});

@@ -1,0 +1,136 @@
+import busboy from 'busboy';
+import type { IncomingMessage } from 'node:http';
+import { HttpError } from './http-error';
+
+/** Size limits of one upload request. */
+export interface UploadLimits {
+  /** Whole request body, in bytes. */
+  readonly maxBodyBytes: number;
+  /** One file part, in bytes. */
+  readonly maxFileBytes: number;
+  /** File parts per request. */
+  readonly maxFiles: number;
+  /** One text field, in bytes. */
+  readonly maxFieldBytes: number;
+}
+
+/** One uploaded file. The name is the client's and is never used as a path. */
+export interface UploadedFile {
+  readonly filename: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The parts of a form-data upload. */
+export interface ParsedUpload {
+  readonly files: UploadedFile[];
+  readonly fields: ReadonlyMap<string, string>;
+}
+
+/** The field name file parts arrive under. */
+const FILE_FIELD = 'files';
+const MAX_FIELDS = 16;
+const MAX_NAME_LENGTH = 255;
+
+function tooLarge(what: string): HttpError {
+  return new HttpError(413, `Upload too large: ${what}`);
+}
+
+/**
+ * Reads a multipart/form-data body, enforcing the limits while it streams: a body, a file or a
+ * field beyond its limit, or too many files, stops reading at once with a 413. File parts under
+ * another field name are skipped unread.
+ */
+export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Promise<ParsedUpload> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
+      reject(tooLarge(`body over ${limits.maxBodyBytes} bytes`));
+      return;
+    }
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        limits: {
+          fileSize: limits.maxFileBytes,
+          files: limits.maxFiles,
+          fields: MAX_FIELDS,
+          fieldSize: limits.maxFieldBytes,
+          parts: limits.maxFiles + MAX_FIELDS,
+        },
+      });
+    } catch {
+      reject(new HttpError(400, 'Expected a multipart/form-data body'));
+      return;
+    }
+    const files: UploadedFile[] = [];
+    const fields = new Map<string, string>();
+    let settled = false;
+    let received = 0;
+
+    const fail = (error: HttpError): void => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      req.off('data', count);
+      reject(error);
+    };
+    const count = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received > limits.maxBodyBytes) fail(tooLarge(`body over ${limits.maxBodyBytes} bytes`));
+    };
+
+    parser.on('file', (field, stream, info) => {
+      if (field !== FILE_FIELD) {
+        stream.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      const at = files.length;
+      // Reserve the slot now so that files keep their upload order.
+      // An octet-stream part may come without a name at all.
+      const name = (info.filename as string | undefined) ?? '';
+      files.push({ filename: name.slice(0, MAX_NAME_LENGTH), bytes: new Uint8Array() });
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        fail(tooLarge(`a file over ${limits.maxFileBytes} bytes`));
+      });
+      stream.on('end', () => {
+        const entry = files[at];
+        if (entry) files[at] = { filename: entry.filename, bytes: Buffer.concat(chunks) };
+      });
+    });
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) fail(tooLarge(`field "${name}" over ${limits.maxFieldBytes} bytes`));
+      else fields.set(name, value);
+    });
+    parser.on('filesLimit', () => {
+      fail(tooLarge(`more than ${limits.maxFiles} files`));
+    });
+    parser.on('fieldsLimit', () => {
+      fail(tooLarge(`more than ${MAX_FIELDS} fields`));
+    });
+    parser.on('partsLimit', () => {
+      fail(tooLarge('too many parts'));
+    });
+    parser.on('error', (error: unknown) => {
+      fail(
+        new HttpError(
+          400,
+          `Malformed multipart body: ${error instanceof Error ? error.message : 'unreadable'}`,
+        ),
+      );
+    });
+    parser.on('close', () => {
+      if (settled) return;
+      settled = true;
+      req.off('data', count);
+      resolve({ files, fields });
+    });
+    req.on('data', count);
+    req.on('aborted', () => {
+      fail(new HttpError(400, 'Upload aborted'));
+    });
+    req.pipe(parser);
+  });
+}

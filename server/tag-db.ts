@@ -1,0 +1,156 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+/** Version of the database layout this code reads and writes. */
+export const SCHEMA_VERSION = 1;
+
+/** File name of the database inside the data directory. */
+export const DATABASE_FILE = 'tags.sqlite3';
+
+/** One photo's stored tags. */
+export interface StoredTags {
+  readonly tags: string[];
+  readonly all_detections: string[];
+}
+
+/** One tagged photo to store, with the name its file was uploaded under. */
+export interface TaggedUpload {
+  readonly photoId: string;
+  readonly filename: string;
+  readonly result: StoredTags;
+}
+
+/** Layout steps; entry i takes a database from version i to i + 1. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE photo_tags (
+     photo_id TEXT PRIMARY KEY,
+     tags TEXT NOT NULL,
+     all_detections TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE TABLE upload_names (
+     filename TEXT PRIMARY KEY,
+     photo_id TEXT NOT NULL
+   );`,
+];
+
+function parseList(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * The server's tag database: tags and detections per photo id, and which photo id each uploaded
+ * file name belonged to, so that a later validation upload (which carries file names only) can
+ * find its photos. SQLite in the data directory; every batch is written in one transaction.
+ */
+export class TagDatabase {
+  private readonly db: Database.Database;
+  private readonly upsertTags: Database.Statement<[string, string, string, number]>;
+  private readonly upsertName: Database.Statement<[string, string]>;
+  private readonly overrideTags: Database.Statement<[string, string, number]>;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.upsertTags = this.db.prepare(
+      `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(photo_id) DO UPDATE SET tags = excluded.tags,
+         all_detections = excluded.all_detections, updated_at = excluded.updated_at`,
+    );
+    this.upsertName = this.db.prepare(
+      `INSERT INTO upload_names (filename, photo_id) VALUES (?, ?)
+       ON CONFLICT(filename) DO UPDATE SET photo_id = excluded.photo_id`,
+    );
+    this.overrideTags = this.db.prepare(
+      `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, '[]', ?)
+       ON CONFLICT(photo_id) DO UPDATE SET tags = excluded.tags, updated_at = excluded.updated_at`,
+    );
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      this.db.close();
+      throw new Error(
+        `Tag database has layout version ${version}; this server reads up to ${SCHEMA_VERSION}`,
+      );
+    }
+    this.db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) {
+        const step = MIGRATIONS[v];
+        if (step === undefined) throw new Error(`No migration from layout version ${v}`);
+        this.db.exec(step);
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  /** The layout version stored in the file. */
+  schemaVersion(): number {
+    return this.db.pragma('user_version', { simple: true }) as number;
+  }
+
+  /** Stores the results of one batch, all or nothing. */
+  saveBatch(uploads: readonly TaggedUpload[]): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      for (const u of uploads) {
+        const { tags, all_detections } = u.result;
+        this.upsertTags.run(u.photoId, JSON.stringify(tags), JSON.stringify(all_detections), now);
+        if (u.filename) this.upsertName.run(u.filename, u.photoId);
+      }
+    })();
+  }
+
+  /** Replaces the tags (not the detections) of photos, all or nothing. */
+  saveOverrides(overrides: ReadonlyMap<string, readonly string[]>): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      for (const [photoId, tags] of overrides) {
+        this.overrideTags.run(photoId, JSON.stringify(tags), now);
+      }
+    })();
+  }
+
+  /** The photo id a file was last uploaded under, if any. */
+  photoIdForUpload(filename: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT photo_id FROM upload_names WHERE filename = ?')
+      .get(filename) as { photo_id: string } | undefined;
+    return row?.photo_id;
+  }
+
+  /** Whether the database holds tags for the photo. */
+  has(photoId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM photo_tags WHERE photo_id = ?').get(photoId) !== undefined
+    );
+  }
+
+  /** Every photo's tags, oldest entry first. */
+  all(): Map<string, StoredTags> {
+    const rows = this.db
+      .prepare('SELECT photo_id, tags, all_detections FROM photo_tags ORDER BY rowid')
+      .all() as { photo_id: string; tags: string; all_detections: string }[];
+    return new Map(
+      rows.map((r) => [
+        r.photo_id,
+        { tags: parseList(r.tags), all_detections: parseList(r.all_detections) },
+      ]),
+    );
+  }
+
+  /** Empties the database. */
+  clear(): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM photo_tags; DELETE FROM upload_names;');
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/platform';
+import { createMemoryPlatform, createScriptedProcessInfo } from '../platform/memory';
+import type { ScriptedProcessInfo } from '../platform/memory';
+import { GalleryScreenState } from './gallery-screen-state';
+import { ManualClock } from './manual-clock';
+import { ScriptedGalleryUi } from './scripted-gallery-ui';
+
+function makeGallery(processInfo: ScriptedProcessInfo = createScriptedProcessInfo()) {
+  const platform = createMemoryPlatform({ processInfo });
+  installPlatform(platform);
+  const clock = new ManualClock();
+  const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi(), platform, clock });
+  return { gallery, clock, processInfo };
+}
+
+/** A /proc/self/stat line with the given utime and stime; the name holds blanks and ") ". */
+const stat = (utime: number, stime: number) =>
+  `4242 (my ) app) S 1 2 3 4 5 6 7 8 9 10 ${utime} ${stime} 0 0 20 0 1 0`;
+
+describe('GalleryScreenState', () => {
+  it('starts with the documented values', () => {
+    const { gallery: g } = makeGallery();
+    expect(g._isLoading).toBe(true);
+    expect(g._memoryState).toBe('normal');
+    expect(g._msPerPhotoEstimate).toBe(100);
+    expect(g._gridColumns).toBe(4);
+    expect([g._showTags, g._sortNewestFirst, g._cachedSortNewestFirst]).toEqual([true, true, true]);
+    expect([g._scanning, g._scanPaused, g._clearingTags, g._validating, g._validationComplete]).toEqual(
+      [false, false, false, false, false],
+    );
+    expect([
+      g._scanTotal,
+      g._scanProcessed,
+      g._cachedLocalPhotoCount,
+      g._currentRamMb,
+      g._cpuUsage,
+      g._cpuCores,
+      g._lastCpuTicks,
+      g._scannedCountNotifier.value,
+      g._cachedTagCount,
+      g._cachedImageCount,
+      g.imageUrls.length,
+      g.photoTags.size,
+      g._pendingNewPhotos.length,
+    ]).toEqual(Array<number>(13).fill(0));
+    expect(g.mounted).toBe(true);
+  });
+
+  it('applies rebuild requests while mounted and ignores them after dispose', () => {
+    const { gallery, clock } = makeGallery();
+    let heard = 0;
+    gallery.subscribe(() => heard++);
+    gallery.setState((s) => {
+      s._gridColumns = 3;
+    });
+    expect([gallery._gridColumns, heard]).toEqual([3, 1]);
+
+    gallery._startMemoryMonitor();
+    gallery._loadingDotsTimer = clock.setInterval(() => undefined, 300);
+    expect(clock.pendingTimers).toBe(2);
+    gallery.dispose();
+    expect(clock.pendingTimers).toBe(0);
+    expect(gallery.mounted).toBe(false);
+    gallery.setState((s) => {
+      s._gridColumns = 6;
+    });
+    expect([gallery._gridColumns, heard]).toEqual([3, 1]);
+  });
+
+  it('publishes the tagged count only when it changes', () => {
+    const { gallery } = makeGallery();
+    const heard: number[] = [];
+    gallery._scannedCountNotifier.subscribe((n) => heard.push(n));
+    gallery.photoTags.set('local:a', ['food']);
+    gallery._publishTaggedCount();
+    gallery._publishTaggedCount();
+    gallery.photoTags.set('local:b', ['food']);
+    gallery._publishTaggedCount();
+    expect(heard).toEqual([1, 2]);
+  });
+
+  it('counts local photos only', () => {
+    const { gallery } = makeGallery();
+    gallery._setImageUrls(['local:1', 'file:/a/b.jpg', 'https://server/x.jpg', 'local:2']);
+    expect(gallery._cachedLocalPhotoCount).toBe(3);
+    expect(gallery._cachedImageCount).toBe(-1);
+  });
+});
+
+describe('resource monitor', () => {
+  it.each([
+    [400, 'normal'],
+    [401, 'moderate'],
+    [500, 'moderate'],
+    [501, 'high'],
+    [600, 'high'],
+    [601, 'critical'],
+    [200, 'low'],
+    [201, 'normal'],
+  ])('classifies a resident size of %i MB as %s', (mb, state) => {
+    const { gallery, processInfo } = makeGallery();
+    processInfo.script.residentBytes = mb * 1024 * 1024;
+    gallery._updateCachedMemoryState();
+    expect(gallery._memoryState).toBe(state);
+    expect(gallery._currentRamMb).toBe(mb);
+  });
+
+  it('rounds a partial MB up', () => {
+    const { gallery, processInfo } = makeGallery();
+    processInfo.script.residentBytes = 400 * 1024 * 1024 + 1;
+    gallery._updateCachedMemoryState();
+    expect([gallery._currentRamMb, gallery._memoryState]).toEqual([401, 'moderate']);
+  });
+
+  it('falls back to "normal" when the runtime cannot report memory', () => {
+    const processInfo = createScriptedProcessInfo();
+    const { gallery } = makeGallery({
+      ...processInfo,
+      residentBytes: () => {
+        throw new Error('no figure');
+      },
+    });
+    gallery._memoryState = 'critical';
+    gallery._updateCachedMemoryState();
+    expect(gallery._memoryState).toBe('normal');
+  });
+
+  it('measures CPU as a share of all cores, averaged over three samples', () => {
+    const processInfo = createScriptedProcessInfo({ processors: 8 });
+    const { gallery, clock } = makeGallery(processInfo);
+    const sample = async (ticks: number, afterMs: number) => {
+      await clock.advance(afterMs);
+      processInfo.script.files['/proc/self/stat'] = stat(ticks, 0);
+      gallery._updateCpuUsage();
+      return gallery._cpuUsage;
+    };
+    return (async () => {
+      // First reading: reference point only.
+      expect(await sample(1000, 0)).toBe(0);
+      // 50 ms later: too soon, reference moves but no sample.
+      expect(await sample(1005, 50)).toBe(0);
+      // Two cores busy for one second: 200 ticks → 200 % raw → 25 % of 8 cores.
+      expect(await sample(1205, 1000)).toBe(25);
+      expect(gallery._cpuCores).toBe(8);
+      // An idle second: mean of 25 and 0.
+      expect(await sample(1205, 1000)).toBe(12.5);
+      // All eight cores: clamped to 100; mean of 25, 0, 100.
+      expect(await sample(3205, 1000)).toBeCloseTo(41.667, 2);
+      // The oldest (25) drops out: mean of 0, 100, 0.
+      expect(await sample(3205, 1000)).toBeCloseTo(33.333, 2);
+      expect(gallery._cpuSamples).toHaveLength(3);
+    })();
+  });
+
+  it.each([
+    ['a missing stat file', undefined, 0],
+    ['a stat without ") "', '4242 app S 1 2 3', 7],
+    ['a stat with too few fields', '4242 (app) S 1 2 3 4 5 6 7 8 9 10 11', 7],
+  ])('handles %s', (_name, text, expected) => {
+    const { gallery, processInfo } = makeGallery();
+    gallery._cpuUsage = 7;
+    if (text !== undefined) processInfo.script.files['/proc/self/stat'] = text;
+    gallery._updateCpuUsage();
+    expect(gallery._cpuUsage).toBe(expected);
+  });
+
+  it('treats a device reporting no processors as four cores', () => {
+    const { gallery } = makeGallery(createScriptedProcessInfo({ processors: 0 }));
+    gallery._updateCpuUsage();
+    expect(gallery._cpuCores).toBe(4);
+  });
+
+  it.each([
+    [8, { batchSize: 75, maxConcurrent: 6 }],
+    [9, { batchSize: 100, maxConcurrent: 8 }],
+    [0, { batchSize: 30, maxConcurrent: 4 }],
+  ])('derives the base configuration from %i processor lines', async (lines, expected) => {
+    const cpuinfo = Array.from({ length: lines }, (_, i) => `processor\t: ${i}\nmodel\t: x\n`);
+    const { gallery } = makeGallery(
+      createScriptedProcessInfo({ files: { '/proc/cpuinfo': cpuinfo.join('\n') } }),
+    );
+    expect(await gallery._getBaseDeviceConfig()).toEqual(expected);
+  });
+
+  it.each([
+    ['Name:\tapp\nVmPeak:\t 9000 kB\nVmRSS:\t  204800 kB\n', 200],
+    ['Name:\tapp\n', 0],
+    [undefined, 0],
+  ])('reads resident memory for the logs from the status file', async (status, expected) => {
+    const processInfo = createScriptedProcessInfo();
+    if (status !== undefined) processInfo.script.files['/proc/self/status'] = status;
+    const { gallery } = makeGallery(processInfo);
+    expect(await gallery._getCurrentRamUsage()).toBe(expected);
+  });
+
+  it('samples once at start and every second until stopped', async () => {
+    const { gallery, clock, processInfo } = makeGallery();
+    processInfo.script.residentBytes = 550 * 1024 * 1024;
+    gallery._startMemoryMonitor();
+    expect(gallery._memoryState).toBe('high');
+    processInfo.script.residentBytes = 100 * 1024 * 1024;
+    await clock.advance(1000);
+    expect(gallery._memoryState).toBe('low');
+    gallery._stopMemoryMonitor();
+    processInfo.script.residentBytes = 700 * 1024 * 1024;
+    await clock.advance(5000);
+    expect(gallery._memoryState).toBe('low');
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,432 @@
+import { getPlatform } from '../platform/platform';
+import type { PhotoAsset, Platform } from '../platform/platform';
+import { log } from '../utils/log';
+import { systemClock } from './clock';
+import type { Clock, TimerHandle } from './clock';
+import type { MemoryState } from './concurrency-rules';
+import type { BaseDeviceConfig } from './concurrency-rules';
+import { silentScanNotifications } from './gallery-ui';
+import type { GalleryUi, ScanNotifications } from './gallery-ui';
+import { ValueNotifier } from './value-notifier';
+import { isLocalPhotoUrl } from '../services/photo-id';
+import * as loading from './photo-loading';
+import * as scheduling from './scan-scheduling';
+import * as loop from './batch-loop';
+import * as pipeline from './batch-pipeline';
+import * as monitor from './resource-monitor';
+import type { ServerTaggedRecord } from './batch-pipeline';
+
+/** What the controller is given by its host. */
+export interface GalleryScreenOptions {
+  /** Dialogs and messages of the screen. */
+  readonly ui: GalleryUi;
+  /** The platform; the installed one when absent. */
+  readonly platform?: Platform;
+  /** Time and timers; the system clock when absent. */
+  readonly clock?: Clock;
+  /** The scan's background notification; silent when absent. */
+  readonly scanNotifications?: ScanNotifications;
+  /** Folder of image files read when the library yields nothing. */
+  readonly picturesDir?: string;
+}
+
+/** A scan's hold on `_scanning`, taken when its entry checks pass. */
+export interface ScanClaim {
+  /** Ends the scan: clears `_scanning` (and the extras given); later calls do nothing. */
+  end(extra?: (state: GalleryScreenState) => void): void;
+}
+
+/**
+ * The gallery controller: the photo list, the tags in memory, the scan, validation and clearing
+ * flags, the progress values, the view state and the timers of the gallery screen. A small
+ * observable store: `setState` applies a change and tells subscribers; the operations live in
+ * companion modules by concern and run on this state.
+ *
+ * Fields keep the names the rest of the app uses for them; the leading underscore marks state that
+ * belongs to the gallery's own units rather than to other screens.
+ */
+export class GalleryScreenState {
+  // ---- host services ----
+  readonly ui: GalleryUi;
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly scanNotifications: ScanNotifications;
+  readonly picturesDir: string;
+
+  // ---- photo and tag data ----
+  imageUrls: string[] = [];
+  photoTags = new Map<string, string[]>();
+  photoAllDetections = new Map<string, string[]>();
+  _assetsById = new Map<string, PhotoAsset>();
+  _thumbnailCache = new Map<string, Uint8Array>();
+  _thumbFutureCache = new Map<string, Promise<Uint8Array | null>>();
+  _trashedIds = new Set<string>();
+  _pendingNewPhotos: string[] = [];
+
+  // ---- flags ----
+  _isLoading = true;
+  _scanning = false;
+  _scanPaused = false;
+  _preparingScan = false;
+  _clearingTags = false;
+  _rescanPending = false;
+  _rescanPromptShown = false;
+  _hasScannedAtLeastOneBatch = false;
+  _validating = false;
+  _validationComplete = false;
+  _validationCancelled = false;
+  _galleryReadyShown = false;
+  /**
+   * Set from the moment a scan entry passes its checks until its end step, so that a second entry
+   * called during the first one's awaits (ping, store queries) does not start a second scan.
+   */
+  _scanClaimed = false;
+
+  // ---- progress and counters ----
+  _scanTotal = 0;
+  _scanProcessed = 0;
+  _msPerPhotoEstimate = 100;
+  _cachedLocalPhotoCount = 0;
+  _validationAgreements = 0;
+  _validationDisagreements = 0;
+  _validationOverrides = 0;
+  _overrideTimes = new Map<string, number>();
+  /** Tagged count at the last notification update, so one count is reported once. */
+  _lastNotifiedCount = -1;
+  /**
+   * The upload-consent question of the running scan, shared by every batch that reaches the server
+   * path while it is open; its answer serves them all. Reset when a scan starts.
+   */
+  _consentQuestion: Promise<boolean> | undefined = undefined;
+
+  // ---- resource monitor ----
+  _memoryState: MemoryState = 'normal';
+  _currentRamMb = 0;
+  _cpuUsage = 0;
+  _cpuSamples: number[] = [];
+  _lastCpuTicks = 0;
+  _lastCpuSampleAt: number;
+  _cpuCores = 0;
+
+  // ---- observable values ----
+  readonly _scannedCountNotifier = new ValueNotifier(0);
+  readonly _loadingDotsNotifier = new ValueNotifier(0);
+  readonly _showScrollToTop = new ValueNotifier(false);
+  readonly _fastScrollerVisible = new ValueNotifier(false);
+
+  // ---- timers and subscriptions ----
+  _memoryMonitorTimer: TimerHandle | undefined = undefined;
+  _autoScanRetryTimer: TimerHandle | undefined = undefined;
+  _stuckPhotosRecheckTimer: TimerHandle | undefined = undefined;
+  _loadingDotsTimer: TimerHandle | undefined = undefined;
+  _fallbackPollTimer: TimerHandle | undefined = undefined;
+  _finalTouchesTimer: TimerHandle | undefined = undefined;
+  _scrollIdleTimer: TimerHandle | undefined = undefined;
+  _fastScrollerHideTimer: TimerHandle | undefined = undefined;
+  _tooltipTimer: TimerHandle | undefined = undefined;
+  _photoChangeSubscription: (() => void) | undefined = undefined;
+  _taskDataCallback: ((data: Record<string, unknown>) => void) | undefined = undefined;
+
+  // ---- view state ----
+  _searchQuery = '';
+  _disabledFilterTerms = new Set<string>();
+  _showTags = true;
+  _showDebugPanel = false;
+  _showDevButtons = false;
+  _gridColumns = 4;
+  _lastScale = 1;
+  _selectionMode = false;
+  _selectedPhotos = new Set<string>();
+  _sortNewestFirst = true;
+  _cachedFilteredList: string[] = [];
+  _cachedSearchQuery = '';
+  _cachedTagCount = 0;
+  _cachedImageCount = 0;
+  _cachedSortNewestFirst = true;
+  _textWidthCache = new Map<string, number>();
+  _lastScrollOffset = 0;
+  _isDraggingScroller = false;
+  _currentScrollYear = '';
+  _scanCompleteAt: number | undefined = undefined;
+  _showFinalTouches = false;
+  _lastLibraryChangeAt: number | undefined = undefined;
+
+  private isMounted = true;
+  private revisionCount = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: GalleryScreenOptions) {
+    this.ui = options.ui;
+    this.platform = options.platform ?? getPlatform();
+    this.clock = options.clock ?? systemClock;
+    this.scanNotifications = options.scanNotifications ?? silentScanNotifications;
+    this.picturesDir = options.picturesDir ?? '/sdcard/Pictures';
+    this._lastCpuSampleAt = this.clock.now();
+  }
+
+  // ---- store ----
+
+  /** Whether the controller is still attached to its screen. */
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  /** Increases with every applied state change; a snapshot for the screen's store hook. */
+  get revision(): number {
+    return this.revisionCount;
+  }
+
+  /**
+   * The rebuild request: applies `mutate` and tells subscribers. After `dispose()` it does
+   * nothing, so work still in flight cannot touch a screen that is gone.
+   */
+  setState(mutate?: (state: this) => void): void {
+    if (!this.isMounted) return;
+    mutate?.(this);
+    this.revisionCount++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Registers a listener of state changes; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Detaches the controller: cancels every timer and subscription it owns. */
+  dispose(): void {
+    if (!this.isMounted) return;
+    this.isMounted = false;
+    for (const timer of [
+      this._memoryMonitorTimer,
+      this._autoScanRetryTimer,
+      this._stuckPhotosRecheckTimer,
+      this._loadingDotsTimer,
+      this._fallbackPollTimer,
+      this._finalTouchesTimer,
+      this._scrollIdleTimer,
+      this._fastScrollerHideTimer,
+      this._tooltipTimer,
+    ]) {
+      timer?.cancel();
+    }
+    this._memoryMonitorTimer = undefined;
+    this._autoScanRetryTimer = undefined;
+    this._stuckPhotosRecheckTimer = undefined;
+    this._loadingDotsTimer = undefined;
+    this._fallbackPollTimer = undefined;
+    this._finalTouchesTimer = undefined;
+    this._scrollIdleTimer = undefined;
+    this._fastScrollerHideTimer = undefined;
+    this._tooltipTimer = undefined;
+    this._photoChangeSubscription?.();
+    this._photoChangeSubscription = undefined;
+    this._taskDataCallback = undefined;
+    this.listeners.clear();
+    for (const notifier of [
+      this._scannedCountNotifier,
+      this._loadingDotsNotifier,
+      this._showScrollToTop,
+      this._fastScrollerVisible,
+    ]) {
+      notifier.dispose();
+    }
+    if (this.scanNotifications !== silentScanNotifications) {
+      this.scanNotifications.stopService().catch(() => undefined);
+    }
+  }
+
+  // ---- small shared steps ----
+
+  /** Sets `_cachedLocalPhotoCount` to the number of local photos in `imageUrls`. */
+  _updateCachedLocalPhotoCount(): void {
+    this._cachedLocalPhotoCount = this.imageUrls.filter(isLocalPhotoUrl).length;
+  }
+
+  /** Publishes the tagged count; listeners hear of it only when it changed. */
+  _publishTaggedCount(): void {
+    this._scannedCountNotifier.value = this.photoTags.size;
+  }
+
+  /** The local photos of the gallery, in gallery order. */
+  _localPhotos(): string[] {
+    return this.imageUrls.filter(isLocalPhotoUrl);
+  }
+
+  /**
+   * Takes `_scanning` for a scan whose entry checks just passed, before its first await. The claim
+   * ends at the scan's end step or, on any earlier exit, when the entry point returns.
+   */
+  _claimScan(): ScanClaim {
+    let open = true;
+    this._scanClaimed = true;
+    this._scanning = true;
+    this.setState();
+    return {
+      end: (extra) => {
+        if (!open) return;
+        open = false;
+        this._scanClaimed = false;
+        this._scanning = false;
+        this._scanTotal = 0;
+        // A pause belongs to the scan it was given in; a leftover one would hold the next scan.
+        this._scanPaused = false;
+        extra?.(this);
+        this.setState();
+      },
+    };
+  }
+
+  _cancelLoadingDotsTimer(): void {
+    this._loadingDotsTimer?.cancel();
+    this._loadingDotsTimer = undefined;
+  }
+
+  /** Shows a short message while mounted. */
+  _showSnackBar(text: string, durationMs?: number): void {
+    if (!this.isMounted) return;
+    this.ui.showSnackBar(text, durationMs);
+  }
+
+  // ---- loading ----
+
+  _loadAllImages(): Promise<void> {
+    return loading.loadAllImages(this);
+  }
+  _loadOrganizedImages(): Promise<void> {
+    return loading.loadOrganizedImages(this);
+  }
+  _loadDevicePhotos(): Promise<void> {
+    return loading.loadDevicePhotos(this);
+  }
+  _discoverPicturesFromFs(): Promise<string[]> {
+    return loading.discoverPicturesFromFs(this);
+  }
+  _setImageUrls(list: string[]): void {
+    loading.setImageUrls(this, list);
+  }
+  _loadTags(): Promise<void> {
+    return loading.loadTags(this);
+  }
+  /** Reloads the trashed ids; the home shell calls it after a restore from the trash. */
+  refreshTrashedIds(): Promise<void> {
+    return loading.refreshTrashedIds(this);
+  }
+  _getCachedThumbFuture(assetId: string): Promise<Uint8Array | null> {
+    return loading.getCachedThumbFuture(this, assetId);
+  }
+  _getThumbForAsset(assetId: string): Promise<Uint8Array | null> {
+    return loading.getThumbForAsset(this, assetId);
+  }
+
+  // ---- scan scheduling ----
+
+  _startAutoScanIfNeeded(): Promise<void> {
+    return scheduling.startAutoScanIfNeeded(this);
+  }
+  _manualScan(force: boolean): Promise<void> {
+    return scheduling.manualScan(this, force);
+  }
+  _scanNewPhotosOnly(assetIds: readonly string[]): Promise<void> {
+    return scheduling.scanNewPhotosOnly(this, assetIds);
+  }
+  _sortForOptimalScanOrder(photos: readonly string[]): string[] {
+    return scheduling.sortForOptimalScanOrder(this, photos);
+  }
+  _showGalleryReadyMessage(): void {
+    scheduling.showGalleryReadyMessage(this);
+  }
+
+  // ---- batch loop and pipeline ----
+
+  _scanImages(photos: readonly string[]): Promise<void> {
+    return loop.scanImages(this, photos);
+  }
+  _processBatchConcurrent(
+    batch: readonly string[],
+    batchStart: number,
+    batchSize: number,
+    totalPhotos: number,
+    serverTagged: ServerTaggedRecord[],
+    scanStartedAt: number,
+  ): Promise<void> {
+    return pipeline.processBatchConcurrent(
+      this,
+      batch,
+      batchStart,
+      batchSize,
+      totalPhotos,
+      serverTagged,
+      scanStartedAt,
+    );
+  }
+
+  // ---- resource monitor ----
+
+  _startMemoryMonitor(): void {
+    monitor.startMemoryMonitor(this);
+  }
+  _stopMemoryMonitor(): void {
+    monitor.stopMemoryMonitor(this);
+  }
+  _updateCachedMemoryState(): void {
+    monitor.updateCachedMemoryState(this);
+  }
+  _updateCpuUsage(): void {
+    monitor.updateCpuUsage(this);
+  }
+  _getCurrentRamUsage(): Promise<number> {
+    return Promise.resolve(monitor.getCurrentRamUsage(this));
+  }
+  _getBaseDeviceConfig(): Promise<BaseDeviceConfig> {
+    return Promise.resolve(monitor.getBaseDeviceConfig(this));
+  }
+  _adjustConcurrencyForMemory(state: string, base: number): number {
+    return monitor.adjustConcurrencyForMemory(state, base);
+  }
+
+  // ---- operations of units not built yet: connected when they are ----
+
+  /** Server validation of detector tags; its unit replaces this. */
+  _validateAllClassifications(): Promise<void> {
+    log.debug('🔍 Validation is not available in this build');
+    return Promise.resolve();
+  }
+  /** Background validation of the photos the server tagged in one scan. */
+  _runBackgroundValidation(items: readonly ServerTaggedRecord[]): Promise<void> {
+    log.debug(`🔍 Background validation is not available in this build (${items.length} items)`);
+    return Promise.resolve();
+  }
+  /** Merge of the server's tag database into the gallery. */
+  _syncTagsFromServerInBackground(): void {
+    // Server sync connects here.
+  }
+  /** The 30 s retry of the automatic scan until validation is complete. */
+  _startAutoScanRetryTimer(): void {
+    // Maintenance timers connect here.
+  }
+  /** The 300 s recheck of photos left without tags. */
+  _startStuckPhotosRecheckTimer(): void {
+    // Maintenance timers connect here.
+  }
+  /** Detection of a newer tagging logic that calls for a rescan. */
+  _checkForRescanNeeded(): Promise<void> {
+    return Promise.resolve();
+  }
+  /** Receiver of "pause"/"resume" messages from the background notification. */
+  _setupForegroundTaskListener(): void {
+    // Pause and resume from the notification connect here.
+  }
+  _cleanupForegroundTaskListener(): void {
+    // Pause and resume from the notification connect here.
+  }
+  /** Recomputes the filtered list when its inputs changed; the filtering unit refines it. */
+  _updateCachedFilteredList(): void {
+    if (this._cachedImageCount === this.imageUrls.length && this._cachedTagCount !== -1) return;
+    this._cachedFilteredList = this.imageUrls.filter((url) => !this._trashedIds.has(url));
+    this._cachedImageCount = this.imageUrls.length;
+    this._cachedTagCount = this.photoTags.size;
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * What the gallery controller needs from its screen: questions with answers and short messages.
+ * The React screen implements it with Ionic overlays; the headless scan and the tests script it.
+ */
+export interface GalleryUi {
+  /**
+   * Asks "Enable Server Uploads?" ("Allow sending selected photos to your server for AI tags. You
+   * can change this anytime in Settings.", buttons "No" and "Yes"). Resolves true only for Yes;
+   * dismissing the question counts as No.
+   */
+  confirmUploadConsent(): Promise<boolean>;
+  /** Shows a floating short message; 4 s unless `durationMs` is given. */
+  showSnackBar(text: string, durationMs?: number): void;
+}
+
+/**
+ * The scan's notification while the app is in the background. The foreground-service module
+ * provides the real one; until it is connected, and on hosts without one, `silentScanNotifications`
+ * serves.
+ */
+export interface ScanNotifications {
+  startService(current: number, total: number): Promise<void>;
+  updateProgress(current: number, total: number): Promise<void>;
+  stopService(): Promise<void>;
+  showComplete(count: number): Promise<void>;
+}
+
+/** Scan notifications that show nothing. */
+export const silentScanNotifications: ScanNotifications = {
+  startService: () => Promise.resolve(),
+  updateProgress: () => Promise.resolve(),
+  stopService: () => Promise.resolve(),
+  showComplete: () => Promise.resolve(),
+};

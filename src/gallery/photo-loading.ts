@@ -1,0 +1,292 @@
+import { PhotoId, photoKey } from '../services/photo-id';
+import { PrefKeys, readPref } from '../services/preference-keys';
+import { TagStore } from '../services/tag-store';
+import { TrashStore } from '../services/trash-store';
+import { errorText, log } from '../utils/log';
+import type { GalleryScreenState } from './gallery-screen-state';
+
+/** Size and quality of grid thumbnails. */
+const GRID_THUMB = { width: 256, height: 256, quality: 75 } as const;
+/** Image files the pictures-folder fallback lists. */
+const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp'];
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '').split('\n').join(' | ') : '';
+}
+
+/**
+ * Full load: flags, trashed ids, the photo list, then (without waiting) stored tags, server sync,
+ * the automatic scan and the maintenance timers. Never fails outward.
+ */
+export async function loadAllImages(s: GalleryScreenState): Promise<void> {
+  log('🚀 START: _loadAllImages called');
+  s.setState((st) => {
+    st._isLoading = true;
+  });
+  try {
+    s._showDevButtons = readPref(s.platform.preferences, PrefKeys.showDevButtons);
+    s._trashedIds = new Set(await TrashStore.getTrashedIds());
+    log(`🗑️ Loaded ${s._trashedIds.size} trashed photo IDs`);
+
+    TagStore.cleanEmptyTags().then(
+      (removed) => {
+        if (removed > 0) log(`🧹 Cleaned up ${removed} empty tag entries`);
+      },
+      (error: unknown) => {
+        log.warn(`⚠️ Cleaning empty tag entries failed: ${errorText(error)}`);
+      },
+    );
+
+    log('🔄 Calling _loadOrganizedImages...');
+    try {
+      await s._loadOrganizedImages();
+      log(`✅ _loadOrganizedImages completed. Found ${s.imageUrls.length} photos`);
+    } catch (error) {
+      log.error(`❌ Error in _loadOrganizedImages: ${errorText(error)}`);
+      log.error(`Stack: ${stackOf(error)}`);
+    }
+
+    s.setState((st) => {
+      st._isLoading = false;
+    });
+    log(`Total photos in gallery: ${s.imageUrls.length}`);
+
+    s._loadTags().then(
+      () => {
+        if (!s.mounted) return;
+        s.setState();
+        log('📂 Tags loaded in background, UI refreshed');
+        s._checkForRescanNeeded().catch((error: unknown) => {
+          log.error(`❌ Rescan check failed: ${errorText(error)}`);
+        });
+      },
+      (error: unknown) => {
+        log.error(`❌ Error loading tags: ${errorText(error)}`);
+      },
+    );
+
+    s._syncTagsFromServerInBackground();
+
+    queueMicrotask(() => {
+      s._startAutoScanIfNeeded().catch((error: unknown) => {
+        log.error(`❌ Automatic scan failed: ${errorText(error)}`);
+      });
+    });
+
+    s._startAutoScanRetryTimer();
+    s._startStuckPhotosRecheckTimer();
+  } catch (error) {
+    log.error(`❌ Fatal error in _loadAllImages: ${errorText(error)}`);
+    log.error(`Stack: ${stackOf(error)}`);
+    s.setState((st) => {
+      st._isLoading = false;
+    });
+  }
+}
+
+/** Loads the photo list from the device. */
+export async function loadOrganizedImages(s: GalleryScreenState): Promise<void> {
+  log('🔄 Loading photos directly from device...');
+  await s._loadDevicePhotos();
+}
+
+/** Applies `list` as the photo list while mounted. */
+function apply(s: GalleryScreenState, list: string[]): void {
+  s.setState((st) => {
+    st._setImageUrls(list);
+  });
+}
+
+/**
+ * Permission, one read of the all-photos path, and the pictures-folder fallback when the library
+ * yields nothing. Any failure of the library read leaves an empty list, never the old one.
+ */
+export async function loadDevicePhotos(s: GalleryScreenState): Promise<void> {
+  const library = s.platform.photoLibrary;
+  try {
+    log('⏳ Checking photo permission...');
+    const state = await library.requestPermission();
+    log(`📷 Permission status: ${state} (isAuth: ${state === 'authorized'})`);
+    if (!s.mounted) {
+      log.warn('⚠️ Gallery closed during the permission request; nothing loaded');
+      return;
+    }
+    if (state !== 'authorized' && state !== 'limited') {
+      log.error(`❌ Permission denied: ${state}`);
+      apply(s, []);
+      return;
+    }
+    log(
+      state === 'limited'
+        ? '⚠️ Limited access granted - loading selected photos only'
+        : '✅ Full photo access granted',
+    );
+
+    log('🔍 Requesting only the all-photos path, for speed...');
+    let paths = await library.getAssetPaths({ onlyAll: true });
+    if (paths.length === 0) {
+      log.warn('⚠️ The all-photos request returned nothing; trying the individual albums');
+      paths = await library.getAssetPaths({ onlyAll: false });
+    }
+    log(`📁 Found ${paths.length} albums: ${paths.map((p) => p.name).join(', ')}`);
+
+    const main = paths[0];
+    if (main) {
+      log('🔄 Loading photos from main album...');
+      const count = await library.getAssetCount(main);
+      log(`📸 Main album "${main.name}": ${count} photos`);
+      const assets = count > 0 ? await library.getAssetRange(main, 0, count) : [];
+      log(`🎯 Total unique photos: ${assets.length}`);
+      s._assetsById.clear();
+      s._thumbnailCache.clear();
+      const urls: string[] = [];
+      for (const asset of assets) {
+        s._assetsById.set(asset.id, asset);
+        urls.push(`local:${asset.id}`);
+      }
+      log(`✅ Loaded ${urls.length} photo URLs`);
+      apply(s, urls);
+      if (urls.length === 0) {
+        try {
+          const files = await s._discoverPicturesFromFs();
+          if (files.length > 0) apply(s, files);
+        } catch {
+          // The fallback is best effort; the empty list stands.
+        }
+      }
+      return;
+    }
+
+    log.warn('⚠️ No albums found, trying filesystem fallback');
+    try {
+      const files = await s._discoverPicturesFromFs();
+      log(`📂 Filesystem found ${files.length} photos`);
+      apply(s, files);
+    } catch {
+      apply(s, []);
+    }
+  } catch (error) {
+    log.error(`❌ Error loading device photos: ${errorText(error)}`);
+    log.error(`Stack trace: ${stackOf(error)}`);
+    apply(s, []);
+  }
+}
+
+/** The image files directly inside the pictures folder as "file:" URLs; empty on any failure. */
+export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<string[]> {
+  try {
+    const fs = s.platform.fileSystem;
+    if (!(await fs.exists(s.picturesDir))) return [];
+    const entries = await fs.list(s.picturesDir);
+    return entries
+      .filter((e) => e.isFile && PICTURE_EXTENSIONS.some((ext) => e.path.toLowerCase().endsWith(ext)))
+      .map((e) => `file:${e.path}`);
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces the photo list and marks the derived counts stale. */
+export function setImageUrls(s: GalleryScreenState, list: string[]): void {
+  s.imageUrls = list;
+  s._updateCachedLocalPhotoCount();
+  s._cachedImageCount = -1;
+}
+
+/**
+ * Moves stored tags and detections into memory for the photos that have none there, in two batch
+ * reads. Photos already tagged in memory are left as they are.
+ */
+export async function loadTags(s: GalleryScreenState): Promise<void> {
+  log('📂 _loadTags called');
+  log(`📂 photoTags BEFORE load has ${s.photoTags.size} entries`);
+  log(`📂 Total photos: ${s.imageUrls.length}`);
+  const ids: string[] = [];
+  for (const url of s.imageUrls) {
+    const key = photoKey(url);
+    const have = s.photoTags.get(key);
+    if (have && have.length > 0) {
+      log.debug(`📂 Skipping ${key} - already has ${have.length} tags`);
+    } else {
+      ids.push(PhotoId.canonicalId(url));
+    }
+  }
+  log(`📂 Photos needing tag load: ${ids.length}`);
+  if (ids.length === 0) {
+    log('📂 No photos need tag loading, returning early');
+    log(`📂 photoTags FINAL has ${s.photoTags.size} entries`);
+    return;
+  }
+  log(`📂 Calling TagStore.loadAllTagsMap with ${ids.length} IDs...`);
+  const tags = await TagStore.loadAllTagsMap(ids);
+  log(`📂 TagStore returned ${tags.size} tags from storage`);
+  let sample = 0;
+  for (const [id, list] of tags) {
+    if (sample++ >= 3) break;
+    log(`📂   Sample: ${id} = ${JSON.stringify(list)}`);
+  }
+  const detections = await TagStore.loadAllDetectionsMap(ids);
+  log(`📂 Loaded ${detections.size} detections from storage`);
+
+  const wanted = new Set(ids);
+  let mapped = 0;
+  for (const url of s.imageUrls) {
+    const id = PhotoId.canonicalId(url);
+    if (!wanted.has(id)) continue;
+    const key = photoKey(url);
+    // A batch may have tagged the photo while the store was read; its fresh result wins.
+    if ((s.photoTags.get(key)?.length ?? 0) > 0) continue;
+    const list = tags.get(id);
+    if (list) {
+      s.photoTags.set(key, list);
+      if (mapped < 3) {
+        log(`📂   Mapped: key=${key} photoID=${id} tags=${JSON.stringify(list)}`);
+      }
+      mapped++;
+    }
+    const found = detections.get(id);
+    if (found) s.photoAllDetections.set(key, found);
+  }
+  log(`📂 Mapped ${mapped} tags to photoTags map`);
+  log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
+}
+
+/** Reloads the trashed ids and refreshes the screen. */
+export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
+  const ids = await TrashStore.getTrashedIds();
+  s._trashedIds = new Set(ids);
+  s._cachedFilteredList = [];
+  s._cachedImageCount = -1;
+  s.setState();
+}
+
+/** The thumbnail load of an asset, started at most once per id while the controller lives. */
+export function getCachedThumbFuture(
+  s: GalleryScreenState,
+  assetId: string,
+): Promise<Uint8Array | null> {
+  let pending = s._thumbFutureCache.get(assetId);
+  if (!pending) {
+    pending = s._getThumbForAsset(assetId);
+    s._thumbFutureCache.set(assetId, pending);
+  }
+  return pending;
+}
+
+/** A 256 × 256 grid thumbnail of an asset, or null. */
+export async function getThumbForAsset(
+  s: GalleryScreenState,
+  assetId: string,
+): Promise<Uint8Array | null> {
+  const cached = s._thumbnailCache.get(assetId);
+  if (cached) return cached;
+  if (!s._assetsById.has(assetId)) return null;
+  try {
+    const bytes = await s.platform.photoLibrary.getThumbnail(assetId, GRID_THUMB);
+    if (bytes) s._thumbnailCache.set(assetId, bytes);
+    return bytes;
+  } catch (error) {
+    log.warn(`Failed to get thumbnail for ${assetId}: ${errorText(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,304 @@
+import { ApiService } from '../services/api-service';
+import { PhotoId } from '../services/photo-id';
+import { TagStore } from '../services/tag-store';
+import { errorText, log } from '../utils/log';
+import type { GalleryScreenState } from './gallery-screen-state';
+import { sortForOptimalScanOrder as orderForScan } from './scan-order';
+import { pingServerOnce } from './server-calls';
+
+/** Categories the server's detector gives, whose photos validation re-checks. */
+const DETECTOR_CATEGORIES = new Set(['people', 'animals', 'food']);
+/** How many photos the validation decision looks at. */
+const VALIDATION_SAMPLE = 10;
+
+/** Schedules a quick scan of queued photos as its own task. */
+function drainQueue(s: GalleryScreenState, message: (n: number) => string): boolean {
+  if (s._pendingNewPhotos.length === 0) return false;
+  log(message(s._pendingNewPhotos.length));
+  const queued = [...s._pendingNewPhotos];
+  s._pendingNewPhotos = [];
+  queueMicrotask(() => {
+    s._scanNewPhotosOnly(queued).catch((error: unknown) => {
+      log.error(`❌ Quick scan of queued photos failed: ${errorText(error)}`);
+    });
+  });
+  return true;
+}
+
+function markValidationComplete(s: GalleryScreenState): void {
+  s._publishTaggedCount();
+  s.setState((st) => {
+    st._validationComplete = true;
+  });
+  s._cancelLoadingDotsTimer();
+}
+
+/**
+ * The automatic scan: every local photo without non-empty stored tags, newest and oldest first.
+ * With nothing to scan it decides whether server validation should start.
+ */
+export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void> {
+  log('🎯 _startAutoScanIfNeeded() ENTRY');
+  if (s._scanning) {
+    log('⏸️ Scan already in progress');
+    return;
+  }
+  if (s._clearingTags) {
+    log('⏸️ Tag clearing in progress, blocking scan');
+    return;
+  }
+  const local = s._localPhotos();
+  log(`📊 Total local photos: ${local.length}`);
+  if (local.length === 0) {
+    log.warn('⚠️ No local photos found, returning');
+    return;
+  }
+
+  const claim = s._claimScan();
+  try {
+    log(`🔌 Checking server connectivity at ${ApiService.baseUrl}...`);
+    log(
+      (await pingServerOnce())
+        ? '✅ Server available - will use cloud processing'
+        : '📱 Server not available - will use LOCAL ML Kit for scanning',
+    );
+    const ids = local.map((url) => PhotoId.canonicalId(url));
+    const withTags = await TagStore.getPhotoIDsWithNonEmptyTags(ids);
+    const stored = await TagStore.getStoredTagCount();
+    log(`📊 Total tags in storage: ${stored} entries`);
+    if (stored > local.length * 1.5) {
+      log.warn(`⚠️ WARNING: Tag storage has ${stored - local.length} potential orphaned entries`);
+      log.warn('   Consider using "Remove all persisted tags" to clean up');
+    }
+    const needing = local.filter((_, i) => !withTags.has(ids[i] as string));
+    log(`🔍 Photos needing scan: ${needing.length}`);
+
+    if (needing.length === 0) {
+      claim.end();
+      log('✅ All photos already scanned!');
+      await decideValidation(s, local);
+      return;
+    }
+
+    if (s._validationComplete) {
+      log('🔄 Found unscanned photos, resetting validation state');
+      s._validationComplete = false;
+      s.setState();
+    }
+    const ordered = s._sortForOptimalScanOrder(needing);
+    log(`🚀 Starting scan of ${ordered.length} photos...`);
+    s._galleryReadyShown = false;
+    s._cachedLocalPhotoCount = local.length;
+    s._scanning = true;
+    s._scanTotal = ordered.length;
+    s._scanProcessed = 0;
+    log(`📊 SET _scanTotal = ${ordered.length}, _cachedLocalPhotoCount = ${local.length}`);
+    s.setState();
+    s._publishTaggedCount();
+
+    await s._scanImages(ordered);
+    await TagStore.saveScanVersion();
+    claim.end();
+
+    if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
+    if (!s._validating) {
+      s._cancelLoadingDotsTimer();
+      if (s._validationComplete && s._hasScannedAtLeastOneBatch) s._showGalleryReadyMessage();
+    }
+  } finally {
+    claim.end();
+  }
+}
+
+/** The completion decision when every photo has stored tags. */
+async function decideValidation(s: GalleryScreenState, local: readonly string[]): Promise<void> {
+  const tagged = s.photoTags.size;
+  if (tagged === 0 || local.length * 0.9 > tagged) {
+    log.warn(
+      `⚠️ Tags not fully loaded yet (have ${tagged}, need ~${local.length}). NOT starting validation.`,
+    );
+    return;
+  }
+  log('🔍 Now checking if validation is needed...');
+  if (s._validationComplete || s._validating) {
+    log('✅ Validation already complete or in progress. Nothing to do.');
+    return;
+  }
+  log('🚀 All scanned but not validated. Checking for YOLO-classified photos...');
+  if (!(await pingServerOnce())) {
+    log('📱 Server offline - CLIP validation not possible, marking complete');
+    markValidationComplete(s);
+    return;
+  }
+  for (const url of local.slice(0, VALIDATION_SAMPLE)) {
+    const tags = await TagStore.loadLocalTags(PhotoId.canonicalId(url));
+    if (!tags || tags.length === 0) continue;
+    if (tags.some((tag) => DETECTOR_CATEGORIES.has(tag))) {
+      if (s._hasScannedAtLeastOneBatch) {
+        log('📸 Found YOLO-classified photos. Starting validation...');
+        s._validateAllClassifications().catch((error: unknown) => {
+          log.error(`❌ Validation failed: ${errorText(error)}`);
+        });
+      } else {
+        log.warn('⚠️ Found YOLO photos but no batches scanned yet - NOT validating');
+      }
+      return;
+    }
+  }
+  log('✅ No YOLO-classified photos found. Marking validation as complete.');
+  markValidationComplete(s);
+}
+
+/**
+ * The scan the user asks for: with `force` every local photo, otherwise those with no stored entry
+ * at all, in gallery order.
+ */
+export async function manualScan(s: GalleryScreenState, force: boolean): Promise<void> {
+  log(
+    `🔧 _manualScan called with force=${force}, _scanning=${s._scanning}, _clearingTags=${s._clearingTags}`,
+  );
+  if (s._scanning && (s._scanTotal > 0 || s._scanClaimed)) {
+    log('⏸️ Already actively scanning, blocking manual scan');
+    return;
+  }
+  if (s._clearingTags && !force) {
+    log('⏸️ Tag clearing in progress, blocking manual scan');
+    return;
+  }
+
+  const claim = s._claimScan();
+  try {
+    log(
+      (await pingServerOnce())
+        ? '✅ Server available, will use cloud processing'
+        : '📱 Server offline, will use LOCAL ML Kit for scanning',
+    );
+    const local = s._localPhotos();
+    log(`🔧 _manualScan: Found ${local.length} local photos (imageUrls.length=${s.imageUrls.length})`);
+    if (local.length === 0) {
+      log.warn('⚠️ _manualScan: No local photos found, returning');
+      return;
+    }
+    let photos: string[];
+    if (force) {
+      photos = local;
+    } else {
+      photos = [];
+      for (const url of local) {
+        if ((await TagStore.loadLocalTags(PhotoId.canonicalId(url))) == null) photos.push(url);
+      }
+    }
+    if (photos.length === 0) {
+      claim.end();
+      s._showSnackBar('No images to scan');
+      return;
+    }
+
+    s._galleryReadyShown = false;
+    s._cachedLocalPhotoCount = local.length;
+    s._scanning = true;
+    s._scanTotal = photos.length;
+    s._validationComplete = false;
+    log(`📊 SET _scanTotal = ${photos.length}, _cachedLocalPhotoCount = ${local.length}`);
+    s._scanProcessed = 0;
+    s.setState();
+    s._publishTaggedCount();
+    await s._scanImages(photos);
+
+    log('✅ Scan complete - tags already in memory, skipping redundant sync/load');
+    claim.end((st) => {
+      st._scanProcessed = 0;
+    });
+
+    if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after manual scan`)) return;
+    if (!s.mounted) return;
+    if (!s._hasScannedAtLeastOneBatch) {
+      log.warn('⚠️ Manual scan ended but no batches were processed - NOT marking complete');
+      return;
+    }
+    if (!s._validationComplete) {
+      log(`✅ Manual scan complete with ${s.photoTags.size} tags, marking validation complete`);
+      s.setState((st) => {
+        st._validationComplete = true;
+      });
+      s._showGalleryReadyMessage();
+    }
+  } finally {
+    claim.end();
+  }
+}
+
+/**
+ * Quick scan of photos change detection just added (asset ids without "local:"). While a scan or
+ * tag clearing runs they wait in `_pendingNewPhotos` and are scanned when it ends.
+ */
+export async function scanNewPhotosOnly(
+  s: GalleryScreenState,
+  assetIds: readonly string[],
+): Promise<void> {
+  if (assetIds.length === 0) {
+    log('⚡ _scanNewPhotosOnly called with empty list, returning');
+    return;
+  }
+  log(`⚡ _scanNewPhotosOnly called with ${assetIds.length} photos`);
+  log(`   _scanning=${s._scanning}, _clearingTags=${s._clearingTags}`);
+  if (s._scanning || s._scanClaimed || s._clearingTags) {
+    log(`⏳ Scan in progress, queuing ${assetIds.length} photos for later`);
+    s._pendingNewPhotos.push(...assetIds);
+    log(`   Queue now has ${s._pendingNewPhotos.length} photos`);
+    return;
+  }
+
+  log(`⚡ Starting quick scan for ${assetIds.length} new photos (no queue)`);
+  const urls = assetIds.map((id) => `local:${id}`);
+  s._validationComplete = false;
+  s._hasScannedAtLeastOneBatch = false;
+  const claim = s._claimScan();
+  try {
+    s._scanTotal = urls.length;
+    s._scanProcessed = 0;
+    s.setState();
+    s._publishTaggedCount();
+    await s._scanImages(urls);
+
+    log('⚡ Quick scan completed, setting _scanning=false');
+    claim.end();
+    log(
+      `⚡ Post-scan: _hasScannedAtLeastOneBatch=${s._hasScannedAtLeastOneBatch}, _validationComplete=${s._validationComplete}`,
+    );
+    if (drainQueue(s, (n) => `📋 Processing ${n} queued photos`)) return;
+    if (!s._validationComplete && s._hasScannedAtLeastOneBatch) {
+      log('✅ Quick scan complete, marking validation complete for local mode');
+      s.setState((st) => {
+        st._validationComplete = true;
+      });
+    }
+    if (!s._validating) {
+      s._cancelLoadingDotsTimer();
+      if (s._validationComplete && s._hasScannedAtLeastOneBatch) s._showGalleryReadyMessage();
+    }
+  } finally {
+    claim.end();
+  }
+}
+
+/** The gallery's photos in scan order (newest and oldest chunks first). */
+export function sortForOptimalScanOrder(
+  s: GalleryScreenState,
+  photos: readonly string[],
+): string[] {
+  const ordered = orderForScan(photos, s._assetsById);
+  if (photos.length > 2) log('📅 Optimized scan order: 75 newest → 75 oldest → repeat, middle last');
+  return ordered;
+}
+
+/** The one "Gallery ready" message of a scan cycle. */
+export function showGalleryReadyMessage(s: GalleryScreenState): void {
+  if (!s.mounted) return;
+  if (s._galleryReadyShown) {
+    log('⏭️ Gallery ready message already shown, skipping');
+    return;
+  }
+  s._galleryReadyShown = true;
+  s._showSnackBar(`✅ Gallery ready: ${s._localPhotos().length} photos scanned & verified`, 3000);
+}

@@ -1,0 +1,51 @@
+import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
+import { createManualLifecycle } from '../memory/manual-lifecycle';
+import { createManualPhotoChanges } from '../memory/manual-photo-changes';
+import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
+import { createOfflineHttp } from '../memory/offline-http';
+import { createRecordedForegroundService } from '../memory/recorded-foreground-service';
+import { createRecordedNotifications } from '../memory/recorded-notifications';
+import { createRecordedShareSheet } from '../memory/recorded-share-sheet';
+import { createScriptedLabeler } from '../memory/scripted-labeler';
+import { createNodeFileSystem } from './node-file-system';
+import { openNodePreferences } from './node-preferences';
+import { createNodeProcessInfo } from './node-process-info';
+import { createNoBrowserLauncher, createNoSystemBars } from './node-shell-services';
+
+export { createNodeFileSystem } from './node-file-system';
+export { openNodePreferences } from './node-preferences';
+export { createNodeProcessInfo } from './node-process-info';
+
+/** Options of `createNodePlatform`. */
+export interface NodePlatformOptions {
+  /** The JSON file that holds the preferences. */
+  readonly preferencesPath: string;
+  /** The temporary directory; os.tmpdir()/tagrove when not given. */
+  readonly tempDir?: string;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly labeler?: ImageLabeler;
+  readonly http?: Http;
+}
+
+/**
+ * The platform of a Node process (the headless scan, tools, tests). The photo library, labeler
+ * and HTTP client are whatever the caller hands in; without them, in-memory stand-ins (an empty
+ * library, a labeler that finds nothing, no network).
+ */
+export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform> {
+  return {
+    photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
+    labeler: options.labeler ?? createScriptedLabeler(),
+    preferences: await openNodePreferences(options.preferencesPath),
+    http: options.http ?? createOfflineHttp(),
+    fileSystem: createNodeFileSystem(options.tempDir),
+    processInfo: createNodeProcessInfo(),
+    lifecycle: createManualLifecycle(),
+    systemBars: createNoSystemBars(),
+    browser: createNoBrowserLauncher(),
+    share: createRecordedShareSheet(),
+    foregroundService: createRecordedForegroundService(),
+    notifications: createRecordedNotifications(),
+    photoChanges: createManualPhotoChanges(),
+  };
+}

@@ -1,0 +1,49 @@
+import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
+import { createManualPhotoChanges } from '../memory/manual-photo-changes';
+import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
+import { createOfflineHttp } from '../memory/offline-http';
+import { createRecordedForegroundService } from '../memory/recorded-foreground-service';
+import { createRecordedNotifications } from '../memory/recorded-notifications';
+import { createScriptedLabeler } from '../memory/scripted-labeler';
+import { createOpfsFileSystem } from './opfs-file-system';
+import { createWebBrowserLauncher } from './web-browser-launcher';
+import { createWebLifecycle } from './web-lifecycle';
+import { openWebPreferences } from './web-preferences';
+import { createWebProcessInfo } from './web-process-info';
+import { createWebShareSheet } from './web-share-sheet';
+import { createWebSystemBars } from './web-system-bars';
+
+export { createOpfsFileSystem } from './opfs-file-system';
+export { openWebPreferences } from './web-preferences';
+export { createWebProcessInfo } from './web-process-info';
+
+/** Options of `createWebPlatform`. */
+export interface WebPlatformOptions {
+  readonly photoLibrary?: PhotoLibrary;
+  readonly labeler?: ImageLabeler;
+  readonly http?: Http;
+  /** The IndexedDB database of the preferences; "tagrove" unless given. */
+  readonly dbName?: string;
+}
+
+/**
+ * The browser page's platform. Opens the preferences database first, so it rejects when that
+ * cannot be opened. Without a photo library, labeler or HTTP client handed in, in-memory stand-ins.
+ */
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+  return {
+    photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
+    labeler: options.labeler ?? createScriptedLabeler(),
+    preferences: await openWebPreferences(options.dbName),
+    http: options.http ?? createOfflineHttp(),
+    fileSystem: createOpfsFileSystem(),
+    processInfo: createWebProcessInfo(),
+    lifecycle: createWebLifecycle(),
+    systemBars: createWebSystemBars(),
+    browser: createWebBrowserLauncher(),
+    share: createWebShareSheet(),
+    foregroundService: createRecordedForegroundService(),
+    notifications: createRecordedNotifications(),
+    photoChanges: createManualPhotoChanges(),
+  };
+}

@@ -1,0 +1,155 @@
+import type { PhotoAsset } from '../platform';
+import { errorText, log } from '../../utils/log';
+import { exifCreateTime, imageTypeOfName } from './web-photo-library-files';
+import { FOLDER_HANDLE_KEY, type PhotoDatabase } from './web-photo-library-store';
+
+/** Asset ids of a connected folder's photos start with this. */
+export const FOLDER_PREFIX = 'folder/';
+
+/** Access to a connected folder: granted, to be asked again (after a restart), or refused. */
+export type FolderAccess = 'granted' | 'prompt' | 'denied';
+
+/** The permission members of the File System Access API (missing from the DOM typings). */
+interface PermissionHandle {
+  queryPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
+  requestPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
+}
+
+function access(state: PermissionState): FolderAccess {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+}
+
+/**
+ * A folder of the user's device connected through the File System Access API. Its handle is kept in
+ * IndexedDB; after a restart the browser asks the user again before the folder can be read.
+ */
+export class ConnectedFolder {
+  private handle: FileSystemDirectoryHandle | undefined;
+  private loaded = false;
+  /** Files found by the last listing, by path relative to the folder. */
+  private files = new Map<string, FileSystemFileHandle>();
+
+  constructor(private readonly db: PhotoDatabase) {}
+
+  private async current(): Promise<FileSystemDirectoryHandle | undefined> {
+    if (!this.loaded) {
+      this.handle = await this.db.get('handles', FOLDER_HANDLE_KEY).catch(() => undefined);
+      this.loaded = true;
+    }
+    return this.handle;
+  }
+
+  /** The connected folder's name, or undefined when none is connected. */
+  async name(): Promise<string | undefined> {
+    return (await this.current())?.name;
+  }
+
+  /**
+   * The folder's access state, or undefined when none is connected. With `ask`, a folder whose
+   * access has to be confirmed again is asked for (this needs a user gesture; without one the
+   * browser refuses and the state stays "prompt").
+   */
+  async access(ask: boolean): Promise<FolderAccess | undefined> {
+    const handle = (await this.current()) as (FileSystemDirectoryHandle & PermissionHandle) | undefined;
+    if (!handle) return undefined;
+    try {
+      // Handles without the permission members (origin-private folders) are always readable.
+      const state = (await handle.queryPermission?.({ mode: 'read' })) ?? 'granted';
+      if (state !== 'prompt' || !ask || !handle.requestPermission) return access(state);
+      return access(await handle.requestPermission({ mode: 'read' }));
+    } catch (e) {
+      log.warn(`⚠️ Folder access for ${handle.name} not confirmed: ${errorText(e)}`);
+      return 'prompt';
+    }
+  }
+
+  /** Makes `handle` the connected folder, replacing any earlier one. */
+  async connect(handle: FileSystemDirectoryHandle): Promise<void> {
+    const tx = this.db.transaction(['handles', 'folderFiles'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('folderFiles').clear(),
+      tx.objectStore('handles').put(handle, FOLDER_HANDLE_KEY),
+      tx.done,
+    ]);
+    this.handle = handle;
+    this.loaded = true;
+    this.files.clear();
+    log(`📸 Connected folder "${handle.name}"`);
+  }
+
+  /** Forgets the connected folder; its files stay where they are. */
+  async disconnect(): Promise<void> {
+    const tx = this.db.transaction(['handles', 'folderFiles'], 'readwrite');
+    await Promise.all([
+      tx.objectStore('folderFiles').clear(),
+      tx.objectStore('handles').delete(FOLDER_HANDLE_KEY),
+      tx.done,
+    ]);
+    this.handle = undefined;
+    this.files.clear();
+  }
+
+  /** Every image below the folder (hidden entries skipped), dated by EXIF or file date. */
+  async list(): Promise<PhotoAsset[]> {
+    const root = await this.current();
+    if (!root) return [];
+    const found = new Map<string, FileSystemFileHandle>();
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const entry of dir.values()) {
+        if (entry.name.startsWith('.')) continue;
+        const path = prefix + entry.name;
+        if (entry.kind === 'directory') await walk(entry, `${path}/`);
+        else if (imageTypeOfName(entry.name)) found.set(path, entry);
+      }
+    };
+    await walk(root, '');
+    this.files = found;
+    const known = new Map((await this.db.getAll('folderFiles')).map((r) => [r.path, r]));
+    const assets: PhotoAsset[] = [];
+    const fresh = [];
+    for (const [path, handle] of found) {
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch {
+        continue; // removed while we looked
+      }
+      let record = known.get(path);
+      if (record?.size !== file.size || record.lastModified !== file.lastModified) {
+        const createTime = (await exifCreateTime(file)) ?? file.lastModified;
+        record = { path, size: file.size, lastModified: file.lastModified, createTime };
+        fresh.push(record);
+      }
+      assets.push({
+        id: FOLDER_PREFIX + path,
+        createTime: record.createTime,
+        title: file.name,
+        mimeType: file.type || imageTypeOfName(file.name),
+      });
+    }
+    if (fresh.length > 0) {
+      const tx = this.db.transaction('folderFiles', 'readwrite');
+      await Promise.all([...fresh.map((r) => tx.store.put(r)), tx.done]);
+    }
+    return assets;
+  }
+
+  /** The file at `path` inside the folder, or null when it is not there (or not readable). */
+  async file(path: string): Promise<File | null> {
+    try {
+      let handle = this.files.get(path);
+      if (!handle) {
+        const root = await this.current();
+        if (!root) return null;
+        const segments = path.split('/');
+        const name = segments.pop() ?? '';
+        let dir = root;
+        for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+        handle = await dir.getFileHandle(name);
+      }
+      return await handle.getFile();
+    } catch {
+      return null;
+    }
+  }
+}

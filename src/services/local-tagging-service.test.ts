@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, createScriptedLabeler } from '../platform/memory';
+import { installPlatform, type ImageLabel } from '../platform/platform';
+import { captureLogs } from '../utils/log';
+import { LocalTaggingService } from './local-tagging-service';
+
+const scripts: Record<string, () => ImageLabel[]> = {
+  '/tmp/dog.jpg': () => [
+    { text: 'Dog', confidence: 0.93 },
+    { text: 'Hand', confidence: 0.71 },
+  ],
+  '/tmp/plain.jpg': () => [
+    { text: 'Blue', confidence: 0.8 },
+    { text: 'Pattern', confidence: 0.6 },
+  ],
+  '/tmp/empty.jpg': () => [],
+  '/tmp/broken.jpg': () => {
+    throw new Error('cannot decode image');
+  },
+};
+
+function installLabeler() {
+  const labeler = createScriptedLabeler((path) => scripts[path]?.() ?? []);
+  installPlatform(createMemoryPlatform({ labeler }));
+  return labeler;
+}
+
+describe('LocalTaggingService.classifyImageWithDetections', () => {
+  it.each([
+    ['/tmp/dog.jpg', ['animals'], ['Dog', 'Hand'], 'found 2 labels'],
+    ['/tmp/plain.jpg', ['other'], ['Blue', 'Pattern'], 'found 2 labels'],
+    ['/tmp/empty.jpg', ['other'], [], 'found 0 labels'],
+    ['/tmp/broken.jpg', ['other'], [], 'LocalTaggingService error: Error: cannot decode image'],
+  ])('%s gives %j with %j', async (path, tags, detections, logged) => {
+    installLabeler();
+    const logs = captureLogs();
+    const result = await LocalTaggingService.classifyImageWithDetections(path);
+    logs.stop();
+    expect(result).toEqual({ tags, detections });
+    expect(logs.lines.some((line) => line.includes(logged))).toBe(true);
+  });
+
+  it('reports the labeling time in the log', async () => {
+    installLabeler();
+    const logs = captureLogs();
+    await LocalTaggingService.classifyImageWithDetections('/tmp/dog.jpg');
+    logs.stop();
+    expect(logs.lines[0]).toMatch(/^ML Kit processed image in \d+ms, found 2 labels$/);
+  });
+});
+
+describe('LocalTaggingService.labeler', () => {
+  it('is the platform labeler, warmed up once however often it is asked for', async () => {
+    const labeler = installLabeler();
+    expect(LocalTaggingService.labeler).toBe(labeler);
+    await LocalTaggingService.classifyImageWithDetections('/tmp/dog.jpg');
+    expect(LocalTaggingService.labeler).toBe(labeler);
+    expect(labeler.warmUps).toBe(1);
+  });
+
+  it('logs a failed warm-up and still labels', async () => {
+    const labeler = createScriptedLabeler(() => [{ text: 'Selfie', confidence: 0.9 }]);
+    labeler.warmUp = () => Promise.reject(new Error('model file missing'));
+    installPlatform(createMemoryPlatform({ labeler }));
+    const logs = captureLogs();
+    const result = await LocalTaggingService.classifyImageWithDetections('/tmp/a.jpg');
+    logs.stop();
+    expect(result.tags).toEqual(['people']);
+    expect(logs.lines).toContain('⚠️ Labeler warm-up failed: Error: model file missing');
+  });
+});

@@ -1,0 +1,73 @@
+import { getPlatform, type ImageLabel, type ImageLabeler } from '../platform/platform';
+import { errorText, log } from '../utils/log';
+import { mapLabelsToCategories, type LocalTagResult } from './label-rules/map-labels';
+import { LabelPredicates } from './label-rules/predicates';
+
+export type { LocalTagResult } from './label-rules/map-labels';
+
+/** The category of a photo no rule could place, or whose image could not be labelled. */
+const OTHER = 'other';
+
+/**
+ * Tags one image on the device: runs the shared on-device labeler over an image file and maps its
+ * labels to a category with the keyword rules. Static operations only; the labeler is the one
+ * piece of process-wide state.
+ */
+export class LocalTaggingService {
+  private static _labeler: ImageLabeler | undefined;
+
+  /**
+   * The shared labeler. The first call starts loading its models without waiting, so that calling
+   * this at start-up and at the start of a scan warms it up; later calls return the same labeler.
+   */
+  static get labeler(): ImageLabeler {
+    const current = getPlatform().labeler;
+    // A new platform (a test installing its own) brings its own labeler, warmed once as well.
+    if (this._labeler !== current) {
+      this._labeler = current;
+      current.warmUp().catch((error: unknown) => {
+        log.warn(`⚠️ Labeler warm-up failed: ${errorText(error)}`);
+      });
+    }
+    return current;
+  }
+
+  /**
+   * Labels the image file at `path` and returns its category and detections. Never fails: an
+   * unreadable image or a labeler error gives "other" with no detections.
+   */
+  static async classifyImageWithDetections(path: string): Promise<LocalTagResult> {
+    try {
+      const started = Date.now();
+      const labels = await this.labeler.processImage(path);
+      log(`ML Kit processed image in ${Date.now() - started}ms, found ${labels.length} labels`);
+      if (labels.length === 0) return { tags: [OTHER], detections: [] };
+      const result = this._mapLabelsToCategories(labels);
+      return result.tags.length === 0 ? { tags: [OTHER], detections: result.detections } : result;
+    } catch (error) {
+      log.error(`LocalTaggingService error: ${errorText(error)}`);
+      return { tags: [OTHER], detections: [] };
+    }
+  }
+
+  /** Maps the labels of one image to at most one category and its detections. */
+  static _mapLabelsToCategories(labels: readonly ImageLabel[]): LocalTagResult {
+    return mapLabelsToCategories(labels);
+  }
+
+  static readonly _isIllustrationLabel = LabelPredicates.isIllustrationLabel;
+  static readonly _isPeopleLabel = LabelPredicates.isPeopleLabel;
+  static readonly _isStrongPersonLabel = LabelPredicates.isStrongPersonLabel;
+  static readonly _isTier0PeopleLabel = LabelPredicates.isTier0PeopleLabel;
+  static readonly _isTier1PeopleLabel = LabelPredicates.isTier1PeopleLabel;
+  static readonly _isAmbiguousBodyPart = LabelPredicates.isAmbiguousBodyPart;
+  static readonly _isTier2PeopleLabel = LabelPredicates.isTier2PeopleLabel;
+  static readonly _isAnimalLabel = LabelPredicates.isAnimalLabel;
+  static readonly _isAnimalIndicator = LabelPredicates.isAnimalIndicator;
+  static readonly _isFoodLabel = LabelPredicates.isFoodLabel;
+  static readonly _isStrongFoodLabel = LabelPredicates.isStrongFoodLabel;
+  static readonly _isDocumentLabel = LabelPredicates.isDocumentLabel;
+  static readonly _isSceneryLabel = LabelPredicates.isSceneryLabel;
+  static readonly _isWeakSceneryLabel = LabelPredicates.isWeakSceneryLabel;
+  static readonly _isWeakPeopleLabel = LabelPredicates.isWeakPeopleLabel;
+}

@@ -1,0 +1,153 @@
+import { getPlatform } from '../platform/platform';
+import { errorText, log } from '../utils/log';
+import { isJsonObject } from '../utils/json-values';
+import { formatLocalDateTime, parseIsoDateTime } from './local-date-time';
+import { PrefKeys } from './preference-keys';
+
+/** One photo in the trash: its photo URL and the local time it was moved there. */
+export interface TrashEntry {
+  readonly id: string;
+  /** Local ISO 8601 date-time without a zone, e.g. "2026-03-01T09:15:00.250". */
+  readonly deletedAt: string;
+}
+
+/** Entries expire once this many whole days have passed since their move to the trash. */
+const EXPIRY_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const TRASH_KEY = PrefKeys.photoTrash.key;
+
+/** The stored list, or a thrown error naming what is wrong with it. */
+function decodeTrash(text: string): TrashEntry[] {
+  const value = JSON.parse(text) as unknown;
+  if (!Array.isArray(value)) throw new Error('stored trash is not a list');
+  return value.map((item: unknown, index) => {
+    if (!isJsonObject(item) || typeof item.id !== 'string' || typeof item.deletedAt !== 'string') {
+      throw new Error(`trash entry ${index} has no text "id" and "deletedAt"`);
+    }
+    return { id: item.id, deletedAt: item.deletedAt };
+  });
+}
+
+function encodeTrash(entries: readonly TrashEntry[]): string {
+  // Members written in a fixed order, whatever object the entry came from.
+  return JSON.stringify(entries.map((entry) => ({ id: entry.id, deletedAt: entry.deletedAt })));
+}
+
+/**
+ * The app's trash: a list in the preferences store of photos the user deleted, hidden from the
+ * gallery until restored, deleted for good, or expired. Nothing here touches the photo library
+ * or the file system, and nothing is kept in memory: every operation reads the stored list.
+ */
+export class TrashStore {
+  /** A new entry for `id`, deleted now. */
+  static _createTrashItem(id: string): TrashEntry {
+    return { id, deletedAt: formatLocalDateTime(new Date()) };
+  }
+
+  /**
+   * Appends an entry for `id` (no duplicate check; expiry is left to `getTrash`). Failures are
+   * logged; the result says whether the entry was stored, for callers that want to know.
+   */
+  static async moveToTrash(id: string): Promise<boolean> {
+    try {
+      const prefs = getPlatform().preferences;
+      const stored = prefs.getString(TRASH_KEY);
+      const entries = stored === undefined ? [] : decodeTrash(stored);
+      log(`🗑️ Current trash before add: ${entries.length} items`);
+      entries.push(this._createTrashItem(id));
+      log(`🗑️ Trash after add: ${entries.length} items`);
+      await prefs.setString(TRASH_KEY, encodeTrash(entries));
+      log(`🗑️ Saved trash to preferences: ${id}`);
+      log(`🗑️ Verification read: ${prefs.getString(TRASH_KEY)?.length ?? 0} chars`);
+      return true;
+    } catch (error) {
+      log.error(`❌ Error moving to trash: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The entries that have not expired, in the order they were added. Expired entries are dropped
+   * from the store on the way. A damaged list gives an empty result and is left as it is.
+   */
+  static async getTrash(): Promise<TrashEntry[]> {
+    let kept: TrashEntry[];
+    let dropped: number;
+    try {
+      const stored = getPlatform().preferences.getString(TRASH_KEY);
+      if (stored === undefined) return [];
+      const entries = decodeTrash(stored);
+      const now = Date.now();
+      kept = entries.filter((entry) => {
+        const deletedAt = parseIsoDateTime(entry.deletedAt);
+        if (deletedAt === null) throw new Error(`unreadable deletedAt "${entry.deletedAt}"`);
+        return Math.floor((now - deletedAt) / DAY_MS) < EXPIRY_DAYS;
+      });
+      dropped = entries.length - kept.length;
+    } catch (error) {
+      log.error(`❌ Error getting trash: ${errorText(error)}`);
+      return [];
+    }
+    if (dropped > 0) {
+      try {
+        await getPlatform().preferences.setString(TRASH_KEY, encodeTrash(kept));
+        log(`🧹 Cleaned ${dropped} expired items from trash`);
+      } catch (error) {
+        // The list itself was read fine: the photos in it stay hidden; cleaning waits for later.
+        log.warn(`⚠️ Could not write the cleaned trash: ${errorText(error)}`);
+      }
+    }
+    return kept;
+  }
+
+  /** The photo URLs in the trash (expired entries are cleaned on the way). */
+  static async getTrashedIds(): Promise<Set<string>> {
+    return new Set((await this.getTrash()).map((entry) => entry.id));
+  }
+
+  /** Takes every entry of `id` out of the trash. False when there is no list or on failure. */
+  static restore(id: string): Promise<boolean> {
+    return this._removeEntries(
+      id,
+      `♻️ Restored from trash: ${id}`,
+      '❌ Error restoring from trash',
+    );
+  }
+
+  /** Removes every entry of `id` from the trash for good; same store change as `restore`. */
+  static permanentlyDelete(id: string): Promise<boolean> {
+    return this._removeEntries(
+      id,
+      `🗑️ Permanently deleted from trash: ${id}`,
+      '❌ Error permanently deleting from trash',
+    );
+  }
+
+  private static async _removeEntries(id: string, done: string, failure: string) {
+    try {
+      const prefs = getPlatform().preferences;
+      const stored = prefs.getString(TRASH_KEY);
+      if (stored === undefined) return false;
+      const rest = decodeTrash(stored).filter((entry) => entry.id !== id);
+      await prefs.setString(TRASH_KEY, encodeTrash(rest));
+      log(done);
+      return true;
+    } catch (error) {
+      log.error(`${failure}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Removes the whole list; true when the store removed the key (also when it was absent). */
+  static async emptyTrash(): Promise<boolean> {
+    try {
+      await getPlatform().preferences.remove(TRASH_KEY);
+      log('🗑️ Emptied trash (removed: true)');
+      return true;
+    } catch (error) {
+      log.error(`❌ Error emptying trash: ${errorText(error)}`);
+      return false;
+    }
+  }
+}
