@@ -9,11 +9,12 @@ font="${FONT:-/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf}"
 light="${FONT_LIGHT:-/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf}"
 seconds=3
 
+# Text stays inside the middle 70 % of the width: phones taller than 16:9 crop the sides.
 # Title fades in over the first second and rises 40 px; the tagline follows half a second later.
-title="drawtext=fontfile=${font}:text='Tagrove':fontcolor=white:fontsize=120\
+title="drawtext=fontfile=${font}:text='Tagrove':fontcolor=white:fontsize=92\
 :x=(w-text_w)/2:y=(h-text_h)/2-60+40*max(0\,1-t)\
 :alpha='min(1\,t)'"
-tagline="drawtext=fontfile=${light}:text='your photos, sorted':fontcolor=white@0.9:fontsize=44\
+tagline="drawtext=fontfile=${light}:text='your photos, sorted':fontcolor=white@0.9:fontsize=38\
 :x=(w-text_w)/2:y=(h/2)+60:alpha='max(0\,min(1\,(t-0.5)*1.5))'"
 # A soft white disc above the title, like the welcome screen's badge, holding the initial.
 disc="color=c=white:s=220x220:d=${seconds}:r=30,format=rgba,geq=r=255:g=255:b=255\

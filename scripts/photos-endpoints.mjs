@@ -3,9 +3,16 @@
 //   GET /api/photos/thumb?id=…&size=256&q=75      JPEG thumbnail made with sharp
 //   GET /api/photos/original?id=…                 the file as it is
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library.ts';
-import { imageTypeOf, isWellFormedPhotoId } from '../src/platform/node/photo-folder.ts';
+import {
+  imageTypeOf,
+  isWellFormedPhotoId,
+  resolvePhotoPath,
+} from '../src/platform/node/photo-folder.ts';
 
 const BASE = '/api/photos';
 
@@ -61,11 +68,25 @@ export function createPhotosMiddleware(dir) {
       const quality = intParam(url.searchParams, 'q', 75, 1, 100);
       const bytes = await library.getThumbnail(id, { width: size, height: size, quality });
       if (!bytes) return sendJson(res, 404, { error: 'No thumbnail for this photo' });
-      return send(res, 200, 'image/jpeg', Buffer.from(bytes));
+      return send(
+        res,
+        200,
+        'image/jpeg',
+        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
+      );
     }
-    const bytes = await library.getOriginalBytes(id);
-    if (!bytes) return sendJson(res, 404, { error: 'No such photo' });
-    return send(res, 200, imageTypeOf(id) ?? 'application/octet-stream', Buffer.from(bytes));
+    // Originals can be large: streamed from disk rather than read whole.
+    const path = await resolvePhotoPath(dir, id);
+    const info = path && (await stat(path).catch(() => undefined));
+    if (!path || !info) return sendJson(res, 404, { error: 'No such photo' });
+    res.writeHead(200, {
+      'Content-Type': imageTypeOf(id) ?? 'application/octet-stream',
+      'Content-Length': info.size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') return res.end();
+    await pipeline(createReadStream(path), res);
   };
 
   const middleware = (req, res, next) => {
@@ -73,7 +94,9 @@ export function createPhotosMiddleware(dir) {
     const known = [BASE, `${BASE}/thumb`, `${BASE}/original`];
     if (!known.includes(url.pathname)) return next();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD' });
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', {
+        Allow: 'GET, HEAD',
+      });
     }
     handle(req, res, url).catch((error) => {
       if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServedFolder } from '../src/platform/web/web-photo-library-served';
 import { photosDirFromEnv, photosEndpoints } from './photos-endpoints.mjs';
 
 let root: string;
@@ -97,6 +98,21 @@ describe('photo folder endpoints', () => {
   it('answers only reads', async () => {
     const response = await fetch(`${base}/api/photos`, { method: 'DELETE' });
     expect(response.status).toBe(405);
+  });
+
+  it("feeds the browser library's served-folder client", async () => {
+    const served = new ServedFolder(`${base}/api/photos`);
+    const { state, photos } = await served.list();
+    expect(state).toBe('authorized');
+    expect(photos.map((p) => p.id)).toEqual(['served/trip/beach.jpg']);
+    const thumb = await served.thumbnail('trip/beach.jpg', {
+      width: 256,
+      height: 256,
+      quality: 75,
+    });
+    expect((await sharp(thumb ?? new Uint8Array()).metadata()).width).toBe(256);
+    expect(await served.original('../etc/passwd')).toBeNull();
+    expect((await new ServedFolder(`${base}/elsewhere`).list()).state).toBe('absent');
   });
 
   it('answers 404 when no folder is served', async () => {

@@ -22,7 +22,10 @@ ensureDeps();
 const port = process.env.PORT ?? '4173';
 const { rest, photos } = splitPhotosArg(process.argv.slice(2));
 // The config bundles TypeScript sources without extensions; the native-loader notice is noise here.
-const env = { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...(photos ? { TAGROVE_PHOTOS_DIR: photos } : {}) };
+const env = {
+  VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  ...(photos ? { TAGROVE_PHOTOS_DIR: photos } : {}),
+};
 if (photos && !existsSync(photos)) console.warn(`Photo folder ${photos} does not exist`);
 run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
 console.log(

@@ -1,22 +1,6 @@
-/** One object the detector found; the box is [x, y, width, height] as fractions of the image. */
-export interface DetectedObject {
-  readonly label: string;
-  readonly score: number;
-  readonly box: readonly [number, number, number, number];
-}
+import type { ImageAnalysis } from '../src/labeler/analysis';
 
-/**
- * What the labeler reads from one image: its generic labels, the detector's objects, and the
- * face, text and scene signals that the second opinion is built from.
- */
-export interface ImageAnalysis {
-  readonly labels: readonly { readonly text: string; readonly confidence: number }[];
-  readonly objects: readonly DetectedObject[];
-  readonly faces: number;
-  readonly largestFaceShare: number;
-  readonly textLines: number;
-  readonly scene: Readonly<Record<string, number>>;
-}
+export type { DetectedObject, ImageAnalysis } from '../src/labeler/analysis';
 
 /**
  * Reads one image. Rejects when the bytes are not an image it can decode; the server turns that

@@ -66,18 +66,19 @@ export const SIGNALS = {
   overrideConfidence: 0.85,
 } as const;
 
-/** Scene classes that count as scenery (sky, water, vegetation and landscapes). */
-export const SCENERY_SCENE_KEYS: readonly string[] = [
-  'scenery',
-  'landscape',
-  'sky',
-  'water',
-  'vegetation',
-  'mountain',
-  'beach',
-  'sunset',
-  'outdoor',
-];
+/**
+ * Scene statistics that speak for scenery, with their weight: smooth sky at the top, vegetation,
+ * water at the bottom. Each is damped by the share of perfectly flat regions, since walls, pages
+ * and screens are smooth and bright too.
+ */
+export const SCENERY_EVIDENCE: Readonly<Record<string, number>> = {
+  sky: 1,
+  vegetation: 1,
+  water: 0.8,
+};
+
+/** The scene statistic of flat regions that damps the scenery evidence. */
+export const FLAT_SCENE_KEY = 'flat';
 
 /**
  * Categories the second opinion never replaces: the detector's person class is far more reliable

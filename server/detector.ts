@@ -3,7 +3,8 @@ import {
   type Category,
   MIN_DETECTION_SCORE,
   OBJECT_RULES,
-  SCENERY_SCENE_KEYS,
+  FLAT_SCENE_KEY,
+  SCENERY_EVIDENCE,
   SIGNALS,
 } from './categories';
 
@@ -16,11 +17,13 @@ export interface PhotoTags {
 /** Tags of a photo that could not be read: nothing is claimed about it. */
 export const NO_TAGS: PhotoTags = { tags: [], all_detections: [] };
 
-/** The strongest scene score among the scenic classes, 0 when the scene has none. */
+/** How strongly the scene statistics speak for scenery, 0 to 1. */
 export function sceneryScore(analysis: ImageAnalysis): number {
   let best = 0;
-  for (const key of SCENERY_SCENE_KEYS) best = Math.max(best, analysis.scene[key] ?? 0);
-  return best;
+  for (const [key, weight] of Object.entries(SCENERY_EVIDENCE)) {
+    best = Math.max(best, weight * (analysis.scene[key] ?? 0));
+  }
+  return best * (1 - (analysis.scene[FLAT_SCENE_KEY] ?? 0));
 }
 
 /**

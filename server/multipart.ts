@@ -92,6 +92,10 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
       const name = (info.filename as string | undefined) ?? '';
       files.push({ filename: name.slice(0, MAX_NAME_LENGTH), bytes: new Uint8Array() });
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // A body cut off inside a file fails that file's stream as well as the parser.
+      stream.on('error', () => {
+        fail(new HttpError(400, 'Malformed multipart body: a file part is cut off'));
+      });
       stream.on('limit', () => {
         fail(tooLarge(`a file over ${limits.maxFileBytes} bytes`));
       });

@@ -112,6 +112,7 @@ function routeOf(url: string | undefined): (typeof ROUTES)[string] | undefined {
   return ROUTES[path];
 }
 
+/** Loaded only when needed, so that a server given its own analyzer never starts the models. */
 async function defaultAnalyzer(workers: number): Promise<Analyzer> {
   const { createLabelerAnalyzer } = await import('./labeler-analyzer');
   return createLabelerAnalyzer(workers);
@@ -183,11 +184,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sendJson(req, res, 200, body);
   }
 
+  // A busy server reads little of a refused upload: enough for a batch of thumbnails to get its
+  // answer, not a whole body.
+  const shedDrainLimit = Math.min(limits.maxBodyBytes, 8 * 1024 * 1024);
   const inFlight = new Set<Promise<void>>();
   const server = createServer((req, res) => {
     const task = handle(req, res).catch((error: unknown) => {
       if (error instanceof QueueFullError) {
-        sendJson(req, res, 503, { detail: error.message }, { 'Retry-After': retryAfter });
+        sendJson(
+          req,
+          res,
+          503,
+          { detail: error.message },
+          { 'Retry-After': retryAfter },
+          shedDrainLimit,
+        );
       } else if (error instanceof HttpError) {
         sendJson(
           req,
@@ -199,7 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         );
       } else if (!res.writableEnded && !res.destroyed) {
         log.error(`❌ Request failed: ${req.method ?? ''} ${req.url ?? ''}: ${errorText(error)}`);
-        sendJson(req, res, 500, { detail: 'Internal error' });
+        sendJson(req, res, 500, { detail: 'Internal error' }, {}, shedDrainLimit);
       }
     });
     inFlight.add(task);

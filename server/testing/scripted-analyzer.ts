@@ -49,10 +49,17 @@ export interface FilePart {
 }
 
 /** A form-data body as the app builds it: file parts under "files", then text fields. */
-export function uploadForm(files: readonly FilePart[], fields: Record<string, string> = {}): FormData {
+export function uploadForm(
+  files: readonly FilePart[],
+  fields: Record<string, string> = {},
+): FormData {
   const form = new FormData();
   for (const f of files) {
-    form.append('files', new Blob([new Uint8Array(f.bytes)], { type: 'application/octet-stream' }), f.name);
+    form.append(
+      'files',
+      new Blob([new Uint8Array(f.bytes)], { type: 'application/octet-stream' }),
+      f.name,
+    );
   }
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   return form;

@@ -85,7 +85,8 @@ export function PictoriumApp(): JSX.Element {
 
   const inFlow = _showOnboarding && !flowEnded;
   return (
-    <IonApp>
+    // "done" once the flow's completion is stored, so later starts skip it.
+    <IonApp data-first-launch={_showOnboarding ? 'pending' : 'done'}>
       <IonReactRouter>
         <IonRouterOutlet>
           <Route

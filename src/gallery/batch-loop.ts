@@ -1,6 +1,7 @@
 import { LocalTaggingService } from '../services/local-tagging-service';
 import { errorText, log } from '../utils/log';
 import { applyCpuRule } from './concurrency-rules';
+import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ServerTaggedRecord } from './batch-pipeline';
 
@@ -120,7 +121,7 @@ export async function scanImages(s: GalleryScreenState, photos: readonly string[
         return;
       }
       while (s._scanPaused) {
-        if (!s.mounted || !s._scanning || s._clearingTags) {
+        if (!s.mounted || !live(s)._scanning || live(s)._clearingTags) {
           await stopScan(s, active);
           return;
         }
@@ -153,6 +154,8 @@ export async function scanImages(s: GalleryScreenState, photos: readonly string[
           if (active[i]?.done) active.splice(i, 1);
         }
         log.debug(`📊 DEBUG: After cleanup, activeBatches.length=${active.length}`);
+        // A pause or stop that came while waiting for room applies before the next batch starts.
+        if (live(s)._scanPaused || !live(s)._scanning || live(s)._clearingTags) continue;
       }
 
       const batch = photos.slice(batchStart, Math.min(batchStart + batchSize, photos.length));

@@ -3,9 +3,9 @@ import { TagStore } from '../services/tag-store';
 import { TaggingServiceFactory } from '../services/tagging-service-factory';
 import type { TaggingInput } from '../services/tagging-service-factory';
 import { errorText, log } from '../utils/log';
+import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { uploadImagesBatch } from './server-calls';
-import type { UploadItem } from './server-calls';
 import { ensureUploadConsent } from './upload-consent';
 
 /** A photo the server tagged in this scan: the input of validation. */
@@ -26,7 +26,12 @@ const PAUSE_STEP_MS = 200;
 
 type LoadResult =
   | { readonly url: string; readonly failed: true }
-  | { readonly url: string; readonly failed: false; readonly file: Uint8Array; readonly photoID: string };
+  | {
+      readonly url: string;
+      readonly failed: false;
+      readonly file: Uint8Array;
+      readonly photoID: string;
+    };
 
 /** The path of a "file:" photo URL. */
 function filePath(url: string): string {
@@ -84,7 +89,7 @@ async function pausePoint(s: GalleryScreenState, message: string): Promise<boole
   while (s._scanPaused && s._scanning) {
     log(message);
     await s.clock.delay(PAUSE_STEP_MS);
-    if (!s.mounted || !s._scanning || s._clearingTags) return false;
+    if (!s.mounted || !live(s)._scanning || live(s)._clearingTags) return false;
   }
   return true;
 }
@@ -172,7 +177,7 @@ export async function processBatchConcurrent(
 
     // Step 2: readable photos become upload items, in batch order.
     stepAt = clock.now();
-    const items: UploadItem[] = [];
+    const items: { readonly file: Uint8Array; readonly photoID: string }[] = [];
     const failedUrls: string[] = [];
     for (const result of results) {
       if (!result.failed) {
@@ -262,9 +267,7 @@ export async function processBatchConcurrent(
         file: item.file,
       }));
       const tagged = await TaggingServiceFactory.tagImageBatch(inputs);
-      log(
-        `📱 BATCH ${number}: Local ML Kit processing took ${clock.now() - taggingStartedAt}ms`,
-      );
+      log(`📱 BATCH ${number}: Local ML Kit processing took ${clock.now() - taggingStartedAt}ms`);
       for (const url of loadedUrls) {
         const result = tagged.get(PhotoId.canonicalId(url));
         const tags = result && result.tags.length > 0 ? result.tags : ['other'];
@@ -289,8 +292,7 @@ export async function processBatchConcurrent(
 
   if (!stored || !s.mounted || !s._scanning) return;
   if (loadedUrls.length > 0) {
-    s._msPerPhotoEstimate =
-      0.7 * s._msPerPhotoEstimate + 0.3 * (batchMs / loadedUrls.length);
+    s._msPerPhotoEstimate = 0.7 * s._msPerPhotoEstimate + 0.3 * (batchMs / loadedUrls.length);
     log(`📈 Updated timing estimate: ${s._msPerPhotoEstimate.toFixed(0)}ms/photo`);
   }
   s.setState((st) => {

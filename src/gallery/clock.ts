@@ -27,10 +27,18 @@ export const systemClock: Clock = {
     }),
   setTimeout: (callback, ms) => {
     const id = globalThis.setTimeout(callback, ms);
-    return { cancel: () => globalThis.clearTimeout(id) };
+    return {
+      cancel: () => {
+        globalThis.clearTimeout(id);
+      },
+    };
   },
   setInterval: (callback, ms) => {
     const id = globalThis.setInterval(callback, ms);
-    return { cancel: () => globalThis.clearInterval(id) };
+    return {
+      cancel: () => {
+        globalThis.clearInterval(id);
+      },
+    };
   },
 };

@@ -26,9 +26,13 @@ describe('GalleryScreenState', () => {
     expect(g._msPerPhotoEstimate).toBe(100);
     expect(g._gridColumns).toBe(4);
     expect([g._showTags, g._sortNewestFirst, g._cachedSortNewestFirst]).toEqual([true, true, true]);
-    expect([g._scanning, g._scanPaused, g._clearingTags, g._validating, g._validationComplete]).toEqual(
-      [false, false, false, false, false],
-    );
+    expect([
+      g._scanning,
+      g._scanPaused,
+      g._clearingTags,
+      g._validating,
+      g._validationComplete,
+    ]).toEqual([false, false, false, false, false]);
     expect([
       g._scanTotal,
       g._scanProcessed,

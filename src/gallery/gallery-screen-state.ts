@@ -16,6 +16,14 @@ import * as pipeline from './batch-pipeline';
 import * as monitor from './resource-monitor';
 import type { ServerTaggedRecord } from './batch-pipeline';
 
+/**
+ * The controller as it is now. Flags change in other tasks while an operation awaits, which type
+ * narrowing of an earlier test or assignment cannot see; reading through `live(s)` re-reads them.
+ */
+export function live(state: GalleryScreenState): GalleryScreenState {
+  return state;
+}
+
 /** What the controller is given by its host. */
 export interface GalleryScreenOptions {
   /** Dialogs and messages of the screen. */

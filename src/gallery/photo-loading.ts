@@ -179,7 +179,9 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
     if (!(await fs.exists(s.picturesDir))) return [];
     const entries = await fs.list(s.picturesDir);
     return entries
-      .filter((e) => e.isFile && PICTURE_EXTENSIONS.some((ext) => e.path.toLowerCase().endsWith(ext)))
+      .filter(
+        (e) => e.isFile && PICTURE_EXTENSIONS.some((ext) => e.path.toLowerCase().endsWith(ext)),
+      )
       .map((e) => `file:${e.path}`);
   } catch {
     return [];

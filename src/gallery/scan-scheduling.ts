@@ -2,6 +2,7 @@ import { ApiService } from '../services/api-service';
 import { PhotoId } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
+import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { sortForOptimalScanOrder as orderForScan } from './scan-order';
 import { pingServerOnce } from './server-calls';
@@ -101,9 +102,11 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
     claim.end();
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
-    if (!s._validating) {
+    if (!live(s)._validating) {
       s._cancelLoadingDotsTimer();
-      if (s._validationComplete && s._hasScannedAtLeastOneBatch) s._showGalleryReadyMessage();
+      if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
+        s._showGalleryReadyMessage();
+      }
     }
   } finally {
     claim.end();
@@ -174,7 +177,9 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
         : '📱 Server offline, will use LOCAL ML Kit for scanning',
     );
     const local = s._localPhotos();
-    log(`🔧 _manualScan: Found ${local.length} local photos (imageUrls.length=${s.imageUrls.length})`);
+    log(
+      `🔧 _manualScan: Found ${local.length} local photos (imageUrls.length=${s.imageUrls.length})`,
+    );
     if (local.length === 0) {
       log.warn('⚠️ _manualScan: No local photos found, returning');
       return;
@@ -212,11 +217,11 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after manual scan`)) return;
     if (!s.mounted) return;
-    if (!s._hasScannedAtLeastOneBatch) {
+    if (!live(s)._hasScannedAtLeastOneBatch) {
       log.warn('⚠️ Manual scan ended but no batches were processed - NOT marking complete');
       return;
     }
-    if (!s._validationComplete) {
+    if (!live(s)._validationComplete) {
       log(`✅ Manual scan complete with ${s.photoTags.size} tags, marking validation complete`);
       s.setState((st) => {
         st._validationComplete = true;
@@ -267,15 +272,17 @@ export async function scanNewPhotosOnly(
       `⚡ Post-scan: _hasScannedAtLeastOneBatch=${s._hasScannedAtLeastOneBatch}, _validationComplete=${s._validationComplete}`,
     );
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos`)) return;
-    if (!s._validationComplete && s._hasScannedAtLeastOneBatch) {
+    if (!live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
       log('✅ Quick scan complete, marking validation complete for local mode');
       s.setState((st) => {
         st._validationComplete = true;
       });
     }
-    if (!s._validating) {
+    if (!live(s)._validating) {
       s._cancelLoadingDotsTimer();
-      if (s._validationComplete && s._hasScannedAtLeastOneBatch) s._showGalleryReadyMessage();
+      if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
+        s._showGalleryReadyMessage();
+      }
     }
   } finally {
     claim.end();
@@ -288,7 +295,8 @@ export function sortForOptimalScanOrder(
   photos: readonly string[],
 ): string[] {
   const ordered = orderForScan(photos, s._assetsById);
-  if (photos.length > 2) log('📅 Optimized scan order: 75 newest → 75 oldest → repeat, middle last');
+  if (photos.length > 2)
+    log('📅 Optimized scan order: 75 newest → 75 oldest → repeat, middle last');
   return ordered;
 }
 

@@ -18,7 +18,7 @@ export function ensureUploadConsent(s: GalleryScreenState): Promise<boolean> {
 async function askOnce(s: GalleryScreenState): Promise<boolean> {
   let granted = false;
   try {
-    granted = (await s.ui.confirmUploadConsent()) === true;
+    granted = await s.ui.confirmUploadConsent();
   } catch (error) {
     log.warn(`⚠️ Consent question failed: ${errorText(error)}`);
     granted = false;

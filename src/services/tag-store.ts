@@ -6,7 +6,8 @@ import { PrefKeys, PrefPrefixes, readPref } from './preference-keys';
 const CURRENT_SCAN_VERSION = '0.3';
 
 /** A map of id to tag list, in either of the forms callers build. */
-export type TagListMap = ReadonlyMap<string, readonly string[]> | Readonly<Record<string, readonly string[]>>;
+export type TagListMap =
+  ReadonlyMap<string, readonly string[]> | Readonly<Record<string, readonly string[]>>;
 
 function entriesOf(map: TagListMap): [string, readonly string[]][] {
   return map instanceof Map
@@ -135,7 +136,9 @@ export class TagStore {
     const prefs = getPlatform().preferences;
     const keys = prefs
       .keys()
-      .filter((key) => key.startsWith(PrefPrefixes.tags) || key.startsWith(PrefPrefixes.detections));
+      .filter(
+        (key) => key.startsWith(PrefPrefixes.tags) || key.startsWith(PrefPrefixes.detections),
+      );
     if (keys.length === 0) return 0;
     await prefs.batch({ remove: keys });
     return keys.length;

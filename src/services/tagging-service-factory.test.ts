@@ -1,13 +1,16 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createMemoryFileSystem,
   createMemoryPlatform,
   createScriptedLabeler,
   createScriptedProcessInfo,
 } from '../platform/memory';
+import { createFetchHttp } from '../platform/fetch-http';
 import { createNodeFileSystem, createNodeProcessInfo } from '../platform/node';
 import {
   installPlatform,
@@ -50,17 +53,14 @@ interface Setup {
 function install({ fs = createMemoryFileSystem(TEMP), procFiles }: Setup = {}) {
   /** Lengths of the runs of labeler calls that were in flight together. */
   const runs: number[] = [];
-  let inFlight = 0;
   let lastWasStart = false;
   const labeler = createScriptedLabeler(async (path) => {
     const script = new TextDecoder().decode(await fs.readFile(path));
     if (lastWasStart) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
     else runs.push(1);
     lastWasStart = true;
-    inFlight++;
     // Answering on a later turn of the event loop lets every call of a group start first.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    inFlight--;
     lastWasStart = false;
     return parseScript(script);
   });
@@ -72,7 +72,6 @@ function install({ fs = createMemoryFileSystem(TEMP), procFiles }: Setup = {}) {
     runs,
     labeler,
     processInfo,
-    inFlight: () => inFlight,
     tagFiles: async () =>
       (await fs.list(TEMP)).map((e) => e.path).filter((p) => p.startsWith(`${TEMP}/tag_`)),
   };
@@ -312,9 +311,32 @@ describe('TaggingServiceFactory._getOptimalConcurrency', () => {
 });
 
 describe('TaggingServiceFactory.isServerAvailable', () => {
+  afterEach(() => {
+    ApiService.baseUrl = '';
+  });
+
   it('is false without a server address', async () => {
     install();
     ApiService.baseUrl = '';
     expect(await TaggingServiceFactory.isServerAvailable()).toBe(false);
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [503, false],
+  ])('asks the server, which answers %i: %s', async (status, available) => {
+    const server = createServer((_request, response) => response.writeHead(status).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      installPlatform(createMemoryPlatform({ http: createFetchHttp() }));
+      ApiService.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const logs = captureLogs();
+      const answer = await TaggingServiceFactory.isServerAvailable();
+      logs.stop();
+      expect(answer).toBe(available);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

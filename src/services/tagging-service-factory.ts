@@ -80,7 +80,7 @@ export class TaggingServiceFactory {
   static async isServerAvailable(): Promise<boolean> {
     if (ApiService.baseUrl === '') return false;
     try {
-      return await pingServer({ timeoutMs: 2000 });
+      return await ApiService.pingServer({ timeoutMs: 2000 });
     } catch {
       return false;
     }
@@ -166,13 +166,4 @@ export class TaggingServiceFactory {
     this._cachedConcurrency = { source: info, size };
     return size;
   }
-}
-
-/** The server client's reachability probe, whose signature is `ApiService.pingServer`. */
-type PingServer = (options: { timeoutMs: number }) => Promise<boolean>;
-
-function pingServer(options: { timeoutMs: number }): Promise<boolean> {
-  const ping = (ApiService as unknown as { pingServer?: PingServer }).pingServer;
-  if (ping === undefined) return Promise.resolve(false);
-  return ping.call(ApiService, options);
 }

@@ -1,19 +1,28 @@
 import type { DirEntry, FileSystem } from '../platform';
-import { joinPath, normalizePath, notFoundError, pathSegments } from '../path-segments';
+import { normalizePath, notFoundError, pathSegments } from '../path-segments';
 
-/** A FileSystem held in memory; directories exist implicitly while they hold a file. */
+/** A FileSystem held in memory, with `tempDir` as its temporary directory. */
 export function createMemoryFileSystem(tempDir = '/tmp'): FileSystem {
   const files = new Map<string, Uint8Array>();
-  const isDir = (dir: string) => {
-    const prefix = dir === '/' ? '/' : `${dir}/`;
-    for (const path of files.keys()) if (path.startsWith(prefix)) return true;
-    return dir === '/';
+  const dirs = new Set<string>(['/']);
+  const within = (path: string, dir: string) =>
+    dir === '/' ? path !== '/' : path.startsWith(`${dir}/`);
+  /** Creates the directories of `segments`; fails where one of them is a file. */
+  const makeDirs = (segments: readonly string[]) => {
+    for (let i = 1; i <= segments.length; i++) {
+      const dir = `/${segments.slice(0, i).join('/')}`;
+      if (files.has(dir)) throw new Error(`Not a directory: ${dir}`);
+      dirs.add(dir);
+    }
   };
   return {
-    tempDir: () => Promise.resolve(tempDir),
+    tempDir: () => {
+      makeDirs(pathSegments(tempDir));
+      return Promise.resolve(normalizePath(tempDir));
+    },
     exists: (path) => {
       const normal = normalizePath(path);
-      return Promise.resolve(files.has(normal) || isDir(normal));
+      return Promise.resolve(files.has(normal) || dirs.has(normal));
     },
     readFile: (path) => {
       const bytes = files.get(normalizePath(path));
@@ -21,40 +30,35 @@ export function createMemoryFileSystem(tempDir = '/tmp'): FileSystem {
       return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(notFoundError(path));
     },
     writeFile: (path, bytes) => {
-      const segments = pathSegments(path);
-      if (segments.length === 0) return Promise.reject(new Error(`Not a file path: ${path}`));
-      for (let i = 1; i < segments.length; i++) {
-        const parent = `/${segments.slice(0, i).join('/')}`;
-        if (files.has(parent)) return Promise.reject(new Error(`Not a directory: ${parent}`));
+      try {
+        const segments = pathSegments(path);
+        const normal = `/${segments.join('/')}`;
+        if (dirs.has(normal)) throw new Error(`Is a directory: ${normal}`);
+        makeDirs(segments.slice(0, -1));
+        files.set(normal, bytes.slice());
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e as Error);
       }
-      const normal = `/${segments.join('/')}`;
-      if (isDir(normal)) return Promise.reject(new Error(`Is a directory: ${normal}`));
-      files.set(normal, bytes.slice());
-      return Promise.resolve();
     },
     delete: (path) => {
       const normal = normalizePath(path);
       files.delete(normal);
-      const prefix = normal === '/' ? '/' : `${normal}/`;
-      for (const key of [...files.keys()]) if (key.startsWith(prefix)) files.delete(key);
+      for (const key of [...files.keys()]) if (within(key, normal)) files.delete(key);
+      if (normal !== '/') dirs.delete(normal);
+      for (const dir of [...dirs]) if (within(dir, normal)) dirs.delete(dir);
       return Promise.resolve();
     },
     list: (dir) => {
       const normal = normalizePath(dir);
-      if (files.has(normal) || !isDir(normal)) return Promise.reject(notFoundError(dir));
+      if (!dirs.has(normal)) return Promise.reject(notFoundError(dir));
       const depth = pathSegments(normal).length;
-      const entries = new Map<string, DirEntry>();
-      for (const path of files.keys()) {
-        const segments = pathSegments(path);
-        const name = segments[depth];
-        if (segments.length <= depth || name === undefined) continue;
-        if (pathSegments(path).slice(0, depth).join('/') !== pathSegments(normal).join('/'))
-          continue;
-        const child = joinPath(normal, name);
-        if (!entries.has(child))
-          entries.set(child, { path: child, isFile: segments.length === depth + 1 });
-      }
-      return Promise.resolve([...entries.values()]);
+      const direct = (path: string) =>
+        within(path, normal) && pathSegments(path).length === depth + 1;
+      const entries: DirEntry[] = [];
+      for (const path of dirs) if (direct(path)) entries.push({ path, isFile: false });
+      for (const path of files.keys()) if (direct(path)) entries.push({ path, isFile: true });
+      return Promise.resolve(entries);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { access, constants, readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, resolve } from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import type {
@@ -119,7 +119,8 @@ export async function makeThumbnail(path: string, options: ThumbnailOptions): Pr
  * memory and rebuilt after the folder changes; per-file metadata is re-read only for files whose
  * size or modification time changed.
  */
-export function createNodePhotoLibrary(dir: string): NodePhotoLibrary {
+export function createNodePhotoLibrary(folder: string): NodePhotoLibrary {
+  const dir = resolve(folder);
   const listeners = new Set<() => void>();
   const known = new Map<string, IndexedPhoto>();
   let sorted: PhotoAsset[] = [];

@@ -14,6 +14,9 @@ export interface FileSystemImplementation {
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+/** Whether two byte arrays hold the same bytes (element-wise matchers are slow on megabytes). */
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
 const sorted = <T extends { path: string }>(entries: T[]) =>
   [...entries].sort((a, b) => (a.path < b.path ? -1 : 1));
 
@@ -40,7 +43,10 @@ export function describeFileSystemContract(implementations: FileSystemImplementa
       const { fs, root } = await impl.sandbox();
       const path = `${root}/a/b/photo.jpg`;
       await fs.writeFile(path, content);
-      expect(await fs.readFile(path)).toEqual(content);
+      const read = await fs.readFile(path);
+      expect(read).toBeInstanceOf(Uint8Array);
+      expect(read.length).toBe(content.length);
+      expect(sameBytes(read, content)).toBe(true);
     });
 
     it('replaces a longer file whole and keeps its own copy of the bytes', async () => {

@@ -98,7 +98,7 @@ export function describePreferencesContract(implementations: PreferencesImplemen
         const pending: Promise<void>[] = [];
         for (let i = 0; i < 50; i++) {
           pending.push(prefs.setString('counter', String(i)));
-          if (i % 7 === 0) pending.push(prefs.remove('toggled'));
+          if (i % 7 === 3) pending.push(prefs.remove('toggled'));
           else pending.push(prefs.setBool('toggled', i % 2 === 0));
           pending.push(prefs.batch({ set: { [`k${i % 5}`]: String(i) } }));
         }

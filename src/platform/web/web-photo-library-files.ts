@@ -29,8 +29,7 @@ export function isPhotoFile(file: { name: string; type: string }): boolean {
 export async function exifCreateTime(image: Blob): Promise<number | undefined> {
   try {
     const tags = (await exifr.parse(image, ['DateTimeOriginal'])) as
-      | { DateTimeOriginal?: unknown }
-      | undefined;
+      { DateTimeOriginal?: unknown } | undefined;
     const value = tags?.DateTimeOriginal;
     const time = value instanceof Date ? value.getTime() : NaN;
     return Number.isFinite(time) && time > 0 ? time : undefined;
@@ -60,7 +59,7 @@ function cyrb53(bytes: Uint8Array, seed: number): number {
 export async function contentId(image: Blob): Promise<string> {
   const bytes = new Uint8Array(await image.arrayBuffer());
   // Undefined outside secure contexts, whatever the typings say.
-  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle as SubtleCrypto | undefined;
+  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
   if (subtle) {
     const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
     return hex(digest.subarray(0, 16));

@@ -50,13 +50,14 @@ export class ConnectedFolder {
    * browser refuses and the state stays "prompt").
    */
   async access(ask: boolean): Promise<FolderAccess | undefined> {
-    const handle = (await this.current()) as (FileSystemDirectoryHandle & PermissionHandle) | undefined;
+    const handle = await this.current();
     if (!handle) return undefined;
+    const permissions = handle as unknown as PermissionHandle;
     try {
       // Handles without the permission members (origin-private folders) are always readable.
-      const state = (await handle.queryPermission?.({ mode: 'read' })) ?? 'granted';
-      if (state !== 'prompt' || !ask || !handle.requestPermission) return access(state);
-      return access(await handle.requestPermission({ mode: 'read' }));
+      const state = (await permissions.queryPermission?.({ mode: 'read' })) ?? 'granted';
+      if (state !== 'prompt' || !ask || !permissions.requestPermission) return access(state);
+      return access(await permissions.requestPermission({ mode: 'read' }));
     } catch (e) {
       log.warn(`⚠️ Folder access for ${handle.name} not confirmed: ${errorText(e)}`);
       return 'prompt';

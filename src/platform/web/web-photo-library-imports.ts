@@ -78,7 +78,8 @@ export class ImportedPhotos {
           };
           await this.db.put('imported', record);
         }
-        imported.push(importedAsset(record));
+        if (!imported.some((a) => a.id === IMPORTED_PREFIX + id))
+          imported.push(importedAsset(record));
       } catch (e) {
         log.warn(`⚠️ Could not import ${file.name}: ${errorText(e)}`);
         skipped.push(file.name);

@@ -37,14 +37,17 @@ export class ServedFolder {
       });
       // A server without the endpoints answers 404 or its page; neither is a photo list.
       const type = response.headers.get('content-type') ?? '';
-      if (!response.ok || !type.includes('application/json')) return { state: 'absent', photos: [] };
+      if (!response.ok || !type.includes('application/json'))
+        return { state: 'absent', photos: [] };
       const body = (await response.json()) as { permission?: unknown; photos?: unknown };
       if (body.permission !== 'authorized') return { state: 'denied', photos: [] };
       const listed = Array.isArray(body.photos) ? body.photos.filter(isServedPhoto) : [];
       const photos = listed.map((p) => ({
         id: SERVED_PREFIX + p.id,
         createTime: p.createTime,
-        ...(p.width !== undefined && p.height !== undefined ? { width: p.width, height: p.height } : {}),
+        ...(p.width !== undefined && p.height !== undefined
+          ? { width: p.width, height: p.height }
+          : {}),
         ...(p.title !== undefined ? { title: p.title } : {}),
         ...(p.mimeType !== undefined ? { mimeType: p.mimeType } : {}),
       }));

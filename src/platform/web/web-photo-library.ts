@@ -7,7 +7,12 @@ import type {
 } from '../platform';
 import { errorText, log } from '../../utils/log';
 import { ConnectedFolder, FOLDER_PREFIX, type FolderAccess } from './web-photo-library-folder';
-import { IMPORTED_PREFIX, ImportedPhotos, importedAsset, type ImportResult } from './web-photo-library-imports';
+import {
+  IMPORTED_PREFIX,
+  ImportedPhotos,
+  importedAsset,
+  type ImportResult,
+} from './web-photo-library-imports';
 import { SERVED_PREFIX, ServedFolder, type ServedState } from './web-photo-library-served';
 import { openPhotoDatabase, PhotoBlobStore } from './web-photo-library-store';
 import { createThumbnailer, type Thumbnailer } from './web-photo-library-thumbnailer';
@@ -97,6 +102,10 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     imports: new ImportedPhotos(db, new PhotoBlobStore(db, options.storageFolder ?? 'photos')),
     folder: new ConnectedFolder(db),
   }));
+  // Storage may be refused (private windows); every operation then reports its own neutral result.
+  parts.catch((e: unknown) => {
+    log.error(`❌ Photo storage unavailable: ${errorText(e)}`);
+  });
   const servedUrl = options.servedFolderUrl === undefined ? '/api/photos' : options.servedFolderUrl;
   const served = servedUrl === null ? undefined : new ServedFolder(servedUrl);
   const thumbnailer = options.thumbnailer ?? createThumbnailer();
@@ -119,7 +128,12 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
         return [];
       });
     }
-    const permission = combinedPermission(servedList.state, folderAccess, records.length, dismissed);
+    const permission = combinedPermission(
+      servedList.state,
+      folderAccess,
+      records.length,
+      dismissed,
+    );
     const assets = [...records.map(importedAsset), ...folderAssets, ...servedList.photos].sort(
       compareNewestFirst,
     );
@@ -147,7 +161,8 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
 
   const blobOf = async (assetId: string): Promise<Blob | null> => {
     const { imports, folder } = await parts;
-    if (assetId.startsWith(IMPORTED_PREFIX)) return imports.blob(assetId.slice(IMPORTED_PREFIX.length));
+    if (assetId.startsWith(IMPORTED_PREFIX))
+      return imports.blob(assetId.slice(IMPORTED_PREFIX.length));
     if (assetId.startsWith(FOLDER_PREFIX)) return folder.file(assetId.slice(FOLDER_PREFIX.length));
     return null;
   };
@@ -158,7 +173,7 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     if (result.imported.length > 0) {
       dismissed = false;
       // Ask the browser not to evict the copies under storage pressure; a refusal changes nothing.
-      void navigator.storage.persist?.().catch(() => false);
+      void navigator.storage.persist().catch(() => false);
       changed();
     }
     return result;
@@ -322,9 +337,12 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
 
     close(): void {
       thumbnailer.dispose();
-      void dbReady.then((db) => {
-        db.close();
-      });
+      dbReady.then(
+        (db) => {
+          db.close();
+        },
+        () => undefined,
+      );
     },
   };
   return library;

@@ -1,0 +1,99 @@
+import { expect, test } from '@playwright/test';
+import { completeFirstLaunch, homeTitle, snap } from './app-helpers';
+
+test('a fresh install shows the intro clip, then the welcome screen, then home — once', async ({
+  page,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+
+  const skip = page.getByRole('button', { name: 'Skip' });
+  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  await expect(skip.or(getStarted)).toBeVisible();
+  if (await skip.isVisible()) {
+    // Let the title fade in before taking the picture.
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('video.intro-video')?.currentTime ?? 0) > 1.2,
+    );
+    await snap(page, '1-intro-video');
+    expect(consoleLines).toContain('Video is now playing');
+    await skip.click();
+  } else {
+    expect(consoleLines.some((line) => line.startsWith('Error initializing video:'))).toBe(true);
+  }
+
+  await expect(page.getByRole('heading', { name: 'Welcome to Tagrove' })).toBeVisible();
+  for (const title of ['AI-Powered Sorting', 'Smart Search', 'Auto Organization']) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible();
+  }
+  await expect(page.locator('.onboarding-animation svg')).toBeVisible();
+  await snap(page, '2-onboarding');
+
+  await getStarted.click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(homeTitle(page)).toBeVisible();
+  await expect(page.locator('ion-app')).toHaveAttribute('data-first-launch', 'done');
+  await snap(page, '3-home');
+
+  // Back does not lead into the flow again: it was replaced by home.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
+
+  for (const address of ['/', '/welcome', '/home']) {
+    await page.goto(address);
+    await expect(homeTitle(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.first-launch-flow')).toHaveCount(0);
+  }
+});
+
+test('the dark theme is kept across a reload', async ({ page }) => {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  const html = page.locator('html');
+  const content = page.locator('.home-screen ion-content');
+  const background = () =>
+    content.evaluate(
+      (el) =>
+        getComputedStyle(el).getPropertyValue('--background').trim() ||
+        getComputedStyle(el).backgroundColor,
+    );
+  await expect(html).not.toHaveClass(/ion-palette-dark/);
+
+  const toggle = page.getByRole('button', { name: 'Dark theme' });
+  await toggle.click();
+  await expect(html).toHaveClass(/ion-palette-dark/);
+  await snap(page, '4-home-dark');
+
+  await page.reload();
+  await expect(homeTitle(page)).toBeVisible();
+  await expect(html).toHaveClass(/ion-palette-dark/);
+  expect(await background()).toMatch(/#121212|rgb\(18, 18, 18\)/);
+
+  await page.getByRole('button', { name: 'Dark theme' }).click();
+  await expect(html).not.toHaveClass(/ion-palette-dark/);
+  await page.reload();
+  await expect(homeTitle(page)).toBeVisible();
+  await expect(html).not.toHaveClass(/ion-palette-dark/);
+});
+
+test.describe('without the intro clip', () => {
+  // The clip must come from the network for the test to take it away.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a missing clip goes straight on to the welcome screen', async ({ page }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.route('**/*.mp4', (route) => route.fulfill({ status: 404, body: 'gone' }));
+
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+    expect(consoleLines).toContain('Starting video initialization...');
+    expect(consoleLines.some((line) => line.startsWith('Error initializing video:'))).toBe(true);
+    expect(consoleLines.some((line) => line.startsWith('Stack trace:'))).toBe(true);
+  });
+});

@@ -1,0 +1,19 @@
+import { expect, test } from '@playwright/test';
+import { completeFirstLaunch, homeTitle, snap } from './app-helpers';
+
+test('after the first visit the app opens without a network', async ({ page, context }) => {
+  await page.goto('/');
+  // The service worker is active once it has cached the whole app shell.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await completeFirstLaunch(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(homeTitle(page)).toBeVisible();
+  await page.goto('/privacy');
+  await expect(page.getByText('Privacy Policy for Tagrove (Pictorium)')).toBeVisible();
+  await snap(page, '5-privacy-offline');
+  await context.setOffline(false);
+});

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFetchHttp } from '../src/platform/fetch-http';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import {
+  ApiService,
+  decodeBatchResults,
+  decodeTagsDb,
+  decodeValidationResult,
+  validationElements,
+} from '../src/services/api-service';
+import {
+  DOG,
+  PERSON,
+  PIZZA,
+  scriptedImage,
+  startTestServer,
+  type TestServer,
+} from './testing/scripted-analyzer';
+
+describe('the app client against the tagging server', () => {
+  let server: TestServer;
+  let platform: Platform;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    platform = createMemoryPlatform({ http: createFetchHttp() });
+    installPlatform(platform);
+    ApiService.baseUrl = server.url;
+    ApiService.lastFoundUrl = server.url;
+    ApiService.uploadToken = server.token;
+  });
+  afterEach(async () => {
+    ApiService.baseUrl = '';
+    ApiService.uploadToken = '';
+    await server.dispose();
+  });
+
+  it('pings, tags, validates, downloads and clears through ApiService', async () => {
+    expect(await ApiService.pingServer({ timeoutMs: 2000, attempts: 1 })).toBe(true);
+
+    const picture = '/sdcard/Pictures/IMG_0001.jpg';
+    await platform.fileSystem.writeFile(picture, scriptedImage({ objects: [PIZZA] }));
+    const batch = await ApiService.uploadImagesBatch([
+      { file: { path: picture }, photoID: `file://${picture}` },
+      { file: scriptedImage({ objects: [PERSON] }), photoID: '1001' },
+      { file: scriptedImage({ objects: [DOG] }), photoID: '1002' },
+    ]);
+    expect(batch.status).toBe(200);
+    expect(decodeBatchResults(batch.body)?.map((r) => r.tags)).toEqual([
+      ['food'],
+      ['people'],
+      ['animals'],
+    ]);
+
+    const validation = await ApiService.validateYoloClassifications(
+      [
+        { file: scriptedImage({ textLines: 20 }), filename: 'photo_1002.jpg' },
+        { file: { path: picture }, filename: 'IMG_0001.jpg' },
+      ],
+      [['animals'], ['food']],
+    );
+    expect(validation.status).toBe(200);
+    const verdicts = (validationElements(validation.body) ?? []).map(decodeValidationResult);
+    expect(verdicts.map((v) => [v.shouldOverride, v.overrideTags])).toEqual([
+      [true, ['document']],
+      [false, []],
+    ]);
+
+    const db = decodeTagsDb((await ApiService.fetchTagsDb()).body);
+    expect(Object.fromEntries(db.tags)).toEqual({
+      [`file://${picture}`]: ['food'],
+      '1001': ['people'],
+      '1002': ['document'],
+    });
+    expect(db.detections.get('1002')).toEqual(['dog']);
+
+    expect((await ApiService.clearTagsDb()).status).toBe(200);
+    expect(decodeTagsDb((await ApiService.fetchTagsDb()).body).memberCount).toBe(0);
+  });
+
+  it('is refused without the token', async () => {
+    ApiService.uploadToken = '';
+    const res = await ApiService.uploadImagesBatch([{ file: scriptedImage({}), photoID: '1' }]);
+    expect(res.status).toBe(401);
+    expect((await ApiService.fetchTagsDb()).status).toBe(401);
+  });
+});

@@ -1,0 +1,437 @@
+import { statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../src/utils/log';
+import { SERVICE } from './server';
+import { TOKEN_FILE } from './token';
+import {
+  DOG,
+  type FilePart,
+  PERSON,
+  PIZZA,
+  scriptedAnalyzer,
+  scriptedImage,
+  startTestServer,
+  type TestServer,
+  uploadForm,
+} from './testing/scripted-analyzer';
+
+const running: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.dispose()));
+});
+
+async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
+  running.push(server);
+  return server;
+}
+
+function post(
+  server: TestServer,
+  path: string,
+  body: FormData,
+  token: string | null = server.token,
+): Promise<Response> {
+  const headers: Record<string, string> = token === null ? {} : { 'X-Upload-Token': token };
+  return fetch(`${server.url}${path}`, { method: 'POST', body, headers });
+}
+
+async function tagsDb(server: TestServer): Promise<unknown> {
+  const res = await fetch(`${server.url}/tags-db/`, {
+    headers: { 'Content-Type': 'application/json', 'X-Upload-Token': server.token },
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+const corrupt: FilePart = {
+  name: 'photo_bad.jpg',
+  bytes: new Uint8Array([0xff, 0xd8, 0xff, 0x00]),
+};
+
+describe('tagging server', () => {
+  it('names itself at "/" without a token', async () => {
+    const server = await start();
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ service: SERVICE.service, version: SERVICE.version });
+  });
+
+  const protectedEndpoints = [
+    ['POST', '/process-images-batch/'],
+    ['POST', '/validate-yolo-classifications/'],
+    ['GET', '/tags-db/'],
+    ['DELETE', '/tags-db/'],
+  ] as const;
+  it.each(
+    protectedEndpoints.flatMap(([method, path]) => [
+      [method, path, 'no token', null],
+      [method, path, 'a wrong token', 'not-the-token'],
+      [method, path, 'an empty token', ''],
+    ]),
+  )('refuses %s %s with %s (401)', async (method, path, _case, token) => {
+    const server = await start();
+    const headers: Record<string, string> = token === null ? {} : { 'X-Upload-Token': token };
+    const body =
+      method === 'POST'
+        ? uploadForm([{ name: 'photo_1.jpg', bytes: scriptedImage({ objects: [PERSON] }) }], {
+            photoIDs: '["1"]',
+            yolo_tags: '[["people"]]',
+          })
+        : undefined;
+    const res = await fetch(`${server.url}${path}`, { method, headers, body });
+    expect(res.status).toBe(401);
+    expect(await tagsDb(server)).toEqual({});
+  });
+
+  it('tags a batch in upload order and stores it under the photo ids', async () => {
+    const server = await start();
+    const files: FilePart[] = [
+      { name: 'photo_11.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'photo_22.jpg', bytes: scriptedImage({ objects: [PIZZA, DOG] }) },
+      { name: 'photo_33.jpg', bytes: scriptedImage({ textLines: 12 }) },
+      { name: 'photo_44.jpg', bytes: scriptedImage({}) },
+    ];
+    const res = await post(
+      server,
+      '/process-images-batch/',
+      uploadForm(files, { photoIDs: JSON.stringify(['11', '22', '33', '44']) }),
+    );
+    expect(res.status).toBe(200);
+    const expected = [
+      { tags: ['people'], all_detections: ['person'] },
+      { tags: ['food', 'animals'], all_detections: ['pizza', 'dog'] },
+      { tags: ['document'], all_detections: [] },
+      { tags: ['other'], all_detections: [] },
+    ];
+    expect(await res.json()).toEqual({ results: expected });
+    expect(await tagsDb(server)).toEqual({
+      '11': expected[0],
+      '22': expected[1],
+      '33': expected[2],
+      '44': expected[3],
+    });
+  });
+
+  it('gives an undecodable image empty tags and still answers for the rest', async () => {
+    const server = await start();
+    const files = [
+      { name: 'photo_1.jpg', bytes: scriptedImage({ objects: [DOG] }) },
+      corrupt,
+      { name: 'photo_empty.jpg', bytes: new Uint8Array() },
+    ];
+    const res = await post(
+      server,
+      '/process-images-batch/',
+      uploadForm(files, { photoIDs: '["1","bad","empty"]' }),
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      results: [
+        { tags: ['animals'], all_detections: ['dog'] },
+        { tags: [], all_detections: [] },
+        { tags: [], all_detections: [] },
+      ],
+    });
+    expect(Object.keys((await tagsDb(server)) as object)).toEqual(['1']);
+  });
+
+  it('pairs photo ids with a mixed batch of byte parts and named files', async () => {
+    const server = await start();
+    // Items in order: file A, bytes 7, file B; the byte part travels first.
+    const files = [
+      { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [DOG] }) },
+      { name: 'IMG_A.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'IMG_B.jpg', bytes: scriptedImage({ objects: [PIZZA] }) },
+    ];
+    const ids = ['file:///sdcard/Pictures/IMG_A.jpg', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
+    const res = await post(
+      server,
+      '/process-images-batch/',
+      uploadForm(files, { photoIDs: JSON.stringify(ids) }),
+    );
+    expect(res.status).toBe(200);
+    expect(await tagsDb(server)).toEqual({
+      '7': { tags: ['animals'], all_detections: ['dog'] },
+      'file:///sdcard/Pictures/IMG_A.jpg': { tags: ['people'], all_detections: ['person'] },
+      'file:///sdcard/Pictures/IMG_B.jpg': { tags: ['food'], all_detections: ['pizza'] },
+    });
+  });
+
+  it('validates tags and stores overrides under the uploaded photo ids', async () => {
+    const server = await start();
+    const upload = uploadForm(
+      [
+        { name: 'photo_1.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+        { name: 'IMG_2.jpg', bytes: scriptedImage({ objects: [PIZZA] }) },
+      ],
+      { photoIDs: '["1","file:///p/IMG_2.jpg"]' },
+    );
+    expect((await post(server, '/process-images-batch/', upload)).status).toBe(200);
+
+    const validation = uploadForm(
+      [
+        { name: 'photo_1.jpg', bytes: scriptedImage({ faces: 1, largestFaceShare: 0.2 }) },
+        { name: 'IMG_2.jpg', bytes: scriptedImage({ textLines: 14 }) },
+        corrupt,
+      ],
+      { yolo_tags: JSON.stringify([['people'], ['food'], ['animals']]) },
+    );
+    const res = await post(server, '/validate-yolo-classifications/', validation);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { validations: Record<string, unknown>[] };
+    expect(body.validations).toHaveLength(3);
+    expect(body.validations[0]).toMatchObject({
+      clip_tags: ['people'],
+      agreement: true,
+      should_override: false,
+    });
+    expect(body.validations[1]).toMatchObject({
+      clip_tags: ['document'],
+      agreement: false,
+      should_override: true,
+      override_tags: ['document'],
+    });
+    expect(body.validations[2]).toMatchObject({
+      clip_tags: [],
+      agreement: false,
+      should_override: false,
+    });
+    for (const v of body.validations) expect(typeof v.reason).toBe('string');
+    expect(await tagsDb(server)).toEqual({
+      '1': { tags: ['people'], all_detections: ['person'] },
+      'file:///p/IMG_2.jpg': { tags: ['document'], all_detections: ['pizza'] },
+    });
+  });
+
+  it.each([
+    ['yolo_tags missing', {}],
+    ['yolo_tags not JSON', { yolo_tags: '[["people"' }],
+    ['yolo_tags not an array', { yolo_tags: '{"a":1}' }],
+  ])('refuses a validation with %s (400)', async (_case, fields: Record<string, string>) => {
+    const server = await start();
+    const res = await post(
+      server,
+      '/validate-yolo-classifications/',
+      uploadForm([{ name: 'photo_1.jpg', bytes: scriptedImage({}) }], fields),
+    );
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['a JSON body', '{"photoIDs":["1"]}', 'application/json'],
+    [
+      'a cut-off multipart body',
+      '--xyz\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\n\r\nabc',
+      'multipart/form-data; boundary=xyz',
+    ],
+  ])('refuses a batch sent as %s (400)', async (_case, body, type) => {
+    const server = await start();
+    const res = await fetch(`${server.url}/process-images-batch/`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': type, 'X-Upload-Token': server.token },
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('empties the tag database on DELETE', async () => {
+    const server = await start();
+    const upload = uploadForm([{ name: 'photo_5.jpg', bytes: scriptedImage({ objects: [DOG] }) }], {
+      photoIDs: '["5"]',
+    });
+    expect((await post(server, '/process-images-batch/', upload)).status).toBe(200);
+    expect(Object.keys((await tagsDb(server)) as object)).toEqual(['5']);
+    const del = await fetch(`${server.url}/tags-db/`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json', 'X-Upload-Token': server.token },
+    });
+    expect(del.status).toBe(200);
+    expect(await tagsDb(server)).toEqual({});
+  });
+
+  it('keeps its tags and its token across a restart, the token readable by its owner only', async () => {
+    const first = await start();
+    expect(first.tokenCreated).toBe(true);
+    const upload = uploadForm(
+      [{ name: 'photo_9.jpg', bytes: scriptedImage({ objects: [PERSON] }) }],
+      {
+        photoIDs: '["9"]',
+      },
+    );
+    expect((await post(first, '/process-images-batch/', upload)).status).toBe(200);
+    await first.close();
+    expect(statSync(join(first.dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
+
+    const second = await start({ dataDir: first.dataDir });
+    expect(second.tokenCreated).toBe(false);
+    expect(second.token).toBe(first.token);
+    expect(await tagsDb(second)).toEqual({ '9': { tags: ['people'], all_detections: ['person'] } });
+  });
+
+  it('requires a token given at start instead of the stored one, and never logs it', async () => {
+    const logs = captureLogs();
+    try {
+      const server = await start({ token: 'given-token-1234' });
+      expect(server.token).toBe('given-token-1234');
+      expect(server.tokenCreated).toBe(false);
+      const upload = () =>
+        uploadForm([{ name: 'photo_1.jpg', bytes: scriptedImage({}) }], { photoIDs: '["1"]' });
+      expect((await post(server, '/process-images-batch/', upload())).status).toBe(200);
+      expect(
+        (await post(server, '/process-images-batch/', upload(), 'given-token-123')).status,
+      ).toBe(401);
+      expect(logs.lines.length).toBeGreaterThan(0);
+      expect(logs.lines.filter((l) => l.includes('given-token'))).toEqual([]);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  const limits = { maxBodyBytes: 4 * 1024 * 1024, maxFileBytes: 64 * 1024, maxFiles: 3 };
+  const sized = (n: number, bytes: number): FilePart[] =>
+    Array.from({ length: n }, (_, i) => ({ name: `photo_${i}.jpg`, bytes: new Uint8Array(bytes) }));
+  it.each([
+    ['a file over the file limit', limits, sized(1, 2 * 1024 * 1024)],
+    ['more files than allowed', limits, sized(4, 16)],
+    ['a body over the body limit', { ...limits, maxBodyBytes: 100 * 1024 }, sized(3, 60 * 1024)],
+  ])('refuses %s (413) and stores nothing', async (_case, given, files) => {
+    const server = await start({ limits: given });
+    const ids = JSON.stringify(files.map((_, i) => String(i)));
+    const res = await post(server, '/process-images-batch/', uploadForm(files, { photoIDs: ids }));
+    expect(res.status).toBe(413);
+    expect(await tagsDb(server)).toEqual({});
+  });
+
+  it('stops reading a body of unannounced length at the body limit (413)', async () => {
+    const server = await start({ limits: { ...limits, maxBodyBytes: 100 * 1024 } });
+    const encoded = new Response(uploadForm(sized(3, 60 * 1024), { photoIDs: '["0","1","2"]' }));
+    const body = new Uint8Array(await encoded.arrayBuffer());
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/process-images-batch/`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': encoded.headers.get('content-type') ?? '',
+          'Transfer-Encoding': 'chunked',
+          'X-Upload-Token': server.token,
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      for (let at = 0; at < body.length; at += 8192) req.write(body.subarray(at, at + 8192));
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(await tagsDb(server)).toEqual({});
+  });
+
+  it('answers concurrent batches each with its own results', async () => {
+    const server = await start({ maxActiveRequests: 3 });
+    const kinds = [PERSON, DOG, PIZZA];
+    const batches = Array.from({ length: 9 }, (_, b) =>
+      Array.from({ length: 5 }, (_, i) => ({
+        id: `b${b}-${i}`,
+        object: kinds[(b + i) % 3] ?? PERSON,
+      })),
+    );
+    const answers = await Promise.all(
+      batches.map(async (batch) => {
+        const form = uploadForm(
+          batch.map((p) => ({
+            name: `photo_${p.id}.jpg`,
+            bytes: scriptedImage({ objects: [p.object] }),
+          })),
+          { photoIDs: JSON.stringify(batch.map((p) => p.id)) },
+        );
+        const res = await post(server, '/process-images-batch/', form);
+        expect(res.status).toBe(200);
+        return ((await res.json()) as { results: { all_detections: string[] }[] }).results;
+      }),
+    );
+    answers.forEach((results, b) => {
+      expect(results.map((r) => r.all_detections)).toEqual(
+        batches[b]?.map((p) => [p.object.label]),
+      );
+    });
+    expect(Object.keys((await tagsDb(server)) as object)).toHaveLength(45);
+  });
+
+  it('answers 503 with Retry-After when the queue is full, and serves the queued ones later', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const server = await start({
+      analyzer: scriptedAnalyzer(gate),
+      maxActiveRequests: 1,
+      maxQueuedRequests: 1,
+      retryAfterSeconds: 3,
+    });
+    const send = (id: string) =>
+      post(
+        server,
+        '/process-images-batch/',
+        uploadForm([{ name: `photo_${id}.jpg`, bytes: scriptedImage({ objects: [DOG] }) }], {
+          photoIDs: JSON.stringify([id]),
+        }),
+      );
+    const first = send('1');
+    await vi.waitFor(() => {
+      expect(server.queueStats().active).toBe(1);
+    });
+    const second = send('2');
+    await vi.waitFor(() => {
+      expect(server.queueStats().waiting).toBe(1);
+    });
+    const third = await send('3');
+    expect(third.status).toBe(503);
+    expect(third.headers.get('retry-after')).toBe('3');
+    open();
+    expect((await first).status).toBe(200);
+    expect((await second).status).toBe(200);
+    expect(Object.keys((await tagsDb(server)) as object).sort()).toEqual(['1', '2']);
+  });
+
+  describe('browser access', () => {
+    const app = 'http://localhost:4173';
+    it.each([
+      [app, 204, app],
+      ['http://evil.example', 403, null],
+    ])('answers a private-network preflight from %s with %i', async (origin, status, allowed) => {
+      const server = await start();
+      const res = await fetch(`${server.url}/process-images-batch/`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-upload-token',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      if (allowed) {
+        expect(res.headers.get('access-control-allow-private-network')).toBe('true');
+        expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+          'x-upload-token',
+        );
+        expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+      }
+    });
+
+    it('names only a configured origin back on requests', async () => {
+      const other = 'http://192.168.1.20:4173';
+      const server = await start({ allowOrigins: [app, other] });
+      for (const [origin, expected] of [
+        [other, other],
+        ['http://localhost:5173', null],
+      ] as const) {
+        const res = await fetch(`${server.url}/`, { headers: { Origin: origin } });
+        expect(res.headers.get('access-control-allow-origin')).toBe(expected);
+      }
+    });
+  });
+});

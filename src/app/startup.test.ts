@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Platform, PreferenceValue, Preferences } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import {
+  createMemoryPlatform,
+  createMemoryPreferences,
+  createRecordedSystemBars,
+  createScriptedLabeler,
+} from '../platform/memory';
+import { ApiService } from '../services/api-service';
+import { captureLogs } from '../utils/log';
+import { openPlatformWithFallback } from './open-platform';
+import { _preWarmMLKit, runStartupSequence } from './startup';
+
+function platformWith(values: [string, PreferenceValue][] = []) {
+  const systemBars = createRecordedSystemBars();
+  const labeler = createScriptedLabeler();
+  const platform = createMemoryPlatform({
+    preferences: createMemoryPreferences(values),
+    systemBars,
+    labeler,
+  });
+  installPlatform(platform);
+  return { platform, systemBars, labeler };
+}
+
+/** A store whose every read throws, as a damaged or blocked one may. */
+function unreadablePreferences(): Preferences {
+  const fail = () => {
+    throw new Error('store unavailable');
+  };
+  return {
+    get: fail,
+    getBool: fail,
+    getString: fail,
+    keys: fail,
+    setBool: () => Promise.reject(new Error('store unavailable')),
+    setString: () => Promise.reject(new Error('store unavailable')),
+    remove: () => Promise.reject(new Error('store unavailable')),
+    batch: () => Promise.reject(new Error('store unavailable')),
+  };
+}
+
+describe('start-up sequence', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    ApiService.uploadToken = '';
+    ApiService.baseUrl = 'unset';
+    ApiService.lastFoundUrl = 'unset';
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs.stop();
+  });
+
+  it.each([
+    { stored: undefined, token: '' },
+    { stored: '', token: '' },
+    { stored: 'secret-42', token: 'secret-42' },
+  ])('upload token stored as $stored sets token "$token"', ({ stored, token }) => {
+    const { platform } = platformWith(stored === undefined ? [] : [['upload_token', stored]]);
+    runStartupSequence(platform);
+    expect(ApiService.uploadToken).toBe(token);
+  });
+
+  it('keeps a token set earlier in the process when the stored one is empty', () => {
+    ApiService.uploadToken = 'from-before';
+    const { platform } = platformWith([['upload_token', '']]);
+    runStartupSequence(platform);
+    expect(ApiService.uploadToken).toBe('from-before');
+  });
+
+  it.each([
+    { stored: undefined, url: '' },
+    { stored: '', url: '' },
+    { stored: '  http://192.168.1.20:8000/ ', url: 'http://192.168.1.20:8000' },
+    { stored: 'http://tagger.lan:8000', url: 'http://tagger.lan:8000' },
+  ])('server address stored as "$stored" points the client at "$url"', ({ stored, url }) => {
+    const { platform } = platformWith(stored === undefined ? [] : [['server_url', stored]]);
+    runStartupSequence(platform);
+    expect(ApiService.baseUrl).toBe(url);
+    expect(ApiService.lastFoundUrl).toBe(url);
+  });
+
+  it('goes on without token or server when the store cannot be read, and logs nothing for it', async () => {
+    const { platform } = platformWith();
+    const broken: Platform = { ...platform, preferences: unreadablePreferences() };
+    installPlatform(broken);
+    expect(() => {
+      runStartupSequence(broken);
+    }).not.toThrow();
+    await _preWarmMLKit();
+    expect(ApiService.uploadToken).toBe('');
+    expect(ApiService.baseUrl).toBe('');
+    expect(ApiService.lastFoundUrl).toBe('');
+    expect(logs.lines.filter((line) => /store|token|prefer/i.test(line))).toEqual([]);
+  });
+
+  it('styles the bars for start-up, then goes edge-to-edge', () => {
+    const { platform, systemBars } = platformWith();
+    runStartupSequence(platform);
+    expect(systemBars.styles).toEqual([
+      {
+        navigationBarColor: 'rgba(255,255,255,0.85)',
+        navigationBarIcons: 'dark',
+        statusBarColor: 'transparent',
+        statusBarIcons: 'dark',
+      },
+    ]);
+    expect(systemBars.modes).toEqual(['edgeToEdge']);
+  });
+});
+
+describe('labeler warm-up', () => {
+  it('warms the labeler up and logs how long it took', async () => {
+    const { labeler } = platformWith();
+    const logs = captureLogs();
+    try {
+      await _preWarmMLKit();
+    } finally {
+      logs.stop();
+    }
+    expect(labeler.warmUps).toBe(1);
+    expect(logs.lines[0]).toBe('🔥 Pre-warming ML Kit labeler...');
+    expect(logs.lines[1]).toMatch(/^✅ ML Kit labeler pre-warmed in \d+ms$/);
+  });
+
+  it('logs a failure as non-fatal and resolves', async () => {
+    const { platform } = platformWith();
+    installPlatform({
+      ...platform,
+      labeler: { ...platform.labeler, warmUp: () => Promise.reject(new Error('model missing')) },
+    });
+    const logs = captureLogs();
+    try {
+      await expect(_preWarmMLKit()).resolves.toBeUndefined();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual([
+      '🔥 Pre-warming ML Kit labeler...',
+      '⚠️ ML Kit pre-warm error (non-fatal): Error: model missing',
+    ]);
+  });
+});
+
+describe('opening the platform', () => {
+  it('starts on the fallback, with a warning, when the durable store cannot be opened', async () => {
+    const fallback = createMemoryPlatform();
+    const logs = captureLogs();
+    try {
+      const platform = await openPlatformWithFallback(
+        () => Promise.reject(new Error('IndexedDB blocked')),
+        () => fallback,
+      );
+      expect(platform).toBe(fallback);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual([
+      '⚠️ Storage unavailable, settings will not be kept: Error: IndexedDB blocked',
+    ]);
+  });
+});

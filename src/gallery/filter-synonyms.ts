@@ -1,0 +1,53 @@
+/**
+ * Words that widen a gallery filter term: typing "tv" also finds photos labelled "monitor" or
+ * "screenshot". The table is data only; `getSearchSynonyms` is its one reader. Expansion is one
+ * level deep, so the lists need not be symmetric.
+ */
+const SYNONYM_ROWS: readonly (readonly [word: string, related: readonly string[]])[] = [
+  ['tv', ['television', 'monitor', 'screen', 'display']],
+  ['television', ['tv', 'monitor', 'screen', 'display']],
+  ['monitor', ['tv', 'television', 'screen', 'display', 'computer']],
+  ['screen', ['tv', 'television', 'monitor', 'display', 'laptop']],
+  ['display', ['tv', 'television', 'monitor', 'screen']],
+  ['computer', ['laptop', 'monitor', 'keyboard', 'screen', 'pc']],
+  ['laptop', ['computer', 'notebook', 'screen', 'keyboard']],
+  ['phone', ['mobile', 'smartphone', 'cellphone', 'iphone', 'android']],
+  ['mobile', ['phone', 'smartphone', 'cellphone']],
+  ['dog', ['puppy', 'canine', 'pet', 'hound']],
+  ['puppy', ['dog', 'canine', 'pet']],
+  ['cat', ['kitten', 'feline', 'pet']],
+  ['kitten', ['cat', 'feline', 'pet']],
+  ['bird', ['parrot', 'sparrow', 'pigeon', 'crow']],
+  ['food', ['meal', 'dish', 'cuisine', 'snack', 'breakfast', 'lunch', 'dinner']],
+  ['meal', ['food', 'dish', 'cuisine']],
+  ['drink', ['beverage', 'coffee', 'tea', 'juice', 'water']],
+  ['coffee', ['drink', 'beverage', 'cafe', 'espresso']],
+  ['person', ['people', 'human', 'man', 'woman', 'face']],
+  ['people', ['person', 'human', 'crowd', 'group']],
+  ['face', ['person', 'people', 'portrait', 'selfie']],
+  ['selfie', ['face', 'portrait', 'person']],
+  ['beach', ['ocean', 'sea', 'coast', 'sand', 'shore']],
+  ['ocean', ['sea', 'beach', 'water', 'coast']],
+  ['mountain', ['hill', 'peak', 'landscape', 'nature']],
+  ['forest', ['woods', 'trees', 'nature', 'jungle']],
+  ['city', ['urban', 'building', 'downtown', 'street']],
+  ['building', ['architecture', 'house', 'structure', 'city']],
+  ['car', ['automobile', 'vehicle', 'auto', 'sedan']],
+  ['automobile', ['car', 'vehicle', 'auto']],
+  ['bike', ['bicycle', 'cycle', 'motorcycle']],
+  ['bicycle', ['bike', 'cycle']],
+];
+
+// A Map, not an object literal: user-typed words such as "constructor" must not reach prototypes.
+const SYNONYMS: ReadonlyMap<string, readonly string[]> = new Map(SYNONYM_ROWS);
+
+/** Every word of the table that has related words, in table order. */
+export const SYNONYM_WORDS: readonly string[] = SYNONYM_ROWS.map(([word]) => word);
+
+/**
+ * The related words of `word` (looked up in lower case), in table order; empty when the table has
+ * no entry for it.
+ */
+export function getSearchSynonyms(word: string): readonly string[] {
+  return SYNONYMS.get(word.toLowerCase()) ?? [];
+}

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/platform';
+import type { PermissionState, PhotoLibrary } from '../platform/platform';
+import {
+  createMemoryFileSystem,
+  createMemoryPhotoLibrary,
+  createMemoryPlatform,
+  createMemoryPreferences,
+} from '../platform/memory';
+import { captureLogs } from '../utils/log';
+import { GalleryScreenState } from './gallery-screen-state';
+import { ManualClock } from './manual-clock';
+import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { imageBytes } from './test-kit';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.stop();
+});
+
+async function makeGallery(
+  options: {
+    permission?: PermissionState;
+    photos?: number;
+    pictures?: string[];
+    library?: (base: PhotoLibrary) => PhotoLibrary;
+    prefs?: [string, string][];
+  } = {},
+) {
+  const fileSystem = createMemoryFileSystem();
+  for (const path of options.pictures ?? []) await fileSystem.writeFile(path, imageBytes('dog'));
+  const base = createMemoryPhotoLibrary({
+    permission: options.permission ?? 'authorized',
+    photos: Array.from({ length: options.photos ?? 0 }, (_, i) => ({
+      id: `a${i}`,
+      createTime: 1000 - i,
+      thumbnail: imageBytes('dog'),
+    })),
+  });
+  const photoLibrary = options.library ? options.library(base) : base;
+  const preferences = createMemoryPreferences(options.prefs ?? []);
+  const platform = createMemoryPlatform({ fileSystem, photoLibrary, preferences });
+  installPlatform(platform);
+  const gallery = new GalleryScreenState({
+    ui: new ScriptedGalleryUi(),
+    platform,
+    clock: new ManualClock(),
+  });
+  return { gallery, photoLibrary, fileSystem };
+}
+
+const PICTURES = [
+  '/sdcard/Pictures/a.JPG',
+  '/sdcard/Pictures/b.webp',
+  '/sdcard/Pictures/c.gif',
+  '/sdcard/Pictures/sub/d.jpg',
+];
+
+describe('device photo loading', () => {
+  it('lists the library in library order and releases the grid', async () => {
+    const { gallery } = await makeGallery({ photos: 3 });
+    await gallery._loadAllImages();
+    expect(gallery.imageUrls).toEqual(['local:a0', 'local:a1', 'local:a2']);
+    expect(gallery._assetsById.size).toBe(3);
+    expect([gallery._isLoading, gallery._cachedLocalPhotoCount]).toEqual([false, 3]);
+    gallery.dispose();
+  });
+
+  it('leaves the gallery empty when permission is denied, without the pictures folder', async () => {
+    const { gallery } = await makeGallery({ permission: 'denied', pictures: PICTURES });
+    gallery.imageUrls = ['local:stale'];
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toEqual([]);
+    expect(logs.lines).toContain('❌ Permission denied: denied');
+  });
+
+  it('says so when access is limited', async () => {
+    const { gallery } = await makeGallery({ permission: 'limited', photos: 2 });
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toHaveLength(2);
+    expect(logs.lines).toContain('⚠️ Limited access granted - loading selected photos only');
+  });
+
+  it('falls back to the image files of the pictures folder when the album is empty', async () => {
+    const { gallery } = await makeGallery({ photos: 0, pictures: PICTURES });
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toEqual([
+      'file:/sdcard/Pictures/a.JPG',
+      'file:/sdcard/Pictures/b.webp',
+    ]);
+  });
+
+  it('uses the first album of the full list when the all-photos request finds none', async () => {
+    const { gallery } = await makeGallery({
+      photos: 2,
+      library: (base) => ({
+        ...base,
+        getAssetPaths: async ({ onlyAll }) => (onlyAll ? [] : base.getAssetPaths({ onlyAll })),
+      }),
+    });
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toEqual(['local:a0', 'local:a1']);
+  });
+
+  it.each([
+    [
+      'no pictures folder',
+      (base: PhotoLibrary) => ({ ...base, getAssetPaths: () => Promise.resolve([]) }),
+    ],
+    [
+      'a failing library read',
+      (base: PhotoLibrary) => ({
+        ...base,
+        getAssetRange: () => Promise.reject(new Error('library gone')),
+      }),
+    ],
+  ])('leaves an empty list, never the old one, with %s', async (_name, library) => {
+    const { gallery } = await makeGallery({ photos: 2, library });
+    gallery.imageUrls = ['local:stale'];
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toEqual([]);
+  });
+
+  it('changes nothing when the screen closes during the permission request', async () => {
+    const holder: { gallery?: GalleryScreenState } = {};
+    const { gallery } = await makeGallery({
+      photos: 2,
+      library: (base) => ({
+        ...base,
+        requestPermission: async () => {
+          holder.gallery?.dispose();
+          return base.requestPermission();
+        },
+      }),
+    });
+    holder.gallery = gallery;
+    gallery.imageUrls = ['local:kept'];
+    await gallery._loadDevicePhotos();
+    expect(gallery.imageUrls).toEqual(['local:kept']);
+  });
+});
+
+describe('tag loading', () => {
+  it('reloads photos with empty lists in memory and skips those with tags', async () => {
+    const { gallery } = await makeGallery({
+      photos: 3,
+      prefs: [
+        ['tags_a0', '["food"]'],
+        ['tags_a1', '["animals"]'],
+        ['detections_a1', '["Dog"]'],
+        ['tags_a2', '["people"]'],
+      ],
+    });
+    await gallery._loadDevicePhotos();
+    gallery.photoTags.set('local:a0', []);
+    gallery.photoTags.set('local:a2', ['scenery']);
+    await gallery._loadTags();
+    expect(gallery.photoTags.get('local:a0')).toEqual(['food']);
+    expect(gallery.photoTags.get('local:a1')).toEqual(['animals']);
+    expect(gallery.photoAllDetections.get('local:a1')).toEqual(['Dog']);
+    expect(gallery.photoTags.get('local:a2')).toEqual(['scenery']);
+  });
+
+  it('keeps two same-named files in different folders apart', async () => {
+    const { gallery } = await makeGallery({
+      prefs: [
+        ['tags_file:///x/a.jpg', '["food"]'],
+        ['tags_file:///y/a.jpg', '["animals"]'],
+      ],
+    });
+    gallery._setImageUrls(['file:/x/a.jpg', 'file:/y/a.jpg']);
+    await gallery._loadTags();
+    expect(gallery.photoTags.get('file:/x/a.jpg')).toEqual(['food']);
+    expect(gallery.photoTags.get('file:/y/a.jpg')).toEqual(['animals']);
+  });
+});
+
+describe('grid thumbnails', () => {
+  it('memoizes the load per asset, including an empty result', async () => {
+    let requests = 0;
+    const { gallery } = await makeGallery({
+      photos: 1,
+      library: (base) => ({
+        ...base,
+        getThumbnail: (id, options) => {
+          requests++;
+          return base.getThumbnail(id, options);
+        },
+      }),
+    });
+    await gallery._loadDevicePhotos();
+    const first = gallery._getCachedThumbFuture('a0');
+    expect(gallery._getCachedThumbFuture('a0')).toBe(first);
+    expect(await first).toEqual(imageBytes('dog'));
+    expect(await gallery._getCachedThumbFuture('missing')).toBeNull();
+    expect(gallery._getCachedThumbFuture('missing')).toBe(gallery._getCachedThumbFuture('missing'));
+    expect(requests).toBe(1);
+  });
+});

@@ -1,0 +1,178 @@
+import * as tf from '@tensorflow/tfjs-core';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
+import * as cocoSsd from '@tensorflow-models/coco-ssd';
+import { emptyAnalysis, type DetectedObject, type ImageAnalysis } from './analysis';
+import { composeLabels } from './compose';
+import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
+import type { Raster } from './raster';
+import { sceneStatistics } from './scene-stats';
+import { summarizeTextMap, type TextLineSummary } from './text-lines';
+
+/** Runs the text detector: NCHW float input in, a probability map of the same height × width out. */
+export interface TextDetector {
+  run(input: Float32Array, height: number, width: number): Promise<Float32Array>;
+}
+
+/** Where a host keeps its model files and how it runs the ONNX text detector. */
+export interface EngineEnvironment {
+  /** Folder (with trailing "/") or file map holding the WebAssembly binaries of the tensor backend. */
+  readonly wasmPaths: string | Record<string, string>;
+  /** URL of a graph model's model.json; the host's fetch or load router serves it. */
+  modelUrl(model: 'coco-ssd' | 'blazeface'): string;
+  createTextDetector(): Promise<TextDetector>;
+}
+
+/** Detector score below which objects are not even reported as raw evidence. */
+const MIN_OBJECT_SCORE = 0.3;
+/** Face detector score that counts as a face. */
+const MIN_FACE_SCORE = 0.7;
+/** Longest side of the text detector's input (a multiple of 32). */
+const TEXT_SIDE = 640;
+const NO_TEXT: TextLineSummary = { lines: 0, coverage: 0, verticalSpan: 0 };
+
+interface Models {
+  coco: cocoSsd.ObjectDetection;
+  face: GraphModel;
+  text: TextDetector;
+}
+
+let backendReady: Promise<void> | undefined;
+
+/** Selects the WebAssembly tensor backend once per thread. */
+function prepareBackend(wasmPaths: EngineEnvironment['wasmPaths']): Promise<void> {
+  backendReady ??= (async () => {
+    setWasmPaths(wasmPaths);
+    if (!(await tf.setBackend('wasm'))) throw new Error('WebAssembly tensor backend unavailable');
+    await tf.ready();
+  })();
+  return backendReady;
+}
+
+/**
+ * The labeler's core, shared by the Node worker threads and the browser worker: loads each model
+ * once, then analyses decoded images. One instance per thread.
+ */
+export class LabelerEngine {
+  private models: Promise<Models> | undefined;
+
+  constructor(private readonly env: EngineEnvironment) {}
+
+  /** Loads every model; later calls return the same promise. A failed load may be retried. */
+  warmUp(): Promise<void> {
+    return this.load().then(() => undefined);
+  }
+
+  private load(): Promise<Models> {
+    this.models ??= (async () => {
+      await prepareBackend(this.env.wasmPaths);
+      const [coco, face, text] = await Promise.all([
+        cocoSsd.load({ base: 'mobilenet_v2', modelUrl: this.env.modelUrl('coco-ssd') }),
+        loadGraphModel(this.env.modelUrl('blazeface')),
+        this.env.createTextDetector(),
+      ]);
+      return { coco, face, text };
+    })();
+    this.models.catch(() => {
+      this.models = undefined;
+    });
+    return this.models;
+  }
+
+  /** Everything the models see in one decoded image. */
+  async analyze(raster: Raster): Promise<ImageAnalysis> {
+    if (raster.width < 2 || raster.height < 2) return emptyAnalysis();
+    const models = await this.load();
+    const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
+    try {
+      const objects = await detectObjects(models.coco, image, raster);
+      const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
+      const confident = objects.some((o) => o.score >= 0.5);
+      // Faces matter only for people; where the detector already saw something else, skip them.
+      const faces = person || !confident ? detectFaces(models.face, image) : [];
+      // A photo whose frame is filled by one confident subject is no page of text.
+      const filled = objects.some(
+        (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
+      );
+      const text = filled ? NO_TEXT : await detectText(models.text, image);
+      const scene = sceneStatistics(raster);
+      const labels = composeLabels({
+        objects,
+        faces,
+        text,
+        scene,
+        aspect: raster.width / raster.height,
+      });
+      const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
+      return {
+        labels,
+        objects,
+        faces: faces.length,
+        largestFaceShare,
+        textLines: text.lines,
+        scene: { ...scene, textCoverage: text.coverage },
+      };
+    } finally {
+      image.dispose();
+    }
+  }
+}
+
+async function detectObjects(
+  coco: cocoSsd.ObjectDetection,
+  image: tf.Tensor3D,
+  raster: Raster,
+): Promise<DetectedObject[]> {
+  const found = await coco.detect(image, 20, MIN_OBJECT_SCORE);
+  return found
+    .map((d) => ({
+      label: d.class,
+      score: d.score,
+      box: [
+        d.bbox[0] / raster.width,
+        d.bbox[1] / raster.height,
+        d.bbox[2] / raster.width,
+        d.bbox[3] / raster.height,
+      ] as const,
+    }))
+    .sort((a, b) => b.score - a.score);
+}
+
+function detectFaces(model: GraphModel, image: tf.Tensor3D): FaceBox[] {
+  const rows = tf.tidy(() => {
+    const resized = tf.image.resizeBilinear(image, [FACE_INPUT_SIZE, FACE_INPUT_SIZE]);
+    const input = tf.expandDims(tf.sub(tf.div(resized, 127.5), 1), 0);
+    const out = model.execute(input);
+    const outputs = (Array.isArray(out) ? out : [out]).slice().sort((a, b) => a.size - b.size);
+    const [s384, s512, b384, b512] = outputs;
+    if (!s384 || !s512 || !b384 || !b512) throw new Error('unexpected face detector outputs');
+    const rows512 = tf.concat([s512, b512], 2);
+    const rows384 = tf.concat([s384, b384], 2);
+    return tf.squeeze(tf.concat([rows512, rows384], 1), [0]);
+  });
+  try {
+    const stride = rows.shape[1] ?? 17;
+    return decodeFaces(rows.dataSync() as Float32Array, stride, MIN_FACE_SCORE);
+  } finally {
+    rows.dispose();
+  }
+}
+
+async function detectText(detector: TextDetector, image: tf.Tensor3D): Promise<TextLineSummary> {
+  const [h, w] = image.shape;
+  const scale = TEXT_SIDE / Math.max(h, w);
+  const height = Math.max(32, Math.round((h * scale) / 32) * 32);
+  const width = Math.max(32, Math.round((w * scale) / 32) * 32);
+  const input = tf.tidy(() => {
+    const resized = tf.div(tf.image.resizeBilinear(tf.cast(image, 'float32'), [height, width]), 255);
+    const mean = tf.tensor1d([0.485, 0.456, 0.406]);
+    const std = tf.tensor1d([0.229, 0.224, 0.225]);
+    return tf.transpose(tf.div(tf.sub(resized, mean), std), [2, 0, 1]);
+  });
+  try {
+    const map = await detector.run(input.dataSync() as Float32Array, height, width);
+    return summarizeTextMap(map, width, height);
+  } finally {
+    input.dispose();
+  }
+}

@@ -1,0 +1,112 @@
+import { resampleNearest, type Raster } from './raster';
+
+/** Side of the coarse grid the statistics are taken over. */
+const GRID = 48;
+
+interface Pixel {
+  h: number;
+  s: number;
+  v: number;
+  luma: number;
+}
+
+function toHsv(r: number, g: number, b: number): Pixel {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  let h = 0;
+  if (d > 0) {
+    if (max === r) h = 60 * (((g - b) / d + 6) % 6);
+    else if (max === g) h = 60 * ((b - r) / d + 2);
+    else h = 60 * ((r - g) / d + 4);
+  }
+  return { h, s: max > 0 ? d / max : 0, v: max / 255, luma: 0.299 * r + 0.587 * g + 0.114 * b };
+}
+
+const isBlueSky = (p: Pixel) => p.h >= 180 && p.h <= 255 && p.s >= 0.12 && p.v >= 0.35;
+const isOvercast = (p: Pixel) => p.s < 0.14 && p.v >= 0.62;
+const isWarmGlow = (p: Pixel) => (p.h <= 50 || p.h >= 320) && p.s >= 0.3 && p.v >= 0.35;
+const isVegetation = (p: Pixel) => p.h >= 55 && p.h <= 170 && p.s >= 0.18 && p.v >= 0.1;
+const isEarth = (p: Pixel) => p.h >= 18 && p.h <= 55 && p.s >= 0.12 && p.s <= 0.7 && p.v >= 0.3;
+
+/**
+ * Colour and texture statistics of an image's regions, each between 0 and 1. They are the only
+ * scenery evidence the labeler has: open sky is smooth and blue, grey or glowing at the top;
+ * vegetation is green; water is blue below; screens and graphics are full of perfectly flat runs.
+ */
+export function sceneStatistics(raster: Raster): Record<string, number> {
+  const grid = resampleNearest(raster, GRID, GRID);
+  const px: Pixel[] = [];
+  for (let i = 0; i < GRID * GRID; i++) {
+    px.push(toHsv(grid.data[i * 3] ?? 0, grid.data[i * 3 + 1] ?? 0, grid.data[i * 3 + 2] ?? 0));
+  }
+  const at = (x: number, y: number) => px[y * GRID + x] ?? { h: 0, s: 0, v: 0, luma: 0 };
+  // Local contrast: mean absolute luma difference to the right and lower neighbours.
+  const gradient = (x: number, y: number) => {
+    const c = at(x, y).luma;
+    const right = x + 1 < GRID ? Math.abs(at(x + 1, y).luma - c) : 0;
+    const down = y + 1 < GRID ? Math.abs(at(x, y + 1).luma - c) : 0;
+    return (right + down) / 2;
+  };
+  const third = Math.floor(GRID / 3);
+  let skyTop = 0;
+  let blueTop = 0;
+  let overcastTop = 0;
+  let glowTop = 0;
+  let smoothTop = 0;
+  let topCount = 0;
+  let vegetation = 0;
+  let waterBottom = 0;
+  let brightBottom = 0;
+  let earthBottom = 0;
+  let bottomCount = 0;
+  let flat = 0;
+  let edges = 0;
+  let brightness = 0;
+  let saturation = 0;
+  let sparkles = 0;
+  for (let y = 0; y < GRID; y++) {
+    for (let x = 0; x < GRID; x++) {
+      const p = at(x, y);
+      const g = gradient(x, y);
+      brightness += p.v;
+      saturation += p.s;
+      if (g < 1) flat++;
+      if (g > 24) edges++;
+      if (p.v > 0.6 && p.luma - at(Math.max(0, x - 1), y).luma > 60) sparkles++;
+      if (isVegetation(p)) vegetation++;
+      if (y < third) {
+        topCount++;
+        const smooth = g < 6;
+        if (smooth) smoothTop++;
+        if (isBlueSky(p)) blueTop++;
+        if (isOvercast(p)) overcastTop++;
+        if (isWarmGlow(p)) glowTop++;
+        if (smooth && (isBlueSky(p) || isOvercast(p) || isWarmGlow(p))) skyTop++;
+      }
+      if (y >= GRID - third) {
+        bottomCount++;
+        if (isBlueSky(p)) waterBottom++;
+        if (isOvercast(p)) brightBottom++;
+        if (isEarth(p)) earthBottom++;
+      }
+    }
+  }
+  const all = GRID * GRID;
+  return {
+    sky: skyTop / topCount,
+    blueTop: blueTop / topCount,
+    overcastTop: overcastTop / topCount,
+    glowTop: glowTop / topCount,
+    smoothTop: smoothTop / topCount,
+    vegetation: vegetation / all,
+    water: waterBottom / bottomCount,
+    snow: brightBottom / bottomCount,
+    earth: earthBottom / bottomCount,
+    flat: flat / all,
+    edges: edges / all,
+    brightness: brightness / all,
+    saturation: saturation / all,
+    sparkles: sparkles / all,
+  };
+}

@@ -1,0 +1,187 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ImageAnalysis } from '../../labeler/analysis';
+import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
+import { errorText, log } from '../../utils/log';
+import type { ImageLabel, ImageLabeler } from '../platform';
+
+export type { ImageAnalysis } from '../../labeler/analysis';
+
+/** The on-device labeler in Node: a pool of worker threads, each with its own models. */
+export interface NodeLabeler extends ImageLabeler {
+  /** Labels an image given as bytes (any format the decoder reads). */
+  labelBytes(bytes: Uint8Array): Promise<ImageLabel[]>;
+  /** Labels plus the evidence behind them: objects, faces, text lines, scene statistics. */
+  analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
+  /** Stops every worker; pending requests fail. */
+  close(): Promise<void>;
+}
+
+/** Options of `createNodeLabeler`. */
+export interface NodeLabelerOptions {
+  /** Number of worker threads (default: up to 4, one per spare core). */
+  readonly workers?: number;
+  /** Reads the file behind `processImage(path)` (default: the local disk). */
+  readonly readFile?: (path: string) => Promise<Uint8Array>;
+  /** The worker script; tests substitute one that fails on purpose. */
+  readonly workerUrl?: URL;
+}
+
+interface Pending {
+  resolve(response: WorkerResponse): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  /** Set once the worker has answered; a worker that dies before that failed to start. */
+  answered: boolean;
+}
+
+/** Workers failing at start-up this many times in a row mean the labeler cannot run here. */
+const MAX_STARTUP_FAILURES = 3;
+
+const DEFAULT_WORKER_URL = new URL('../../labeler/node-worker.ts', import.meta.url);
+
+// The ESM build of tsx's register API (its CommonJS twin cannot register ESM hooks).
+const tsxApi = pathToFileURL(
+  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+).href;
+
+/**
+ * Starts a worker thread on a TypeScript module. Loader flags of the parent do not reach worker
+ * threads reliably, so the worker registers the TypeScript loader itself before importing.
+ */
+function startWorker(url: URL): Worker {
+  const source = `import(${JSON.stringify(tsxApi)}).then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
+  return new Worker(source, { eval: true });
+}
+
+/** Default pool size: a few workers, never more than the spare cores. */
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+/**
+ * Creates the Node labeler. Workers start on `warmUp()` or the first request; each loads the
+ * models once. A request goes to the worker with the fewest requests in flight. A worker that
+ * dies is replaced, and the requests it held fail with an error; the pool keeps serving.
+ */
+export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler {
+  const size = Math.max(1, Math.floor(options.workers ?? defaultWorkers()));
+  const workerUrl = options.workerUrl ?? DEFAULT_WORKER_URL;
+  const read = options.readFile ?? ((path: string) => readFile(path));
+  const slots: Slot[] = [];
+  let nextId = 1;
+  let closed = false;
+  let warm: Promise<void> | undefined;
+  let startupFailures = 0;
+  let broken: string | undefined;
+
+  function spawn(index: number): Slot {
+    const worker = startWorker(workerUrl);
+    const slot: Slot = { worker, pending: new Map(), answered: false };
+    worker.on('message', (response: WorkerResponse) => {
+      slot.answered = true;
+      startupFailures = 0;
+      const job = slot.pending.get(response.id);
+      if (!job) return;
+      slot.pending.delete(response.id);
+      job.resolve(response);
+    });
+    const fail = (reason: string) => {
+      if (slots[index] !== slot) return;
+      for (const job of slot.pending.values()) job.reject(new Error(reason));
+      slot.pending.clear();
+      if (closed) return;
+      if (!slot.answered && ++startupFailures >= MAX_STARTUP_FAILURES) {
+        broken = reason;
+        for (const other of slots.splice(0)) {
+          for (const job of other.pending.values()) job.reject(new Error(reason));
+          void other.worker.terminate();
+        }
+        log.error(`❌ Labeler workers cannot start: ${reason}`);
+        return;
+      }
+      log.warn(`⚠️ Labeler worker ${String(index)} stopped (${reason}); starting a new one`);
+      slots[index] = spawn(index);
+      // The replacement loads its models before its first request, like the original did.
+      if (warm) void send(slots[index], { type: 'warmUp', id: nextId++ }).catch(() => undefined);
+    };
+    worker.on('error', (error) => {
+      fail(`worker error: ${errorText(error)}`);
+    });
+    worker.on('exit', (code) => {
+      fail(`worker exited with code ${String(code)}`);
+    });
+    return slot;
+  }
+
+  function ensureWorkers(): void {
+    if (closed) throw new Error('labeler is closed');
+    if (broken) throw new Error(`labeler unavailable: ${broken}`);
+    for (let i = slots.length; i < size; i++) slots.push(spawn(i));
+  }
+
+  function send(slot: Slot | undefined, request: WorkerRequest): Promise<WorkerResponse> {
+    if (!slot) return Promise.reject(new Error('no labeler worker'));
+    return new Promise((resolve, reject) => {
+      slot.pending.set(request.id, { resolve, reject });
+      const transfer = request.type === 'analyze' ? [request.bytes.buffer as ArrayBuffer] : [];
+      slot.worker.postMessage(request, transfer);
+    });
+  }
+
+  function leastBusy(): Slot | undefined {
+    return slots.reduce<Slot | undefined>(
+      (best, s) => (!best || s.pending.size < best.pending.size ? s : best),
+      undefined,
+    );
+  }
+
+  async function analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis> {
+    ensureWorkers();
+    // A private copy is transferred, so the caller's buffer stays usable.
+    const copy = new Uint8Array(bytes);
+    const response = await send(leastBusy(), { type: 'analyze', id: nextId++, bytes: copy });
+    if (!response.ok) throw new Error(response.error);
+    if (!response.analysis) throw new Error('labeler worker returned no analysis');
+    return response.analysis;
+  }
+
+  return {
+    warmUp() {
+      ensureWorkers();
+      warm ??= Promise.all(slots.map((s) => send(s, { type: 'warmUp', id: nextId++ }))).then(
+        (responses) => {
+          const failed = responses.find((r) => !r.ok);
+          if (failed && !failed.ok) throw new Error(failed.error);
+        },
+      );
+      warm.catch(() => {
+        warm = undefined;
+      });
+      return warm;
+    },
+    async processImage(path) {
+      return (await analyzeBytes(await read(path))).labels;
+    },
+    async labelBytes(bytes) {
+      return (await analyzeBytes(bytes)).labels;
+    },
+    analyzeBytes,
+    async close() {
+      closed = true;
+      const running = slots.splice(0);
+      await Promise.all(running.map((s) => s.worker.terminate()));
+      for (const s of running) {
+        for (const job of s.pending.values()) job.reject(new Error('labeler is closed'));
+      }
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../utils/log';
+import { openNodePreferences } from './node-preferences';
+
+let dir: string;
+let path: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tagrove-prefs-'));
+  path = join(dir, 'preferences.json');
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const damagedCopies = async () =>
+  (await readdir(dir)).filter((name) => name.startsWith('preferences.json.damaged-'));
+
+describe('openNodePreferences', () => {
+  it('starts empty without a file and creates it on the first write', async () => {
+    const prefs = await openNodePreferences(path);
+    expect(prefs.keys()).toEqual([]);
+    await prefs.setBool('isDarkMode', true);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ isDarkMode: true });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"photo_trash": "[{"'],
+    ['an empty file', ''],
+    ['a JSON array', '["a", "b"]'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+  ])('moves a file holding %s aside, warns and starts empty', async (_, content) => {
+    await writeFile(path, content);
+    const logs = captureLogs();
+    const prefs = await openNodePreferences(path);
+    logs.stop();
+    expect(prefs.keys()).toEqual([]);
+    const [copy, ...others] = await damagedCopies();
+    expect(others).toEqual([]);
+    expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
+    expect(logs.records).toMatchObject([{ level: 'warn' }]);
+    expect(logs.lines[0]).toContain('damaged');
+    await prefs.setString('albums', '[]');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ albums: '[]' });
+    expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
+  });
+
+  it('keeps the text and true/false values of a file with others and keeps the original', async () => {
+    const content = JSON.stringify({ a: 'x', b: 1, c: true, d: null, e: { f: 1 } });
+    await writeFile(path, content);
+    const logs = captureLogs();
+    const prefs = await openNodePreferences(path);
+    logs.stop();
+    expect(Object.fromEntries(prefs.keys().map((k) => [k, prefs.get(k)]))).toEqual({
+      a: 'x',
+      c: true,
+    });
+    expect(logs.lines).toHaveLength(1);
+    const [copy] = await damagedCopies();
+    expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
+  });
+
+  it('leaves no temporary files behind', async () => {
+    const prefs = await openNodePreferences(path);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.setString(`k${i}`, String(i))));
+    await prefs.remove('k3');
+    expect(await readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('rejects a write it could not make durable', async () => {
+    const prefs = await openNodePreferences(join(dir, 'sub', 'preferences.json'));
+    await rm(join(dir, 'sub'), { recursive: true });
+    // A file where the store's folder was makes every write fail.
+    await writeFile(join(dir, 'sub'), 'in the way');
+    const logs = captureLogs();
+    await expect(prefs.setString('k', 'v')).rejects.toThrow();
+    logs.stop();
+    expect(logs.records).toMatchObject([{ level: 'error' }]);
+  });
+});

@@ -1,0 +1,192 @@
+import { openDB } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../utils/log';
+import type { DirEntry, LifecycleState } from '../platform';
+import { createOpfsFileSystem } from './opfs-file-system';
+import { createWebPlatform } from './index';
+import { createWebBrowserLauncher } from './web-browser-launcher';
+import { createWebLifecycle } from './web-lifecycle';
+import { PREFERENCES_STORE, openWebPreferences } from './web-preferences';
+import { createWebProcessInfo } from './web-process-info';
+import { createWebShareSheet } from './web-share-sheet';
+import { createWebSystemBars } from './web-system-bars';
+
+const unique = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+describe('openWebPreferences', () => {
+  it('rejects with a clear error when the database cannot be opened', async () => {
+    const dbName = `newer-${unique()}`;
+    (await openDB(dbName, 5)).close();
+    await expect(openWebPreferences(dbName)).rejects.toThrow(
+      `Could not open the preferences database "${dbName}"`,
+    );
+  });
+
+  it('skips unreadable records with a warning and keeps the rest', async () => {
+    const dbName = `mixed-${unique()}`;
+    const raw = await openDB(dbName, 1, {
+      upgrade: (db) => db.createObjectStore(PREFERENCES_STORE, { keyPath: 'key' }),
+    });
+    await raw.put(PREFERENCES_STORE, { key: 'good', value: 'yes' });
+    await raw.put(PREFERENCES_STORE, { key: 'number', value: 5 });
+    await raw.put(PREFERENCES_STORE, { key: 'missing' });
+    raw.close();
+    const logs = captureLogs();
+    const prefs = await openWebPreferences(dbName);
+    logs.stop();
+    expect(prefs.keys()).toEqual(['good']);
+    expect(logs.lines).toEqual(['⚠️ Ignored 2 unreadable preference records']);
+  });
+});
+
+describe('createOpfsFileSystem', () => {
+  it('serves the same files to a dedicated worker', async () => {
+    const fs = createOpfsFileSystem();
+    const temp = await fs.tempDir();
+    const from = `${temp}/echo-${unique()}.bin`;
+    const to = `${temp}/echo-${unique()}/reversed.bin`;
+    await fs.writeFile(from, new Uint8Array([1, 2, 3]));
+    const worker = new Worker(new URL('./test-workers/opfs-echo.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const reply = await new Promise<{ ok: boolean; error?: string; entries?: DirEntry[] }>(
+      (resolve) => {
+        worker.onmessage = (event: MessageEvent<{ ok: boolean }>) => {
+          resolve(event.data);
+        };
+        worker.postMessage({ from, to });
+      },
+    );
+    worker.terminate();
+    expect(reply).toMatchObject({ ok: true });
+    expect(reply.entries).toContainEqual({ path: from, isFile: true });
+    expect(await fs.readFile(to)).toEqual(new Uint8Array([3, 2, 1]));
+  });
+
+  it.each([
+    ['"." and ".." segments', (dir: string) => `${dir}/./sub/../x.bin`],
+    ['doubled slashes', (dir: string) => `${dir}//x.bin`],
+  ])('resolves %s inside its root', async (_, name) => {
+    const fs = createOpfsFileSystem();
+    const dir = `/paths-${unique()}`;
+    await fs.writeFile(name(dir), new Uint8Array([7]));
+    expect(await fs.readFile(`${dir}/x.bin`)).toEqual(new Uint8Array([7]));
+  });
+});
+
+describe('createWebProcessInfo', () => {
+  it.each([
+    [{ hardwareConcurrency: 3, deviceMemory: 8 }, 3, 'MemTotal:       8388608 kB\n'],
+    [{ hardwareConcurrency: 1, deviceMemory: 0.5 }, 1, 'MemTotal:       524288 kB\n'],
+    [{}, 1, null],
+  ])('describes %j as %i processors and its memory', (nav, processors, meminfo) => {
+    const info = createWebProcessInfo(nav, {});
+    expect(info.processorCount()).toBe(processors);
+    expect(info.readProcFile('/proc/cpuinfo')?.match(/^processor\t: \d+$/gm)).toHaveLength(
+      processors,
+    );
+    expect(info.readProcFile('/proc/meminfo')).toBe(meminfo);
+    expect(info.readProcFile('/proc/self/status')).toBeNull();
+    expect(info.readProcFile('/proc/self/stat')).toBeNull();
+  });
+
+  it('reports the heap as the resident size and remembers its peak', () => {
+    const memory = { usedJSHeapSize: 4096 * 1024, totalJSHeapSize: 0 };
+    const info = createWebProcessInfo({ hardwareConcurrency: 2 }, { memory });
+    expect(info.readProcFile('/proc/self/status')).toContain('VmRSS:\t4096 kB');
+    memory.usedJSHeapSize = 1024 * 1024;
+    expect(info.residentBytes()).toBe(1024 * 1024);
+    expect(info.peakResidentBytes()).toBe(4096 * 1024);
+  });
+});
+
+describe('createWebLifecycle', () => {
+  const realVisibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    if (realVisibility)
+      Object.defineProperty(Document.prototype, 'visibilityState', realVisibility);
+  });
+
+  it('reports hiding, showing and leaving the page until the listener is removed', () => {
+    const states: LifecycleState[] = [];
+    const remove = createWebLifecycle().onChange((state) => states.push(state));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Reflect.deleteProperty(document, 'visibilityState');
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    remove();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(states).toEqual(['paused', 'resumed', 'detached']);
+  });
+});
+
+describe('createWebSystemBars', () => {
+  const style = {
+    navigationBarColor: 'rgba(255,255,255,0.85)',
+    navigationBarIcons: 'dark',
+    statusBarColor: '#121212',
+    statusBarIcons: 'light',
+  } as const;
+
+  it('colours the browser through the theme-color element, adding one when missing', () => {
+    document.querySelectorAll('meta[name="theme-color"]').forEach((meta) => {
+      meta.remove();
+    });
+    const bars = createWebSystemBars();
+    bars.setStyle(style);
+    bars.setStyle({ ...style, statusBarColor: '#f2f0ef' });
+    const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+    expect([...metas].map((meta) => meta.content)).toEqual(['#f2f0ef']);
+  });
+
+  it('stays usable when the browser refuses fullscreen without a gesture', async () => {
+    const logs = captureLogs();
+    await createWebSystemBars().setMode('immersive');
+    await createWebSystemBars().setMode('edgeToEdge');
+    logs.stop();
+    expect(document.fullscreenElement).toBeNull();
+    expect(logs.records.every((r) => r.level === 'warn')).toBe(true);
+  });
+});
+
+describe('createWebBrowserLauncher', () => {
+  it.each([
+    ['https://example.com/privacy', true],
+    ['http://192.168.1.5:8000/', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('opens %s: %s', async (url, expected) => {
+    const opened: unknown[][] = [];
+    const target = { open: (...args: unknown[]) => opened.push(args) } as unknown as Window;
+    expect(await createWebBrowserLauncher(target).open(url)).toBe(expected);
+    expect(opened).toEqual(expected ? [[url, '_blank', 'noopener']] : []);
+  });
+});
+
+describe('createWebShareSheet', () => {
+  const probe = { files: [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })] };
+  const browserShares = typeof navigator.share === 'function' && navigator.canShare(probe);
+
+  it.skipIf(browserShares)('rejects where the browser cannot share files', async () => {
+    const file = { name: 'a.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1]) };
+    await expect(createWebShareSheet().share([file], 'hello')).rejects.toThrow(
+      'This browser cannot share these files',
+    );
+  });
+});
+
+describe('createWebPlatform', () => {
+  it('opens durable preferences and the origin-private files', async () => {
+    const dbName = `platform-${unique()}`;
+    const platform = await createWebPlatform({ dbName });
+    await platform.preferences.setString('upload_token', 'secret');
+    expect((await createWebPlatform({ dbName })).preferences.getString('upload_token')).toBe(
+      'secret',
+    );
+    expect(await platform.fileSystem.tempDir()).toBe('/tmp');
+    expect(platform.processInfo.processorCount()).toBe(navigator.hardwareConcurrency);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import introClipUrl from '../../../assets/animations/tagrove_hello.mp4';
+import { mount, type Mounted } from '../../app/testing/render';
+import { installPlatform } from '../../platform/platform';
+import { createMemoryPlatform, createRecordedSystemBars } from '../../platform/memory';
+import { captureLogs } from '../../utils/log';
+import { IntroVideoScreen } from './intro-video-screen';
+
+const mounted: Mounted[] = [];
+let logs: ReturnType<typeof captureLogs> | undefined;
+afterEach(() => {
+  for (const m of mounted.splice(0)) m.unmount();
+  logs?.stop();
+});
+
+function showIntro(src?: string) {
+  const systemBars = createRecordedSystemBars();
+  installPlatform(createMemoryPlatform({ systemBars }));
+  const onFinished = vi.fn();
+  const captured = captureLogs();
+  logs = captured;
+  const view = mount(<IntroVideoScreen onFinished={onFinished} src={src} />);
+  mounted.push(view);
+  const screen = view.container.querySelector<HTMLElement>('.intro-video-screen');
+  if (!screen) throw new Error('intro screen not rendered');
+  return { systemBars, onFinished, logs: captured, screen, view };
+}
+
+describe('intro video screen', () => {
+  it.each([
+    { name: 'missing', src: '/no-such-clip.mp4' },
+    { name: 'not a video', src: 'data:video/mp4;base64,bm90IGEgdmlkZW8=' },
+  ])('a $name clip goes straight on, after logging why', async ({ src }) => {
+    const { systemBars, onFinished, logs, screen } = showIntro(src);
+    await vi.waitFor(() => {
+      expect(onFinished).toHaveBeenCalled();
+    });
+    expect(screen.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(screen.dataset.ready).toBe('false');
+    expect(systemBars.modes).toEqual(['immersive', 'edgeToEdge']);
+    expect(logs.lines[0]).toBe('Starting video initialization...');
+    expect(logs.lines[1]).toMatch(/^Error initializing video: Error: MEDIA_ERR_/);
+    expect(logs.lines[2]).toMatch(/^Stack trace: /);
+  });
+
+  it('plays the packaged clip full screen; a tap ends it', async () => {
+    const { systemBars, onFinished, logs, screen } = showIntro();
+    const video = screen.querySelector('video');
+    // Tapping while the clip loads does nothing.
+    screen.click();
+    await vi.waitFor(() => {
+      expect(logs.lines).toContain('Video is now playing');
+    });
+    expect(onFinished).not.toHaveBeenCalled();
+    expect(video?.src).toContain(introClipUrl);
+    expect(video && getComputedStyle(video).objectFit).toBe('cover');
+    expect(logs.lines).toEqual([
+      'Starting video initialization...',
+      'Video initialized successfully. Duration: 0:00:03.000000',
+      'Starting video playback...',
+      'Video is now playing',
+    ]);
+    expect(systemBars.modes).toEqual(['immersive']);
+
+    screen.click();
+    expect(onFinished).toHaveBeenCalledTimes(1);
+    expect(systemBars.modes).toEqual(['immersive', 'edgeToEdge']);
+  });
+
+  it('reports the end of the clip by itself', async () => {
+    const { onFinished, screen } = showIntro();
+    const video = screen.querySelector('video');
+    await vi.waitFor(() => {
+      expect(screen.dataset.ready).toBe('true');
+    });
+    // Jump to the end rather than waiting three seconds.
+    if (video) video.currentTime = video.duration;
+    await vi.waitFor(() => {
+      expect(onFinished).toHaveBeenCalled();
+    });
+  });
+
+  it('releases the player and restores edge-to-edge when it goes away', async () => {
+    const { systemBars, screen, view } = showIntro();
+    const video = screen.querySelector('video');
+    await vi.waitFor(() => {
+      expect(screen.dataset.ready).toBe('true');
+    });
+    mounted.splice(mounted.indexOf(view), 1);
+    view.unmount();
+    expect(video?.getAttribute('src')).toBeNull();
+    expect(systemBars.modes.at(-1)).toBe('edgeToEdge');
+  });
+});
