@@ -1,9 +1,12 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useCallback, useState, type JSX } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, type JSX } from 'react';
 import { IntroVideoScreen } from '../screens/intro-video/intro-video-screen';
-import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { LoadingScreen } from './loading-screen';
 import { homePath } from './routes';
+
+// Loaded while the clip plays: returning users never need the welcome screen or its animation.
+const loadOnboarding = () => import('../screens/onboarding/onboarding-screen');
+const OnboardingScreen = lazy(async () => ({ default: (await loadOnboarding()).OnboardingScreen }));
 
 /** Parameters of the first-launch flow. */
 export interface FirstLaunchFlowProps {
@@ -20,6 +23,12 @@ export function FirstLaunchFlow({ onOnboardingComplete }: FirstLaunchFlowProps):
   const [_showOnboarding, setShowOnboarding] = useState(false);
   const router = useIonRouter();
 
+  useEffect(() => {
+    loadOnboarding().catch(() => {
+      // Tried again, and reported, when the welcome screen is shown.
+    });
+  }, []);
+
   // The clip may report its end more than once; each report sets the same state.
   const _onVideoFinished = useCallback(() => {
     setShowVideo(false);
@@ -34,7 +43,13 @@ export function FirstLaunchFlow({ onOnboardingComplete }: FirstLaunchFlowProps):
   let content: JSX.Element;
   if (_showVideo) content = <IntroVideoScreen onFinished={_onVideoFinished} />;
   else if (!_showOnboarding) content = <LoadingScreen />;
-  else content = <OnboardingScreen onGetStarted={_onOnboardingComplete} />;
+  else {
+    content = (
+      <Suspense fallback={<LoadingScreen />}>
+        <OnboardingScreen onGetStarted={_onOnboardingComplete} />
+      </Suspense>
+    );
+  }
 
   return <IonPage className="first-launch-flow">{content}</IonPage>;
 }

@@ -41,9 +41,6 @@ const SYNONYM_ROWS: readonly (readonly [word: string, related: readonly string[]
 // A Map, not an object literal: user-typed words such as "constructor" must not reach prototypes.
 const SYNONYMS: ReadonlyMap<string, readonly string[]> = new Map(SYNONYM_ROWS);
 
-/** Every word of the table that has related words, in table order. */
-export const SYNONYM_WORDS: readonly string[] = SYNONYM_ROWS.map(([word]) => word);
-
 /**
  * The related words of `word` (looked up in lower case), in table order; empty when the table has
  * no entry for it.

@@ -15,8 +15,10 @@ import { ScriptedGalleryUi } from './scripted-gallery-ui';
 function fixturePhotos(): string[] {
   const shared = join(process.cwd(), 'test-fixtures', 'photos');
   if (existsSync(shared)) {
-    return readdirSync(shared)
+    return readdirSync(shared, { recursive: true, encoding: 'utf8' })
       .filter((name) => /\.(jpe?g|png|webp)$/i.test(name))
+      .sort()
+      .filter((_, i) => i % 4 === 0)
       .slice(0, 6)
       .map((name) => join(shared, name));
   }

@@ -20,7 +20,7 @@ import {
   imageBytes,
 } from './test-kit';
 
-interface PhotoSpec {
+interface PhotoFixture {
   readonly id: string;
   /** A key of CONTENT_LABELS, or null for a photo without a thumbnail. */
   readonly content: string | null;
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 /** `n` dog photos p0…p(n-1), p0 the newest. */
-const dogs = (n: number, prefix = 'p'): PhotoSpec[] =>
+const dogs = (n: number, prefix = 'p'): PhotoFixture[] =>
   Array.from({ length: n }, (_, i) => ({
     id: `${prefix}${i}`,
     content: 'dog',
@@ -46,7 +46,7 @@ const dogs = (n: number, prefix = 'p'): PhotoSpec[] =>
   }));
 
 function makeGallery(
-  photos: readonly PhotoSpec[],
+  photos: readonly PhotoFixture[],
   options: { cores?: number; residentMb?: number; prefs?: Preferences } = {},
 ) {
   const fileSystem = createMemoryFileSystem();
@@ -344,7 +344,7 @@ describe('batch loop', () => {
 
 describe('batch pipeline', () => {
   it('marks unreadable photos and advances progress by the readable ones', async () => {
-    const photos: PhotoSpec[] = [
+    const photos: PhotoFixture[] = [
       ...dogs(28),
       { id: 'gone1', content: null },
       { id: 'gone2', content: null },

@@ -64,7 +64,9 @@ export function composeLabels(evidence: Evidence): ImageLabel[] {
   const animalSeen = objects.some((o) => o.rule.kind === 'animal');
   const personSeen = objects.some((o) => o.rule.kind === 'person');
   // A detector that fires on animal faces as well is trusted only where no animal was seen.
-  if (!animalSeen) addFaceLabels(evidence.faces, personSeen, labels);
+  // Without a person, a "face" on a page of text is a pattern in the print.
+  const textPage = evidence.text.lines >= 5;
+  if (!animalSeen && (personSeen || !textPage)) addFaceLabels(evidence.faces, personSeen, labels);
   addTextLabels(evidence, labels);
   // Scenery is what is left when nothing large stands in front of it.
   const blocking = objects.some((o) => o.area >= 0.2 && o.rule.kind !== 'thing');
@@ -125,7 +127,7 @@ function addSceneLabels(
     if (s('overcastTop') >= 0.5) labels.add(SCENE_LABELS.cloud, 0.4 + s('overcastTop') / 2);
     if (s('glowTop') >= 0.3) labels.add(SCENE_LABELS.sunset, 0.45 + s('glowTop') / 2);
     if (s('water') >= 0.3) labels.add(SCENE_LABELS.water, 0.4 + s('water') / 2);
-    if (s('vegetation') >= 0.15) labels.add(SCENE_LABELS.landscape, 0.45 + s('vegetation') / 2);
+    if (s('vegetation') >= 0.15) labels.add(SCENE_LABELS.nature, 0.45 + s('vegetation') / 2);
   }
   if (s('vegetation') >= 0.3) labels.add(SCENE_LABELS.plant, 0.4 + s('vegetation') / 2);
 }

@@ -10,6 +10,7 @@ import {
   type PreferenceBatch,
   type Preferences,
 } from '../platform/platform';
+import { captureLogs } from '../utils/log';
 import { TagStore } from './tag-store';
 import { TrashStore } from './trash-store';
 
@@ -51,14 +52,17 @@ export function describeStoreFormats(
   describe(`stored formats over ${name}`, () => {
     let store: StoreUnderTest;
     let batches: PreferenceBatch[];
+    let logs: ReturnType<typeof captureLogs>;
 
     beforeEach(async () => {
+      logs = captureLogs();
       store = await open();
       const counted = countingBatches(store.prefs);
       batches = counted.batches;
       installPlatform(platformWith(counted.prefs));
     });
     afterEach(async () => {
+      logs.stop();
       await store.close?.();
     });
 

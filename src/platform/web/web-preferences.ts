@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPObjectStore } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
 import { writeThroughPreferences } from '../write-through-preferences';
@@ -6,84 +6,136 @@ import { writeThroughPreferences } from '../write-through-preferences';
 /** Object store of the preferences database. */
 export const PREFERENCES_STORE = 'preferences';
 
-/** One stored preference; the key is part of the record so that one getAll loads everything. */
-interface PreferenceRecord {
-  key: string;
-  value: PreferenceValue;
-}
+/**
+ * Number of records the preferences are spread over. Reading one record per key makes a store of
+ * 50,000 keys take half a second to load in Chromium; a few hundred records holding a Map each
+ * load in a tenth of that, while a single write still rewrites only a small record.
+ */
+export const PREFERENCE_BUCKETS = 256;
+
+type Bucket = Map<string, PreferenceValue>;
 
 interface PreferencesSchema extends DBSchema {
-  preferences: { key: string; value: PreferenceRecord };
+  preferences: { key: number; value: Bucket };
 }
 
-type PreferenceStore = IDBPObjectStore<
-  PreferencesSchema,
-  ['preferences'],
-  'preferences',
-  'readwrite'
->;
+/** The record that holds `key`: FNV-1a over the key's UTF-16 code units. Never change it. */
+export function preferenceBucketOf(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % PREFERENCE_BUCKETS;
+}
 
-function isRecord(record: unknown): record is PreferenceRecord {
-  if (typeof record !== 'object' || record === null) return false;
-  const { key, value } = record as Partial<PreferenceRecord>;
-  return typeof key === 'string' && (typeof value === 'string' || typeof value === 'boolean');
+function isValue(value: unknown): value is PreferenceValue {
+  return typeof value === 'string' || typeof value === 'boolean';
+}
+
+function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> {
+  return new Promise((resolve, reject) => {
+    openDB<PreferencesSchema>(dbName, 1, {
+      upgrade(database) {
+        database.createObjectStore(PREFERENCES_STORE);
+      },
+      blocked() {
+        reject(
+          new Error(
+            `The preferences database "${dbName}" is held open by an older version of the app in another tab; close that tab and reload`,
+          ),
+        );
+      },
+      blocking() {
+        log.warn(
+          `⚠️ A newer version of the app is waiting for the preferences database "${dbName}"`,
+        );
+      },
+      terminated() {
+        log.error(`❌ The browser closed the preferences database "${dbName}"`);
+      },
+    }).then(resolve, (e: unknown) => {
+      reject(new Error(`Could not open the preferences database "${dbName}": ${errorText(e)}`));
+    });
+  });
 }
 
 /**
  * Opens the preferences kept in IndexedDB database `dbName`. The whole store is read into memory at
- * open (one getAll), so reads are synchronous; each write resolves once its transaction has
- * committed. IndexedDB runs read-write transactions of one store in the order they were created,
+ * open (one read of all records), so reads are synchronous; each write resolves once its transaction has
+ * committed, and a batch is one transaction. IndexedDB runs read-write transactions of one store
+ * in the order they were created and each carries a copy of its records taken when it was made,
  * so writes land in the order they were made. Rejects with a clear error when the database cannot
  * be opened, e.g. while an older version is held open elsewhere.
  */
 export async function openWebPreferences(dbName = 'tagrove'): Promise<Preferences> {
-  const db = await new Promise<Awaited<ReturnType<typeof openDB<PreferencesSchema>>>>(
-    (resolve, reject) => {
-      openDB<PreferencesSchema>(dbName, 1, {
-        upgrade(database) {
-          database.createObjectStore(PREFERENCES_STORE, { keyPath: 'key' });
-        },
-        blocked() {
-          reject(
-            new Error(
-              `The preferences database "${dbName}" is held open in another tab by an older version of the app; close that tab and reload`,
-            ),
-          );
-        },
-        blocking() {
-          log.warn(
-            `⚠️ A newer version of the app is waiting for the preferences database "${dbName}"`,
-          );
-        },
-        terminated() {
-          log.error(`❌ The browser closed the preferences database "${dbName}"`);
-        },
-      }).then(resolve, (e: unknown) => {
-        reject(new Error(`Could not open the preferences database "${dbName}": ${errorText(e)}`));
-      });
-    },
-  );
-
+  const db = await openDatabase(dbName);
+  const buckets: Bucket[] = Array.from({ length: PREFERENCE_BUCKETS }, (): Bucket => new Map());
   const values = new Map<string, PreferenceValue>();
-  let skipped = 0;
-  for (const record of (await db.getAll(PREFERENCES_STORE)) as unknown[]) {
-    if (isRecord(record)) values.set(record.key, record.value);
-    else skipped++;
+  let unreadable = 0;
+  let misplaced = false;
+  let records: unknown[];
+  let indexes: number[];
+  try {
+    const tx = db.transaction(PREFERENCES_STORE);
+    [indexes, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  } catch (e) {
+    db.close();
+    throw new Error(`Could not read the preferences database "${dbName}": ${errorText(e)}`);
   }
-  if (skipped > 0) log.warn(`⚠️ Ignored ${skipped} unreadable preference records`);
+  for (const [position, record] of records.entries()) {
+    if (!(record instanceof Map)) {
+      unreadable++;
+      continue;
+    }
+    for (const [key, value] of record as Map<unknown, unknown>) {
+      if (typeof key !== 'string' || !isValue(value)) {
+        unreadable++;
+        continue;
+      }
+      const bucket = preferenceBucketOf(key);
+      buckets[bucket]?.set(key, value);
+      values.set(key, value);
+      misplaced ||= indexes[position] !== bucket;
+    }
+  }
 
-  const commit = async (change: (store: PreferenceStore) => Promise<unknown>[]) => {
+  const commit = async (touched: Iterable<number>, clear = false) => {
     const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
-    // Requests are queued synchronously; the write is durable once the transaction commits.
-    await Promise.all([...change(tx.store), tx.done]);
+    // put() copies its record at once, so the transaction holds the state of this moment.
+    const requests: Promise<unknown>[] = clear ? [tx.store.clear()] : [];
+    for (const index of touched) {
+      const bucket = buckets[index];
+      if (!bucket) continue;
+      requests.push(bucket.size > 0 ? tx.store.put(bucket, index) : tx.store.delete(index));
+    }
+    await Promise.all([...requests, tx.done]);
+  };
+
+  if (unreadable > 0 || misplaced) {
+    if (unreadable > 0) log.warn(`⚠️ Ignored ${unreadable} unreadable preference records`);
+    // Rewritten whole so that dropped or misfiled entries cannot come back at the next load.
+    await commit(buckets.keys(), true);
+  }
+
+  const setEntry = (key: string, value: PreferenceValue) => {
+    const index = preferenceBucketOf(key);
+    buckets[index]?.set(key, value);
+    return index;
+  };
+  const removeEntry = (key: string) => {
+    const index = preferenceBucketOf(key);
+    buckets[index]?.delete(key);
+    return index;
   };
   return writeThroughPreferences(values, {
-    put: (key, value) => commit((store) => [store.put({ key, value })]),
-    remove: (key) => commit((store) => [store.delete(key)]),
-    batch: (set, removed) =>
-      commit((store) => [
-        ...set.map(([key, value]) => store.put({ key, value })),
-        ...removed.map((key) => store.delete(key)),
-      ]),
+    put: (key, value) => commit([setEntry(key, value)]),
+    remove: (key) => commit([removeEntry(key)]),
+    batch: (set, removed) => {
+      const touched = new Set<number>();
+      for (const [key, value] of set) touched.add(setEntry(key, value));
+      for (const key of removed) touched.add(removeEntry(key));
+      return commit(touched);
+    },
   });
 }

@@ -6,7 +6,12 @@ import { createOpfsFileSystem } from './opfs-file-system';
 import { createWebPlatform } from './index';
 import { createWebBrowserLauncher } from './web-browser-launcher';
 import { createWebLifecycle } from './web-lifecycle';
-import { PREFERENCES_STORE, openWebPreferences } from './web-preferences';
+import {
+  PREFERENCE_BUCKETS,
+  PREFERENCES_STORE,
+  openWebPreferences,
+  preferenceBucketOf,
+} from './web-preferences';
 import { createWebProcessInfo } from './web-process-info';
 import { createWebShareSheet } from './web-share-sheet';
 import { createWebSystemBars } from './web-system-bars';
@@ -22,20 +27,37 @@ describe('openWebPreferences', () => {
     );
   });
 
-  it('skips unreadable records with a warning and keeps the rest', async () => {
+  it('drops unreadable and misfiled records with a warning and keeps them from coming back', async () => {
     const dbName = `mixed-${unique()}`;
     const raw = await openDB(dbName, 1, {
-      upgrade: (db) => db.createObjectStore(PREFERENCES_STORE, { keyPath: 'key' }),
+      upgrade: (db) => db.createObjectStore(PREFERENCES_STORE),
     });
-    await raw.put(PREFERENCES_STORE, { key: 'good', value: 'yes' });
-    await raw.put(PREFERENCES_STORE, { key: 'number', value: 5 });
-    await raw.put(PREFERENCES_STORE, { key: 'missing' });
+    const home = preferenceBucketOf('good');
+    const elsewhere = (home + 1) % PREFERENCE_BUCKETS;
+    await raw.put(
+      PREFERENCES_STORE,
+      new Map<string, unknown>([
+        ['good', 'yes'],
+        ['number', 5],
+      ]),
+      home,
+    );
+    await raw.put(PREFERENCES_STORE, new Map([['misfiled', true]]), elsewhere);
+    await raw.put(PREFERENCES_STORE, { not: 'a map' }, 9999);
     raw.close();
     const logs = captureLogs();
     const prefs = await openWebPreferences(dbName);
     logs.stop();
-    expect(prefs.keys()).toEqual(['good']);
+    expect(new Map(prefs.keys().map((k) => [k, prefs.get(k)]))).toEqual(
+      new Map<string, unknown>([
+        ['good', 'yes'],
+        ['misfiled', true],
+      ]),
+    );
     expect(logs.lines).toEqual(['⚠️ Ignored 2 unreadable preference records']);
+    await prefs.remove('misfiled');
+    const reopened = await openWebPreferences(dbName);
+    expect(reopened.keys()).toEqual(['good']);
   });
 });
 

@@ -1,0 +1,148 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeLabeler, type NodeLabeler } from './node-labeler';
+
+const photos = join(import.meta.dirname, '..', '..', '..', 'test-fixtures', 'photos');
+const photo = (name: string) => readFile(join(photos, name));
+
+/** A 256 × 256 thumbnail, as the scan sends it. */
+async function thumbnail(name: string): Promise<Uint8Array> {
+  return sharp(await photo(name)).resize(256, 256, { fit: 'inside' }).jpeg().toBuffer();
+}
+
+describe('Node labeler with the real models', () => {
+  let labeler: NodeLabeler;
+  let dir: string;
+
+  beforeAll(async () => {
+    labeler = createNodeLabeler({ workers: 2 });
+    dir = await mkdtemp(join(tmpdir(), 'labeler-test-'));
+    await labeler.warmUp();
+  }, 120_000);
+
+  afterAll(async () => {
+    await labeler.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['animals/dog.jpg', 'Dog'],
+    ['animals/chelsea.jpg', 'Cat'],
+    ['people/messi5.jpg', 'Person'],
+    ['food/orange.jpg', 'Food'],
+    ['document/phone-docs.jpg', 'Text'],
+    ['scenery/storm.jpg', 'Sky'],
+  ])('%s is labelled "%s"', async (name, label) => {
+    const labels = await labeler.labelBytes(await thumbnail(name));
+    expect(labels.map((l) => l.text)).toContain(label);
+    for (const l of labels) expect(l.confidence).toBeGreaterThanOrEqual(0.5);
+  });
+
+  it('reports the evidence behind the labels', async () => {
+    const analysis = await labeler.analyzeBytes(await thumbnail('animals/dog.jpg'));
+    const dog = analysis.objects.find((o) => o.label === 'dog');
+    expect(dog?.score).toBeGreaterThan(0.5);
+    for (const v of dog?.box ?? []) expect(v).toBeGreaterThanOrEqual(0);
+    expect(analysis.scene['sky']).toBeTypeOf('number');
+    const page = await labeler.analyzeBytes(await thumbnail('document/phone-docs.jpg'));
+    expect(page.textLines).toBeGreaterThanOrEqual(5);
+  });
+
+  it('labels a file by path through processImage', async () => {
+    const path = join(dir, 'tag_1_2.jpg');
+    await writeFile(path, await thumbnail('animals/eagle.jpg'));
+    expect((await labeler.processImage(path)).map((l) => l.text)).toContain('Bird');
+  });
+
+  /** Odd inputs, each of which must give a result (possibly empty) without killing a worker. */
+  const oddInputs: [string, () => Promise<Uint8Array>][] = [
+    ['a zero-byte file', () => Promise.resolve(new Uint8Array(0))],
+    ['a non-image file', () => Promise.resolve(new TextEncoder().encode('just some text\n'))],
+    [
+      'a truncated JPEG',
+      async () => {
+        const full = await photo('animals/dog.jpg');
+        return full.subarray(0, Math.floor(full.length / 2));
+      },
+    ],
+    [
+      'a 12,000 × 9,000 image',
+      () =>
+        sharp({ create: { width: 12_000, height: 9_000, channels: 3, background: '#4a7bd0' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    [
+      'an animated GIF',
+      () =>
+        sharp({
+          create: { width: 64, height: 64 * 3, channels: 4, background: '#ff0000' },
+        })
+          .gif({ loop: 0 })
+          .toBuffer()
+          .then((b) => sharp(b, { pages: -1 }).gif().toBuffer()),
+    ],
+    [
+      'an animated WebP',
+      async () => {
+        const frames = await sharp(await photo('animals/dog.jpg'))
+          .resize(64, 64)
+          .toBuffer();
+        const strip = await sharp({
+          create: { width: 64, height: 128, channels: 3, background: '#00ff00' },
+        })
+          .composite([{ input: frames, top: 0, left: 0 }])
+          .png()
+          .toBuffer();
+        return sharp(strip).webp({ loop: 0, pageHeight: 64 } as sharp.WebpOptions).toBuffer();
+      },
+    ],
+  ];
+
+  it.each(oddInputs)('survives %s', async (_name, make) => {
+    const labels = await labeler.labelBytes(await make());
+    expect(Array.isArray(labels)).toBe(true);
+    // The worker is still alive and answering.
+    expect((await labeler.labelBytes(await thumbnail('animals/chelsea.jpg'))).length).toBeGreaterThan(0);
+  });
+
+  it('reads a PNG stored under a .jpg name by its content', async () => {
+    const path = join(dir, 'tag_3_4.jpg');
+    await writeFile(path, await sharp(await thumbnail('animals/chelsea.jpg')).png().toBuffer());
+    expect((await labeler.processImage(path)).map((l) => l.text)).toContain('Cat');
+  });
+
+  it('answers many requests at once from all workers', async () => {
+    const names = ['animals/dog.jpg', 'animals/eagle.jpg', 'people/messi5.jpg', 'food/apple.jpg'];
+    const inputs = await Promise.all([...names, ...names].map(thumbnail));
+    const results = await Promise.all(inputs.map((b) => labeler.labelBytes(b)));
+    expect(results.map((r) => r[0]?.text !== undefined)).toEqual(inputs.map(() => true));
+  });
+});
+
+describe('Node labeler worker pool', () => {
+  it('replaces a worker that dies and fails only the requests it held', async () => {
+    const labeler = createNodeLabeler({
+      workers: 1,
+      workerUrl: new URL('../../labeler/test-support/dying-worker.ts', import.meta.url),
+    });
+    try {
+      await labeler.warmUp();
+      const dying = labeler.labelBytes(new TextEncoder().encode('DIE'));
+      await expect(dying).rejects.toThrow(/exited with code 3/);
+      // The replacement serves the next request.
+      await expect(labeler.labelBytes(new Uint8Array([1, 2, 3]))).resolves.toEqual([]);
+    } finally {
+      await labeler.close();
+    }
+  });
+
+  it('rejects requests once closed', async () => {
+    const labeler = createNodeLabeler({ workers: 1 });
+    await labeler.close();
+    await expect(labeler.labelBytes(new Uint8Array([1]))).rejects.toThrow(/closed/);
+  });
+});
