@@ -18,12 +18,16 @@ export default defineConfig({
         theme_color: '#f2f0ef',
         background_color: '#000000',
         display: 'standalone',
+        orientation: 'portrait',
+        id: '/',
         start_url: '/',
+        scope: '/',
+        categories: ['photo', 'productivity'],
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           {
-            src: '/icons/icon-512.png',
+            src: '/icons/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',

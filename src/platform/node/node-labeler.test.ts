@@ -13,6 +13,14 @@ async function thumbnail(name: string): Promise<Uint8Array> {
   return sharp(await photo(name)).resize(256, 256, { fit: 'inside' }).jpeg().toBuffer();
 }
 
+/** A two-frame animation in the given format. */
+async function animated(format: 'gif' | 'webp'): Promise<Uint8Array> {
+  const frame = (background: string) =>
+    sharp({ create: { width: 64, height: 64, channels: 3, background } }).png().toBuffer();
+  const frames = await Promise.all([frame('#ff0000'), frame('#00ff00')]);
+  return sharp(frames, { join: { animated: true } })[format]().toBuffer();
+}
+
 describe('Node labeler with the real models', () => {
   let labeler: NodeLabeler;
   let dir: string;
@@ -29,7 +37,7 @@ describe('Node labeler with the real models', () => {
   });
 
   it.each([
-    ['animals/dog.jpg', 'Dog'],
+    ['animals/chicky-512.jpg', 'Dog'],
     ['animals/chelsea.jpg', 'Cat'],
     ['people/messi5.jpg', 'Person'],
     ['food/orange.jpg', 'Food'],
@@ -42,7 +50,7 @@ describe('Node labeler with the real models', () => {
   });
 
   it('reports the evidence behind the labels', async () => {
-    const analysis = await labeler.analyzeBytes(await thumbnail('animals/dog.jpg'));
+    const analysis = await labeler.analyzeBytes(await thumbnail('animals/chicky-512.jpg'));
     const dog = analysis.objects.find((o) => o.label === 'dog');
     expect(dog?.score).toBeGreaterThan(0.5);
     for (const v of dog?.box ?? []) expect(v).toBeGreaterThanOrEqual(0);
@@ -75,31 +83,8 @@ describe('Node labeler with the real models', () => {
           .jpeg()
           .toBuffer(),
     ],
-    [
-      'an animated GIF',
-      () =>
-        sharp({
-          create: { width: 64, height: 64 * 3, channels: 4, background: '#ff0000' },
-        })
-          .gif({ loop: 0 })
-          .toBuffer()
-          .then((b) => sharp(b, { pages: -1 }).gif().toBuffer()),
-    ],
-    [
-      'an animated WebP',
-      async () => {
-        const frames = await sharp(await photo('animals/dog.jpg'))
-          .resize(64, 64)
-          .toBuffer();
-        const strip = await sharp({
-          create: { width: 64, height: 128, channels: 3, background: '#00ff00' },
-        })
-          .composite([{ input: frames, top: 0, left: 0 }])
-          .png()
-          .toBuffer();
-        return sharp(strip).webp({ loop: 0, pageHeight: 64 } as sharp.WebpOptions).toBuffer();
-      },
-    ],
+    ['an animated GIF', () => animated('gif')],
+    ['an animated WebP', () => animated('webp')],
   ];
 
   it.each(oddInputs)('survives %s', async (_name, make) => {

@@ -152,16 +152,25 @@ describe('createWebSystemBars', () => {
     statusBarIcons: 'light',
   } as const;
 
-  it('colours the browser through the theme-color element, adding one when missing', () => {
-    document.querySelectorAll('meta[name="theme-color"]').forEach((meta) => {
-      meta.remove();
-    });
-    const bars = createWebSystemBars();
-    bars.setStyle(style);
-    bars.setStyle({ ...style, statusBarColor: '#f2f0ef' });
-    const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
-    expect([...metas].map((meta) => meta.content)).toEqual(['#f2f0ef']);
-  });
+  it.each([
+    ['#121212', '#121212'],
+    ['transparent', 'rgba(255,255,255,0.85)'],
+    ['rgba(0, 0, 0, 0)', 'rgba(255,255,255,0.85)'],
+    ['#00000000', 'rgba(255,255,255,0.85)'],
+    ['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.5)'],
+  ])(
+    'colours the browser with status bar %s as %s, adding the theme-color element once',
+    (statusBarColor, themeColor) => {
+      document.querySelectorAll('meta[name="theme-color"]').forEach((meta) => {
+        meta.remove();
+      });
+      const bars = createWebSystemBars();
+      bars.setStyle({ ...style, statusBarColor: '#f2f0ef' });
+      bars.setStyle({ ...style, statusBarColor });
+      const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+      expect([...metas].map((meta) => meta.content)).toEqual([themeColor]);
+    },
+  );
 
   it('stays usable when the browser refuses fullscreen without a gesture', async () => {
     const logs = captureLogs();

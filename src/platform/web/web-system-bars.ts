@@ -1,9 +1,20 @@
 import { errorText, log } from '../../utils/log';
 import type { SystemBars } from '../platform';
 
+/** Whether a CSS colour is fully transparent ("transparent", zero alpha in rgba() or #rrggbbaa). */
+export function isTransparentColor(color: string): boolean {
+  const css = color.trim().toLowerCase();
+  return (
+    css === 'transparent' ||
+    /^rgba?\(.*[,/]\s*0*(\.0*)?%?\s*\)$/.test(css) ||
+    /^#(?:[0-9a-f]{3}0|[0-9a-f]{6}00)$/.test(css)
+  );
+}
+
 /**
  * The browser's equivalent of system bars: the theme-color meta element colours the browser's
- * own bars, and the immersive mode is fullscreen.
+ * own bars (with the status bar colour, or the navigation bar colour while the status bar is
+ * transparent, as it is edge to edge), and the immersive mode is fullscreen.
  */
 export function createWebSystemBars(doc: Document = document): SystemBars {
   const themeMeta = () => {
@@ -17,7 +28,9 @@ export function createWebSystemBars(doc: Document = document): SystemBars {
   };
   return {
     setStyle: (style) => {
-      themeMeta().content = style.statusBarColor;
+      themeMeta().content = isTransparentColor(style.statusBarColor)
+        ? style.navigationBarColor
+        : style.statusBarColor;
     },
     setMode: async (mode) => {
       try {
