@@ -38,10 +38,15 @@ async function thumbnails(): Promise<Uint8Array[]> {
   return out;
 }
 
+/** The labeler alone, fed the same way the server is: CLIENTS streams of whole batches. */
 async function rawThroughput(analyzer: Analyzer, photos: Uint8Array[]): Promise<number> {
   const started = performance.now();
-  for (let r = 0; r < ROUNDS; r++) await Promise.all(photos.map((p) => analyzer.analyze(p)));
-  return (ROUNDS * photos.length) / ((performance.now() - started) / 1000);
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      for (let r = 0; r < ROUNDS; r++) await Promise.all(photos.map((p) => analyzer.analyze(p)));
+    }),
+  );
+  return (CLIENTS * ROUNDS * photos.length) / ((performance.now() - started) / 1000);
 }
 
 async function serverThroughput(analyzer: Analyzer, photos: Uint8Array[]): Promise<number> {

@@ -78,9 +78,8 @@ function modelFiles() {
   for (const name of readdirSync(tfWasm).filter((n) => n.endsWith('.wasm'))) {
     files.push([join(tfWasm, name), `tfjs-wasm/${name}`]);
   }
-  for (const name of ['ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.mjs']) {
-    files.push([join(ort, name), `ort/${name}`]);
-  }
+  // The browser runs ONNX Runtime's bundled build, which needs only its WebAssembly binary.
+  files.push([join(ort, 'ort-wasm-simd-threaded.wasm'), 'ort/ort-wasm-simd-threaded.wasm']);
   return files;
 }
 

@@ -1,9 +1,10 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../src/utils/log';
 import { SERVICE } from './server';
+import { DATABASE_FILE } from './tag-db';
 import { TOKEN_FILE } from './token';
 import {
   DOG,
@@ -263,7 +264,9 @@ describe('tagging server', () => {
     );
     expect((await post(first, '/process-images-batch/', upload)).status).toBe(200);
     await first.close();
-    expect(statSync(join(first.dataDir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
+    for (const file of [TOKEN_FILE, DATABASE_FILE]) {
+      expect(statSync(join(first.dataDir, file)).mode & 0o777).toBe(0o600);
+    }
 
     const second = await start({ dataDir: first.dataDir });
     expect(second.tokenCreated).toBe(false);
@@ -277,6 +280,7 @@ describe('tagging server', () => {
       const server = await start({ token: 'given-token-1234' });
       expect(server.token).toBe('given-token-1234');
       expect(server.tokenCreated).toBe(false);
+      expect(existsSync(join(server.dataDir, TOKEN_FILE))).toBe(false);
       const upload = () =>
         uploadForm([{ name: 'photo_1.jpg', bytes: scriptedImage({}) }], { photoIDs: '["1"]' });
       expect((await post(server, '/process-images-batch/', upload())).status).toBe(200);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Version of the database layout this code reads and writes. */
@@ -51,7 +52,10 @@ export class TagDatabase {
   private readonly overrideTags: Database.Statement<[string, string, number]>;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    this.db = new Database(file);
+    // The photo ids and tags are the user's own; only the server's user may read them.
+    chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();

@@ -75,6 +75,8 @@ describe('start-up sequence', () => {
     { stored: '', url: '' },
     { stored: '  http://192.168.1.20:8000/ ', url: 'http://192.168.1.20:8000' },
     { stored: 'http://tagger.lan:8000', url: 'http://tagger.lan:8000' },
+    { stored: 'ftp://tagger.lan', url: '' },
+    { stored: 'not an address', url: '' },
   ])('server address stored as "$stored" points the client at "$url"', ({ stored, url }) => {
     const { platform } = platformWith(stored === undefined ? [] : [['server_url', stored]]);
     runStartupSequence(platform);

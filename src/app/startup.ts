@@ -1,5 +1,5 @@
 import { getPlatform, type Platform } from '../platform/platform';
-import { ApiService } from '../services/api-service';
+import { ApiService, normalizeServerUrl } from '../services/api-service';
 import { PrefKeys, readPref } from '../services/preference-keys';
 import { errorText, log } from '../utils/log';
 import { startupBarsStyle } from './system-bars-styles';
@@ -50,12 +50,13 @@ export function loadUploadToken(platform: Platform): void {
 }
 
 /**
- * The tagging server's address as the user configured it, without surrounding blanks or a
- * trailing "/" (request paths are appended to it); "" when none is configured.
+ * The tagging server's address as the user configured it, in the form requests are built from;
+ * "" when none is configured, the store cannot be read, or the stored text is not an http(s)
+ * address (an unusable address must not send photos somewhere unexpected).
  */
 export function configuredServerUrl(platform: Platform): string {
   try {
-    return readPref(platform.preferences, PrefKeys.serverUrl).trim().replace(/\/+$/, '');
+    return normalizeServerUrl(readPref(platform.preferences, PrefKeys.serverUrl));
   } catch {
     return '';
   }

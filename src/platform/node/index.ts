@@ -2,7 +2,7 @@ import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
 import { createManualLifecycle } from '../memory/manual-lifecycle';
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
-import { createOfflineHttp } from '../memory/offline-http';
+import { createFetchHttp } from '../fetch-http';
 import { createRecordedForegroundService } from '../memory/recorded-foreground-service';
 import { createRecordedNotifications } from '../memory/recorded-notifications';
 import { createRecordedShareSheet } from '../memory/recorded-share-sheet';
@@ -29,15 +29,15 @@ export interface NodePlatformOptions {
 
 /**
  * The platform of a Node process (the headless scan, tools, tests). The photo library, labeler
- * and HTTP client are whatever the caller hands in; without them, in-memory stand-ins (an empty
- * library, a labeler that finds nothing, no network).
+ * are whatever the caller hands in (HTTP defaults to fetch); without them, in-memory stand-ins (an empty
+ * library, a labeler that finds nothing).
  */
 export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform> {
   return {
     photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
     labeler: options.labeler ?? createScriptedLabeler(),
     preferences: await openNodePreferences(options.preferencesPath),
-    http: options.http ?? createOfflineHttp(),
+    http: options.http ?? createFetchHttp(),
     fileSystem: createNodeFileSystem(options.tempDir),
     processInfo: createNodeProcessInfo(),
     lifecycle: createManualLifecycle(),

@@ -1,7 +1,7 @@
 import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
-import { createOfflineHttp } from '../memory/offline-http';
+import { createFetchHttp } from '../fetch-http';
 import { createRecordedForegroundService } from '../memory/recorded-foreground-service';
 import { createRecordedNotifications } from '../memory/recorded-notifications';
 import { createScriptedLabeler } from '../memory/scripted-labeler';
@@ -28,14 +28,14 @@ export interface WebPlatformOptions {
 
 /**
  * The browser page's platform. Opens the preferences database first, so it rejects when that
- * cannot be opened. Without a photo library, labeler or HTTP client handed in, in-memory stand-ins.
+ * cannot be opened. Without a photo library or labeler handed in, in-memory stand-ins; HTTP defaults to fetch.
  */
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   return {
     photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
     labeler: options.labeler ?? createScriptedLabeler(),
     preferences: await openWebPreferences(options.dbName),
-    http: options.http ?? createOfflineHttp(),
+    http: options.http ?? createFetchHttp(),
     fileSystem: createOpfsFileSystem(),
     processInfo: createWebProcessInfo(),
     lifecycle: createWebLifecycle(),

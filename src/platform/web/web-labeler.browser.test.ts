@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createOpfsFileSystem } from './opfs-file-system';
+import { createWebLabeler } from './web-labeler';
+
+async function fixture(name: string): Promise<Uint8Array> {
+  const response = await fetch(`/test-fixtures/photos/${name}`);
+  if (!response.ok) throw new Error(`fixture ${name}: ${String(response.status)}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+describe('web labeler in a worker with the real models', () => {
+  const fileSystem = createOpfsFileSystem(`labeler-test-${Date.now().toString(36)}`);
+  const labeler = createWebLabeler(fileSystem);
+
+  it('warms up and labels photos from the file system', { timeout: 120_000 }, async () => {
+    await labeler.warmUp();
+    const dir = await fileSystem.tempDir();
+    const cases: [string, string][] = [
+      ['animals/chelsea.jpg', 'Cat'],
+      ['people/messi5.jpg', 'Person'],
+      ['document/phone-docs.jpg', 'Text'],
+    ];
+    for (const [name, label] of cases) {
+      const path = `${dir}/tag_${name.replace(/\W/g, '_')}.jpg`;
+      await fileSystem.writeFile(path, await fixture(name));
+      const labels = await labeler.processImage(path);
+      expect(labels.map((l) => l.text)).toContain(label);
+      for (const l of labels) expect(l.confidence).toBeGreaterThanOrEqual(0.5);
+    }
+  });
+
+  it.each([
+    ['a zero-byte file', new Uint8Array(0)],
+    ['a non-image file', new TextEncoder().encode('plain text, not pixels')],
+  ])('answers %s with no labels and keeps working', { timeout: 60_000 }, async (_name, bytes) => {
+    const analysis = await labeler.analyzeBytes(bytes);
+    expect(analysis.labels).toEqual([]);
+    const again = await labeler.analyzeBytes(await fixture('animals/chelsea.jpg'));
+    expect(again.labels.map((l) => l.text)).toContain('Cat');
+  });
+});

@@ -1,0 +1,88 @@
+import type { ImageAnalysis } from '../../labeler/analysis';
+import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
+import { errorText, log } from '../../utils/log';
+import type { FileSystem, ImageLabeler } from '../platform';
+
+/** The browser labeler, with the evidence behind the labels for callers that want it. */
+export interface WebLabeler extends ImageLabeler {
+  analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
+}
+
+interface Pending {
+  resolve(response: WorkerResponse): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The on-device labeler in the browser: one dedicated module worker holds the models and labels
+ * images read from the app's file system. A worker that fails is replaced on the next request;
+ * the requests it held fail with an error.
+ */
+export function createWebLabeler(fileSystem: FileSystem): WebLabeler {
+  let worker: Worker | undefined;
+  let pending = new Map<number, Pending>();
+  let nextId = 1;
+  let warm: Promise<void> | undefined;
+
+  function failAll(reason: string): void {
+    const held = pending;
+    pending = new Map();
+    worker?.terminate();
+    worker = undefined;
+    warm = undefined;
+    for (const job of held.values()) job.reject(new Error(reason));
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    const created = new Worker(new URL('../../workers/labeler.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    created.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const job = pending.get(event.data.id);
+      if (!job) return;
+      pending.delete(event.data.id);
+      job.resolve(event.data);
+    };
+    created.onerror = (event) => {
+      event.preventDefault();
+      log.warn(`⚠️ Labeler worker failed: ${event.message}`);
+      failAll(`labeler worker failed: ${event.message}`);
+    };
+    worker = created;
+    return created;
+  }
+
+  function send(request: WorkerRequest): Promise<WorkerResponse> {
+    const target = ensureWorker();
+    return new Promise((resolve, reject) => {
+      pending.set(request.id, { resolve, reject });
+      target.postMessage(request, request.type === 'analyze' ? [request.bytes.buffer] : []);
+    });
+  }
+
+  async function analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis> {
+    const copy = new Uint8Array(bytes);
+    const response = await send({ type: 'analyze', id: nextId++, bytes: copy });
+    if (!response.ok) throw new Error(response.error);
+    if (!response.analysis) throw new Error('labeler worker returned no analysis');
+    return response.analysis;
+  }
+
+  return {
+    warmUp() {
+      warm ??= send({ type: 'warmUp', id: nextId++ }).then((response) => {
+        if (!response.ok) throw new Error(response.error);
+      });
+      warm.catch((error: unknown) => {
+        log.warn(`⚠️ Labeler warm-up failed: ${errorText(error)}`);
+        warm = undefined;
+      });
+      return warm;
+    },
+    async processImage(path) {
+      return (await analyzeBytes(await fileSystem.readFile(path))).labels;
+    },
+    analyzeBytes,
+  };
+}
