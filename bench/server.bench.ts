@@ -94,8 +94,8 @@ async function main(): Promise<void> {
   for (const workers of [...new Set([1, cores])]) {
     const analyzer = createLabelerAnalyzer(workers);
     try {
-      // Loads the models in every worker before anything is timed.
-      await Promise.all(photos.slice(0, Math.max(workers, 2)).map((p) => analyzer.analyze(p)));
+      // Every worker loads its models and runs its first inferences (the slow ones) untimed.
+      await Promise.all(photos.map((p) => analyzer.analyze(p)));
       const raw = await rawThroughput(analyzer, photos);
       const served = await serverThroughput(analyzer, photos);
       console.log(

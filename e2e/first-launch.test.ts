@@ -56,12 +56,11 @@ test('the dark theme is kept across a reload', async ({ page }) => {
   const html = page.locator('html');
   const content = page.locator('.home-screen ion-content');
   const background = () =>
-    content.evaluate(
-      (el) =>
-        getComputedStyle(el).getPropertyValue('--background').trim() ||
-        getComputedStyle(el).backgroundColor,
+    content.evaluate((el) =>
+      getComputedStyle(el).getPropertyValue('--ion-background-color').trim(),
     );
   await expect(html).not.toHaveClass(/ion-palette-dark/);
+  expect(await background()).toBe('#f2f0ef');
 
   const toggle = page.getByRole('button', { name: 'Dark theme' });
   await toggle.click();
@@ -71,7 +70,7 @@ test('the dark theme is kept across a reload', async ({ page }) => {
   await page.reload();
   await expect(homeTitle(page)).toBeVisible();
   await expect(html).toHaveClass(/ion-palette-dark/);
-  expect(await background()).toMatch(/#121212|rgb\(18, 18, 18\)/);
+  expect(await background()).toBe('#121212');
 
   await page.getByRole('button', { name: 'Dark theme' }).click();
   await expect(html).not.toHaveClass(/ion-palette-dark/);

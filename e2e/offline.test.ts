@@ -15,5 +15,12 @@ test('after the first visit the app opens without a network', async ({ page, con
   await page.goto('/privacy');
   await expect(page.getByText('Privacy Policy for Tagrove (Pictorium)')).toBeVisible();
   await snap(page, '5-privacy-offline');
+
+  const manifest = await page.evaluate(async () => {
+    const response = await fetch('/manifest.webmanifest');
+    return (await response.json()) as { name: string; icons: { src: string; purpose?: string }[] };
+  });
+  expect(manifest.name).toBe('Tagrove');
+  expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
   await context.setOffline(false);
 });

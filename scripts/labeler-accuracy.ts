@@ -66,7 +66,9 @@ async function main(): Promise<void> {
       );
     }
   }
-  process.stdout.write(`\n${'category'.padEnd(10)} ${'photos'.padStart(6)} ${'right'.padStart(6)} ${'accuracy'.padStart(9)}  confused with\n`);
+  process.stdout.write(
+    `\n${'category'.padEnd(10)} ${'photos'.padStart(6)} ${'right'.padStart(6)} ${'accuracy'.padStart(9)}  confused with\n`,
+  );
   let total = 0;
   let right = 0;
   for (const category of CATEGORIES) {

@@ -24,13 +24,13 @@ export interface TaggedUpload {
 /** Layout steps; entry i takes a database from version i to i + 1. */
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE photo_tags (
-     photo_id TEXT PRIMARY KEY,
+     photo_id TEXT PRIMARY KEY NOT NULL,
      tags TEXT NOT NULL,
      all_detections TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    );
    CREATE TABLE upload_names (
-     filename TEXT PRIMARY KEY,
+     filename TEXT PRIMARY KEY NOT NULL,
      photo_id TEXT NOT NULL
    );`,
 ];

@@ -13,6 +13,9 @@ import { homePath, privacyPolicyPath, welcomePath } from './routes';
 import { barsStyleFor, type BarsMoment } from './system-bars-styles';
 import { applyTheme } from './theme';
 
+// Opt in to the router's next behaviour now, so that its upgrade changes nothing.
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 function applyBars(isDark: boolean, moment: BarsMoment): void {
   try {
     getPlatform().systemBars.setStyle(barsStyleFor(isDark, moment));
@@ -87,7 +90,7 @@ export function PictoriumApp(): JSX.Element {
   return (
     // "done" once the flow's completion is stored, so later starts skip it.
     <IonApp data-first-launch={_showOnboarding ? 'pending' : 'done'}>
-      <IonReactRouter>
+      <IonReactRouter future={routerFuture}>
         <IonRouterOutlet>
           <Route
             path={welcomePath}

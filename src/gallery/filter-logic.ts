@@ -29,7 +29,6 @@ export interface FilterInputs {
   readonly _sortNewestFirst: boolean;
 }
 
-const NO_LABELS: readonly string[] = [];
 const UNREADABLE = 'unreadable';
 
 /** Whether a tag list means "not scanned yet": no tags, or only the unreadable marker. */
@@ -50,16 +49,10 @@ export function searchWordsFor(terms: readonly string[]): string[] {
   return [...words];
 }
 
-/** A test of one photo's tags and detections. */
-export type LabelTest = (tags: readonly string[], detections: readonly string[]) => boolean;
-
-/**
- * A test that passes when some label of either list contains one of `words`, ignoring case.
- * Labels repeat across thousands of photos, so each distinct label is judged once per test.
- */
-export function labelsContainingAny(words: readonly string[]): LabelTest {
+/** Whether one label (of any case) contains a search word; each distinct label is judged once. */
+function labelMatcher(words: readonly string[]): (label: string) => boolean {
   const verdicts = new Map<string, boolean>();
-  const matches = (label: string): boolean => {
+  return (label) => {
     let verdict = verdicts.get(label);
     if (verdict === undefined) {
       const lower = label.toLowerCase();
@@ -68,31 +61,64 @@ export function labelsContainingAny(words: readonly string[]): LabelTest {
     }
     return verdict;
   };
-  return (tags, detections) => tags.some(matches) || detections.some(matches);
 }
 
-const passAll: LabelTest = () => true;
-const unscannedOnly: LabelTest = (tags) => isUnscannedTagList(tags);
+/**
+ * The photo keys with a tag or a detection that contains one of `words`, ignoring case. Walking
+ * the two maps once costs far less than looking every photo of the gallery up in both.
+ */
+export function keysWithLabelsContaining(
+  inputs: Pick<FilterInputs, 'photoTags' | 'photoAllDetections'>,
+  words: readonly string[],
+): Set<string> {
+  const matches = labelMatcher(words);
+  const keys = new Set<string>();
+  for (const [key, tags] of inputs.photoTags) if (tags.some(matches)) keys.add(key);
+  for (const [key, detections] of inputs.photoAllDetections) {
+    if (!keys.has(key) && detections.some(matches)) keys.add(key);
+  }
+  return keys;
+}
 
-/** The label test a query stands for, with switched-off terms left out. */
-export function labelTestForQuery(query: string, disabled: ReadonlySet<string>): LabelTest {
+/** The photo keys that count as scanned: they hold a tag other than the lone unreadable marker. */
+export function scannedKeys(inputs: Pick<FilterInputs, 'photoTags'>): Set<string> {
+  const keys = new Set<string>();
+  for (const [key, tags] of inputs.photoTags) if (!isUnscannedTagList(tags)) keys.add(key);
+  return keys;
+}
+
+/** Which photo keys a query (or one filter term) selects. */
+export type KeyTest = (key: string) => boolean;
+
+const passAll: KeyTest = () => true;
+
+function unscannedTest(inputs: FilterInputs): KeyTest {
+  const scanned = scannedKeys(inputs);
+  return (key) => !scanned.has(key);
+}
+
+function wordsTest(inputs: FilterInputs, terms: readonly string[]): KeyTest {
+  const keys = keysWithLabelsContaining(inputs, searchWordsFor(terms));
+  return (key) => keys.has(key);
+}
+
+/** The test the current query stands for, with switched-off terms left out. */
+export function keyTestForQuery(inputs: FilterInputs): KeyTest {
+  const query = inputs._searchQuery;
   if (query === '') return passAll;
   // The whole-query unscanned filter cannot be switched off: it is not an ordinary term.
-  if (isUnscannedQuery(query)) return unscannedOnly;
-  const terms = activeFilterTerms(query, disabled);
+  if (isUnscannedQuery(query)) return unscannedTest(inputs);
+  const terms = activeFilterTerms(query, inputs._disabledFilterTerms);
   if (terms.length === 0) return passAll;
-  return labelsContainingAny(searchWordsFor(terms));
+  return wordsTest(inputs, terms);
 }
 
-/** The photos of `imageUrls` that are not in the trash and pass `test`, in `imageUrls` order. */
-export function selectPhotos(inputs: FilterInputs, test: LabelTest): string[] {
+/** The photos of `imageUrls` that are not in the trash and whose key passes `test`, in order. */
+export function selectPhotos(inputs: FilterInputs, test: KeyTest): string[] {
   const selected: string[] = [];
+  const trashed = inputs._trashedIds;
   for (const url of inputs.imageUrls) {
-    if (inputs._trashedIds.has(url)) continue;
-    const key = photoKey(url);
-    const tags = inputs.photoTags.get(key) ?? NO_LABELS;
-    const detections = inputs.photoAllDetections.get(key) ?? NO_LABELS;
-    if (test(tags, detections)) selected.push(url);
+    if (test(photoKey(url)) && !trashed.has(url)) selected.push(url);
   }
   return selected;
 }
@@ -137,8 +163,8 @@ export function sortByDate(
 
 /** The photos the gallery shows for the current query, filter switches and sort order. */
 export function computeFilteredList(inputs: FilterInputs): string[] {
-  const test = labelTestForQuery(inputs._searchQuery, inputs._disabledFilterTerms);
-  return sortByDate(selectPhotos(inputs, test), inputs._assetsById, inputs._sortNewestFirst);
+  const selected = selectPhotos(inputs, keyTestForQuery(inputs));
+  return sortByDate(selected, inputs._assetsById, inputs._sortNewestFirst);
 }
 
 /** One chip of the filter row. */
@@ -156,9 +182,8 @@ export interface FilterRowChip {
 }
 
 /** The single-term test the filter row counts with. */
-function labelTestForTerm(lower: string): LabelTest {
-  if (lower === UNSCANNED_QUERY) return unscannedOnly;
-  return labelsContainingAny(searchWordsFor([lower]));
+function keyTestForTerm(inputs: FilterInputs, lower: string): KeyTest {
+  return lower === UNSCANNED_QUERY ? unscannedTest(inputs) : wordsTest(inputs, [lower]);
 }
 
 /**
@@ -171,15 +196,13 @@ export function filterRowChips(inputs: FilterInputs): FilterRowChip[] {
   const lowers = terms.map((term) => term.toLowerCase());
   // Duplicate terms share one test and one count.
   const distinct = [...new Set(lowers)];
-  const tests = distinct.map(labelTestForTerm);
+  const tests = distinct.map((lower) => keyTestForTerm(inputs, lower));
   const counts = distinct.map(() => 0);
   for (const url of inputs.imageUrls) {
     if (inputs._trashedIds.has(url)) continue;
     const key = photoKey(url);
-    const tags = inputs.photoTags.get(key) ?? NO_LABELS;
-    const detections = inputs.photoAllDetections.get(key) ?? NO_LABELS;
     tests.forEach((test, i) => {
-      if (test(tags, detections)) counts[i] = (counts[i] ?? 0) + 1;
+      if (test(key)) counts[i] = (counts[i] ?? 0) + 1;
     });
   }
   return terms.map((term, i) => {

@@ -16,7 +16,9 @@ export async function analyzeImageBytes(
   try {
     raster = await decode(bytes);
   } catch (error) {
-    log.warn(`⚠️ Labeler could not decode image (${String(bytes.byteLength)} bytes): ${errorText(error)}`);
+    log.warn(
+      `⚠️ Labeler could not decode image (${String(bytes.byteLength)} bytes): ${errorText(error)}`,
+    );
     return emptyAnalysis();
   }
   return engine.analyze(raster);

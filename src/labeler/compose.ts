@@ -80,11 +80,17 @@ function addMealLabels(objects: ReturnType<typeof salientObjects>, labels: Label
   const drink = tableware.find(
     (o) => (o.label === 'cup' || o.label === 'wine glass') && o.area >= 0.12 && o.score >= 0.7,
   );
-  if (drink) DRINK_LABELS.forEach((text, i) => labels.add(text, drink.score - i * 0.05));
+  if (drink) {
+    DRINK_LABELS.forEach((text, i) => {
+      labels.add(text, drink.score - i * 0.05);
+    });
+  }
   const kinds = new Set(tableware.map((o) => o.label));
   if (kinds.size >= 3 || (kinds.has('dining table') && kinds.size >= 2 && foods.length === 0)) {
     const best = Math.max(...tableware.map((o) => o.score));
-    MEAL_LABELS.forEach((text, i) => labels.add(text, best * 0.85 - i * 0.03));
+    MEAL_LABELS.forEach((text, i) => {
+      labels.add(text, best * 0.85 - i * 0.03);
+    });
   }
 }
 

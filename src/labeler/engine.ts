@@ -164,7 +164,10 @@ async function detectText(detector: TextDetector, image: tf.Tensor3D): Promise<T
   const height = Math.max(32, Math.round((h * scale) / 32) * 32);
   const width = Math.max(32, Math.round((w * scale) / 32) * 32);
   const input = tf.tidy(() => {
-    const resized = tf.div(tf.image.resizeBilinear(tf.cast(image, 'float32'), [height, width]), 255);
+    const resized = tf.div(
+      tf.image.resizeBilinear(tf.cast(image, 'float32'), [height, width]),
+      255,
+    );
     const mean = tf.tensor1d([0.485, 0.456, 0.406]);
     const std = tf.tensor1d([0.229, 0.224, 0.225]);
     return tf.transpose(tf.div(tf.sub(resized, mean), std), [2, 0, 1]);

@@ -26,8 +26,16 @@ const animal = (label: string, ...more: string[]): ObjectRule => ({
   labels: [label, ...more, 'Animal'],
   minArea: 0.006,
 });
-const food = (label: string): ObjectRule => ({ kind: 'food', labels: [label, 'Food'], minArea: 0.01 });
-const tableware = (label: string): ObjectRule => ({ kind: 'tableware', labels: [label], minArea: 0.01 });
+const food = (label: string): ObjectRule => ({
+  kind: 'food',
+  labels: [label, 'Food'],
+  minArea: 0.01,
+});
+const tableware = (label: string): ObjectRule => ({
+  kind: 'tableware',
+  labels: [label],
+  minArea: 0.01,
+});
 
 /** The object detector's 80 classes. */
 export const OBJECT_RULES: Readonly<Record<string, ObjectRule>> = {

@@ -15,7 +15,11 @@ const TEXT_THRESHOLD = 0.3;
  * Groups the above-threshold pixels of a text-probability map into connected regions and counts
  * the line-shaped ones: wider than tall, and neither specks nor page-sized blobs.
  */
-export function summarizeTextMap(map: Float32Array, width: number, height: number): TextLineSummary {
+export function summarizeTextMap(
+  map: Float32Array,
+  width: number,
+  height: number,
+): TextLineSummary {
   const labels = new Int32Array(width * height).fill(-1);
   const stack: number[] = [];
   let lines = 0;
@@ -43,7 +47,8 @@ export function summarizeTextMap(map: Float32Array, width: number, height: numbe
       if (y > y1) y1 = y;
       const neighbours = [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width];
       for (const q of neighbours) {
-        if (q < 0 || q >= map.length || labels[q] !== -1 || (map[q] ?? 0) <= TEXT_THRESHOLD) continue;
+        if (q < 0 || q >= map.length || labels[q] !== -1 || (map[q] ?? 0) <= TEXT_THRESHOLD)
+          continue;
         labels[q] = start;
         stack.push(q);
       }

@@ -64,15 +64,17 @@ describe('fitting chips to a tile', () => {
   it('caps a shrunk chip at 80 points and spaces chips 4 points apart', () => {
     const chips = fitTagChips(['x', 'y'], ['x', 'y'], 200, measureBy({ X: 108, Y: 20 }));
     expect(chips.map((c) => (c.kind === 'unscanned' ? 0 : c.width))).toEqual([80, 32]);
-    expect(fitTagChips(['x', 'y'], ['x', 'y'], 115, measureBy({ X: 108, Y: 20 }))).toHaveLength(1);
-    expect(fitTagChips(['x', 'y'], ['x', 'y'], 116, measureBy({ X: 108, Y: 20 }))).toHaveLength(2);
+    const at = (maxWidth: number) =>
+      describeChips(fitTagChips(['x', 'y'], ['x', 'y'], maxWidth, measureBy({ X: 108, Y: 20 })));
+    expect(at(115)).toEqual(['X@9', '+1']);
+    expect(at(116)).toEqual(['X@9', 'Y']);
   });
 });
 
 describe('chip menus', () => {
   it('the +2 chip’s menu lists the two tags without a chip, as stored', () => {
     const allTags = ['unknown', 'CAR', 'sky'];
-    const chips = fitTagChips(['unknown'], allTags, 64, measureBy());
+    const chips = fitTagChips(['unknown'], allTags, 74, measureBy());
     expect(describeChips(chips)).toEqual(['Other', '+2']);
     expect(hiddenTags(allTags, shownTagsOf(chips))).toEqual(['CAR', 'sky']);
   });

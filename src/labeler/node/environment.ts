@@ -16,7 +16,8 @@ let routerRegistered = false;
 function registerFileRouter(): void {
   if (routerRegistered) return;
   routerRegistered = true;
-  tf.io.registerLoadRouter((url) => {
+  // Routers answer null for URLs that are not theirs; the declared type omits that case.
+  const router = (url: string | string[]): tf.io.IOHandler | null => {
     const path = Array.isArray(url) ? url[0] : url;
     if (typeof path !== 'string' || !path.startsWith('file://')) return null;
     const file = fileURLToPath(path);
@@ -30,23 +31,29 @@ function registerFileRouter(): void {
             specs.push(...group.weights);
             for (const shard of group.paths) {
               const bytes = await readFile(join(dirname(file), shard));
-              buffers.push(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+              buffers.push(
+                bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+              );
             }
           }
-          return [specs, tf.io.concatenateArrayBuffers(buffers)];
+          return [specs, tf.io.CompositeArrayBuffer.join(buffers)];
         });
       },
     };
-  });
+  };
+  tf.io.registerLoadRouter(router as Parameters<typeof tf.io.registerLoadRouter>[0]);
 }
 
 /** The text detector on ONNX Runtime's native CPU build, one thread per session. */
 async function createNodeTextDetector(modelDir: string): Promise<TextDetector> {
-  const session = await ort.InferenceSession.create(join(modelDir, 'text-det', 'ppocr-v4-det.onnx'), {
-    intraOpNumThreads: 1,
-    interOpNumThreads: 1,
-    graphOptimizationLevel: 'all',
-  });
+  const session = await ort.InferenceSession.create(
+    join(modelDir, 'text-det', 'ppocr-v4-det.onnx'),
+    {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+      graphOptimizationLevel: 'all',
+    },
+  );
   const inputName = session.inputNames[0] ?? 'x';
   const outputName = session.outputNames[0] ?? 'sigmoid_0.tmp_0';
   return {

@@ -10,15 +10,21 @@ const photo = (name: string) => readFile(join(photos, name));
 
 /** A 256 × 256 thumbnail, as the scan sends it. */
 async function thumbnail(name: string): Promise<Uint8Array> {
-  return sharp(await photo(name)).resize(256, 256, { fit: 'inside' }).jpeg().toBuffer();
+  return sharp(await photo(name))
+    .resize(256, 256, { fit: 'inside' })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A two-frame animation in the given format. */
 async function animated(format: 'gif' | 'webp'): Promise<Uint8Array> {
   const frame = (background: string) =>
-    sharp({ create: { width: 64, height: 64, channels: 3, background } }).png().toBuffer();
+    sharp({ create: { width: 64, height: 64, channels: 3, background } })
+      .png()
+      .toBuffer();
   const frames = await Promise.all([frame('#ff0000'), frame('#00ff00')]);
-  return sharp(frames, { join: { animated: true } })[format]().toBuffer();
+  const joined = sharp(frames, { join: { animated: true } });
+  return (format === 'gif' ? joined.gif() : joined.webp()).toBuffer();
 }
 
 describe('Node labeler with the real models', () => {
@@ -91,12 +97,19 @@ describe('Node labeler with the real models', () => {
     const labels = await labeler.labelBytes(await make());
     expect(Array.isArray(labels)).toBe(true);
     // The worker is still alive and answering.
-    expect((await labeler.labelBytes(await thumbnail('animals/chelsea.jpg'))).length).toBeGreaterThan(0);
+    expect(
+      (await labeler.labelBytes(await thumbnail('animals/chelsea.jpg'))).length,
+    ).toBeGreaterThan(0);
   });
 
   it('reads a PNG stored under a .jpg name by its content', async () => {
     const path = join(dir, 'tag_3_4.jpg');
-    await writeFile(path, await sharp(await thumbnail('animals/chelsea.jpg')).png().toBuffer());
+    await writeFile(
+      path,
+      await sharp(await thumbnail('animals/chelsea.jpg'))
+        .png()
+        .toBuffer(),
+    );
     expect((await labeler.processImage(path)).map((l) => l.text)).toContain('Cat');
   });
 

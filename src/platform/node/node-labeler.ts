@@ -50,7 +50,10 @@ const DEFAULT_WORKER_URL = new URL('../../labeler/node-worker.ts', import.meta.u
 
 // The ESM build of tsx's register API (its CommonJS twin cannot register ESM hooks).
 const tsxApi = pathToFileURL(
-  join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  join(
+    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
 ).href;
 
 /**
@@ -159,8 +162,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
       ensureWorkers();
       warm ??= Promise.all(slots.map((s) => send(s, { type: 'warmUp', id: nextId++ }))).then(
         (responses) => {
-          const failed = responses.find((r) => !r.ok);
-          if (failed && !failed.ok) throw new Error(failed.error);
+          for (const r of responses) if (!r.ok) throw new Error(r.error);
         },
       );
       warm.catch(() => {

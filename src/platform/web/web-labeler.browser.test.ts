@@ -9,7 +9,9 @@ async function fixture(name: string): Promise<Uint8Array> {
 }
 
 describe('web labeler in a worker with the real models', () => {
-  const fileSystem = createOpfsFileSystem(`labeler-test-${Date.now().toString(36)}`);
+  const fileSystem = createOpfsFileSystem(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle('labeler-test', { create: true }),
+  );
   const labeler = createWebLabeler(fileSystem);
 
   it('warms up and labels photos from the file system', { timeout: 120_000 }, async () => {

@@ -103,22 +103,3 @@ export function progressLabel(
   if (paused) return { kind: 'text', text: 'Paused' };
   return { kind: 'text', text: `${pct}%` };
 }
-
-/** RGB stops of the "Final touches" star: yellow, orange, pink, purple, and back to yellow. */
-const STAR_STOPS: readonly (readonly [number, number, number])[] = [
-  [255, 235, 59],
-  [255, 152, 0],
-  [233, 30, 99],
-  [156, 39, 176],
-];
-
-/** The star's colour at `value` (0 to 1) of its 4 s cycle: each second blends one stop into the next. */
-export function starColor(value: number): string {
-  const phase = (((value * 4) % 4) + 4) % 4;
-  const index = Math.floor(phase);
-  const t = phase - index;
-  const from = STAR_STOPS[index % 4] ?? [255, 235, 59];
-  const to = STAR_STOPS[(index + 1) % 4] ?? [255, 235, 59];
-  const mix = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * t);
-  return `rgb(${mix(0)}, ${mix(1)}, ${mix(2)})`;
-}

@@ -1,0 +1,94 @@
+// Cost of the gallery's filtering on a large library: 50,000 photos, 40,000 of them tagged.
+// Run: npx tsx bench/filter.bench.ts
+import { markPhotosChanged, updateCachedFilteredList } from '../src/gallery/filter-cache';
+import { galleryOf } from '../src/gallery/filter-fixtures';
+import type { PhotoSpec } from '../src/gallery/filter-fixtures';
+import { filterRowChips } from '../src/gallery/filter-logic';
+import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
+
+const PHOTOS = 50_000;
+const TAGGED = 40_000;
+const RUNS = 21;
+
+const categories = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
+// A labeler's vocabulary: a few hundred capitalised labels, some of them hit by the query below.
+const vocabulary = [
+  'Dog', 'Cat', 'Puppy', 'Beach', 'Sand', 'Sky', 'Cloud', 'Tree', 'Plant', 'Flower', 'Food',
+  'Dish', 'Cuisine', 'Pizza', 'Cake', 'Coffee', 'Cup', 'Person', 'Smile', 'Hand', 'Car',
+  'Building', 'Screenshot', 'Text', 'Paper', 'Mountain', 'Lake', 'Road', 'Bicycle', 'Toy',
+  ...Array.from({ length: 270 }, (_, i) => `Label${i}`),
+];
+
+/** A small deterministic generator, so every run filters the same library. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function library(): PhotoSpec[] {
+  const next = random(42);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  return Array.from({ length: PHOTOS }, (_, i) => {
+    const url = `local:asset-${i}`;
+    // Creation times in no particular order: the sort gets no head start.
+    const time = Math.floor(next() * 1e12);
+    if (i >= TAGGED) return { url, time };
+    const detections = Array.from({ length: 2 + Math.floor(next() * 4) }, () => pick(vocabulary));
+    return { url, time, tags: [pick(categories)], detections };
+  });
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Median and fastest of `runs` timed calls, after one untimed warm-up call. */
+function timeMs(runs: number, body: () => void): { median: number; min: number } {
+  body();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    body();
+    samples.push(performance.now() - started);
+  }
+  return { median: median(samples), min: Math.min(...samples) };
+}
+
+const gallery = galleryOf(library(), { _searchQuery: 'dog beach food' });
+let shown = 0;
+
+const threeTerms = timeMs(RUNS, () => {
+  markPhotosChanged(gallery);
+  updateCachedFilteredList(gallery);
+  shown = gallery._cachedFilteredList.length;
+});
+const reused = timeMs(RUNS, () => {
+  updateCachedFilteredList(gallery);
+});
+let chips = '';
+const rowCounts = timeMs(RUNS, () => {
+  chips = filterRowChips(gallery)
+    .map((chip) => chip.label)
+    .join(', ');
+});
+gallery._searchQuery = '';
+const everything = timeMs(RUNS, () => {
+  markPhotosChanged(gallery);
+  updateCachedFilteredList(gallery);
+});
+const popularity = timeMs(RUNS, () => {
+  getTagsSortedByPopularity(gallery.photoTags, gallery.photoAllDetections);
+});
+
+const ms = (t: { median: number; min: number }) =>
+  `${t.median.toFixed(2)} ms (fastest ${t.min.toFixed(2)} ms)`;
+console.log(`${PHOTOS} photos, ${TAGGED} tagged; median of ${RUNS} runs`);
+console.log(`filtered list, "dog beach food" (${shown} shown): ${ms(threeTerms)} median goal < 16 ms`);
+console.log(`filtered list reused: ${ms(reused)}`);
+console.log(`filter-row counts [${chips}]: ${ms(rowCounts)}`);
+console.log(`filtered list, empty query (all ${PHOTOS} sorted): ${ms(everything)}`);
+console.log(`labels by popularity: ${ms(popularity)}`);

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, SCHEMA_VERSION, TagDatabase, type TaggedUpload } from './tag-db';
+
+describe('tag database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tagrove-db-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const upload = (photoId: string, tags: string[]): TaggedUpload => ({
+    photoId,
+    filename: `photo_${photoId}.jpg`,
+    result: { tags, all_detections: tags },
+  });
+
+  it('records its layout version and keeps entries across reopening', () => {
+    const db = new TagDatabase(dir);
+    expect(db.schemaVersion()).toBe(SCHEMA_VERSION);
+    db.saveBatch([upload('1', ['people']), upload('2', ['food'])]);
+    db.close();
+    const again = new TagDatabase(dir);
+    expect(Object.fromEntries(again.all())).toEqual({
+      '1': { tags: ['people'], all_detections: ['people'] },
+      '2': { tags: ['food'], all_detections: ['food'] },
+    });
+    expect(again.photoIdForUpload('photo_2.jpg')).toBe('2');
+    again.close();
+  });
+
+  it('writes a batch all or nothing', () => {
+    const db = new TagDatabase(dir);
+    const broken = { ...upload('3', ['animals']), photoId: null } as unknown as TaggedUpload;
+    expect(() => {
+      db.saveBatch([upload('1', ['people']), broken]);
+    }).toThrow();
+    expect(db.all().size).toBe(0);
+    db.close();
+  });
+
+  it('refuses a database written by a newer layout', () => {
+    const raw = new Database(join(dir, DATABASE_FILE));
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    expect(() => new TagDatabase(dir)).toThrow(/layout version/);
+  });
+});

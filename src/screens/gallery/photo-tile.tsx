@@ -1,0 +1,204 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, type JSX } from 'react';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ApiService } from '../../services/api-service';
+import type { MeasureText } from '../../utils/chip-fit';
+import { TagChips, type ChipActions } from './tag-chips';
+import { thumbnailEntry } from './thumbnail-urls';
+
+/** Hold this long without moving for a long press. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const LONG_PRESS_SLOP = 10;
+/** Inset of the chips from the tile's edges. */
+const CHIP_INSET = 4;
+
+/** What a tile does on a tap and a long press. */
+export interface TileActions extends ChipActions {
+  onTap(url: string, index: number): void;
+  onLongPress(url: string): void;
+}
+
+/** Props of one grid tile. */
+export interface PhotoTileProps {
+  readonly state: GalleryScreenState;
+  readonly url: string;
+  readonly index: number;
+  readonly tags: readonly string[];
+  readonly size: number;
+  readonly selected: boolean;
+  readonly selectionMode: boolean;
+  readonly showTags: boolean;
+  /** The photo's tags were just replaced by a validation override. */
+  readonly overridden: boolean;
+  readonly measure: MeasureText;
+  readonly actions: TileActions;
+}
+
+/** Hears of every render of a tile, by photo key; lets a test see which tiles redraw. */
+export const tileRenderProbe: { listener: ((url: string) => void) | undefined } = {
+  listener: undefined,
+};
+
+function useThumbnail(state: GalleryScreenState, url: string): string | null | undefined {
+  const isLocal = url.startsWith('local:');
+  const entry = isLocal ? thumbnailEntry(state, url.slice(6)) : undefined;
+  const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
+  useEffect(() => {
+    if (!entry || entry.value !== undefined) return;
+    let live = true;
+    void entry.ready.then((src) => {
+      if (live) setLoaded({ url, src });
+    });
+    return () => {
+      live = false;
+    };
+  }, [entry, url]);
+  if (!isLocal) {
+    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
+  }
+  if (entry?.value !== undefined) return entry.value;
+  return loaded?.url === url ? loaded.src : undefined;
+}
+
+function TileImage({ state, url }: { state: GalleryScreenState; url: string }): JSX.Element {
+  const src = useThumbnail(state, url);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (src === undefined) return <div className="tile-image tile-image--waiting" />;
+  if (src === null || failed === src) {
+    return (
+      <div className="tile-image tile-image--broken">
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="tile-image"
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      onError={() => {
+        setFailed(src);
+      }}
+    />
+  );
+}
+
+/**
+ * One photo of the grid: its thumbnail, the selection mark, and the tag chips or a small status
+ * badge. Drawn again only when one of its own props changes, so a scan step that tags one photo
+ * redraws one tile.
+ */
+export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Element {
+  const { state, url, index, tags, size, selected, selectionMode, showTags, overridden } = props;
+  const { measure, actions } = props;
+  tileRenderProbe.listener?.(url);
+  const press = useRef<{ x: number; y: number; timer: number; fired: boolean } | null>(null);
+  const suppressClick = useRef(false);
+
+  const cancelPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancelPress, []);
+
+  const label = tags.length > 0 ? `Photo tagged ${tags.join(', ')}` : 'Photo, not scanned yet';
+  return (
+    <div
+      className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
+      style={{ width: size, height: size }}
+    >
+      <button
+        type="button"
+        className="photo-tile-hit"
+        aria-label={label}
+        aria-pressed={selectionMode ? selected : undefined}
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          cancelPress();
+          const started = { x: event.clientX, y: event.clientY, timer: 0, fired: false };
+          started.timer = window.setTimeout(() => {
+            started.fired = true;
+            suppressClick.current = true;
+            actions.onLongPress(url);
+          }, LONG_PRESS_MS);
+          press.current = started;
+        }}
+        onPointerMove={(event) => {
+          const p = press.current;
+          if (!p) return;
+          if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
+        }}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(event) => {
+          // A long touch also opens the context menu; the press itself has handled it.
+          event.preventDefault();
+          if (press.current?.fired || suppressClick.current) return;
+          cancelPress();
+          actions.onLongPress(url);
+        }}
+        onClick={() => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            return;
+          }
+          actions.onTap(url, index);
+        }}
+      >
+        <TileImage state={state} url={url} />
+      </button>
+      {selectionMode && (
+        <span
+          className={`tile-check${selected ? ' tile-check--on' : ''}`}
+          aria-hidden="true"
+        >
+          {selected && <IonIcon icon={checkmark} />}
+        </span>
+      )}
+      {showTags ? (
+        <div className="tile-chips">
+          <TagChips
+            tags={tags}
+            maxWidth={size - 2 * CHIP_INSET - (overridden ? 20 : 0)}
+            measure={measure}
+            actions={actions}
+          />
+          {overridden && (
+            <span className="tile-override" title="Tags just corrected">
+              <IonIcon icon={sparkles} aria-label="Tags just corrected" />
+            </span>
+          )}
+        </div>
+      ) : (
+        <span
+          className={`tile-status${tags.length > 0 ? ' tile-status--tagged' : ''}`}
+          role="img"
+          aria-label={tags.length > 0 ? 'Tagged' : 'Not scanned yet'}
+        >
+          {tags.length > 0 && <IonIcon icon={sparkles} />}
+        </span>
+      )}
+    </div>
+  );
+}, sameTile);
+
+function sameTile(a: PhotoTileProps, b: PhotoTileProps): boolean {
+  return (
+    a.url === b.url &&
+    a.index === b.index &&
+    a.size === b.size &&
+    a.selected === b.selected &&
+    a.selectionMode === b.selectionMode &&
+    a.showTags === b.showTags &&
+    a.overridden === b.overridden &&
+    a.measure === b.measure &&
+    a.actions === b.actions &&
+    a.state === b.state &&
+    (a.tags === b.tags || a.tags.join(',') === b.tags.join(','))
+  );
+}

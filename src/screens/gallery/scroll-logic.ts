@@ -1,0 +1,156 @@
+/**
+ * What the gallery does while its grid scrolls: the listener that shows and hides the home shell's
+ * bar, the scroll-to-top button and the fast scroller; the fast scroller's year markers and the
+ * jump to a fraction of the list. The DOM scroll element is reached through `ScrollPosition`, so
+ * the logic runs the same over a test double of it.
+ */
+import type { PhotoAsset } from '../../platform/platform';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import type { ValueNotifier } from '../../gallery/value-notifier';
+
+/** The bar hides only once the grid has scrolled down past this offset. */
+const NAV_HIDE_OFFSET = 50;
+/** The scroll-to-top button shows from this offset on. */
+export const SCROLL_TO_TOP_OFFSET = 200;
+/** The fast scroller hides this long after the last scroll or drag. */
+export const FAST_SCROLLER_HIDE_MS = 2000;
+/** The bar comes back this long after scrolling stops. */
+export const SCROLL_IDLE_MS = 400;
+
+/** A scrollable element as the gallery reads and moves it. */
+export interface ScrollPosition {
+  readonly offset: number;
+  /** Greatest offset the content allows. */
+  readonly maxExtent: number;
+  jumpTo(offset: number): void;
+}
+
+/** A position in the filtered list (0 to below 1) where a new year starts. */
+export interface YearMarker {
+  readonly fraction: number;
+  readonly year: number;
+}
+
+/** The creation year of a library photo, or undefined for any other photo. */
+export function yearForPhoto(
+  url: string,
+  assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+): number | undefined {
+  if (!url.startsWith('local:')) return undefined;
+  const time = assetsById.get(url.slice(6))?.createTime;
+  if (time === undefined || !Number.isFinite(time)) return undefined;
+  return new Date(time).getFullYear();
+}
+
+/** "'23" for 2023: an apostrophe and the year's digits after the first two. */
+export function yearLabel(year: number): string {
+  return `'${String(year).slice(2)}`;
+}
+
+/**
+ * A marker wherever the year of the photos changes, walking the list in order. Photos without a
+ * year are skipped and do not reset the last year seen.
+ */
+export function buildYearMarkers(
+  photos: readonly string[],
+  assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+): YearMarker[] {
+  const markers: YearMarker[] = [];
+  let last: number | undefined;
+  photos.forEach((url, i) => {
+    const year = yearForPhoto(url, assetsById);
+    if (year === undefined || year === last) return;
+    markers.push({ fraction: i / photos.length, year });
+    last = year;
+  });
+  return markers;
+}
+
+/** The scroll position as a fraction from 0 to 1; 0 without a position or extent. */
+export function currentScrollFraction(position: ScrollPosition | null): number {
+  try {
+    if (!position || !(position.maxExtent > 0)) return 0;
+    return Math.min(1, Math.max(0, position.offset / position.maxExtent));
+  } catch {
+    return 0;
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** Restarts the timer that hides the fast scroller unless a drag holds it. */
+export function restartFastScrollerHideTimer(s: GalleryScreenState): void {
+  s._fastScrollerHideTimer?.cancel();
+  s._fastScrollerHideTimer = s.clock.setTimeout(() => {
+    s._fastScrollerHideTimer = undefined;
+    if (s.mounted && !s._isDraggingScroller) s._fastScrollerVisible.value = false;
+  }, FAST_SCROLLER_HIDE_MS);
+}
+
+/** Runs on every change of the grid's scroll offset. */
+export function onGridScroll(
+  s: GalleryScreenState,
+  offset: number,
+  navBarVisible: ValueNotifier<boolean>,
+): void {
+  s._showScrollToTop.value = offset >= SCROLL_TO_TOP_OFFSET;
+  if (!s._isDraggingScroller && offset > 0) {
+    s._fastScrollerVisible.value = true;
+    restartFastScrollerHideTimer(s);
+  }
+  if (offset > s._lastScrollOffset && offset > NAV_HIDE_OFFSET) {
+    navBarVisible.value = false;
+  } else if (offset < s._lastScrollOffset) {
+    navBarVisible.value = true;
+  }
+  s._scrollIdleTimer?.cancel();
+  s._scrollIdleTimer = s.clock.setTimeout(() => {
+    s._scrollIdleTimer = undefined;
+    if (s.mounted) navBarVisible.value = true;
+  }, SCROLL_IDLE_MS);
+  s._lastScrollOffset = offset;
+}
+
+/**
+ * Jumps the grid to `fraction` of its length and, when the photo there has a year, makes its label
+ * the thumb's text. Returns whether that text changed (the thumb then redraws).
+ */
+export function scrollToPosition(
+  s: GalleryScreenState,
+  position: ScrollPosition | null,
+  photos: readonly string[],
+  fraction: number,
+): boolean {
+  if (!position || photos.length === 0) return false;
+  const extent = Math.max(0, position.maxExtent);
+  position.jumpTo(clamp(fraction * extent, 0, extent));
+  const index = Math.trunc(clamp(fraction * photos.length, 0, photos.length - 1));
+  const url = photos[index];
+  const year = url === undefined ? undefined : yearForPhoto(url, s._assetsById);
+  if (year === undefined) return false;
+  const label = yearLabel(year);
+  if (label === s._currentScrollYear) return false;
+  s._currentScrollYear = label;
+  return true;
+}
+
+/** The columns after a pinch update: the new count and the scale to compare the next one with. */
+export function columnsAfterScale(
+  columns: number,
+  lastScale: number,
+  scale: number,
+): { columns: number; lastScale: number } {
+  const d = scale - lastScale;
+  if (d === 0 || Math.abs(d) <= 0.05) return { columns, lastScale };
+  const next = d > 0 ? Math.max(1, columns - 1) : Math.min(5, columns + 1);
+  return { columns: next, lastScale: scale };
+}
+
+/** Space between tiles for a column count. */
+export function gridGap(columns: number): number {
+  if (columns <= 2) return 4;
+  if (columns === 3) return 3;
+  return 2;
+}

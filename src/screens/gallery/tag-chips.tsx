@@ -1,0 +1,92 @@
+import { memo, type JSX } from 'react';
+import { fitTagChips, shownTagsOf, type MeasureText } from '../../utils/chip-fit';
+
+/** What a tile's chips do when tapped. */
+export interface ChipActions {
+  /** A tag chip: opens the tag menu for the chip's label. */
+  onTag(label: string): void;
+  /** The +N chip: opens the menu of the tags without a chip. */
+  onHidden(allTags: readonly string[], shownTags: readonly string[]): void;
+  /** The "Unscanned" chip: shows the photos without tags. */
+  onUnscanned(): void;
+}
+
+interface TagChipsProps {
+  readonly tags: readonly string[];
+  /** Room along the tile's bottom edge. */
+  readonly maxWidth: number;
+  readonly measure: MeasureText;
+  readonly actions: ChipActions;
+}
+
+/**
+ * The chips along a tile's bottom edge: the first tag's chip, a +N chip for the rest, or
+ * "Unscanned", fitted to the tile's width with measured text widths.
+ */
+export const TagChips = memo(function TagChips({
+  tags,
+  maxWidth,
+  measure,
+  actions,
+}: TagChipsProps): JSX.Element | null {
+  const first = tags.length > 0 ? tags.slice(0, 1) : [];
+  const chips = fitTagChips(first, tags, maxWidth, measure);
+  if (chips.length === 0) return null;
+  const shown = shownTagsOf(chips);
+  return (
+    <div className="tag-chips">
+      {chips.map((chip) => {
+        switch (chip.kind) {
+          case 'tag':
+            return (
+              <button
+                key={`tag-${chip.tag}`}
+                type="button"
+                className="tag-chip"
+                style={{ width: chip.width, fontSize: chip.fontSize }}
+                aria-label={`Tag ${chip.label}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  actions.onTag(chip.label);
+                }}
+              >
+                {chip.label}
+              </button>
+            );
+          case 'more':
+            return (
+              <button
+                key="more"
+                type="button"
+                className="tag-chip"
+                style={{ width: chip.width, fontSize: chip.fontSize }}
+                aria-label={`${chip.hiddenCount} more tags`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  actions.onHidden(tags, shown);
+                }}
+              >
+                {chip.label}
+              </button>
+            );
+          case 'unscanned':
+            return (
+              <button
+                key="unscanned"
+                type="button"
+                className="tag-chip tag-chip--unscanned"
+                style={{ fontSize: chip.fontSize }}
+                aria-label="Unscanned: show photos without tags"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  actions.onUnscanned();
+                }}
+              >
+                {chip.label}
+              </button>
+            );
+        }
+      })}
+    </div>
+  );
+});
