@@ -74,6 +74,8 @@ async function browserSingle(images: Uint8Array[]) {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
     worker: { format: 'es' },
+    // Only the benchmark page is pre-bundled, not the whole app.
+    optimizeDeps: { entries: ['bench/labeler-page/index.html'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -11,5 +11,5 @@ const benches = readdirSync(join(root, 'bench'))
   .sort();
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  run('npx', ['tsx', join('bench', name)]);
+  run(process.execPath, ['--import', 'tsx', join('bench', name)]);
 }

@@ -28,8 +28,15 @@ const env = {
 };
 if (photos && !existsSync(photos)) console.warn(`Photo folder ${photos} does not exist`);
 run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
-console.log(
-  `Tagrove is served on http://localhost:${port}/ (and on this machine's network address)`,
-);
+// A served photo folder is readable by whoever can reach the server, so it stays on this machine
+// unless the caller names a host (e.g. `--host 0.0.0.0`) to share it with the network.
+const hostArgs = rest.some((arg) => arg === '--host' || arg.startsWith('--host='))
+  ? []
+  : photos
+    ? ['--host', '127.0.0.1']
+    : ['--host'];
+const where =
+  hostArgs[1] === '127.0.0.1' ? 'this machine only' : "this machine's network address too";
+console.log(`Tagrove is served on http://localhost:${port}/ (${where})`);
 if (photos) console.log(`Photos of ${photos} are shown in the app`);
-run('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', ...rest], env);
+run('npx', ['vite', 'preview', '--port', port, '--strictPort', ...hostArgs, ...rest], env);

@@ -99,7 +99,8 @@ function addFaceLabels(faces: readonly FaceBox[], personSeen: boolean, labels: L
     (best, f) => (!best || area(f) > area(best) ? f : best),
     undefined,
   );
-  if (!largest || (!personSeen && largest.score < 0.8)) return;
+  // Without a person around it, a face must look like one: confident and skin-coloured.
+  if (!largest || (!personSeen && (largest.score < 0.8 || (largest.skin ?? 1) < 0.3))) return;
   const share = area(largest);
   for (const { label, minShare } of FACE_LABELS) {
     if (share >= minShare) labels.add(label, largest.score);

@@ -6,7 +6,7 @@ import { emptyAnalysis, type DetectedObject, type ImageAnalysis } from './analys
 import { composeLabels } from './compose';
 import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
 import type { Raster } from './raster';
-import { sceneStatistics } from './scene-stats';
+import { sceneStatistics, skinShare } from './scene-stats';
 import { summarizeTextMap, type TextLineSummary } from './text-lines';
 
 /** Runs the text detector: NCHW float input in, a probability map of the same height × width out. */
@@ -28,7 +28,9 @@ const MIN_OBJECT_SCORE = 0.3;
 /** Face detector score that counts as a face. */
 const MIN_FACE_SCORE = 0.7;
 /** Longest side of the text detector's input (a multiple of 32). */
-const TEXT_SIDE = 640;
+const TEXT_SIDE = 480;
+/** A second, finer look for images where a few lines were seen: blurred or small print. */
+const TEXT_SIDE_FINE = 640;
 const NO_TEXT: TextLineSummary = { lines: 0, coverage: 0, verticalSpan: 0 };
 
 interface Models {
@@ -89,12 +91,19 @@ export class LabelerEngine {
       const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
       const confident = objects.some((o) => o.score >= 0.5);
       // Faces matter only for people; where the detector already saw something else, skip them.
-      const faces = person || !confident ? detectFaces(models.face, image) : [];
+      const faces = (person || !confident ? detectFaces(models.face, image) : []).map((f) => ({
+        ...f,
+        skin: skinShare(raster, f.box),
+      }));
       // A photo whose frame is filled by one confident subject is no page of text.
       const filled = objects.some(
         (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
       );
-      const text = filled ? NO_TEXT : await detectText(models.text, image);
+      let text = filled ? NO_TEXT : await detectText(models.text, image, TEXT_SIDE);
+      if (text.lines >= 1 && text.lines < 5) {
+        const fine = await detectText(models.text, image, TEXT_SIDE_FINE);
+        if (fine.lines > text.lines) text = fine;
+      }
       const scene = sceneStatistics(raster);
       const labels = composeLabels({
         objects,
@@ -158,9 +167,13 @@ function detectFaces(model: GraphModel, image: tf.Tensor3D): FaceBox[] {
   }
 }
 
-async function detectText(detector: TextDetector, image: tf.Tensor3D): Promise<TextLineSummary> {
+async function detectText(
+  detector: TextDetector,
+  image: tf.Tensor3D,
+  side: number,
+): Promise<TextLineSummary> {
   const [h, w] = image.shape;
-  const scale = TEXT_SIDE / Math.max(h, w);
+  const scale = side / Math.max(h, w);
   const height = Math.max(32, Math.round((h * scale) / 32) * 32);
   const width = Math.max(32, Math.round((w * scale) / 32) * 32);
   const input = tf.tidy(() => {

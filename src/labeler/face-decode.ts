@@ -2,6 +2,8 @@
 export interface FaceBox {
   readonly box: readonly [number, number, number, number];
   readonly score: number;
+  /** Share of skin-coloured pixels inside the box, when measured. */
+  readonly skin?: number;
 }
 
 /** Side of the square input of the face detector. */

@@ -110,3 +110,31 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
     sparkles: sparkles / all,
   };
 }
+
+/** The classic RGB skin-colour rule; lighting-sensitive, but enough to tell a face from print. */
+function isSkin(r: number, g: number, b: number): boolean {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  return r > 95 && g > 40 && b > 20 && max - min > 15 && Math.abs(r - g) > 15 && r > g && r > b;
+}
+
+/** Share of skin-coloured pixels in a box ([x, y, w, h] as shares of the image), on a 16 × 16 grid. */
+export function skinShare(raster: Raster, box: readonly [number, number, number, number]): number {
+  const steps = 16;
+  let skin = 0;
+  for (let j = 0; j < steps; j++) {
+    for (let i = 0; i < steps; i++) {
+      const x = Math.min(
+        raster.width - 1,
+        Math.floor((box[0] + (box[2] * (i + 0.5)) / steps) * raster.width),
+      );
+      const y = Math.min(
+        raster.height - 1,
+        Math.floor((box[1] + (box[3] * (j + 0.5)) / steps) * raster.height),
+      );
+      const o = (y * raster.width + x) * 3;
+      if (isSkin(raster.data[o] ?? 0, raster.data[o + 1] ?? 0, raster.data[o + 2] ?? 0)) skin++;
+    }
+  }
+  return skin / (steps * steps);
+}

@@ -1,0 +1,224 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState, type JSX, type RefObject } from 'react';
+import { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import type { GalleryUi } from '../../gallery/gallery-ui';
+import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { addFilterMenu } from '../../gallery/filter-menus';
+import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
+import type { ValueNotifier } from '../../gallery/value-notifier';
+import { useControllerRevision } from '../../app/use-controller';
+import { photoKey } from '../../services/photo-id';
+import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
+import { errorText, log } from '../../utils/log';
+import {
+  filteredList,
+  laterOperations,
+  longPressSelect,
+  toggleSelected,
+} from './gallery-actions';
+import { GalleryGrid } from './gallery-grid';
+import { GalleryHeader } from './gallery-header';
+import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
+import { GalleryToolbar } from './gallery-toolbar';
+import { FilterRow } from './filter-row';
+import type { TileActions } from './photo-tile';
+import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
+import { releaseThumbnailUrls } from './thumbnail-urls';
+import { useGalleryUi } from './use-gallery-ui';
+import './gallery.css';
+
+/** The connections the home shell gives the gallery. */
+export interface GalleryScreenProps {
+  readonly onOpenSettings: () => void;
+  readonly onAlbumsChanged: () => void;
+  /** The home shell redraws. */
+  readonly onStateChanged: () => void;
+  /** Written while the grid scrolls: false hides the home shell's bar. */
+  readonly navBarVisible: ValueNotifier<boolean>;
+  /** Written with the number of selected photos. */
+  readonly selectionCount: ValueNotifier<number>;
+  /** Holds the controller while the screen exists, for the home shell's calls into it. */
+  readonly controllerRef?: RefObject<GalleryScreenState | null>;
+  readonly isDarkMode?: boolean;
+  /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
+  readonly createController?: (ui: GalleryUi) => GalleryScreenState;
+}
+
+/**
+ * The gallery tab: loading view, empty view, or the header, filter row, toolbar and grid of the
+ * photos the filter selects. The controller holds all the state; this draws it.
+ */
+export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
+  const ui = useGalleryUi();
+  const [state, setController] = useState<GalleryScreenState | null>(null);
+  const { createController, controllerRef } = props;
+
+  useEffect(() => {
+    const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    setController(created);
+    if (controllerRef) controllerRef.current = created;
+    created._loadAllImages().catch((error: unknown) => {
+      log.error(`❌ Gallery start failed: ${errorText(error)}`);
+    });
+    return () => {
+      if (controllerRef?.current === created) controllerRef.current = null;
+      created.dispose();
+      releaseThumbnailUrls(created);
+    };
+  }, [ui, createController, controllerRef]);
+
+  return (
+    <IonPage className="gallery-screen">
+      <IonContent scrollY={false} className="gallery-content">
+        {state ? <GalleryBody {...props} state={state} /> : <GalleryLoadingView />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function useSystemUi(state: GalleryScreenState, isDark: boolean): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!state.mounted) return;
+      try {
+        state.platform.systemBars.setStyle({
+          statusBarColor: 'transparent',
+          statusBarIcons: isDark ? 'light' : 'dark',
+          navigationBarColor: isDark ? '#121212' : '#f2f0ef',
+          navigationBarIcons: isDark ? 'light' : 'dark',
+        });
+      } catch (error) {
+        log.warn(`⚠️ Could not style the system bars: ${errorText(error)}`);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [state, isDark]);
+}
+
+/** The back action clears a query before it may leave the screen. */
+function useBackClearsQuery(state: GalleryScreenState, onStateChanged: () => void): void {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register?: (p: number, h: () => void) => void }>)
+        .detail;
+      detail.register?.(100, () => {
+        if (state._searchQuery === '') {
+          window.history.back();
+          return;
+        }
+        searchByTag(state, '');
+        onStateChanged();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [state, onStateChanged]);
+}
+
+function GalleryBody({
+  state,
+  onOpenSettings,
+  onStateChanged,
+  navBarVisible,
+  selectionCount,
+  isDarkMode = false,
+}: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
+  useControllerRevision(state);
+  useSystemUi(state, isDarkMode);
+  useBackClearsQuery(state, onStateChanged);
+  const [sheet, setSheet] = useState<GallerySheet>(null);
+  const add = useAddPhotos(state);
+  const measure = useMemo(
+    () => createCanvasMeasurer(CHIP_FONT, { cache: state._textWidthCache }),
+    [state],
+  );
+
+  const actions = useMemo<TileActions>(
+    () => ({
+      onTap: (url) => {
+        if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+      },
+      onLongPress: (url) => {
+        longPressSelect(state, photoKey(url), selectionCount);
+      },
+      onTag: (label) => {
+        setSheet({ kind: 'tag', tag: label });
+      },
+      onHidden: (allTags, shownTags) => {
+        setSheet(hiddenTagsSheet(allTags, shownTags));
+      },
+      onUnscanned: () => {
+        searchByTag(state, 'Unscanned');
+        onStateChanged();
+      },
+    }),
+    [state, selectionCount, onStateChanged],
+  );
+
+  const openAddFilter = useCallback(() => {
+    const menu = addFilterMenu(
+      getTagsSortedByPopularity(state.photoTags, state.photoAllDetections),
+      state._searchQuery,
+    );
+    if (menu.kind === 'message') state._showSnackBar(menu.text, menu.durationMs);
+    else setSheet({ kind: 'addFilter', title: menu.title, items: menu.items });
+  }, [state]);
+
+  if (state._isLoading) return <GalleryLoadingView />;
+  if (state.imageUrls.length === 0) return <GalleryEmptyView state={state} />;
+
+  const later = laterOperations(state);
+  const createAlbum = later._createAlbumWithTag?.bind(later);
+  const photos = filteredList(state);
+  return (
+    <div className="gallery-body">
+      <GalleryHeader state={state} onOpenMenu={onOpenSettings} />
+      {state._searchQuery !== '' && (
+        <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
+      )}
+      {add.input}
+      <GalleryToolbar
+        state={state}
+        selectionCount={selectionCount}
+        onAddPhotos={add.open}
+        addingPhotos={add.busy}
+      />
+      <GalleryGrid
+        state={state}
+        photos={photos}
+        navBarVisible={navBarVisible}
+        measure={measure}
+        actions={actions}
+      />
+      <TagSheets
+        sheet={sheet}
+        onClose={() => {
+          setSheet(null);
+        }}
+        onOpenTag={(tag) => {
+          setSheet({ kind: 'tag', tag });
+        }}
+        onSearchTag={(tag) => {
+          searchByTag(state, tag);
+          onStateChanged();
+        }}
+        onAlbumWithTag={
+          createAlbum
+            ? (tag) => {
+                void createAlbum(tag);
+              }
+            : undefined
+        }
+        onAddFilter={(label) => {
+          setSheet(null);
+          addFilterTerm(state, label);
+          onStateChanged();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowDown,
+  arrowUp,
+  checkboxOutline,
+  gridOutline,
+  refresh,
+  squareOutline,
+} from 'ionicons/icons';
+import { useState, type JSX } from 'react';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import type { ValueNotifier } from '../../gallery/value-notifier';
+import { selectAllFiltered, setGridColumns, toggleSelectionMode } from './gallery-actions';
+
+interface GalleryToolbarProps {
+  readonly state: GalleryScreenState;
+  readonly selectionCount: ValueNotifier<number>;
+}
+
+/** Selection, the column count, refresh and the sort order, above the grid. */
+export function GalleryToolbar({ state, selectionCount }: GalleryToolbarProps): JSX.Element {
+  const [refreshing, setRefreshing] = useState(false);
+  const selecting = state._selectionMode;
+  const selected = state._selectedPhotos.size;
+  const columns = state._gridColumns;
+  return (
+    <div className="gallery-toolbar" role="toolbar" aria-label="Gallery tools">
+      <button
+        type="button"
+        className="toolbar-button"
+        aria-pressed={selecting}
+        onClick={() => {
+          toggleSelectionMode(state, selectionCount);
+        }}
+      >
+        <IonIcon icon={selecting ? checkboxOutline : squareOutline} aria-hidden="true" />
+        {selecting ? 'Deselect' : 'Select'}
+      </button>
+      {selecting && (
+        <button
+          type="button"
+          className="toolbar-button"
+          onClick={() => {
+            selectAllFiltered(state, selectionCount);
+          }}
+        >
+          Select All
+        </button>
+      )}
+      {selecting && selected > 0 && (
+        <span className="toolbar-count" role="status">
+          {selected} selected
+        </span>
+      )}
+      <span className="toolbar-spacer" />
+      <span className="column-control" role="group" aria-label="Grid columns">
+        <button
+          type="button"
+          className="column-step"
+          aria-label="Fewer columns"
+          disabled={columns <= 1}
+          onClick={() => {
+            setGridColumns(state, columns - 1);
+          }}
+        >
+          −
+        </button>
+        <span className="column-count" aria-live="polite">
+          <IonIcon icon={gridOutline} aria-hidden="true" />
+          <span aria-label={`${columns} columns`}>{columns}</span>
+        </span>
+        <button
+          type="button"
+          className="column-step"
+          aria-label="More columns"
+          disabled={columns >= 5}
+          onClick={() => {
+            setGridColumns(state, columns + 1);
+          }}
+        >
+          +
+        </button>
+      </span>
+      <button
+        type="button"
+        className="header-icon-button"
+        aria-label="Refresh gallery"
+        title="Refresh gallery"
+        disabled={refreshing}
+        onClick={() => {
+          setRefreshing(true);
+          void state._loadAllImages().finally(() => {
+            setRefreshing(false);
+          });
+        }}
+      >
+        <IonIcon icon={refresh} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="header-icon-button"
+        aria-label={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
+        title={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
+        onClick={() => {
+          state.setState((st) => {
+            st._sortNewestFirst = !st._sortNewestFirst;
+          });
+        }}
+      >
+        <IonIcon icon={state._sortNewestFirst ? arrowDown : arrowUp} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { useIonAlert } from '@ionic/react';
+import { useMemo, useRef } from 'react';
+import type { GalleryUi } from '../../gallery/gallery-ui';
+import { useSnackBar } from '../../app/use-snack-bar';
+import { createStyledSnackBar } from '../../utils/snackbar';
+
+/** Shown when the caller of `showSnackBar` gives no duration. */
+const DEFAULT_MESSAGE_MS = 4000;
+
+/**
+ * The gallery controller's screen port drawn with Ionic overlays: an alert for the upload question
+ * and the app's styled snack bar for messages. The object stays the same for the screen's
+ * lifetime, so the controller can keep it; it always reaches the current overlay hooks.
+ */
+export function useGalleryUi(): GalleryUi {
+  const [presentAlert] = useIonAlert();
+  const showSnack = useSnackBar();
+  const hooks = useRef({ presentAlert, showSnack });
+  hooks.current = { presentAlert, showSnack };
+  return useMemo<GalleryUi>(
+    () => ({
+      confirmUploadConsent: () =>
+        new Promise<boolean>((resolve) => {
+          void hooks.current.presentAlert({
+            header: 'Enable Server Uploads?',
+            message:
+              'Allow sending selected photos to your server for AI tags. You can change this anytime in Settings.',
+            backdropDismiss: false,
+            buttons: [
+              { text: 'No', role: 'cancel' },
+              { text: 'Yes', role: 'confirm' },
+            ],
+            onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+              resolve(event.detail.role === 'confirm');
+            },
+          });
+        }),
+      showSnackBar: (text, durationMs) => {
+        hooks.current.showSnack(
+          createStyledSnackBar(text, { duration: durationMs ?? DEFAULT_MESSAGE_MS }),
+        );
+      },
+    }),
+    [],
+  );
+}
