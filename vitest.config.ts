@@ -18,6 +18,17 @@ export default defineConfig({
         },
       },
       {
+        // The labeler worker's libraries are found only when the worker starts; pre-bundling them
+        // up front keeps Vite from reloading the page in the middle of a test run.
+        optimizeDeps: {
+          include: [
+            '@tensorflow/tfjs-core',
+            '@tensorflow/tfjs-converter',
+            '@tensorflow/tfjs-backend-wasm',
+            '@tensorflow-models/coco-ssd',
+            'onnxruntime-web/wasm',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

@@ -1,8 +1,13 @@
 // Cost of the gallery's filtering on a large library: 50,000 photos, 40,000 of them tagged.
 // Run: npx tsx bench/filter.bench.ts
-import { markPhotosChanged, updateCachedFilteredList } from '../src/gallery/filter-cache';
+import {
+  cachedFilterRowChips,
+  markPhotosChanged,
+  markTagsChanged,
+  updateCachedFilteredList,
+} from '../src/gallery/filter-cache';
 import { galleryOf } from '../src/gallery/filter-fixtures';
-import type { PhotoSpec } from '../src/gallery/filter-fixtures';
+import type { TestPhoto } from '../src/gallery/filter-fixtures';
 import { filterRowChips } from '../src/gallery/filter-logic';
 import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
 
@@ -13,9 +18,36 @@ const RUNS = 21;
 const categories = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
 // A labeler's vocabulary: a few hundred capitalised labels, some of them hit by the query below.
 const vocabulary = [
-  'Dog', 'Cat', 'Puppy', 'Beach', 'Sand', 'Sky', 'Cloud', 'Tree', 'Plant', 'Flower', 'Food',
-  'Dish', 'Cuisine', 'Pizza', 'Cake', 'Coffee', 'Cup', 'Person', 'Smile', 'Hand', 'Car',
-  'Building', 'Screenshot', 'Text', 'Paper', 'Mountain', 'Lake', 'Road', 'Bicycle', 'Toy',
+  'Dog',
+  'Cat',
+  'Puppy',
+  'Beach',
+  'Sand',
+  'Sky',
+  'Cloud',
+  'Tree',
+  'Plant',
+  'Flower',
+  'Food',
+  'Dish',
+  'Cuisine',
+  'Pizza',
+  'Cake',
+  'Coffee',
+  'Cup',
+  'Person',
+  'Smile',
+  'Hand',
+  'Car',
+  'Building',
+  'Screenshot',
+  'Text',
+  'Paper',
+  'Mountain',
+  'Lake',
+  'Road',
+  'Bicycle',
+  'Toy',
   ...Array.from({ length: 270 }, (_, i) => `Label${i}`),
 ];
 
@@ -28,7 +60,7 @@ function random(seed: number): () => number {
   };
 }
 
-function library(): PhotoSpec[] {
+function library(): TestPhoto[] {
   const next = random(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   return Array.from({ length: PHOTOS }, (_, i) => {
@@ -59,36 +91,48 @@ function timeMs(runs: number, body: () => void): { median: number; min: number }
 }
 
 const gallery = galleryOf(library(), { _searchQuery: 'dog beach food' });
-let shown = 0;
+const ms = (t: { median: number; min: number }) =>
+  `${t.median.toFixed(2)} ms (fastest ${t.min.toFixed(2)} ms)`;
 
-const threeTerms = timeMs(RUNS, () => {
-  markPhotosChanged(gallery);
-  updateCachedFilteredList(gallery);
-  shown = gallery._cachedFilteredList.length;
-});
+/** Recompute cost after tags changed (every scan batch) and after the photo list changed. */
+function recomputes(query: string): { tags: string; photos: string; shown: number } {
+  gallery._searchQuery = query;
+  const tags = timeMs(RUNS, () => {
+    markTagsChanged(gallery);
+    updateCachedFilteredList(gallery);
+  });
+  const photos = timeMs(RUNS, () => {
+    markPhotosChanged(gallery);
+    updateCachedFilteredList(gallery);
+  });
+  return { tags: ms(tags), photos: ms(photos), shown: gallery._cachedFilteredList.length };
+}
+
+console.log(`${PHOTOS} photos, ${TAGGED} tagged; median of ${RUNS} runs`);
+const three = recomputes('dog beach food');
+console.log(`filtered list, "dog beach food" (${three.shown} shown; goal < 16 ms)`);
+console.log(`  after a tag change: ${three.tags}`);
+console.log(`  after a photo-list change (date sort included): ${three.photos}`);
 const reused = timeMs(RUNS, () => {
   updateCachedFilteredList(gallery);
 });
+console.log(`  reused: ${ms(reused)}`);
 let chips = '';
 const rowCounts = timeMs(RUNS, () => {
   chips = filterRowChips(gallery)
     .map((chip) => chip.label)
     .join(', ');
 });
-gallery._searchQuery = '';
-const everything = timeMs(RUNS, () => {
-  markPhotosChanged(gallery);
-  updateCachedFilteredList(gallery);
+console.log(`filter-row counts [${chips}]: ${ms(rowCounts)}`);
+const rowKept = timeMs(RUNS, () => {
+  cachedFilterRowChips(gallery);
 });
+console.log(`  kept between header builds: ${ms(rowKept)}`);
+const all = recomputes('');
+console.log(`filtered list, empty query (${all.shown} shown)`);
+console.log(`  after a tag change: ${all.tags}`);
+console.log(`  after a photo-list change (date sort included): ${all.photos}`);
 const popularity = timeMs(RUNS, () => {
   getTagsSortedByPopularity(gallery.photoTags, gallery.photoAllDetections);
 });
-
-const ms = (t: { median: number; min: number }) =>
-  `${t.median.toFixed(2)} ms (fastest ${t.min.toFixed(2)} ms)`;
-console.log(`${PHOTOS} photos, ${TAGGED} tagged; median of ${RUNS} runs`);
-console.log(`filtered list, "dog beach food" (${shown} shown): ${ms(threeTerms)} median goal < 16 ms`);
-console.log(`filtered list reused: ${ms(reused)}`);
-console.log(`filter-row counts [${chips}]: ${ms(rowCounts)}`);
-console.log(`filtered list, empty query (all ${PHOTOS} sorted): ${ms(everything)}`);
 console.log(`labels by popularity: ${ms(popularity)}`);

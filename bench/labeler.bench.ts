@@ -31,7 +31,10 @@ async function thumbnails(): Promise<Uint8Array[]> {
   };
   return Promise.all(
     manifest.photos.map(async (p) =>
-      sharp(join(fixtures, p.file)).resize(256, 256, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer(),
+      sharp(join(fixtures, p.file))
+        .resize(256, 256, { fit: 'inside' })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
     ),
   );
 }
@@ -88,7 +91,9 @@ async function browserSingle(images: Uint8Array[]) {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${String(port)}/bench/labeler-page/index.html`);
-    await page.waitForFunction(() => 'runLabelerBench' in globalThis, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => 'runLabelerBench' in globalThis, undefined, {
+      timeout: 60_000,
+    });
     const encoded = images.map((b) => Buffer.from(b).toString('base64'));
     const result = await page.evaluate(
       (list) =>
@@ -123,7 +128,11 @@ function browserDownloadBytes(): { total: number; parts: [string, number][] } {
     ['face detector', folder('blazeface')],
     ['text detector', folder('text-det')],
     ['tensor runtime (wasm, simd)', size('tfjs-wasm/tfjs-backend-wasm-simd.wasm')],
-    ['onnx runtime (wasm)', size('ort/ort-wasm-simd-threaded.wasm')],
+    [
+      'onnx runtime (wasm)',
+      statSync(join(root, 'node_modules', 'onnxruntime-web', 'dist', 'ort-wasm-simd-threaded.wasm'))
+        .size,
+    ],
   ];
   return { total: parts.reduce((a, [, b]) => a + b, 0), parts };
 }
@@ -131,7 +140,9 @@ function browserDownloadBytes(): { total: number; parts: [string, number][] } {
 async function main(): Promise<void> {
   const images = await thumbnails();
   const mb = (b: number) => `${fmt(b / 1024 / 1024)} MB`;
-  process.stdout.write(`photos: ${String(images.length)} real photos as 256 × 256 JPEG thumbnails\n`);
+  process.stdout.write(
+    `photos: ${String(images.length)} real photos as 256 × 256 JPEG thumbnails\n`,
+  );
 
   const single = await nodeSingle(images);
   process.stdout.write(

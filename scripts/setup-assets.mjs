@@ -65,7 +65,6 @@ function modelFiles() {
   const coco = cocoModelDir();
   const human = join(modules, '@vladmandic', 'human', 'models');
   const tfWasm = join(modules, '@tensorflow', 'tfjs-backend-wasm', 'dist');
-  const ort = join(modules, 'onnxruntime-web', 'dist');
   const files = readdirSync(coco).map((name) => [join(coco, name), `coco-ssd/${name}`]);
   files.push(
     [join(human, 'blazeface.json'), 'blazeface/model.json'],
@@ -78,8 +77,6 @@ function modelFiles() {
   for (const name of readdirSync(tfWasm).filter((n) => n.endsWith('.wasm'))) {
     files.push([join(tfWasm, name), `tfjs-wasm/${name}`]);
   }
-  // The browser runs ONNX Runtime's bundled build, which needs only its WebAssembly binary.
-  files.push([join(ort, 'ort-wasm-simd-threaded.wasm'), 'ort/ort-wasm-simd-threaded.wasm']);
   return files;
 }
 

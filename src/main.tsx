@@ -7,7 +7,9 @@ import { PictoriumApp } from './app/pictorium-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
-import { createWebPlatform } from './platform/web';
+import { createOpfsFileSystem, createWebPlatform } from './platform/web';
+import { createWebLabeler } from './platform/web/web-labeler';
+import { createWebPhotoLibrary } from './platform/web/web-photo-library';
 import { errorText, log } from './utils/log';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,7 +23,14 @@ async function main(): Promise<void> {
   // Material look on every device, whatever the browser reports.
   setupIonicReact({ mode: 'md' });
 
-  const platform = await openPlatformWithFallback(createWebPlatform, () => createMemoryPlatform());
+  const platform = await openPlatformWithFallback(
+    () =>
+      createWebPlatform({
+        photoLibrary: createWebPhotoLibrary(),
+        labeler: createWebLabeler(createOpfsFileSystem()),
+      }),
+    () => createMemoryPlatform(),
+  );
   installPlatform(platform);
   runStartupSequence(platform);
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
-import { markPhotosChanged, markTagsChanged, updateCachedFilteredList } from './filter-cache';
+import {
+  cachedFilterRowChips,
+  markPhotosChanged,
+  markTagsChanged,
+  updateCachedFilteredList,
+} from './filter-cache';
 import { galleryOf } from './filter-fixtures';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './manual-clock';
@@ -37,7 +42,11 @@ describe('the cached filtered list', () => {
   it.each<[string, (g: Gallery) => void, string[]]>([
     ['the query changes', (g) => (g._searchQuery = 'cat'), ['local:2']],
     ['a photo is added', (g) => g.imageUrls.push('local:4'), ['local:2', 'local:1']],
-    ['a photo gets tags', (g) => g.photoTags.set('local:3', ['dog']), ['local:3', 'local:2', 'local:1']],
+    [
+      'a photo gets tags',
+      (g) => g.photoTags.set('local:3', ['dog']),
+      ['local:3', 'local:2', 'local:1'],
+    ],
     ['the sort order flips', (g) => (g._sortNewestFirst = false), ['local:1', 'local:2']],
     ['tags are cleared', (g) => (g._cachedTagCount = -1), ['local:2', 'local:1']],
     ['a term is switched off', (g) => g._disabledFilterTerms.add('cat'), ['local:1']],
@@ -80,7 +89,20 @@ describe('the cached filtered list', () => {
     gallery.photoAllDetections.set('local:5', ['Dog']);
     markPhotosChanged(gallery);
     updateCachedFilteredList(gallery);
-    expect(gallery._cachedFilteredList).toEqual(['local:1', 'local:5']);
+    // local:5 has no known date, so its place among the dated photos is not defined.
+    expect(new Set(gallery._cachedFilteredList)).toEqual(new Set(['local:1', 'local:5']));
+  });
+
+  it('keeps the filter row counts until the list is recomputed, reading the switches fresh', () => {
+    const gallery = dogsAndCats();
+    const labels = () =>
+      cachedFilterRowChips(gallery).map((c) => `${c.label}${c.disabled ? '-' : ''}`);
+    expect(labels()).toEqual(['dog (1)', 'cat (1)']);
+    gallery._disabledFilterTerms.add('cat');
+    expect(labels()).toEqual(['dog (1)', 'cat (1)-']);
+    gallery.photoAllDetections.set('local:3', ['Puppy']);
+    gallery.photoTags.set('local:3', ['animals']);
+    expect(labels()).toEqual(['dog (2)', 'cat (1)-']);
   });
 
   it('runs on the gallery controller itself', () => {

@@ -7,7 +7,7 @@ import { photoKey } from '../services/photo-id';
 import type { FilterCacheState } from './filter-cache';
 
 /** One photo of a test gallery. */
-export interface PhotoSpec {
+export interface TestPhoto {
   readonly url: string;
   /** Absent: the photo has no `photoTags` entry. */
   readonly tags?: readonly string[];
@@ -19,7 +19,7 @@ export interface PhotoSpec {
 
 /** A mutable filter state holding `photos` in order, with the controller's default view state. */
 export function galleryOf(
-  photos: readonly PhotoSpec[],
+  photos: readonly TestPhoto[],
   view: Partial<Pick<FilterCacheState, '_searchQuery' | '_sortNewestFirst'>> & {
     disabled?: readonly string[];
   } = {},

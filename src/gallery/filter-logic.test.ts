@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { computeFilteredList, filterRowChips, searchWordsFor, sortByDate } from './filter-logic';
+import {
+  computeFilteredList,
+  countPhotosPerTerm,
+  filterRowChips,
+  searchWordsFor,
+  sortByDate,
+} from './filter-logic';
 import { galleryOf } from './filter-fixtures';
-import type { PhotoSpec } from './filter-fixtures';
+import type { TestPhoto } from './filter-fixtures';
 import { getSearchSynonyms } from './filter-synonyms';
 
 /** Newest first by default, so the expected lists below read in this order. */
-const photos: PhotoSpec[] = [
+const photos: TestPhoto[] = [
   { url: 'local:dog', tags: ['animals'], detections: ['Dog', 'Grass'], time: 100 },
   { url: 'local:puppy', tags: ['animals'], detections: ['Puppy'], time: 90 },
   { url: 'local:bobcat', tags: ['animals'], detections: ['Bobcat'], time: 80 },
@@ -26,8 +32,18 @@ describe('the filtered list', () => {
     ['spaces only yield no terms', '   ', [], shown],
     ['the unscanned query', 'Unscanned', [], ['untagged', 'unreadable', 'empty-list']],
     ['unscanned in any case, padded', '  UNSCANNED ', [], ['untagged', 'unreadable', 'empty-list']],
-    ['unscanned ignores the switches', 'unscanned', ['unscanned'], ['untagged', 'unreadable', 'empty-list']],
-    ['unscanned beside a term is an ordinary term', 'unscanned dog', [], ['dog', 'puppy', 'sign', 'hound']],
+    [
+      'unscanned ignores the switches',
+      'unscanned',
+      ['unscanned'],
+      ['untagged', 'unreadable', 'empty-list'],
+    ],
+    [
+      'unscanned beside a term is an ordinary term',
+      'unscanned dog',
+      [],
+      ['dog', 'puppy', 'sign', 'hound'],
+    ],
     ['a related word matches inside a label', 'tv', [], ['shot']],
     ['matching ignores case on both sides', 'Cat', [], ['bobcat']],
     ['terms are combined with OR', 'puppy cat', [], ['dog', 'puppy', 'bobcat']],
@@ -67,8 +83,14 @@ describe('date order', () => {
   ]);
 
   it.each([
-    [true, ['local:b', 'file:/sdcard/Pictures/x.jpg', 'local:c', 'local:no-asset', 'local:d', 'local:a']],
-    [false, ['local:a', 'file:/sdcard/Pictures/x.jpg', 'local:c', 'local:no-asset', 'local:d', 'local:b']],
+    [
+      true,
+      ['local:b', 'file:/sdcard/Pictures/x.jpg', 'local:c', 'local:no-asset', 'local:d', 'local:a'],
+    ],
+    [
+      false,
+      ['local:a', 'file:/sdcard/Pictures/x.jpg', 'local:c', 'local:no-asset', 'local:d', 'local:b'],
+    ],
   ])(
     'newest first %s: dated photos are ordered among their places, undated ones stay put',
     (newestFirst, expected) => {
@@ -127,6 +149,15 @@ describe('the filter row', () => {
       ['dog (3)', 'dog', false],
       ['Zebra (0)', 'zebra', true],
     ]);
+  });
+
+  it('counts more distinct terms than one label test tells apart', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `w${i}x`);
+    const gallery = galleryOf(
+      many.map((word, i) => ({ url: `local:${i}`, detections: [word, ...(i % 2 ? ['Dog'] : [])] })),
+    );
+    const counts = countPhotosPerTerm(gallery, [...many, 'dog', 'unscanned']);
+    expect(counts).toEqual([...many.map(() => 1), 20, 40]);
   });
 
   it('has no chips for an empty query or spaces', () => {

@@ -49,41 +49,55 @@ export function searchWordsFor(terms: readonly string[]): string[] {
   return [...words];
 }
 
-/** Whether one label (of any case) contains a search word; each distinct label is judged once. */
-function labelMatcher(words: readonly string[]): (label: string) => boolean {
-  const verdicts = new Map<string, boolean>();
-  return (label) => {
-    let verdict = verdicts.get(label);
-    if (verdict === undefined) {
-      const lower = label.toLowerCase();
-      verdict = words.some((word) => lower.includes(word));
-      verdicts.set(label, verdict);
-    }
-    return verdict;
-  };
-}
+/** Word lists a single label test can tell apart, one bit each. */
+const MASK_BITS = 30;
 
 /**
- * The photo keys with a tag or a detection that contains one of `words`, ignoring case. Walking
- * the two maps once costs far less than looking every photo of the gallery up in both.
+ * For every photo key with a tag or detection containing a word of `wordLists[i]` (ignoring
+ * case), a mask with bit i set; keys matching no list are absent. Both maps are walked once, which
+ * costs far less than looking every photo of the gallery up in both, and each distinct label is
+ * judged once, since labels repeat across thousands of photos.
  */
-export function keysWithLabelsContaining(
+export function keyMasks(
   inputs: Pick<FilterInputs, 'photoTags' | 'photoAllDetections'>,
-  words: readonly string[],
-): Set<string> {
-  const matches = labelMatcher(words);
-  const keys = new Set<string>();
-  for (const [key, tags] of inputs.photoTags) if (tags.some(matches)) keys.add(key);
-  for (const [key, detections] of inputs.photoAllDetections) {
-    if (!keys.has(key) && detections.some(matches)) keys.add(key);
-  }
-  return keys;
+  wordLists: readonly (readonly string[])[],
+): Map<string, number> {
+  if (wordLists.length > MASK_BITS) throw new RangeError(`at most ${MASK_BITS} word lists`);
+  const verdicts = new Map<string, number>();
+  const maskOf = (labels: readonly string[]): number => {
+    let mask = 0;
+    for (const label of labels) {
+      let verdict = verdicts.get(label);
+      if (verdict === undefined) {
+        const lower = label.toLowerCase();
+        verdict = 0;
+        for (let bit = 0; bit < wordLists.length; bit++) {
+          if (wordLists[bit]?.some((word) => lower.includes(word))) verdict |= 1 << bit;
+        }
+        verdicts.set(label, verdict);
+      }
+      mask |= verdict;
+    }
+    return mask;
+  };
+  const masks = new Map<string, number>();
+  inputs.photoTags.forEach((tags, key) => {
+    const mask = maskOf(tags);
+    if (mask !== 0) masks.set(key, mask);
+  });
+  inputs.photoAllDetections.forEach((detections, key) => {
+    const mask = maskOf(detections);
+    if (mask !== 0) masks.set(key, (masks.get(key) ?? 0) | mask);
+  });
+  return masks;
 }
 
 /** The photo keys that count as scanned: they hold a tag other than the lone unreadable marker. */
 export function scannedKeys(inputs: Pick<FilterInputs, 'photoTags'>): Set<string> {
   const keys = new Set<string>();
-  for (const [key, tags] of inputs.photoTags) if (!isUnscannedTagList(tags)) keys.add(key);
+  inputs.photoTags.forEach((tags, key) => {
+    if (!isUnscannedTagList(tags)) keys.add(key);
+  });
   return keys;
 }
 
@@ -98,7 +112,7 @@ function unscannedTest(inputs: FilterInputs): KeyTest {
 }
 
 function wordsTest(inputs: FilterInputs, terms: readonly string[]): KeyTest {
-  const keys = keysWithLabelsContaining(inputs, searchWordsFor(terms));
+  const keys = keyMasks(inputs, [searchWordsFor(terms)]);
   return (key) => keys.has(key);
 }
 
@@ -113,12 +127,16 @@ export function keyTestForQuery(inputs: FilterInputs): KeyTest {
   return wordsTest(inputs, terms);
 }
 
-/** The photos of `imageUrls` that are not in the trash and whose key passes `test`, in order. */
-export function selectPhotos(inputs: FilterInputs, test: KeyTest): string[] {
+/** The photos of `urls` that are not in the trash and whose key passes `test`, in order. */
+export function selectPhotos(
+  urls: readonly string[],
+  trashed: ReadonlySet<string>,
+  test: KeyTest,
+): string[] {
   const selected: string[] = [];
-  const trashed = inputs._trashedIds;
-  for (const url of inputs.imageUrls) {
-    if (test(photoKey(url)) && !trashed.has(url)) selected.push(url);
+  const anyTrashed = trashed.size > 0;
+  for (const url of urls) {
+    if (test(photoKey(url)) && !(anyTrashed && trashed.has(url))) selected.push(url);
   }
   return selected;
 }
@@ -161,10 +179,21 @@ export function sortByDate(
   return sorted;
 }
 
-/** The photos the gallery shows for the current query, filter switches and sort order. */
-export function computeFilteredList(inputs: FilterInputs): string[] {
-  const selected = selectPhotos(inputs, keyTestForQuery(inputs));
-  return sortByDate(selected, inputs._assetsById, inputs._sortNewestFirst);
+/** `imageUrls` in the current date order. */
+export function galleryInDateOrder(inputs: FilterInputs): string[] {
+  return sortByDate(inputs.imageUrls, inputs._assetsById, inputs._sortNewestFirst);
+}
+
+/**
+ * The photos the gallery shows for the current query, filter switches and sort order. The date
+ * order does not depend on the query, so a caller that keeps `galleryInDateOrder` between queries
+ * passes it as `inDateOrder` and saves the sort.
+ */
+export function computeFilteredList(
+  inputs: FilterInputs,
+  inDateOrder: readonly string[] = galleryInDateOrder(inputs),
+): string[] {
+  return selectPhotos(inDateOrder, inputs._trashedIds, keyTestForQuery(inputs));
 }
 
 /** One chip of the filter row. */
@@ -181,33 +210,63 @@ export interface FilterRowChip {
   readonly label: string;
 }
 
-/** The single-term test the filter row counts with. */
-function keyTestForTerm(inputs: FilterInputs, lower: string): KeyTest {
-  return lower === UNSCANNED_QUERY ? unscannedTest(inputs) : wordsTest(inputs, [lower]);
+/**
+ * For each of `lowers` (distinct lower-case terms), the photos not in the trash that it selects on
+ * its own: "unscanned" the photos without tags or with only "unreadable", any other term the
+ * photos with a label containing it or one of its related words. One pass over the photos.
+ */
+export function countPhotosPerTerm(inputs: FilterInputs, lowers: readonly string[]): number[] {
+  const counts = lowers.map(() => 0);
+  const unscanned = lowers.indexOf(UNSCANNED_QUERY);
+  const scanned = unscanned >= 0 ? scannedKeys(inputs) : undefined;
+  const groups: number[][] = [];
+  lowers.forEach((lower, index) => {
+    if (index === unscanned) return;
+    const group = groups[groups.length - 1];
+    if (group && group.length < MASK_BITS) group.push(index);
+    else groups.push([index]);
+  });
+  const masks = groups.map((group) =>
+    keyMasks(
+      inputs,
+      group.map((index) => searchWordsFor([lowers[index] ?? ''])),
+    ),
+  );
+  const anyTrashed = inputs._trashedIds.size > 0;
+  for (const url of inputs.imageUrls) {
+    if (anyTrashed && inputs._trashedIds.has(url)) continue;
+    const key = photoKey(url);
+    if (scanned && !scanned.has(key)) counts[unscanned] = (counts[unscanned] ?? 0) + 1;
+    masks.forEach((byKey, g) => {
+      const mask = byKey.get(key);
+      if (mask === undefined) return;
+      const group = groups[g] ?? [];
+      for (let bit = 0; bit < group.length; bit++) {
+        const index = group[bit] ?? 0;
+        if (mask & (1 << bit)) counts[index] = (counts[index] ?? 0) + 1;
+      }
+    });
+  }
+  return counts;
+}
+
+/** The distinct lower-case terms of a query, in first-seen order. */
+export function distinctFilterTerms(query: string): string[] {
+  return [...new Set(filterTermsOf(query).map((term) => term.toLowerCase()))];
 }
 
 /**
  * The filter row: one chip per non-empty term of the query, in order and with duplicates, each
- * with the number of photos it selects alone. All terms are counted in one pass over the photos.
+ * with the number of photos it selects alone (from `countPhotosPerTerm` over
+ * `distinctFilterTerms`, which a caller may keep between builds and pass as `counts`).
  */
-export function filterRowChips(inputs: FilterInputs): FilterRowChip[] {
-  const terms = filterTermsOf(inputs._searchQuery);
-  if (terms.length === 0) return [];
-  const lowers = terms.map((term) => term.toLowerCase());
-  // Duplicate terms share one test and one count.
-  const distinct = [...new Set(lowers)];
-  const tests = distinct.map((lower) => keyTestForTerm(inputs, lower));
-  const counts = distinct.map(() => 0);
-  for (const url of inputs.imageUrls) {
-    if (inputs._trashedIds.has(url)) continue;
-    const key = photoKey(url);
-    tests.forEach((test, i) => {
-      if (test(key)) counts[i] = (counts[i] ?? 0) + 1;
-    });
-  }
-  return terms.map((term, i) => {
-    const lower = lowers[i] ?? term.toLowerCase();
-    const count = counts[distinct.indexOf(lower)] ?? 0;
+export function filterRowChips(
+  inputs: FilterInputs,
+  counts: ReadonlyMap<string, number> = countsByTerm(inputs),
+): FilterRowChip[] {
+  return filterTermsOf(inputs._searchQuery).map((term) => {
+    const lower = term.toLowerCase();
+    const count = counts.get(lower) ?? 0;
     return {
       term,
       lower,
@@ -216,4 +275,11 @@ export function filterRowChips(inputs: FilterInputs): FilterRowChip[] {
       label: `${term} (${count})`,
     };
   });
+}
+
+/** `countPhotosPerTerm` for the query's distinct terms, by term. */
+export function countsByTerm(inputs: FilterInputs): Map<string, number> {
+  const lowers = distinctFilterTerms(inputs._searchQuery);
+  const counts = countPhotosPerTerm(inputs, lowers);
+  return new Map(lowers.map((lower, i) => [lower, counts[i] ?? 0]));
 }

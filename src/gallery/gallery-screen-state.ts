@@ -15,6 +15,11 @@ import * as loop from './batch-loop';
 import * as pipeline from './batch-pipeline';
 import * as monitor from './resource-monitor';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { updateCachedFilteredList } from './filter-cache';
+import { searchByTag } from './filter-query';
+import { getSearchSynonyms } from './filter-synonyms';
+import { getSearchSuggestions, getTagsSortedByPopularity } from './tag-ranking';
+import type { TagCount } from './tag-ranking';
 
 /**
  * The controller as it is now. Flags change in other tasks while an operation awaits, which type
@@ -430,11 +435,24 @@ export class GalleryScreenState {
   _cleanupForegroundTaskListener(): void {
     // Pause and resume from the notification connect here.
   }
-  /** Recomputes the filtered list when its inputs changed; the filtering unit refines it. */
+  /** Recomputes the filtered list when its inputs changed (see filter-cache.ts for the rules). */
   _updateCachedFilteredList(): void {
-    if (this._cachedImageCount === this.imageUrls.length && this._cachedTagCount !== -1) return;
-    this._cachedFilteredList = this.imageUrls.filter((url) => !this._trashedIds.has(url));
-    this._cachedImageCount = this.imageUrls.length;
-    this._cachedTagCount = this.photoTags.size;
+    updateCachedFilteredList(this);
+  }
+  /** Related words that a search for `word` also matches. */
+  _getSearchSynonyms(word: string): readonly string[] {
+    return getSearchSynonyms(word);
+  }
+  /** Tags and detections by how many photos carry them, most first. */
+  _getTagsSortedByPopularity(): TagCount[] {
+    return getTagsSortedByPopularity(this.photoTags, this.photoAllDetections);
+  }
+  /** Words offered while the user types a search. */
+  getSearchSuggestions(): string[] {
+    return getSearchSuggestions(this.photoTags, this.photoAllDetections);
+  }
+  /** Shows the photos that carry `tag`. */
+  searchByTag(tag: string): void {
+    searchByTag(this, tag);
   }
 }

@@ -32,7 +32,10 @@ describe('labels by popularity', () => {
 
   it('suggests at most 100 labels, all lower case, most frequent first', () => {
     const many = new Map(
-      Array.from({ length: 150 }, (_, i) => [`local:${i}`, [`Label${i}`, ...(i < 3 ? ['TOP'] : [])]]),
+      Array.from({ length: 150 }, (_, i) => [
+        `local:${i}`,
+        [`Label${i}`, ...(i < 3 ? ['TOP'] : [])],
+      ]),
     );
     const suggestions = getSearchSuggestions(many, new Map());
     expect(suggestions).toHaveLength(100);

@@ -24,7 +24,10 @@ export interface ImageAnalysis {
   largestFaceShare: number;
   /** Number of line-shaped text regions found. */
   textLines: number;
-  /** Scene statistics, each a share or score between 0 and 1 (sky, vegetation, water, …). */
+  /**
+   * Scene statistics, each a share or score between 0 and 1 (sky, vegetation, water, …). Empty
+   * exactly when the bytes could not be decoded as an image.
+   */
   scene: Record<string, number>;
 }
 

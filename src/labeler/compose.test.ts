@@ -7,7 +7,7 @@ const noText = { lines: 0, coverage: 0, verticalSpan: 0 };
 const openSky = { sky: 0.9, blueTop: 0.9, smoothTop: 0.9, vegetation: 0.2, flat: 0.05 };
 
 function evidence(parts: Partial<Evidence>): Evidence {
-  return { objects: [], faces: [], text: noText, scene: {}, aspect: 1, ...parts };
+  return { objects: [], faces: [], text: noText, scene: {}, ...parts };
 }
 const object = (label: string, score: number, side: number): DetectedObject => ({
   label,

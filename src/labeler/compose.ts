@@ -20,8 +20,6 @@ export interface Evidence {
   readonly faces: readonly FaceBox[];
   readonly text: TextLineSummary;
   readonly scene: Readonly<Record<string, number>>;
-  /** Width ÷ height of the image. */
-  readonly aspect: number;
 }
 
 const area = (o: { box: readonly number[] }) => (o.box[2] ?? 0) * (o.box[3] ?? 0);

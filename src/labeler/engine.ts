@@ -83,7 +83,10 @@ export class LabelerEngine {
 
   /** Everything the models see in one decoded image. */
   async analyze(raster: Raster): Promise<ImageAnalysis> {
-    if (raster.width < 2 || raster.height < 2) return emptyAnalysis();
+    // Too small for any model, but decoded: its statistics still tell that it is an image.
+    if (raster.width < 2 || raster.height < 2) {
+      return { ...emptyAnalysis(), scene: sceneStatistics(raster) };
+    }
     const models = await this.load();
     const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
     try {
@@ -110,7 +113,6 @@ export class LabelerEngine {
         faces,
         text,
         scene,
-        aspect: raster.width / raster.height,
       });
       const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
       return {

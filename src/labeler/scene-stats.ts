@@ -65,6 +65,8 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
   let brightness = 0;
   let saturation = 0;
   let sparkles = 0;
+  let topLuma = 0;
+  let bottomLuma = 0;
   for (let y = 0; y < GRID; y++) {
     for (let x = 0; x < GRID; x++) {
       const p = at(x, y);
@@ -77,6 +79,7 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
       if (isVegetation(p)) vegetation++;
       if (y < third) {
         topCount++;
+        topLuma += p.luma;
         const smooth = g < 6;
         if (smooth) smoothTop++;
         if (isBlueSky(p)) blueTop++;
@@ -86,6 +89,7 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
       }
       if (y >= GRID - third) {
         bottomCount++;
+        bottomLuma += p.luma;
         if (isBlueSky(p)) waterBottom++;
         if (isOvercast(p)) brightBottom++;
         if (isEarth(p)) earthBottom++;
@@ -108,6 +112,8 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
     brightness: brightness / all,
     saturation: saturation / all,
     sparkles: sparkles / all,
+    topBrightness: topLuma / topCount / 255,
+    bottomBrightness: bottomLuma / bottomCount / 255,
   };
 }
 

@@ -16,7 +16,7 @@ describe('summarizeTextMap', () => {
     ['five wide strips are five lines', [0, 1, 2, 3, 4].map((i) => [10, 10 + i * 20, 150, 8]), 5],
     ['a tall block is no line', [[10, 10, 20, 120]], 0],
     [
-      'specks are no lines',
+      'dots are no lines',
       [
         [5, 5, 2, 1],
         [50, 50, 3, 1],

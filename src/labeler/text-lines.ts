@@ -13,7 +13,7 @@ const TEXT_THRESHOLD = 0.3;
 
 /**
  * Groups the above-threshold pixels of a text-probability map into connected regions and counts
- * the line-shaped ones: wider than tall, and neither specks nor page-sized blobs.
+ * the line-shaped ones: wider than tall, and neither dots nor page-sized blobs.
  */
 export function summarizeTextMap(
   map: Float32Array,

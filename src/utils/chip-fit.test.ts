@@ -52,13 +52,15 @@ describe('fitting chips to a tile', () => {
     [
       'a replacement that grows a digit and no longer fits is left out',
       ['dog'],
-      ['dog', ...'abcdefghi'],
+      ['dog', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'],
       40,
       { Dog: 18, '+9': 12, '+10': 30 },
       ['Dog'],
     ],
   ])('%s', (_name, tags, allTags, maxWidth, widths, expected) => {
-    expect(describeChips(fitTagChips(tags, allTags, maxWidth, measureBy(widths)))).toEqual(expected);
+    expect(describeChips(fitTagChips(tags, allTags, maxWidth, measureBy(widths)))).toEqual(
+      expected,
+    );
   });
 
   it('caps a shrunk chip at 80 points and spaces chips 4 points apart', () => {

@@ -1,6 +1,7 @@
 // A labeler worker that dies on request: bytes starting with "DIE" end the thread, anything else
-// gets an empty analysis. Lets tests watch the pool replace a dead worker.
-import { parentPort } from 'node:worker_threads';
+// gets an empty analysis naming the answering thread in `scene.thread`. Lets tests watch the
+// pool replace a dead worker and spread requests across its workers.
+import { parentPort, threadId } from 'node:worker_threads';
 import { emptyAnalysis } from '../analysis';
 import type { WorkerRequest, WorkerResponse } from '../worker-protocol';
 
@@ -11,7 +12,7 @@ port?.on('message', (request: WorkerRequest) => {
   }
   const response: WorkerResponse =
     request.type === 'analyze'
-      ? { id: request.id, ok: true, analysis: emptyAnalysis() }
+      ? { id: request.id, ok: true, analysis: { ...emptyAnalysis(), scene: { thread: threadId } } }
       : { id: request.id, ok: true };
   port.postMessage(response);
 });

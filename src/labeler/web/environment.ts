@@ -1,11 +1,13 @@
 import * as ort from 'onnxruntime-web/wasm';
+// The bundler serves this binary as one hashed asset, the same one the runtime itself refers to.
+import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import type { EngineEnvironment, TextDetector } from '../engine';
 
 /** Where the app serves the model files (see scripts/setup-assets.mjs). */
 export const WEB_MODEL_BASE = '/models';
 
 async function createWebTextDetector(base: string): Promise<TextDetector> {
-  ort.env.wasm.wasmPaths = { wasm: `${base}/ort/ort-wasm-simd-threaded.wasm` };
+  ort.env.wasm.wasmPaths = { wasm: ortWasmUrl };
   // One thread: the worker is already off the UI thread, and threads need cross-origin isolation.
   ort.env.wasm.numThreads = 1;
   const session = await ort.InferenceSession.create(`${base}/text-det/ppocr-v4-det.onnx`, {

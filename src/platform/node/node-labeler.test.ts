@@ -122,17 +122,32 @@ describe('Node labeler with the real models', () => {
 });
 
 describe('Node labeler worker pool', () => {
+  const scriptedWorker = new URL('../../labeler/test-support/dying-worker.ts', import.meta.url);
+
+  it('spreads requests in flight across its workers', async () => {
+    const labeler = createNodeLabeler({ workers: 3, workerUrl: scriptedWorker });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => labeler.analyzeBytes(new Uint8Array([i]))),
+      );
+      expect(new Set(answers.map((a) => a.scene['thread'])).size).toBe(3);
+    } finally {
+      await labeler.close();
+    }
+  });
+
   it('replaces a worker that dies and fails only the requests it held', async () => {
     const labeler = createNodeLabeler({
       workers: 1,
-      workerUrl: new URL('../../labeler/test-support/dying-worker.ts', import.meta.url),
+      workerUrl: scriptedWorker,
     });
     try {
       await labeler.warmUp();
       const dying = labeler.labelBytes(new TextEncoder().encode('DIE'));
       await expect(dying).rejects.toThrow(/exited with code 3/);
       // The replacement serves the next request.
-      await expect(labeler.labelBytes(new Uint8Array([1, 2, 3]))).resolves.toEqual([]);
+      const next = await labeler.analyzeBytes(new Uint8Array([1, 2, 3]));
+      expect(next.labels).toEqual([]);
     } finally {
       await labeler.close();
     }

@@ -73,7 +73,8 @@ function defaultWorkers(): number {
 /**
  * Creates the Node labeler. Workers start on `warmUp()` or the first request; each loads the
  * models once. A request goes to the worker with the fewest requests in flight. A worker that
- * dies is replaced, and the requests it held fail with an error; the pool keeps serving.
+ * dies is replaced, and the requests it held fail with an error; the pool keeps serving. Idle
+ * workers do not keep the process alive, so a tool may exit without calling `close()`.
  */
 export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler {
   const size = Math.max(1, Math.floor(options.workers ?? defaultWorkers()));
@@ -88,6 +89,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
 
   function spawn(index: number): Slot {
     const worker = startWorker(workerUrl);
+    worker.unref();
     const slot: Slot = { worker, pending: new Map(), answered: false };
     worker.on('message', (response: WorkerResponse) => {
       slot.answered = true;
@@ -95,6 +97,8 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
       const job = slot.pending.get(response.id);
       if (!job) return;
       slot.pending.delete(response.id);
+      // An idle pool does not keep the process alive; a busy one does (see send()).
+      if (slot.pending.size === 0) worker.unref();
       job.resolve(response);
     });
     const fail = (reason: string) => {
@@ -135,6 +139,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     if (!slot) return Promise.reject(new Error('no labeler worker'));
     return new Promise((resolve, reject) => {
       slot.pending.set(request.id, { resolve, reject });
+      slot.worker.ref();
       const transfer = request.type === 'analyze' ? [request.bytes.buffer as ArrayBuffer] : [];
       slot.worker.postMessage(request, transfer);
     });

@@ -2,9 +2,10 @@ import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
 import {
+  beginScrollerDrag,
   buildYearMarkers,
+  endScrollerDrag,
   currentScrollFraction,
-  restartFastScrollerHideTimer,
   scrollToPosition,
   yearLabel,
   type ScrollPosition,
@@ -88,12 +89,9 @@ export function FastScroller({
     }
   };
   const endDrag = () => {
-    if (!state._isDraggingScroller) return;
-    state._isDraggingScroller = false;
-    state._currentScrollYear = '';
+    if (!endScrollerDrag(state)) return;
     setYear('');
     setDragging(false);
-    restartFastScrollerHideTimer(state);
   };
 
   const shown = visible || dragging;
@@ -113,12 +111,12 @@ export function FastScroller({
       onPointerDown={(event) => {
         if (!shown) return;
         event.currentTarget.setPointerCapture(event.pointerId);
-        state._isDraggingScroller = true;
+        beginScrollerDrag(state);
         setDragging(true);
         jump(event.clientY);
       }}
       onPointerMove={(event) => {
-        if (state._isDraggingScroller) jump(event.clientY);
+        if (dragging) jump(event.clientY);
       }}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}

@@ -20,7 +20,7 @@ export interface LaterGalleryOperations {
 export function laterOperations(
   s: GalleryScreenState,
 ): GalleryScreenState & LaterGalleryOperations {
-  return s as GalleryScreenState & LaterGalleryOperations;
+  return s;
 }
 
 /** The list the grid shows, brought up to date first. */

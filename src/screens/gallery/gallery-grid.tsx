@@ -88,6 +88,8 @@ export function GalleryGrid({
     };
   }, []);
 
+  // The virtualizer keeps its own mutable state; the grid re-renders it explicitly on every change.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,

@@ -8,9 +8,18 @@ import {
   sparkles,
   star,
 } from 'ionicons/icons';
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
+import {
+  cancelTooltipTimer,
+  endFinalTouchesAfterScan,
+  startLoadingDots,
+  startTooltipTimer,
+  toggleShowTags,
+  tooltipSettled,
+  trackFinalTouches,
+} from './header-timers';
 import {
   badgeTapText,
   badgeTone,
@@ -22,12 +31,6 @@ import {
   type ScanStatus,
   type StatusTone,
 } from './status-text';
-
-const TOOLTIP_MS = 3000;
-const FINAL_TOUCHES_DELAY_MS = 3000;
-const DOTS_STEP_MS = 300;
-/** The status counts as settled this long after the count reached the total. */
-const SETTLED_MS = 4000;
 
 /** Words for each badge colour, so that the state is never told by colour alone. */
 const TONE_WORDS: Record<StatusTone, string> = {
@@ -60,17 +63,7 @@ interface TooltipRequest {
 function LoadingDots({ state }: { state: GalleryScreenState }): JSX.Element {
   const active = useNotifier(state._loadingDotsNotifier);
   useEffect(() => {
-    if (state._loadingDotsTimer) return;
-    state._loadingDotsNotifier.value = 0;
-    const timer = state.clock.setInterval(() => {
-      if (!state.mounted || !(state._scanning || state._validating)) {
-        timer.cancel();
-        if (state._loadingDotsTimer === timer) state._loadingDotsTimer = undefined;
-        return;
-      }
-      state._loadingDotsNotifier.value = (state._loadingDotsNotifier.value + 1) % 4;
-    }, DOTS_STEP_MS);
-    state._loadingDotsTimer = timer;
+    startLoadingDots(state);
   });
   return (
     <span className="loading-dots" aria-hidden="true">
@@ -85,28 +78,7 @@ function ProgressLabel({ state }: { state: GalleryScreenState }): JSX.Element | 
   const n = useNotifier(state._scannedCountNotifier);
   const total = progressTotal(state._cachedLocalPhotoCount, state._scanTotal);
   useEffect(() => {
-    if (n >= total) {
-      if (state._scanCompleteAt !== undefined) return;
-      state._scanCompleteAt = state.clock.now();
-      state._finalTouchesTimer?.cancel();
-      state._finalTouchesTimer = state.clock.setTimeout(() => {
-        state._finalTouchesTimer = undefined;
-        if (state.mounted && state._scanning) {
-          state.setState((st) => {
-            st._showFinalTouches = true;
-          });
-        }
-      }, FINAL_TOUCHES_DELAY_MS);
-    } else {
-      state._scanCompleteAt = undefined;
-      state._finalTouchesTimer?.cancel();
-      state._finalTouchesTimer = undefined;
-      if (state._showFinalTouches) {
-        state.setState((st) => {
-          st._showFinalTouches = false;
-        });
-      }
-    }
+    trackFinalTouches(state, n, total);
   }, [state, n, total]);
   const label = progressLabel(n, total, state._showFinalTouches, state._scanPaused);
   switch (label.kind) {
@@ -137,13 +109,7 @@ function BadgeTooltip({
   onDismiss: () => void;
 }): JSX.Element {
   const n = useNotifier(state._scannedCountNotifier);
-  const local = state._cachedLocalPhotoCount;
-  useEffect(() => {
-    if (n >= local && local >= 1) state._scanCompleteAt ??= state.clock.now();
-    else state._scanCompleteAt = undefined;
-  }, [state, n, local]);
-  const since = state._scanCompleteAt;
-  const settled = since !== undefined && state.clock.now() - since >= SETTLED_MS;
+  const settled = tooltipSettled(state, n);
   const live = liveTooltipText(statusOf(state), n, settled, request.text);
   const icon =
     live.icon === 'sparkle' ? (
@@ -168,41 +134,37 @@ function BadgeTooltip({
 interface GalleryHeaderProps {
   readonly state: GalleryScreenState;
   readonly onOpenMenu: () => void;
+  /** A control of the shell placed before the tags switch. */
+  readonly action?: ReactNode;
 }
 
 /**
  * The gallery's header: the menu button, the scan status (badge, dots, progress) and the switch
  * between tag chips and status dots on the tiles.
  */
-export function GalleryHeader({ state, onOpenMenu }: GalleryHeaderProps): JSX.Element {
+export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps): JSX.Element {
   const [tooltip, setTooltip] = useState<TooltipRequest | null>(null);
   const status = statusOf(state);
 
   const dismissTooltip = () => {
-    state._tooltipTimer?.cancel();
-    state._tooltipTimer = undefined;
+    cancelTooltipTimer(state);
     setTooltip(null);
   };
   const showTooltip = (text: string, tone: StatusTone) => {
-    dismissTooltip();
     setTooltip({ text, tone, id: Date.now() });
-    state._tooltipTimer = state.clock.setTimeout(() => {
-      state._tooltipTimer = undefined;
-      if (state.mounted) setTooltip(null);
-    }, TOOLTIP_MS);
+    startTooltipTimer(state, () => {
+      setTooltip(null);
+    });
   };
 
   useEffect(() => {
-    if (!state._scanning && state._showFinalTouches) {
-      state.setState((st) => {
-        st._showFinalTouches = false;
-      });
-    }
+    endFinalTouchesAfterScan(state);
   });
 
   const completed = showsCompletedBadge(status);
   const tone = completed ? 'complete' : badgeTone(status);
-  const busy = (status.scanning || status.validating || status.rescanPending) && !state._showFinalTouches;
+  const busy =
+    (status.scanning || status.validating || status.rescanPending) && !state._showFinalTouches;
 
   return (
     <header className="gallery-header">
@@ -247,20 +209,21 @@ export function GalleryHeader({ state, onOpenMenu }: GalleryHeaderProps): JSX.El
         )}
         {!completed && status.scanning && <ProgressLabel state={state} />}
       </div>
-      <button
-        type="button"
-        className="header-icon-button"
-        aria-label={state._showTags ? 'Hide tags' : 'Show tags'}
-        title={state._showTags ? 'Hide tags' : 'Show tags'}
-        aria-pressed={state._showTags}
-        onClick={() => {
-          state.setState((st) => {
-            st._showTags = !st._showTags;
-          });
-        }}
-      >
-        <IonIcon icon={state._showTags ? pricetags : pricetagsOutline} aria-hidden="true" />
-      </button>
+      <span className="header-end">
+        {action}
+        <button
+          type="button"
+          className="header-icon-button"
+          aria-label={state._showTags ? 'Hide tags' : 'Show tags'}
+          title={state._showTags ? 'Hide tags' : 'Show tags'}
+          aria-pressed={state._showTags}
+          onClick={() => {
+            toggleShowTags(state);
+          }}
+        >
+          <IonIcon icon={state._showTags ? pricetags : pricetagsOutline} aria-hidden="true" />
+        </button>
+      </span>
       {tooltip && (
         <BadgeTooltip key={tooltip.id} state={state} request={tooltip} onDismiss={dismissTooltip} />
       )}

@@ -1,5 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState, type JSX, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type JSX,
+  type ReactNode,
+  
+} from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
@@ -10,12 +18,7 @@ import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
-import {
-  filteredList,
-  laterOperations,
-  longPressSelect,
-  toggleSelected,
-} from './gallery-actions';
+import { filteredList, laterOperations, longPressSelect, toggleSelected } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
@@ -38,8 +41,10 @@ export interface GalleryScreenProps {
   /** Written with the number of selected photos. */
   readonly selectionCount: ValueNotifier<number>;
   /** Holds the controller while the screen exists, for the home shell's calls into it. */
-  readonly controllerRef?: RefObject<GalleryScreenState | null>;
+  readonly onController?: (state: GalleryScreenState | null) => void;
   readonly isDarkMode?: boolean;
+  /** A control the shell adds to the header's right end. */
+  readonly headerAction?: ReactNode;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -51,21 +56,24 @@ export interface GalleryScreenProps {
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
   const ui = useGalleryUi();
   const [state, setController] = useState<GalleryScreenState | null>(null);
-  const { createController, controllerRef } = props;
+  const { createController, onController } = props;
 
   useEffect(() => {
     const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
+    // remount (as in strict mode) never reuses a disposed one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
-    if (controllerRef) controllerRef.current = created;
+    onController?.(created);
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
     return () => {
-      if (controllerRef?.current === created) controllerRef.current = null;
+      onController?.(null);
       created.dispose();
       releaseThumbnailUrls(created);
     };
-  }, [ui, createController, controllerRef]);
+  }, [ui, createController, onController]);
 
   return (
     <IonPage className="gallery-screen">
@@ -103,11 +111,9 @@ function useBackClearsQuery(state: GalleryScreenState, onStateChanged: () => voi
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register?: (p: number, h: () => void) => void }>)
         .detail;
+      // With no query the toolkit's own back handling leaves the screen.
+      if (state._searchQuery === '') return;
       detail.register?.(100, () => {
-        if (state._searchQuery === '') {
-          window.history.back();
-          return;
-        }
         searchByTag(state, '');
         onStateChanged();
       });
@@ -126,6 +132,7 @@ function GalleryBody({
   navBarVisible,
   selectionCount,
   isDarkMode = false,
+  headerAction,
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
@@ -176,7 +183,7 @@ function GalleryBody({
   const photos = filteredList(state);
   return (
     <div className="gallery-body">
-      <GalleryHeader state={state} onOpenMenu={onOpenSettings} />
+      <GalleryHeader state={state} onOpenMenu={onOpenSettings} action={headerAction} />
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
       )}

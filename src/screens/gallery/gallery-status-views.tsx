@@ -1,5 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { addCircleOutline, folderOpenOutline, imagesOutline, refresh, keyOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  folderOpenOutline,
+  imagesOutline,
+  refresh,
+  keyOutline,
+} from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import foxAnimation from '../../../assets/animations/fox-loading.json';

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import {
+  addCircleOutline,
   arrowDown,
   arrowUp,
   checkboxOutline,
@@ -15,10 +16,17 @@ import { selectAllFiltered, setGridColumns, toggleSelectionMode } from './galler
 interface GalleryToolbarProps {
   readonly state: GalleryScreenState;
   readonly selectionCount: ValueNotifier<number>;
+  readonly onAddPhotos: () => void;
+  readonly addingPhotos: boolean;
 }
 
 /** Selection, the column count, refresh and the sort order, above the grid. */
-export function GalleryToolbar({ state, selectionCount }: GalleryToolbarProps): JSX.Element {
+export function GalleryToolbar({
+  state,
+  selectionCount,
+  onAddPhotos,
+  addingPhotos,
+}: GalleryToolbarProps): JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const selecting = state._selectionMode;
   const selected = state._selectedPhotos.size;
@@ -53,6 +61,18 @@ export function GalleryToolbar({ state, selectionCount }: GalleryToolbarProps): 
         </span>
       )}
       <span className="toolbar-spacer" />
+      {!selecting && (
+        <button
+          type="button"
+          className="header-icon-button"
+          aria-label="Add photos"
+          title="Add photos"
+          disabled={addingPhotos}
+          onClick={onAddPhotos}
+        >
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        </button>
+      )}
       <span className="column-control" role="group" aria-label="Grid columns">
         <button
           type="button"

@@ -153,10 +153,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
         <TileImage state={state} url={url} />
       </button>
       {selectionMode && (
-        <span
-          className={`tile-check${selected ? ' tile-check--on' : ''}`}
-          aria-hidden="true"
-        >
+        <span className={`tile-check${selected ? ' tile-check--on' : ''}`} aria-hidden="true">
           {selected && <IonIcon icon={checkmark} />}
         </span>
       )}

@@ -154,3 +154,17 @@ export function gridGap(columns: number): number {
   if (columns === 3) return 3;
   return 2;
 }
+
+/** A drag on the fast scroller begins: the scroller stays shown until it ends. */
+export function beginScrollerDrag(s: GalleryScreenState): void {
+  s._isDraggingScroller = true;
+}
+
+/** A drag on the fast scroller ends: the year label goes and the hide timer starts again. */
+export function endScrollerDrag(s: GalleryScreenState): boolean {
+  if (!s._isDraggingScroller) return false;
+  s._isDraggingScroller = false;
+  s._currentScrollYear = '';
+  restartFastScrollerHideTimer(s);
+  return true;
+}

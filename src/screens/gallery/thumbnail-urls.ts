@@ -26,7 +26,9 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
     const ready = s._getCachedThumbFuture(assetId).then(
       (bytes) =>
         bytes && bytes.length > 0
-          ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+          ? URL.createObjectURL(
+              new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+            )
           : null,
       () => null,
     );

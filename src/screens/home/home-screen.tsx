@@ -1,32 +1,142 @@
+import { IonIcon, IonPage, IonTitle, useIonActionSheet, useIonAlert } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { moon, moonOutline } from 'ionicons/icons';
-import { useCallback, useState, type JSX } from 'react';
+  albums,
+  albumsOutline,
+  folderOutline,
+  moon,
+  moonOutline,
+  shareSocial,
+  trash,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState, type JSX } from 'react';
+import omniButton from '../../../assets/omni-button.png';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { useNotifier } from '../../app/use-controller';
 import { getPlatform } from '../../platform/platform';
 import { PrefKeys } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
+import { barsStyleFor } from '../../app/system-bars-styles';
+import { laterOperations } from '../gallery/gallery-actions';
+import { GalleryScreen } from '../gallery/gallery-screen';
+import { requestNotificationPermission } from './background-scan-question';
+import './home.css';
 
 /** Parameters of the home screen. */
 export interface HomeScreenProps {
   readonly isDarkMode: boolean;
   /** The root's `_updateTheme`. */
   readonly onThemeChanged: (isDark: boolean) => void;
+  /** Makes the gallery's controller; the app's default when absent. */
+  readonly createGalleryController?: Parameters<typeof GalleryScreen>[0]['createController'];
+}
+
+interface ActionButtonProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly tone: 'album' | 'share' | 'delete';
+  readonly onPress: (() => void) | undefined;
+}
+
+function ActionButton({ icon, label, tone, onPress }: ActionButtonProps): JSX.Element {
+  return (
+    <button
+      type="button"
+      className={`nav-item nav-item--action nav-item--${tone}`}
+      disabled={!onPress}
+      title={onPress ? label : `${label} (coming soon)`}
+      onClick={onPress}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function AlbumsTab(): JSX.Element {
+  return (
+    <div className="albums-tab">
+      <IonIcon icon={albumsOutline} className="albums-tab-icon" aria-hidden="true" />
+      <h2>Albums</h2>
+      <p>Albums you make from the gallery will appear here.</p>
+    </div>
+  );
 }
 
 /**
- * The screen the app lives in after the first launch. For now it carries the app bar and the
- * theme switch; the gallery and albums tabs take its content area.
+ * The screen the app lives in after the first launch: the gallery and albums tabs, both kept
+ * alive, under a translucent bottom bar whose tab buttons turn into selection actions while
+ * photos are selected, and a floating search button.
  */
-export function HomeScreen({ isDarkMode, onThemeChanged }: HomeScreenProps): JSX.Element {
+export function HomeScreen({
+  isDarkMode,
+  onThemeChanged,
+  createGalleryController,
+}: HomeScreenProps): JSX.Element {
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [, rebuild] = useState(0);
   const [saving, setSaving] = useState(false);
+  const navBarVisible = useMemo(() => new ValueNotifier(true), []);
+  const selectionCount = useMemo(() => new ValueNotifier(0), []);
+  // The gallery's controller while it exists: the shell's way into the gallery.
+  const [_galleryKey, setGalleryState] = useState<GalleryScreenState | null>(null);
+  const barShown = useNotifier(navBarVisible);
+  const selected = useNotifier(selectionCount);
+  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useIonActionSheet();
+
+  useEffect(
+    () => () => {
+      navBarVisible.dispose();
+      selectionCount.dispose();
+    },
+    [navBarVisible, selectionCount],
+  );
+
+  useEffect(() => {
+    try {
+      getPlatform().systemBars.setStyle(barsStyleFor(isDarkMode, 'change'));
+    } catch (error) {
+      log.warn(`⚠️ Could not style the system bars: ${errorText(error)}`);
+    }
+  });
+
+  // After the first frame, once per installation: keep scanning in the background?
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      const platform = getPlatform();
+      requestNotificationPermission(
+        platform.preferences,
+        platform.foregroundService,
+        () =>
+          new Promise<boolean>((resolve) => {
+            void presentAlert({
+              header: 'Background Scanning',
+              message: 'Continue scanning photos when the app is minimized?',
+              backdropDismiss: false,
+              cssClass: 'background-scan-alert',
+              buttons: [
+                { text: 'No', role: 'cancel' },
+                { text: 'Yes', role: 'confirm', cssClass: 'alert-button-emphasized' },
+              ],
+              onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+                resolve(event.detail.role === 'confirm');
+              },
+            });
+          }),
+        () => shown,
+      ).catch((error: unknown) => {
+        log.warn(`⚠️ Background scanning question failed: ${errorText(error)}`);
+      });
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+    // Asked once for the shell's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const toggleTheme = useCallback(async () => {
     const next = !isDarkMode;
@@ -42,24 +152,144 @@ export function HomeScreen({ isDarkMode, onThemeChanged }: HomeScreenProps): JSX
     }
   }, [isDarkMode, onThemeChanged]);
 
+  // Until the settings screen exists, the gallery's menu offers the theme here.
+  const _openSettings = useCallback(() => {
+    void presentSheet({
+      header: 'Settings',
+      buttons: [
+        {
+          text: isDarkMode ? 'Light theme' : 'Dark theme',
+          icon: isDarkMode ? moonOutline : moon,
+          handler: () => {
+            void toggleTheme();
+          },
+        },
+        { text: 'Close', role: 'cancel' },
+      ],
+    });
+  }, [presentSheet, isDarkMode, toggleTheme]);
+
+  const onStateChanged = useCallback(() => {
+    rebuild((n) => n + 1);
+  }, []);
+  const onAlbumsChanged = useCallback(() => {
+    // The albums tab reloads here once it keeps albums.
+  }, []);
+
+  const gallery = _galleryKey ? laterOperations(_galleryKey) : undefined;
+  const bind = (name: 'showAlbumOptions' | 'shareSelected' | 'deleteSelected') =>
+    gallery?.[name]
+      ? () => {
+          void gallery[name]?.();
+        }
+      : undefined;
+
+  const themeToggle = (
+    <button
+      type="button"
+      className="header-icon-button"
+      aria-label="Dark theme"
+      aria-pressed={isDarkMode}
+      title="Dark theme"
+      disabled={saving}
+      onClick={() => void toggleTheme()}
+    >
+      <IonIcon icon={isDarkMode ? moon : moonOutline} aria-hidden="true" />
+    </button>
+  );
+
   return (
-    <IonPage className="home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Pictorium</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Dark theme"
-              aria-pressed={isDarkMode}
-              disabled={saving}
-              onClick={() => void toggleTheme()}
-            >
-              <IonIcon slot="icon-only" icon={isDarkMode ? moon : moonOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage className={`home-screen${isDarkMode ? ' home-screen--dark' : ''}`}>
+      <IonTitle className="visually-hidden">Pictorium</IonTitle>
+      <div className="home-tabs">
+        <div className="home-tab" hidden={_selectedIndex !== 0}>
+          <GalleryScreen
+            onController={setGalleryState}
+            onOpenSettings={_openSettings}
+            onAlbumsChanged={onAlbumsChanged}
+            onStateChanged={onStateChanged}
+            navBarVisible={navBarVisible}
+            selectionCount={selectionCount}
+            isDarkMode={isDarkMode}
+            headerAction={themeToggle}
+            {...(createGalleryController ? { createController: createGalleryController } : {})}
+          />
+        </div>
+        <div className="home-tab" hidden={_selectedIndex !== 1}>
+          <AlbumsTab />
+        </div>
+      </div>
+
+      <div className={`home-bar${barShown ? '' : ' home-bar--hidden'}`}>
+        <nav
+          className="home-bar-row"
+          aria-label={selected > 0 ? 'Selection actions' : 'Tabs'}
+          aria-hidden={!barShown}
+          inert={!barShown}
+        >
+          {selected < 1 ? (
+            <>
+              {[
+                { index: 0, icon: folderOutline, label: 'Gallery' },
+                { index: 1, icon: albumsOutline, label: 'Albums' },
+              ].map((item) => (
+                <button
+                  key={item.index}
+                  type="button"
+                  className={`nav-item${item.index === _selectedIndex ? ' nav-item--selected' : ''}`}
+                  aria-current={item.index === _selectedIndex ? 'page' : undefined}
+                  onClick={() => {
+                    setSelectedIndex(item.index);
+                  }}
+                >
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <span>{item.label}</span>
+                </button>
+              ))}
+            </>
+          ) : (
+            <>
+              <ActionButton
+                icon={albums}
+                label="Album"
+                tone="album"
+                onPress={bind('showAlbumOptions')}
+              />
+              <ActionButton
+                icon={shareSocial}
+                label="Share"
+                tone="share"
+                onPress={bind('shareSelected')}
+              />
+              <ActionButton
+                icon={trash}
+                label="Delete"
+                tone="delete"
+                onPress={bind('deleteSelected')}
+              />
+            </>
+          )}
+        </nav>
+      </div>
+
+      <div
+        className={`search-fab${barShown ? '' : ' search-fab--hidden'}`}
+        aria-hidden={!barShown}
+        inert={!barShown}
+      >
+        <button
+          type="button"
+          className="search-fab-button"
+          aria-label="Search photos (coming soon)"
+          title="Search"
+          disabled
+        >
+          <img src={omniButton} alt="" width={72} height={72} />
+        </button>
+        <span className="search-fab-label" aria-hidden="true">
+          Pixlo
+        </span>
+      </div>
     </IonPage>
   );
 }

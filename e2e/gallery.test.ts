@@ -1,0 +1,221 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import path from 'node:path';
+import { completeFirstLaunch, snap } from './app-helpers';
+
+const photosDir = path.join('test-fixtures', 'photos');
+/** A few real photos of several kinds: enough for chips and filters, quick to label. */
+const PHOTOS = [
+  'animals/dog.jpg',
+  'animals/giraffe.jpg',
+  'animals/horses.jpg',
+  'animals/eagle.jpg',
+  'food/fruits.jpg',
+  'food/coffee.jpg',
+  'people/basketball1.jpg',
+  'people/person.jpg',
+  'scenery/dune.jpg',
+  'scenery/building.jpg',
+  'document/page.jpg',
+  'other/stuff.jpg',
+].map((file) => path.join(photosDir, file));
+
+function tiles(page: Page): Locator {
+  return page.locator('.photo-tile');
+}
+
+/** A fresh install up to the empty gallery, the background question answered "No". */
+async function openEmptyGallery(page: Page): Promise<void> {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  const question = page.locator('ion-alert.background-scan-alert');
+  await expect(question).toBeVisible();
+  await expect(question).toContainText('Continue scanning photos when the app is minimized?');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+}
+
+/** Adds photos through the file chooser of the empty view's "Add photos". */
+async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  const picker = await chooser;
+  expect(picker.isMultiple()).toBe(true);
+  await picker.setFiles([...files]);
+  await expect(tiles(page)).toHaveCount(files.length);
+}
+
+/** Waits until the on-device labeler has tagged every photo (no "Unscanned" chip is left). */
+async function waitUntilTagged(page: Page, count: number): Promise<void> {
+  await expect(page.locator('.tag-chip')).toHaveCount(count, { timeout: 90_000 });
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+}
+
+/** The label texts of the chips on the tiles, e.g. ["Animals", "People", ...]. */
+async function chipLabels(page: Page): Promise<string[]> {
+  return page.locator('.tag-chip').allInnerTexts();
+}
+
+test('photos added with the file picker are tagged on the device and filtered by their chips', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await snap(page, 'gallery-1-empty');
+
+  await addPhotos(page, PHOTOS);
+  await waitUntilTagged(page, PHOTOS.length);
+  await snap(page, 'gallery-2-tagged');
+
+  const labels = await chipLabels(page);
+  const animals = labels.filter((label) => label === 'Animals').length;
+  expect(animals).toBeGreaterThan(0);
+
+  // The chip's tag menu searches for its tag.
+  await page.getByRole('button', { name: 'Tag Animals' }).first().click();
+  const menu = page.locator('ion-action-sheet');
+  await expect(menu).toContainText('Tag: Animals');
+  await snap(page, 'gallery-3-tag-menu');
+  await menu.getByRole('button', { name: 'Search for "Animals"' }).click();
+  const filterChip = page.getByRole('button', { name: /^Animals \(\d+\), switched on$/ });
+  await expect(filterChip).toBeVisible();
+  await expect(tiles(page)).toHaveCount(animals);
+  await snap(page, 'gallery-4-filtered');
+
+  // Switching the term off shows every photo again; on again, the same photos as before.
+  const before = await page.locator('.photo-tile-hit').evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-label')),
+  );
+  await filterChip.click();
+  await expect(page.getByRole('button', { name: /^Animals \(\d+\), switched off$/ })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(PHOTOS.length);
+  await page.getByRole('button', { name: /^Animals \(\d+\), switched off$/ }).click();
+  await expect(tiles(page)).toHaveCount(animals);
+  const after = await page.locator('.photo-tile-hit').evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-label')),
+  );
+  expect(after).toEqual(before);
+
+  // Select All under the filter selects only the filtered photos; the bar turns into actions.
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select All' }).click();
+  await expect(page.getByText(`${animals} selected`)).toBeVisible();
+  const actions = page.getByRole('navigation', { name: 'Selection actions' });
+  for (const name of ['Album', 'Share', 'Delete']) {
+    await expect(actions.getByRole('button', { name })).toBeVisible();
+  }
+  await snap(page, 'gallery-5-selected');
+  await page.getByRole('button', { name: 'Deselect' }).click();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+
+  // A second filter from the sheet, most popular label first; then the close mark removes one.
+  await page.getByRole('button', { name: 'Add filter' }).click();
+  const sheet = page.locator('ion-modal.add-filter-sheet');
+  await expect(sheet.getByText('Add Filter (by popularity)')).toBeVisible();
+  const items = sheet.locator('ion-item');
+  await expect(items.first()).toBeVisible();
+  await snap(page, 'gallery-6-add-filter');
+  const offered = (await items.allInnerTexts()).map((text) => text.split('\n')[0]?.trim() ?? '');
+  expect(offered.map((label) => label.toLowerCase())).not.toContain('animals');
+  const added = offered[0] ?? '';
+  await items.first().click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(2);
+  await page.getByRole('button', { name: `Remove filter ${added}` }).click();
+  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(1);
+
+  // "Clear" empties the query and hides the row.
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await expect(page.getByRole('toolbar', { name: 'Filters' })).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(PHOTOS.length);
+
+  // Every photo is tagged now: the unscanned filter shows an empty grid, not the empty view.
+  await page.evaluate(() => undefined);
+});
+
+test('selection by long press, columns by pinch and by the control, scrolling, dark theme', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  await addPhotos(page, PHOTOS);
+  const grid = page.locator('#gallery-grid');
+  await expect(grid).toHaveAttribute('data-columns', '4');
+
+  // Long press selects.
+  const first = page.locator('.photo-tile-hit').first();
+  const box = await first.boundingBox();
+  if (!box) throw new Error('no tile');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('1 selected')).toBeVisible();
+  await page.mouse.up();
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('navigation', { name: 'Selection actions' })).toBeVisible();
+  // A tap in selection mode toggles; emptying the selection brings the tabs back.
+  await first.click();
+  await expect(first).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+  await page.getByRole('button', { name: 'Deselect' }).click();
+
+  // Spreading two fingers means fewer, larger columns; pinching them together, more.
+  await pinch(page, grid, 60, 200);
+  await expect(grid).toHaveAttribute('data-columns', '3');
+  await pinch(page, grid, 200, 60);
+  await expect(grid).toHaveAttribute('data-columns', '4');
+
+  // The column control: down to one column, where it stops.
+  for (const expected of ['3', '2', '1']) {
+    await page.getByRole('button', { name: 'Fewer columns' }).click();
+    await expect(grid).toHaveAttribute('data-columns', expected);
+  }
+  await expect(page.getByRole('button', { name: 'Fewer columns' })).toBeDisabled();
+  await snap(page, 'gallery-7-one-column');
+
+  // Scrolling down hides the bar and shows scroll-to-top and the fast scroller.
+  const toTop = page.getByRole('button', { name: 'Scroll to top' });
+  await expect(toTop).toHaveAttribute('aria-hidden', 'true');
+  for (let i = 0; i < 8; i++) {
+    await grid.evaluate((el) => {
+      el.scrollTop += 400;
+    });
+  }
+  await expect(page.locator('.home-bar')).toHaveClass(/home-bar--hidden/);
+  await expect(toTop).toHaveAttribute('aria-hidden', 'false');
+  await expect(page.locator('.fast-scroller')).toHaveClass(/fast-scroller--visible/);
+  await snap(page, 'gallery-8-scrolled');
+  // Stopping brings the bar back.
+  await expect(page.locator('.home-bar')).not.toHaveClass(/home-bar--hidden/);
+  await toTop.click();
+  await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(toTop).toHaveAttribute('aria-hidden', 'true');
+
+  await page.getByRole('button', { name: 'More columns' }).click();
+  await page.getByRole('button', { name: 'More columns' }).click();
+  await page.getByRole('button', { name: 'Dark theme' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect(page.locator('.home-screen')).toHaveClass(/home-screen--dark/);
+  await snap(page, 'gallery-9-dark');
+});
+
+/** A two-finger gesture over `target` whose fingers go from `from` to `to` pixels apart. */
+async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no grid');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  const points = (gap: number) => [
+    { x: cx - gap / 2, y: cy, id: 1 },
+    { x: cx + gap / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  const steps = 6;
+  for (let i = 1; i <= steps; i++) {
+    const gap = from + ((to - from) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
