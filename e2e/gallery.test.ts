@@ -74,8 +74,8 @@ test('photos added with the file picker are tagged on the device and filtered by
 
   // The chip's tag menu searches for its tag.
   await page.getByRole('button', { name: 'Tag Animals' }).first().click();
-  const menu = page.locator('ion-action-sheet');
-  await expect(menu).toContainText('Tag: Animals');
+  const menu = page.getByRole('dialog', { name: 'Tag: Animals' });
+  await expect(menu).toBeVisible();
   await snap(page, 'gallery-3-tag-menu');
   await menu.getByRole('button', { name: 'Search for "Animals"' }).click();
   const filterChip = page.getByRole('button', { name: /^Animals \(\d+\), switched on$/ });
@@ -122,7 +122,7 @@ test('photos added with the file picker are tagged on the device and filtered by
   await items.first().click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(2);
-  await page.getByRole('button', { name: `Remove filter ${added}` }).click();
+  await page.getByRole('button', { name: `Remove filter ${added}`, exact: true }).click();
   await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(1);
 
   // "Clear" empties the query and hides the row.
@@ -130,8 +130,6 @@ test('photos added with the file picker are tagged on the device and filtered by
   await expect(page.getByRole('toolbar', { name: 'Filters' })).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(PHOTOS.length);
 
-  // Every photo is tagged now: the unscanned filter shows an empty grid, not the empty view.
-  await page.evaluate(() => undefined);
 });
 
 test('selection by long press, columns by pinch and by the control, scrolling, dark theme', async ({
@@ -159,10 +157,15 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
   await page.getByRole('button', { name: 'Deselect' }).click();
 
-  // Spreading two fingers means fewer, larger columns; pinching them together, more.
-  await pinch(page, grid, 60, 200);
+  // Spreading two fingers means fewer, larger columns; pinching them together, more. One column
+  // per update that moves the scale by more than 0.05.
+  await pinch(page, grid, [100, 150]);
   await expect(grid).toHaveAttribute('data-columns', '3');
-  await pinch(page, grid, 200, 60);
+  await pinch(page, grid, [200, 100, 50]);
+  await expect(grid).toHaveAttribute('data-columns', '5');
+  await pinch(page, grid, [100, 104]);
+  await expect(grid).toHaveAttribute('data-columns', '5');
+  await pinch(page, grid, [100, 200]);
   await expect(grid).toHaveAttribute('data-columns', '4');
 
   // The column control: down to one column, where it stops.
@@ -174,7 +177,7 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   await snap(page, 'gallery-7-one-column');
 
   // Scrolling down hides the bar and shows scroll-to-top and the fast scroller.
-  const toTop = page.getByRole('button', { name: 'Scroll to top' });
+  const toTop = page.locator('.scroll-to-top');
   await expect(toTop).toHaveAttribute('aria-hidden', 'true');
   for (let i = 0; i < 8; i++) {
     await grid.evaluate((el) => {
@@ -199,8 +202,8 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   await snap(page, 'gallery-9-dark');
 });
 
-/** A two-finger gesture over `target` whose fingers go from `from` to `to` pixels apart. */
-async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+/** A two-finger gesture over `target`; the fingers are `gaps[0]` pixels apart, then each next gap. */
+async function pinch(page: Page, target: Locator, gaps: readonly number[]): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('no grid');
   const cx = box.x + box.width / 2;
@@ -210,10 +213,9 @@ async function pinch(page: Page, target: Locator, from: number, to: number): Pro
     { x: cx - gap / 2, y: cy, id: 1 },
     { x: cx + gap / 2, y: cy, id: 2 },
   ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  const steps = 6;
-  for (let i = 1; i <= steps; i++) {
-    const gap = from + ((to - from) * i) / steps;
+  const [start = 100, ...moves] = gaps;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(start) });
+  for (const gap of moves) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

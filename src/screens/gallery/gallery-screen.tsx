@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -76,11 +75,10 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
   }, [ui, createController, onController]);
 
   return (
-    <IonPage className="gallery-screen">
-      <IonContent scrollY={false} className="gallery-content">
-        {state ? <GalleryBody {...props} state={state} /> : <GalleryLoadingView />}
-      </IonContent>
-    </IonPage>
+    // A plain box, not a routed page: the home shell shows it as one of its tabs.
+    <div className="gallery-screen">
+      {state ? <GalleryBody {...props} state={state} /> : <GalleryLoadingView />}
+    </div>
   );
 }
 

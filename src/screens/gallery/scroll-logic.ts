@@ -143,10 +143,14 @@ export function columnsAfterScale(
   scale: number,
 ): { columns: number; lastScale: number } {
   const d = scale - lastScale;
-  if (d === 0 || Math.abs(d) <= 0.05) return { columns, lastScale };
+  // Scales come as binary fractions: 1.05 - 1 is a hair above 0.05, and must count as 0.05.
+  if (d === 0 || Math.abs(d) <= PINCH_THRESHOLD + 1e-9) return { columns, lastScale };
   const next = d > 0 ? Math.max(1, columns - 1) : Math.min(5, columns + 1);
   return { columns: next, lastScale: scale };
 }
+
+/** A pinch must change the scale by more than this to change the column count. */
+const PINCH_THRESHOLD = 0.05;
 
 /** Space between tiles for a column count. */
 export function gridGap(columns: number): number {

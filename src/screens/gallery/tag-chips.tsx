@@ -43,7 +43,7 @@ export const TagChips = memo(function TagChips({
                 key={`tag-${chip.tag}`}
                 type="button"
                 className="tag-chip"
-                style={{ width: chip.width, fontSize: chip.fontSize }}
+                style={{ fontSize: chip.fontSize }}
                 aria-label={`Tag ${chip.label}`}
                 onClick={(event) => {
                   event.stopPropagation();
@@ -59,7 +59,7 @@ export const TagChips = memo(function TagChips({
                 key="more"
                 type="button"
                 className="tag-chip"
-                style={{ width: chip.width, fontSize: chip.fontSize }}
+                style={{ fontSize: chip.fontSize }}
                 aria-label={`${chip.hiddenCount} more tags`}
                 onClick={(event) => {
                   event.stopPropagation();

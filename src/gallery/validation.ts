@@ -1,0 +1,281 @@
+/**
+ * Second opinion on the server detector's tags: photos go to the server's validation endpoint with
+ * their current tags, in batches of 10; where the two models disagree and the server says so, the
+ * photo's tags are replaced in memory and in the tag store, and at the end of the run the server's
+ * tag database is merged back.
+ */
+import { ApiService, decodeValidationResult, validationElements } from '../services/api-service';
+import type { ValidationInputItem } from '../services/api-service';
+import { PhotoId, photoKey } from '../services/photo-id';
+import { TagStore } from '../services/tag-store';
+import { errorText, log } from '../utils/log';
+import type { ServerTaggedRecord } from './batch-pipeline';
+import { live } from './gallery-screen-state';
+import type { GalleryScreenState } from './gallery-screen-state';
+import { pingServerOnce } from './server-calls';
+
+/** One photo to validate: its image bytes (never empty), URL, current tags and canonical id. */
+export type ValidationItem = ServerTaggedRecord;
+
+/** Photos validated per request. */
+export const VALIDATION_BATCH_SIZE = 10;
+/** Share of the local photos that must have tags in memory before a full validation starts. */
+const TAGGED_SHARE_REQUIRED = 0.9;
+/** The detector's categories; only photos carrying one of them are worth a second opinion. */
+const DETECTOR_CATEGORIES: ReadonlySet<string> = new Set(['people', 'animals', 'food']);
+const NOTHING_TO_VALIDATE =
+  'No YOLO-classified images found to validate.\nOnly people/animals/food photos can be validated.';
+
+/** The path of a "file:" photo URL, as the scan reads it. */
+function filePath(url: string): string {
+  const rest = url.slice(5);
+  return rest.startsWith('//') ? rest.replace(/^\/\/[^/]*/, '') : rest;
+}
+
+/** The full-resolution bytes of a photo; null when they cannot be read (the photo is left out). */
+async function readFullImage(s: GalleryScreenState, url: string): Promise<Uint8Array | null> {
+  try {
+    if (url.startsWith('local:')) {
+      const assetId = url.slice(6);
+      if (!s._assetsById.has(assetId)) return null;
+      return await s.platform.photoLibrary.getOriginalBytes(assetId);
+    }
+    const path = filePath(url);
+    const fs = s.platform.fileSystem;
+    return (await fs.exists(path)) ? await fs.readFile(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Validates every local photo whose stored tags hold a detector category, reading each image at
+ * full resolution. Refuses (with a log line only) during a scan, another validation or tag
+ * clearing, before the first scanned batch, and while fewer than 90 % of the local photos have
+ * tags in memory.
+ */
+export async function validateAllClassifications(s: GalleryScreenState): Promise<void> {
+  log('🔍 _validateAllClassifications called');
+  log(
+    `   _scanning=${s._scanning}, _validating=${s._validating}, _clearingTags=${s._clearingTags}`,
+  );
+  log(`   photoTags.length=${s.photoTags.size}`);
+  if (s._scanning || s._validating) {
+    log.warn('⚠️ Already scanning or validating, returning');
+    return;
+  }
+  if (s._clearingTags) {
+    log('⏸️ Tag clearing in progress, blocking validation');
+    return;
+  }
+  if (!s._hasScannedAtLeastOneBatch) {
+    log(
+      '⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.',
+    );
+    return;
+  }
+  const localCount = s._localPhotos().length;
+  if (localCount * TAGGED_SHARE_REQUIRED > s.photoTags.size) {
+    log(
+      `⏸️ Not enough photos scanned yet (${s.photoTags.size}/${localCount}). Blocking validation.`,
+    );
+    return;
+  }
+
+  // Set before the first wait, so that a second call during the ping is refused.
+  s._validating = true;
+  s._validationComplete = false;
+  s.setState();
+  log('🔍 VALIDATION STARTED - _validating set to true');
+  log('📡 Checking server connectivity...');
+
+  if (!(await pingServerOnce())) {
+    log('📱 Server offline - CLIP validation requires server, skipping validation');
+    s.setState((st) => {
+      st._validating = false;
+      st._validationComplete = true;
+    });
+    s._cancelLoadingDotsTimer();
+    return;
+  }
+  log('✅ Server available, will use cloud processing');
+
+  const local = s._localPhotos();
+  log(`📸 Found ${local.length} local images`);
+  if (local.length === 0) {
+    log.warn('⚠️ No local images found');
+    s.setState((st) => {
+      st._validating = false;
+    });
+    return;
+  }
+
+  log('🔍 Checking which images were YOLO-classified or unknown...');
+  const ids = local.map((url) => PhotoId.canonicalId(url));
+  const stored = await TagStore.loadAllTagsMap(ids);
+  log(`📦 Loaded ${stored.size} tags in batch`);
+
+  const selected: { url: string; id: string; tags: string[] }[] = [];
+  local.forEach((url, i) => {
+    const id = ids[i] as string;
+    const tags = stored.get(id);
+    if (tags && tags.some((tag) => DETECTOR_CATEGORIES.has(tag))) selected.push({ url, id, tags });
+  });
+  log(`📸 Found ${selected.length} photos needing validation`);
+
+  const items: ValidationItem[] = [];
+  // One image at a time: full-resolution files are large.
+  for (const { url, id, tags } of selected) {
+    const bytes = await readFullImage(s, url);
+    if (bytes && bytes.length > 0) items.push({ file: bytes, url, tags, photoID: id });
+  }
+  log(`✅ Found ${items.length} YOLO-classified images to validate`);
+
+  if (items.length > 0) {
+    log(`🚀 Auto-starting background validation for ${items.length} photos`);
+    log(`🔍 Starting validation for ${items.length} YOLO-classified images`);
+    await s._runBackgroundValidation(items);
+    return;
+  }
+  log.warn('⚠️ No YOLO-classified images found');
+  s.setState((st) => {
+    st._validating = false;
+    st._validationComplete = true;
+  });
+  if (!live(s)._scanning) s._cancelLoadingDotsTimer();
+  s._showSnackBar(NOTHING_TO_VALIDATE, 4000);
+}
+
+/**
+ * Validates `items` in batches of 10, strictly one after another, then merges the server's tag
+ * database. The remove-all-tags action stops the run between batches (the batch in flight
+ * finishes); the run always ends with its finish step unless the screen went away.
+ */
+export async function runBackgroundValidation(
+  s: GalleryScreenState,
+  items: readonly ValidationItem[],
+): Promise<void> {
+  if (!s.mounted) return;
+  const n = items.length;
+  log(`🔍 Starting background CLIP validation for ${n} images`);
+  s.setState((st) => {
+    st._validating = true;
+    st._validationComplete = false;
+    st._validationCancelled = false;
+    st._validationAgreements = 0;
+    st._validationDisagreements = 0;
+    st._validationOverrides = 0;
+    st._overrideTimes = new Map();
+  });
+
+  try {
+    const total = Math.ceil(n / VALIDATION_BATCH_SIZE);
+    let cancelled = false;
+    for (let i = 0; i < n; i += VALIDATION_BATCH_SIZE) {
+      if (!s.mounted || live(s)._validationCancelled) {
+        log('🛑 Validation cancelled by user');
+        if (!s.mounted) return;
+        cancelled = true;
+        break;
+      }
+      const batch = items.slice(i, Math.min(i + VALIDATION_BATCH_SIZE, n));
+      log(
+        `🔍 Validating batch ${i / VALIDATION_BATCH_SIZE + 1}/${total} (${batch.length} images)`,
+      );
+      await s._processValidationBatch(batch);
+    }
+    if (!cancelled) {
+      log(
+        `✅ Background validation complete: ${s._validationAgreements} agreements, ${s._validationDisagreements} disagreements, ${s._validationOverrides} overrides`,
+      );
+      await s._syncTagsFromServer();
+    }
+  } catch (error) {
+    log.warn(`⚠️ Background validation error: ${errorText(error)}`);
+  }
+
+  if (!s.mounted) return;
+  const finished = () => !live(s)._scanning && live(s)._hasScannedAtLeastOneBatch;
+  s.setState((st) => {
+    st._validating = false;
+    if (finished()) st._validationComplete = true;
+  });
+  if (finished()) {
+    s._cancelLoadingDotsTimer();
+    s._showGalleryReadyMessage();
+  }
+}
+
+/**
+ * One validation request for up to 10 items and the application of its results in order. A
+ * failure is logged and ends this batch only; results already applied stay.
+ */
+export async function processValidationBatch(
+  s: GalleryScreenState,
+  batch: readonly ValidationItem[],
+): Promise<void> {
+  try {
+    // Parts are named as the scan uploaded them, so that the server can tell which of its photos
+    // an override belongs to and keeps it in its database; a download of that database would
+    // otherwise put the detector's tags back.
+    const inputs: ValidationInputItem[] = batch.map((item) => ({
+      file: item.file,
+      filename: `photo_${item.photoID}.jpg`,
+    }));
+    const tagLists = batch.map((item) => item.tags);
+    const response = await ApiService.validateYoloClassifications(inputs, tagLists);
+    if (response.status >= 200 && response.status <= 299) {
+      const elements = validationElements(response.body) ?? [];
+      const count = Math.min(elements.length, batch.length);
+      for (let i = 0; i < count; i++) {
+        await s._applyValidationResult(elements[i], batch[i] as ValidationItem);
+      }
+    } else {
+      log.warn(`⚠️ Validation batch failed: status=${response.status}`);
+    }
+    if (s.mounted) s.setState();
+  } catch (error) {
+    log.error(`❌ Validation batch error: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Applies one element of the server's "validations" list to its item: counts agreement or
+ * disagreement and, when the server says the tags should be replaced, stores the new tags under
+ * the photo's canonical id and shows them. Throws when the element has no "clip_tags" list.
+ */
+export async function applyValidationResult(
+  s: GalleryScreenState,
+  result: unknown,
+  item: ValidationItem,
+): Promise<void> {
+  const key = photoKey(item.url);
+  const verdict = decodeValidationResult(result);
+  if (verdict.agreement) {
+    s._validationAgreements++;
+    log(`✅ Agreement: ${key}`);
+    return;
+  }
+  s._validationDisagreements++;
+  log.warn(`⚠️ Disagreement: ${key} - ${item.tags.join(', ')} vs ${verdict.clipTags.join(', ')}`);
+  if (!verdict.shouldOverride) return;
+
+  const tags = verdict.overrideTags;
+  // Replacing tags with nothing would leave the photo untagged and send it back to the scan.
+  if (tags.length === 0) {
+    log.warn(`⚠️ Override without tags ignored: ${key}`);
+    return;
+  }
+  // The user is removing every tag: writing this one back would undo part of that.
+  if (s._clearingTags) {
+    log(`⏸️ Tag clearing in progress, override not applied: ${key}`);
+    return;
+  }
+  s._validationOverrides++;
+  // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
+  if (s.imageUrls.includes(item.url)) s.photoTags.set(key, tags);
+  await TagStore.saveLocalTags(item.photoID, tags);
+  s._overrideTimes.set(key, s.clock.now());
+  log(`🔄 Auto-applied override: ${key} -> ${tags.join(', ')} (${verdict.reason})`);
+  if (s.mounted) s.setState();
+}

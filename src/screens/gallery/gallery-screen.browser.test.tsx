@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { installPlatform } from '../../platform/platform';
+import { createMemoryPlatform, createMemoryPreferences } from '../../platform/memory';
+import { createMemoryPhotoLibrary } from '../../platform/memory/memory-photo-library';
+import { mount, type Mounted } from '../../app/testing/render';
+import { GalleryScreen } from './gallery-screen';
+import { tileRenderProbe } from './photo-tile';
+
+const PHOTO_COUNT = 2000;
+let view: Mounted | undefined;
+afterEach(() => {
+  tileRenderProbe.listener = undefined;
+  view?.unmount();
+  view = undefined;
+});
+
+/** The gallery over a library of scripted photos, without the automatic scan. */
+async function openGallery(): Promise<{ state: GalleryScreenState; container: HTMLElement }> {
+  const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => ({
+    id: `p${String(i).padStart(4, '0')}`,
+    createTime: Date.UTC(2024, 0, 1) - i * 3_600_000,
+  }));
+  installPlatform(
+    createMemoryPlatform({
+      photoLibrary: createMemoryPhotoLibrary({ photos }),
+      preferences: createMemoryPreferences([['autoscan_auto_start', false]]),
+    }),
+  );
+  let state: GalleryScreenState | null = null;
+  view = mount(
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <GalleryScreen
+        onOpenSettings={() => undefined}
+        onAlbumsChanged={() => undefined}
+        onStateChanged={() => undefined}
+        navBarVisible={new ValueNotifier(true)}
+        selectionCount={new ValueNotifier(0)}
+        onController={(created) => {
+          state = created;
+        }}
+      />
+    </div>,
+  );
+  const container = view.container;
+  await vi.waitFor(() => {
+    expect(container.querySelectorAll('.photo-tile').length).toBeGreaterThan(0);
+  });
+  if (!state) throw new Error('no controller');
+  return { state, container };
+}
+
+describe('gallery grid', () => {
+  it('puts only the rows near the viewport into the page', async () => {
+    const { container } = await openGallery();
+    const shown = container.querySelectorAll('.photo-tile').length;
+    expect(shown).toBeGreaterThanOrEqual(4 * 5);
+    expect(shown).toBeLessThan(PHOTO_COUNT / 10);
+    expect(container.querySelector('[role="list"]')?.getAttribute('aria-label')).toBe(
+      `${PHOTO_COUNT} photos`,
+    );
+  });
+
+  it('redraws only the tile whose tags changed when a scan step lands', async () => {
+    const { state, container } = await openGallery();
+    const drawn: string[] = [];
+    tileRenderProbe.listener = (url) => drawn.push(url);
+    const url = 'local:p0001';
+    state.setState((s) => {
+      s.photoTags = new Map(s.photoTags).set(url, ['animals']);
+      s._publishTaggedCount();
+    });
+    await vi.waitFor(() => {
+      expect(container.querySelector('[aria-label="Tag Animals"]')).not.toBeNull();
+    });
+    expect(new Set(drawn)).toEqual(new Set([url]));
+
+    // A progress tick alone redraws no tile.
+    drawn.length = 0;
+    state._scannedCountNotifier.value = 7;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    ['Unscanned', 'unscanned'],
+    ['Animals', 'animals'],
+  ])('a tile chip labelled %s', async (label, tag) => {
+    const { state, container } = await openGallery();
+    if (tag !== 'unscanned') {
+      state.setState((s) => {
+        s.photoTags = new Map(
+          s.imageUrls.map((u, i) => [u, i % 2 === 0 ? [tag] : []] as [string, string[]]),
+        );
+      });
+    }
+    await vi.waitFor(() => {
+      expect(
+        container.querySelectorAll(
+          `[aria-label^="${label === 'Unscanned' ? 'Unscanned' : `Tag ${label}`}"]`,
+        ).length,
+      ).toBeGreaterThan(0);
+    });
+  });
+});
