@@ -84,17 +84,17 @@ test('photos added with the file picker are tagged on the device and filtered by
   await snap(page, 'gallery-4-filtered');
 
   // Switching the term off shows every photo again; on again, the same photos as before.
-  const before = await page.locator('.photo-tile-hit').evaluateAll((els) =>
-    els.map((el) => el.getAttribute('aria-label')),
-  );
+  const before = await page
+    .locator('.photo-tile-hit')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   await filterChip.click();
   await expect(page.getByRole('button', { name: /^Animals \(\d+\), switched off$/ })).toBeVisible();
   await expect(tiles(page)).toHaveCount(PHOTOS.length);
   await page.getByRole('button', { name: /^Animals \(\d+\), switched off$/ }).click();
   await expect(tiles(page)).toHaveCount(animals);
-  const after = await page.locator('.photo-tile-hit').evaluateAll((els) =>
-    els.map((el) => el.getAttribute('aria-label')),
-  );
+  const after = await page
+    .locator('.photo-tile-hit')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   expect(after).toEqual(before);
 
   // Select All under the filter selects only the filtered photos; the bar turns into actions.
@@ -121,15 +121,18 @@ test('photos added with the file picker are tagged on the device and filtered by
   const added = offered[0] ?? '';
   await items.first().click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(2);
+  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(
+    2,
+  );
   await page.getByRole('button', { name: `Remove filter ${added}`, exact: true }).click();
-  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(1);
+  await expect(page.getByRole('toolbar', { name: 'Filters' }).locator('.filter-chip')).toHaveCount(
+    1,
+  );
 
   // "Clear" empties the query and hides the row.
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(page.getByRole('toolbar', { name: 'Filters' })).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(PHOTOS.length);
-
 });
 
 test('selection by long press, columns by pinch and by the control, scrolling, dark theme', async ({
@@ -221,3 +224,18 @@ async function pinch(page: Page, target: Locator, gaps: readonly number[]): Prom
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+test('photos the labeler has not reached show "Unscanned", which filters to them', async ({
+  page,
+}) => {
+  // The labeler's models never arrive, so no photo gets tagged during this test.
+  await page.route('**/models/**', () => new Promise<void>(() => undefined));
+  await openEmptyGallery(page);
+  await addPhotos(page, PHOTOS.slice(0, 3));
+  const chips = page.locator('.tag-chip--unscanned');
+  await expect(chips).toHaveCount(3);
+  await chips.first().click();
+  await expect(page.getByRole('button', { name: 'Unscanned (3), switched on' })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+  await snap(page, 'gallery-10-unscanned');
+});

@@ -1,6 +1,5 @@
 import { getPlatform } from '../platform/platform';
 import type { PhotoAsset, Platform } from '../platform/platform';
-import { log } from '../utils/log';
 import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import type { MemoryState } from './concurrency-rules';
@@ -14,6 +13,8 @@ import * as scheduling from './scan-scheduling';
 import * as loop from './batch-loop';
 import * as pipeline from './batch-pipeline';
 import * as monitor from './resource-monitor';
+import * as validation from './validation';
+import * as serverSync from './server-sync';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { updateCachedFilteredList } from './filter-cache';
 import { searchByTag } from './filter-query';
@@ -402,19 +403,26 @@ export class GalleryScreenState {
 
   // ---- operations of units not built yet: connected when they are ----
 
-  /** Server validation of detector tags; its unit replaces this. */
+  /** Validates every local photo carrying a detector category (see validation.ts). */
   _validateAllClassifications(): Promise<void> {
-    log.debug('🔍 Validation is not available in this build');
-    return Promise.resolve();
+    return validation.validateAllClassifications(this);
   }
-  /** Background validation of the photos the server tagged in one scan. */
+  /** Validates the given photos in batches of 10, then merges the server's tag database. */
   _runBackgroundValidation(items: readonly ServerTaggedRecord[]): Promise<void> {
-    log.debug(`🔍 Background validation is not available in this build (${items.length} items)`);
-    return Promise.resolve();
+    return validation.runBackgroundValidation(this, items);
   }
-  /** Merge of the server's tag database into the gallery. */
+  _processValidationBatch(batch: readonly ServerTaggedRecord[]): Promise<void> {
+    return validation.processValidationBatch(this, batch);
+  }
+  _applyValidationResult(result: unknown, item: ServerTaggedRecord): Promise<void> {
+    return validation.applyValidationResult(this, result, item);
+  }
+  /** Merges the server's tag database once the server answers, without waiting. */
   _syncTagsFromServerInBackground(): void {
-    // Server sync connects here.
+    serverSync.syncTagsFromServerInBackground(this);
+  }
+  _syncTagsFromServer(): Promise<void> {
+    return serverSync.syncTagsFromServer(this);
   }
   /** The 30 s retry of the automatic scan until validation is complete. */
   _startAutoScanRetryTimer(): void {

@@ -6,7 +6,7 @@
  */
 import { ApiService, decodeValidationResult, validationElements } from '../services/api-service';
 import type { ValidationInputItem } from '../services/api-service';
-import { PhotoId, photoKey } from '../services/photo-id';
+import { PhotoId, lastPathSegment, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
@@ -69,9 +69,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     return;
   }
   if (!s._hasScannedAtLeastOneBatch) {
-    log(
-      '⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.',
-    );
+    log('⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.');
     return;
   }
   const localCount = s._localPhotos().length;
@@ -172,16 +170,14 @@ export async function runBackgroundValidation(
     const total = Math.ceil(n / VALIDATION_BATCH_SIZE);
     let cancelled = false;
     for (let i = 0; i < n; i += VALIDATION_BATCH_SIZE) {
-      if (!s.mounted || live(s)._validationCancelled) {
+      if (!live(s).mounted || live(s)._validationCancelled) {
         log('🛑 Validation cancelled by user');
-        if (!s.mounted) return;
+        if (!live(s).mounted) return;
         cancelled = true;
         break;
       }
       const batch = items.slice(i, Math.min(i + VALIDATION_BATCH_SIZE, n));
-      log(
-        `🔍 Validating batch ${i / VALIDATION_BATCH_SIZE + 1}/${total} (${batch.length} images)`,
-      );
+      log(`🔍 Validating batch ${i / VALIDATION_BATCH_SIZE + 1}/${total} (${batch.length} images)`);
       await s._processValidationBatch(batch);
     }
     if (!cancelled) {
@@ -194,7 +190,7 @@ export async function runBackgroundValidation(
     log.warn(`⚠️ Background validation error: ${errorText(error)}`);
   }
 
-  if (!s.mounted) return;
+  if (!live(s).mounted) return;
   const finished = () => !live(s)._scanning && live(s)._hasScannedAtLeastOneBatch;
   s.setState((st) => {
     st._validating = false;
@@ -220,7 +216,7 @@ export async function processValidationBatch(
     // otherwise put the detector's tags back.
     const inputs: ValidationInputItem[] = batch.map((item) => ({
       file: item.file,
-      filename: `photo_${item.photoID}.jpg`,
+      filename: item.url.startsWith("local:") ? `photo_${item.photoID}.jpg` : lastPathSegment(item.url),
     }));
     const tagLists = batch.map((item) => item.tags);
     const response = await ApiService.validateYoloClassifications(inputs, tagLists);

@@ -28,7 +28,7 @@ async function openGallery(): Promise<{ state: GalleryScreenState; container: HT
       preferences: createMemoryPreferences([['autoscan_auto_start', false]]),
     }),
   );
-  let state: GalleryScreenState | null = null;
+  const made: { state?: GalleryScreenState | null } = {};
   view = mount(
     <div style={{ position: 'absolute', inset: 0 }}>
       <GalleryScreen
@@ -38,7 +38,7 @@ async function openGallery(): Promise<{ state: GalleryScreenState; container: HT
         navBarVisible={new ValueNotifier(true)}
         selectionCount={new ValueNotifier(0)}
         onController={(created) => {
-          state = created;
+          made.state = created;
         }}
       />
     </div>,
@@ -47,6 +47,7 @@ async function openGallery(): Promise<{ state: GalleryScreenState; container: HT
   await vi.waitFor(() => {
     expect(container.querySelectorAll('.photo-tile').length).toBeGreaterThan(0);
   });
+  const state = made.state;
   if (!state) throw new Error('no controller');
   return { state, container };
 }
@@ -83,24 +84,28 @@ describe('gallery grid', () => {
     expect(drawn).toEqual([]);
   });
 
-  it.each([
-    ['Unscanned', 'unscanned'],
-    ['Animals', 'animals'],
-  ])('a tile chip labelled %s', async (label, tag) => {
+  it('shows Unreadable on an unreadable photo, and the Unscanned chip filters to both kinds', async () => {
     const { state, container } = await openGallery();
-    if (tag !== 'unscanned') {
-      state.setState((s) => {
-        s.photoTags = new Map(
-          s.imageUrls.map((u, i) => [u, i % 2 === 0 ? [tag] : []] as [string, string[]]),
-        );
-      });
-    }
-    await vi.waitFor(() => {
-      expect(
-        container.querySelectorAll(
-          `[aria-label^="${label === 'Unscanned' ? 'Unscanned' : `Tag ${label}`}"]`,
-        ).length,
-      ).toBeGreaterThan(0);
+    // Thirds: tagged, unreadable, and without tags.
+    const kinds = [['animals'], ['unreadable'], []];
+    state.setState((s) => {
+      s.photoTags = new Map(s.imageUrls.map((u, i) => [u, kinds[i % 3] ?? []]));
     });
+    await vi.waitFor(() => {
+      expect(container.querySelector('[aria-label="Tag Unreadable"]')).not.toBeNull();
+    });
+    const unscanned = container.querySelector<HTMLButtonElement>('.tag-chip--unscanned');
+    expect(unscanned?.textContent).toBe('Unscanned');
+    unscanned?.click();
+    const expected = PHOTO_COUNT - Math.ceil(PHOTO_COUNT / 3);
+    await vi.waitFor(() => {
+      expect(container.querySelector('[role="list"]')?.getAttribute('aria-label')).toBe(
+        `${expected} photos`,
+      );
+    });
+    expect(container.querySelector('.filter-chip-label')?.textContent).toBe(
+      `Unscanned (${expected})`,
+    );
+    expect(container.querySelector('[aria-label="Tag Animals"]')).toBeNull();
   });
 });

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type JSX,
-  type ReactNode,
-  
-} from 'react';
+import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';

@@ -1,0 +1,108 @@
+// The gallery over a scripted library of 50,000 photos with stored tags for 40,000, for
+// bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
+import { searchByTag } from '../src/gallery/filter-query';
+import { ValueNotifier } from '../src/gallery/value-notifier';
+import {
+  createMemoryPhotoLibrary,
+  createMemoryPlatform,
+  createMemoryPreferences,
+} from '../src/platform/memory';
+import { installPlatform } from '../src/platform/platform';
+import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
+import { setLogLevel } from '../src/utils/log';
+import { applyTheme } from '../src/app/theme';
+import '@ionic/react/css/core.css';
+import '../src/app/theme.css';
+
+const PHOTOS = 50_000;
+const TAGGED = 40_000;
+const CATEGORIES = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
+const LABELS = ['Dog', 'Sky', 'Tree', 'Food', 'Person', 'Car', 'Beach', 'Cat', 'Text', 'Flower'];
+
+setLogLevel('error');
+setupIonicReact({ mode: 'md' });
+applyTheme(false);
+
+/** A tiny grey JPEG-like thumbnail: the grid's image path without a real decoder in the way. */
+const canvas = new OffscreenCanvas(64, 64);
+const context = canvas.getContext('2d');
+if (context) {
+  context.fillStyle = '#8a9ba8';
+  context.fillRect(0, 0, 64, 64);
+}
+const thumbnail = new Uint8Array(
+  await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 })).arrayBuffer(),
+);
+
+const now = Date.UTC(2025, 0, 1);
+const photos = Array.from({ length: PHOTOS }, (_, i) => ({
+  id: `asset${i}`,
+  createTime: now - i * 1_800_000,
+  thumbnail,
+}));
+const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
+for (let i = 0; i < TAGGED; i++) {
+  stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
+  stored.set(
+    `detections_asset${i}`,
+    JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
+  );
+}
+installPlatform(
+  createMemoryPlatform({
+    photoLibrary: createMemoryPhotoLibrary({ photos }),
+    preferences: createMemoryPreferences(stored),
+  }),
+);
+
+let controller: GalleryScreenState | null = null;
+/** What the benchmark drives from outside. */
+const bench = {
+  /** Milliseconds from navigation start to the first frame with grid tiles. */
+  firstGridFrame: undefined as number | undefined,
+  /** Milliseconds from navigation start until the scripted library and store were built. */
+  seeded: performance.now(),
+  tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Sets the query and resolves with the time until the next frame after the grid updated. */
+  filter(query: string): Promise<number> {
+    const state = controller;
+    if (!state) return Promise.reject(new Error('no gallery'));
+    const started = performance.now();
+    searchByTag(state, query);
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        resolve(performance.now() - started);
+      });
+    });
+  },
+};
+(window as unknown as { bench: typeof bench }).bench = bench;
+
+new MutationObserver((_records, observer) => {
+  if (!document.querySelector('.photo-tile')) return;
+  observer.disconnect();
+  requestAnimationFrame(() => {
+    bench.firstGridFrame = performance.now();
+  });
+}).observe(document.body, { childList: true, subtree: true });
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <IonApp>
+      <GalleryScreen
+        onOpenSettings={() => undefined}
+        onAlbumsChanged={() => undefined}
+        onStateChanged={() => undefined}
+        navBarVisible={new ValueNotifier(true)}
+        selectionCount={new ValueNotifier(0)}
+        onController={(state) => {
+          controller = state;
+        }}
+      />
+    </IonApp>,
+  );
+}

@@ -1,0 +1,158 @@
+// The gallery screen in Chromium at a phone viewport over 50,000 scripted photos with tags for
+// 40,000: time from navigation to the first grid frame, a three-term filter update, the share of
+// dropped frames while the grid scrolls, and the JS heap once loaded.
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+const outDir = join(root, '.cache', 'bench-gallery-ui');
+const FRAME_MS = 1000 / 60;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+await build({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 8192,
+    rolldownOptions: { input: join(root, 'bench', 'gallery-ui-page.html') },
+  },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
+const address = server.resolvedUrls?.local[0] ?? '';
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+});
+
+try {
+  const firstFrames: number[] = [];
+  const seededAt: number[] = [];
+  let heapMb = 0;
+  let filterMs: number[] = [];
+  let dropped = 0;
+  let frames = 0;
+  for (let run = 0; run < 3; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(`${address}bench/gallery-ui-page.html`);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { bench?: { firstGridFrame?: number } }).bench?.firstGridFrame !==
+        undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const times = await page.evaluate(() => {
+      const b = (window as unknown as { bench: { firstGridFrame: number; seeded: number } }).bench;
+      return { first: b.firstGridFrame, seeded: b.seeded };
+    });
+    firstFrames.push(times.first);
+    seededAt.push(times.seeded);
+    if (run < 2) {
+      await context.close();
+      continue;
+    }
+
+    await page.waitForFunction(
+      () => (window as unknown as { bench: { tagsLoaded(): boolean } }).bench.tagsLoaded(),
+      undefined,
+      { timeout: 60_000 },
+    );
+    heapMb = await page.evaluate(() => {
+      (globalThis as { gc?: () => void }).gc?.();
+      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      return (memory?.usedJSHeapSize ?? 0) / 1_048_576;
+    });
+
+    filterMs = [];
+    for (const query of ['dog sky food', 'cat tree people', 'beach car animals', 'dog sky food']) {
+      filterMs.push(
+        await page.evaluate(
+          (q) =>
+            (window as unknown as { bench: { filter(q: string): Promise<number> } }).bench.filter(
+              q,
+            ),
+          query,
+        ),
+      );
+      await page.waitForTimeout(100);
+    }
+    await page.evaluate(() =>
+      (window as unknown as { bench: { filter(q: string): Promise<number> } }).bench.filter(''),
+    );
+    await page.waitForTimeout(300);
+
+    // Scroll the grid by a steady amount every frame for 4 s and record the frame intervals.
+    const intervals = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const grid = document.getElementById('gallery-grid');
+          if (!grid) {
+            resolve([]);
+            return;
+          }
+          const gaps: number[] = [];
+          let last = performance.now();
+          const end = last + 4000;
+          const step = (now: number) => {
+            gaps.push(now - last);
+            last = now;
+            grid.scrollTop += 60;
+            if (now < end) requestAnimationFrame(step);
+            else resolve(gaps);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    frames = intervals.length;
+    // A frame counts as dropped when it took longer than one 60 Hz frame, with 2 ms of jitter.
+    dropped = intervals.filter((gap) => gap > FRAME_MS + 2).length;
+    await context.close();
+  }
+
+  console.log(
+    `first grid frame after navigation: ${median(firstFrames).toFixed(0)} ms median of ${firstFrames.map((v) => v.toFixed(0)).join(', ')} (goal < 1500 ms)`,
+  );
+  console.log(
+    `three-term filter update to next frame: ${median(filterMs).toFixed(1)} ms median of ${filterMs.map((v) => v.toFixed(1)).join(', ')}`,
+  );
+  console.log(
+    `scroll: ${dropped} of ${frames} frames over ${FRAME_MS.toFixed(1)} ms (+2 ms) = ${((dropped / Math.max(1, frames)) * 100).toFixed(1)} % (goal < 5 %)`,
+  );
+  console.log(
+    `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
+  );
+  console.log(`JS heap after load (50,000 photos, 40,000 tagged): ${heapMb.toFixed(1)} MB`);
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => {
+    server.httpServer.close(() => {
+      resolve();
+    });
+  });
+}
