@@ -29,3 +29,22 @@ export async function completeFirstLaunch(page: Page): Promise<void> {
   // The completion is written in the background; wait until it is stored.
   await expect(page.locator('ion-app')).toHaveAttribute('data-first-launch', 'done');
 }
+
+/**
+ * Answers "No" to the one-time "Background Scanning" question the home screen asks right after
+ * its first frame; the dialog holds every tap until it is answered.
+ */
+export async function declineBackgroundScanning(page: Page): Promise<void> {
+  const question = page.locator('ion-alert.background-scan-alert');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/** Brings one real photo in through the empty gallery's "Add photos" and waits for its tile. */
+export async function addOnePhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('.photo-tile')).toHaveCount(1);
+}

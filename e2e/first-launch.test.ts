@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { completeFirstLaunch, homeTitle, snap } from './app-helpers';
+import path from 'node:path';
+import {
+  addOnePhoto,
+  completeFirstLaunch,
+  declineBackgroundScanning,
+  homeTitle,
+  snap,
+} from './app-helpers';
 
 test('a fresh install shows the intro clip, then the welcome screen, then home â€” once', async ({
   page,
@@ -36,6 +43,7 @@ test('a fresh install shows the intro clip, then the welcome screen, then home â
   await expect(page).toHaveURL(/\/home$/);
   await expect(homeTitle(page)).toBeVisible();
   await expect(page.locator('ion-app')).toHaveAttribute('data-first-launch', 'done');
+  await declineBackgroundScanning(page);
   await snap(page, '3-home');
 
   // Back does not lead into the flow again: it was replaced by home.
@@ -53,30 +61,32 @@ test('a fresh install shows the intro clip, then the welcome screen, then home â
 test('the dark theme is kept across a reload', async ({ page }) => {
   await page.goto('/');
   await completeFirstLaunch(page);
+  await declineBackgroundScanning(page);
+  // The theme control sits in the gallery's header, which shows once there is a photo.
+  await addOnePhoto(page, path.join('test-fixtures', 'photos', 'food', 'coffee.jpg'));
   const html = page.locator('html');
-  const content = page.locator('.home-screen ion-content');
-  const background = () =>
-    content.evaluate((el) =>
-      getComputedStyle(el).getPropertyValue('--ion-background-color').trim(),
-    );
+  const gallery = page.locator('.home-screen .gallery-screen');
+  const lightBackground = 'rgb(242, 240, 239)';
+  const darkBackground = 'rgb(18, 18, 18)';
   await expect(html).not.toHaveClass(/ion-palette-dark/);
-  expect(await background()).toBe('#f2f0ef');
+  await expect(gallery).toHaveCSS('background-color', lightBackground);
 
-  const toggle = page.getByRole('button', { name: 'Dark theme' });
-  await toggle.click();
+  await page.getByRole('button', { name: 'Dark theme' }).click();
   await expect(html).toHaveClass(/ion-palette-dark/);
+  await expect(gallery).toHaveCSS('background-color', darkBackground);
   await snap(page, '4-home-dark');
 
   await page.reload();
   await expect(homeTitle(page)).toBeVisible();
   await expect(html).toHaveClass(/ion-palette-dark/);
-  expect(await background()).toBe('#121212');
-
+  await expect(gallery).toHaveCSS('background-color', darkBackground);
+  // The question was asked once per installation; after the reload nothing holds this tap.
   await page.getByRole('button', { name: 'Dark theme' }).click();
   await expect(html).not.toHaveClass(/ion-palette-dark/);
   await page.reload();
   await expect(homeTitle(page)).toBeVisible();
   await expect(html).not.toHaveClass(/ion-palette-dark/);
+  await expect(gallery).toHaveCSS('background-color', lightBackground);
 });
 
 test.describe('without the intro clip', () => {

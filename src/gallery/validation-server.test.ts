@@ -150,7 +150,7 @@ describe('validation against the reference tagging server', () => {
     await gallery._manualScan(false);
     await validationFinished(gallery);
     expect(gallery._validationOverrides).toBe(1);
-    expect(logs.lines).toContain('💾 Saved 1 tags to local storage');
+    expect((await serverDb(server))[`file://${path}`]?.tags).toEqual(['document']);
     expect(storedTags(`file://${path}`)).toEqual(['document']);
     expect(gallery.photoTags.get(`file:${path}`)).toEqual(['document']);
   });
@@ -180,18 +180,21 @@ describe('validation against the reference tagging server', () => {
   it('stops between batches when the remove-all action cancels: batch 2 of 3 finishes', async () => {
     let validationCalls = 0;
     let downloads = 0;
-    let gallery!: GalleryScreenState;
+    const cancel = { gallery: undefined as GalleryScreenState | undefined };
     const made = await makeTestGallery({
       serverUrl: server.url,
       token: server.token,
       photos: libraryPhotos(25, () => SEEN.dogOnPaper),
       stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
       http: observedHttp((request) => {
-        if (isValidation(request) && ++validationCalls === 2) gallery._validationCancelled = true;
+        if (isValidation(request) && ++validationCalls === 2 && cancel.gallery) {
+          cancel.gallery._validationCancelled = true;
+        }
         if (isDownload(request)) downloads++;
       }),
     });
-    gallery = made.gallery;
+    const gallery = made.gallery;
+    cancel.gallery = gallery;
     gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
 
@@ -212,7 +215,7 @@ describe('validation against the reference tagging server', () => {
 describe('a server that goes away during a run', () => {
   it('fails the remaining batches and the download; applied results and stored tags stay', async () => {
     const server = await startTestServer();
-    let gone = false;
+    const state = { gone: false };
     try {
       const made = await makeTestGallery({
         serverUrl: server.url,
@@ -222,8 +225,8 @@ describe('a server that goes away during a run', () => {
         http: observedHttp(async (request) => {
           // The server stops as the second batch is about to be sent.
           if (isValidation(request) && logs.lines.some((l) => l.includes('batch 2/3'))) {
-            if (!gone) await server.dispose();
-            gone = true;
+            if (!state.gone) await server.dispose();
+            state.gone = true;
           }
         }),
       });
@@ -245,7 +248,7 @@ describe('a server that goes away during a run', () => {
       ]);
       expect([made.gallery._validating, made.gallery._validationComplete]).toEqual([false, true]);
     } finally {
-      if (!gone) await server.dispose();
+      if (!state.gone) await server.dispose();
     }
   });
 });

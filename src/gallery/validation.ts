@@ -6,7 +6,7 @@
  */
 import { ApiService, decodeValidationResult, validationElements } from '../services/api-service';
 import type { ValidationInputItem } from '../services/api-service';
-import { PhotoId, lastPathSegment, photoKey } from '../services/photo-id';
+import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
@@ -216,7 +216,7 @@ export async function processValidationBatch(
     // otherwise put the detector's tags back.
     const inputs: ValidationInputItem[] = batch.map((item) => ({
       file: item.file,
-      filename: item.url.startsWith("local:") ? `photo_${item.photoID}.jpg` : lastPathSegment(item.url),
+      filename: `photo_${item.photoID}.jpg`,
     }));
     const tagLists = batch.map((item) => item.tags);
     const response = await ApiService.validateYoloClassifications(inputs, tagLists);
