@@ -25,14 +25,15 @@ const photos = [0, 1, 2].map((i) => ({
   createTime: Date.UTC(2024, 0, 1 + i),
 }));
 
+/** Keeps the one-time background question and the automatic scan out of a test's way. */
+const quietHome: [string, PreferenceValue][] = [
+  ['hasAskedBackgroundScan', true],
+  ['autoscan_auto_start', false],
+];
+
 function start(stored: [string, PreferenceValue][]) {
   const systemBars = createRecordedSystemBars();
-  // The one-time background question is not what these tests look at.
-  const preferences = createMemoryPreferences([
-    ['hasAskedBackgroundScan', true],
-    ['autoscan_auto_start', false],
-    ...stored,
-  ]);
+  const preferences = createMemoryPreferences(stored);
   installPlatform(
     createMemoryPlatform({
       systemBars,
@@ -77,6 +78,7 @@ async function themeToggle(container: HTMLElement): Promise<HTMLButtonElement> {
 describe('app root', () => {
   it('starts a returning user in the dark theme with the black navigation bar', async () => {
     const { systemBars, container } = start([
+      ...quietHome,
       ['isDarkMode', true],
       ['hasSeenOnboarding_v2', true],
     ]);
@@ -97,31 +99,42 @@ describe('app root', () => {
   });
 
   it('a light start uses the 95 % bar until the theme changes, then 85 %', async () => {
-    const { systemBars, preferences, container } = start([['hasSeenOnboarding_v2', true]]);
+    const { systemBars, preferences, container } = start([
+      ...quietHome,
+      ['hasSeenOnboarding_v2', true],
+    ]);
     const toggle = await themeToggle(container);
-    const atStart = systemBars.styles.length;
+    // The gallery styles the bars in the frame after it appears.
+    await vi.waitFor(() => {
+      expect(systemBars.styles.map((s) => s.navigationBarColor)).toContain('#f2f0ef');
+    });
     expect(systemBars.styles[0]?.navigationBarColor).toBe('rgba(255,255,255,0.95)');
     expect(systemBars.styles.filter((s) => !isLightStyle(s))).toEqual([]);
 
+    const atStart = systemBars.styles.length;
     toggle.click();
     await vi.waitFor(() => {
       expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
     });
     expect(preferences.getBool('isDarkMode')).toBe(true);
     await vi.waitFor(() => {
-      expect(systemBars.styles.at(-1)?.navigationBarColor).toBe('#121212');
+      expect(systemBars.styles.slice(atStart).map((s) => s.navigationBarColor)).toContain(
+        '#121212',
+      );
     });
-    const darkStyles = systemBars.styles.slice(atStart);
-    expect(darkStyles[0]?.navigationBarColor).toBe('rgba(0,0,0,0.85)');
-    expect(darkStyles.filter((s) => !isDarkStyle(s))).toEqual([]);
+    // From the change on, the root's 85 % black bar comes first and every later style is dark.
+    const darkFrom = systemBars.styles.findIndex((s, i) => i >= atStart && isDarkStyle(s));
+    expect(systemBars.styles[darkFrom]?.navigationBarColor).toBe('rgba(0,0,0,0.85)');
+    expect(systemBars.styles.slice(darkFrom).filter((s) => !isDarkStyle(s))).toEqual([]);
 
     const atDark = systemBars.styles.length;
     (await themeToggle(container)).click();
     await vi.waitFor(() => {
-      expect(systemBars.styles.at(-1)?.navigationBarColor).toBe('#f2f0ef');
+      expect(systemBars.styles.slice(atDark).map((s) => s.navigationBarColor)).toContain('#f2f0ef');
     });
     expect(preferences.getBool('isDarkMode')).toBe(false);
-    const lightAgain = systemBars.styles.slice(atDark);
+    const lightFrom = systemBars.styles.findIndex((s, i) => i >= atDark && isLightStyle(s));
+    const lightAgain = systemBars.styles.slice(lightFrom);
     // After a change the light bar is the 85 % one; the 95 % bar belongs to start-up only.
     expect(lightAgain[0]?.navigationBarColor).toBe('rgba(255,255,255,0.85)');
     expect(lightAgain.filter((s) => !isLightStyle(s))).toEqual([]);

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } f
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
-import { PhotoId, photoKey } from '../../services/photo-id';
+import { photoKey } from '../../services/photo-id';
+import { isSparkling } from '../../gallery/validation-sparkle';
 import type { MeasureText } from '../../utils/chip-fit';
 import { FastScroller } from './fast-scroller';
 import { PhotoTile, type TileActions } from './photo-tile';
@@ -16,8 +17,6 @@ import { setGridColumns } from './gallery-actions';
 const BOTTOM_CLEARANCE = 140;
 /** Horizontal padding of the grid. */
 const SIDE_PADDING = 4;
-/** A validation override is marked on its tile for this long. */
-const OVERRIDE_MARK_MS = 10_000;
 /** Wheel travel (with Ctrl, as trackpads send a pinch) that changes the column count by one. */
 const WHEEL_STEP = 60;
 
@@ -155,11 +154,7 @@ export function GalleryGrid({
   }, [state]);
 
   const now = state.clock.now();
-  const overridden = (url: string) => {
-    if (state._overrideTimes.size === 0) return false;
-    const at = state._overrideTimes.get(PhotoId.canonicalId(url));
-    return at !== undefined && now - at < OVERRIDE_MARK_MS;
-  };
+  const overridden = (url: string) => isSparkling(state, photoKey(url), now);
 
   return (
     <div className="gallery-grid-area">
