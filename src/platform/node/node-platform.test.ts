@@ -1,4 +1,6 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -31,8 +33,9 @@ describe('createNodePlatform', () => {
     const platform = await createNodePlatform({ preferencesPath: join(dir, 'p.json'), labeler });
     expect(platform.labeler).toBe(labeler);
     expect(await platform.browser.open('https://example.com/')).toBe(false);
+    // HTTP is the real fetch client: a loopback port nobody listens on is refused, not stubbed.
     await expect(
-      platform.http.send({ method: 'GET', url: 'http://127.0.0.1/', timeoutMs: 10 }),
-    ).rejects.toThrow('no network in memory platform');
+      platform.http.send({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2000 }),
+    ).rejects.toThrow(/ECONNREFUSED|refused|fetch failed/i);
   });
 });
