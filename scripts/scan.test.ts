@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+const fixtures = join(root, 'test-fixtures', 'photos');
+
+function startScan(dir: string, extra: string[] = []) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), dir, '--workers', '4', ...extra],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => {
+      resolve(code);
+    });
+  });
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+async function storedTags(storePath: string): Promise<Map<string, string>> {
+  try {
+    const values = JSON.parse(await readFile(storePath, 'utf8')) as Record<string, unknown>;
+    return new Map(
+      Object.entries(values).filter((entry): entry is [string, string] =>
+        entry[0].startsWith('tags_'),
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+describe('headless scan', () => {
+  let dir = '';
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('picks up after being killed mid-run without tagging a finished photo again', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tagrove-scan-'));
+    // Three copies of the fixtures: enough photos for several batches, so a kill lands between them.
+    for (const copy of ['a', 'b', 'c']) {
+      for (const category of ['people', 'animals', 'food', 'document', 'scenery', 'other']) {
+        await cp(join(fixtures, category), join(dir, copy, category), { recursive: true });
+      }
+    }
+    const storePath = join(dir, '.tagrove', 'preferences.json');
+    const total = (await readdir(dir, { recursive: true })).filter((f) =>
+      f.endsWith('.jpg'),
+    ).length;
+
+    const first = startScan(dir);
+    // Kill it once some photos are stored and well before all of them are.
+    for (;;) {
+      const count = (await storedTags(storePath)).size;
+      if (count >= 5 || first.child.exitCode !== null) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const beforeRestart = await storedTags(storePath);
+    expect(beforeRestart.size).toBeGreaterThan(0);
+    expect(beforeRestart.size).toBeLessThan(total);
+
+    const second = startScan(dir, ['--json']);
+    expect(await second.exited).toBe(0);
+    const { stdout, stderr } = second.output();
+    expect(stderr).toContain(`${total} photos, ${beforeRestart.size} already tagged`);
+
+    const after = await storedTags(storePath);
+    expect(after.size).toBe(total);
+    for (const [key, tags] of beforeRestart) expect(after.get(key)).toBe(tags);
+    const photos = JSON.parse(stdout) as unknown[];
+    expect(photos).toHaveLength(total);
+  }, 240_000);
+});
