@@ -12,6 +12,10 @@ import { LoadingScreen } from './loading-screen';
 import { homePath, privacyPolicyPath, welcomePath } from './routes';
 import { barsStyleFor, type BarsMoment } from './system-bars-styles';
 import { applyTheme } from './theme';
+// The app's text face in the weights it uses (body, titles, bold labels), bundled for offline use.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 
 // Opt in to the router's next behaviour now, so that its upgrade changes nothing.
 const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;

@@ -1,4 +1,4 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { errorText } from '../utils/log';
 import { analyzeImageBytes } from './analyze-bytes';
 import { LabelerEngine } from './engine';
@@ -6,8 +6,10 @@ import { decodeForAnalysis } from './node/decode';
 import { nodeEngineEnvironment } from './node/environment';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
-// One engine per thread: each worker loads each model once and answers requests in order.
-const engine = new LabelerEngine(nodeEngineEnvironment());
+// One engine per thread: each worker loads each model once and answers requests in order. The
+// text detector is the pool's shared one when the pool hands over a port to it.
+const textPort = (workerData as { textPort?: MessagePort } | undefined)?.textPort;
+const engine = new LabelerEngine(nodeEngineEnvironment(textPort ? { textPort } : {}));
 const port = parentPort;
 if (!port) throw new Error('node-worker must run in a worker thread');
 

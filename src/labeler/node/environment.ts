@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { MessagePort } from 'node:worker_threads';
 import * as tf from '@tensorflow/tfjs-core';
-import * as ort from 'onnxruntime-node';
 import type { EngineEnvironment, TextDetector } from '../engine';
+import type { TextRequest, TextResponse } from '../text-protocol';
+import { NODE_MODEL_DIR } from './model-dir';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-
-/** Where `scripts/setup-assets.mjs` puts the model files for Node. */
-export const NODE_MODEL_DIR = join(root, '.cache', 'models');
+export { NODE_MODEL_DIR } from './model-dir';
 
 let routerRegistered = false;
 
@@ -44,35 +43,71 @@ function registerFileRouter(): void {
   tf.io.registerLoadRouter(router as Parameters<typeof tf.io.registerLoadRouter>[0]);
 }
 
-/** The text detector on ONNX Runtime's native CPU build, one thread per session. */
-async function createNodeTextDetector(modelDir: string): Promise<TextDetector> {
-  const session = await ort.InferenceSession.create(
-    join(modelDir, 'text-det', 'ppocr-v4-det.onnx'),
-    {
-      intraOpNumThreads: 1,
-      interOpNumThreads: 1,
-      graphOptimizationLevel: 'all',
-    },
-  );
-  const inputName = session.inputNames[0] ?? 'x';
-  const outputName = session.outputNames[0] ?? 'sigmoid_0.tmp_0';
+interface PendingText {
+  resolve(map: Float32Array | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * A text detector that runs in another thread, reached through `port`: the pool's one shared
+ * detector. Resolves once that thread has the model loaded.
+ */
+async function connectTextDetector(port: MessagePort): Promise<TextDetector> {
+  const pending = new Map<number, PendingText>();
+  let nextId = 1;
+  port.on('message', (response: TextResponse) => {
+    const job = pending.get(response.id);
+    if (!job) return;
+    pending.delete(response.id);
+    if (response.ok) job.resolve(response.map);
+    else job.reject(new Error(response.error));
+  });
+  port.on('close', () => {
+    for (const job of pending.values()) job.reject(new Error('text detector thread is gone'));
+    pending.clear();
+  });
+  const request = (message: TextRequest, transfer: ArrayBuffer[] = []) =>
+    new Promise<Float32Array | undefined>((resolve, reject) => {
+      pending.set(message.id, { resolve, reject });
+      port.postMessage(message, transfer);
+    });
+  await request({ type: 'load', id: nextId++ });
   return {
     async run(input, height, width) {
-      const feeds = { [inputName]: new ort.Tensor('float32', input, [1, 3, height, width]) };
-      const result = await session.run(feeds);
-      const output = result[outputName];
-      if (!output) throw new Error('text detector returned no map');
-      return output.data as Float32Array;
+      // The input is transferred, so a view into a larger buffer is copied out first.
+      const own =
+        input.byteOffset === 0 && input.byteLength === input.buffer.byteLength
+          ? input
+          : input.slice();
+      const map = await request({ type: 'run', id: nextId++, input: own, height, width }, [
+        own.buffer as ArrayBuffer,
+      ]);
+      if (!map) throw new Error('text detector returned no map');
+      return map;
     },
   };
 }
 
+/** Options of `nodeEngineEnvironment`. */
+export interface NodeEngineOptions {
+  /** Folder of the model files (default `.cache/models`). */
+  readonly modelDir?: string;
+  /** Port to a thread running the shared text detector; without it this thread loads its own. */
+  readonly textPort?: MessagePort;
+}
+
 /** The engine's environment in Node: model files under `.cache/models`. */
-export function nodeEngineEnvironment(modelDir = NODE_MODEL_DIR): EngineEnvironment {
+export function nodeEngineEnvironment(options: NodeEngineOptions = {}): EngineEnvironment {
+  const { modelDir = NODE_MODEL_DIR, textPort } = options;
   registerFileRouter();
   return {
     wasmPaths: `${join(modelDir, 'tfjs-wasm')}/`,
     modelUrl: (model) => pathToFileURL(join(modelDir, model, 'model.json')).href,
-    createTextDetector: () => createNodeTextDetector(modelDir),
+    createTextDetector: async () => {
+      if (textPort) return connectTextDetector(textPort);
+      // Loaded only here, so a thread using the shared detector never loads the runtime.
+      const { createNodeTextDetector } = await import('./text-session');
+      return createNodeTextDetector(modelDir);
+    },
   };
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type WorkerOptions } from 'node:worker_threads';
 import type { ImageAnalysis } from '../../labeler/analysis';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
@@ -11,7 +11,10 @@ import type { ImageLabel, ImageLabeler } from '../platform';
 
 export type { ImageAnalysis } from '../../labeler/analysis';
 
-/** The on-device labeler in Node: a pool of worker threads, each with its own models. */
+/**
+ * The on-device labeler in Node: a pool of worker threads, each with its own object and face
+ * models, sharing one text detector that runs in a thread of its own.
+ */
 export interface NodeLabeler extends ImageLabeler {
   /** Labels an image given as bytes (any format the decoder reads). */
   labelBytes(bytes: Uint8Array): Promise<ImageLabel[]>;
@@ -29,6 +32,8 @@ export interface NodeLabelerOptions {
   readonly readFile?: (path: string) => Promise<Uint8Array>;
   /** The worker script; tests substitute one that fails on purpose. */
   readonly workerUrl?: URL;
+  /** Threads the shared text detector may use for one run (default: 1 per 2 workers, up to 2). */
+  readonly textThreads?: number;
 }
 
 interface Pending {
@@ -47,6 +52,7 @@ interface Slot {
 const MAX_STARTUP_FAILURES = 3;
 
 const DEFAULT_WORKER_URL = new URL('../../labeler/node-worker.ts', import.meta.url);
+const TEXT_WORKER_URL = new URL('../../labeler/node-text-worker.ts', import.meta.url);
 
 // The ESM build of tsx's register API (its CommonJS twin cannot register ESM hooks).
 const tsxApi = pathToFileURL(
@@ -60,9 +66,9 @@ const tsxApi = pathToFileURL(
  * Starts a worker thread on a TypeScript module. Loader flags of the parent do not reach worker
  * threads reliably, so the worker registers the TypeScript loader itself before importing.
  */
-function startWorker(url: URL): Worker {
+function startWorker(url: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
   const source = `import(${JSON.stringify(tsxApi)}).then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(source, { eval: true });
+  return new Worker(source, { ...options, eval: true });
 }
 
 /** Default pool size: a few workers, never more than the spare cores. */
@@ -80,15 +86,46 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
   const size = Math.max(1, Math.floor(options.workers ?? defaultWorkers()));
   const workerUrl = options.workerUrl ?? DEFAULT_WORKER_URL;
   const read = options.readFile ?? ((path: string) => readFile(path));
+  const textThreads = Math.max(1, Math.floor(options.textThreads ?? Math.min(2, size / 2)));
   const slots: Slot[] = [];
+  let textWorker: Worker | undefined;
   let nextId = 1;
   let closed = false;
   let warm: Promise<void> | undefined;
   let startupFailures = 0;
   let broken: string | undefined;
 
+  /** The thread of the shared text detector, started with the first labeler worker. */
+  function textThread(): Worker {
+    if (textWorker) return textWorker;
+    const worker = startWorker(TEXT_WORKER_URL, { workerData: { threads: textThreads } });
+    worker.unref();
+    textWorker = worker;
+    const lost = (reason: string) => {
+      if (textWorker !== worker) return;
+      textWorker = undefined;
+      if (closed) return;
+      // Every labeler worker holds a port to the lost thread: replace them all, which also
+      // starts a new text thread and fails the requests they held.
+      log.warn(`⚠️ Labeler text thread stopped (${reason}); restarting the workers`);
+      for (const slot of slots) void slot.worker.terminate();
+    };
+    worker.on('error', (error) => {
+      lost(`worker error: ${errorText(error)}`);
+    });
+    worker.on('exit', (code) => {
+      lost(`exited with code ${String(code)}`);
+    });
+    return worker;
+  }
+
   function spawn(index: number): Slot {
-    const worker = startWorker(workerUrl);
+    const channel = new MessageChannel();
+    textThread().postMessage({ type: 'connect', port: channel.port2 }, [channel.port2]);
+    const worker = startWorker(workerUrl, {
+      workerData: { textPort: channel.port1 },
+      transferList: [channel.port1],
+    });
     worker.unref();
     const slot: Slot = { worker, pending: new Map(), answered: false };
     worker.on('message', (response: WorkerResponse) => {
@@ -112,6 +149,8 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
           for (const job of other.pending.values()) job.reject(new Error(reason));
           void other.worker.terminate();
         }
+        void textWorker?.terminate();
+        textWorker = undefined;
         log.error(`❌ Labeler workers cannot start: ${reason}`);
         return;
       }
@@ -185,7 +224,9 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     async close() {
       closed = true;
       const running = slots.splice(0);
-      await Promise.all(running.map((s) => s.worker.terminate()));
+      const text = textWorker;
+      textWorker = undefined;
+      await Promise.all([...running.map((s) => s.worker.terminate()), text?.terminate()]);
       for (const s of running) {
         for (const job of s.pending.values()) job.reject(new Error('labeler is closed'));
       }

@@ -1,7 +1,6 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { access, constants, readFile, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
-import exifr from 'exifr';
 import sharp from 'sharp';
 import type {
   AssetPath,
@@ -12,6 +11,7 @@ import type {
 } from '../platform';
 import { errorText, log } from '../../utils/log';
 import { imageTypeOf, resolvePhotoPath, scanPhotoFolder, type FolderPhoto } from './photo-folder';
+import { exifCreateTime } from '../exif-time';
 
 /** The one path of a folder library: every photo in it. */
 export const ALL_PHOTOS_PATH: AssetPath = { id: 'all', name: 'All photos', isAll: true };
@@ -41,19 +41,6 @@ interface IndexedPhoto {
 /** Newest first; equal times by id, so that ranges are stable between requests. */
 export function compareNewestFirst(a: PhotoAsset, b: PhotoAsset): number {
   return b.createTime - a.createTime || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-}
-
-/** EXIF DateTimeOriginal in milliseconds, or undefined when the file has no usable one. */
-async function exifCreateTime(path: string): Promise<number | undefined> {
-  try {
-    const tags = (await exifr.parse(path, ['DateTimeOriginal'])) as
-      { DateTimeOriginal?: unknown } | undefined;
-    const value = tags?.DateTimeOriginal;
-    const time = value instanceof Date ? value.getTime() : NaN;
-    return Number.isFinite(time) && time > 0 ? time : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 async function describe(photo: FolderPhoto): Promise<PhotoAsset> {

@@ -1,4 +1,4 @@
-import exifr from 'exifr';
+export { exifCreateTime } from '../exif-time';
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -23,19 +23,6 @@ export function imageTypeOfName(name: string): string | undefined {
 export function isPhotoFile(file: { name: string; type: string }): boolean {
   if (imageTypeOfName(file.name)) return true;
   return Object.values(EXTENSIONS).includes(file.type.toLowerCase());
-}
-
-/** EXIF DateTimeOriginal of an image in milliseconds, or undefined when it has none. */
-export async function exifCreateTime(image: Blob): Promise<number | undefined> {
-  try {
-    const tags = (await exifr.parse(image, ['DateTimeOriginal'])) as
-      { DateTimeOriginal?: unknown } | undefined;
-    const value = tags?.DateTimeOriginal;
-    const time = value instanceof Date ? value.getTime() : NaN;
-    return Number.isFinite(time) && time > 0 ? time : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function hex(bytes: Uint8Array): string {

@@ -95,6 +95,23 @@ function useSystemUi(state: GalleryScreenState, isDark: boolean): void {
   }, [state, isDark]);
 }
 
+/** Counts the page's finished font loads, so that text measured with a fallback is measured again. */
+function useFontLoads(): number {
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'object' ? document.fonts : undefined;
+    if (!fonts) return;
+    const onDone = () => {
+      setLoads((n) => n + 1);
+    };
+    fonts.addEventListener('loadingdone', onDone);
+    return () => {
+      fonts.removeEventListener('loadingdone', onDone);
+    };
+  }, []);
+  return loads;
+}
+
 /** The back action clears a query before it may leave the screen. */
 function useBackClearsQuery(state: GalleryScreenState, onStateChanged: () => void): void {
   useEffect(() => {
@@ -129,9 +146,13 @@ function GalleryBody({
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const add = useAddPhotos(state);
+  const fontsLoaded = useFontLoads();
+  // A new measurer once more faces have arrived: widths taken from a fallback face were not kept,
+  // so the chips are fitted again with the real ones.
   const measure = useMemo(
     () => createCanvasMeasurer(CHIP_FONT, { cache: state._textWidthCache }),
-    [state],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, fontsLoaded],
   );
 
   const actions = useMemo<TileActions>(

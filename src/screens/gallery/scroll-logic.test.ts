@@ -6,6 +6,7 @@ import { ValueNotifier } from '../../gallery/value-notifier';
 import { createMemoryPlatform } from '../../platform/memory';
 import {
   buildYearMarkers,
+  createYearOfTime,
   columnsAfterScale,
   currentScrollFraction,
   endScrollerDrag,
@@ -61,6 +62,31 @@ describe('year markers', () => {
     ['no photos', [], []],
   ])('%s', (_name, photos, markers) => {
     expect(buildYearMarkers(photos, assets)).toEqual(markers);
+  });
+});
+
+describe('local year of a time', () => {
+  const local = (year: number, month: number, day: number, hour = 0, ms = 0) => {
+    const date = new Date(0);
+    date.setFullYear(year, month, day);
+    date.setHours(hour, 0, 0, ms);
+    return date.getTime();
+  };
+  it('agrees with the date library on both sides of each new year, in any order', () => {
+    const times = [2019, 2020, 2024, 2025].flatMap((year) => {
+      const start = local(year, 0, 1);
+      return [start - 1, start, start + 1, local(year, 6, 1, 12)];
+    });
+    const shuffled = [...times.slice(8), ...times.slice(0, 8).reverse(), times[5] ?? 0];
+    const yearOf = createYearOfTime();
+    for (const time of shuffled) expect(yearOf(time)).toBe(new Date(time).getFullYear());
+  });
+
+  it('reads years below 100 as themselves', () => {
+    const yearOf = createYearOfTime();
+    expect(yearOf(local(50, 5, 1))).toBe(50);
+    expect(yearOf(local(51, 0, 1) - 1)).toBe(50);
+    expect(yearOf(local(51, 0, 1))).toBe(51);
   });
 });
 

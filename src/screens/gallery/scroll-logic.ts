@@ -31,15 +31,50 @@ export interface YearMarker {
   readonly year: number;
 }
 
+/** The local calendar year of an epoch time in milliseconds. */
+export type YearOfTime = (time: number) => number;
+
+/** Start of the local calendar year `year`, in epoch milliseconds. */
+function localYearStart(year: number): number {
+  const date = new Date(0);
+  // setFullYear, not the Date constructor, which reads years below 100 as 19xx.
+  date.setFullYear(year, 0, 1);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+/**
+ * A `YearOfTime` that asks the date library once per distinct year and answers every other time
+ * from the year's known start and end. Converting each of tens of thousands of creation times to
+ * local time on its own costs seconds in some browsers; photos cluster in a few years.
+ */
+export function createYearOfTime(): YearOfTime {
+  const ranges: { year: number; start: number; end: number }[] = [];
+  let last: (typeof ranges)[number] | undefined;
+  return (time) => {
+    if (last && time >= last.start && time < last.end) return last.year;
+    const known = ranges.find((range) => time >= range.start && time < range.end);
+    if (known) {
+      last = known;
+      return known.year;
+    }
+    const year = new Date(time).getFullYear();
+    last = { year, start: localYearStart(year), end: localYearStart(year + 1) };
+    ranges.push(last);
+    return year;
+  };
+}
+
 /** The creation year of a library photo, or undefined for any other photo. */
 export function yearForPhoto(
   url: string,
   assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+  yearOf: YearOfTime = (time) => new Date(time).getFullYear(),
 ): number | undefined {
   if (!url.startsWith('local:')) return undefined;
   const time = assetsById.get(url.slice(6))?.createTime;
   if (time === undefined || !Number.isFinite(time)) return undefined;
-  return new Date(time).getFullYear();
+  return yearOf(time);
 }
 
 /** "'23" for 2023: an apostrophe and the year's digits after the first two. */
@@ -56,9 +91,10 @@ export function buildYearMarkers(
   assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
 ): YearMarker[] {
   const markers: YearMarker[] = [];
+  const yearOf = createYearOfTime();
   let last: number | undefined;
   photos.forEach((url, i) => {
-    const year = yearForPhoto(url, assetsById);
+    const year = yearForPhoto(url, assetsById, yearOf);
     if (year === undefined || year === last) return;
     markers.push({ fraction: i / photos.length, year });
     last = year;

@@ -1,5 +1,7 @@
 import { memo, type JSX } from 'react';
 import { fitTagChips, shownTagsOf, type MeasureText } from '../../utils/chip-fit';
+// The chips are fitted to widths measured in this face; without it a wider fallback cuts labels.
+import '@fontsource/roboto/latin-700.css';
 
 /** What a tile's chips do when tapped. */
 export interface ChipActions {
