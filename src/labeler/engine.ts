@@ -7,6 +7,7 @@ import { composeLabels } from './compose';
 import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
 import type { Raster } from './raster';
 import { sceneStatistics, skinShare } from './scene-stats';
+import { textDetectorInput } from './text-input';
 import { summarizeTextMap, type TextLineSummary } from './text-lines';
 
 /** Runs the text detector: NCHW float input in, a probability map of the same height × width out. */
@@ -102,9 +103,9 @@ export class LabelerEngine {
       const filled = objects.some(
         (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
       );
-      let text = filled ? NO_TEXT : await detectText(models.text, image, TEXT_SIDE);
+      let text = filled ? NO_TEXT : await detectText(models.text, raster, TEXT_SIDE);
       if (text.lines >= 1 && text.lines < 5) {
-        const fine = await detectText(models.text, image, TEXT_SIDE_FINE);
+        const fine = await detectText(models.text, raster, TEXT_SIDE_FINE);
         if (fine.lines > text.lines) text = fine;
       }
       const scene = sceneStatistics(raster);
@@ -171,26 +172,13 @@ function detectFaces(model: GraphModel, image: tf.Tensor3D): FaceBox[] {
 
 async function detectText(
   detector: TextDetector,
-  image: tf.Tensor3D,
+  raster: Raster,
   side: number,
 ): Promise<TextLineSummary> {
-  const [h, w] = image.shape;
+  const { height: h, width: w } = raster;
   const scale = side / Math.max(h, w);
   const height = Math.max(32, Math.round((h * scale) / 32) * 32);
   const width = Math.max(32, Math.round((w * scale) / 32) * 32);
-  const input = tf.tidy(() => {
-    const resized = tf.div(
-      tf.image.resizeBilinear(tf.cast(image, 'float32'), [height, width]),
-      255,
-    );
-    const mean = tf.tensor1d([0.485, 0.456, 0.406]);
-    const std = tf.tensor1d([0.229, 0.224, 0.225]);
-    return tf.transpose(tf.div(tf.sub(resized, mean), std), [2, 0, 1]);
-  });
-  try {
-    const map = await detector.run(input.dataSync() as Float32Array, height, width);
-    return summarizeTextMap(map, width, height);
-  } finally {
-    input.dispose();
-  }
+  const map = await detector.run(textDetectorInput(raster, height, width), height, width);
+  return summarizeTextMap(map, width, height);
 }

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
 import {
   beginScrollerDrag,
-  buildYearMarkers,
   endScrollerDrag,
+  keptYearMarkers,
   currentScrollFraction,
   scrollToPosition,
   yearLabel,
@@ -57,10 +57,7 @@ export function FastScroller({
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const track = height - TRACK_BOTTOM_GAP;
-  const markers = useMemo(
-    () => buildYearMarkers(photos, state._assetsById),
-    [photos, state._assetsById],
-  );
+  const markers = keptYearMarkers(photos, state._assetsById);
 
   useEffect(() => {
     if (!scrollElement) return;

@@ -47,6 +47,11 @@ async function openGallery(): Promise<{ state: GalleryScreenState; container: HT
   await vi.waitFor(() => {
     expect(container.querySelectorAll('.photo-tile').length).toBeGreaterThan(0);
   });
+  // The chips' face arrives once, after the first chips are drawn, and every tile's chips are
+  // fitted again then; let that happen before a test counts redraws.
+  await document.fonts.ready;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   const state = made.state;
   if (!state) throw new Error('no controller');
   return { state, container };

@@ -95,21 +95,30 @@ function useSystemUi(state: GalleryScreenState, isDark: boolean): void {
   }, [state, isDark]);
 }
 
-/** Counts the page's finished font loads, so that text measured with a fallback is measured again. */
-function useFontLoads(): number {
-  const [loads, setLoads] = useState(0);
+/** Whether the faces of `font` have arrived; follows the page's font loads. */
+function useFontReady(font: string): boolean {
+  const check = () => {
+    try {
+      return typeof document !== 'object' || document.fonts.check(font);
+    } catch {
+      return true;
+    }
+  };
+  const [ready, setReady] = useState(check);
   useEffect(() => {
-    const fonts = typeof document === 'object' ? document.fonts : undefined;
-    if (!fonts) return;
+    if (typeof document !== 'object') return;
+    const fonts = document.fonts;
     const onDone = () => {
-      setLoads((n) => n + 1);
+      setReady(check());
     };
     fonts.addEventListener('loadingdone', onDone);
+    onDone();
     return () => {
       fonts.removeEventListener('loadingdone', onDone);
     };
-  }, []);
-  return loads;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [font]);
+  return ready;
 }
 
 /** The back action clears a query before it may leave the screen. */
@@ -146,13 +155,13 @@ function GalleryBody({
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const add = useAddPhotos(state);
-  const fontsLoaded = useFontLoads();
-  // A new measurer once more faces have arrived: widths taken from a fallback face were not kept,
-  // so the chips are fitted again with the real ones.
+  const chipFontReady = useFontReady(CHIP_FONT);
+  // A new measurer once the chip face has arrived: widths taken from a fallback face were not
+  // kept, so the chips are fitted again with the real ones.
   const measure = useMemo(
     () => createCanvasMeasurer(CHIP_FONT, { cache: state._textWidthCache }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, fontsLoaded],
+    [state, chipFontReady],
   );
 
   const actions = useMemo<TileActions>(

@@ -7,6 +7,7 @@ import { createMemoryPlatform } from '../../platform/memory';
 import {
   buildYearMarkers,
   createYearOfTime,
+  keptYearMarkers,
   columnsAfterScale,
   currentScrollFraction,
   endScrollerDrag,
@@ -62,6 +63,23 @@ describe('year markers', () => {
     ['no photos', [], []],
   ])('%s', (_name, photos, markers) => {
     expect(buildYearMarkers(photos, assets)).toEqual(markers);
+  });
+});
+
+describe('kept year markers', () => {
+  it('reuses the markers for a new list of the same photos and builds them again on a change', () => {
+    const library = new Map(assets);
+    const first = keptYearMarkers(['local:a', 'local:c'], library);
+    expect(keptYearMarkers(['local:a', 'local:c'], library)).toBe(first);
+    expect(keptYearMarkers(['local:c', 'local:a'], library)).toEqual([
+      { fraction: 0, year: 2023 },
+      { fraction: 0.5, year: 2024 },
+    ]);
+    library.set('d', { createTime: at(2020) });
+    expect(keptYearMarkers(['local:c', 'local:d'], library)).toEqual([
+      { fraction: 0, year: 2023 },
+      { fraction: 0.5, year: 2020 },
+    ]);
   });
 });
 

@@ -102,6 +102,36 @@ export function buildYearMarkers(
   return markers;
 }
 
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+type AssetsById = ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>;
+
+/** The last markers built over each library's assets, with the list they were built for. */
+const keptMarkers = new WeakMap<
+  AssetsById,
+  { photos: readonly string[]; assetCount: number; markers: YearMarker[] }
+>();
+
+/**
+ * `buildYearMarkers`, built again only when the photos, their order or the library changed. A
+ * tag change hands the fast scroller a new list holding the same photos; comparing the two lists
+ * costs far less than looking up every photo's year again on each rebuild.
+ */
+export function keptYearMarkers(photos: readonly string[], assetsById: AssetsById): YearMarker[] {
+  const kept = keptMarkers.get(assetsById);
+  if (kept && kept.assetCount === assetsById.size && sameList(kept.photos, photos)) {
+    return kept.markers;
+  }
+  const markers = buildYearMarkers(photos, assetsById);
+  keptMarkers.set(assetsById, { photos: [...photos], assetCount: assetsById.size, markers });
+  return markers;
+}
+
 /** The scroll position as a fraction from 0 to 1; 0 without a position or extent. */
 export function currentScrollFraction(position: ScrollPosition | null): number {
   try {
