@@ -4,7 +4,7 @@
 //   --server URL     tag on this tagging server; --token T is its upload token
 //   --yes            consent to uploading photos to the server
 //   --json           print every photo's tags and detections as JSON on stdout
-//   --workers N      labeler worker threads
+//   --workers N      labeler worker threads (default: as many as fit in the memory budget)
 //   --verbose        write the scan's developer log to stderr
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,7 +12,7 @@ import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
 import { createFetchHttp } from '../src/platform/fetch-http';
 import { createNodePlatform } from '../src/platform/node';
-import { createNodeLabeler } from '../src/platform/node/node-labeler';
+import { createNodeLabeler, workersWithinMemory } from '../src/platform/node/node-labeler';
 import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
@@ -83,8 +83,10 @@ function progressBar() {
 }
 
 async function main(): Promise<number> {
-  const workers = values.workers === undefined ? undefined : Number(values.workers);
-  const labeler = createNodeLabeler(workers === undefined ? {} : { workers });
+  // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
+  // time with pauses, so by default the pool is only as large as stays below that.
+  const workers = values.workers === undefined ? workersWithinMemory(600) : Number(values.workers);
+  const labeler = createNodeLabeler({ workers });
   const photoLibrary = createNodePhotoLibrary(dir);
   const platform = await createNodePlatform({
     preferencesPath: storePath,

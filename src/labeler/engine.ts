@@ -58,6 +58,7 @@ function prepareBackend(wasmPaths: EngineEnvironment['wasmPaths']): Promise<void
  */
 export class LabelerEngine {
   private models: Promise<Models> | undefined;
+  private tensorTurn: Promise<void> = Promise.resolve();
 
   constructor(private readonly env: EngineEnvironment) {}
 
@@ -89,44 +90,59 @@ export class LabelerEngine {
       return { ...emptyAnalysis(), scene: sceneStatistics(raster) };
     }
     const models = await this.load();
-    const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
-    try {
-      const objects = await detectObjects(models.coco, image, raster);
-      const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
-      const confident = objects.some((o) => o.score >= 0.5);
-      // Faces matter only for people; where the detector already saw something else, skip them.
-      const faces = (person || !confident ? detectFaces(models.face, image) : []).map((f) => ({
-        ...f,
-        skin: skinShare(raster, f.box),
-      }));
-      // A photo whose frame is filled by one confident subject is no page of text.
-      const filled = objects.some(
-        (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
-      );
-      let text = filled ? NO_TEXT : await detectText(models.text, raster, TEXT_SIDE);
-      if (text.lines >= 1 && text.lines < 5) {
-        const fine = await detectText(models.text, raster, TEXT_SIDE_FINE);
-        if (fine.lines > text.lines) text = fine;
-      }
-      const scene = sceneStatistics(raster);
-      const labels = composeLabels({
-        objects,
-        faces,
-        text,
-        scene,
-      });
-      const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
-      return {
-        labels,
-        objects,
-        faces: faces.length,
-        largestFaceShare,
-        textLines: text.lines,
-        scene: { ...scene, textCoverage: text.coverage },
-      };
-    } finally {
-      image.dispose();
+    const { objects, faces } = await this.withTensors(() => detectSubjects(models, raster));
+    // A photo whose frame is filled by one confident subject is no page of text.
+    const filled = objects.some(
+      (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
+    );
+    // The text detector needs no tensors: while it runs, the next image's subjects may be found.
+    let text = filled ? NO_TEXT : await detectText(models.text, raster, TEXT_SIDE);
+    if (text.lines >= 1 && text.lines < 5) {
+      const fine = await detectText(models.text, raster, TEXT_SIDE_FINE);
+      if (fine.lines > text.lines) text = fine;
     }
+    const scene = sceneStatistics(raster);
+    const labels = composeLabels({ objects, faces, text, scene });
+    const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
+    return {
+      labels,
+      objects,
+      faces: faces.length,
+      largestFaceShare,
+      textLines: text.lines,
+      scene: { ...scene, textCoverage: text.coverage },
+    };
+  }
+
+  /** Runs tensor work one image at a time: the models share one backend and its memory. */
+  private withTensors<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tensorTurn.then(work);
+    this.tensorTurn = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+}
+
+/** Objects, then faces where they matter, in one image. */
+async function detectSubjects(
+  models: Models,
+  raster: Raster,
+): Promise<{ objects: DetectedObject[]; faces: (FaceBox & { skin: number })[] }> {
+  const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
+  try {
+    const objects = await detectObjects(models.coco, image, raster);
+    const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
+    const confident = objects.some((o) => o.score >= 0.5);
+    // Faces matter only for people; where the detector already saw something else, skip them.
+    const faces = (person || !confident ? detectFaces(models.face, image) : []).map((f) => ({
+      ...f,
+      skin: skinShare(raster, f.box),
+    }));
+    return { objects, faces };
+  } finally {
+    image.dispose();
   }
 }
 

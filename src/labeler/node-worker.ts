@@ -6,14 +6,21 @@ import { decodeForAnalysis } from './node/decode';
 import { nodeEngineEnvironment } from './node/environment';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
-// One engine per thread: each worker loads each model once and answers requests in order. The
+// One engine per thread: each worker loads each model once; answers carry their request's id. The
 // text detector is the pool's shared one when the pool hands over a port to it.
 const textPort = (workerData as { textPort?: MessagePort } | undefined)?.textPort;
 const engine = new LabelerEngine(nodeEngineEnvironment(textPort ? { textPort } : {}));
 const port = parentPort;
 if (!port) throw new Error('node-worker must run in a worker thread');
 
-let queue: Promise<void> = Promise.resolve();
+/**
+ * Analyses in progress at once. Two let one image's text detection (in the shared text thread)
+ * overlap the next image's object detection here; the engine still runs tensor work one image
+ * at a time, so more would only hold more decoded images in memory.
+ */
+const IN_FLIGHT = 2;
+let running = 0;
+const waiting: WorkerRequest[] = [];
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   try {
@@ -28,9 +35,20 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
+function pump(): void {
+  while (running < IN_FLIGHT) {
+    const request = waiting.shift();
+    if (!request) return;
+    running++;
+    void handle(request).then((response) => {
+      running--;
+      port?.postMessage(response);
+      pump();
+    });
+  }
+}
+
 port.on('message', (request: WorkerRequest) => {
-  // Requests run one at a time: the models are single-threaded and share one tensor backend.
-  queue = queue.then(async () => {
-    port.postMessage(await handle(request));
-  });
+  waiting.push(request);
+  pump();
 });

@@ -54,6 +54,12 @@ const MAX_STARTUP_FAILURES = 3;
 const DEFAULT_WORKER_URL = new URL('../../labeler/node-worker.ts', import.meta.url);
 const TEXT_WORKER_URL = new URL('../../labeler/node-text-worker.ts', import.meta.url);
 
+/**
+ * The threads' JavaScript heaps hold little (the models live in native and WebAssembly memory),
+ * so a small young generation saves tens of MB per thread at no measurable speed cost.
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 } as const;
+
 // The ESM build of tsx's register API (its CommonJS twin cannot register ESM hooks).
 const tsxApi = pathToFileURL(
   join(
@@ -74,6 +80,24 @@ function startWorker(url: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worke
 /** Default pool size: a few workers, never more than the spare cores. */
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+/**
+ * Peak resident memory of a process running the labeler, measured on a headless scan of real
+ * photos: what the process, the shared text detector and its working memory take, and what each
+ * labeler worker adds (its own object and face models and tensor heap).
+ */
+export const LABELER_BASE_MB = 300;
+/** See `LABELER_BASE_MB`. */
+export const LABELER_WORKER_MB = 200;
+
+/**
+ * The most workers (at least one, at most the default pool size) whose peak memory, with the
+ * rest of the process, stays within `budgetMb`.
+ */
+export function workersWithinMemory(budgetMb: number): number {
+  const fit = Math.floor((budgetMb - LABELER_BASE_MB) / LABELER_WORKER_MB);
+  return Math.max(1, Math.min(defaultWorkers(), fit));
 }
 
 /**
@@ -98,7 +122,10 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
   /** The thread of the shared text detector, started with the first labeler worker. */
   function textThread(): Worker {
     if (textWorker) return textWorker;
-    const worker = startWorker(TEXT_WORKER_URL, { workerData: { threads: textThreads } });
+    const worker = startWorker(TEXT_WORKER_URL, {
+      workerData: { threads: textThreads },
+      resourceLimits: THREAD_LIMITS,
+    });
     worker.unref();
     textWorker = worker;
     const lost = (reason: string) => {
@@ -125,6 +152,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     const worker = startWorker(workerUrl, {
       workerData: { textPort: channel.port1 },
       transferList: [channel.port1],
+      resourceLimits: THREAD_LIMITS,
     });
     worker.unref();
     const slot: Slot = { worker, pending: new Map(), answered: false };
