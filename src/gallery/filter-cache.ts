@@ -6,7 +6,7 @@ import {
   computeFilteredList,
   countsByTerm,
   filterRowChips,
-  galleryInDateOrder,
+  galleryDateOrder,
 } from './filter-logic';
 import type { FilterInputs, FilterRowChip } from './filter-logic';
 
@@ -62,7 +62,8 @@ interface DateOrder {
   readonly assets: FilterInputs['_assetsById'];
   readonly assetCount: number;
   readonly newestFirst: boolean;
-  readonly order: readonly string[];
+  /** Positions in `imageUrls`, in date order. */
+  readonly order: Int32Array;
 }
 
 const dateOrders = new WeakMap<FilterCacheState, DateOrder>();
@@ -73,7 +74,7 @@ const dateOrders = new WeakMap<FilterCacheState, DateOrder>();
  * as changed (`_cachedImageCount` no longer matching, -1 included) or anything it was built from
  * differs.
  */
-function dateOrderFor(state: FilterCacheState): readonly string[] {
+function dateOrderFor(state: FilterCacheState): Int32Array {
   const urls = state.imageUrls;
   const kept = dateOrders.get(state);
   if (
@@ -89,7 +90,7 @@ function dateOrderFor(state: FilterCacheState): readonly string[] {
   ) {
     return kept.order;
   }
-  const order = galleryInDateOrder(state);
+  const order = galleryDateOrder(state);
   dateOrders.set(state, {
     urls,
     length: urls.length,

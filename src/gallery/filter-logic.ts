@@ -4,6 +4,7 @@
  */
 import type { PhotoAsset } from '../platform/platform';
 import { photoKey } from '../services/photo-id';
+import { labelIndexOf } from './filter-index';
 import { getSearchSynonyms } from './filter-synonyms';
 import {
   activeFilterTerms,
@@ -29,13 +30,6 @@ export interface FilterInputs {
   readonly _sortNewestFirst: boolean;
 }
 
-const UNREADABLE = 'unreadable';
-
-/** Whether a tag list means "not scanned yet": no tags, or only the unreadable marker. */
-export function isUnscannedTagList(tags: readonly string[]): boolean {
-  return tags.length === 0 || (tags.length === 1 && tags[0] === UNREADABLE);
-}
-
 /**
  * The words a photo's labels are searched for: each term, then its related words, once each.
  * Related words are not widened again.
@@ -54,51 +48,35 @@ const MASK_BITS = 30;
 
 /**
  * For every photo key with a tag or detection containing a word of `wordLists[i]` (ignoring
- * case), a mask with bit i set; keys matching no list are absent. Both maps are walked once, which
- * costs far less than looking every photo of the gallery up in both, and each distinct label is
- * judged once, since labels repeat across thousands of photos.
+ * case), a mask with bit i set; keys matching no list are absent. Each distinct label is judged
+ * once and only the keys of matching labels are visited, since labels repeat across thousands of
+ * photos and most photos match none of a query's words.
  */
 export function keyMasks(
   inputs: Pick<FilterInputs, 'photoTags' | 'photoAllDetections'>,
   wordLists: readonly (readonly string[])[],
 ): Map<string, number> {
   if (wordLists.length > MASK_BITS) throw new RangeError(`at most ${MASK_BITS} word lists`);
-  const verdicts = new Map<string, number>();
-  const maskOf = (labels: readonly string[]): number => {
-    let mask = 0;
-    for (const label of labels) {
-      let verdict = verdicts.get(label);
-      if (verdict === undefined) {
-        const lower = label.toLowerCase();
-        verdict = 0;
-        for (let bit = 0; bit < wordLists.length; bit++) {
-          if (wordLists[bit]?.some((word) => lower.includes(word))) verdict |= 1 << bit;
-        }
-        verdicts.set(label, verdict);
-      }
-      mask |= verdict;
-    }
-    return mask;
-  };
   const masks = new Map<string, number>();
-  inputs.photoTags.forEach((tags, key) => {
-    const mask = maskOf(tags);
-    if (mask !== 0) masks.set(key, mask);
-  });
-  inputs.photoAllDetections.forEach((detections, key) => {
-    const mask = maskOf(detections);
-    if (mask !== 0) masks.set(key, (masks.get(key) ?? 0) | mask);
-  });
+  for (const map of [inputs.photoTags, inputs.photoAllDetections]) {
+    labelIndexOf(map).byLabel.forEach((keys, label) => {
+      let verdict = 0;
+      for (let bit = 0; bit < wordLists.length; bit++) {
+        if (wordLists[bit]?.some((word) => label.includes(word))) verdict |= 1 << bit;
+      }
+      if (verdict === 0) return;
+      for (const key of keys) masks.set(key, (masks.get(key) ?? 0) | verdict);
+    });
+  }
   return masks;
 }
 
-/** The photo keys that count as scanned: they hold a tag other than the lone unreadable marker. */
-export function scannedKeys(inputs: Pick<FilterInputs, 'photoTags'>): Set<string> {
-  const keys = new Set<string>();
-  inputs.photoTags.forEach((tags, key) => {
-    if (!isUnscannedTagList(tags)) keys.add(key);
-  });
-  return keys;
+/**
+ * The photo keys that count as scanned: they hold a tag other than the lone unreadable marker.
+ * The set is kept up to date by the tag index; callers only read it.
+ */
+export function scannedKeys(inputs: Pick<FilterInputs, 'photoTags'>): ReadonlySet<string> {
+  return labelIndexOf(inputs.photoTags).scanned;
 }
 
 /** Which photo keys a query (or one filter term) selects. */
@@ -127,16 +105,27 @@ export function keyTestForQuery(inputs: FilterInputs): KeyTest {
   return wordsTest(inputs, terms);
 }
 
-/** The photos of `urls` that are not in the trash and whose key passes `test`, in order. */
+/**
+ * The photos of `urls` that are not in the trash and whose key passes `test`, in the order of
+ * `order` (positions in `urls`). The test runs in `urls` order, which walks memory far faster than
+ * jumping around in date order.
+ */
 export function selectPhotos(
   urls: readonly string[],
+  order: ArrayLike<number>,
   trashed: ReadonlySet<string>,
   test: KeyTest,
 ): string[] {
-  const selected: string[] = [];
+  const passes = new Uint8Array(urls.length);
   const anyTrashed = trashed.size > 0;
-  for (const url of urls) {
-    if (test(photoKey(url)) && !(anyTrashed && trashed.has(url))) selected.push(url);
+  urls.forEach((url, position) => {
+    if (test(photoKey(url)) && !(anyTrashed && trashed.has(url))) passes[position] = 1;
+  });
+  const selected: string[] = [];
+  for (let rank = 0; rank < order.length; rank++) {
+    const position = order[rank] ?? 0;
+    const url = urls[position];
+    if (passes[position] === 1 && url !== undefined) selected.push(url);
   }
   return selected;
 }
@@ -151,49 +140,81 @@ function creationTimeOf(
   return time !== undefined && Number.isFinite(time) ? time : undefined;
 }
 
+/** How many entries of `sorted` (ascending) are below `value`, or at most `value` when `orEqual`. */
+function countBelow(sorted: Float64Array, value: number, orEqual: boolean): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const entry = sorted[mid] ?? 0;
+    if (entry < value || (orEqual && entry === value)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /**
- * `urls` in date order: library photos with a known creation time are ordered by it (newest or
- * oldest first; equal times keep their order), while every other photo keeps its place. Ordering
- * the dated photos among the slots they occupy, rather than treating undated photos as equal to
- * all others inside one comparison, gives a consistent order that a sort can rely on.
+ * The date order of `urls` as positions: entry r is the position in `urls` of the photo shown at
+ * place r. Library photos with a known creation time are ordered by it (newest or oldest first;
+ * equal times keep their order), while every other photo keeps its place. Ordering the dated
+ * photos among the slots they occupy, rather than treating undated photos as equal to all others
+ * inside one comparison, gives a consistent order that a sort can rely on.
+ *
+ * The times are sorted as plain numbers, which is several times faster than sorting photos with a
+ * comparison function; each photo's rank is then found by binary search, ties in `urls` order.
  */
+export function dateOrderPositions(
+  urls: readonly string[],
+  assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+  newestFirst: boolean,
+): Int32Array {
+  const order = new Int32Array(urls.length);
+  const slots: number[] = [];
+  const times: number[] = [];
+  urls.forEach((url, position) => {
+    order[position] = position;
+    const time = creationTimeOf(url, assetsById);
+    if (time === undefined) return;
+    slots.push(position);
+    times.push(time);
+  });
+  const sorted = Float64Array.from(times).sort();
+  const count = sorted.length;
+  // How many photos already took a place starting at a given rank: the ties met so far.
+  const tiesPlaced = new Int32Array(count);
+  times.forEach((time, j) => {
+    const first = newestFirst ? count - countBelow(sorted, time, true) : countBelow(sorted, time, false);
+    const rank = first + (tiesPlaced[first] ?? 0);
+    tiesPlaced[first] = (tiesPlaced[first] ?? 0) + 1;
+    order[slots[rank] ?? 0] = slots[j] ?? 0;
+  });
+  return order;
+}
+
+/** `urls` in date order (see `dateOrderPositions`). */
 export function sortByDate(
   urls: readonly string[],
   assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
   newestFirst: boolean,
 ): string[] {
-  const sorted = urls.slice();
-  const slots: number[] = [];
-  const dated: { url: string; time: number }[] = [];
-  urls.forEach((url, index) => {
-    const time = creationTimeOf(url, assetsById);
-    if (time === undefined) return;
-    slots.push(index);
-    dated.push({ url, time });
-  });
-  dated.sort(newestFirst ? (a, b) => b.time - a.time : (a, b) => a.time - b.time);
-  slots.forEach((slot, rank) => {
-    const entry = dated[rank];
-    if (entry) sorted[slot] = entry.url;
-  });
-  return sorted;
+  return Array.from(dateOrderPositions(urls, assetsById, newestFirst), (position) => urls[position] ?? '');
 }
 
-/** `imageUrls` in the current date order. */
-export function galleryInDateOrder(inputs: FilterInputs): string[] {
-  return sortByDate(inputs.imageUrls, inputs._assetsById, inputs._sortNewestFirst);
+/** `imageUrls` in the current date order, as positions (see `dateOrderPositions`). */
+export function galleryDateOrder(inputs: FilterInputs): Int32Array {
+  return dateOrderPositions(inputs.imageUrls, inputs._assetsById, inputs._sortNewestFirst);
 }
 
 /**
  * The photos the gallery shows for the current query, filter switches and sort order. The date
- * order does not depend on the query, so a caller that keeps `galleryInDateOrder` between queries
- * passes it as `inDateOrder` and saves the sort.
+ * order does not depend on the query, so a caller that keeps `galleryDateOrder` between queries
+ * passes it as `order` and saves the sort.
  */
 export function computeFilteredList(
   inputs: FilterInputs,
-  inDateOrder: readonly string[] = galleryInDateOrder(inputs),
+  order: ArrayLike<number> = galleryDateOrder(inputs),
 ): string[] {
-  return selectPhotos(inDateOrder, inputs._trashedIds, keyTestForQuery(inputs));
+  return selectPhotos(inputs.imageUrls, order, inputs._trashedIds, keyTestForQuery(inputs));
 }
 
 /** One chip of the filter row. */

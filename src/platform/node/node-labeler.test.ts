@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeLabeler, type NodeLabeler } from './node-labeler';
+import { availableParallelism } from 'node:os';
+import {
+  createNodeLabeler,
+  LABELER_BASE_MB,
+  LABELER_WORKER_MB,
+  workersWithinMemory,
+  type NodeLabeler,
+} from './node-labeler';
 
 const photos = join(import.meta.dirname, '..', '..', '..', 'test-fixtures', 'photos');
 const photo = (name: string) => readFile(join(photos, name));
@@ -121,6 +128,36 @@ describe('Node labeler with the real models', () => {
   });
 });
 
+describe('Node labeler with one worker and requests overlapping', () => {
+  it('gives the same analyses as one request at a time', async () => {
+    const labeler = createNodeLabeler({ workers: 1 });
+    try {
+      const names = ['document/phone-docs.jpg', 'people/messi5.jpg', 'animals/dog.jpg'];
+      const inputs = await Promise.all(names.map(thumbnail));
+      const oneByOne = [];
+      for (const bytes of inputs) oneByOne.push(await labeler.analyzeBytes(bytes));
+      const together = await Promise.all(inputs.map((b) => labeler.analyzeBytes(b)));
+      expect(together).toEqual(oneByOne);
+      expect(oneByOne[0]?.textLines).toBeGreaterThanOrEqual(5);
+    } finally {
+      await labeler.close();
+    }
+  }, 120_000);
+});
+
+describe('workersWithinMemory', () => {
+  const most = Math.max(1, Math.min(4, availableParallelism() - 1));
+  it.each([
+    ['a budget below one worker still gets one', 100, 1],
+    ['exactly one worker', LABELER_BASE_MB + LABELER_WORKER_MB, 1],
+    ['just short of two', LABELER_BASE_MB + 2 * LABELER_WORKER_MB - 1, 1],
+    ['two workers', LABELER_BASE_MB + 2 * LABELER_WORKER_MB, Math.min(2, most)],
+    ['a huge budget stops at the default pool size', 100_000, most],
+  ])('%s', (_name, budget, expected) => {
+    expect(workersWithinMemory(budget)).toBe(expected);
+  });
+});
+
 describe('Node labeler worker pool', () => {
   const scriptedWorker = new URL('../../labeler/test-support/dying-worker.ts', import.meta.url);
 
@@ -152,6 +189,24 @@ describe('Node labeler worker pool', () => {
       await labeler.close();
     }
   });
+
+  it('gives up when the shared text detector thread cannot start', async () => {
+    const labeler = createNodeLabeler({
+      workers: 1,
+      textWorkerUrl: new URL('../../labeler/test-support/exiting-text-worker.ts', import.meta.url),
+    });
+    try {
+      await expect(labeler.warmUp()).rejects.toThrow(/exited/);
+      // Each replacement meets the same fate, until the pool stops trying.
+      await expect
+        .poll(() => labeler.labelBytes(new Uint8Array([1])).then(() => 'answered', String), {
+          timeout: 60_000,
+        })
+        .toMatch(/unavailable/);
+    } finally {
+      await labeler.close();
+    }
+  }, 90_000);
 
   it('rejects requests once closed', async () => {
     const labeler = createNodeLabeler({ workers: 1 });

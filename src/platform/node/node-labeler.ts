@@ -32,6 +32,8 @@ export interface NodeLabelerOptions {
   readonly readFile?: (path: string) => Promise<Uint8Array>;
   /** The worker script; tests substitute one that fails on purpose. */
   readonly workerUrl?: URL;
+  /** The shared text detector's thread script; tests substitute one that fails on purpose. */
+  readonly textWorkerUrl?: URL;
   /** Threads the shared text detector may use for one run (default: 1 per 2 workers, up to 2). */
   readonly textThreads?: number;
 }
@@ -122,7 +124,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
   /** The thread of the shared text detector, started with the first labeler worker. */
   function textThread(): Worker {
     if (textWorker) return textWorker;
-    const worker = startWorker(TEXT_WORKER_URL, {
+    const worker = startWorker(options.textWorkerUrl ?? TEXT_WORKER_URL, {
       workerData: { threads: textThreads },
       resourceLimits: THREAD_LIMITS,
     });
