@@ -1,5 +1,5 @@
 // Cost of the gallery's filtering on a large library: 50,000 photos, 40,000 of them tagged.
-// Run: npx tsx bench/filter.bench.ts
+// Run: node --import tsx bench/filter.bench.ts
 import {
   cachedFilterRowChips,
   markPhotosChanged,
@@ -113,6 +113,19 @@ const three = recomputes('dog beach food');
 console.log(`filtered list, "dog beach food" (${three.shown} shown; goal < 16 ms)`);
 console.log(`  after a tag change: ${three.tags}`);
 console.log(`  after a photo-list change (date sort included): ${three.photos}`);
+// A freshly loaded library: new tag maps, so the label index is built from scratch.
+const freshSamples: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  gallery.photoTags = new Map(gallery.photoTags);
+  gallery.photoAllDetections = new Map(gallery.photoAllDetections);
+  markTagsChanged(gallery);
+  const started = performance.now();
+  updateCachedFilteredList(gallery);
+  freshSamples.push(performance.now() - started);
+}
+console.log(
+  `  first query after tags were loaded (label index built): ${ms({ median: median(freshSamples), min: Math.min(...freshSamples) })}`,
+);
 const reused = timeMs(RUNS, () => {
   updateCachedFilteredList(gallery);
 });

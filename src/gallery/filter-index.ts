@@ -24,12 +24,33 @@ export class LabelIndex {
   /** The map's keys and lists as last seen, in the map's (insertion) order. */
   private keys: string[] = [];
   private lists: (readonly string[])[] = [];
-  private readonly keysByLabel = new Map<string, Set<string>>();
+  /**
+   * Per lower-cased label, the photos that held it when their list was added: the list object and
+   * its position in `keys`. Replacing a list leaves the old entries in place; they are told apart from live ones
+   * by the list no longer being the key's current one. Plain arrays are several times cheaper to
+   * fill than sets, which matters when a whole library's labels arrive at once.
+   */
+  private readonly entriesByLabel = new Map<
+    string,
+    { positions: number[]; lists: (readonly string[])[] }
+  >();
+  private staleEntries = 0;
+  private liveEntries = 0;
   private readonly scannedKeys = new Set<string>();
 
-  /** Photo keys by lower-cased label; a key is listed under every label of its list. */
-  get byLabel(): ReadonlyMap<string, ReadonlySet<string>> {
-    return this.keysByLabel;
+  /** Calls `visit` for every distinct lower-cased label with the keys of the photos holding it. */
+  forEachLabel(
+    visit: (label: string, forEachKey: (onKey: (key: string) => void) => void) => void,
+  ): void {
+    this.entriesByLabel.forEach((entries, label) => {
+      visit(label, (onKey) => {
+        for (let i = 0; i < entries.positions.length; i++) {
+          const position = entries.positions[i] ?? 0;
+          const key = this.keys[position];
+          if (key !== undefined && this.lists[position] === entries.lists[i]) onKey(key);
+        }
+      });
+    });
   }
 
   /** The keys whose list holds a label other than the lone unreadable marker. */
@@ -43,58 +64,61 @@ export class LabelIndex {
     const lists = this.lists;
     let position = 0;
     let reordered = false;
-    map.forEach((list, key) => {
-      if (reordered) return;
+    for (const [key, list] of map) {
       if (position >= keys.length) {
         keys.push(key);
         lists.push(list);
-        this.add(key, list);
+        this.add(key, list, position);
       } else if (keys[position] !== key) {
         // A key was deleted (and maybe added again at the end): start over.
         reordered = true;
+        break;
       } else {
         const old = lists[position];
         if (old !== list) {
-          if (old) this.remove(key, old);
-          this.add(key, list);
+          if (old) this.retire(key, old);
           lists[position] = list;
+          this.add(key, list, position);
         }
       }
       position++;
-    });
-    if (reordered || position < keys.length) this.rebuild(map);
+    }
+    // Rebuilding once the retired entries outnumber the live ones keeps queries from wading through
+    // the history of every rescanned photo.
+    if (reordered || position < keys.length || this.staleEntries > this.liveEntries) {
+      this.rebuild(map);
+    }
   }
 
   private rebuild(map: LabelMap): void {
     this.keys = [];
     this.lists = [];
-    this.keysByLabel.clear();
+    this.entriesByLabel.clear();
     this.scannedKeys.clear();
+    this.staleEntries = 0;
+    this.liveEntries = 0;
     this.sync(map);
   }
 
-  private add(key: string, list: readonly string[]): void {
+  private add(key: string, list: readonly string[], position: number): void {
     for (const label of list) {
       const lower = label.toLowerCase();
-      let keys = this.keysByLabel.get(lower);
-      if (!keys) {
-        keys = new Set();
-        this.keysByLabel.set(lower, keys);
+      let entries = this.entriesByLabel.get(lower);
+      if (!entries) {
+        entries = { positions: [], lists: [] };
+        this.entriesByLabel.set(lower, entries);
       }
-      keys.add(key);
+      entries.positions.push(position);
+      entries.lists.push(list);
     }
+    this.liveEntries += list.length;
     if (!isUnscannedTagList(list)) this.scannedKeys.add(key);
   }
 
-  private remove(key: string, list: readonly string[]): void {
-    for (const label of list) {
-      const lower = label.toLowerCase();
-      const keys = this.keysByLabel.get(lower);
-      if (!keys) continue;
-      keys.delete(key);
-      // Labels no photo holds any more would otherwise pile up and be tested by every query.
-      if (keys.size === 0) this.keysByLabel.delete(lower);
-    }
+  /** Accounts for a list that was replaced; its entries stay but no longer match `lists`. */
+  private retire(key: string, list: readonly string[]): void {
+    this.liveEntries -= list.length;
+    this.staleEntries += list.length;
     this.scannedKeys.delete(key);
   }
 }

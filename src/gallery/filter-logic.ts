@@ -59,13 +59,15 @@ export function keyMasks(
   if (wordLists.length > MASK_BITS) throw new RangeError(`at most ${MASK_BITS} word lists`);
   const masks = new Map<string, number>();
   for (const map of [inputs.photoTags, inputs.photoAllDetections]) {
-    labelIndexOf(map).byLabel.forEach((keys, label) => {
+    labelIndexOf(map).forEachLabel((label, forEachKey) => {
       let verdict = 0;
       for (let bit = 0; bit < wordLists.length; bit++) {
         if (wordLists[bit]?.some((word) => label.includes(word))) verdict |= 1 << bit;
       }
       if (verdict === 0) return;
-      for (const key of keys) masks.set(key, (masks.get(key) ?? 0) | verdict);
+      forEachKey((key) => {
+        masks.set(key, (masks.get(key) ?? 0) | verdict);
+      });
     });
   }
   return masks;
@@ -183,7 +185,9 @@ export function dateOrderPositions(
   // How many photos already took a place starting at a given rank: the ties met so far.
   const tiesPlaced = new Int32Array(count);
   times.forEach((time, j) => {
-    const first = newestFirst ? count - countBelow(sorted, time, true) : countBelow(sorted, time, false);
+    const first = newestFirst
+      ? count - countBelow(sorted, time, true)
+      : countBelow(sorted, time, false);
     const rank = first + (tiesPlaced[first] ?? 0);
     tiesPlaced[first] = (tiesPlaced[first] ?? 0) + 1;
     order[slots[rank] ?? 0] = slots[j] ?? 0;
@@ -197,7 +201,10 @@ export function sortByDate(
   assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
   newestFirst: boolean,
 ): string[] {
-  return Array.from(dateOrderPositions(urls, assetsById, newestFirst), (position) => urls[position] ?? '');
+  return Array.from(
+    dateOrderPositions(urls, assetsById, newestFirst),
+    (position) => urls[position] ?? '',
+  );
 }
 
 /** `imageUrls` in the current date order, as positions (see `dateOrderPositions`). */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, closeCircle } from 'ionicons/icons';
 import type { JSX } from 'react';
-import { filterRowChips } from '../../gallery/filter-logic';
+import { cachedFilterRowChips } from '../../gallery/filter-cache';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { clearSearchQuery, removeFilterTerm, toggleFilterTerm } from '../../gallery/filter-query';
 
@@ -16,7 +16,7 @@ interface FilterRowProps {
  * term off and on, the close mark to remove it; "Clear" empties the query.
  */
 export function FilterRow({ state, onStateChanged, onAddFilter }: FilterRowProps): JSX.Element {
-  const chips = filterRowChips(state);
+  const chips = cachedFilterRowChips(state);
   return (
     <div className="filter-bar">
       <div className="filter-row" role="toolbar" aria-label="Filters">
