@@ -119,6 +119,9 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           cancelPress();
+          // A long press whose own click never came (the tile re-rendered under the finger) must
+          // not swallow this new tap.
+          suppressClick.current = false;
           const started = { x: event.clientX, y: event.clientY, timer: 0, fired: false };
           started.timer = window.setTimeout(() => {
             started.fired = true;
