@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import path from 'node:path';
 import { createLabelerAnalyzer } from '../server/labeler-analyzer';
 import { startTestServer, type TestServer } from '../server/testing/scripted-analyzer';
@@ -13,56 +13,6 @@ const PHOTOS = [
   'document/page.jpg',
   'scenery/dune.jpg',
 ].map((file) => path.join(photosDir, file));
-
-/**
- * Writes preferences into the app's IndexedDB store the way the app keeps them: one record per
- * bucket, each a Map, the bucket picked by FNV-1a over the key. Existing entries are kept.
- */
-async function seedPreferences(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const bucketOf = (key: string) => {
-      let hash = 0x811c9dc5;
-      for (let i = 0; i < key.length; i++) {
-        hash ^= key.charCodeAt(i);
-        hash = Math.imul(hash, 0x01000193);
-      }
-      return (hash >>> 0) % 256;
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tagrove', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-      open.onsuccess = () => {
-        resolve(open.result);
-      };
-      open.onerror = () => {
-        reject(open.error ?? new Error('open failed'));
-      };
-    });
-    const tx = db.transaction('preferences', 'readwrite');
-    const store = tx.objectStore('preferences');
-    for (const [key, value] of entries) {
-      const bucket = bucketOf(key);
-      const current = await new Promise<unknown>((resolve) => {
-        const get = store.get(bucket);
-        get.onsuccess = () => {
-          resolve(get.result);
-        };
-      });
-      const map = current instanceof Map ? (current as Map<string, string>) : new Map();
-      map.set(key, value);
-      store.put(map, bucket);
-    }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => {
-        resolve();
-      };
-      tx.onerror = () => {
-        reject(tx.error ?? new Error('write failed'));
-      };
-    });
-    db.close();
-  }, Object.entries(values));
-}
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -81,11 +31,22 @@ test('photos are tagged and checked by the configured server after one consent',
 }) => {
   test.setTimeout(180_000);
   await page.goto('/');
-  await seedPreferences(page, { server_url: server.url, upload_token: server.token });
-  await page.reload();
   await completeFirstLaunch(page);
   const background = page.locator('ion-alert.background-scan-alert');
   await background.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+
+  // The server is named in the settings before any photo is added.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Tagging server…' }).click();
+  const dialog = page.locator('ion-alert', { hasText: 'Tagging server' });
+  await dialog.getByLabel('Server address').fill(server.url);
+  await dialog.getByLabel('Upload token').fill(server.token);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The address and token are kept: a fresh start uses them.
+  await page.reload();
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');

@@ -196,7 +196,9 @@ function GalleryBody({
   }, [state]);
 
   if (state._isLoading) return <GalleryLoadingView />;
-  if (state.imageUrls.length === 0) return <GalleryEmptyView state={state} />;
+  if (state.imageUrls.length === 0) {
+    return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
+  }
 
   const later = laterOperations(state);
   const createAlbum = later._createAlbumWithTag?.bind(later);

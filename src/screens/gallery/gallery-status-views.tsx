@@ -5,6 +5,7 @@ import {
   imagesOutline,
   refresh,
   keyOutline,
+  settingsOutline,
 } from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
 import { useEffect, useRef, useState, type JSX } from 'react';
@@ -91,7 +92,14 @@ export function useAddPhotos(state: GalleryScreenState): {
  * The view when loading found no photos. In the browser, access is granted by bringing photos in:
  * adding files, connecting a folder, or asking again for a folder connected before.
  */
-export function GalleryEmptyView({ state }: { state: GalleryScreenState }): JSX.Element {
+export function GalleryEmptyView({
+  state,
+  onOpenSettings,
+}: {
+  state: GalleryScreenState;
+  /** Opens the app's settings (theme, tagging server) — reachable before any photo is added. */
+  onOpenSettings?: () => void;
+}): JSX.Element {
   const add = useAddPhotos(state);
   const library = state.platform.photoLibrary;
   const importing = importingOf(library);
@@ -155,6 +163,12 @@ export function GalleryEmptyView({ state }: { state: GalleryScreenState }): JSX.
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Retry
         </IonButton>
+        {onOpenSettings && (
+          <IonButton fill="clear" onClick={onOpenSettings}>
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            Settings
+          </IonButton>
+        )}
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import {
   moonOutline,
   shareSocial,
   trash,
+  serverOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type JSX } from 'react';
 import omniButton from '../../../assets/omni-button.png';
@@ -20,6 +21,7 @@ import { barsStyleFor } from '../../app/system-bars-styles';
 import { laterOperations } from '../gallery/gallery-actions';
 import { GalleryScreen } from '../gallery/gallery-screen';
 import { requestNotificationPermission } from './background-scan-question';
+import { openServerSettings } from './server-settings';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -164,10 +166,17 @@ export function HomeScreen({
             void toggleTheme();
           },
         },
+        {
+          text: 'Tagging server…',
+          icon: serverOutline,
+          handler: () => {
+            void openServerSettings(presentAlert);
+          },
+        },
         { text: 'Close', role: 'cancel' },
       ],
     });
-  }, [presentSheet, isDarkMode, toggleTheme]);
+  }, [presentSheet, presentAlert, isDarkMode, toggleTheme]);
 
   const onStateChanged = useCallback(() => {
     rebuild((n) => n + 1);
