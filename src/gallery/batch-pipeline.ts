@@ -1,3 +1,5 @@
+import { decodeBatchResults } from '../services/api-service';
+import type { BatchTagResult } from '../services/api-service';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { TaggingServiceFactory } from '../services/tagging-service-factory';
@@ -134,10 +136,6 @@ async function saveResults(
   }
 }
 
-function stringList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.map((v) => String(v)) : undefined;
-}
-
 /**
  * Processes one batch of a scan: loads every photo at once, marks the unreadable ones, tags the
  * rest on the server (after consent) or on the device, stores the results in memory and in the
@@ -224,24 +222,16 @@ export async function processBatchConcurrent(
       } else {
         try {
           const parseAt = clock.now();
-          const body: unknown = JSON.parse(response.body);
+          // The shared decoder: a list holding anything but text counts as no tags, so a number
+          // or an object from the server never becomes a stored tag.
+          const list = decodeBatchResults(response.body);
           log(`🔍 JSON parse took ${clock.now() - parseAt}ms`);
-          const list =
-            typeof body === 'object' && body !== null && !Array.isArray(body)
-              ? (body as Record<string, unknown>).results
-              : undefined;
-          if (Array.isArray(list)) {
+          if (list !== null) {
             if (!(await pausePoint(s, '⏸️  Batch paused before processing results...'))) return;
             const tagAt = clock.now();
             for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
               const url = loadedUrls[i] as string;
-              const element: unknown = list[i];
-              const fields =
-                typeof element === 'object' && element !== null
-                  ? (element as Record<string, unknown>)
-                  : {};
-              const tags = stringList(fields.tags) ?? [];
-              const detections = stringList(fields.all_detections) ?? [...tags];
+              const { tags, allDetections: detections } = list[i] as BatchTagResult;
               record(s, url, tags, detections, toSave);
               log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
               const item = items[i];

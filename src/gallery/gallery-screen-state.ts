@@ -95,6 +95,8 @@ export class GalleryScreenState {
    * called during the first one's awaits (ping, store queries) does not start a second scan.
    */
   _scanClaimed = false;
+  /** Settles when the claim held now ends; already settled while no claim is held. */
+  _claimReleased: Promise<void> = Promise.resolve();
 
   // ---- progress and counters ----
   _scanTotal = 0;
@@ -275,6 +277,10 @@ export class GalleryScreenState {
    */
   _claimScan(): ScanClaim {
     let open = true;
+    let release!: () => void;
+    this._claimReleased = new Promise((resolve) => {
+      release = resolve;
+    });
     this._scanClaimed = true;
     this._scanning = true;
     this.setState();
@@ -282,6 +288,7 @@ export class GalleryScreenState {
       end: (extra) => {
         if (!open) return;
         open = false;
+        release();
         this._scanClaimed = false;
         this._scanning = false;
         this._scanTotal = 0;

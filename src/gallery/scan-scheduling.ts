@@ -40,7 +40,8 @@ function markValidationComplete(s: GalleryScreenState): void {
  */
 export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void> {
   log('🎯 _startAutoScanIfNeeded() ENTRY');
-  if (s._scanning) {
+  // A stopped scan still finishing its batches holds the claim: it is still in progress.
+  if (s._scanning || s._scanClaimed) {
     log('⏸️ Scan already in progress');
     return;
   }
@@ -157,6 +158,13 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
  * at all, in gallery order.
  */
 export async function manualScan(s: GalleryScreenState, force: boolean): Promise<void> {
+  // A scan that was stopped (tag clearing, declined consent) keeps its claim until its batches in
+  // flight are done; starting beside it would run two batch loops, and its end step would then
+  // clear this scan's flags. The user's request waits for it instead of being dropped.
+  while (s._scanClaimed && !s._scanning) {
+    log('⏳ Waiting for the stopped scan to finish its batches...');
+    await s._claimReleased;
+  }
   log(
     `🔧 _manualScan called with force=${force}, _scanning=${s._scanning}, _clearingTags=${s._clearingTags}`,
   );

@@ -198,6 +198,34 @@ describe('automatic scan', () => {
     expect(gallery._scanning).toBe(false);
   });
 
+  it('starts a scan asked for while a stopped one finishes its batches only after it ends', async () => {
+    const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
+    await load();
+    const release = labeler.hold();
+    const first = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0);
+    // Stopped the way tag clearing or a declined consent stops it: its batches are still in flight.
+    gallery._scanning = false;
+    const second = gallery._manualScan(true);
+    const auto = gallery._startAutoScanIfNeeded();
+    release();
+    await clock.runUntil(() => !gallery._scanClaimed);
+    await Promise.all([first, second, auto]);
+
+    const starts = logs.lines.flatMap((line, i) => (line.startsWith('📸 _scanImages') ? [i] : []));
+    const stopped = logs.lines.findIndex((line) => line.startsWith('⏹️ Scan stopped'));
+    expect(starts).toHaveLength(2);
+    expect(stopped).toBeGreaterThan(-1);
+    expect(starts[1]).toBeGreaterThan(stopped);
+    expect(logs.lines).toContain('⏸️ Scan already in progress');
+    expect(gallery.photoTags.size).toBe(150);
+    expect([gallery._scanning, gallery._scanClaimed, gallery._scanTotal]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+  });
+
   it('releases the claim when there is nothing to scan', async () => {
     const { gallery, load } = makeGallery(dogs(2));
     await load();

@@ -120,7 +120,7 @@ describe('scan against the reference tagging server', () => {
   });
 });
 
-type Fault = 'refused' | 'hang' | 'status500' | 'notJson' | 'fewer' | 'tagsNotList';
+type Fault = 'refused' | 'hang' | 'status500' | 'notJson' | 'fewer' | 'tagsNotList' | 'tagsNotText';
 
 /** A loopback server that answers the probe and breaks the batch upload in a chosen way. */
 async function faultyServer(fault: Fault): Promise<{ url: string; close: () => Promise<void> }> {
@@ -142,6 +142,10 @@ async function faultyServer(fault: Fault): Promise<{ url: string; close: () => P
       else if (fault === 'notJson') res.writeHead(200).end('<html>oops</html>');
       else if (fault === 'fewer') {
         res.writeHead(200).end(JSON.stringify({ results: [{ tags: ['food'] }] }));
+      } else if (fault === 'tagsNotText') {
+        const element = { tags: ['people', 7, { x: 1 }], all_detections: ['person', null] };
+        const results = Array.from({ length: count }, () => element);
+        res.writeHead(200).end(JSON.stringify({ results }));
       } else {
         const results = Array.from({ length: count }, () => ({ tags: 'people' }));
         res.writeHead(200).end(JSON.stringify({ results }));
@@ -201,6 +205,25 @@ describe('server faults during a scan', () => {
       await gallery._manualScan(true);
       expect(storedTags(preferences, 's0')).toBe('[]');
       expect(logs.lines).toContain('✅ Local ML Kit mode - no validation needed, marking complete');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never stores a number or an object the server sent among the tags', async () => {
+    const server = await faultyServer('tagsNotText');
+    try {
+      const { gallery, preferences } = await makeGallery(
+        server.url,
+        '',
+        new ScriptedGalleryUi(true),
+        2,
+      );
+      await gallery._manualScan(true);
+      // A list with anything but text in it is damaged as a whole, as the tag store reads it.
+      expect(storedTags(preferences, 's0')).toBe('[]');
+      expect(preferences.getString('detections_s0')).toBe('[]');
+      expect(gallery.photoTags.get('local:s0')).toEqual([]);
     } finally {
       await server.close();
     }

@@ -230,6 +230,27 @@ describe('applying one result', () => {
     expect(isSparkling(gallery, 'local:p0', now + 10_000)).toBe(false);
   });
 
+  it('keeps the shown tags and counts no override when the store write fails', async () => {
+    validate = () => ({
+      body: JSON.stringify({
+        validations: [
+          { clip_tags: ['scenery'], should_override: true },
+          { clip_tags: ['document'], should_override: true },
+        ],
+      }),
+    });
+    const { gallery, preferences, storedTags } = await animalGallery(2);
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = (key, value) =>
+      key === 'tags_p0' ? Promise.reject(new Error('disk full')) : setString(key, value);
+    await gallery._runBackgroundValidation(itemsOf(2));
+    expect(gallery.photoTags.get('local:p0')).toEqual(['animals']);
+    expect(storedTags('p0')).toEqual(['animals']);
+    expect(gallery._validationOverrides).toBe(0);
+    expect(isSparkling(gallery, 'local:p0', gallery.clock.now())).toBe(false);
+    expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(true);
+  });
+
   it('logs the override with the photo key, new tags and reason', async () => {
     validate = () => ({
       body: JSON.stringify({

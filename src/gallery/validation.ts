@@ -267,10 +267,14 @@ export async function applyValidationResult(
     log(`⏸️ Tag clearing in progress, override not applied: ${key}`);
     return;
   }
+  // Stored first: a failed write must not leave the screen showing, and the counters reporting,
+  // an override that the next launch would not have.
+  await TagStore.saveLocalTags(item.photoID, tags);
   s._validationOverrides++;
+  // Clearing that began during the write empties memory; the photo must not be put back there.
+  if (live(s)._clearingTags) return;
   // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
   if (s.imageUrls.includes(item.url)) s.photoTags.set(key, tags);
-  await TagStore.saveLocalTags(item.photoID, tags);
   s._overrideTimes.set(key, s.clock.now());
   log(`🔄 Auto-applied override: ${key} -> ${tags.join(', ')} (${verdict.reason})`);
   if (s.mounted) s.setState();

@@ -57,6 +57,7 @@ export function IntroVideoScreen({
     const video = videoRef.current;
     if (!video) return;
     const life = { disposed: false };
+    const loading = new AbortController();
     // A function, so each check reads the flag as it is after the preceding wait.
     const disposed = () => life.disposed;
 
@@ -76,7 +77,7 @@ export function IntroVideoScreen({
       setDisplayMode('immersive');
       try {
         log('Starting video initialization...');
-        duration = await initializeVideo(video, src);
+        duration = await initializeVideo(video, src, loading.signal);
         if (disposed()) return;
         log(`Video initialized successfully. Duration: ${formatDuration(duration)}`);
         setVideoReady(true);
@@ -97,6 +98,7 @@ export function IntroVideoScreen({
 
     return () => {
       life.disposed = true;
+      loading.abort();
       completeRef.current = () => undefined;
       video.removeEventListener('timeupdate', onProgress);
       video.removeEventListener('ended', onProgress);

@@ -14,13 +14,24 @@ export function mediaErrorText(video: HTMLVideoElement): string {
 
 /**
  * Loads `src` into `video` and resolves with its duration in seconds once the first frame can be
- * shown; rejects when the clip is missing or cannot be decoded.
+ * shown; rejects when the clip is missing or cannot be decoded, or with the signal's reason when
+ * `signal` aborts first. Releasing the player mid-load fires neither "loadeddata" nor "error", so
+ * a caller that gives up must abort, or the wait would never end.
  */
-export function initializeVideo(video: HTMLVideoElement, src: string): Promise<number> {
+export function initializeVideo(
+  video: HTMLVideoElement,
+  src: string,
+  signal?: AbortSignal,
+): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const cleanUp = () => {
       video.removeEventListener('loadeddata', onReady);
       video.removeEventListener('error', onError);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      cleanUp();
+      reject(signal?.reason instanceof Error ? signal.reason : new Error('video load given up'));
     };
     const onReady = () => {
       cleanUp();
@@ -32,6 +43,11 @@ export function initializeVideo(video: HTMLVideoElement, src: string): Promise<n
       cleanUp();
       reject(new Error(mediaErrorText(video)));
     };
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort);
     video.addEventListener('loadeddata', onReady);
     video.addEventListener('error', onError);
     video.src = src;
