@@ -206,7 +206,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           error.status,
           { detail: error.message },
           error.headers,
-          limits.maxBodyBytes,
+          // Only an upload refused for its size is read on to the body limit; a caller without
+          // the token (401) or on a wrong path gets no more attention than a busy server gives.
+          error.status === 413 ? limits.maxBodyBytes : shedDrainLimit,
         );
       } else if (!res.writableEnded && !res.destroyed) {
         log.error(`❌ Request failed: ${req.method ?? ''} ${req.url ?? ''}: ${errorText(error)}`);

@@ -54,7 +54,13 @@ export function createWebLabeler(fileSystem: FileSystem): WebLabeler {
   }
 
   function send(request: WorkerRequest): Promise<WorkerResponse> {
-    const target = ensureWorker();
+    let target: Worker;
+    try {
+      target = ensureWorker();
+    } catch (error) {
+      // A worker that cannot be created fails the request, never its caller's stack.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return new Promise((resolve, reject) => {
       pending.set(request.id, { resolve, reject });
       target.postMessage(request, request.type === 'analyze' ? [request.bytes.buffer] : []);

@@ -82,8 +82,15 @@ export class PhotoBlobStore {
         const handle = await dir.getFileHandle(id, { create: true });
         if (typeof handle.createWritable === 'function') {
           const writable = await handle.createWritable();
-          await writable.write(blob);
-          await writable.close();
+          try {
+            await writable.write(blob);
+            await writable.close();
+          } catch (error) {
+            // Drop the half-written file and its lock before the bytes go to IndexedDB instead.
+            await writable.abort().catch(() => undefined);
+            await dir.removeEntry(id).catch(() => undefined);
+            throw error;
+          }
           return 'opfs';
         }
       } catch {
