@@ -103,12 +103,7 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
     claim.end();
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
-    if (!live(s)._validating) {
-      s._cancelLoadingDotsTimer();
-      if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
-        s._showGalleryReadyMessage();
-      }
-    }
+    settleAfterScan(s);
   } finally {
     claim.end();
   }
@@ -286,14 +281,21 @@ export async function scanNewPhotosOnly(
         st._validationComplete = true;
       });
     }
-    if (!live(s)._validating) {
-      s._cancelLoadingDotsTimer();
-      if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
-        s._showGalleryReadyMessage();
-      }
-    }
+    settleAfterScan(s);
   } finally {
     claim.end();
+  }
+}
+
+/**
+ * The end of a scan that nothing else follows: unless validation is still running, the loading
+ * dots stop and, once the gallery is complete, it says so.
+ */
+function settleAfterScan(s: GalleryScreenState): void {
+  if (live(s)._validating) return;
+  s._cancelLoadingDotsTimer();
+  if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
+    s._showGalleryReadyMessage();
   }
 }
 
