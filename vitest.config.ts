@@ -20,6 +20,18 @@ export default defineConfig({
       {
         // The labeler worker's libraries are found only when the worker starts; pre-bundling them
         // up front keeps Vite from reloading the page in the middle of a test run.
+        // The page's entry imports the service worker's virtual module, which only the app build
+        // provides; tests never register a service worker.
+        plugins: [
+          {
+            name: 'no-service-worker-in-tests',
+            resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0pwa-register' : null),
+            load: (id: string) =>
+              id === '\0pwa-register'
+                ? 'export function registerSW() { return () => Promise.resolve(); }'
+                : null,
+          },
+        ],
         optimizeDeps: {
           include: [
             '@tensorflow/tfjs-core',
