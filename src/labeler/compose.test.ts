@@ -5,6 +5,21 @@ import type { FaceBox } from './face-decode';
 
 const noText = { lines: 0, coverage: 0, verticalSpan: 0 };
 const openSky = { sky: 0.9, blueTop: 0.9, smoothTop: 0.9, vegetation: 0.2, flat: 0.05 };
+const greySky = { sky: 0.8, overcastTop: 0.9, smoothTop: 0.8, flat: 0.05, saturation: 0.1 };
+const nightView = {
+  darkSky: 0.8,
+  smoothTop: 0.9,
+  saturation: 0.5,
+  topBrightness: 0.12,
+  bottomBrightness: 0.35,
+};
+const shade = {
+  vegetation: 0.8,
+  vegetationRows: 1,
+  brightness: 0.2,
+  saturation: 0.4,
+  flat: 0.02,
+};
 
 function evidence(parts: Partial<Evidence>): Evidence {
   return { objects: [], faces: [], text: noText, scene: {}, ...parts };
@@ -42,6 +57,57 @@ describe('composeLabels', () => {
       ['Person'],
     ],
     ['an open sky with no subject is scenery', { scene: openSky }, ['Sky', 'Nature'], []],
+    [
+      'an overcast sky is the brightest part of the view',
+      { scene: { ...greySky, topBrightness: 0.8, bottomBrightness: 0.4 } },
+      ['Sky', 'Cloud'],
+      [],
+    ],
+    [
+      'a grey wall no brighter than the floor is no sky',
+      { scene: { ...greySky, topBrightness: 0.7, bottomBrightness: 0.68 } },
+      [],
+      ['Sky', 'Cloud'],
+    ],
+    [
+      'blue from top to bottom is a surface, not a view',
+      { scene: { ...openSky, water: 0.9 } },
+      [],
+      ['Sky', 'Water'],
+    ],
+    [
+      'a gradient smooth and evenly lit to the bottom edge is a backdrop',
+      { scene: { ...openSky, smoothBottom: 0.9, topBrightness: 0.5, bottomBrightness: 0.5 } },
+      [],
+      ['Sky'],
+    ],
+    [
+      'a smooth sea under a brighter sky is still a view',
+      { scene: { ...openSky, smoothBottom: 0.9, topBrightness: 0.5, bottomBrightness: 0.2 } },
+      ['Sky'],
+      [],
+    ],
+    [
+      'a frame saturated throughout is a close-up',
+      { scene: { sky: 0.7, glowTop: 1, smoothTop: 0.7, vegetation: 0.4, saturation: 0.95 } },
+      ['Plant'],
+      ['Sky', 'Sunset', 'Nature'],
+    ],
+    ['a dark blue sky above lit ground is a night view', { scene: nightView }, ['Night'], []],
+    [
+      'a dark graphic without lit ground is no night view',
+      { scene: { ...nightView, bottomBrightness: 0.1 } },
+      [],
+      ['Night'],
+    ],
+    ['dim, muted green across the frame is a forest', { scene: shade }, ['Forest'], []],
+    [
+      'lit, saturated green is a close-up of leaves',
+      { scene: { ...shade, saturation: 0.65 } },
+      ['Plant'],
+      ['Forest'],
+    ],
+    ['a bright meadow is no forest', { scene: { ...shade, brightness: 0.6 } }, [], ['Forest']],
     [
       'a large animal hides the sky behind it',
       { objects: [object('cat', 0.9, 0.6)], scene: openSky },

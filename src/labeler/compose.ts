@@ -6,6 +6,7 @@ import {
   MEAL_LABELS,
   OBJECT_RULES,
   SCENE_LABELS,
+  SCENE_RULES,
   SCREENSHOT_RULE,
   TEXT_LABELS,
 } from './label-map';
@@ -124,9 +125,34 @@ function addSceneLabels(
 ): void {
   const s = (key: string) => scene[key] ?? 0;
   // Screens and graphics are flat; text-heavy images are documents, not views.
-  if (s('flat') >= 0.35 || text.lines >= 5) return;
+  if (s('flat') >= SCENE_RULES.maxFlat || text.lines >= 5) return;
+  if (s('vegetation') >= 0.3) labels.add(SCENE_LABELS.plant, 0.4 + s('vegetation') / 2);
+  if (looksLikeView(s)) addViewLabels(s, labels);
+}
+
+/** Whether the frame can be a view at all, rather than a close-up, a surface or a graphic. */
+function looksLikeView(s: (key: string) => number): boolean {
+  // One saturated colour filling the frame is a petal, a fruit or a graphic, never a view.
+  if (s('saturation') >= SCENE_RULES.maxSaturation) return false;
+  // Blue from top to bottom with nothing between is a blue surface or a graphic: a real view
+  // has a shore, a horizon or a ground breaking the blue.
+  if (s('blueTop') >= SCENE_RULES.allBlue && s('water') >= SCENE_RULES.allBlue) return false;
+  // Below a real horizon there is ground or waves, or at least a darker land under a lit sky; a
+  // gradient that stays smooth and evenly bright to the bottom edge is a graphic or a backdrop.
+  const smoothBelow = s('smoothBottom') >= SCENE_RULES.horizon.maxSmoothBottom;
+  const darkerBelow =
+    s('topBrightness') - s('bottomBrightness') >= SCENE_RULES.horizon.groundDarkerBy;
+  return !smoothBelow || darkerBelow;
+}
+
+/** Sky, water, night and forest labels of a frame that looks like a view. */
+function addViewLabels(s: (key: string) => number, labels: LabelSet): void {
   const sky = s('sky');
-  const hasSky = sky >= 0.45;
+  // A grey, smooth top is an overcast sky only when it is the brightest part of the frame; a
+  // grey wall or ceiling is no brighter than what stands below it.
+  const greyOnly = s('overcastTop') >= 0.5 && s('blueTop') < 0.2 && s('glowTop') < 0.3;
+  const litFromAbove = s('topBrightness') - s('bottomBrightness') >= SCENE_RULES.overcastBrighterBy;
+  const hasSky = sky >= 0.45 && (!greyOnly || litFromAbove);
   if (hasSky) {
     labels.add(SCENE_LABELS.sky, 0.45 + sky / 2);
     if (s('overcastTop') >= 0.5) labels.add(SCENE_LABELS.cloud, 0.4 + s('overcastTop') / 2);
@@ -134,5 +160,25 @@ function addSceneLabels(
     if (s('water') >= 0.3) labels.add(SCENE_LABELS.water, 0.4 + s('water') / 2);
     if (s('vegetation') >= 0.15) labels.add(SCENE_LABELS.nature, 0.45 + s('vegetation') / 2);
   }
-  if (s('vegetation') >= 0.3) labels.add(SCENE_LABELS.plant, 0.4 + s('vegetation') / 2);
+  addNightLabel(s, labels);
+  addForestLabel(s, labels);
+}
+
+/** A dark blue sky above lit ground: a night or twilight view, not a dark graphic. */
+function addNightLabel(s: (key: string) => number, labels: LabelSet): void {
+  const { minDarkSky, groundBrighterBy, maxSaturation } = SCENE_RULES.night;
+  if (s('darkSky') < minDarkSky || s('saturation') >= maxSaturation) return;
+  if (s('bottomBrightness') - s('topBrightness') < groundBrighterBy) return;
+  labels.add(SCENE_LABELS.night, 0.45 + s('darkSky') / 4);
+}
+
+/**
+ * Green across the frame in dim, muted light: the shade under trees. Close-ups of leaves and
+ * moss are lit and saturated, lawns and meadows bright.
+ */
+function addForestLabel(s: (key: string) => number, labels: LabelSet): void {
+  const { minVegetation, maxBrightness, maxSaturation } = SCENE_RULES.forest;
+  if (s('vegetation') < minVegetation || s('vegetationRows') < 0.8) return;
+  if (s('brightness') >= maxBrightness || s('saturation') >= maxSaturation) return;
+  labels.add(SCENE_LABELS.forest, 0.45 + s('vegetation') / 4);
 }

@@ -157,4 +157,21 @@ export const SCENE_LABELS = {
   night: 'Night',
   snow: 'Snow',
   field: 'Field',
+  forest: 'Forest',
+} as const;
+
+/** Limits of the scene statistics (see `scene-stats.ts`) that decide the scene labels. */
+export const SCENE_RULES = {
+  /** Share of perfectly flat pixels from which an image is a screen or a graphic. */
+  maxFlat: 0.35,
+  /** Mean saturation from which one colour fills the frame. */
+  maxSaturation: 0.8,
+  /** Blue share of the top third and of the bottom third that together make a blue surface. */
+  allBlue: 0.6,
+  /** How much brighter than the bottom third a grey top must be to count as overcast sky. */
+  overcastBrighterBy: 0.18,
+  /** A view needs structure below its sky: texture, or ground darker than the sky by this. */
+  horizon: { maxSmoothBottom: 0.75, groundDarkerBy: 0.2 },
+  night: { minDarkSky: 0.5, groundBrighterBy: 0.1, maxSaturation: 0.75 },
+  forest: { minVegetation: 0.5, maxBrightness: 0.3, maxSaturation: 0.5 },
 } as const;

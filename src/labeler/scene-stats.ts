@@ -27,6 +27,9 @@ const isBlueSky = (p: Pixel) => p.h >= 180 && p.h <= 255 && p.s >= 0.12 && p.v >
 const isOvercast = (p: Pixel) => p.s < 0.14 && p.v >= 0.62;
 const isWarmGlow = (p: Pixel) => (p.h <= 50 || p.h >= 320) && p.s >= 0.3 && p.v >= 0.35;
 const isVegetation = (p: Pixel) => p.h >= 55 && p.h <= 170 && p.s >= 0.18 && p.v >= 0.1;
+/** Twilight and night sky: deep blue to violet, too dark for daylight blue. */
+const isDarkSky = (p: Pixel) =>
+  p.h >= 190 && p.h <= 290 && p.s >= 0.25 && p.v >= 0.08 && p.v < 0.35;
 const isEarth = (p: Pixel) => p.h >= 18 && p.h <= 55 && p.s >= 0.12 && p.s <= 0.7 && p.v >= 0.3;
 
 /**
@@ -67,7 +70,13 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
   let sparkles = 0;
   let topLuma = 0;
   let bottomLuma = 0;
+  let darkSkyTop = 0;
+  let smoothBottom = 0;
+  // Rows where vegetation fills at least a third: a forest reaches from top to bottom, a plant
+  // in front of a wall does not.
+  let vegetationRows = 0;
   for (let y = 0; y < GRID; y++) {
+    let rowVegetation = 0;
     for (let x = 0; x < GRID; x++) {
       const p = at(x, y);
       const g = gradient(x, y);
@@ -76,7 +85,10 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
       if (g < 1) flat++;
       if (g > 24) edges++;
       if (p.v > 0.6 && p.luma - at(Math.max(0, x - 1), y).luma > 60) sparkles++;
-      if (isVegetation(p)) vegetation++;
+      if (isVegetation(p)) {
+        vegetation++;
+        rowVegetation++;
+      }
       if (y < third) {
         topCount++;
         topLuma += p.luma;
@@ -86,6 +98,7 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
         if (isOvercast(p)) overcastTop++;
         if (isWarmGlow(p)) glowTop++;
         if (smooth && (isBlueSky(p) || isOvercast(p) || isWarmGlow(p))) skyTop++;
+        if (smooth && isDarkSky(p)) darkSkyTop++;
       }
       if (y >= GRID - third) {
         bottomCount++;
@@ -93,8 +106,10 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
         if (isBlueSky(p)) waterBottom++;
         if (isOvercast(p)) brightBottom++;
         if (isEarth(p)) earthBottom++;
+        if (g < 6) smoothBottom++;
       }
     }
+    if (rowVegetation >= GRID / 3) vegetationRows++;
   }
   const all = GRID * GRID;
   return {
@@ -112,6 +127,9 @@ export function sceneStatistics(raster: Raster): Record<string, number> {
     brightness: brightness / all,
     saturation: saturation / all,
     sparkles: sparkles / all,
+    darkSky: darkSkyTop / topCount,
+    smoothBottom: smoothBottom / bottomCount,
+    vegetationRows: vegetationRows / GRID,
     topBrightness: topLuma / topCount / 255,
     bottomBrightness: bottomLuma / bottomCount / 255,
   };
