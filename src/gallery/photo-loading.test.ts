@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { PermissionState, PhotoLibrary } from '../platform/platform';
 import {
@@ -7,19 +7,13 @@ import {
   createMemoryPlatform,
   createMemoryPreferences,
 } from '../platform/memory';
-import { captureLogs } from '../utils/log';
+import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 import { imageBytes } from './test-kit';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-});
+const logs = captureLogsEachTest();
 
 async function makeGallery(
   options: {

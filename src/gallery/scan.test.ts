@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { Preferences } from '../platform/platform';
 import {
@@ -9,7 +9,7 @@ import {
   createScriptedProcessInfo,
 } from '../platform/memory';
 import { LocalTaggingService } from '../services/local-tagging-service';
-import { captureLogs } from '../utils/log';
+import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
@@ -29,13 +29,7 @@ interface PhotoFixture {
 
 const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-});
+const logs = captureLogsEachTest();
 
 /** `n` dog photos p0…p(n-1), p0 the newest. */
 const dogs = (n: number, prefix = 'p'): PhotoFixture[] =>

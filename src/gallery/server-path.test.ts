@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOG, PIZZA, scriptedImage, startTestServer } from '../../server/testing/scripted-analyzer';
 import type { TestServer } from '../../server/testing/scripted-analyzer';
 import { createFetchHttp } from '../platform/fetch-http';
@@ -14,18 +14,11 @@ import {
   createScriptedProcessInfo,
 } from '../platform/memory';
 import { ApiService } from '../services/api-service';
-import { captureLogs } from '../utils/log';
+import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 
-/** Node's real clock: the HTTP time limits run on it. */
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-});
+const logs = captureLogsEachTest();
 
 /** A fetch client whose time limits are cut short, so a hung request times out quickly. */
 function quickHttp(limitMs: number): Http {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLabelerAnalyzer } from '../../server/labeler-analyzer';
 import {
   DOG,
@@ -11,19 +11,13 @@ import {
 import type { TestServer } from '../../server/testing/scripted-analyzer';
 import { createFetchHttp } from '../platform/fetch-http';
 import type { Http, HttpRequest } from '../platform/platform';
-import { captureLogs } from '../utils/log';
+import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
 import { libraryPhotos, makeTestGallery } from './validation-test-gallery';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.stop();
-});
+const logs = captureLogsEachTest();
 
 /** What the scripted analyzer sees in each kind of test photo, and what the server makes of it. */
 const SEEN = {
