@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { openOverlayCount, pushBackEntry } from './back-close';
+
+describe('Back closes what is on top', () => {
+  it('closes the newest overlay first and leaves the page address alone', async () => {
+    const closed: string[] = [];
+    const start = window.history.length;
+    const address = window.location.href;
+    pushBackEntry(() => closed.push('viewer'));
+    pushBackEntry(() => closed.push('sheet'));
+    expect(window.history.length).toBe(start + 2);
+    window.history.back();
+    await expect.poll(() => closed).toEqual(['sheet']);
+    window.history.back();
+    await expect.poll(() => closed).toEqual(['sheet', 'viewer']);
+    expect(window.location.href).toBe(address);
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it('removes the entry of an overlay closed another way, without closing another', async () => {
+    const closed: string[] = [];
+    const routerPops: number[] = [];
+    const onRouterPop = () => routerPops.push(1);
+    window.addEventListener('popstate', onRouterPop);
+    pushBackEntry(() => closed.push('viewer'));
+    const releaseSheet = pushBackEntry(() => closed.push('sheet'));
+    releaseSheet();
+    releaseSheet();
+    await expect.poll(() => openOverlayCount()).toBe(1);
+    window.history.back();
+    await expect.poll(() => closed).toEqual(['viewer']);
+    // Neither pop reached the page's own listeners (the router would take it for a navigation).
+    expect(routerPops).toEqual([]);
+    window.removeEventListener('popstate', onRouterPop);
+  });
+});
