@@ -15,6 +15,7 @@ import * as pipeline from './batch-pipeline';
 import * as monitor from './resource-monitor';
 import * as validation from './validation';
 import * as serverSync from './server-sync';
+import * as maintenance from './maintenance';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { updateCachedFilteredList } from './filter-cache';
 import { searchByTag } from './filter-query';
@@ -433,15 +434,19 @@ export class GalleryScreenState {
   }
   /** The 30 s retry of the automatic scan until validation is complete. */
   _startAutoScanRetryTimer(): void {
-    // Maintenance timers connect here.
+    maintenance.startAutoScanRetryTimer(this);
   }
   /** The 300 s recheck of photos left without tags. */
   _startStuckPhotosRecheckTimer(): void {
-    // Maintenance timers connect here.
+    maintenance.startStuckPhotosRecheckTimer(this);
   }
   /** Detection of a newer tagging logic that calls for a rescan. */
   _checkForRescanNeeded(): Promise<void> {
-    return Promise.resolve();
+    return maintenance.checkForRescanNeeded(this);
+  }
+  /** Clears every tag and scans all photos again (after the "Improved Scanning" notice). */
+  _performClearAllTagsAndRescan(): Promise<void> {
+    return maintenance.performClearAllTagsAndRescan(this);
   }
   /** Receiver of "pause"/"resume" messages from the background notification. */
   _setupForegroundTaskListener(): void {

@@ -11,6 +11,11 @@ export interface GalleryUi {
   confirmUploadConsent(): Promise<boolean>;
   /** Shows a floating short message; 4 s unless `durationMs` is given. */
   showSnackBar(text: string, durationMs?: number): void;
+  /**
+   * Tells the user that the tagging logic improved ("Improved Scanning", with `changes` and a
+   * "Got it" button) and that every photo will be scanned again. Resolves once it was closed.
+   */
+  showImprovedScanning(changes: string): Promise<void>;
 }
 
 /**

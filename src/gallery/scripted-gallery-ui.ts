@@ -14,6 +14,10 @@ export interface ShownMessage {
 export class ScriptedGalleryUi implements GalleryUi {
   readonly messages: ShownMessage[] = [];
   consentQuestions = 0;
+  /** The change texts of every "Improved Scanning" notice shown, in order. */
+  readonly improvedScanningNotices: string[] = [];
+  /** Holds the notice open until it settles; closed at once when absent. */
+  closeImprovedScanning: (() => Promise<void>) | undefined = undefined;
 
   constructor(
     public answerConsent: boolean | (() => Promise<boolean>) = false,
@@ -24,6 +28,11 @@ export class ScriptedGalleryUi implements GalleryUi {
     this.consentQuestions++;
     const answer = this.answerConsent;
     return typeof answer === 'boolean' ? Promise.resolve(answer) : answer();
+  }
+
+  showImprovedScanning(changes: string): Promise<void> {
+    this.improvedScanningNotices.push(changes);
+    return this.closeImprovedScanning ? this.closeImprovedScanning() : Promise.resolve();
   }
 
   showSnackBar(text: string, durationMs?: number): void {
