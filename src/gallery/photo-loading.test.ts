@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
-import type { PermissionState, PhotoLibrary } from '../platform/platform';
+import type { PermissionState, PhotoLibrary, PreferenceValue } from '../platform/platform';
 import {
   createMemoryFileSystem,
   createMemoryPhotoLibrary,
@@ -21,7 +21,7 @@ async function makeGallery(
     photos?: number;
     pictures?: string[];
     library?: (base: PhotoLibrary) => PhotoLibrary;
-    prefs?: [string, string][];
+    prefs?: [string, PreferenceValue][];
   } = {},
 ) {
   const fileSystem = createMemoryFileSystem();
@@ -45,6 +45,22 @@ async function makeGallery(
   });
   return { gallery, photoLibrary, fileSystem };
 }
+
+describe('"Start autoscan on app open"', () => {
+  it.each([
+    ['on by default: the scan and its timers start', [], true],
+    ['off: no automatic scan and no retry or recheck', [['autoscan_auto_start', false]], false],
+  ] as [string, [string, PreferenceValue][], boolean][])('%s', async (_name, prefs, scans) => {
+    const { gallery } = await makeGallery({ photos: 2, prefs });
+    await gallery._loadAllImages();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logs.lines.includes('🎯 _startAutoScanIfNeeded() ENTRY')).toBe(scans);
+    expect(gallery._autoScanRetryTimer !== undefined).toBe(scans);
+    expect(gallery._stuckPhotosRecheckTimer !== undefined).toBe(scans);
+    expect(gallery.imageUrls).toHaveLength(2);
+    gallery.dispose();
+  });
+});
 
 const PICTURES = [
   '/sdcard/Pictures/a.JPG',

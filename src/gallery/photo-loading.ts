@@ -67,14 +67,18 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
 
     s._syncTagsFromServerInBackground();
 
-    queueMicrotask(() => {
-      s._startAutoScanIfNeeded().catch((error: unknown) => {
-        log.error(`❌ Automatic scan failed: ${errorText(error)}`);
+    // "Start autoscan on app open" off: the photos are shown and scanned only when asked.
+    if (readPref(s.platform.preferences, PrefKeys.autoscanAutoStart)) {
+      queueMicrotask(() => {
+        s._startAutoScanIfNeeded().catch((error: unknown) => {
+          log.error(`❌ Automatic scan failed: ${errorText(error)}`);
+        });
       });
-    });
-
-    s._startAutoScanRetryTimer();
-    s._startStuckPhotosRecheckTimer();
+      s._startAutoScanRetryTimer();
+      s._startStuckPhotosRecheckTimer();
+    } else {
+      log('⏸️ Autoscan on app open is off; no automatic scan');
+    }
   } catch (error) {
     log.error(`❌ Fatal error in _loadAllImages: ${errorText(error)}`);
     log.error(`Stack: ${stackOf(error)}`);

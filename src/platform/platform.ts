@@ -185,6 +185,17 @@ export interface SystemBars {
   setMode(mode: 'edgeToEdge' | 'immersive'): Promise<void>;
 }
 
+/**
+ * What the device's connection costs: "metered" for cellular and similar links, "unmetered" for
+ * Wi-Fi and wired ones, "unknown" when the host does not say.
+ */
+export type ConnectionCost = 'metered' | 'unmetered' | 'unknown';
+
+/** The kind of network the device is on now, as far as the host tells. */
+export interface NetworkStatus {
+  connectionCost(): ConnectionCost;
+}
+
 /** Opens web addresses outside the app. */
 export interface BrowserLauncher {
   open(url: string): Promise<boolean>;
@@ -256,6 +267,8 @@ export interface Platform {
   readonly foregroundService: ForegroundService;
   readonly notifications: LocalNotifications;
   readonly photoChanges: PhotoChangeEvents;
+  /** The connection's kind; absent where the host cannot tell (treated as "unknown"). */
+  readonly network?: NetworkStatus;
 }
 
 let installed: Platform | undefined;

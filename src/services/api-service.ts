@@ -2,6 +2,7 @@ import { getPlatform, type HttpFilePart, type HttpResponse } from '../platform/p
 import { errorText, log } from '../utils/log';
 import { PrefKeys, readPref } from './preference-keys';
 import { lastPathSegment } from './photo-id';
+import { serverTrafficHeldBack } from './network-policy';
 
 export {
   decodeBatchResults,
@@ -226,13 +227,14 @@ export class ApiService {
   /**
    * Whether the server answers with a 2xx status. Tries the current address `attempts` times
    * (failures wait 500 ms, 1000 ms, ... before the next try; other statuses retry at once), then
-   * searches again and probes the result once. Never fails; false at once without a server.
+   * searches again and probes the result once. Never fails; false at once without a server and
+   * while a metered connection holds server traffic back (`serverTrafficHeldBack`).
    */
   static async pingServer(options?: { timeoutMs?: number; attempts?: number }): Promise<boolean> {
     const timeoutMs = options?.timeoutMs ?? ServerTimeouts.ping;
     const requested = options?.attempts ?? DEFAULT_PING_ATTEMPTS;
     const attempts = Number.isFinite(requested) ? Math.max(0, Math.floor(requested)) : 0;
-    if (this._base() === '') return false;
+    if (this._base() === '' || serverTrafficHeldBack()) return false;
     for (let n = 1; n <= attempts; n++) {
       try {
         if (isSuccess(await this._probe(this._base(), timeoutMs))) return true;

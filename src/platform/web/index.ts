@@ -8,6 +8,7 @@ import { createScriptedLabeler } from '../memory/scripted-labeler';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createWebBrowserLauncher } from './web-browser-launcher';
 import { createWebLifecycle } from './web-lifecycle';
+import { createWebNetworkStatus } from './web-network-status';
 import { openWebPreferences } from './web-preferences';
 import { createWebProcessInfo } from './web-process-info';
 import { createWebShareSheet } from './web-share-sheet';
@@ -45,5 +46,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     foregroundService: createRecordedForegroundService(),
     notifications: createRecordedNotifications(),
     photoChanges: createManualPhotoChanges(),
+    network: createWebNetworkStatus(),
   };
 }
