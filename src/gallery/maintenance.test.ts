@@ -229,7 +229,9 @@ describe('developer tools', () => {
     await clock.runUntil(() => labeler.labeled === 5 && !gallery._scanClaimed);
     await reset;
     expect(logs.lines.some((l) => l.startsWith('⚠️ Failed to clear server tags:'))).toBe(true);
-    expect(ui.messages.map((m) => m.text)).toContain('Removed 5 local tags. Starting fresh scan...');
+    expect(ui.messages.map((m) => m.text)).toContain(
+      'Removed 5 local tags. Starting fresh scan...',
+    );
     expect(gallery.photoTags.get('local:p4')).toEqual(DOG.tags);
     expect(prefs.getString('tags_p4')).toBe(JSON.stringify(DOG.tags));
     expect([gallery._clearingTags, gallery._validationComplete]).toEqual([false, false]);

@@ -110,7 +110,8 @@ export async function recheckStuckPhotos(s: GalleryScreenState): Promise<void> {
   }
   log.warn(`⚠️ Found ${missing.length} photos without tags - triggering rescan`);
   const batch = missing.slice(0, STUCK_RECHECK_BATCH);
-  if (live(s)._scanning || live(s)._scanClaimed || live(s)._clearingTags || !s.mounted) return;
+  if (live(s)._scanning || live(s)._scanClaimed || live(s)._clearingTags || !live(s).mounted)
+    return;
   const claim = s._claimScan();
   try {
     s.setState((st) => {
@@ -142,13 +143,13 @@ export async function checkForRescanNeeded(s: GalleryScreenState): Promise<void>
   const changes = TagStore.getScanVersionChanges(await TagStore.getSavedScanVersion());
   if (!s.mounted) return;
   await s.clock.delay(RESCAN_PROMPT_DELAY_MS);
-  if (!s.mounted) return;
+  if (!live(s).mounted) return;
   try {
     await s.ui.showImprovedScanning(changes);
   } catch (error) {
     log.warn(`⚠️ Improved scanning notice failed: ${errorText(error)}`);
   }
-  if (!s.mounted) return;
+  if (!live(s).mounted) return;
   log('🔄 Starting automatic rescan for new classification logic');
   s.setState((st) => {
     st._scanning = false;
@@ -168,7 +169,7 @@ export async function performClearAllTagsAndRescan(s: GalleryScreenState): Promi
     // the stopped scan keeps its claim until those batches are done, so wait for it before the
     // last clear, then nothing stale survives into the rescan.
     await s._claimReleased;
-    if (!s.mounted) return;
+    if (!live(s).mounted) return;
     const late = await TagStore.clearAllTags();
     if (late > 0) log(`🗑️ Cleared ${late} tags written by the stopped scan`);
     s.photoTags = new Map();

@@ -71,7 +71,10 @@ export async function checkConnection(
     return { kind: 'invalid', message: invalidMessage(error) };
   }
   if (base === '') {
-    return { kind: 'invalid', message: 'Enter the server’s address, e.g. http://192.168.1.20:8000.' };
+    return {
+      kind: 'invalid',
+      message: 'Enter the server’s address, e.g. http://192.168.1.20:8000.',
+    };
   }
   const address = new URL(base);
   if (
@@ -90,7 +93,11 @@ export async function checkConnection(
   let rootStatus: number;
   let rootBody: string;
   try {
-    const response = await http.send({ method: 'GET', url: `${base}/`, timeoutMs: PROBE_TIMEOUT_MS });
+    const response = await http.send({
+      method: 'GET',
+      url: `${base}/`,
+      timeoutMs: PROBE_TIMEOUT_MS,
+    });
     rootStatus = response.status;
     rootBody = response.body;
   } catch (error) {

@@ -3,10 +3,7 @@ import { createFetchHttp } from '../platform/fetch-http';
 import { createMemoryPlatform, createMemoryPreferences } from '../platform/memory';
 import { installPlatform, type ConnectionCost, type PreferenceValue } from '../platform/platform';
 import { connectionCostOf } from '../platform/web/web-network-status';
-import {
-  startRecordingServer,
-  type RecordingServer,
-} from '../test-support/recording-http-server';
+import { startRecordingServer, type RecordingServer } from '../test-support/recording-http-server';
 import { ApiService } from './api-service';
 
 let server: RecordingServer;

@@ -26,7 +26,8 @@ export function serverTrafficHeldBack(): boolean {
     return false;
   }
   const held = wifiOnly && currentConnectionCost() === 'metered';
-  if (held && !heldBackLogged) log('📶 On a metered connection: tagging server held back (Wi‑Fi only)');
+  if (held && !heldBackLogged)
+    log('📶 On a metered connection: tagging server held back (Wi‑Fi only)');
   heldBackLogged = held;
   return held;
 }

@@ -14,6 +14,7 @@ import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
 import { GalleryToolbar } from './gallery-toolbar';
+import { DeveloperDebugPanel, DeveloperTools } from './developer-tools';
 import { FilterRow } from './filter-row';
 import type { TileActions } from './photo-tile';
 import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
@@ -216,6 +217,7 @@ function GalleryBody({
         onAddPhotos={add.open}
         addingPhotos={add.busy}
       />
+      {state._showDevButtons ? <DeveloperTools state={state} /> : null}
       <GalleryGrid
         state={state}
         photos={photos}
@@ -223,6 +225,7 @@ function GalleryBody({
         measure={measure}
         actions={actions}
       />
+      <DeveloperDebugPanel state={state} />
       <TagSheets
         sheet={sheet}
         onClose={() => {

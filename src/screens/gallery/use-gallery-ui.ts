@@ -1,22 +1,25 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert, useIonModal } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { createStyledSnackBar } from '../../utils/snackbar';
+import { ImprovedScanningNotice, type ImprovedScanningContent } from './improved-scanning-notice';
 
 /** Shown when the caller of `showSnackBar` gives no duration. */
 const DEFAULT_MESSAGE_MS = 4000;
 
 /**
- * The gallery controller's screen port drawn with Ionic overlays: an alert for the upload question
- * and the app's styled snack bar for messages. The object stays the same for the screen's
+ * The gallery controller's screen port drawn with Ionic overlays: an alert for the upload question,
+ * a small dialog for the improved-scanning notice and the app's styled snack bar for messages. The object stays the same for the screen's
  * lifetime, so the controller can keep it; it always reaches the current overlay hooks.
  */
 export function useGalleryUi(): GalleryUi {
   const [presentAlert] = useIonAlert();
   const showSnack = useSnackBar();
-  const hooks = useRef({ presentAlert, showSnack });
-  hooks.current = { presentAlert, showSnack };
+  const notice = useRef<ImprovedScanningContent>({ changes: '', close: () => undefined });
+  const [presentNotice, dismissNotice] = useIonModal(ImprovedScanningNotice, { content: notice });
+  const hooks = useRef({ presentAlert, showSnack, presentNotice, dismissNotice });
+  hooks.current = { presentAlert, showSnack, presentNotice, dismissNotice };
   return useMemo<GalleryUi>(
     () => ({
       confirmUploadConsent: () =>
@@ -32,6 +35,22 @@ export function useGalleryUi(): GalleryUi {
             ],
             onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
               resolve(event.detail.role === 'confirm');
+            },
+          });
+        }),
+      showImprovedScanning: (changes) =>
+        new Promise<void>((resolve) => {
+          notice.current = {
+            changes,
+            close: () => {
+              hooks.current.dismissNotice();
+            },
+          };
+          hooks.current.presentNotice({
+            cssClass: 'improved-scanning-modal',
+            backdropDismiss: false,
+            onDidDismiss: () => {
+              resolve();
             },
           });
         }),

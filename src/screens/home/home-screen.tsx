@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonTitle, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonIcon, IonPage, IonTitle, useIonAlert } from '@ionic/react';
 import {
   albums,
   albumsOutline,
@@ -7,7 +7,6 @@ import {
   moonOutline,
   shareSocial,
   trash,
-  serverOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type JSX } from 'react';
 import omniButton from '../../../assets/omni-button.png';
@@ -20,8 +19,8 @@ import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
 import { laterOperations } from '../gallery/gallery-actions';
 import { GalleryScreen } from '../gallery/gallery-screen';
+import { SettingsScreen } from '../settings/settings-screen';
 import { requestNotificationPermission } from './background-scan-question';
-import { openServerSettings } from './server-settings';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -85,7 +84,7 @@ export function HomeScreen({
   const barShown = useNotifier(navBarVisible);
   const selected = useNotifier(selectionCount);
   const [presentAlert] = useIonAlert();
-  const [presentSheet] = useIonActionSheet();
+  const [settingsOpen, setSettingsOpen] = useState(false);
 
   useEffect(
     () => () => {
@@ -154,29 +153,25 @@ export function HomeScreen({
     }
   }, [isDarkMode, onThemeChanged]);
 
-  // Until the settings screen exists, the gallery's menu offers the theme here.
   const _openSettings = useCallback(() => {
-    void presentSheet({
-      header: 'Settings',
-      buttons: [
-        {
-          text: isDarkMode ? 'Light theme' : 'Dark theme',
-          icon: isDarkMode ? moonOutline : moon,
-          handler: () => {
-            void toggleTheme();
-          },
-        },
-        {
-          text: 'Tagging server…',
-          icon: serverOutline,
-          handler: () => {
-            void openServerSettings(presentAlert);
-          },
-        },
-        { text: 'Close', role: 'cancel' },
-      ],
+    setSettingsOpen(true);
+  }, []);
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    // Photos restored from the trash opened there show again.
+    _galleryKey?.refreshTrashedIds().catch((error: unknown) => {
+      log.warn(`⚠️ Could not reload the trash: ${errorText(error)}`);
     });
-  }, [presentSheet, presentAlert, isDarkMode, toggleTheme]);
+  }, [_galleryKey]);
+  const onDevButtonsChanged = useCallback(
+    (shown: boolean) => {
+      _galleryKey?.setState((st) => {
+        st._showDevButtons = shown;
+        if (!shown) st._showDebugPanel = false;
+      });
+    },
+    [_galleryKey],
+  );
 
   const onStateChanged = useCallback(() => {
     rebuild((n) => n + 1);
@@ -299,6 +294,15 @@ export function HomeScreen({
           Pixlo
         </span>
       </div>
+
+      {settingsOpen ? (
+        <SettingsScreen
+          isDarkMode={isDarkMode}
+          onThemeChanged={onThemeChanged}
+          onClose={closeSettings}
+          onDevButtonsChanged={onDevButtonsChanged}
+        />
+      ) : null}
     </IonPage>
   );
 }

@@ -1,12 +1,15 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonIcon,
   IonContent,
   IonHeader,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { homePath } from '../../app/routes';
 import { privacyPolicyText } from './privacy-text';
@@ -16,10 +19,28 @@ import './privacy-policy.css';
 export function PrivacyPolicyScreen(): JSX.Element {
   return (
     <IonPage className="privacy-policy-screen">
+      <PrivacyPolicyView />
+    </IonPage>
+  );
+}
+
+/**
+ * The policy's app bar and text. On its own route it goes back through the router; opened over
+ * another screen, its back arrow calls `onClose`.
+ */
+export function PrivacyPolicyView({ onClose }: { onClose?: () => void }): JSX.Element {
+  return (
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={homePath} />
+            {onClose ? (
+              <IonButton aria-label="Back" onClick={onClose}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              <IonBackButton defaultHref={homePath} />
+            )}
           </IonButtons>
           <IonTitle>Privacy Policy</IonTitle>
         </IonToolbar>
@@ -27,6 +48,6 @@ export function PrivacyPolicyScreen(): JSX.Element {
       <IonContent>
         <div className="privacy-policy-text">{privacyPolicyText}</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
