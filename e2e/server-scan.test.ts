@@ -38,12 +38,13 @@ test('photos are tagged and checked by the configured server after one consent',
 
   // The server is named in the settings before any photo is added.
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Tagging server…' }).click();
-  const dialog = page.locator('ion-alert', { hasText: 'Tagging server' });
-  await dialog.getByLabel('Server address').fill(server.url);
-  await dialog.getByLabel('Upload token').fill(server.token);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(dialog).toHaveCount(0);
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByLabel('Server address').fill(server.url);
+  await settings.getByLabel('Upload token').fill(server.token);
+  await settings.getByRole('button', { name: 'Save' }).click();
+  await expect(settings.getByTestId('server-note')).toContainText('Saved.');
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toHaveCount(0);
 
   // The address and token are kept: a fresh start uses them.
   await page.reload();

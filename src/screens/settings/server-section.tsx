@@ -132,7 +132,7 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
           inputmode="url"
           autocapitalize="off"
           spellcheck={false}
-          placeholder="http://192.168.1.20:8000"
+          placeholder="e.g. http://192.168.1.20:8000"
           value={url}
           className={problem !== null ? 'ion-invalid ion-touched' : ''}
           errorText={problem ?? undefined}

@@ -33,6 +33,7 @@ export function addressProblem(url: string): string | null {
     normalizeServerUrl(url);
     return null;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    const text = error instanceof Error ? error.message : String(error);
+    return `${text}. Enter it as http://address:port, e.g. http://192.168.1.20:8000.`;
   }
 }
