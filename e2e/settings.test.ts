@@ -175,6 +175,10 @@ for (const viewport of [
     await screen.getByRole('switch', { name: 'Dark Mode' }).click();
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await snap(page, `settings-${viewport.name}-dark-bottom`);
+    // The browser's Back closes the settings and leaves the app where it was.
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByText('No photos found in gallery.')).toBeVisible();
     await context.close();
   });
 }
