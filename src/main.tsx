@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { openPlatformWithFallback } from './app/open-platform';
-import { PictoriumApp } from './app/pictorium-app';
+import { TagroveApp } from './app/tagrove-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <PictoriumApp />
+      <TagroveApp />
     </StrictMode>,
   );
 }
