@@ -13,8 +13,8 @@ import { PhotoTile, type TileActions } from './photo-tile';
 import { columnsAfterScale, displayColumns, gridGap, onGridScroll } from './scroll-logic';
 import { setGridColumns } from './gallery-actions';
 
-/** Space kept below the last row, clear of the navigation bar and the search button. */
-const BOTTOM_CLEARANCE = 140;
+/** Space kept below the last row: the navigation bar and the search button with its label above it. */
+const BOTTOM_CLEARANCE = 232;
 /** Horizontal padding of the grid. */
 const SIDE_PADDING = 4;
 /** Wheel travel (with Ctrl, as trackpads send a pinch) that changes the column count by one. */
