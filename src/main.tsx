@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { openPlatformWithFallback } from './app/open-platform';
+import { installOverlayBack } from './app/overlay-back';
 import { TagroveApp } from './app/tagrove-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     },
   });
 
+  installOverlayBack();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
