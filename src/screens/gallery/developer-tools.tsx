@@ -125,9 +125,6 @@ export function DeveloperTools({ state }: { state: GalleryScreenState }): JSX.El
   const [sheetOpen, setSheetOpen] = useState(false);
   const [replay, setReplay] = useState<Replay>(null);
   const [presentAlert] = useIonAlert();
-  useBackToClose(sheetOpen, () => {
-    setSheetOpen(false);
-  });
   useBackToClose(replay !== null, () => {
     setReplay(null);
   });
