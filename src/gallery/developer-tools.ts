@@ -8,7 +8,15 @@ import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { beginClearing, endClearing } from './maintenance';
+import {
+  claimScanRun,
+  clearValidationStop,
+  holdForClearing,
+  scanInProgress,
+  stopValidation,
+  whenScanEnded,
+} from './scan-holds';
+import type { ClearingHold } from './scan-holds';
 
 /** How long the sparkle test holds its fake scan. */
 export const SPARKLE_TEST_MS = 10_000;
@@ -24,17 +32,14 @@ export const REMOVE_ALL_TAGS_CONFIRM = {
 } as const;
 
 /** Stops scanning, validation and the retry timer for a reset. */
-function stopEverything(s: GalleryScreenState): void {
-  beginClearing(s);
-  s.setState((st) => {
-    st._scanning = false;
-    st._validating = false;
-    st._validationCancelled = true;
-  });
+function stopEverything(s: GalleryScreenState): ClearingHold {
+  const clearing = holdForClearing(s);
+  stopValidation(s);
   s._cancelLoadingDotsTimer();
   s._autoScanRetryTimer?.cancel();
   s._autoScanRetryTimer = undefined;
   log('🛑 Stopped scanning/validation and all timers for tag clear');
+  return clearing;
 }
 
 /** Empties the tags in memory and every scan and validation mark of the current cycle. */
@@ -44,9 +49,7 @@ function forgetTags(s: GalleryScreenState): void {
   s._cachedTagCount = -1;
   s._cachedFilteredList = [];
   s._validationComplete = false;
-  s._validationCancelled = false;
-  s._validating = false;
-  s._scanning = false;
+  clearValidationStop(s);
   s._hasScannedAtLeastOneBatch = false;
   s._scanProcessed = 0;
   s._scanTotal = 0;
@@ -60,8 +63,8 @@ function forgetTags(s: GalleryScreenState): void {
  * scans every photo again. The caller has already asked the user (`REMOVE_ALL_TAGS_CONFIRM`).
  */
 export async function removeAllPersistedTags(s: GalleryScreenState): Promise<void> {
+  const clearing = stopEverything(s);
   try {
-    stopEverything(s);
     try {
       const response = await ApiService.clearTagsDb();
       if (response.status < 200 || response.status > 299) {
@@ -73,7 +76,7 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
     }
     // A stopped scan finishes the batches it has in flight, and they store their results; the
     // reset waits for them so that nothing it clears comes back afterwards.
-    await s._claimReleased;
+    await whenScanEnded(s);
     const removed = await TagStore.clearAllTags();
     const left = await TagStore.getStoredTagCount();
     if (left > 0) log.warn(`⚠️ WARNING: ${left} tags still in storage after clear!`);
@@ -83,23 +86,22 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
     await s.clock.delay(RESCAN_WAIT_MS);
     if (live(s).photoTags.size > 0) {
       log.warn(`⚠️ Tags not empty after clear (${s.photoTags.size}). Aborting rescan.`);
-      endClearing(s);
       return;
     }
-    endClearing(s);
+    clearing.end();
     if (s.mounted) {
       log('🔄 Starting fresh scan of ALL photos after tag clear');
       await s._manualScan(true);
     }
-    s._clearingTags = false;
-    s._validating = false;
     s._validationComplete = false;
+    clearValidationStop(s);
     s._startAutoScanRetryTimer();
     s.setState();
   } catch (error) {
-    endClearing(s);
     log.error(`Failed to remove tags: ${errorText(error)}`);
     s._showSnackBar('Failed to remove tags');
+  } finally {
+    clearing.end();
   }
 }
 
@@ -108,15 +110,16 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
  * "Final touches" look, as after a real scan.
  */
 export function sparkleTest(s: GalleryScreenState): void {
+  // Held like a scan, so no real one starts meanwhile; during a real scan it only borrows the look.
+  const claim = scanInProgress(s) ? undefined : claimScanRun(s);
   s.setState((st) => {
-    st._scanning = true;
     if (st._cachedLocalPhotoCount === 0) st._cachedLocalPhotoCount = 100;
     st._scannedCountNotifier.value = st._cachedLocalPhotoCount;
     st._scanCompleteAt = st.clock.now() - 5_000;
   });
   s.clock.setTimeout(() => {
+    claim?.end();
     s.setState((st) => {
-      st._scanning = false;
       st._scanCompleteAt = undefined;
     });
   }, SPARKLE_TEST_MS);

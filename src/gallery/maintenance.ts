@@ -4,14 +4,15 @@
  * tags, and, once stored tags are in memory, the check whether they were made by an older tagging
  * logic, which clears every tag and scans again.
  *
- * The places that stop a scan for clearing and start one afterwards are `beginClearing`,
- * `endClearing` and `startRescan` below; every clearing of this module goes through them.
+ * Clearing and the rescan's own scans take their holds through scan-holds.ts; the rescan after a
+ * clearing starts in `startRescan`.
  */
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { photoKey } from '../services/photo-id';
+import { claimScanRun, holdForClearing, scanInProgress, whenScanEnded } from './scan-holds';
 
 /** Period of the automatic-scan retry. */
 export const AUTO_SCAN_RETRY_MS = 30_000;
@@ -21,20 +22,6 @@ export const STUCK_RECHECK_MS = 300_000;
 export const STUCK_RECHECK_BATCH = 50;
 /** Pause between detecting a new tagging logic and telling the user. */
 const RESCAN_PROMPT_DELAY_MS = 500;
-
-/** Stops the running scan before its next batch and holds every new one back. */
-export function beginClearing(s: GalleryScreenState): void {
-  s.setState((st) => {
-    st._clearingTags = true;
-    st._rescanPending = false;
-  });
-}
-
-/** Lets scans start again after a clearing. */
-export function endClearing(s: GalleryScreenState): void {
-  s._clearingTags = false;
-  s.setState();
-}
 
 /** Starts the automatic scan as its own task, after a clearing. */
 function startRescan(s: GalleryScreenState): void {
@@ -68,8 +55,7 @@ export function startAutoScanRetryTimer(s: GalleryScreenState): void {
 async function retryTick(s: GalleryScreenState): Promise<void> {
   if (
     !s.mounted ||
-    s._scanning ||
-    s._scanClaimed ||
+    scanInProgress(s) ||
     s._validating ||
     s._validationComplete ||
     s._clearingTags
@@ -101,7 +87,7 @@ export function photosWithoutTags(s: GalleryScreenState): string[] {
 
 /** One recheck: scans the first 50 photos still without tags, without reordering them. */
 export async function recheckStuckPhotos(s: GalleryScreenState): Promise<void> {
-  if (!s.mounted || s._scanning || s._scanClaimed || s._clearingTags) return;
+  if (!s.mounted || scanInProgress(s) || s._clearingTags) return;
   log('🔍 Periodic re-check: Looking for stuck unscanned photos...');
   const missing = photosWithoutTags(s);
   if (missing.length === 0) {
@@ -110,9 +96,9 @@ export async function recheckStuckPhotos(s: GalleryScreenState): Promise<void> {
   }
   log.warn(`⚠️ Found ${missing.length} photos without tags - triggering rescan`);
   const batch = missing.slice(0, STUCK_RECHECK_BATCH);
-  if (live(s)._scanning || live(s)._scanClaimed || live(s)._clearingTags || !live(s).mounted)
-    return;
-  const claim = s._claimScan();
+  // Tested again: the photos were chosen from what was in memory at this moment.
+  if (scanInProgress(live(s)) || live(s)._clearingTags || !live(s).mounted) return;
+  const claim = claimScanRun(s);
   try {
     s.setState((st) => {
       st._scanTotal = batch.length;
@@ -151,9 +137,6 @@ export async function checkForRescanNeeded(s: GalleryScreenState): Promise<void>
   }
   if (!live(s).mounted) return;
   log('🔄 Starting automatic rescan for new classification logic');
-  s.setState((st) => {
-    st._scanning = false;
-  });
   await performClearAllTagsAndRescan(s);
   await TagStore.saveScanVersion();
 }
@@ -161,14 +144,14 @@ export async function checkForRescanNeeded(s: GalleryScreenState): Promise<void>
 /** Clears every stored and in-memory tag, then starts the automatic scan over all photos. */
 export async function performClearAllTagsAndRescan(s: GalleryScreenState): Promise<void> {
   if (!s.mounted) return;
-  beginClearing(s);
+  const clearing = holdForClearing(s);
   try {
     const removed = await TagStore.clearAllTags();
     log(`🗑️ Cleared ${removed} local tags for rescan`);
     // A batch that was still in flight when clearing began may have written its results since;
     // the stopped scan keeps its claim until those batches are done, so wait for it before the
     // last clear, then nothing stale survives into the rescan.
-    await s._claimReleased;
+    await whenScanEnded(s);
     if (!live(s).mounted) return;
     const late = await TagStore.clearAllTags();
     if (late > 0) log(`🗑️ Cleared ${late} tags written by the stopped scan`);
@@ -176,11 +159,12 @@ export async function performClearAllTagsAndRescan(s: GalleryScreenState): Promi
     s.photoAllDetections = new Map();
     s._cachedTagCount = -1;
     s._scannedCountNotifier.value = 0;
-    endClearing(s);
+    clearing.end();
     s._showSnackBar('Tags cleared. Rescanning with improved logic...', 2000);
     startRescan(s);
   } catch (error) {
     log.error(`❌ Error clearing tags for rescan: ${errorText(error)}`);
-    endClearing(s);
+  } finally {
+    clearing.end();
   }
 }
