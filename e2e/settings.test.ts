@@ -127,6 +127,10 @@ test.describe('with tagging servers on this machine', () => {
     await expect(screen).toHaveCount(0);
     const pill = page.getByRole('toolbar', { name: 'Developer tools' });
     await expect(pill).toBeVisible();
+    // Escape closes the settings too, with the developer sheet (closed) in the page.
+    await openSettings(page);
+    await page.keyboard.press('Escape');
+    await expect(screen).toHaveCount(0);
     await pill.getByRole('button', { name: 'Debug panel' }).click();
     await expect(page.getByRole('region', { name: 'Debug panel' })).toContainText(
       `Server: ${server.url}`,

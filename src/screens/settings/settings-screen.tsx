@@ -155,7 +155,12 @@ export function SettingsScreen({
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       // An Ionic overlay (alert, sheet) above the screen takes Escape itself.
-      if (document.querySelector('ion-alert, ion-action-sheet, ion-modal')) return;
+      const shown = ':not(.overlay-hidden)';
+      if (
+        document.querySelector(`ion-alert${shown}, ion-action-sheet${shown}, ion-modal${shown}`)
+      ) {
+        return;
+      }
       if (privacyOpen) setPrivacyOpen(false);
       else onClose();
     };
