@@ -23,12 +23,15 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
       let closed = false;
       let stream: EventSource | undefined;
       let folderReported = false;
+      let folderChecks: Promise<void> = Promise.resolve();
 
-      const reportFolder = async () => {
-        if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
-        folderReported = true;
-        onError(new Error('a connected folder reports no changes; polling it instead'));
-      };
+      // Checks run one after another, so changes in a burst cannot report the folder twice.
+      const reportFolder = (): Promise<void> =>
+        (folderChecks = folderChecks.then(async () => {
+          if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
+          folderReported = true;
+          onError(new Error('a connected folder reports no changes; polling it instead'));
+        }));
 
       const openStream = async () => {
         const url = await sources.servedEventsUrl();
