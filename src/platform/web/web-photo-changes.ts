@@ -31,7 +31,9 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
           if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
           folderReported = true;
           onError(new Error('a connected folder reports no changes; polling it instead'));
-        }));
+        })).catch((error: unknown) => {
+          log.warn(`⚠️ Could not tell whether a folder is connected: ${errorText(error)}`);
+        });
 
       const openStream = async () => {
         const url = await sources.servedEventsUrl();
@@ -53,7 +55,8 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
       const stopLibrary = sources.onLibraryChange(() => {
         void reportFolder();
       });
-      void Promise.all([openStream(), reportFolder()]).catch((error: unknown) => {
+      void reportFolder();
+      openStream().catch((error: unknown) => {
         log.warn(`⚠️ Photo change events unavailable: ${errorText(error)}`);
       });
       return () => {
