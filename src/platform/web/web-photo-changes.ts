@@ -26,14 +26,18 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
       let folderChecks: Promise<void> = Promise.resolve();
 
       // Checks run one after another, so changes in a burst cannot report the folder twice.
-      const reportFolder = (): Promise<void> =>
-        (folderChecks = folderChecks.then(async () => {
-          if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
-          folderReported = true;
-          onError(new Error('a connected folder reports no changes; polling it instead'));
-        })).catch((error: unknown) => {
-          log.warn(`⚠️ Could not tell whether a folder is connected: ${errorText(error)}`);
-        });
+      const reportFolder = (): Promise<void> => {
+        folderChecks = folderChecks
+          .then(async () => {
+            if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
+            folderReported = true;
+            onError(new Error('a connected folder reports no changes; polling it instead'));
+          })
+          .catch((error: unknown) => {
+            log.warn(`⚠️ Could not tell whether a folder is connected: ${errorText(error)}`);
+          });
+        return folderChecks;
+      };
 
       const openStream = async () => {
         const url = await sources.servedEventsUrl();
