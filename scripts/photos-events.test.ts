@@ -29,30 +29,37 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Reads the stream until `wanted` shows up in it. */
-async function readUntil(body: ReadableStream<Uint8Array>, wanted: string): Promise<string> {
+/** Reads the stream until `wanted` shows up in what has been read so far. */
+function streamReader(body: ReadableStream<Uint8Array>) {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let seen = '';
-  while (!seen.includes(wanted)) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    seen += decoder.decode(value, { stream: true });
-  }
-  await reader.cancel();
-  return seen;
+  return {
+    async until(wanted: string): Promise<string> {
+      while (!seen.includes(wanted)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        seen += decoder.decode(value, { stream: true });
+      }
+      return seen;
+    },
+    cancel: () => reader.cancel(),
+  };
 }
 
 describe('the served folder change stream', () => {
   it('sends one event when a photo is copied into the folder', async () => {
+    // As the app does: the folder is listed first, then its changes are followed.
+    expect(((await (await fetch(base)).json()) as { photos: unknown[] }).photos).toEqual([]);
     const abort = new AbortController();
     const response = await fetch(`${base}/events`, { signal: abort.signal });
     expect(response.headers.get('content-type')).toContain('text/event-stream');
     if (!response.body) throw new Error('no body');
-    const [opening, rest] = response.body.tee();
-    expect(await readUntil(opening, ': watching')).toContain(': watching');
+    const events = streamReader(response.body);
+    expect(await events.until(': watching')).toContain(': watching');
     await copyFile(join('test-fixtures', 'photos', 'food', 'coffee.jpg'), join(dir, 'coffee.jpg'));
-    expect(await readUntil(rest, 'data: changed')).toContain('data: changed');
+    expect(await events.until('data: changed')).toContain('data: changed');
+    await events.cancel();
     abort.abort();
     const listed = (await (await fetch(base)).json()) as { photos: { id: string }[] };
     expect(listed.photos.map((p) => p.id)).toEqual(['coffee.jpg']);

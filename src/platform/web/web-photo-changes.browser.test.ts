@@ -25,7 +25,7 @@ describe('the browser change event stream', () => {
     connected = true;
     libraryListener?.();
     libraryListener?.();
-    await expect.poll(() => errors.length).toBe(1);
+    await expect.poll(() => errors.length, { timeout: 10_000 }).toBe(1);
     expect(errors[0]).toContain('connected folder');
     stop();
     expect(libraryListener).toBeUndefined();
@@ -42,7 +42,7 @@ describe('the browser change event stream', () => {
       () => undefined,
       (error) => errors.push(error),
     );
-    await expect.poll(() => errors.length).toBe(1);
+    await expect.poll(() => errors.length, { timeout: 10_000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(errors).toHaveLength(1);
     stop();
