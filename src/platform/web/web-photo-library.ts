@@ -2,6 +2,8 @@ import type {
   AssetPath,
   PermissionState,
   PhotoAsset,
+  PhotoDeleteOutcome,
+  PhotoDeletion,
   PhotoLibrary,
   ThumbnailOptions,
 } from '../platform';
@@ -239,6 +241,29 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
 
     async getAssetById(assetId: string): Promise<PhotoAsset | null> {
       return (await current()).byId.get(assetId) ?? null;
+    },
+
+    photoDeletion(assetId: string): PhotoDeletion {
+      if (assetId.startsWith(IMPORTED_PREFIX)) return 'appStorage';
+      if (assetId.startsWith(FOLDER_PREFIX)) return 'userFile';
+      // The served folder belongs to the machine serving it; its endpoints only read.
+      return 'readOnly';
+    },
+
+    async deletePhoto(assetId: string): Promise<PhotoDeleteOutcome> {
+      const { imports, folder } = await parts;
+      let outcome: PhotoDeleteOutcome;
+      if (assetId.startsWith(IMPORTED_PREFIX)) {
+        outcome = (await imports.remove(assetId.slice(IMPORTED_PREFIX.length)))
+          ? 'deleted'
+          : 'missing';
+      } else if (assetId.startsWith(FOLDER_PREFIX)) {
+        outcome = await folder.delete(assetId.slice(FOLDER_PREFIX.length));
+      } else {
+        return 'readOnly';
+      }
+      if (outcome === 'deleted') changed();
+      return outcome;
     },
 
     onChange(listener: () => void): () => void {
