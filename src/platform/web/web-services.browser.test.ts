@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../utils/log';
 import type { DirEntry, LifecycleState } from '../platform';
 import { createOpfsFileSystem } from './opfs-file-system';
@@ -239,14 +239,15 @@ describe('createWebShareSheet', () => {
     const probe = { files: [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })] };
     if (typeof navigator.share === 'function' && navigator.canShare(probe)) return;
     const clicked: string[] = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       clicked.push(this.download);
-    };
+    });
     try {
       expect(await createWebShareSheet().share([file])).toBe('downloaded');
     } finally {
-      HTMLAnchorElement.prototype.click = click;
+      click.mockRestore();
     }
     expect(clicked).toEqual(['a.jpg']);
   });

@@ -1,6 +1,8 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { useMemo, useRef } from 'react';
 import type { GalleryUi } from '../../gallery/gallery-ui';
+import { toastOptionsFor } from '../../app/use-snack-bar';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { createStyledSnackBar } from '../../utils/snackbar';
 
@@ -12,11 +14,12 @@ const DEFAULT_MESSAGE_MS = 4000;
  * and the app's styled snack bar for messages. The object stays the same for the screen's
  * lifetime, so the controller can keep it; it always reaches the current overlay hooks.
  */
-export function useGalleryUi(): GalleryUi {
+export function useGalleryUi(openTrash?: (onRestore: () => void) => void): GalleryUi {
   const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
   const showSnack = useSnackBar();
-  const hooks = useRef({ presentAlert, showSnack });
-  hooks.current = { presentAlert, showSnack };
+  const hooks = useRef({ presentAlert, presentToast, showSnack, openTrash });
+  hooks.current = { presentAlert, presentToast, showSnack, openTrash };
   return useMemo<GalleryUi>(
     () => ({
       confirmUploadConsent: () =>
@@ -35,10 +38,43 @@ export function useGalleryUi(): GalleryUi {
             },
           });
         }),
-      showSnackBar: (text, durationMs) => {
-        hooks.current.showSnack(
-          createStyledSnackBar(text, { duration: durationMs ?? DEFAULT_MESSAGE_MS }),
-        );
+      showSnackBar: (text, durationMs, action) => {
+        const snack = createStyledSnackBar(text, { duration: durationMs ?? DEFAULT_MESSAGE_MS });
+        if (!action) {
+          hooks.current.showSnack(snack);
+          return;
+        }
+        // A message with an action stays until it is used or dismissed (its close mark, a swipe).
+        void hooks.current.presentToast({
+          ...toastOptionsFor(snack),
+          duration: 0,
+          swipeGesture: 'vertical',
+          buttons: [
+            { text: action.label, handler: action.onPressed },
+            { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': 'Dismiss' } },
+          ],
+        });
+      },
+      confirm: (question) =>
+        new Promise<boolean>((resolve) => {
+          void hooks.current.presentAlert({
+            header: question.title,
+            message: question.message,
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              {
+                text: question.confirmText,
+                role: 'confirm',
+                cssClass: question.destructive ? 'alert-button-danger' : '',
+              },
+            ],
+            onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+              resolve(event.detail.role === 'confirm');
+            },
+          });
+        }),
+      openTrash: (onRestore) => {
+        hooks.current.openTrash?.(onRestore);
       },
     }),
     [],
