@@ -70,6 +70,11 @@ export function urlsOfKeys(s: GalleryScreenState, keys: ReadonlySet<string>): st
   return s.imageUrls.filter((url) => keys.has(photoKey(url)));
 }
 
+/** An error in words for a message: its own text, without the error's class name. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : errorText(error);
+}
+
 /** Re-reads the flag after awaits (a narrowing from an earlier test would not see a change). */
 function stillMounted(s: GalleryScreenState): boolean {
   return s.mounted;
@@ -160,9 +165,9 @@ export async function deleteSelectedPhotos(s: GalleryScreenState): Promise<void>
     const action = viewTrashAction(s);
     showSnackBar(s, `Moved ${photoCount(count)} to trash`, action ? { action } : {});
   } catch (error) {
-    log.error(`❌ Error deleting photos: ${errorText(error)}`);
+    log.error(`❌ Error deleting photos: ${reasonOf(error)}`);
     if (moved.length > 0) forgetTrashed(s, moved);
-    showSnackBar(s, `Failed to delete: ${errorText(error)}`);
+    showSnackBar(s, `Failed to delete: ${reasonOf(error)}`);
   }
 }
 
@@ -187,8 +192,8 @@ export async function deletePhotoFromViewer(
     showSnackBar(s, 'Photo moved to trash', action ? { action } : {});
     return true;
   } catch (error) {
-    log.error(`❌ Error deleting photos: ${errorText(error)}`);
-    showSnackBar(s, `Failed to delete: ${errorText(error)}`);
+    log.error(`❌ Error deleting photos: ${reasonOf(error)}`);
+    showSnackBar(s, `Failed to delete: ${reasonOf(error)}`);
     return false;
   }
 }
@@ -258,8 +263,8 @@ export async function sharePhotos(s: GalleryScreenState, urls: readonly string[]
       showSnackBar(s, 'Sharing is not available here');
     }
   } catch (error) {
-    log.error(`Share error: ${errorText(error)}`);
-    showSnackBar(s, `Failed to share: ${errorText(error)}`);
+    log.error(`Share error: ${reasonOf(error)}`);
+    showSnackBar(s, `Failed to share: ${reasonOf(error)}`);
   }
 }
 

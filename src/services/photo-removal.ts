@@ -51,7 +51,10 @@ export class PhotoRemoval {
         file = await deletePhotoFile(url, kind);
       } catch (error) {
         log.error(`❌ Error deleting file: ${errorText(error)}`);
-        report.failed.push({ url, error: errorText(error) });
+        report.failed.push({
+          url,
+          error: error instanceof Error && error.message ? error.message : errorText(error),
+        });
         continue;
       }
       if (file === 'refused') {

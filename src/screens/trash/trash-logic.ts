@@ -20,7 +20,12 @@ export const TRASH_FILTERS: readonly { readonly label: string; readonly key: Tra
 ];
 
 /** The filter row shows only for a trash of more than this many entries. */
-export const FILTER_ROW_MIN_ENTRIES = 11;
+const FILTER_ROW_AFTER = 10;
+
+/** Whether the time filters are offered: only for a trash of more than 10 entries. */
+export function showsFilterRow(total: number): boolean {
+  return total > FILTER_ROW_AFTER;
+}
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

@@ -22,7 +22,6 @@ import { errorText, log } from '../../utils/log';
 import { createStyledSnackBar } from '../../utils/snackbar';
 import {
   emptyTrashQuestion,
-  FILTER_ROW_MIN_ENTRIES,
   filterCounts,
   formatCount,
   formatDaysRemaining,
@@ -32,6 +31,7 @@ import {
   permanentDeleteQuestion,
   removalReportText,
   restoredText,
+  showsFilterRow,
   TRASH_FILTERS,
   trashSubtitle,
   type TrashFilter,
@@ -243,7 +243,7 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
           </div>
         ) : (
           <>
-            {total >= FILTER_ROW_MIN_ENTRIES && (
+            {showsFilterRow(total) && (
               <div className="trash-filters" role="toolbar" aria-label="Deleted">
                 {TRASH_FILTERS.map(({ label, key }) => (
                   <button
