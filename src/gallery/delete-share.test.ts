@@ -12,7 +12,6 @@ import { TrashStore } from '../services/trash-store';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { deleteSelectionQuestion, deleteViewerPhotoQuestion } from './delete-share';
 import { GalleryScreenState } from './gallery-screen-state';
-import type { ConfirmQuestion } from './gallery-ui';
 import { ManualClock } from './manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 import { imageBytes } from './test-kit';
@@ -50,7 +49,7 @@ const PHOTOS: MemoryPhoto[] = [
 ];
 
 /** A gallery showing the three photos, tagged, with the given keys selected. */
-async function makeGallery(selected: string[] = []) {
+function makeGallery(selected: string[] = []) {
   const { prefs, probe } = instrumented(createMemoryPreferences());
   const share = createRecordedShareSheet();
   const fileSystem = createMemoryFileSystem();
@@ -77,7 +76,7 @@ describe('deleting the selection', () => {
     [['a'], 'Delete 1 photo?', 'Moved 1 photo to trash'],
     [['a', 'b'], 'Delete 2 photos?', 'Moved 2 photos to trash'],
   ])('selected %j: asks "%s", reports "%s"', async (selected, title, report) => {
-    const { gallery, ui } = await makeGallery(selected);
+    const { gallery, ui } = makeGallery(selected);
     await gallery.deleteSelected();
     expect(ui.questions.map((q) => [q.title, q.confirmText, q.destructive])).toEqual([
       [title, 'Delete', true],
@@ -89,7 +88,7 @@ describe('deleting the selection', () => {
   });
 
   it('moves the photos one at a time in gallery order, hides them and ends selection mode', async () => {
-    const { gallery, probe } = await makeGallery(['b', 'a']);
+    const { gallery, probe } = makeGallery(['b', 'a']);
     await gallery.deleteSelected();
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual(['local:a', 'local:b']);
     expect(probe.maxInFlight).toBe(1);
@@ -109,12 +108,12 @@ describe('deleting the selection', () => {
   });
 
   it('moves nothing when the question is cancelled or the screen closed meanwhile', async () => {
-    const cancelled = await makeGallery(['a']);
+    const cancelled = makeGallery(['a']);
     cancelled.ui.answerConfirm = false;
     await cancelled.gallery.deleteSelected();
     expect(cancelled.ui.messages).toEqual([]);
 
-    const closed = await makeGallery(['a']);
+    const closed = makeGallery(['a']);
     closed.ui.answerConfirm = () => {
       closed.gallery.dispose();
       return Promise.resolve(true);
@@ -125,7 +124,7 @@ describe('deleting the selection', () => {
   });
 
   it('moves the photos selected when the question was answered; the message counts the start', async () => {
-    const { gallery, ui } = await makeGallery(['a']);
+    const { gallery, ui } = makeGallery(['a']);
     ui.answerConfirm = () => {
       gallery._selectedPhotos = new Set(['local:a', 'local:b', 'local:c']);
       return Promise.resolve(true);
@@ -140,7 +139,7 @@ describe('deleting the selection', () => {
   });
 
   it('stops at a failed move, says so, and keeps what was moved before in the trash', async () => {
-    const { gallery, ui, probe } = await makeGallery(['a', 'b', 'c']);
+    const { gallery, ui, probe } = makeGallery(['a', 'b', 'c']);
     probe.failFrom = 2;
     await gallery.deleteSelected();
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual(['local:a']);
@@ -156,7 +155,7 @@ describe('deleting the selection', () => {
   });
 
   it('"View Trash" opens the trash, and a restore there reloads the gallery', async () => {
-    const { gallery, ui } = await makeGallery(['a']);
+    const { gallery, ui } = makeGallery(['a']);
     await gallery.deleteSelected();
     const reload = vi.spyOn(gallery, '_loadAllImages').mockResolvedValue();
     ui.messages[0]?.action?.onPressed();
@@ -180,7 +179,7 @@ describe('deleting the selection', () => {
 
 describe('deleting from the viewer', () => {
   it('asks, moves the photo, closes the viewer and offers the trash', async () => {
-    const { gallery, ui } = await makeGallery();
+    const { gallery, ui } = makeGallery();
     const closeViewer = vi.fn();
     expect(await gallery._deletePhotoFromViewer('local:b', closeViewer)).toBe(true);
     expect(ui.questions.map((q) => [q.title, q.message])).toEqual([
@@ -196,7 +195,7 @@ describe('deleting from the viewer', () => {
   });
 
   it('leaves the viewer open and says why when the move fails', async () => {
-    const { gallery, ui, probe } = await makeGallery();
+    const { gallery, ui, probe } = makeGallery();
     probe.failFrom = 1;
     const closeViewer = vi.fn();
     expect(await gallery._deletePhotoFromViewer('local:b', closeViewer)).toBe(false);
@@ -210,7 +209,7 @@ describe('deleting from the viewer', () => {
 
 describe('sharing', () => {
   it('shares one photo without a text and three with "Sharing 3 photos"; the selection stays', async () => {
-    const { gallery, share } = await makeGallery(['a']);
+    const { gallery, share } = makeGallery(['a']);
     await gallery.shareSelected();
     gallery._selectedPhotos = new Set(['local:a', 'local:b', 'local:c']);
     await gallery.shareSelected();
@@ -231,7 +230,7 @@ describe('sharing', () => {
   });
 
   it('shares pictures-folder files and skips photos without a file', async () => {
-    const { gallery, share, fileSystem, ui } = await makeGallery();
+    const { gallery, share, fileSystem, ui } = makeGallery();
     await fileSystem.writeFile('/sdcard/Pictures/x.webp', imageBytes('dog'));
     gallery._assetsById.delete('b');
     await gallery._sharePhotoFromViewer('file:/sdcard/Pictures/x.webp');
@@ -253,11 +252,15 @@ describe('sharing', () => {
   it.each([
     ['no photo has a file', 'none', 'Could not load photos'],
     ['the sheet fails', 'fail', 'Failed to share: no share target'],
-    ['the host saved downloads', 'downloaded', 'This browser cannot share files: downloaded 1 photo'],
+    [
+      'the host saved downloads',
+      'downloaded',
+      'This browser cannot share files: downloaded 1 photo',
+    ],
     ['the host cannot share', 'unavailable', 'Sharing is not available here'],
     ['the user closed the sheet', 'cancelled', undefined],
   ] as const)('tells the user when %s', async (_case, setup, text) => {
-    const { gallery, share, ui } = await makeGallery(['a']);
+    const { gallery, share, ui } = makeGallery(['a']);
     if (setup === 'none') gallery._assetsById.clear();
     else if (setup === 'fail') share.failure = new Error('no share target');
     else share.outcome = setup;

@@ -64,6 +64,9 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   disconnectFolder(): Promise<void>;
   /** Removes an imported photo (and its stored copy) from the library. */
   removeImported(assetId: string): Promise<void>;
+  /** Imported photos are the app's own; a connected folder's are the user's; served ones read-only. */
+  photoDeletion(assetId: string): PhotoDeletion;
+  deletePhoto(assetId: string): Promise<PhotoDeleteOutcome>;
   sources(): Promise<PhotoSources>;
   /** Ends the thumbnail worker and closes the database. */
   close(): void;
