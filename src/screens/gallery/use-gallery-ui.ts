@@ -1,8 +1,7 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useMemo, useRef } from 'react';
 import type { GalleryUi } from '../../gallery/gallery-ui';
-import { toastOptionsFor } from '../../app/use-snack-bar';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { createStyledSnackBar } from '../../utils/snackbar';
 
@@ -16,10 +15,9 @@ const DEFAULT_MESSAGE_MS = 4000;
  */
 export function useGalleryUi(openTrash?: (onRestore: () => void) => void): GalleryUi {
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
   const showSnack = useSnackBar();
-  const hooks = useRef({ presentAlert, presentToast, showSnack, openTrash });
-  hooks.current = { presentAlert, presentToast, showSnack, openTrash };
+  const hooks = useRef({ presentAlert, showSnack, openTrash });
+  hooks.current = { presentAlert, showSnack, openTrash };
   return useMemo<GalleryUi>(
     () => ({
       confirmUploadConsent: () =>
@@ -45,8 +43,7 @@ export function useGalleryUi(openTrash?: (onRestore: () => void) => void): Galle
           return;
         }
         // A message with an action stays until it is used or dismissed (its close mark, a swipe).
-        void hooks.current.presentToast({
-          ...toastOptionsFor(snack),
+        hooks.current.showSnack(snack, {
           duration: 0,
           swipeGesture: 'vertical',
           buttons: [
