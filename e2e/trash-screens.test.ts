@@ -20,6 +20,13 @@ const PHOTOS = [
   'other/coins.jpg',
 ].map((file) => path.join(photosDir, file));
 
+/** Waits until every thumbnail is drawn and no message covers the screen. */
+async function settled(page: Page, images: number): Promise<void> {
+  const trash = page.locator('ion-modal.trash-screen-modal');
+  await expect(trash.locator('.trash-thumb--image')).toHaveCount(images);
+  await expect(page.locator('ion-toast:visible')).toHaveCount(0, { timeout: 10_000 });
+}
+
 const viewports = {
   phone: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
   desktop: {
@@ -64,8 +71,8 @@ for (const [device, use] of Object.entries(viewports)) {
         for (const i of [0, 1, 2]) await hits.nth(i).click();
         await deleteAndViewTrash(page, 3);
         const trash = page.locator('ion-modal.trash-screen-modal');
-        await expect(trash.locator('.trash-thumb--image')).toHaveCount(3);
         await expect(trash.getByText('3 photos')).toBeVisible();
+        await settled(page, 3);
         await snap(page, name('1-few'));
 
         // A selection.
@@ -101,6 +108,7 @@ for (const [device, use] of Object.entries(viewports)) {
           'This Month (11)',
         ]);
         await expect(trash.getByText('11 photos')).toBeVisible();
+        await settled(page, 11);
         await snap(page, name('5-filters'));
         await filters.getByRole('button', { name: 'Today (11)' }).click();
         await expect(trash.getByText('Showing 11 of 11')).toBeVisible();
