@@ -2,6 +2,7 @@ import { useIonAlert } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useMemo, useRef } from 'react';
 import type { GalleryUi } from '../../gallery/gallery-ui';
+import { useConfirm } from '../../app/use-confirm';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { createStyledSnackBar } from '../../utils/snackbar';
 
@@ -16,8 +17,9 @@ const DEFAULT_MESSAGE_MS = 4000;
 export function useGalleryUi(openTrash?: (onRestore: () => void) => void): GalleryUi {
   const [presentAlert] = useIonAlert();
   const showSnack = useSnackBar();
-  const hooks = useRef({ presentAlert, showSnack, openTrash });
-  hooks.current = { presentAlert, showSnack, openTrash };
+  const confirm = useConfirm();
+  const hooks = useRef({ presentAlert, showSnack, confirm, openTrash });
+  hooks.current = { presentAlert, showSnack, confirm, openTrash };
   return useMemo<GalleryUi>(
     () => ({
       confirmUploadConsent: () =>
@@ -52,24 +54,7 @@ export function useGalleryUi(openTrash?: (onRestore: () => void) => void): Galle
           ],
         });
       },
-      confirm: (question) =>
-        new Promise<boolean>((resolve) => {
-          void hooks.current.presentAlert({
-            header: question.title,
-            message: question.message,
-            buttons: [
-              { text: 'Cancel', role: 'cancel' },
-              {
-                text: question.confirmText,
-                role: 'confirm',
-                cssClass: question.destructive ? 'alert-button-danger' : '',
-              },
-            ],
-            onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-              resolve(event.detail.role === 'confirm');
-            },
-          });
-        }),
+      confirm: (question) => hooks.current.confirm(question),
       openTrash: (onRestore) => {
         hooks.current.openTrash?.(onRestore);
       },

@@ -9,13 +9,12 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import { arrowBack, arrowUndo, checkmarkCircle, trashBinOutline, trashBin } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { useBackToClose } from '../../app/back-close';
 import { useSnackBar } from '../../app/use-snack-bar';
-import type { ConfirmQuestion } from '../../gallery/gallery-ui';
+import { useConfirm } from '../../app/use-confirm';
 import { PhotoRemoval } from '../../services/photo-removal';
 import { TrashStore, type TrashEntry } from '../../services/trash-store';
 import { errorText, log } from '../../utils/log';
@@ -50,32 +49,6 @@ export interface TrashScreenProps {
 
 /** Messages of the trash screen stay this long. */
 const MESSAGE_MS = 3000;
-
-function useConfirm(): (question: ConfirmQuestion) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
-  return useCallback(
-    (question) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: question.title,
-          message: question.message,
-          cssClass: 'trash-alert',
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: question.confirmText,
-              role: 'confirm',
-              cssClass: question.destructive ? 'alert-button-danger' : '',
-            },
-          ],
-          onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-            resolve(event.detail.role === 'confirm');
-          },
-        });
-      }),
-    [presentAlert],
-  );
-}
 
 /**
  * The photos in the app's trash, newest deletion first, with the days left before each entry
