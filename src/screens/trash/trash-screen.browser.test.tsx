@@ -36,14 +36,14 @@ function openTrash(ids: string[], ageHours: number, photos: MemoryPhoto[] = []) 
 }
 
 function byText(root: ParentNode | null, text: string): HTMLElement | undefined {
-  return [...(root?.querySelectorAll<HTMLElement>('*') ?? [])].find(
-    (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
+  return [...(root ? root.querySelectorAll<HTMLElement>('*') : [])].find(
+    (el) => el.childElementCount === 0 && el.textContent.trim() === text,
   );
 }
 
 function button(root: ParentNode | null, text: string): HTMLButtonElement {
-  const found = [...(root?.querySelectorAll<HTMLElement>('button, ion-button') ?? [])].find(
-    (el) => el.textContent?.trim() === text,
+  const found = [...(root ? root.querySelectorAll<HTMLElement>('button, ion-button') : [])].find(
+    (el) => el.textContent.trim() === text,
   );
   if (!found) throw new Error(`no button "${text}"`);
   return found as HTMLButtonElement;
@@ -58,7 +58,7 @@ async function answer(text: string): Promise<string> {
   });
   const message = alert.querySelector('.alert-message')?.textContent ?? '';
   const choice = [...alert.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim().toLowerCase() === text.toLowerCase(),
+    (b) => b.textContent.trim().toLowerCase() === text.toLowerCase(),
   );
   choice?.click();
   return message;
@@ -68,7 +68,7 @@ async function toastText(): Promise<string> {
   return vi.waitFor(() => {
     const toast = document.querySelector('ion-toast');
     if (!toast?.message) throw new Error('no message yet');
-    return String(toast.message);
+    return typeof toast.message === 'string' ? toast.message : '';
   });
 }
 
@@ -78,9 +78,13 @@ describe('TrashScreen', () => {
       Array.from({ length: 12 }, (_, i) => `local:p${i}`),
       25,
     );
-    await vi.waitFor(() => expect(byText(screen(), '12 photos')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), '12 photos')).toBeDefined();
+    });
     button(screen(), 'Today (0)').click();
-    await vi.waitFor(() => expect(byText(screen(), 'No photos deleted today')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), 'No photos deleted today')).toBeDefined();
+    });
     expect(byText(screen(), 'Showing 0 of 12')).toBeDefined();
     expect(button(screen(), 'This Week (12)')).toBeDefined();
     expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(0);
@@ -91,7 +95,9 @@ describe('TrashScreen', () => {
       Array.from({ length: 1234 }, (_, i) => `local:p${i}`),
       1,
     );
-    await vi.waitFor(() => expect(byText(screen(), '1.2K photos')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), '1.2K photos')).toBeDefined();
+    });
     expect(button(screen(), 'All (1.2K)')).toBeDefined();
   });
 
@@ -105,12 +111,16 @@ describe('TrashScreen', () => {
     expect(tile.querySelector('.trash-thumb--unknown')).not.toBeNull();
     expect(tile.textContent).toContain('30 days left');
     tile.click();
-    await vi.waitFor(() => expect(byText(screen(), '1 selected')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), '1 selected')).toBeDefined();
+    });
     button(screen(), 'Restore').click();
     expect(await toastText()).toBe('Restored 1 photo');
     expect(onRestore).toHaveBeenCalledTimes(1);
     expect(JSON.parse(prefs.getString('photo_trash') ?? '')).toEqual([]);
-    await vi.waitFor(() => expect(byText(screen(), 'Trash is empty')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), 'Trash is empty')).toBeDefined();
+    });
   });
 
   it('says a read-only photo stays before deleting, and a refused folder keeps its photo', async () => {
@@ -124,11 +134,15 @@ describe('TrashScreen', () => {
       photos,
     );
     library.grantsWriteAccess = false;
-    await vi.waitFor(() => expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(2));
+    await vi.waitFor(() => {
+      expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(2);
+    });
     for (const tile of screen()?.querySelectorAll<HTMLButtonElement>('.trash-tile') ?? []) {
       tile.click();
     }
-    await vi.waitFor(() => expect(byText(screen(), '2 selected')).toBeDefined());
+    await vi.waitFor(() => {
+      expect(byText(screen(), '2 selected')).toBeDefined();
+    });
     button(screen(), 'Delete').click();
     expect(await answer('Delete')).toBe(
       'This will permanently delete 2 photos. This cannot be undone. 1 photo is in a read-only ' +
@@ -145,6 +159,8 @@ describe('TrashScreen', () => {
     ]);
     expect(await library.getAssetById('folder')).not.toBeNull();
     expect(await library.getAssetById('served')).not.toBeNull();
-    await vi.waitFor(() => expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(1));
+    await vi.waitFor(() => {
+      expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(1);
+    });
   });
 });
