@@ -13,6 +13,7 @@ import {
   filteredList,
   laterOperations,
   longPressSelect,
+  restoreViewSettings,
   toggleSelected,
   updateSelectionCount,
 } from './gallery-actions';
@@ -59,6 +60,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
 
   useEffect(() => {
     const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    restoreViewSettings(created);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
     // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -12,7 +12,6 @@ import {
 } from '@ionic/react';
 import { arrowBack, arrowUndo, checkmarkCircle, trashBinOutline, trashBin } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
-import { useBackToClose } from '../../app/back-close';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { useConfirm } from '../../app/use-confirm';
 import { PhotoRemoval } from '../../services/photo-removal';
@@ -56,7 +55,8 @@ const MESSAGE_MS = 3000;
  * its own history entry, so the browser's Back closes it.
  */
 export function TrashScreen({ isOpen, onClose, onRestore }: TrashScreenProps): JSX.Element {
-  useBackToClose(isOpen, onClose);
+  // The page's history entry is the one every toolkit overlay gets (app/overlay-back.ts): Back
+  // dismisses the modal, and its dismissal closes the screen.
   return (
     <IonModal
       isOpen={isOpen}
