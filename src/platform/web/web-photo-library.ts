@@ -2,6 +2,7 @@ import type {
   AssetPath,
   PermissionState,
   PhotoAsset,
+  PhotoChangeEvents,
   PhotoDeleteOutcome,
   PhotoDeletion,
   PhotoLibrary,
@@ -16,6 +17,7 @@ import {
   type ImportResult,
 } from './web-photo-library-imports';
 import { SERVED_PREFIX, ServedFolder, type ServedState } from './web-photo-library-served';
+import { createWebPhotoChanges } from './web-photo-changes';
 import { openPhotoDatabase, PhotoBlobStore } from './web-photo-library-store';
 import { createThumbnailer, type Thumbnailer } from './web-photo-library-thumbnailer';
 
@@ -68,6 +70,8 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   photoDeletion(assetId: string): PhotoDeletion;
   deletePhoto(assetId: string): Promise<PhotoDeleteOutcome>;
   sources(): Promise<PhotoSources>;
+  /** Changes the library cannot report through `onChange`: the served folder's, a connected folder's. */
+  readonly changeEvents: PhotoChangeEvents;
   /** Ends the thumbnail worker and closes the database. */
   close(): void;
 }
@@ -362,6 +366,16 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
         served: servedList.state,
       };
     },
+
+    changeEvents: createWebPhotoChanges({
+      servedEventsUrl: async () =>
+        served && (await served.list()).state === 'authorized' ? `${servedUrl}/events` : undefined,
+      hasConnectedFolder: async () => {
+        const { folder } = await parts;
+        return (await folder.access(false)) === 'granted';
+      },
+      onLibraryChange: (listener) => library.onChange(listener),
+    }),
 
     close(): void {
       thumbnailer.dispose();

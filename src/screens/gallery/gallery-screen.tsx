@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } f
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { startChangeDetection } from '../../gallery/change-detection';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
@@ -69,6 +70,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
+    startChangeDetection(created);
     return () => {
       onController?.(null);
       created.dispose();
