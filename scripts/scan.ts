@@ -20,6 +20,7 @@ import { installPlatform } from '../src/platform/platform';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { watchForNewPhotos } from './scan-watch';
+import { lockStore, StoreBusyError } from './store-lock';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -86,6 +87,24 @@ function progressBar() {
 }
 
 async function main(): Promise<number> {
+  let unlock: () => Promise<void>;
+  try {
+    unlock = await lockStore(storePath);
+  } catch (error) {
+    if (!(error instanceof StoreBusyError)) throw error;
+    err(
+      `Another scan (process ${error.pid}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+    );
+    return 1;
+  }
+  try {
+    return await scan();
+  } finally {
+    await unlock();
+  }
+}
+
+async function scan(): Promise<number> {
   // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
   // time with pauses, so by default the pool is only as large as stays below that.
   const workers = values.workers === undefined ? workersWithinMemory(600) : Number(values.workers);
