@@ -92,6 +92,15 @@ test.describe('with tagging servers on this machine', () => {
     await expect(privacy).toHaveCount(0);
     await expect(screen).toBeVisible();
 
+    // The trash row opens the trash screen over the settings; Back returns to them.
+    await screen.getByText('Trash', { exact: true }).click();
+    const trash = page.locator('ion-modal.trash-screen-modal');
+    await expect(trash).toBeVisible();
+    await snap(page, 'settings-trash');
+    await page.goBack();
+    await expect(trash).toBeHidden();
+    await expect(screen).toBeVisible();
+
     // Test connection says what is wrong, in words.
     await screen.getByLabel('Server address').fill('not an address');
     await expect(

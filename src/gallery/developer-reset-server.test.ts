@@ -53,7 +53,9 @@ describe('remove all persisted tags, with a tagging server', () => {
     await ApiService.uploadImagesBatch([
       { file: scriptedImage({ objects: [DOG] }), photoID: 'elsewhere' },
     ]);
-    const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi(true), platform });
+    const ui = new ScriptedGalleryUi(true);
+    ui.answerConfirm = true;
+    const gallery = new GalleryScreenState({ ui, platform });
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
 

@@ -8,6 +8,7 @@ import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
+import type { ConfirmQuestion } from './gallery-ui';
 import {
   claimScanRun,
   clearValidationStop,
@@ -23,13 +24,13 @@ export const SPARKLE_TEST_MS = 10_000;
 /** Wait between the reset and the fresh scan. */
 const RESCAN_WAIT_MS = 1_000;
 
-/** The texts of the remove-all-tags confirmation. */
-export const REMOVE_ALL_TAGS_CONFIRM = {
-  header: 'Confirm',
+/** The remove-all-tags confirmation. */
+export const REMOVE_ALL_TAGS_QUESTION: ConfirmQuestion = {
+  title: 'Confirm',
   message: 'Are you sure you want to remove all persisted tags? This cannot be undone.',
-  cancel: 'Cancel',
-  confirm: 'Remove',
-} as const;
+  confirmText: 'Remove',
+  destructive: true,
+};
 
 /** Stops scanning, validation and the retry timer for a reset. */
 function stopEverything(s: GalleryScreenState): ClearingHold {
@@ -59,10 +60,17 @@ function forgetTags(s: GalleryScreenState): void {
 }
 
 /**
- * Removes every tag, on the tagging server (when it answers within 10 s) and on the device, then
- * scans every photo again. The caller has already asked the user (`REMOVE_ALL_TAGS_CONFIRM`).
+ * After the user confirms, removes every tag, on the tagging server (when it answers within 10 s)
+ * and on the device, then scans every photo again. Anything but "Remove" changes nothing.
  */
 export async function removeAllPersistedTags(s: GalleryScreenState): Promise<void> {
+  let confirmed = false;
+  try {
+    confirmed = (await s.ui.confirm?.(REMOVE_ALL_TAGS_QUESTION)) ?? false;
+  } catch (error) {
+    log.warn(`⚠️ Remove-all question failed: ${errorText(error)}`);
+  }
+  if (!confirmed || !s.mounted) return;
   const clearing = stopEverything(s);
   try {
     try {
@@ -89,7 +97,7 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
       return;
     }
     clearing.end();
-    if (s.mounted) {
+    if (live(s).mounted) {
       log('🔄 Starting fresh scan of ALL photos after tag clear');
       await s._manualScan(true);
     }

@@ -220,10 +220,27 @@ describe('rescan for a new tagging logic', () => {
 });
 
 describe('developer tools', () => {
+  it('changes nothing when the confirmation is cancelled', async () => {
+    const prefs = taggedPrefs(2, '0.3');
+    const { gallery, ui, labeler, load } = makeGallery(2, { prefs });
+    await load();
+    await removeAllPersistedTags(gallery);
+    expect(ui.questions.map((q) => [q.title, q.message, q.confirmText])).toEqual([
+      [
+        'Confirm',
+        'Are you sure you want to remove all persisted tags? This cannot be undone.',
+        'Remove',
+      ],
+    ]);
+    expect(storedTagKeys(prefs)).toHaveLength(2);
+    expect([gallery.photoTags.size, labeler.labeled, gallery._clearingTags]).toEqual([2, 0, false]);
+  });
+
   it('removes every tag without a server and scans every photo again', async () => {
     const prefs = taggedPrefs(5, '0.3');
     const { gallery, clock, labeler, ui, load } = makeGallery(5, { prefs });
     await load();
+    ui.answerConfirm = true;
     gallery._validationComplete = true;
     const reset = removeAllPersistedTags(gallery);
     await clock.runUntil(() => labeler.labeled === 5 && !gallery._scanClaimed);
@@ -239,8 +256,9 @@ describe('developer tools', () => {
   });
 
   it('aborts the fresh scan when tags come back during the wait', async () => {
-    const { gallery, clock, labeler, load } = makeGallery(2, { prefs: taggedPrefs(2) });
+    const { gallery, clock, labeler, ui, load } = makeGallery(2, { prefs: taggedPrefs(2) });
     await load();
+    ui.answerConfirm = true;
     const reset = removeAllPersistedTags(gallery);
     await clock.flush();
     gallery.photoTags.set('local:p0', ['animals']);

@@ -1,9 +1,10 @@
-import type { GalleryUi } from './gallery-ui';
+import type { ConfirmQuestion, GalleryMessageAction, GalleryUi } from './gallery-ui';
 
 /** A snack-bar message as shown. */
 export interface ShownMessage {
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly action?: GalleryMessageAction;
 }
 
 /**
@@ -18,6 +19,12 @@ export class ScriptedGalleryUi implements GalleryUi {
   readonly improvedScanningNotices: string[] = [];
   /** Holds the notice open until it settles; closed at once when absent. */
   closeImprovedScanning: (() => Promise<void>) | undefined = undefined;
+  /** Questions asked through `confirm`, in order. */
+  readonly questions: ConfirmQuestion[] = [];
+  /** Answers `confirm` (cancelled unless set): a fixed answer, or one that may wait. */
+  answerConfirm: boolean | ((question: ConfirmQuestion) => Promise<boolean>) = false;
+  /** `onRestore` callbacks of the trash screens opened, in order. */
+  readonly trashOpened: (() => void)[] = [];
 
   constructor(
     public answerConsent: boolean | (() => Promise<boolean>) = false,
@@ -35,9 +42,19 @@ export class ScriptedGalleryUi implements GalleryUi {
     return this.closeImprovedScanning ? this.closeImprovedScanning() : Promise.resolve();
   }
 
-  showSnackBar(text: string, durationMs?: number): void {
-    const message = { text, durationMs };
+  showSnackBar(text: string, durationMs?: number, action?: GalleryMessageAction): void {
+    const message = { text, durationMs, ...(action ? { action } : {}) };
     this.messages.push(message);
     this.onMessage?.(message);
+  }
+
+  confirm(question: ConfirmQuestion): Promise<boolean> {
+    this.questions.push(question);
+    const answer = this.answerConfirm;
+    return typeof answer === 'boolean' ? Promise.resolve(answer) : answer(question);
+  }
+
+  openTrash(onRestore: () => void): void {
+    this.trashOpened.push(onRestore);
   }
 }

@@ -1,12 +1,4 @@
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModal,
-  useIonAlert,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
 import {
   bug,
   bugOutline,
@@ -26,7 +18,6 @@ import {
 import { lazy, Suspense, useEffect, useState, type JSX } from 'react';
 import { useBackToClose } from '../../app/back-close';
 import {
-  REMOVE_ALL_TAGS_CONFIRM,
   removeAllPersistedTags,
   scanVersionView,
   sparkleTest,
@@ -124,7 +115,6 @@ interface SheetItem {
 export function DeveloperTools({ state }: { state: GalleryScreenState }): JSX.Element | null {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [replay, setReplay] = useState<Replay>(null);
-  const [presentAlert] = useIonAlert();
   useBackToClose(replay !== null, () => {
     setReplay(null);
   });
@@ -132,22 +122,6 @@ export function DeveloperTools({ state }: { state: GalleryScreenState }): JSX.El
   const failSafe = (name: string, work: () => Promise<void>) => {
     work().catch((error: unknown) => {
       log.error(`❌ ${name} failed: ${errorText(error)}`);
-    });
-  };
-
-  const confirmRemoveAll = () => {
-    void presentAlert({
-      header: REMOVE_ALL_TAGS_CONFIRM.header,
-      message: REMOVE_ALL_TAGS_CONFIRM.message,
-      buttons: [
-        { text: REMOVE_ALL_TAGS_CONFIRM.cancel, role: 'cancel' },
-        { text: REMOVE_ALL_TAGS_CONFIRM.confirm, role: 'destructive' },
-      ],
-      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-        if (event.detail.role === 'destructive') {
-          failSafe('Remove all tags', () => removeAllPersistedTags(state));
-        }
-      },
     });
   };
 
@@ -171,7 +145,9 @@ export function DeveloperTools({ state }: { state: GalleryScreenState }): JSX.El
       title: 'Remove all persisted tags',
       subtitle: 'Clears saved scan results for all photos',
       icon: trashBinOutline,
-      run: confirmRemoveAll,
+      run: () => {
+        failSafe('Remove all tags', () => removeAllPersistedTags(state));
+      },
     },
     {
       title: 'Force rescan all device images',

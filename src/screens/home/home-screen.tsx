@@ -20,6 +20,7 @@ import { barsStyleFor } from '../../app/system-bars-styles';
 import { laterOperations } from '../gallery/gallery-actions';
 import { GalleryScreen } from '../gallery/gallery-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { useTrashScreen } from '../trash/use-trash-screen';
 import { requestNotificationPermission } from './background-scan-question';
 import './home.css';
 
@@ -85,6 +86,8 @@ export function HomeScreen({
   const selected = useNotifier(selectionCount);
   const [presentAlert] = useIonAlert();
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
+  const trashScreen = useTrashScreen();
 
   useEffect(
     () => () => {
@@ -156,13 +159,20 @@ export function HomeScreen({
   const _openSettings = useCallback(() => {
     setSettingsOpen(true);
   }, []);
-  const closeSettings = useCallback(() => {
-    setSettingsOpen(false);
-    // Photos restored from the trash opened there show again.
+  // Photos restored from the trash opened in the settings show again in the gallery.
+  const onTrashChanged = useCallback(() => {
     _galleryKey?.refreshTrashedIds().catch((error: unknown) => {
       log.warn(`⚠️ Could not reload the trash: ${errorText(error)}`);
     });
   }, [_galleryKey]);
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    onTrashChanged();
+  }, [onTrashChanged]);
+  const { open: openTrash } = trashScreen;
+  const openTrashFromSettings = useCallback(() => {
+    openTrash(onTrashChanged);
+  }, [openTrash, onTrashChanged]);
   const onDevButtonsChanged = useCallback(
     (shown: boolean) => {
       _galleryKey?.setState((st) => {
@@ -212,6 +222,7 @@ export function HomeScreen({
             onOpenSettings={_openSettings}
             onAlbumsChanged={onAlbumsChanged}
             onStateChanged={onStateChanged}
+            onOpenTrash={trashScreen.open}
             navBarVisible={navBarVisible}
             selectionCount={selectionCount}
             isDarkMode={isDarkMode}
@@ -300,9 +311,11 @@ export function HomeScreen({
           isDarkMode={isDarkMode}
           onThemeChanged={onThemeChanged}
           onClose={closeSettings}
+          onOpenTrash={openTrashFromSettings}
           onDevButtonsChanged={onDevButtonsChanged}
         />
       ) : null}
+      {trashScreen.element}
     </IonPage>
   );
 }
