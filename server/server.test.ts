@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { uploadPartName } from '../src/services/server-wire-formats';
 import { captureLogs } from '../src/utils/log';
 import { SERVICE } from './server';
 import { DATABASE_FILE } from './tag-db';
@@ -139,15 +140,15 @@ describe('tagging server', () => {
     expect(Object.keys((await tagsDb(server)) as object)).toEqual(['1']);
   });
 
-  it('pairs photo ids with a mixed batch of byte parts and named files', async () => {
+  it('pairs files with "photoIDs" by position, whatever their names say', async () => {
     const server = await start();
-    // Items in order: file A, bytes 7, file B; the byte part travels first.
+    // Each name claims another item's id; only the position counts.
     const files = [
-      { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [DOG] }) },
-      { name: 'IMG_A.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'photo_a.jpg', bytes: scriptedImage({ objects: [DOG] }) },
       { name: 'IMG_B.jpg', bytes: scriptedImage({ objects: [PIZZA] }) },
     ];
-    const ids = ['file:///sdcard/Pictures/IMG_A.jpg', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
+    const ids = ['a', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
     const res = await post(
       server,
       '/process-images-batch/',
@@ -155,8 +156,8 @@ describe('tagging server', () => {
     );
     expect(res.status).toBe(200);
     expect(await tagsDb(server)).toEqual({
+      a: { tags: ['people'], all_detections: ['person'] },
       '7': { tags: ['animals'], all_detections: ['dog'] },
-      'file:///sdcard/Pictures/IMG_A.jpg': { tags: ['people'], all_detections: ['person'] },
       'file:///sdcard/Pictures/IMG_B.jpg': { tags: ['food'], all_detections: ['pizza'] },
     });
   });
@@ -175,7 +176,7 @@ describe('tagging server', () => {
     const validation = uploadForm(
       [
         { name: 'photo_1.jpg', bytes: scriptedImage({ faces: 1, largestFaceShare: 0.2 }) },
-        { name: 'IMG_2.jpg', bytes: scriptedImage({ textLines: 14 }) },
+        { name: uploadPartName('file:///p/IMG_2.jpg'), bytes: scriptedImage({ textLines: 14 }) },
         corrupt,
       ],
       { yolo_tags: JSON.stringify([['people'], ['food'], ['animals']]) },

@@ -4,6 +4,28 @@
  */
 import { asStringList, isJsonObject } from '../utils/json-values';
 
+const PART_NAME = /^photo_(.+)\.jpg$/;
+
+/**
+ * The file name of an upload part that carries a photo: "photo_{id}.jpg" with the id
+ * percent-encoded, so that an id holding "/" (a photo in a sub-folder) or "\\" survives a
+ * multipart parser that keeps only a name's last path segment, and no two ids share a name.
+ */
+export function uploadPartName(photoId: string): string {
+  return `photo_${encodeURIComponent(photoId)}.jpg`;
+}
+
+/** The photo id an upload part's name carries (see `uploadPartName`); undefined for any other. */
+export function photoIdOfPartName(name: string): string | undefined {
+  const encoded = PART_NAME.exec(name)?.[1];
+  if (encoded === undefined) return undefined;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Tags of one uploaded photo, as the batch endpoint returns them. */
 export interface BatchTagResult {
   readonly tags: string[];
