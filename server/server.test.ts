@@ -1,8 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { uploadPartName } from '../src/services/server-wire-formats';
+import { decodeOriginRefusal, uploadPartName } from '../src/services/server-wire-formats';
 import { captureLogs } from '../src/utils/log';
 import { SERVICE } from './server';
 import { DATABASE_FILE } from './tag-db';
@@ -402,9 +403,17 @@ describe('tagging server', () => {
 
   describe('browser access', () => {
     const app = 'http://localhost:4173';
+    const lanAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+    // Opened from a phone, the app's origin is this machine's network address.
+    const lanApp = lanAddress === undefined ? 'http://127.0.0.1:4173' : `http://${lanAddress}:4173`;
+
     it.each([
       [app, 204, app],
+      [lanApp, 204, lanApp],
       ['http://evil.example', 403, null],
+      ['http://localhost:5173', 403, null],
     ])('answers a private-network preflight from %s with %i', async (origin, status, allowed) => {
       const server = await start();
       const res = await fetch(`${server.url}/process-images-batch/`, {
@@ -427,16 +436,40 @@ describe('tagging server', () => {
       }
     });
 
-    it('names only a configured origin back on requests', async () => {
-      const other = 'http://192.168.1.20:4173';
-      const server = await start({ allowOrigins: [app, other] });
-      for (const [origin, expected] of [
-        [other, other],
-        ['http://localhost:5173', null],
-      ] as const) {
-        const res = await fetch(`${server.url}/`, { headers: { Origin: origin } });
-        expect(res.headers.get('access-control-allow-origin')).toBe(expected);
-      }
+    it.each([
+      ['the app on this machine', {}, app, null],
+      ['the app opened from another device', {}, lanApp, null],
+      [
+        'an origin given with --allow-origin',
+        { allowOrigins: ['http://tagrove.lan'] },
+        'http://tagrove.lan',
+        null,
+      ],
+      [
+        'the app on another port',
+        {},
+        'http://localhost:5173',
+        '--allow-origin http://localhost:5173',
+      ],
+      ['the app when only given origins count', { appPort: null }, app, `--allow-origin ${app}`],
+    ] as const)('lets a page read its answer: %s', async (_case, options, origin, allowOption) => {
+      const server = await start(options);
+      const res = await fetch(`${server.url}/`, { headers: { Origin: origin } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      const refusal = decodeOriginRefusal(res.status, await res.text());
+      expect(refusal?.allowOption ?? null).toBe(allowOption);
+      expect(res.status).toBe(allowOption === null ? 200 : 403);
+    });
+
+    it('refuses a page of another origin before looking at its token', async () => {
+      const server = await start();
+      const res = await fetch(`${server.url}/tags-db/`, {
+        headers: { Origin: 'http://evil.example', 'X-Upload-Token': server.token },
+      });
+      expect(decodeOriginRefusal(res.status, await res.text())).toEqual({
+        origin: 'http://evil.example',
+        allowOption: '--allow-origin http://evil.example',
+      });
     });
   });
 });

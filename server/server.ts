@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { errorText, log } from '../src/utils/log';
 import type { Analyzer } from './analyzer';
-import { CorsPolicy, DEFAULT_ALLOWED_ORIGINS } from './cors';
+import { CorsPolicy, DEFAULT_APP_PORT } from './cors';
 import { HttpError } from './http-error';
 import { answerRefusal, sendJson } from './answers';
 import { parseMultipart, type UploadLimits } from './multipart';
@@ -36,8 +36,14 @@ export interface ServerOptions {
   readonly dataDir?: string;
   /** Upload token to require instead of the stored or generated one. */
   readonly token?: string;
-  /** Origins of the web app that may call the server from a browser. */
+  /** Origins of web pages that may call the server from a browser, besides the app's own. */
   readonly allowOrigins?: readonly string[];
+  /**
+   * Port the app is served on (`npm start`); its origins on this machine (localhost, the
+   * machine's name and network addresses) are allowed. Default 4173; null allows only
+   * `allowOrigins`.
+   */
+  readonly appPort?: number | null;
   /** Reads images; by default the on-device labeler's worker pool, owned and closed by the server. */
   readonly analyzer?: Analyzer;
   /** Inference workers of the default analyzer. Default: one per core. */
@@ -100,7 +106,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const maxActive = options.maxActiveRequests ?? 2;
   const queue = new WorkQueue(maxActive, options.maxQueuedRequests ?? 8 * maxActive);
   const retryAfter = String(options.retryAfterSeconds ?? 2);
-  const cors = new CorsPolicy(options.allowOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const cors = new CorsPolicy(
+    options.allowOrigins ?? [],
+    options.appPort === undefined ? DEFAULT_APP_PORT : options.appPort,
+  );
   const db = new TagDatabase(dataDir);
   let analyzer: Analyzer;
   try {
@@ -120,7 +129,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       cors.preflight(req, res);
       return;
     }
-    cors.apply(req, res);
+    const refusal = cors.apply(req, res);
+    if (refusal) {
+      const { detail, ...extra } = refusal;
+      throw new HttpError(403, detail, {}, extra);
+    }
     const entry = routeOf(req.url);
     if (!entry) throw new HttpError(404, 'Not found');
     const method = req.method ?? 'GET';
@@ -171,9 +184,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     status: number,
     detail: string,
     headers: Readonly<Record<string, string>> = {},
+    extra: Readonly<Record<string, string>> = {},
   ): void => {
     const answer = () => {
-      sendJson(req, res, status, { detail }, headers);
+      sendJson(req, res, status, { detail, ...extra }, headers);
     };
     // A stalled upload is not waited for again; a body announced over the limit is not read.
     if (status === 408 || (status === 413 && !req.readableDidRead)) answer();
@@ -185,7 +199,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (error instanceof QueueFullError) {
         refuse(req, res, 503, error.message, { 'Retry-After': retryAfter });
       } else if (error instanceof HttpError) {
-        refuse(req, res, error.status, error.message, error.headers);
+        refuse(req, res, error.status, error.message, error.headers, error.extra);
       } else if (!res.writableEnded && !res.destroyed) {
         log.error(`❌ Request failed: ${req.method ?? ''} ${req.url ?? ''}: ${errorText(error)}`);
         refuse(req, res, 500, 'Internal error');

@@ -26,6 +26,33 @@ export function photoIdOfPartName(name: string): string | undefined {
   }
 }
 
+/** The server's refusal of the page's origin: which origin, and the server option that allows it. */
+export interface OriginRefusal {
+  readonly origin: string;
+  /** E.g. "--allow-origin http://192.168.1.20:4173". */
+  readonly allowOption: string;
+}
+
+/**
+ * Recognises the tagging server's answer to a page whose origin it does not allow: status 403
+ * with "refused_origin" and "allow_option". Null for any other answer, a body that is not JSON
+ * included. A browser lets the page read this answer, so a connection test can name the fix.
+ */
+export function decodeOriginRefusal(status: number, body: string): OriginRefusal | null {
+  if (status !== 403) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body) as unknown;
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const { refused_origin: origin, allow_option: allowOption } = value;
+  return typeof origin === 'string' && typeof allowOption === 'string'
+    ? { origin, allowOption }
+    : null;
+}
+
 /** Tags of one uploaded photo, as the batch endpoint returns them. */
 export interface BatchTagResult {
   readonly tags: string[];
