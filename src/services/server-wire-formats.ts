@@ -26,6 +26,16 @@ export function photoIdOfPartName(name: string): string | undefined {
   }
 }
 
+/**
+ * A refusal by the tagging server in the words the user is shown: "server refused the token"
+ * (401), "server busy" (503); undefined for any other status.
+ */
+export function refusalText(status: number): string | undefined {
+  if (status === 401) return 'server refused the token';
+  if (status === 503) return 'server busy';
+  return undefined;
+}
+
 /** The server's refusal of the page's origin: which origin, and the server option that allows it. */
 export interface OriginRefusal {
   readonly origin: string;

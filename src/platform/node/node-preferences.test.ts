@@ -72,8 +72,7 @@ describe('openNodePreferences', () => {
     expect(await mode(store)).toBe(0o600);
 
     await chmod(store, 0o644);
-    const again = await openNodePreferences(store);
-    await again.setBool('isDarkMode', true);
+    await openNodePreferences(store);
     expect(await mode(store)).toBe(0o600);
   });
 

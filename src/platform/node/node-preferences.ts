@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, copyFile, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
@@ -117,6 +117,13 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 export async function openNodePreferences(path: string): Promise<Preferences> {
   await mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
   const values = await loadEntries(path);
+  // A store written by an older version (or copied) may be readable by others until its next
+  // write; it holds the upload token.
+  const mode = await stat(path).then(
+    (info) => info.mode,
+    () => undefined,
+  );
+  if (mode !== undefined && (mode & 0o077) !== 0) await chmod(path, FILE_MODE);
 
   let tail: Promise<void> = Promise.resolve();
   let queued: Promise<void> | undefined;
