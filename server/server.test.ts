@@ -240,6 +240,99 @@ describe('tagging server', () => {
     expect(res.status).toBe(400);
   });
 
+  /** A hand-made form-data body, for names and shapes FormData would not produce. */
+  const rawForm = (parts: { name: string; filename?: string; body: string }[]) =>
+    parts
+      .map(
+        (p) =>
+          `--b0\r\nContent-Disposition: form-data; name="${p.name}"` +
+          (p.filename === undefined ? '' : `; filename="${p.filename}"`) +
+          `\r\n\r\n${p.body}\r\n`,
+      )
+      .join('') + '--b0--\r\n';
+  const dog = new TextDecoder().decode(scriptedImage({ objects: [DOG] }));
+  it.each([
+    [
+      'a traversing file name',
+      [
+        { name: 'files', filename: '../../../etc/passwd', body: dog },
+        { name: 'photoIDs', body: '["p1"]' },
+      ],
+      200,
+      ['p1'],
+    ],
+    [
+      'a name claiming another id',
+      [
+        { name: 'files', filename: 'photo_other.jpg', body: dog },
+        { name: 'photoIDs', body: '["p1"]' },
+      ],
+      200,
+      ['p1'],
+    ],
+    [
+      'more ids than files',
+      [
+        { name: 'files', filename: 'a.jpg', body: dog },
+        { name: 'photoIDs', body: '["p1","p2"]' },
+      ],
+      200,
+      ['p1'],
+    ],
+    ['no files at all', [{ name: 'photoIDs', body: '["p1"]' }], 200, []],
+    [
+      'files under another field',
+      [
+        { name: 'file', filename: 'a.jpg', body: dog },
+        { name: 'photoIDs', body: '["p1"]' },
+      ],
+      200,
+      [],
+    ],
+    [
+      'photoIDs that is not JSON',
+      [
+        { name: 'files', filename: 'a.jpg', body: dog },
+        { name: 'photoIDs', body: '["p1"' },
+      ],
+      400,
+      [],
+    ],
+    [
+      'photoIDs that is an object',
+      [
+        { name: 'files', filename: 'a.jpg', body: dog },
+        { name: 'photoIDs', body: '{"0":"p1"}' },
+      ],
+      400,
+      [],
+    ],
+    [
+      'photoIDs holding a list',
+      [
+        { name: 'files', filename: 'a.jpg', body: dog },
+        { name: 'photoIDs', body: '[["p1"]]' },
+      ],
+      400,
+      [],
+    ],
+  ])(
+    'answers a batch with %s with %i and stores only what it should',
+    async (_case, parts, status, stored) => {
+      const server = await start();
+      const res = await fetch(`${server.url}/process-images-batch/`, {
+        method: 'POST',
+        body: rawForm(parts),
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=b0',
+          'X-Upload-Token': server.token,
+        },
+      });
+      expect(res.status).toBe(status);
+      expect(Object.keys((await tagsDb(server)) as object)).toEqual(stored);
+    },
+  );
+
   it('empties the tag database on DELETE', async () => {
     const server = await start();
     const upload = uploadForm([{ name: 'photo_5.jpg', bytes: scriptedImage({ objects: [DOG] }) }], {
