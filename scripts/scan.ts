@@ -7,7 +7,8 @@
 //   --yes              consent to uploading photos to the server
 //   --json             print every photo's tags and detections as JSON
 //   --output FILE      write the table (or the JSON) to FILE instead of stdout
-//   --workers N        labeler worker threads (default: as many as fit in the memory budget)
+//   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
+//                      each one adds about 200 MB)
 //   --verbose          write the scan's developer log to stderr
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
