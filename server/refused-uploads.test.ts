@@ -8,19 +8,13 @@ import {
   type TestServer,
   uploadForm,
 } from './testing/scripted-analyzer';
+import { disposedAfterEach } from './testing/test-servers';
 
-const running: TestServer[] = [];
+const start = disposedAfterEach();
 const open: ClientRequest[] = [];
-afterEach(async () => {
+afterEach(() => {
   for (const req of open.splice(0)) req.destroy();
-  await Promise.all(running.splice(0).map((s) => s.dispose()));
 });
-
-async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  running.push(server);
-  return server;
-}
 
 /** A batch form as bytes, with the content type that names its boundary. */
 async function encoded(id: string, padding = 0): Promise<{ body: Uint8Array; type: string }> {
@@ -174,14 +168,19 @@ describe('refused uploads', () => {
     const { server, release, holder } = await busyServer({ maxQueuedRequests: 2 });
     // One body of the size of a batch of full-size photos, sent 30 times.
     const upload = await encoded('x', 8 * 1024 * 1024);
+    let answered = 0;
     const outcomes = Array.from({ length: 30 }, () =>
-      sendWhole(server, upload, { token: server.token }),
+      sendWhole(server, upload, { token: server.token }).finally(() => answered++),
     );
-    // The two admitted ones wait for the slot; every other one is refused as soon as it is sent.
-    await vi.waitFor(() => {
-      expect(server.queueStats().waiting).toBe(2);
-    });
-    setTimeout(release, 200);
+    // Two are let in and wait for the slot; every other one is refused once its body is read.
+    await vi.waitFor(
+      () => {
+        expect(answered).toBe(28);
+      },
+      { timeout: 20_000 },
+    );
+    expect(server.queueStats().waiting).toBe(2);
+    release();
     const seen = await Promise.all([holder, ...outcomes]);
     const tally = (kind: string) =>
       seen.filter((o) =>

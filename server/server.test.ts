@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeOriginRefusal, uploadPartName } from '../src/services/server-wire-formats';
 import { captureLogs } from '../src/utils/log';
 import { SERVICE } from './server';
@@ -15,21 +15,12 @@ import {
   PIZZA,
   scriptedAnalyzer,
   scriptedImage,
-  startTestServer,
   type TestServer,
   uploadForm,
 } from './testing/scripted-analyzer';
+import { disposedAfterEach } from './testing/test-servers';
 
-const running: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.dispose()));
-});
-
-async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  running.push(server);
-  return server;
-}
+const start = disposedAfterEach();
 
 function post(
   server: TestServer,
@@ -252,73 +243,21 @@ describe('tagging server', () => {
       .join('') + '--b0--\r\n';
   const dog = new TextDecoder().decode(scriptedImage({ objects: [DOG] }));
   it.each([
-    [
-      'a traversing file name',
-      [
-        { name: 'files', filename: '../../../etc/passwd', body: dog },
-        { name: 'photoIDs', body: '["p1"]' },
-      ],
-      200,
-      ['p1'],
-    ],
-    [
-      'a name claiming another id',
-      [
-        { name: 'files', filename: 'photo_other.jpg', body: dog },
-        { name: 'photoIDs', body: '["p1"]' },
-      ],
-      200,
-      ['p1'],
-    ],
-    [
-      'more ids than files',
-      [
-        { name: 'files', filename: 'a.jpg', body: dog },
-        { name: 'photoIDs', body: '["p1","p2"]' },
-      ],
-      200,
-      ['p1'],
-    ],
-    ['no files at all', [{ name: 'photoIDs', body: '["p1"]' }], 200, []],
-    [
-      'files under another field',
-      [
-        { name: 'file', filename: 'a.jpg', body: dog },
-        { name: 'photoIDs', body: '["p1"]' },
-      ],
-      200,
-      [],
-    ],
-    [
-      'photoIDs that is not JSON',
-      [
-        { name: 'files', filename: 'a.jpg', body: dog },
-        { name: 'photoIDs', body: '["p1"' },
-      ],
-      400,
-      [],
-    ],
-    [
-      'photoIDs that is an object',
-      [
-        { name: 'files', filename: 'a.jpg', body: dog },
-        { name: 'photoIDs', body: '{"0":"p1"}' },
-      ],
-      400,
-      [],
-    ],
-    [
-      'photoIDs holding a list',
-      [
-        { name: 'files', filename: 'a.jpg', body: dog },
-        { name: 'photoIDs', body: '[["p1"]]' },
-      ],
-      400,
-      [],
-    ],
-  ])(
+    ['a traversing file name', 'files', '../../../etc/passwd', '["p1"]', 200, ['p1']],
+    ['a name claiming another id', 'files', 'photo_other.jpg', '["p1"]', 200, ['p1']],
+    ['more ids than files', 'files', 'a.jpg', '["p1","p2"]', 200, ['p1']],
+    ['no files at all', null, '', '["p1"]', 200, []],
+    ['files under another field', 'file', 'a.jpg', '["p1"]', 200, []],
+    ['photoIDs that is not JSON', 'files', 'a.jpg', '["p1"', 400, []],
+    ['photoIDs that is an object', 'files', 'a.jpg', '{"0":"p1"}', 400, []],
+    ['photoIDs holding a list', 'files', 'a.jpg', '[["p1"]]', 400, []],
+  ] as const)(
     'answers a batch with %s with %i and stores only what it should',
-    async (_case, parts, status, stored) => {
+    async (_case, field, filename, ids, status, stored) => {
+      const parts = [
+        ...(field === null ? [] : [{ name: field, filename, body: dog }]),
+        { name: 'photoIDs', body: ids },
+      ];
       const server = await start();
       const res = await fetch(`${server.url}/process-images-batch/`, {
         method: 'POST',
