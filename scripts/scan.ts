@@ -10,6 +10,7 @@
 //   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
 //                      each one adds about 200 MB)
 //   --verbose          write the scan's developer log to stderr
+//   --watch            keep running and tag photos as they arrive in DIR (Ctrl-C stops)
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,6 +25,7 @@ import { installPlatform } from '../src/platform/platform';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
+import { watchForNewPhotos } from './scan-watch';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -37,6 +39,7 @@ const { values, positionals } = parseArgs({
     json: { type: 'boolean', default: false },
     workers: { type: 'string' },
     verbose: { type: 'boolean', default: false },
+    watch: { type: 'boolean', default: false },
   },
 });
 
@@ -215,6 +218,7 @@ async function main(): Promise<number> {
     } else {
       await print(`${table}\n`);
     }
+    if (values.watch) await watchForNewPhotos(gallery, dir, err);
     return 0;
   } finally {
     gallery.dispose();
