@@ -26,6 +26,7 @@ import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
+import { lockStore, StoreBusyError } from './store-lock';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -111,6 +112,24 @@ async function main(): Promise<number> {
     await mkdir(dirname(storePath), { recursive: true, mode: 0o700 });
     await chmod(dirname(storePath), 0o700);
   }
+  let unlock: () => Promise<void>;
+  try {
+    unlock = await lockStore(storePath);
+  } catch (error) {
+    if (!(error instanceof StoreBusyError)) throw error;
+    err(
+      `Another scan (process ${error.pid}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+    );
+    return 1;
+  }
+  try {
+    return await scan();
+  } finally {
+    await unlock();
+  }
+}
+
+async function scan(): Promise<number> {
   const token = await givenToken();
   // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
   // time with pauses, so by default the pool is only as large as stays below that.
