@@ -61,6 +61,33 @@ describe('Test connection against the tagging server', () => {
     expect(stranger.message).toContain('not as a Tagrove tagging server');
   });
 
+  it("names the option the server gives in its readable refusal of this app's origin", async () => {
+    const closed = await startTestServer({ appPort: null });
+    // A browser sends the page's origin with every cross-origin request.
+    const http = createFetchHttp();
+    installPlatform(
+      createMemoryPlatform({
+        http: {
+          send: (request) =>
+            http.send({
+              ...request,
+              headers: { ...request.headers, Origin: 'http://192.168.1.5:5173' },
+            }),
+        },
+      }),
+    );
+    try {
+      const outcome = await checkConnection(closed.url, closed.token);
+      expect(outcome).toMatchObject({ kind: 'origin-refused' });
+      expect(outcome.message).toBe(
+        `The server at ${closed.url} answered, but it does not accept requests from this app (http://192.168.1.5:5173). Start the server with --allow-origin http://192.168.1.5:5173.`,
+      );
+    } finally {
+      installPlatform(createMemoryPlatform({ http: createFetchHttp() }));
+      await closed.dispose();
+    }
+  });
+
   it('tells a refused origin from an unreachable server where the browser hides the answer', async () => {
     const refused = await refusedAddress();
     const outcome = await checkConnection(refused, 'x', {

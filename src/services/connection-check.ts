@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { normalizeServerUrl } from './api-service';
+import { decodeOriginRefusal } from './server-wire-formats';
 
 /** The outcome of testing a tagging server address and token, with what to tell the user. */
 export type ConnectionOutcome =
@@ -102,6 +103,8 @@ export async function checkConnection(
     rootBody = response.body;
   } catch (error) {
     log(`🔌 Connection test: ${base}/ failed: ${errorText(error)}`);
+    // A server that refuses the origin without a readable answer (an older one, or a refused
+    // preflight) looks like no server at all; a request that needs no permission tells them apart.
     if (!isTimeout(error) && host.answersOpaquely && host.pageOrigin) {
       const answers = await host.answersOpaquely(`${base}/`, PROBE_TIMEOUT_MS).catch(() => false);
       if (answers) {
@@ -116,6 +119,15 @@ export async function checkConnection(
       message: isTimeout(error)
         ? `No answer from ${base} in time. Check that the server is running and that this device is on the same network.`
         : `Could not reach ${base}. Check the address and port, that the server is running, and that this device is on the same network.`,
+    };
+  }
+  // The tagging server answers a page whose origin it does not allow with a refusal the page can
+  // read, naming the option that allows it.
+  const refusal = decodeOriginRefusal(rootStatus, rootBody);
+  if (refusal) {
+    return {
+      kind: 'origin-refused',
+      message: `The server at ${base} answered, but it does not accept requests from this app (${refusal.origin}). Start the server with ${refusal.allowOption}.`,
     };
   }
   const version = rootStatus >= 200 && rootStatus <= 299 ? serverVersion(rootBody) : null;
