@@ -307,7 +307,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       zoomedRef.current = next;
       setZoomed(next);
     },
-     
+
     [count, applyZoom],
   );
 
@@ -345,7 +345,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       }, DOUBLE_TAP_WINDOW_MS);
       lastTap.current = { time: now, x, y, timer };
     },
-     
+
     [animateZoom, box],
   );
 
@@ -469,7 +469,6 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       window.clearTimeout(settleTimer);
       stage.removeEventListener('wheel', onWheel);
     };
-     
   }, [applyZoom, box, setZoomedIfChanged]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -84,6 +84,7 @@ export const ViewerPage = memo(function ViewerPage({
     <div
       className="viewer-page"
       data-index={index}
+      data-photo-key={photo.photoKey}
       aria-hidden={offset !== 0}
       style={{
         transform: `translate3d(calc(${String(offset)} * (100% + ${String(PAGE_GAP)}px)), 0, 0)`,
