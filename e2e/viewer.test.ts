@@ -38,6 +38,8 @@ async function galleryWith(page: Page, files: readonly string[]): Promise<void> 
   await expect(tiles(page)).toHaveCount(files.length);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
   await expect(page.locator('.tag-chip')).toHaveCount(files.length);
+  // The "Gallery ready" message would cover the pictures taken of the viewer.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** The categories a tile's label names ("Photo tagged animals, people"). */
@@ -123,10 +125,21 @@ async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Two quick taps at the same point. */
+/**
+ * Two quick taps at the same point. The four touch events are sent without waiting between them,
+ * so that a busy machine does not stretch them past the double-tap time.
+ */
 async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.touchscreen.tap(at.x, at.y);
-  await page.touchscreen.tap(at.x, at.y);
+  const cdp = await page.context().newCDPSession(page);
+  const down = { type: 'touchStart' as const, touchPoints: [{ x: at.x, y: at.y, id: 1 }] };
+  const up = { type: 'touchEnd' as const, touchPoints: [] };
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', down),
+    cdp.send('Input.dispatchTouchEvent', up),
+    cdp.send('Input.dispatchTouchEvent', down),
+    cdp.send('Input.dispatchTouchEvent', up),
+  ]);
+  await cdp.detach();
 }
 
 /** The natural size of the full-resolution image on the visible page, once it is shown. */
@@ -140,7 +153,7 @@ async function shownImageSize(page: Page): Promise<{ width: number; height: numb
   }));
 }
 
-const SIZES: Readonly<Record<string, { width: number; height: number }>> = {};
+const SIZES: Record<string, { width: number; height: number }> = {};
 
 test.beforeAll(async () => {
   const sharp = (await import('sharp')).default;
@@ -261,4 +274,82 @@ test('the viewer shows each photo whole, with its categories and detected object
       await shown.press('ArrowRight');
     }
   }
+});
+
+test('one photo: no counter and no pager, still zoomable; a tap hides the overlays', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await galleryWith(page, [path.join(photosDir, 'document/phone-docs.jpg')]);
+  await tiles(page).first().locator('.photo-tile-hit').tap();
+  const shown = viewer(page);
+  await expect(shown).toBeVisible();
+  await shownImageSize(page);
+  await expect(shown.locator('.viewer-page')).toHaveCount(1);
+  await expect(shown.locator('.viewer-counter')).toHaveText('');
+  await expect(shown.getByRole('button', { name: 'Toggle info' })).toBeVisible();
+  // No action is connected yet: none is shown.
+  await expect(shown.locator('.viewer-action')).toHaveCount(0);
+  await snap(page, 'viewer-6-one-document');
+
+  await shown.getByRole('button', { name: 'Toggle info' }).click();
+  await expect(shown.locator('.viewer-tags')).toHaveCount(0);
+  await snap(page, 'viewer-7-info-off');
+
+  const box = (await shown.boundingBox()) ?? { x: 0, y: 0, width: 412, height: 915 };
+  await doubleTap(page, { x: box.width / 2, y: box.height / 2 });
+  await expect(shown).toHaveAttribute('data-zoomed', 'true');
+  await shown.getByRole('button', { name: 'Back' }).click();
+  await expect(shown).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(1);
+});
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('arrow keys page, the wheel zooms, Escape closes and focus returns to the tile', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const files = PHOTOS.slice(0, 4);
+    await galleryWith(page, files);
+    await page.getByRole('button', { name: 'Dark theme' }).click();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+
+    const hit = tiles(page).nth(1).locator('.photo-tile-hit');
+    await hit.click();
+    const shown = viewer(page);
+    await expect(shown).toBeVisible();
+    await expect(shown).toBeFocused();
+    const counter = shown.locator('.viewer-counter');
+    await expect(counter).toHaveText('2 / 4');
+    await shownImageSize(page);
+    await snap(page, 'viewer-8-desktop-dark');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(counter).toHaveText('3 / 4');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(counter).toHaveText('1 / 4');
+    await page.keyboard.press('ArrowLeft');
+    await expect(counter).toHaveText('1 / 4');
+
+    await page.mouse.move(720, 450);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -120);
+    await expect(shown).toHaveAttribute('data-zoomed', 'true');
+    await snap(page, 'viewer-9-desktop-wheel-zoom');
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 240);
+    await expect(shown).toHaveAttribute('data-zoomed', 'false');
+
+    // Keyboard focus is drawn on the controls.
+    await page.keyboard.press('Tab');
+    await expect(shown.getByRole('button', { name: 'Back' })).toBeFocused();
+    await snap(page, 'viewer-10-desktop-focus');
+
+    await page.keyboard.press('Escape');
+    await expect(shown).toHaveCount(0);
+    await expect(hit).toBeFocused();
+    // Escape removed the viewer's history entry: Back now leaves nothing open and changes nothing.
+    await expect(tiles(page)).toHaveCount(files.length);
+  });
 });

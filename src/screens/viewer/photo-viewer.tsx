@@ -361,8 +361,9 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         pinching,
         cancel,
       }) => {
+        // A tap is reported once, when the finger lifts (without `last`: it never became a drag).
         if (tap) {
-          if (last) onTap(x, y);
+          onTap(x, y);
           return;
         }
         if (pinching || multiRef.current) {
