@@ -2,21 +2,28 @@
  * The gallery's side of the photo viewer: a tile tap opens it over the filtered list at the tapped
  * photo, with the controller's album, share and delete operations as its actions (those present).
  */
-import { useCallback, useMemo, useState, type JSX } from 'react';
+import { useCallback, useMemo, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { useNotifier } from '../../app/use-controller';
 import { buildPhotoDataList, type PhotoData } from '../../gallery/photo-data';
 import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
 import { laterOperations } from './gallery-actions';
-import { thumbnailEntry } from './thumbnail-urls';
+import { existingThumbnailEntry } from './thumbnail-urls';
 
-/** The viewer's images for a gallery: the grid's own thumbnails first, then the originals. */
+/**
+ * The viewer's images for a gallery: the thumbnail the grid already holds for a photo (its tile
+ * was drawn), then the original. The viewer never adds thumbnails to the grid's cache, which
+ * lives as long as the gallery: paging through a thousand photos must not keep a thousand.
+ */
 export function viewerImagesFor(state: GalleryScreenState): ViewerImageSource {
   return createViewerImageSource({
     library: state.platform.photoLibrary,
     thumbnailOf: (assetId) => {
-      const entry = thumbnailEntry(state, assetId);
+      const entry = existingThumbnailEntry(state, assetId);
+      if (!entry) return null;
       return entry.value !== undefined ? entry.value : entry.ready;
     },
   });
@@ -59,33 +66,30 @@ function withTileTransition(key: string, open: () => void): void {
   });
 }
 
-/** The gallery's viewer: `open(index)` shows it over the grid's list; `element` renders it. */
-export function useGalleryViewer(
-  state: GalleryScreenState,
-  isDarkMode: boolean,
-): { open: (urls: readonly string[], index: number) => void; element: JSX.Element | null } {
-  const [viewer, setViewer] = useState<OpenViewer | null>(null);
+/** Opens (or with null closes) the viewer drawn by the host that listens to `opened`. */
+function show(opened: ValueNotifier<OpenViewer | null>, viewer: OpenViewer | null): void {
+  opened.value = viewer;
+}
+
+interface ViewerHostProps {
+  readonly state: GalleryScreenState;
+  readonly opened: ValueNotifier<OpenViewer | null>;
+  readonly isDarkMode: boolean;
+}
+
+/** Draws the viewer while one is open; opening or closing it redraws only this. */
+function GalleryViewerHost({ state, opened, isDarkMode }: ViewerHostProps): JSX.Element | null {
+  const viewer = useNotifier(opened);
   const images = useMemo(() => viewerImagesFor(state), [state]);
   const close = useCallback(() => {
-    setViewer(null);
-  }, []);
-
-  const open = useCallback(
-    (urls: readonly string[], index: number) => {
-      const photos = buildPhotoDataList(state, urls);
-      const heroTag = photos[index]?.photoKey ?? '';
-      withTileTransition(heroTag, () => {
-        setViewer({ photos, index, heroTag });
-      });
-    },
-    [state],
-  );
-
+    show(opened, null);
+  }, [opened]);
+  if (!viewer) return null;
   const later = laterOperations(state);
   const album = later._addPhotoToAlbumFromViewer?.bind(later);
   const share = later._sharePhotoFromViewer?.bind(later);
   const remove = later._deletePhotoFromViewer?.bind(later);
-  const element = viewer ? (
+  return (
     <PhotoViewer
       heroTag={viewer.heroTag}
       photos={viewer.photos}
@@ -97,6 +101,31 @@ export function useGalleryViewer(
       {...(share ? { onShare: share } : {})}
       {...(remove ? { onDelete: remove } : {})}
     />
-  ) : null;
-  return { open, element };
+  );
+}
+
+/**
+ * The gallery's viewer: `open(urls, index)` shows it over the list `urls` at `index` (the grid's
+ * filtered list and the tapped tile); `element` is where it is drawn.
+ */
+export function useGalleryViewer(
+  state: GalleryScreenState,
+  isDarkMode: boolean,
+): { open: (urls: readonly string[], index: number) => void; element: JSX.Element } {
+  // Needs no disposal: only the host below listens, and it goes away with the gallery.
+  const opened = useMemo(() => new ValueNotifier<OpenViewer | null>(null), []);
+  const open = useCallback(
+    (urls: readonly string[], index: number) => {
+      const photos = buildPhotoDataList(state, urls);
+      const heroTag = photos[index]?.photoKey ?? '';
+      withTileTransition(heroTag, () => {
+        show(opened, { photos, index, heroTag });
+      });
+    },
+    [state, opened],
+  );
+  return {
+    open,
+    element: <GalleryViewerHost state={state} opened={opened} isDarkMode={isDarkMode} />,
+  };
 }
