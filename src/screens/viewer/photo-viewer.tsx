@@ -175,6 +175,11 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
   const [multiTouch, setMultiTouch] = useState(false);
   const [busy, setBusy] = useState(false);
   const [hero, setHero] = useState(true);
+  // Over the whole app, under its dialogs and messages (which Ionic puts at the end of ion-app).
+  // Chosen once: moving the portal would rebuild the viewer.
+  const [host] = useState(() =>
+    typeof document === 'object' ? (document.querySelector('ion-app') ?? document.body) : null,
+  );
   const photo = photoAt(photos, current, heroTag);
   const full = useFullImages(photos, images, current);
 
@@ -586,7 +591,5 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       )}
     </div>
   );
-  const host =
-    typeof document === 'object' ? (document.querySelector('ion-app') ?? document.body) : null;
   return host ? createPortal(viewer, host) : viewer;
 }
