@@ -125,6 +125,24 @@ async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Two fingers about `at`, `gaps[0]` pixels apart, then each next gap, then lifted. */
+async function pinch(
+  cdp: CDPSession,
+  at: { x: number; y: number },
+  gaps: readonly number[],
+): Promise<void> {
+  const points = (gap: number) => [
+    { x: at.x - gap / 2, y: at.y, id: 1 },
+    { x: at.x + gap / 2, y: at.y, id: 2 },
+  ];
+  const [start = 100, ...moves] = gaps;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(start) });
+  for (const gap of moves) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
  * Two quick taps at the same point. The four touch events are sent without waiting between them,
  * so that a busy machine does not stretch them past the double-tap time.
@@ -229,6 +247,15 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   await page.waitForTimeout(400);
   await expect(counter).toHaveText(`${String(position + 1)} / ${String(PHOTOS.length)}`);
   await doubleTap(page, mid);
+  await expect(shown).toHaveAttribute('data-zoomed', 'false');
+
+  // Two fingers: a small pinch snaps back and leaves paging alone; a wide one zooms.
+  await pinch(cdp, mid, [200, 206, 210]);
+  await expect(shown).toHaveAttribute('data-zoomed', 'false');
+  await expect(zoom).toHaveAttribute('style', /scale\(1\)/);
+  await pinch(cdp, mid, [120, 160, 220, 300]);
+  await expect(shown).toHaveAttribute('data-zoomed', 'true');
+  await pinch(cdp, mid, [300, 200, 120, 60]);
   await expect(shown).toHaveAttribute('data-zoomed', 'false');
   await cdp.detach();
 

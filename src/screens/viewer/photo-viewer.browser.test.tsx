@@ -41,8 +41,10 @@ async function library(count: number) {
 }
 
 /** Waits until `check` holds; images decode slowly on a busy machine. */
-function until<T>(check: () => T): Promise<T> {
-  return vi.waitUntil(check, { timeout: 10_000, interval: 20 });
+async function until<T>(check: () => T | null | undefined | false): Promise<T> {
+  const value = await vi.waitUntil(check, { timeout: 10_000, interval: 20 });
+  if (!value) throw new Error('never held');
+  return value;
 }
 
 let mounted: Mounted | undefined;
