@@ -253,6 +253,9 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   await pinch(cdp, mid, [200, 206, 210]);
   await expect(shown).toHaveAttribute('data-zoomed', 'false');
   await expect(zoom).toHaveAttribute('style', /scale\(1\)/);
+  // Fingers that barely moved ended a pinch, not a tap: the overlays stay.
+  await page.waitForTimeout(500);
+  await expect(counter).toBeVisible();
   await pinch(cdp, mid, [120, 160, 220, 300]);
   await expect(shown).toHaveAttribute('data-zoomed', 'true');
   await pinch(cdp, mid, [300, 200, 120, 60]);

@@ -193,6 +193,9 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
   const zoomedRef = useRef(false);
   const multiRef = useRef(false);
   const pointers = useRef(0);
+  // Two fingers were down at some time since the first finger of this gesture came down: what
+  // lifts then ends a pinch, never a tap.
+  const hadTwoFingers = useRef(false);
   const animation = useRef(0);
   const pendingOffset = useRef<number | null>(null);
   const pinchStart = useRef<{ t: ZoomTransform; origin: Point; distance: number } | null>(null);
@@ -368,7 +371,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       }) => {
         // A tap is reported once, when the finger lifts (without `last`: it never became a drag).
         if (tap) {
-          onTap(x, y);
+          if (!hadTwoFingers.current) onTap(x, y);
           return;
         }
         if (pinching || multiRef.current) {
@@ -421,6 +424,8 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       },
       onPointerDown: () => {
         pointers.current = nextPointerCount(pointers.current, 1);
+        if (pointers.current === 1) hadTwoFingers.current = false;
+        if (pointers.current > 1) hadTwoFingers.current = true;
         if (pointers.current > 1 && !multiRef.current) {
           multiRef.current = true;
           setMultiTouch(true);
