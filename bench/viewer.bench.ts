@@ -44,6 +44,11 @@ async function swipeLeft(cdp: CDPSession, width: number, height: number): Promis
 }
 
 async function heapMb(page: Page): Promise<number> {
+  // Two collections a moment apart: one alone leaves garbage on a loaded machine.
+  await page.evaluate(() => {
+    (globalThis as { gc?: () => void }).gc?.();
+  });
+  await page.waitForTimeout(300);
   return page.evaluate(() => {
     (globalThis as { gc?: () => void }).gc?.();
     const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoAsset } from '../platform/platform';
-import { buildPhotoDataList } from './photo-data';
+import { buildPhotoDataList, lazyPhotoDataList } from './photo-data';
 
 const asset = (id: string, createTime: number): PhotoAsset => ({ id, createTime });
 
@@ -50,5 +50,27 @@ describe('buildPhotoDataList', () => {
     const urls = ['local:nodate', 'local:a', 'local:nodate'];
     expect(buildPhotoDataList(source, urls).map((p) => p.url)).toEqual(urls);
     expect(buildPhotoDataList(source, [])).toEqual([]);
+  });
+});
+
+describe('lazyPhotoDataList', () => {
+  it('reads the same records as the built list, each made once, on first read', () => {
+    const photoTags = new Map([['local:a', ['people']]]);
+    const source = {
+      photoTags,
+      photoAllDetections: new Map<string, string[]>(),
+      _assetsById: new Map([['a', asset('a', 5)]]),
+    };
+    const urls = ['local:a', 'file:///x.jpg'];
+    const lazy = lazyPhotoDataList(source, urls);
+    // The caller's list may change afterwards; the pages stay where they were.
+    urls.reverse();
+    photoTags.set('file:///x.jpg', ['food']);
+    expect(lazy.length).toBe(2);
+    expect([lazy.at(0), lazy.at(1)]).toEqual(
+      buildPhotoDataList(source, ['local:a', 'file:///x.jpg']),
+    );
+    expect(lazy.at(0)).toBe(lazy.at(0));
+    expect([lazy.at(-1), lazy.at(2), lazy.at(0.5)]).toEqual([undefined, undefined, undefined]);
   });
 });

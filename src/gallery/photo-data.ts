@@ -28,30 +28,60 @@ export interface PhotoDataSource {
   readonly _assetsById: ReadonlyMap<string, PhotoAsset>;
 }
 
+/**
+ * Photos the viewer reads by position. An array of `PhotoData` is one; `lazyPhotoDataList` is
+ * another that builds each record when it is first read.
+ */
+export interface PhotoDataList {
+  readonly length: number;
+  at(index: number): PhotoData | undefined;
+}
+
 const NONE: readonly string[] = Object.freeze([]);
+
+function photoDataOf(s: PhotoDataSource, url: string): PhotoData {
+  const key = photoKey(url);
+  const asset = url.startsWith('local:') ? s._assetsById.get(url.slice(6)) : undefined;
+  const tags = s.photoTags.get(key) ?? NONE;
+  const detections = s.photoAllDetections.get(key) ?? NONE;
+  return asset
+    ? {
+        url,
+        photoKey: key,
+        tags,
+        detections,
+        date: new Date(Number.isFinite(asset.createTime) ? asset.createTime : 0),
+        asset,
+      }
+    : { url, photoKey: key, tags, detections };
+}
 
 /**
  * The viewer's record of every photo URL, in order. A "local:" photo whose asset is known gets its
  * asset and creation time (the epoch when the asset gives no usable time).
  */
 export function buildPhotoDataList(s: PhotoDataSource, urls: readonly string[]): PhotoData[] {
-  const list = new Array<PhotoData>(urls.length);
-  for (let i = 0; i < urls.length; i++) {
-    const url = urls[i] ?? '';
-    const key = photoKey(url);
-    const asset = url.startsWith('local:') ? s._assetsById.get(url.slice(6)) : undefined;
-    const tags = s.photoTags.get(key) ?? NONE;
-    const detections = s.photoAllDetections.get(key) ?? NONE;
-    list[i] = asset
-      ? {
-          url,
-          photoKey: key,
-          tags,
-          detections,
-          date: new Date(Number.isFinite(asset.createTime) ? asset.createTime : 0),
-          asset,
-        }
-      : { url, photoKey: key, tags, detections };
-  }
-  return list;
+  return urls.map((url) => photoDataOf(s, url));
+}
+
+/**
+ * The same records as `buildPhotoDataList`, each made when the viewer first reads it and kept: a
+ * tap on a tile of 50,000 opens the viewer without building 50,000 records first. The list of
+ * URLs is copied, so later changes to the caller's list do not move the pages.
+ */
+export function lazyPhotoDataList(s: PhotoDataSource, urls: readonly string[]): PhotoDataList {
+  const copy = urls.slice();
+  const built = new Map<number, PhotoData>();
+  return {
+    length: copy.length,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= copy.length) return undefined;
+      let photo = built.get(index);
+      if (!photo) {
+        photo = photoDataOf(s, copy[index] ?? '');
+        built.set(index, photo);
+      }
+      return photo;
+    },
+  };
 }

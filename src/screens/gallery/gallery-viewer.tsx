@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
-import { buildPhotoDataList, type PhotoData } from '../../gallery/photo-data';
+import { lazyPhotoDataList, type PhotoDataList } from '../../gallery/photo-data';
 import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
 import { laterOperations } from './gallery-actions';
@@ -30,7 +30,7 @@ export function viewerImagesFor(state: GalleryScreenState): ViewerImageSource {
 }
 
 interface OpenViewer {
-  readonly photos: readonly PhotoData[];
+  readonly photos: PhotoDataList;
   readonly index: number;
   readonly heroTag: string;
 }
@@ -116,8 +116,8 @@ export function useGalleryViewer(
   const opened = useMemo(() => new ValueNotifier<OpenViewer | null>(null), []);
   const open = useCallback(
     (urls: readonly string[], index: number) => {
-      const photos = buildPhotoDataList(state, urls);
-      const heroTag = photos[index]?.photoKey ?? '';
+      const photos = lazyPhotoDataList(state, urls);
+      const heroTag = photos.at(index)?.photoKey ?? '';
       withTileTransition(heroTag, () => {
         show(opened, { photos, index, heroTag });
       });

@@ -12,7 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackToClose } from '../../app/back-close';
 import { barsStyleFor } from '../../app/system-bars-styles';
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoDataList } from '../../gallery/photo-data';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
 import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
@@ -51,8 +51,11 @@ import './viewer.css';
 export interface PhotoViewerProps {
   /** Photo key of the photo opened; names the tile → viewer transition. */
   readonly heroTag: string;
-  /** The photos to page through, in order. An empty list shows a placeholder. */
-  readonly photos: readonly PhotoData[];
+  /**
+   * The photos to page through, in order: an array, or a list that builds its records when read
+   * (`lazyPhotoDataList`). An empty list shows a placeholder.
+   */
+  readonly photos: PhotoDataList;
   readonly initialIndex: number;
   /** Thumbnails and full-resolution images of the photos. */
   readonly images: ViewerImageSource;
@@ -108,7 +111,7 @@ function applyBars(light: boolean, isDark: boolean): void {
  * released (object URLs revoked) when it leaves, all released when the viewer closes.
  */
 function useFullImages(
-  photos: readonly PhotoData[],
+  photos: PhotoDataList,
   images: ViewerImageSource,
   current: number,
 ): PageImages {
@@ -125,7 +128,7 @@ function useFullImages(
     }
     for (const index of wanted) {
       if (held.current.has(index)) continue;
-      const photo = photos[index];
+      const photo = photos.at(index);
       if (!photo) continue;
       const entry: Held = { abort: new AbortController() };
       held.current.set(index, entry);

@@ -2,7 +2,7 @@
  * What the photo viewer writes on its overlays, and which photos it keeps in the page: pure
  * functions, shared by the viewer and its tests.
  */
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoData, PhotoDataList } from '../../gallery/photo-data';
 import { chipLabel } from '../../utils/chip-fit';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -45,8 +45,8 @@ export function placeholderPhoto(heroTag: string): PhotoData {
 }
 
 /** The photo at `index`, or the placeholder when there is none there. */
-export function photoAt(photos: readonly PhotoData[], index: number, heroTag: string): PhotoData {
-  return photos[index] ?? placeholderPhoto(heroTag);
+export function photoAt(photos: PhotoDataList, index: number, heroTag: string): PhotoData {
+  return (index >= 0 ? photos.at(index) : undefined) ?? placeholderPhoto(heroTag);
 }
 
 /** The app bar's counter, "3 / 12"; none for fewer than two photos. */
