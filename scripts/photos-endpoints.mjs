@@ -2,7 +2,10 @@
 //   GET /api/photos                               list: ids (paths relative to the folder), dates, sizes
 //   GET /api/photos/thumb?id=…&size=256&q=75      JPEG thumbnail made with sharp
 //   GET /api/photos/original?id=…                 the file as it is
+//   GET /api/photos/events                        server-sent events: one "changed" per change
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
+// Only the app itself may read them: requests a browser marks as coming from another site or
+// origin are refused, so that no other web page can load a photo or learn whether one exists.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -15,6 +18,8 @@ import {
 } from '../src/platform/node/photo-folder.ts';
 
 const BASE = '/api/photos';
+/** A comment line this often keeps proxies and the browser from closing a quiet stream. */
+const KEEPALIVE_MS = 25_000;
 
 /** The folder named by `--photos DIR` / `--photos=DIR` in `argv`, else by TAGROVE_PHOTOS_DIR. */
 export function photosDirFromEnv(argv = process.argv, env = process.env) {
@@ -26,12 +31,35 @@ export function photosDirFromEnv(argv = process.argv, env = process.env) {
   return env.TAGROVE_PHOTOS_DIR ? resolve(env.TAGROVE_PHOTOS_DIR) : undefined;
 }
 
+/** Headers of every answer; CORP stops other origins from even embedding an answer. */
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-cache',
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Whether a request comes from the app's own pages (or straight from the user or a non-browser
+ * client). Browsers say so in Sec-Fetch-Site; older ones send at least an Origin on cross-origin
+ * fetches, which must then be this server's own.
+ */
+function isOwnOrigin(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 function send(res, status, type, body, extra = {}) {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ...COMMON_HEADERS,
     ...extra,
   });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
@@ -54,8 +82,28 @@ function intParam(params, name, fallback, low, high) {
 export function createPhotosMiddleware(dir) {
   const library = dir ? createNodePhotoLibrary(dir) : undefined;
 
+  /** Pushes one event per settled change of the folder until the client goes away. */
+  const streamChanges = (req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(': watching\n\n');
+    const stop = library.onChange(() => {
+      res.write('data: changed\n\n');
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+    keepAlive.unref();
+    req.on('close', () => {
+      clearInterval(keepAlive);
+      stop();
+    });
+  };
+
   const handle = async (req, res, url) => {
     if (!library) return sendJson(res, 404, { error: 'No photo folder is served' });
+    if (url.pathname === `${BASE}/events`) return streamChanges(req, res);
     if (url.pathname === BASE) {
       const permission = await library.requestPermission();
       const photos = permission === 'authorized' ? await library.listPhotos() : [];
@@ -82,8 +130,7 @@ export function createPhotosMiddleware(dir) {
     res.writeHead(200, {
       'Content-Type': imageTypeOf(id) ?? 'application/octet-stream',
       'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+      ...COMMON_HEADERS,
     });
     if (req.method === 'HEAD') return res.end();
     await pipeline(createReadStream(path), res);
@@ -91,12 +138,15 @@ export function createPhotosMiddleware(dir) {
 
   const middleware = (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`];
+    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`, `${BASE}/events`];
     if (!known.includes(url.pathname)) return next();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', {
         Allow: 'GET, HEAD',
       });
+    }
+    if (!isOwnOrigin(req)) {
+      return sendJson(res, 403, { error: 'Only the app may read the served folder' });
     }
     handle(req, res, url).catch((error) => {
       if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });

@@ -13,14 +13,8 @@ import { errorText, log } from '../../utils/log';
 export interface LaterGalleryOperations {
   _createAlbumWithTag?(tag: string): Promise<void>;
   showAlbumOptions?(): Promise<void>;
-  shareSelected?(): Promise<void>;
-  deleteSelected?(): Promise<void>;
   /** The viewer's "Album" on the photo on screen. */
   _addPhotoToAlbumFromViewer?(url: string): Promise<void>;
-  /** The viewer's "Share" on the photo on screen. */
-  _sharePhotoFromViewer?(url: string): Promise<void>;
-  /** The viewer's "Delete" on the photo on screen; resolves true once it is deleted (the viewer closes). */
-  _deletePhotoFromViewer?(url: string): Promise<boolean>;
 }
 
 /** The controller with the later features' operations it may carry. */

@@ -87,8 +87,6 @@ function GalleryViewerHost({ state, opened, isDarkMode }: ViewerHostProps): JSX.
   if (!viewer) return null;
   const later = laterOperations(state);
   const album = later._addPhotoToAlbumFromViewer?.bind(later);
-  const share = later._sharePhotoFromViewer?.bind(later);
-  const remove = later._deletePhotoFromViewer?.bind(later);
   return (
     <PhotoViewer
       heroTag={viewer.heroTag}
@@ -98,8 +96,8 @@ function GalleryViewerHost({ state, opened, isDarkMode }: ViewerHostProps): JSX.
       onClose={close}
       isDarkMode={isDarkMode}
       {...(album ? { onAddToAlbum: album } : {})}
-      {...(share ? { onShare: share } : {})}
-      {...(remove ? { onDelete: remove } : {})}
+      onShare={(url) => state._sharePhotoFromViewer(url)}
+      onDelete={(url) => state._deletePhotoFromViewer(url, close)}
     />
   );
 }
