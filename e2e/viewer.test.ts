@@ -332,6 +332,18 @@ test('one photo: no counter and no pager, still zoomable; a tap hides the overla
   await shown.getByRole('button', { name: 'Back' }).click();
   await expect(shown).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(1);
+
+  // Delete asks over the viewer; once the photo is in the trash the viewer closes.
+  await tiles(page).first().locator('.photo-tile-hit').tap();
+  await expect(shown).toBeVisible();
+  await shown.getByRole('button', { name: 'Delete' }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Delete Photo' });
+  await expect(question).toBeVisible();
+  await snap(page, 'viewer-11-delete-question');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(shown).toHaveCount(0);
+  await expect(page.getByText('Photo moved to trash')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
 });
 
 test.describe('on a desktop', () => {
