@@ -2,10 +2,10 @@
 // person gave it. Each photo is sent as a scan sends it (a JPEG thumbnail fitted inside the scan's
 // box, quality 70), labelled by the Node labeler and mapped by the unchanged rules.
 // Usage: npx tsx scripts/labeler-accuracy.ts [--set fixtures|labelled] [--split train|held-out]
-//        [--side N] [--verbose] [--workers N]
+//        [--side N] [--verbose] [--workers N] [--dump FILE.json]
 // "--set labelled" reads the set scripts/labelled-set/build.ts assembles; its held-out split is
 // for reporting only: no threshold or rule is ever chosen by looking at it.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
@@ -32,6 +32,7 @@ const verbose = process.argv.includes('--verbose');
 const workers = Number(option('--workers') ?? 4);
 const side = Number(option('--side') ?? DEVICE_TAGGING_THUMB.width);
 const split = option('--split');
+const dump = option('--dump');
 const dir = option('--set') === 'labelled' ? setDir(root) : join(root, 'test-fixtures', 'photos');
 
 /** The category the rules give these labels ("other" when none matches). */
@@ -67,6 +68,15 @@ async function main(): Promise<void> {
     }),
   );
   await labeler.close();
+  if (dump) {
+    const rows = results.map(({ photo, analysis, got }) => ({
+      file: photo.file,
+      category: photo.category,
+      got,
+      labels: analysis.labels,
+    }));
+    await writeFile(dump, JSON.stringify(rows, null, 1));
+  }
 
   const confusion = new Map<string, Map<string, number>>();
   for (const { photo, analysis, got } of results) {
