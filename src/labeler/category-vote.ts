@@ -1,18 +1,9 @@
 import type { ImageLabel } from './analysis';
-import type { CategoryVote, HeadCategory } from './category-head';
-import { SCENE_LABELS } from './label-map';
+import type { CategoryVote } from './category-head';
+import { SCENE_LABELS, VOTE_LABELS } from './label-map';
 
 /** Share of the neighbours that must agree before the head's vote counts. */
 export const MIN_VOTE_SHARE = 0.5;
-
-/** The label that carries each category through the keyword rules. */
-export const VOTE_LABELS: Readonly<Record<Exclude<HeadCategory, 'other'>, string>> = {
-  people: 'Person',
-  animals: 'Animal',
-  food: 'Food',
-  document: 'Document',
-  scenery: 'Landscape',
-};
 
 const SCENE_TEXTS = new Set<string>(Object.values(SCENE_LABELS));
 
