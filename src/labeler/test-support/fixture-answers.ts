@@ -23,7 +23,23 @@ const KNOWN_MISSES: Readonly<Record<string, string>> = {
   'other/color.jpg': 'food',
 };
 
-/** The category the on-device labeler and the keyword rules give a fixture, on every platform. */
+/**
+ * Fixtures whose category still depends on which platform made the thumbnail. The labeler gives
+ * the same bytes the same labels in Node and in the browser (to the last digit), but the
+ * browser's canvas thumbnail and libvips' thumbnail of these two differ enough for the object
+ * detector to see a vase instead of a bird, and a carrot at 0.50 instead of 0.47.
+ */
+const BROWSER_THUMBNAIL_ANSWERS: Readonly<Record<string, string>> = {
+  'animals/butterfly.jpg': 'other',
+  'other/freshflower.jpg': 'food',
+};
+
+/** The category the on-device labeler and the keyword rules give a fixture's scan thumbnail. */
 export function expectedCategory(photo: FixturePhoto): string {
   return KNOWN_MISSES[photo.file] ?? photo.category;
+}
+
+/** The same, for a thumbnail the browser made. */
+export function expectedBrowserCategory(photo: FixturePhoto): string {
+  return BROWSER_THUMBNAIL_ANSWERS[photo.file] ?? expectedCategory(photo);
 }
