@@ -8,10 +8,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { rulesCategory } from '../src/labeler/rules-category';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
 import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
-import { mapLabelsToCategories } from '../src/services/label-rules/map-labels';
-import { captureLogs } from '../src/utils/log';
 import { setDir } from './labelled-set/set';
 
 interface ManifestEntry {
@@ -35,16 +34,6 @@ const split = option('--split');
 const dump = option('--dump');
 const dir = option('--set') === 'labelled' ? setDir(root) : join(root, 'test-fixtures', 'photos');
 
-/** The category the rules give these labels ("other" when none matches). */
-function categoryOf(labels: Parameters<typeof mapLabelsToCategories>[0]): string {
-  const logs = captureLogs(); // the rules explain every decision; keep the table readable
-  try {
-    return mapLabelsToCategories(labels).tags[0] ?? 'other';
-  } finally {
-    logs.stop();
-  }
-}
-
 const pct = (part: number, whole: number) =>
   whole === 0 ? '-' : `${((100 * part) / whole).toFixed(0)} %`;
 
@@ -64,7 +53,7 @@ async function main(): Promise<void> {
         .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
         .toBuffer();
       const analysis = await labeler.analyzeBytes(new Uint8Array(thumbnail));
-      return { photo, analysis, got: categoryOf(analysis.labels) };
+      return { photo, analysis, got: rulesCategory(analysis.labels) };
     }),
   );
   await labeler.close();
