@@ -18,7 +18,9 @@ describe('the headless scan’s store lock', () => {
     await writeFile(`${store}.lock`, String(process.ppid));
     await expect(lockStore(store)).rejects.toBeInstanceOf(StoreBusyError);
     await release();
-    await (await lockStore(store))();
+    await (
+      await lockStore(store)
+    )();
     // Left behind by a process that no longer runs.
     await writeFile(`${store}.lock`, '2147483646');
     await expect(lockStore(store)).resolves.toBeTypeOf('function');

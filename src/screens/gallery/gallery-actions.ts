@@ -13,8 +13,6 @@ import { errorText, log } from '../../utils/log';
 export interface LaterGalleryOperations {
   _createAlbumWithTag?(tag: string): Promise<void>;
   showAlbumOptions?(): Promise<void>;
-  shareSelected?(): Promise<void>;
-  deleteSelected?(): Promise<void>;
 }
 
 /** The controller with the later features' operations it may carry. */

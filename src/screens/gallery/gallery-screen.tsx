@@ -16,6 +16,7 @@ import {
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
+  updateSelectionCount,
 } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
@@ -43,6 +44,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
+  readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -52,7 +55,7 @@ export interface GalleryScreenProps {
  * photos the filter selects. The controller holds all the state; this draws it.
  */
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
-  const ui = useGalleryUi();
+  const ui = useGalleryUi(props.onOpenTrash);
   const [state, setController] = useState<GalleryScreenState | null>(null);
   const { createController, onController } = props;
 
@@ -161,6 +164,12 @@ function GalleryBody({
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
+  // The controller's own actions (a delete) change the selection too: the shell follows it.
+  useEffect(() => {
+    if (selectionCount.value !== state._selectedPhotos.size) {
+      updateSelectionCount(state, selectionCount);
+    }
+  });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const add = useAddPhotos(state);
