@@ -1,4 +1,5 @@
-// Cost of the gallery's filtering on a large library: 50,000 photos, 40,000 of them tagged.
+// Cost of the gallery's filtering on a large library: BENCH_PHOTOS photos (default 50,000), four
+// in five of them tagged.
 // Run: node --import tsx bench/filter.bench.ts
 import {
   cachedFilterRowChips,
@@ -10,9 +11,10 @@ import { galleryOf } from '../src/gallery/filter-fixtures';
 import type { TestPhoto } from '../src/gallery/filter-fixtures';
 import { filterRowChips } from '../src/gallery/filter-logic';
 import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
+import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
-const PHOTOS = 50_000;
-const TAGGED = 40_000;
+const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
+const TAGGED = benchTaggedCount(PHOTOS);
 const RUNS = 21;
 
 const categories = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
@@ -108,7 +110,7 @@ function recomputes(query: string): { tags: string; photos: string; shown: numbe
   return { tags: ms(tags), photos: ms(photos), shown: gallery._cachedFilteredList.length };
 }
 
-console.log(`${PHOTOS} photos, ${TAGGED} tagged; median of ${RUNS} runs`);
+console.log(`${formatCount(PHOTOS)} photos, ${formatCount(TAGGED)} tagged; median of ${RUNS} runs`);
 const three = recomputes('dog beach food');
 console.log(`filtered list, "dog beach food" (${three.shown} shown; goal < 16 ms)`);
 console.log(`  after a tag change: ${three.tags}`);

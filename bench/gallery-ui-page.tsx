@@ -1,5 +1,5 @@
-// The gallery over a scripted library of 50,000 photos with stored tags for 40,000, for
-// bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
+// The gallery over a scripted library (the page's "photos" parameter, default 50,000; four in five
+// with stored tags), for bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
@@ -14,11 +14,12 @@ import { installPlatform } from '../src/platform/platform';
 import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
+import { benchPhotoCount, benchTaggedCount } from './library-size';
 import '@ionic/react/css/core.css';
 import '../src/app/theme.css';
 
-const PHOTOS = 50_000;
-const TAGGED = 40_000;
+const PHOTOS = benchPhotoCount(new URLSearchParams(location.search).get('photos'));
+const TAGGED = benchTaggedCount(PHOTOS);
 const CATEGORIES = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
 const LABELS = ['Dog', 'Sky', 'Tree', 'Food', 'Person', 'Car', 'Beach', 'Cat', 'Text', 'Flower'];
 

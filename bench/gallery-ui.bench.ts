@@ -1,15 +1,17 @@
-// The gallery screen in Chromium at a phone viewport over 50,000 scripted photos with tags for
-// 40,000: time from navigation to the first grid frame, a three-term filter update, the share of
+// The gallery screen in Chromium at a phone viewport over BENCH_PHOTOS scripted photos (default
+// 50,000), four in five with tags: time from navigation to the first grid frame, a three-term filter update, the share of
 // dropped frames while the grid scrolls, and the JS heap once loaded.
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, '.cache', 'bench-gallery-ui');
 const FRAME_MS = 1000 / 60;
+const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,7 +61,7 @@ try {
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
-    await page.goto(`${address}bench/gallery-ui-page.html`);
+    await page.goto(`${address}bench/gallery-ui-page.html?photos=${PHOTOS}`);
     await page.waitForFunction(
       () =>
         (window as unknown as { bench?: { firstGridFrame?: number } }).bench?.firstGridFrame !==
@@ -147,7 +149,9 @@ try {
   console.log(
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
   );
-  console.log(`JS heap after load (50,000 photos, 40,000 tagged): ${heapMb.toFixed(1)} MB`);
+  console.log(
+    `JS heap after load (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
+  );
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => {
