@@ -3,6 +3,7 @@ import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
+import { markPhotoListReplaced, markTrashChanged, notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 
 /** Size and quality of grid thumbnails. */
@@ -192,7 +193,7 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
 export function setImageUrls(s: GalleryScreenState, list: string[]): void {
   s.imageUrls = list;
   s._updateCachedLocalPhotoCount();
-  s._cachedImageCount = -1;
+  markPhotoListReplaced(s);
 }
 
 /**
@@ -231,6 +232,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
   log(`📂 Loaded ${detections.size} detections from storage`);
 
   const wanted = new Set(ids);
+  const changed: string[] = [];
   let mapped = 0;
   for (const url of s.imageUrls) {
     const id = PhotoId.canonicalId(url);
@@ -248,7 +250,9 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     }
     const found = detections.get(id);
     if (found) s.photoAllDetections.set(key, found);
+    if (list || found) changed.push(key);
   }
+  notePhotosChanged(s, changed);
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
 }
@@ -257,8 +261,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
   s._trashedIds = new Set(ids);
-  s._cachedFilteredList = [];
-  s._cachedImageCount = -1;
+  markTrashChanged(s);
   s.setState();
 }
 

@@ -1,0 +1,244 @@
+/**
+ * The gallery's photos in date order, with the lookups the filter needs to touch one photo
+ * without walking all of them: a photo's position in `imageUrls` and its rank in date order.
+ * Built once per photo list; photos appended to the list are merged in instead of sorting again.
+ */
+import type { PhotoAsset } from '../platform/platform';
+
+type Assets = ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>;
+
+/** The creation time of a library photo, NaN for any photo whose date is not known. */
+function timeOf(url: string, assets: Assets): number {
+  if (!url.startsWith('local:')) return Number.NaN;
+  const time = assets.get(url.slice(6))?.createTime;
+  return time !== undefined && Number.isFinite(time) ? time : Number.NaN;
+}
+
+/** How many entries of `sorted` (ascending) are below `value`, or at most `value` when `orEqual`. */
+function countBelow(sorted: Float64Array, value: number, orEqual: boolean): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const entry = sorted[mid] ?? 0;
+    if (entry < value || (orEqual && entry === value)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The date order of `urls` as positions: entry r is the position in `urls` of the photo shown at
+ * place r. Library photos with a known creation time are ordered by it (newest or oldest first;
+ * equal times keep their order), while every other photo keeps its place. Ordering the dated
+ * photos among the slots they occupy, rather than treating undated photos as equal to all others
+ * inside one comparison, gives a consistent order that a sort can rely on.
+ *
+ * The times are sorted as plain numbers, which is several times faster than sorting photos with a
+ * comparison function; each photo's rank is then found by binary search, ties in `urls` order.
+ */
+export function dateOrderPositions(
+  urls: readonly string[],
+  assetsById: Assets,
+  newestFirst: boolean,
+): Int32Array {
+  return orderOfTimes(timesOf(urls, assetsById), newestFirst);
+}
+
+/** Creation time by position; NaN where none is known. */
+function timesOf(urls: readonly string[], assets: Assets): Float64Array {
+  const times = new Float64Array(urls.length);
+  urls.forEach((url, position) => {
+    times[position] = timeOf(url, assets);
+  });
+  return times;
+}
+
+/** `dateOrderPositions` over creation times by position. */
+function orderOfTimes(times: Float64Array, newestFirst: boolean): Int32Array {
+  const order = new Int32Array(times.length);
+  const slots: number[] = [];
+  const dated: number[] = [];
+  times.forEach((time, position) => {
+    order[position] = position;
+    if (Number.isNaN(time)) return;
+    slots.push(position);
+    dated.push(time);
+  });
+  const sorted = Float64Array.from(dated).sort();
+  const count = sorted.length;
+  // How many photos already took a place starting at a given rank: the ties met so far.
+  const tiesPlaced = new Int32Array(count);
+  dated.forEach((time, j) => {
+    const first = newestFirst
+      ? count - countBelow(sorted, time, true)
+      : countBelow(sorted, time, false);
+    const rank = first + (tiesPlaced[first] ?? 0);
+    tiesPlaced[first] = (tiesPlaced[first] ?? 0) + 1;
+    order[slots[rank] ?? 0] = slots[j] ?? 0;
+  });
+  return order;
+}
+
+/** Whether dated photo a (time ta, position pa) is shown before b. Ties keep `imageUrls` order. */
+function before(ta: number, pa: number, tb: number, pb: number, newestFirst: boolean): boolean {
+  if (ta !== tb) return newestFirst ? ta > tb : ta < tb;
+  return pa < pb;
+}
+
+/** `imageUrls` in date order, with position and rank lookups. */
+export class GalleryOrder {
+  /** Entry r: the position in `urls` of the photo shown at place r. */
+  readonly order: Int32Array;
+  private rankTable: Int32Array | undefined;
+  private positions: Map<string, number> | undefined;
+  private hasDuplicates = false;
+
+  private constructor(
+    readonly urls: readonly string[],
+    readonly assets: Assets,
+    readonly newestFirst: boolean,
+    /** Creation time by position; NaN where none is known. */
+    private readonly times: Float64Array,
+    order: Int32Array,
+    /** The size and ends of `urls` when the order was made, to notice a list changed in place. */
+    private readonly seen = { length: urls.length, first: urls[0], last: urls[urls.length - 1] },
+    private readonly assetCount = assets.size,
+  ) {
+    this.order = order;
+  }
+
+  /** The date order of `urls` (see `dateOrderPositions`). */
+  static build(urls: readonly string[], assets: Assets, newestFirst: boolean): GalleryOrder {
+    const times = timesOf(urls, assets);
+    return new GalleryOrder(urls, assets, newestFirst, times, orderOfTimes(times, newestFirst));
+  }
+
+  /** Whether this order still describes `urls` under `assets` and the sort direction. */
+  matches(urls: readonly string[], assets: Assets, newestFirst: boolean): boolean {
+    return (
+      this.urls === urls &&
+      this.seen.length === urls.length &&
+      this.seen.first === urls[0] &&
+      this.seen.last === urls[urls.length - 1] &&
+      this.assets === assets &&
+      this.assetCount === assets.size &&
+      this.newestFirst === newestFirst
+    );
+  }
+
+  /** Number of photos. */
+  get length(): number {
+    return this.seen.length;
+  }
+
+  /**
+   * Whether `urls` is this order's list followed by `added`, under the same assets map and sort
+   * direction, so that `withAdded` applies.
+   */
+  extendsTo(urls: readonly string[], added: readonly string[], assets: Assets): boolean {
+    const old = this.seen.length;
+    if (urls.length !== old + added.length || assets !== this.assets) return false;
+    if (old > 0 && (urls[0] !== this.seen.first || urls[old - 1] !== this.seen.last)) return false;
+    return added.every((url, i) => urls[old + i] === url);
+  }
+
+  /**
+   * The order of `urls`, this order's photos followed by new ones, with the new photos merged in
+   * by date: the same order `build` would give, at the cost of one pass instead of a sort.
+   */
+  withAdded(urls: readonly string[], newestFirst = this.newestFirst): GalleryOrder {
+    const old = this.seen.length;
+    const total = urls.length;
+    const times = new Float64Array(total);
+    times.set(this.times.subarray(0, old));
+    const fresh: number[] = [];
+    for (let position = old; position < total; position++) {
+      const time = timeOf(urls[position] ?? '', this.assets);
+      times[position] = time;
+      if (!Number.isNaN(time)) fresh.push(position);
+    }
+    fresh.sort((a, b) =>
+      before(times[a] ?? 0, a, times[b] ?? 0, b, newestFirst)
+        ? -1
+        : before(times[b] ?? 0, b, times[a] ?? 0, a, newestFirst)
+          ? 1
+          : 0,
+    );
+    const order = new Int32Array(total);
+    // Dated photos are ordered among the places dated photos occupy; the others stay put.
+    let slot = 0;
+    const nextDatedSlot = () => {
+      while (slot < total && Number.isNaN(times[slot] ?? Number.NaN)) {
+        order[slot] = slot;
+        slot++;
+      }
+      return slot++;
+    };
+    let f = 0;
+    for (let rank = 0; rank < old; rank++) {
+      const position = this.order[rank] ?? 0;
+      const time = times[position] ?? Number.NaN;
+      if (Number.isNaN(time)) continue;
+      while (f < fresh.length) {
+        const candidate = fresh[f] ?? 0;
+        if (!before(times[candidate] ?? 0, candidate, time, position, newestFirst)) break;
+        order[nextDatedSlot()] = candidate;
+        f++;
+      }
+      order[nextDatedSlot()] = position;
+    }
+    while (f < fresh.length) order[nextDatedSlot()] = fresh[f++] ?? 0;
+    while (slot < total) {
+      order[slot] = slot;
+      slot++;
+    }
+    const next = new GalleryOrder(urls, this.assets, newestFirst, times, order);
+    if (this.positions && !this.hasDuplicates) {
+      // The old lookup is handed on: this order is replaced by the new one.
+      next.positions = this.positions;
+      for (let position = old; position < total; position++) {
+        const url = urls[position] ?? '';
+        if (next.positions.has(url)) next.hasDuplicates = true;
+        else next.positions.set(url, position);
+      }
+      this.positions = undefined;
+    }
+    return next;
+  }
+
+  /** The position of `url` in the list (its first, should it occur twice), or -1. */
+  positionOf(url: string): number {
+    return this.positionTable().get(url) ?? -1;
+  }
+
+  /** Whether some photo URL occurs more than once in the list. */
+  get duplicates(): boolean {
+    this.positionTable();
+    return this.hasDuplicates;
+  }
+
+  /** Rank by position: the place in date order of the photo at each position. */
+  get ranks(): Int32Array {
+    if (!this.rankTable) {
+      const ranks = new Int32Array(this.order.length);
+      this.order.forEach((position, rank) => {
+        ranks[position] = rank;
+      });
+      this.rankTable = ranks;
+    }
+    return this.rankTable;
+  }
+
+  private positionTable(): Map<string, number> {
+    if (!this.positions) {
+      const positions = new Map<string, number>();
+      this.urls.forEach((url, position) => {
+        if (positions.has(url)) this.hasDuplicates = true;
+        else positions.set(url, position);
+      });
+      this.positions = positions;
+    }
+    return this.positions;
+  }
+}
