@@ -14,6 +14,7 @@ import { distinctFilterTerms, filterRowChips } from './filter-logic';
 import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
 import type { FilterInputs, LabelIndexes } from './filter-membership';
 import { clearPendingChanges, pendingChanges } from './filter-changes';
+import { KeyRegistry } from './filter-keys';
 import { GalleryOrder } from './filter-order';
 import { isUnscannedQuery } from './filter-query';
 
@@ -62,6 +63,8 @@ interface RowCounts {
 
 /** Everything the cache keeps per controller besides its fields. */
 interface Engine {
+  /** Slots of the photo keys this controller's filter has met. */
+  readonly registry: KeyRegistry;
   order: GalleryOrder | undefined;
   /** The order `order` was extended from by appending photos at the last update, if it was. */
   grownFrom: GalleryOrder | undefined;
@@ -84,6 +87,7 @@ function engineOf(state: object): Engine {
   let engine = engines.get(state);
   if (!engine) {
     engine = {
+      registry: new KeyRegistry(),
       order: undefined,
       grownFrom: undefined,
       photoTags: undefined,
@@ -144,7 +148,7 @@ function syncedIndexes(state: FilterInputs, engine: Engine, changed: Set<string>
     changed.add(key);
   };
   const sync = (map: LabelMap, seen: LabelMap | undefined) => {
-    const index = labelIndexFor(map);
+    const index = labelIndexFor(map, engine.registry);
     if (seen !== map || pending.allLabels) {
       index.syncAll(map);
     } else {
@@ -181,7 +185,7 @@ function syncedOrder(state: FilterInputs, engine: Engine): GalleryOrder {
     order = kept.withAdded(urls);
     engine.grownFrom = kept;
   } else {
-    order = GalleryOrder.build(urls, assets, newestFirst);
+    order = GalleryOrder.build(engine.registry, urls, assets, newestFirst);
   }
   engine.order = order;
   return order;
@@ -322,8 +326,8 @@ function rowCountsOf(state: FilterCacheState, engine: Engine): Map<string, numbe
   }
   const order = engine.order ?? syncedOrder(state, engine);
   const indexes = {
-    tags: labelIndexFor(state.photoTags),
-    detections: labelIndexFor(state.photoAllDetections),
+    tags: labelIndexFor(state.photoTags, engine.registry),
+    detections: labelIndexFor(state.photoAllDetections, engine.registry),
   };
   const counts = countTerms(state, order, indexes, lowers);
   return new Map(lowers.map((lower, i) => [lower, counts[i] ?? 0]));

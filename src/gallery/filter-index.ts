@@ -1,5 +1,5 @@
 /**
- * Photo keys by lower-cased label for one of the controller's label maps (`photoTags` or
+ * Photos by lower-cased label for one of the controller's label maps (`photoTags` or
  * `photoAllDetections`), kept in step with the map so that a query looks at the few hundred
  * distinct labels instead of every label of every photo.
  *
@@ -7,8 +7,9 @@
  * place, so a list that is the same object as at the last look still holds the same labels. The
  * index can therefore be brought up to date for the keys a writer names (`syncKeys`, the cost of
  * what changed) or, when nobody said what changed, by one walk over the map comparing list
- * identities (`syncAll`).
+ * identities (`syncAll`). Photos are held by their slot in a `KeyRegistry`.
  */
+import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
 
 const UNREADABLE = 'unreadable';
 
@@ -23,15 +24,15 @@ export type LabelMap = ReadonlyMap<string, readonly string[]>;
 /** Visits the slot of every photo holding one label; see `LabelIndex.forEachLabel`. */
 export type ForEachSlot = (onSlot: (slot: number) => void) => void;
 
-/** The index of one label map; see `labelIndexOf`. */
+/** The index of one label map over the slots of a key registry. */
 export class LabelIndex {
-  /** Slot by photo key; a slot is never reused for another key. */
-  private readonly slotOf = new Map<string, number>();
-  private readonly keys: string[] = [];
-  /** The list each slot held when it was last looked at; undefined once the key left the map. */
+  /** The list each slot held when it was last looked at; undefined where the map has none. */
   private readonly lists: (readonly string[] | undefined)[] = [];
   /** Bumped whenever a slot's list is replaced, so that its older label entries stop counting. */
-  private versions = new Int32Array(1024);
+  private versions = new Int32Array(0);
+  /** 1 where the slot's list holds a label other than the lone unreadable marker. */
+  private scannedFlags = new Uint8Array(0);
+  private scannedCount = 0;
   /** Lower-cased label ids of raw labels: labels repeat across photos, lower-casing them once. */
   private readonly idOfLabel = new Map<string, number>();
   private readonly idOfLower = new Map<string, number>();
@@ -41,30 +42,31 @@ export class LabelIndex {
   private liveEntries = 0;
   private staleEntries = 0;
   private liveKeys = 0;
-  private readonly scannedKeys = new Set<string>();
   /** Marks of the last visit of each slot, so that a photo is visited once per label. */
-  private visitMarks = new Int32Array(1024);
+  private visitMarks = new Int32Array(0);
   private visitMark = 0;
+
+  constructor(readonly registry: KeyRegistry) {}
 
   /** Number of keys the index holds, which equals the map's size once it is in step. */
   get size(): number {
     return this.liveKeys;
   }
 
-  /** The photo key of a slot. */
-  keyOf(slot: number): string {
-    return this.keys[slot] ?? '';
+  /** Whether the photo in `slot` counts as scanned (a tag other than the lone unreadable marker). */
+  isScanned(slot: number): boolean {
+    return this.scannedFlags[slot] === 1;
   }
 
-  /** The slot of a photo key the index holds, or -1. */
-  slotFor(key: string): number {
-    const slot = this.slotOf.get(key);
-    return slot !== undefined && this.lists[slot] !== undefined ? slot : -1;
+  /** Number of photos that count as scanned. */
+  get scannedSize(): number {
+    return this.scannedCount;
   }
 
-  /** Highest slot number plus one; arrays indexed by slot have this length. */
-  get slotCount(): number {
-    return this.keys.length;
+  /** Calls `onSlot` for every photo that counts as scanned. */
+  forEachScanned(onSlot: (slot: number) => void): void {
+    const flags = this.scannedFlags;
+    for (let slot = 0; slot < this.lists.length; slot++) if (flags[slot] === 1) onSlot(slot);
   }
 
   /** Calls `visit` for every distinct lower-cased label with the slots of the photos holding it. */
@@ -86,27 +88,9 @@ export class LabelIndex {
     });
   }
 
-  /** Calls `visit` for every distinct lower-cased label with the keys of the photos holding it. */
-  forEachLabelKey(
-    visit: (label: string, forEachKey: (onKey: (key: string) => void) => void) => void,
-  ): void {
-    this.forEachLabel((label, forEachSlot) => {
-      visit(label, (onKey) => {
-        forEachSlot((slot) => {
-          onKey(this.keyOf(slot));
-        });
-      });
-    });
-  }
-
-  /** The keys whose list holds a label other than the lone unreadable marker. */
-  get scanned(): ReadonlySet<string> {
-    return this.scannedKeys;
-  }
-
   /** Brings the index up to date with `map` for the given keys only. */
   syncKeys(map: LabelMap, keys: Iterable<string>): void {
-    for (const key of keys) this.syncKey(key, map.get(key));
+    for (const key of keys) this.syncSlot(this.registry.slotOf(key), map.get(key));
     this.compactIfStale();
   }
 
@@ -115,13 +99,15 @@ export class LabelIndex {
    * was added, replaced or removed.
    */
   syncAll(map: LabelMap, onChanged?: (key: string) => void): void {
+    const registry = this.registry;
     for (const [key, list] of map) {
-      if (this.syncKey(key, list)) onChanged?.(key);
+      if (this.syncSlot(registry.slotOf(key), list)) onChanged?.(key);
     }
     if (this.liveKeys !== map.size) {
       // Some keys left the map: find them among the slots.
-      this.keys.forEach((key, slot) => {
-        if (this.lists[slot] !== undefined && !map.has(key) && this.syncKey(key, undefined)) {
+      this.lists.forEach((list, slot) => {
+        const key = registry.keyOf(slot);
+        if (list !== undefined && !map.has(key) && this.syncSlot(slot, undefined)) {
           onChanged?.(key);
         }
       });
@@ -129,36 +115,40 @@ export class LabelIndex {
     this.compactIfStale();
   }
 
-  /** Takes in the key's current list; true when it differs from the one the index held. */
-  private syncKey(key: string, list: readonly string[] | undefined): boolean {
-    let slot = this.slotOf.get(key);
-    if (slot === undefined) {
+  /** Takes in a slot's current list; true when it differs from the one the index held. */
+  private syncSlot(slot: number, list: readonly string[] | undefined): boolean {
+    const lists = this.lists;
+    if (slot >= lists.length) {
       if (list === undefined) return false;
-      slot = this.keys.length;
-      this.slotOf.set(key, slot);
-      this.keys.push(key);
-      this.lists.push(undefined);
-      this.ensureSlotArrays(slot + 1);
+      while (lists.length <= slot) lists.push(undefined);
+      this.versions = grownInt32(this.versions, lists.length);
+      this.scannedFlags = grownUint8(this.scannedFlags, lists.length);
+      if (this.visitMarks.length < lists.length) {
+        this.visitMarks = grownInt32(this.visitMarks, lists.length);
+      }
     }
-    const old = this.lists[slot];
+    const old = lists[slot];
     if (old === list) return false;
     if (old !== undefined) {
       this.liveEntries -= old.length;
       this.staleEntries += old.length;
-      this.scannedKeys.delete(key);
       this.liveKeys--;
       this.versions[slot] = (this.versions[slot] ?? 0) + 1;
+      if (this.scannedFlags[slot] === 1) {
+        this.scannedFlags[slot] = 0;
+        this.scannedCount--;
+      }
     }
-    this.lists[slot] = list;
+    lists[slot] = list;
     if (list === undefined) return true;
     this.liveKeys++;
     const version = this.versions[slot] ?? 0;
-    for (const label of list) {
-      const pairs = this.postings[this.lowerIdOf(label)];
-      pairs?.push(slot, version);
-    }
+    for (const label of list) this.postings[this.lowerIdOf(label)]?.push(slot, version);
     this.liveEntries += list.length;
-    if (!isUnscannedTagList(list)) this.scannedKeys.add(key);
+    if (!isUnscannedTagList(list)) {
+      this.scannedFlags[slot] = 1;
+      this.scannedCount++;
+    }
     return true;
   }
 
@@ -175,16 +165,6 @@ export class LabelIndex {
     }
     this.idOfLabel.set(label, id);
     return id;
-  }
-
-  private ensureSlotArrays(length: number): void {
-    if (length <= this.versions.length) return;
-    const size = Math.max(length, this.versions.length * 2);
-    const versions = new Int32Array(size);
-    versions.set(this.versions);
-    this.versions = versions;
-    this.visitMarks = new Int32Array(size);
-    this.visitMark = 0;
   }
 
   private nextVisitMark(): number {
@@ -217,19 +197,22 @@ export class LabelIndex {
 
 const indexes = new WeakMap<LabelMap, LabelIndex>();
 
-/** The index of `map`, built on first use and kept as long as the map lives; not synced here. */
-export function labelIndexFor(map: LabelMap): LabelIndex {
+/**
+ * The index of `map` over `registry`'s slots, built on first use and kept as long as the map
+ * lives (a new one when the registry changes); not synced here.
+ */
+export function labelIndexFor(map: LabelMap, registry: KeyRegistry): LabelIndex {
   let index = indexes.get(map);
-  if (!index) {
-    index = new LabelIndex();
+  if (index?.registry !== registry) {
+    index = new LabelIndex(registry);
     indexes.set(map, index);
   }
   return index;
 }
 
-/** The up-to-date index of `map` after a walk over the whole map. */
-export function labelIndexOf(map: LabelMap): LabelIndex {
-  const index = labelIndexFor(map);
+/** A fresh index of `map` after a walk over the whole map. */
+export function labelIndexOf(map: LabelMap, registry = new KeyRegistry()): LabelIndex {
+  const index = new LabelIndex(registry);
   index.syncAll(map);
   return index;
 }

@@ -6,6 +6,7 @@
  */
 import type { PhotoAsset } from '../platform/platform';
 import { labelIndexOf } from './filter-index';
+import { KeyRegistry } from './filter-keys';
 import { countTerms, listFromPasses, passesFor, queryPlan } from './filter-membership';
 import type { FilterInputs, LabelIndexes } from './filter-membership';
 import { dateOrderPositions, GalleryOrder } from './filter-order';
@@ -18,10 +19,11 @@ export { dateOrderPositions } from './filter-order';
 /** The label indexes of the inputs' maps, brought up to date by a walk over each map. */
 export function labelIndexesOf(
   inputs: Pick<FilterInputs, 'photoTags' | 'photoAllDetections'>,
+  registry: KeyRegistry,
 ): LabelIndexes {
   return {
-    tags: labelIndexOf(inputs.photoTags),
-    detections: labelIndexOf(inputs.photoAllDetections),
+    tags: labelIndexOf(inputs.photoTags, registry),
+    detections: labelIndexOf(inputs.photoAllDetections, registry),
   };
 }
 
@@ -38,14 +40,21 @@ export function sortByDate(
 }
 
 /** The order of the inputs' photos. */
-function orderOf(inputs: FilterInputs): GalleryOrder {
-  return GalleryOrder.build(inputs.imageUrls, inputs._assetsById, inputs._sortNewestFirst);
+function orderOf(inputs: FilterInputs, registry: KeyRegistry): GalleryOrder {
+  return GalleryOrder.build(
+    registry,
+    inputs.imageUrls,
+    inputs._assetsById,
+    inputs._sortNewestFirst,
+  );
 }
 
 /** The photos the gallery shows for the current query, filter switches and sort order. */
 export function computeFilteredList(inputs: FilterInputs): string[] {
-  const order = orderOf(inputs);
-  return listFromPasses(order, passesFor(inputs, order, labelIndexesOf(inputs), queryPlan(inputs)));
+  const registry = new KeyRegistry();
+  const order = orderOf(inputs, registry);
+  const indexes = labelIndexesOf(inputs, registry);
+  return listFromPasses(order, passesFor(inputs, order, indexes, queryPlan(inputs)));
 }
 
 /** One chip of the filter row. */
@@ -68,7 +77,8 @@ export interface FilterRowChip {
  * photos with a label containing it or one of its related words.
  */
 export function countPhotosPerTerm(inputs: FilterInputs, lowers: readonly string[]): number[] {
-  return countTerms(inputs, orderOf(inputs), labelIndexesOf(inputs), lowers);
+  const registry = new KeyRegistry();
+  return countTerms(inputs, orderOf(inputs, registry), labelIndexesOf(inputs, registry), lowers);
 }
 
 /** The distinct lower-case terms of a query, in first-seen order. */

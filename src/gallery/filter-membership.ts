@@ -76,18 +76,15 @@ export function photoPasses(inputs: FilterInputs, url: string, plan: QueryPlan):
   }
 }
 
-/** Calls `onKey` once per index entry whose label contains one of `words`. */
-function forEachKeyWithWord(
+/** Calls `onSlot` for every photo with a label containing one of `words` (twice if in both maps). */
+function forEachSlotWithWord(
   indexes: LabelIndexes,
   words: readonly string[],
-  onKey: (key: string) => void,
+  onSlot: (slot: number) => void,
 ): void {
   for (const index of [indexes.tags, indexes.detections]) {
     index.forEachLabel((label, forEachSlot) => {
-      if (!words.some((word) => label.includes(word))) return;
-      forEachSlot((slot) => {
-        onKey(index.keyOf(slot));
-      });
+      if (words.some((word) => label.includes(word))) forEachSlot(onSlot);
     });
   }
 }
@@ -95,8 +92,20 @@ function forEachKeyWithWord(
 /** The photo keys with a label containing one of `words`. */
 export function keysWithWord(indexes: LabelIndexes, words: readonly string[]): Set<string> {
   const keys = new Set<string>();
-  forEachKeyWithWord(indexes, words, (key) => keys.add(key));
+  const registry = indexes.tags.registry;
+  forEachSlotWithWord(indexes, words, (slot) => keys.add(registry.keyOf(slot)));
   return keys;
+}
+
+/** 1 per position of `order`'s list whose photo is in the trash. */
+function trashedPositions(inputs: FilterInputs, order: GalleryOrder): Uint8Array | undefined {
+  if (inputs._trashedIds.size === 0) return undefined;
+  const marks = new Uint8Array(order.length);
+  for (const url of inputs._trashedIds) {
+    const position = order.positionOf(url);
+    if (position >= 0) marks[position] = 1;
+  }
+  return marks;
 }
 
 /**
@@ -109,38 +118,52 @@ export function passesFor(
   indexes: LabelIndexes,
   plan: QueryPlan,
 ): Uint8Array {
-  const urls = order.urls;
   const passes = new Uint8Array(order.length);
-  if (order.duplicates) {
-    const selected =
-      plan.kind === 'words'
-        ? keysWithWord(indexes, plan.words)
-        : plan.kind === 'unscanned'
-          ? indexes.tags.scanned
-          : undefined;
-    for (let position = 0; position < passes.length; position++) {
-      const url = urls[position] ?? '';
-      if (inputs._trashedIds.has(url)) continue;
-      const inSet = selected?.has(url) ?? true;
-      passes[position] = (plan.kind === 'unscanned' ? !inSet : inSet) ? 1 : 0;
-    }
-    return passes;
-  }
-  const mark = (key: string, value: number) => {
-    const position = order.positionOf(key);
+  if (order.duplicates) return passesByWalking(inputs, order, indexes, plan, passes);
+  const mark = (slot: number, value: number) => {
+    const position = order.positionOfSlot(slot);
     if (position >= 0) passes[position] = value;
   };
   if (plan.kind === 'words') {
-    forEachKeyWithWord(indexes, plan.words, (key) => {
-      mark(key, 1);
+    forEachSlotWithWord(indexes, plan.words, (slot) => {
+      mark(slot, 1);
     });
   } else {
     passes.fill(1);
     if (plan.kind === 'unscanned') {
-      for (const key of indexes.tags.scanned) mark(key, 0);
+      indexes.tags.forEachScanned((slot) => {
+        mark(slot, 0);
+      });
     }
   }
-  for (const url of inputs._trashedIds) mark(url, 0);
+  const trashed = trashedPositions(inputs, order);
+  if (trashed)
+    trashed.forEach((isTrashed, position) => {
+      if (isTrashed === 1) passes[position] = 0;
+    });
+  return passes;
+}
+
+/** `passesFor` for a list in which a URL occurs more than once. */
+function passesByWalking(
+  inputs: FilterInputs,
+  order: GalleryOrder,
+  indexes: LabelIndexes,
+  plan: QueryPlan,
+  passes: Uint8Array,
+): Uint8Array {
+  const registry = indexes.tags.registry;
+  const selected = plan.kind === 'words' ? keysWithWord(indexes, plan.words) : undefined;
+  order.urls.forEach((url, position) => {
+    if (position >= passes.length || inputs._trashedIds.has(url)) return;
+    let pass = true;
+    if (selected) pass = selected.has(url);
+    else if (plan.kind === 'unscanned') {
+      const slot = registry.find(url);
+      pass = slot < 0 || !indexes.tags.isScanned(slot);
+    }
+    passes[position] = pass ? 1 : 0;
+  });
   return passes;
 }
 
@@ -168,28 +191,29 @@ export function countTerms(
   indexes: LabelIndexes,
   lowers: readonly string[],
 ): number[] {
-  const trashed = inputs._trashedIds;
   if (order.duplicates) return countTermsByWalking(inputs, indexes, lowers);
+  const trashed = trashedPositions(inputs, order);
   const counted = new Int32Array(order.length);
   let stamp = 0;
   return lowers.map((lower) => {
-    if (lower === UNSCANNED_QUERY) {
-      let trashedShown = 0;
-      for (const url of trashed) if (order.positionOf(url) >= 0) trashedShown++;
-      let scannedShown = 0;
-      for (const key of indexes.tags.scanned) {
-        if (order.positionOf(key) >= 0 && !trashed.has(key)) scannedShown++;
-      }
-      return order.length - trashedShown - scannedShown;
-    }
     stamp++;
     let count = 0;
-    forEachKeyWithWord(indexes, searchWordsFor([lower]), (key) => {
-      const position = order.positionOf(key);
-      if (position < 0 || counted[position] === stamp || trashed.has(key)) return;
+    const visit = (slot: number) => {
+      const position = order.positionOfSlot(slot);
+      if (position < 0 || counted[position] === stamp || trashed?.[position] === 1) return;
       counted[position] = stamp;
       count++;
-    });
+    };
+    if (lower === UNSCANNED_QUERY) {
+      // The shown photos less the scanned ones among them.
+      indexes.tags.forEachScanned(visit);
+      let shown = order.length;
+      trashed?.forEach((isTrashed) => {
+        shown -= isTrashed;
+      });
+      return shown - count;
+    }
+    forEachSlotWithWord(indexes, searchWordsFor([lower]), visit);
     return count;
   });
 }
@@ -200,6 +224,7 @@ function countTermsByWalking(
   indexes: LabelIndexes,
   lowers: readonly string[],
 ): number[] {
+  const registry = indexes.tags.registry;
   const selections = lowers.map((lower) =>
     lower === UNSCANNED_QUERY ? undefined : keysWithWord(indexes, searchWordsFor([lower])),
   );
@@ -207,7 +232,12 @@ function countTermsByWalking(
   for (const url of inputs.imageUrls) {
     if (inputs._trashedIds.has(url)) continue;
     selections.forEach((selected, i) => {
-      const hit = selected ? selected.has(url) : !indexes.tags.scanned.has(url);
+      let hit: boolean;
+      if (selected) hit = selected.has(url);
+      else {
+        const slot = registry.find(url);
+        hit = slot < 0 || !indexes.tags.isScanned(slot);
+      }
       if (hit) counts[i] = (counts[i] ?? 0) + 1;
     });
   }

@@ -4,6 +4,8 @@
  * Built once per photo list; photos appended to the list are merged in instead of sorting again.
  */
 import type { PhotoAsset } from '../platform/platform';
+import { grownInt32 } from './filter-keys';
+import type { KeyRegistry } from './filter-keys';
 
 type Assets = ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>;
 
@@ -91,10 +93,12 @@ export class GalleryOrder {
   /** Entry r: the position in `urls` of the photo shown at place r. */
   readonly order: Int32Array;
   private rankTable: Int32Array | undefined;
-  private positions: Map<string, number> | undefined;
+  /** Position by registry slot, -1 where the slot's photo is not in the list; made on first use. */
+  private positions: Int32Array<ArrayBuffer> | undefined;
   private hasDuplicates = false;
 
   private constructor(
+    readonly registry: KeyRegistry,
     readonly urls: readonly string[],
     readonly assets: Assets,
     readonly newestFirst: boolean,
@@ -109,9 +113,21 @@ export class GalleryOrder {
   }
 
   /** The date order of `urls` (see `dateOrderPositions`). */
-  static build(urls: readonly string[], assets: Assets, newestFirst: boolean): GalleryOrder {
+  static build(
+    registry: KeyRegistry,
+    urls: readonly string[],
+    assets: Assets,
+    newestFirst: boolean,
+  ): GalleryOrder {
     const times = timesOf(urls, assets);
-    return new GalleryOrder(urls, assets, newestFirst, times, orderOfTimes(times, newestFirst));
+    return new GalleryOrder(
+      registry,
+      urls,
+      assets,
+      newestFirst,
+      times,
+      orderOfTimes(times, newestFirst),
+    );
   }
 
   /** Whether this order still describes `urls` under `assets` and the sort direction. */
@@ -193,23 +209,25 @@ export class GalleryOrder {
       order[slot] = slot;
       slot++;
     }
-    const next = new GalleryOrder(urls, this.assets, newestFirst, times, order);
+    const next = new GalleryOrder(this.registry, urls, this.assets, newestFirst, times, order);
     if (this.positions && !this.hasDuplicates) {
       // The old lookup is handed on: this order is replaced by the new one.
       next.positions = this.positions;
-      for (let position = old; position < total; position++) {
-        const url = urls[position] ?? '';
-        if (next.positions.has(url)) next.hasDuplicates = true;
-        else next.positions.set(url, position);
-      }
       this.positions = undefined;
+      next.addPositions(old);
     }
     return next;
   }
 
   /** The position of `url` in the list (its first, should it occur twice), or -1. */
   positionOf(url: string): number {
-    return this.positionTable().get(url) ?? -1;
+    const slot = this.registry.find(url);
+    return slot < 0 ? -1 : this.positionOfSlot(slot);
+  }
+
+  /** The position of the photo in registry slot `slot`, or -1. */
+  positionOfSlot(slot: number): number {
+    return this.positionTable()[slot] ?? -1;
   }
 
   /** Whether some photo URL occurs more than once in the list. */
@@ -230,15 +248,26 @@ export class GalleryOrder {
     return this.rankTable;
   }
 
-  private positionTable(): Map<string, number> {
+  private positionTable(): Int32Array<ArrayBuffer> {
     if (!this.positions) {
-      const positions = new Map<string, number>();
-      this.urls.forEach((url, position) => {
-        if (positions.has(url)) this.hasDuplicates = true;
-        else positions.set(url, position);
-      });
-      this.positions = positions;
+      this.positions = new Int32Array(0);
+      this.addPositions(0);
     }
     return this.positions;
+  }
+
+  /** Enters the positions from `from` on into the table. */
+  private addPositions(from: number): void {
+    const registry = this.registry;
+    const slots = new Int32Array(this.seen.length - from);
+    for (let position = from; position < this.seen.length; position++) {
+      slots[position - from] = registry.slotOf(this.urls[position] ?? '');
+    }
+    const positions = grownInt32(this.positions ?? new Int32Array(0), registry.size, -1);
+    slots.forEach((slot, i) => {
+      if ((positions[slot] ?? -1) >= 0) this.hasDuplicates = true;
+      else positions[slot] = from + i;
+    });
+    this.positions = positions;
   }
 }
