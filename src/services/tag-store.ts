@@ -91,14 +91,36 @@ export class TagStore {
     return Promise.resolve(this._loadMap(ids, (id) => this._detectionsKeyFor(id)));
   }
 
-  private static _loadMap(ids: readonly string[], keyOf: (id: string) => string) {
+  /**
+   * The stored tags of each of `ids`, in the order given: null where none is stored or the stored
+   * list is empty or damaged. What `loadAllTagsMap` reads, without building a map: loading a whole
+   * library's tags then costs one store read per photo and nothing more.
+   */
+  static loadTagLists(ids: readonly string[]): Promise<(string[] | null)[]> {
+    return Promise.resolve(this._loadLists(ids, (id) => this._keyFor(id)));
+  }
+
+  /** `loadTagLists` over the detections. */
+  static loadDetectionLists(ids: readonly string[]): Promise<(string[] | null)[]> {
+    return Promise.resolve(this._loadLists(ids, (id) => this._detectionsKeyFor(id)));
+  }
+
+  private static _loadLists(ids: readonly string[], keyOf: (id: string) => string) {
     // One store handle for the whole walk: the in-memory copy gives one consistent snapshot.
     const prefs = getPlatform().preferences;
-    const result = new Map<string, string[]>();
-    for (const id of ids) {
+    return ids.map((id) => {
       const list = decodeList(prefs.get(keyOf(id)));
-      if (list !== null && list.length > 0) result.set(id, list);
-    }
+      return list !== null && list.length > 0 ? list : null;
+    });
+  }
+
+  private static _loadMap(ids: readonly string[], keyOf: (id: string) => string) {
+    const lists = this._loadLists(ids, keyOf);
+    const result = new Map<string, string[]>();
+    ids.forEach((id, i) => {
+      const list = lists[i];
+      if (list) result.set(id, list);
+    });
     return result;
   }
 
