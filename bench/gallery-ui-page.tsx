@@ -9,6 +9,8 @@ import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
   createMemoryPreferences,
+  createScriptedLabeler,
+  createScriptedProcessInfo,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
 import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
@@ -52,10 +54,36 @@ for (let i = 0; i < TAGGED; i++) {
     JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
   );
 }
+const preferences = createMemoryPreferences(stored);
+/** Milliseconds from each scan batch's detections write to the next frame. */
+const batchFrames: number[] = [];
+const storeBatch = preferences.batch.bind(preferences);
+preferences.batch = async (changes) => {
+  await storeBatch(changes);
+  const set = changes.set;
+  const keys = set instanceof Map ? [...set.keys()] : Object.keys(set ?? {});
+  // The detections are a batch's last write; the screen shows the batch in the next frame.
+  if (keys.length === 0 || !String(keys[0]).startsWith('detections_')) return;
+  const writtenAt = performance.now();
+  requestAnimationFrame(() => {
+    batchFrames.push(performance.now() - writtenAt);
+  });
+};
 installPlatform(
   createMemoryPlatform({
     photoLibrary: createMemoryPhotoLibrary({ photos }),
-    preferences: createMemoryPreferences(stored),
+    preferences,
+    // Twelve cores: batches of 100 photos. The labels come back as a message, as from the
+    // labeler's worker, so the scan leaves the page room to draw between photos.
+    processInfo: createScriptedProcessInfo({ processors: 12 }),
+    labeler: createScriptedLabeler(
+      () =>
+        new Promise((resolve) => {
+          setTimeout(() => {
+            resolve([{ text: 'Dog', confidence: 0.9 }]);
+          }, 0);
+        }),
+    ),
   }),
 );
 
@@ -67,6 +95,10 @@ const bench = {
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Store write to next frame of the scan batches that landed since the last call. */
+  takeBatchFrames: () => batchFrames.splice(0),
+  /** Entries of `photoTags` now. */
+  tagged: () => controller?.photoTags.size ?? 0,
   /** Sets the query and resolves with the time until the next frame after the grid updated. */
   filter(query: string): Promise<number> {
     const state = controller;

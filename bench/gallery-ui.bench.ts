@@ -51,6 +51,8 @@ try {
   let filterMs: number[] = [];
   let dropped = 0;
   let frames = 0;
+  let batchFrames: number[] = [];
+  let taggedAtBatches = 0;
   for (let run = 0; run < 3; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -134,6 +136,16 @@ try {
     frames = intervals.length;
     // A frame counts as dropped when it took longer than one 60 Hz frame, with 2 ms of jitter.
     dropped = intervals.filter((gap) => gap > FRAME_MS + 2).length;
+
+    // The automatic scan tags the untagged photos meanwhile, 100 per batch: from each batch's
+    // store write to the next frame.
+    type BatchBench = { bench: { takeBatchFrames(): number[]; tagged(): number } };
+    await page.evaluate(() => (window as unknown as BatchBench).bench.takeBatchFrames());
+    await page.waitForTimeout(4000);
+    batchFrames = await page.evaluate(() =>
+      (window as unknown as BatchBench).bench.takeBatchFrames(),
+    );
+    taggedAtBatches = await page.evaluate(() => (window as unknown as BatchBench).bench.tagged());
     await context.close();
   }
 
@@ -145,6 +157,9 @@ try {
   );
   console.log(
     `scroll: ${dropped} of ${frames} frames over ${FRAME_MS.toFixed(1)} ms (+2 ms) = ${((dropped / Math.max(1, frames)) * 100).toFixed(1)} % (goal < 5 %)`,
+  );
+  console.log(
+    `100-photo scan batch, store write to next frame: ${median(batchFrames).toFixed(1)} ms median of ${batchFrames.length} batches, slowest ${Math.max(...batchFrames).toFixed(1)} ms (${formatCount(taggedAtBatches)} tagged; goal < 16 ms)`,
   );
   console.log(
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
