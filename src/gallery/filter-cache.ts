@@ -12,7 +12,7 @@ import { labelIndexFor } from './filter-index';
 import type { FilterRowChip } from './filter-logic';
 import { distinctFilterTerms, filterRowChips } from './filter-logic';
 import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
-import type { FilterInputs, LabelIndexes } from './filter-membership';
+import type { FilterInputs, LabelIndexes, QueryPlan } from './filter-membership';
 import { clearPendingChanges, pendingChanges } from './filter-changes';
 import { KeyRegistry } from './filter-keys';
 import { GalleryOrder } from './filter-order';
@@ -71,6 +71,12 @@ interface Engine {
   /** The maps the label indexes were last brought in step with. */
   photoTags: LabelMap | undefined;
   photoAllDetections: LabelMap | undefined;
+  /**
+   * Label changes the indexes have not taken in yet. A query that shows every photo needs no
+   * index, so the indexes are brought in step only when a query or the filter row asks.
+   */
+  indexKeys: Set<string>;
+  indexAll: boolean;
   marks: Marks | undefined;
   unrecorded: UnrecordedInputs | undefined;
   /** Counts recomputations, so that what is derived from the same inputs can follow. */
@@ -92,6 +98,8 @@ function engineOf(state: object): Engine {
       grownFrom: undefined,
       photoTags: undefined,
       photoAllDetections: undefined,
+      indexKeys: new Set(),
+      indexAll: false,
       marks: undefined,
       unrecorded: undefined,
       generation: 0,
@@ -142,17 +150,16 @@ export function canReuseFilteredList(state: FilterCacheState): boolean {
  * Brings the label indexes in step with the maps, looking only at noted photos where it can, and
  * adds to `changed` the photos found changed without a note.
  */
-function syncedIndexes(state: FilterInputs, engine: Engine, changed: Set<string>): LabelIndexes {
-  const pending = pendingChanges(state);
+function syncedIndexes(state: FilterInputs, engine: Engine, changed?: Set<string>): LabelIndexes {
   const note = (key: string) => {
-    changed.add(key);
+    changed?.add(key);
   };
   const sync = (map: LabelMap, seen: LabelMap | undefined) => {
     const index = labelIndexFor(map, engine.registry);
-    if (seen !== map || pending.allLabels) {
+    if (seen !== map || engine.indexAll) {
       index.syncAll(map);
     } else {
-      index.syncKeys(map, pending.keys);
+      index.syncKeys(map, engine.indexKeys);
       // A writer that added or removed photos without saying so: find them by walking.
       if (index.size !== map.size) index.syncAll(map, note);
     }
@@ -164,7 +171,26 @@ function syncedIndexes(state: FilterInputs, engine: Engine, changed: Set<string>
   };
   engine.photoTags = state.photoTags;
   engine.photoAllDetections = state.photoAllDetections;
+  engine.indexKeys.clear();
+  engine.indexAll = false;
   return indexes;
+}
+
+/** Hands the noted label changes on to the indexes' backlog. */
+function queueIndexChanges(state: object, engine: Engine): void {
+  const pending = pendingChanges(state);
+  if (engine.indexAll) return;
+  if (pending.allLabels) {
+    engine.indexAll = true;
+    engine.indexKeys.clear();
+    return;
+  }
+  for (const key of pending.keys) engine.indexKeys.add(key);
+  // Past the size of a walk over the maps, looking at each noted photo is no cheaper.
+  if (engine.indexKeys.size > 1024 && engine.indexKeys.size > (engine.photoTags?.size ?? 0) / 2) {
+    engine.indexAll = true;
+    engine.indexKeys.clear();
+  }
 }
 
 /** The date order of the photo list: kept, extended by appended photos, or built again. */
@@ -229,10 +255,10 @@ function computeList(
   state: FilterInputs,
   engine: Engine,
   order: GalleryOrder,
-  indexes: LabelIndexes,
+  indexes: LabelIndexes | undefined,
   changed: ReadonlySet<string>,
+  plan: QueryPlan,
 ): string[] {
-  const plan = queryPlan(state);
   const pending = pendingChanges(state);
   const last = engine.marks;
   const disabledTerms = disabledTermsOf(state);
@@ -296,11 +322,14 @@ function computeList(
 export function updateCachedFilteredList(state: FilterCacheState): void {
   if (canReuseFilteredList(state)) return;
   const engine = engineOf(state);
+  queueIndexChanges(state, engine);
   const changed = new Set(pendingChanges(state).keys);
-  const indexes = syncedIndexes(state, engine, changed);
+  const plan = queryPlan(state);
+  // A query that shows every photo but those in the trash reads no labels.
+  const indexes = plan.kind === 'all' ? undefined : syncedIndexes(state, engine, changed);
   const order = syncedOrder(state, engine);
   // Handed out as a new list: the old one may still be drawn from.
-  state._cachedFilteredList = computeList(state, engine, order, indexes, changed).slice();
+  state._cachedFilteredList = computeList(state, engine, order, indexes, changed, plan).slice();
   state._cachedSearchQuery = state._searchQuery;
   state._cachedImageCount = state.imageUrls.length;
   state._cachedTagCount = state.photoTags.size;
@@ -325,10 +354,7 @@ function rowCountsOf(state: FilterCacheState, engine: Engine): Map<string, numbe
     return new Map([[single, state._cachedFilteredList.length]]);
   }
   const order = engine.order ?? syncedOrder(state, engine);
-  const indexes = {
-    tags: labelIndexFor(state.photoTags, engine.registry),
-    detections: labelIndexFor(state.photoAllDetections, engine.registry),
-  };
+  const indexes = syncedIndexes(state, engine);
   const counts = countTerms(state, order, indexes, lowers);
   return new Map(lowers.map((lower, i) => [lower, counts[i] ?? 0]));
 }

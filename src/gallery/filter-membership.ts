@@ -115,22 +115,23 @@ function trashedPositions(inputs: FilterInputs, order: GalleryOrder): Uint8Array
 export function passesFor(
   inputs: FilterInputs,
   order: GalleryOrder,
-  indexes: LabelIndexes,
+  indexes: LabelIndexes | undefined,
   plan: QueryPlan,
 ): Uint8Array {
+  if (!indexes && plan.kind !== 'all') throw new Error('a query of labels needs the label indexes');
   const passes = new Uint8Array(order.length);
   if (order.duplicates) return passesByWalking(inputs, order, indexes, plan, passes);
   const mark = (slot: number, value: number) => {
     const position = order.positionOfSlot(slot);
     if (position >= 0) passes[position] = value;
   };
-  if (plan.kind === 'words') {
+  if (plan.kind === 'words' && indexes) {
     forEachSlotWithWord(indexes, plan.words, (slot) => {
       mark(slot, 1);
     });
   } else {
     passes.fill(1);
-    if (plan.kind === 'unscanned') {
+    if (plan.kind === 'unscanned' && indexes) {
       indexes.tags.forEachScanned((slot) => {
         mark(slot, 0);
       });
@@ -148,17 +149,17 @@ export function passesFor(
 function passesByWalking(
   inputs: FilterInputs,
   order: GalleryOrder,
-  indexes: LabelIndexes,
+  indexes: LabelIndexes | undefined,
   plan: QueryPlan,
   passes: Uint8Array,
 ): Uint8Array {
-  const registry = indexes.tags.registry;
-  const selected = plan.kind === 'words' ? keysWithWord(indexes, plan.words) : undefined;
+  const registry = order.registry;
+  const selected = plan.kind === 'words' && indexes ? keysWithWord(indexes, plan.words) : undefined;
   order.urls.forEach((url, position) => {
     if (position >= passes.length || inputs._trashedIds.has(url)) return;
     let pass = true;
     if (selected) pass = selected.has(url);
-    else if (plan.kind === 'unscanned') {
+    else if (plan.kind === 'unscanned' && indexes) {
       const slot = registry.find(url);
       pass = slot < 0 || !indexes.tags.isScanned(slot);
     }

@@ -50,9 +50,24 @@ export function dateOrderPositions(
 /** Creation time by position; NaN where none is known. */
 function timesOf(urls: readonly string[], assets: Assets): Float64Array {
   const times = new Float64Array(urls.length);
-  urls.forEach((url, position) => {
-    times[position] = timeOf(url, assets);
-  });
+  // Loading enters the assets in the order of the list it makes of them: while the two agree,
+  // walking them side by side spares a lookup per photo.
+  let position = 0;
+  for (const [id, asset] of assets) {
+    const url = urls[position];
+    if (
+      url === undefined ||
+      url.length !== id.length + 6 ||
+      !url.startsWith('local:') ||
+      !url.endsWith(id)
+    ) {
+      break;
+    }
+    const time = asset.createTime;
+    times[position] = Number.isFinite(time) ? time : Number.NaN;
+    position++;
+  }
+  for (; position < urls.length; position++) times[position] = timeOf(urls[position] ?? '', assets);
   return times;
 }
 

@@ -11,6 +11,12 @@ export interface GalleryUi {
   confirmUploadConsent(): Promise<boolean>;
   /** Shows a floating short message; 4 s unless `durationMs` is given. */
   showSnackBar(text: string, durationMs?: number): void;
+  /**
+   * Resolves once the screen has drawn the state it was given (or soon, when it cannot draw, as
+   * in a hidden page). Loading waits for it after releasing the grid, so that the photos appear
+   * before the work on their tags starts; absent on hosts without a screen.
+   */
+  afterNextFrame?(): Promise<void>;
 }
 
 /**

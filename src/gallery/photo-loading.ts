@@ -51,6 +51,11 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       st._isLoading = false;
     });
     log(`Total photos in gallery: ${s.imageUrls.length}`);
+    // The grid shows its photos first; reading tags and preparing a scan walk the whole library.
+    if (s.ui.afterNextFrame) {
+      await s.ui.afterNextFrame();
+      if (!s.mounted) return;
+    }
 
     s._loadTags().then(
       () => {
