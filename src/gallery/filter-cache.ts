@@ -150,18 +150,23 @@ export function canReuseFilteredList(state: FilterCacheState): boolean {
  * Brings the label indexes in step with the maps, looking only at noted photos where it can, and
  * adds to `changed` the photos found changed without a note.
  */
-function syncedIndexes(state: FilterInputs, engine: Engine, changed?: Set<string>): LabelIndexes {
+function syncedIndexes(
+  state: FilterInputs,
+  engine: Engine,
+  order: GalleryOrder,
+  changed?: Set<string>,
+): LabelIndexes {
   const note = (key: string) => {
     changed?.add(key);
   };
   const sync = (map: LabelMap, seen: LabelMap | undefined) => {
     const index = labelIndexFor(map, engine.registry);
     if (seen !== map || engine.indexAll) {
-      index.syncAll(map);
+      index.syncAll(map, undefined, order.sequentialSlots());
     } else {
       index.syncKeys(map, engine.indexKeys);
       // A writer that added or removed photos without saying so: find them by walking.
-      if (index.size !== map.size) index.syncAll(map, note);
+      if (index.size !== map.size) index.syncAll(map, note, order.sequentialSlots());
     }
     return index;
   };
@@ -326,8 +331,8 @@ export function updateCachedFilteredList(state: FilterCacheState): void {
   const changed = new Set(pendingChanges(state).keys);
   const plan = queryPlan(state);
   // A query that shows every photo but those in the trash reads no labels.
-  const indexes = plan.kind === 'all' ? undefined : syncedIndexes(state, engine, changed);
   const order = syncedOrder(state, engine);
+  const indexes = plan.kind === 'all' ? undefined : syncedIndexes(state, engine, order, changed);
   // Handed out as a new list: the old one may still be drawn from.
   state._cachedFilteredList = computeList(state, engine, order, indexes, changed, plan).slice();
   state._cachedSearchQuery = state._searchQuery;
@@ -354,7 +359,7 @@ function rowCountsOf(state: FilterCacheState, engine: Engine): Map<string, numbe
     return new Map([[single, state._cachedFilteredList.length]]);
   }
   const order = engine.order ?? syncedOrder(state, engine);
-  const indexes = syncedIndexes(state, engine);
+  const indexes = syncedIndexes(state, engine, order);
   const counts = countTerms(state, order, indexes, lowers);
   return new Map(lowers.map((lower, i) => [lower, counts[i] ?? 0]));
 }

@@ -112,6 +112,8 @@ export function markPhotoListReplaced(state: ImageCountField): void {
  */
 export function markPhotosAdded(state: ImageCountField, urls: readonly string[]): void {
   state._cachedImageCount = -1;
+  // Their labels, if any came with them, are new to the filter as well.
+  notePhotosChanged(state, urls);
   const pending = pendingChanges(state);
   if (pending.photos === 'replaced') return;
   pending.photos = 'added';

@@ -98,10 +98,14 @@ export class LabelIndex {
    * Brings the index up to date with the whole of `map`; `onChanged` hears of every key whose list
    * was added, replaced or removed.
    */
-  syncAll(map: LabelMap, onChanged?: (key: string) => void): void {
+  syncAll(
+    map: LabelMap,
+    onChanged?: (key: string) => void,
+    slotOf: (key: string) => number = (key) => this.registry.slotOf(key),
+  ): void {
     const registry = this.registry;
     for (const [key, list] of map) {
-      if (this.syncSlot(registry.slotOf(key), list)) onChanged?.(key);
+      if (this.syncSlot(slotOf(key), list)) onChanged?.(key);
     }
     if (this.liveKeys !== map.size) {
       // Some keys left the map: find them among the slots.

@@ -110,6 +110,8 @@ export class GalleryOrder {
   private rankTable: Int32Array | undefined;
   /** Position by registry slot, -1 where the slot's photo is not in the list; made on first use. */
   private positions: Int32Array<ArrayBuffer> | undefined;
+  /** Registry slot by position, made with `positions`. */
+  private slots: Int32Array<ArrayBuffer> | undefined;
   private hasDuplicates = false;
 
   private constructor(
@@ -228,7 +230,9 @@ export class GalleryOrder {
     if (this.positions && !this.hasDuplicates) {
       // The old lookup is handed on: this order is replaced by the new one.
       next.positions = this.positions;
+      next.slots = this.slots;
       this.positions = undefined;
+      this.slots = undefined;
       next.addPositions(old);
     }
     return next;
@@ -284,5 +288,32 @@ export class GalleryOrder {
       else positions[slot] = from + i;
     });
     this.positions = positions;
+    const bySlot = grownInt32(this.slots ?? new Int32Array(0), this.seen.length);
+    bySlot.set(slots, from);
+    this.slots = bySlot;
+  }
+
+  /**
+   * A slot finder for keys that mostly come in the list's order, as the tag maps' keys do: each
+   * key is first compared with the photos just after the last one found, and looked up only when
+   * none of them is it.
+   */
+  sequentialSlots(): (key: string) => number {
+    this.positionTable();
+    let next = 0;
+    return (key) => {
+      const urls = this.urls;
+      const end = Math.min(this.seen.length, next + 4);
+      for (let position = next; position < end; position++) {
+        if (urls[position] === key) {
+          next = position + 1;
+          return this.slots?.[position] ?? this.registry.slotOf(key);
+        }
+      }
+      const slot = this.registry.slotOf(key);
+      const position = this.positionOfSlot(slot);
+      if (position >= 0) next = position + 1;
+      return slot;
+    };
   }
 }
