@@ -46,15 +46,19 @@ const photos = Array.from({ length: PHOTOS }, (_, i) => ({
   createTime: now - i * 1_800_000,
   thumbnail,
 }));
-const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
-for (let i = 0; i < TAGGED; i++) {
-  stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
-  stored.set(
-    `detections_asset${i}`,
-    JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
-  );
+/** The stored tags, made in a function so that only the store keeps them. */
+function storedTags(): Map<string, string | boolean> {
+  const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
+  for (let i = 0; i < TAGGED; i++) {
+    stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
+    stored.set(
+      `detections_asset${i}`,
+      JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
+    );
+  }
+  return stored;
 }
-const preferences = createMemoryPreferences(stored);
+const preferences = createMemoryPreferences(storedTags());
 /** Milliseconds from each scan batch's detections write to the next frame. */
 const batchFrames: number[] = [];
 const storeBatch = preferences.batch.bind(preferences);

@@ -95,27 +95,43 @@ export class TagStore {
    * The stored tags of each of `ids`, in the order given: null where none is stored or the stored
    * list is empty or damaged. What `loadAllTagsMap` reads, without building a map: loading a whole
    * library's tags then costs one store read per photo and nothing more.
+   *
+   * Photos with equal stored values get one shared list, decoded once: a library holds a few
+   * hundred distinct tag lists over many thousand photos. Callers replace a photo's list and never
+   * edit one in place.
    */
   static loadTagLists(ids: readonly string[]): Promise<(string[] | null)[]> {
-    return Promise.resolve(this._loadLists(ids, (id) => this._keyFor(id)));
+    return Promise.resolve(this._loadLists(ids, (id) => this._keyFor(id), true));
   }
 
   /** `loadTagLists` over the detections. */
   static loadDetectionLists(ids: readonly string[]): Promise<(string[] | null)[]> {
-    return Promise.resolve(this._loadLists(ids, (id) => this._detectionsKeyFor(id)));
+    return Promise.resolve(this._loadLists(ids, (id) => this._detectionsKeyFor(id), true));
   }
 
-  private static _loadLists(ids: readonly string[], keyOf: (id: string) => string) {
+  private static _loadLists(
+    ids: readonly string[],
+    keyOf: (id: string) => string,
+    share: boolean,
+  ): (string[] | null)[] {
     // One store handle for the whole walk: the in-memory copy gives one consistent snapshot.
     const prefs = getPlatform().preferences;
+    const decoded = new Map<string, string[] | null>();
     return ids.map((id) => {
-      const list = decodeList(prefs.get(keyOf(id)));
-      return list !== null && list.length > 0 ? list : null;
+      const value = prefs.get(keyOf(id));
+      if (share && typeof value === 'string') {
+        const known = decoded.get(value);
+        if (known !== undefined) return known;
+      }
+      const list = decodeList(value);
+      const kept = list !== null && list.length > 0 ? list : null;
+      if (share && typeof value === 'string') decoded.set(value, kept);
+      return kept;
     });
   }
 
   private static _loadMap(ids: readonly string[], keyOf: (id: string) => string) {
-    const lists = this._loadLists(ids, keyOf);
+    const lists = this._loadLists(ids, keyOf, false);
     const result = new Map<string, string[]>();
     ids.forEach((id, i) => {
       const list = lists[i];
