@@ -59,6 +59,14 @@ function storedTags(): Map<string, string | boolean> {
   return stored;
 }
 const preferences = createMemoryPreferences(storedTags());
+/**
+ * The automatic scan starts with the gallery; its labels are held back until the benchmark has
+ * measured the idle gallery and asks for batches.
+ */
+let openLabeler: () => void = () => undefined;
+const labelerOpen = new Promise<void>((resolve) => {
+  openLabeler = resolve;
+});
 /** Milliseconds from each scan batch's detections write to the next frame. */
 const batchFrames: number[] = [];
 const storeBatch = preferences.batch.bind(preferences);
@@ -80,14 +88,14 @@ installPlatform(
     // Twelve cores: batches of 100 photos. The labels come back as a message, as from the
     // labeler's worker, so the scan leaves the page room to draw between photos.
     processInfo: createScriptedProcessInfo({ processors: 12 }),
-    labeler: createScriptedLabeler(
-      () =>
-        new Promise((resolve) => {
-          setTimeout(() => {
-            resolve([{ text: 'Dog', confidence: 0.9 }]);
-          }, 0);
-        }),
-    ),
+    labeler: createScriptedLabeler(async () => {
+      await labelerOpen;
+      return new Promise((resolve) => {
+        setTimeout(() => {
+          resolve([{ text: 'Dog', confidence: 0.9 }]);
+        }, 0);
+      });
+    }),
   }),
 );
 
@@ -99,6 +107,10 @@ const bench = {
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Lets the held-back scan go on. */
+  startScan: () => {
+    openLabeler();
+  },
   /** Store write to next frame of the scan batches that landed since the last call. */
   takeBatchFrames: () => batchFrames.splice(0),
   /** Entries of `photoTags` now. */
