@@ -148,7 +148,8 @@ export class TagStore {
 
   /** The given ids whose stored tag list is non-empty. */
   static getPhotoIDsWithNonEmptyTags(ids: readonly string[]): Promise<Set<string>> {
-    return Promise.resolve(new Set(this._loadMap(ids, (id) => this._keyFor(id)).keys()));
+    const lists = this._loadLists(ids, (id) => this._keyFor(id), true);
+    return Promise.resolve(new Set(ids.filter((_, i) => lists[i] !== null)));
   }
 
   /**
@@ -158,12 +159,19 @@ export class TagStore {
   static async cleanEmptyTags(): Promise<number> {
     const prefs = getPlatform().preferences;
     const broken: string[] = [];
+    // A library holds a few hundred distinct tag values: each is decoded once.
+    const verdicts = new Map<unknown, boolean>();
     for (const key of prefs.keys()) {
       if (!key.startsWith(PrefPrefixes.tags)) continue;
       const value = prefs.get(key);
       if (value === undefined) continue;
-      const list = decodeList(value);
-      if (list === null || list.length === 0) broken.push(key);
+      let empty = verdicts.get(value);
+      if (empty === undefined) {
+        const list = decodeList(value);
+        empty = list === null || list.length === 0;
+        if (typeof value === 'string') verdicts.set(value, empty);
+      }
+      if (empty) broken.push(key);
     }
     if (broken.length > 0) await prefs.batch({ remove: broken });
     return broken.length;
