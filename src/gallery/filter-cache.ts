@@ -278,7 +278,8 @@ function computeList(
     last.photoTags === state.photoTags &&
     last.photoAllDetections === state.photoAllDetections &&
     (last.order === order || engine.grownFrom === last.order) &&
-    !order.duplicates;
+    // Showing every photo reads no labels and needs no lookup of a photo's position.
+    (plan.kind === 'all' || !order.duplicates);
 
   let passes: Uint8Array;
   let list: string[];
@@ -297,9 +298,11 @@ function computeList(
         flipped.push(position);
       }
     };
-    for (const key of changed) {
-      const position = order.positionOf(key);
-      if (position >= 0) look(position);
+    if (plan.kind !== 'all') {
+      for (const key of changed) {
+        const position = order.positionOf(key);
+        if (position >= 0) look(position);
+      }
     }
     if (grown) {
       for (let position = last.order.length; position < order.length; position++) look(position);

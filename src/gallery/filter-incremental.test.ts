@@ -120,5 +120,10 @@ describe('the incremental filtered list', () => {
     updateCachedFilteredList(gallery);
     expect(gallery._cachedFilteredList).toEqual(computeFilteredList(gallery));
     expect(cachedFilterRowChips(gallery)[0]?.count).toBe(3);
+    gallery._searchQuery = '';
+    gallery._trashedIds.add('local:a');
+    markTrashChanged(gallery);
+    updateCachedFilteredList(gallery);
+    expect(gallery._cachedFilteredList).toEqual(['local:b']);
   });
 });

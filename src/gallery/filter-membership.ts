@@ -120,6 +120,7 @@ export function passesFor(
 ): Uint8Array {
   if (!indexes && plan.kind !== 'all') throw new Error('a query of labels needs the label indexes');
   const passes = new Uint8Array(order.length);
+  if (plan.kind === 'all' && inputs._trashedIds.size === 0) return passes.fill(1);
   if (order.duplicates) return passesByWalking(inputs, order, indexes, plan, passes);
   const mark = (slot: number, value: number) => {
     const position = order.positionOfSlot(slot);
