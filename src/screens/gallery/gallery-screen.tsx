@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } f
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { startChangeDetection } from '../../gallery/change-detection';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
@@ -9,7 +10,14 @@ import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
-import { filteredList, laterOperations, longPressSelect, toggleSelected } from './gallery-actions';
+import {
+  filteredList,
+  laterOperations,
+  longPressSelect,
+  restoreViewSettings,
+  toggleSelected,
+  updateSelectionCount,
+} from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
@@ -36,6 +44,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
+  readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -45,12 +55,13 @@ export interface GalleryScreenProps {
  * photos the filter selects. The controller holds all the state; this draws it.
  */
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
-  const ui = useGalleryUi();
+  const ui = useGalleryUi(props.onOpenTrash);
   const [state, setController] = useState<GalleryScreenState | null>(null);
   const { createController, onController } = props;
 
   useEffect(() => {
     const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    restoreViewSettings(created);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -59,6 +70,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
+    startChangeDetection(created);
     return () => {
       onController?.(null);
       created.dispose();
@@ -152,6 +164,12 @@ function GalleryBody({
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
+  // The controller's own actions (a delete) change the selection too: the shell follows it.
+  useEffect(() => {
+    if (selectionCount.value !== state._selectedPhotos.size) {
+      updateSelectionCount(state, selectionCount);
+    }
+  });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const add = useAddPhotos(state);
