@@ -66,8 +66,10 @@ interface Engine {
   /** Slots of the photo keys this controller's filter has met. */
   readonly registry: KeyRegistry;
   order: GalleryOrder | undefined;
-  /** The order `order` was extended from by appending photos at the last update, if it was. */
+  /** The order `order` was extended from by adding photos at the last update, if it was. */
   grownFrom: GalleryOrder | undefined;
+  /** Whether those photos went before the old ones. */
+  grownAtStart: boolean;
   /** The maps the label indexes were last brought in step with. */
   photoTags: LabelMap | undefined;
   photoAllDetections: LabelMap | undefined;
@@ -96,6 +98,7 @@ function engineOf(state: object): Engine {
       registry: new KeyRegistry(),
       order: undefined,
       grownFrom: undefined,
+      grownAtStart: false,
       photoTags: undefined,
       photoAllDetections: undefined,
       indexKeys: new Set(),
@@ -211,10 +214,11 @@ function syncedOrder(state: FilterInputs, engine: Engine): GalleryOrder {
     kept &&
     pending.photos === 'added' &&
     kept.newestFirst === newestFirst &&
-    kept.extendsTo(urls, pending.added, assets)
+    kept.extendsTo(urls, pending.added, assets, pending.addedAtStart)
   ) {
-    order = kept.withAdded(urls);
+    order = kept.withAdded(urls, pending.addedAtStart);
     engine.grownFrom = kept;
+    engine.grownAtStart = pending.addedAtStart;
   } else {
     order = GalleryOrder.build(engine.registry, urls, assets, newestFirst);
   }
@@ -288,8 +292,10 @@ function computeList(
     list = listFromPasses(order, passes);
   } else {
     const grown = last.order !== order;
+    const added = order.length - last.order.length;
+    const shift = grown && engine.grownAtStart ? added : 0;
     passes = grown ? new Uint8Array(order.length) : last.passes;
-    if (grown) passes.set(last.passes);
+    if (grown) passes.set(last.passes, shift);
     const flipped: number[] = [];
     const look = (position: number) => {
       const pass = photoPasses(state, order.urls[position] ?? '', plan) ? 1 : 0;
@@ -305,7 +311,8 @@ function computeList(
       }
     }
     if (grown) {
-      for (let position = last.order.length; position < order.length; position++) look(position);
+      const from = engine.grownAtStart ? 0 : last.order.length;
+      for (let position = from; position < from + added; position++) look(position);
     }
     list =
       !grown && flipped.length <= MAX_LIST_EDITS

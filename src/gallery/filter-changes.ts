@@ -22,6 +22,8 @@ export interface PendingChanges {
   allLabels: boolean;
   /** How the photo list changed: not at all, photos appended (`added`), or in any other way. */
   photos: 'kept' | 'added' | 'replaced';
+  /** Whether `added` went before the old photos rather than after them. */
+  addedAtStart: boolean;
   added: string[];
   /** The trash changed. */
   trash: boolean;
@@ -33,7 +35,14 @@ const MAX_NOTED_KEYS = 50_000;
 const pendingByState = new WeakMap<object, PendingChanges>();
 
 function freshPending(): PendingChanges {
-  return { keys: new Set(), allLabels: false, photos: 'kept', added: [], trash: false };
+  return {
+    keys: new Set(),
+    allLabels: false,
+    photos: 'kept',
+    added: [],
+    addedAtStart: false,
+    trash: false,
+  };
 }
 
 /** What changed for `state` since its filtered list was last computed. */
@@ -107,17 +116,28 @@ export function markPhotoListReplaced(state: ImageCountField): void {
 }
 
 /**
- * Photos were appended to the end of `imageUrls`, in this order (their assets already in
- * `_assetsById`): they are merged into the date order instead of sorting every photo again.
+ * Photos were put at the end of `imageUrls` (or, `atStart`, before the others), in this order,
+ * with their assets already in `_assetsById`: they are merged into the date order instead of
+ * sorting every photo again.
  */
-export function markPhotosAdded(state: ImageCountField, urls: readonly string[]): void {
+export function markPhotosAdded(
+  state: ImageCountField,
+  urls: readonly string[],
+  { atStart = false }: { readonly atStart?: boolean } = {},
+): void {
   state._cachedImageCount = -1;
   // Their labels, if any came with them, are new to the filter as well.
   notePhotosChanged(state, urls);
   const pending = pendingChanges(state);
   if (pending.photos === 'replaced') return;
+  if (pending.photos === 'added' && pending.addedAtStart !== atStart) {
+    // Photos at both ends: the order is built again.
+    pending.photos = 'replaced';
+    return;
+  }
   pending.photos = 'added';
-  pending.added.push(...urls);
+  pending.addedAtStart = atStart;
+  pending.added = atStart ? [...urls, ...pending.added] : [...pending.added, ...urls];
 }
 
 /** The trash changed (photos moved to it or restored): the list is recomputed, the order kept. */

@@ -73,8 +73,11 @@ describe('the incremental filtered list', () => {
             if (next() < 0.5) gallery.photoAllDetections.set(`local:${id}`, labels());
             return `local:${id}`;
           });
-          gallery.imageUrls = [...gallery.imageUrls, ...fresh];
-          markPhotosAdded(gallery, fresh);
+          const atStart = next() < 0.5;
+          gallery.imageUrls = atStart
+            ? [...fresh, ...gallery.imageUrls]
+            : [...gallery.imageUrls, ...fresh];
+          markPhotosAdded(gallery, fresh, { atStart });
         } else if (roll < 0.6) {
           if (gallery._trashedIds.has(url)) gallery._trashedIds.delete(url);
           else gallery._trashedIds.add(url);

@@ -166,27 +166,41 @@ export class GalleryOrder {
   }
 
   /**
-   * Whether `urls` is this order's list followed by `added`, under the same assets map and sort
-   * direction, so that `withAdded` applies.
+   * Whether `urls` is this order's list with `added` before it (`atStart`) or after it, under the
+   * same assets map, so that `withAdded` applies.
    */
-  extendsTo(urls: readonly string[], added: readonly string[], assets: Assets): boolean {
+  extendsTo(
+    urls: readonly string[],
+    added: readonly string[],
+    assets: Assets,
+    atStart = false,
+  ): boolean {
     const old = this.seen.length;
     if (urls.length !== old + added.length || assets !== this.assets) return false;
-    if (old > 0 && (urls[0] !== this.seen.first || urls[old - 1] !== this.seen.last)) return false;
-    return added.every((url, i) => urls[old + i] === url);
+    const shift = atStart ? added.length : 0;
+    if (old > 0 && (urls[shift] !== this.seen.first || urls[shift + old - 1] !== this.seen.last)) {
+      return false;
+    }
+    const from = atStart ? 0 : old;
+    return added.every((url, i) => urls[from + i] === url);
   }
 
   /**
    * The order of `urls`, this order's photos followed by new ones, with the new photos merged in
    * by date: the same order `build` would give, at the cost of one pass instead of a sort.
    */
-  withAdded(urls: readonly string[], newestFirst = this.newestFirst): GalleryOrder {
+  withAdded(urls: readonly string[], atStart = false): GalleryOrder {
+    const newestFirst = this.newestFirst;
     const old = this.seen.length;
     const total = urls.length;
+    // Where this order's photos now stand, and where the new ones are.
+    const shift = atStart ? total - old : 0;
+    const freshFrom = atStart ? 0 : old;
+    const freshTo = freshFrom + (total - old);
     const times = new Float64Array(total);
-    times.set(this.times.subarray(0, old));
+    times.set(this.times.subarray(0, old), shift);
     const fresh: number[] = [];
-    for (let position = old; position < total; position++) {
+    for (let position = freshFrom; position < freshTo; position++) {
       const time = timeOf(urls[position] ?? '', this.assets);
       times[position] = time;
       if (!Number.isNaN(time)) fresh.push(position);
@@ -210,7 +224,7 @@ export class GalleryOrder {
     };
     let f = 0;
     for (let rank = 0; rank < old; rank++) {
-      const position = this.order[rank] ?? 0;
+      const position = (this.order[rank] ?? 0) + shift;
       const time = times[position] ?? Number.NaN;
       if (Number.isNaN(time)) continue;
       while (f < fresh.length) {
@@ -233,9 +247,34 @@ export class GalleryOrder {
       next.slots = this.slots;
       this.positions = undefined;
       this.slots = undefined;
-      next.addPositions(old);
+      if (atStart) next.prependPositions(total - old);
+      else next.addPositions(old);
     }
     return next;
+  }
+
+  /** Makes room in the lookup tables for `count` photos put before the old ones, and enters them. */
+  private prependPositions(count: number): void {
+    const positions = this.positions;
+    const oldSlots = this.slots;
+    if (!positions || !oldSlots) return;
+    for (let slot = 0; slot < positions.length; slot++) {
+      if ((positions[slot] ?? -1) >= 0) positions[slot] = (positions[slot] ?? 0) + count;
+    }
+    const old = this.seen.length - count;
+    const slots = new Int32Array(this.seen.length);
+    slots.set(oldSlots.subarray(0, old), count);
+    this.slots = slots;
+    const registry = this.registry;
+    let table = positions;
+    for (let position = 0; position < count; position++) {
+      const slot = registry.slotOf(this.urls[position] ?? '');
+      table = grownInt32(table, registry.size, -1);
+      if ((table[slot] ?? -1) >= 0) this.hasDuplicates = true;
+      else table[slot] = position;
+      slots[position] = slot;
+    }
+    this.positions = table;
   }
 
   /** The position of `url` in the list (its first, should it occur twice), or -1. */

@@ -3,7 +3,12 @@ import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import { markPhotoListReplaced, markTrashChanged, notePhotosChanged } from './filter-changes';
+import {
+  markPhotoListReplaced,
+  markPhotosAdded,
+  markTrashChanged,
+  notePhotosChanged,
+} from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 
 /** Size and quality of grid thumbnails. */
@@ -199,6 +204,20 @@ export function setImageUrls(s: GalleryScreenState, list: string[]): void {
   s.imageUrls = list;
   s._updateCachedLocalPhotoCount();
   markPhotoListReplaced(s);
+}
+
+/**
+ * Puts new photos before the others (`atStart`) or after them, recomputes the local count and
+ * tells the filter which photos came, so that it merges them into its date order.
+ */
+export function addImageUrls(
+  s: GalleryScreenState,
+  urls: readonly string[],
+  { atStart = false }: { readonly atStart?: boolean } = {},
+): void {
+  s.imageUrls = atStart ? [...urls, ...s.imageUrls] : [...s.imageUrls, ...urls];
+  s._updateCachedLocalPhotoCount();
+  markPhotosAdded(s, urls, { atStart });
 }
 
 /**
