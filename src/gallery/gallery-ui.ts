@@ -26,6 +26,12 @@ export interface GalleryUi {
    * "Got it" button) and that every photo will be scanned again. Resolves once it was closed.
    */
   showImprovedScanning(changes: string): Promise<void>;
+  /**
+   * Resolves once the screen has drawn the state it was given (or soon, when it cannot draw, as
+   * in a hidden page). Loading waits for it after releasing the grid, so that the photos appear
+   * before the work on their tags starts; absent on hosts without a screen.
+   */
+  afterNextFrame?(): Promise<void>;
 }
 
 /** The button of a short message. */
