@@ -110,6 +110,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
     <div
       className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
       style={{ width: size, height: size }}
+      data-photo={url}
     >
       <button
         type="button"

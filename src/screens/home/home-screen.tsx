@@ -20,6 +20,7 @@ import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
 import { laterOperations } from '../gallery/gallery-actions';
 import { GalleryScreen } from '../gallery/gallery-screen';
+import { SearchScreen } from '../search/search-screen';
 import { requestNotificationPermission } from './background-scan-question';
 import { openServerSettings } from './server-settings';
 import './home.css';
@@ -84,6 +85,7 @@ export function HomeScreen({
   const [_galleryKey, setGalleryState] = useState<GalleryScreenState | null>(null);
   const barShown = useNotifier(navBarVisible);
   const selected = useNotifier(selectionCount);
+  const [searchSuggestions, setSearchSuggestions] = useState<readonly string[] | null>(null);
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
 
@@ -289,9 +291,11 @@ export function HomeScreen({
         <button
           type="button"
           className="search-fab-button"
-          aria-label="Search photos (coming soon)"
+          aria-label="Search photos"
           title="Search"
-          disabled
+          onClick={() => {
+            setSearchSuggestions(_galleryKey ? _galleryKey.getSearchSuggestions() : []);
+          }}
         >
           <img src={omniButton} alt="" width={72} height={72} />
         </button>
@@ -299,6 +303,19 @@ export function HomeScreen({
           Pixlo
         </span>
       </div>
+      <SearchScreen
+        isOpen={searchSuggestions !== null}
+        suggestions={searchSuggestions ?? []}
+        onSearch={(text) => {
+          // Only the gallery tab filters; from the albums tab a search changes nothing.
+          if (_selectedIndex !== 0 || !_galleryKey) return;
+          _galleryKey.searchByTag(text);
+          onStateChanged();
+        }}
+        onClose={() => {
+          setSearchSuggestions(null);
+        }}
+      />
     </IonPage>
   );
 }
