@@ -18,7 +18,13 @@ import type { TagCount } from '../../gallery/tag-ranking';
 
 /** The sheet the gallery shows over itself, if any. */
 export type GallerySheet =
-  | { readonly kind: 'tag'; readonly tag: string }
+  | {
+      readonly kind: 'tag';
+      /** The chip's label: the menu's texts and its search. */
+      readonly tag: string;
+      /** The tag as stored, which an album of it matches; the label when absent. */
+      readonly storedTag?: string;
+    }
   | { readonly kind: 'hidden'; readonly tags: readonly string[] }
   | { readonly kind: 'addFilter'; readonly title: string; readonly items: readonly TagCount[] }
   | null;
@@ -65,7 +71,7 @@ export function TagSheets({
                   icon: albumsOutline,
                   disabled: !onAlbumWithTag,
                   handler: () => {
-                    onAlbumWithTag?.(menu.tag);
+                    onAlbumWithTag?.(sheet?.kind === 'tag' ? (sheet.storedTag ?? menu.tag) : menu.tag);
                   },
                 },
               ]
