@@ -84,6 +84,11 @@ export class GalleryAlbums {
     private readonly hooks: AlbumHooks,
   ) {}
 
+  /** The screen is gone; read afresh after every wait. */
+  private gone(): boolean {
+    return !this.s.mounted;
+  }
+
   private get prefs() {
     return this.s.platform.preferences;
   }
@@ -110,7 +115,7 @@ export class GalleryAlbums {
     const choice = await this.hooks.ui.chooseAlbum(
       albumSheet(`Add ${String(count)} photo${plural(count)} to album`, albums, true),
     );
-    if (choice === undefined || !this.s.mounted) return;
+    if (choice === undefined || this.gone()) return;
     if (choice === CREATE_NEW_ALBUM) await this._createAlbumFromSelection();
     else await this._addToExistingAlbum(choice);
   }
@@ -120,13 +125,13 @@ export class GalleryAlbums {
     if (this.s._selectedPhotos.size === 0) return;
     if (this.selectedPhotos().length === 0) return;
     const name = await this.hooks.ui.askAlbumName('Create Album from selection', 'Album');
-    if (!name || !this.s.mounted) return;
+    if (!name || this.gone()) return;
     // Read after the dialog: the selection may have changed while it was open.
     const photos = this.selectedPhotos();
     if (photos.length === 0) return;
     await AlbumStore.save(this.prefs, AlbumStore.read(this.prefs), name, photos);
     log(`📁 Album created from selection: ${name} (${String(photos.length)} images)`);
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     this.s._showSnackBar(`Album "${name}" created with ${String(photos.length)} images`);
     this.clearSelection();
     this.hooks.onAlbumsChanged();
@@ -147,7 +152,7 @@ export class GalleryAlbums {
       added++;
     }
     await AlbumStore.save(this.prefs, albums, name, list);
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     this.s._showSnackBar(
       added === 0
         ? `Photos already in "${name}"`
@@ -160,12 +165,12 @@ export class GalleryAlbums {
   /** The viewer's Album: adds its photo to an album, or makes a new album of it. */
   async _addPhotoToAlbumFromViewer(url: string): Promise<void> {
     const albums = AlbumStore.read(this.prefs);
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     const choice = await this.hooks.ui.chooseAlbum(albumSheet('Add photo to album', albums, false));
-    if (choice === undefined || !this.s.mounted) return;
+    if (choice === undefined || this.gone()) return;
     if (choice === CREATE_NEW_ALBUM) {
       const name = await this.hooks.ui.askAlbumName('Create Album', 'Album');
-      if (!name || !this.s.mounted) return;
+      if (!name || this.gone()) return;
       await AlbumStore.save(this.prefs, AlbumStore.read(this.prefs), name, [url]);
       this.s._showSnackBar(`Created album "${name}"`);
       this.hooks.onAlbumsChanged();
@@ -192,12 +197,12 @@ export class GalleryAlbums {
       return;
     }
     const name = await this.hooks.ui.askAlbumName(`Create Album with "${tag}"`, `${tag} Album`);
-    if (!name || !this.s.mounted) return;
+    if (!name || this.gone()) return;
     const photos = matching();
     if (photos.length === 0) return;
     await AlbumStore.save(this.prefs, AlbumStore.read(this.prefs), name, photos);
     log(`📁 Album created and saved: ${name} with ${String(photos.length)} images`);
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     this.s._showSnackBar(`Album "${name}" created with ${String(photos.length)} images`);
     this.hooks.onAlbumsChanged();
   }

@@ -68,4 +68,21 @@ export const AlbumStore = {
       },
     });
   },
+
+  /**
+   * Takes `url` out of the album `name`; other albums, and albums holding it too, stay as they
+   * are. False when the album does not hold it (nothing is written then).
+   */
+  async removePhoto(prefs: Preferences, name: string, url: string): Promise<boolean> {
+    const albums = AlbumStore.read(prefs);
+    const list = albums.get(name);
+    if (!list?.includes(url)) return false;
+    await AlbumStore.save(
+      prefs,
+      albums,
+      name,
+      list.filter((entry) => entry !== url),
+    );
+    return true;
+  },
 } as const;

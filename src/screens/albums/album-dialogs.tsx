@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { add, albumsOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState, type JSX } from 'react';
+import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { pushBackEntry } from '../../app/back-close';
 import { CREATE_NEW_ALBUM, type AlbumSheet, type AlbumUi } from '../../gallery/albums';
 import './albums.css';
@@ -18,7 +18,9 @@ interface OpenSheet {
 export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
   const [presentAlert] = useIonAlert();
   const alertRef = useRef(presentAlert);
-  alertRef.current = presentAlert;
+  useEffect(() => {
+    alertRef.current = presentAlert;
+  });
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const result = useRef<string | undefined>(undefined);
   const release = useRef<(() => void) | null>(null);
@@ -65,7 +67,9 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
               input?.select();
               releaseBack = pushBackEntry(() => {
                 releaseBack = null;
-                void document.querySelector('ion-alert.album-name-dialog')?.dismiss();
+                void document
+                  .querySelector<HTMLIonAlertElement>('ion-alert.album-name-dialog')
+                  ?.dismiss();
               });
             },
             onDidDismiss: () => {

@@ -10,8 +10,6 @@ import { log } from '../../utils/log';
 
 /** Operations of features built later; present on the controller once they are connected. */
 export interface LaterGalleryOperations {
-  _createAlbumWithTag?(tag: string): Promise<void>;
-  showAlbumOptions?(): Promise<void>;
   shareSelected?(): Promise<void>;
   deleteSelected?(): Promise<void>;
 }

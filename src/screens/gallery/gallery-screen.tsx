@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
+import type { GalleryAlbums } from '../../gallery/albums';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
@@ -9,7 +10,7 @@ import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
-import { filteredList, laterOperations, longPressSelect, toggleSelected } from './gallery-actions';
+import { filteredList, longPressSelect, toggleSelected } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
@@ -36,6 +37,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** The album operations on this gallery's controller, once the shell has made them. */
+  readonly albums?: GalleryAlbums | null;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -149,6 +152,7 @@ function GalleryBody({
   selectionCount,
   isDarkMode = false,
   headerAction,
+  albums,
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
@@ -172,8 +176,8 @@ function GalleryBody({
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
       },
-      onTag: (label) => {
-        setSheet({ kind: 'tag', tag: label });
+      onTag: (label, tag) => {
+        setSheet({ kind: 'tag', tag: label, storedTag: tag });
       },
       onHidden: (allTags, shownTags) => {
         setSheet(hiddenTagsSheet(allTags, shownTags));
@@ -200,8 +204,6 @@ function GalleryBody({
     return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
   }
 
-  const later = laterOperations(state);
-  const createAlbum = later._createAlbumWithTag?.bind(later);
   const photos = filteredList(state);
   return (
     <div className="gallery-body">
@@ -236,9 +238,9 @@ function GalleryBody({
           onStateChanged();
         }}
         onAlbumWithTag={
-          createAlbum
+          albums
             ? (tag) => {
-                void createAlbum(tag);
+                void albums._createAlbumWithTag(tag);
               }
             : undefined
         }

@@ -71,7 +71,9 @@ export function TagSheets({
                   icon: albumsOutline,
                   disabled: !onAlbumWithTag,
                   handler: () => {
-                    onAlbumWithTag?.(sheet?.kind === 'tag' ? (sheet.storedTag ?? menu.tag) : menu.tag);
+                    onAlbumWithTag?.(
+                      sheet?.kind === 'tag' ? (sheet.storedTag ?? menu.tag) : menu.tag,
+                    );
                   },
                 },
               ]
