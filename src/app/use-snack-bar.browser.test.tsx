@@ -70,4 +70,23 @@ describe('styled snack bar on screen', () => {
     button.click();
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+
+  it('a message asked for while another is up replaces it', async () => {
+    let show: ((snack: StyledSnackBar) => void) | undefined;
+    function Holder() {
+      show = useSnackBar();
+      return null;
+    }
+    view = mount(<Holder />);
+    show?.(createStyledSnackBar('Gallery ready', { duration: 10_000 }));
+    await vi.waitFor(() => {
+      expect(document.querySelector('ion-toast')?.message).toBe('Gallery ready');
+    });
+    show?.(createStyledSnackBar('Album "Trip" created with 2 images'));
+    await vi.waitFor(() => {
+      expect([...document.querySelectorAll('ion-toast')].map((toast) => toast.message)).toEqual([
+        'Album "Trip" created with 2 images',
+      ]);
+    });
+  });
 });

@@ -17,11 +17,13 @@ export function toastOptionsFor(snack: StyledSnackBar) {
 
 /** Returns a function that shows a snack bar built by `createStyledSnackBar` on this screen. */
 export function useSnackBar(): (snack: StyledSnackBar) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (snack: StyledSnackBar) => {
-      void present(toastOptionsFor(snack));
+      // The toolkit's hook drops a toast asked for while its last one is up; the newest message
+      // replaces the one on screen instead, so no action's feedback is lost.
+      void dismiss().then(() => present(toastOptionsFor(snack)));
     },
-    [present],
+    [present, dismiss],
   );
 }

@@ -60,11 +60,14 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
               },
             ],
             onDidPresent: () => {
-              const input = document.querySelector<HTMLInputElement>(
-                'ion-alert.album-name-dialog input',
-              );
-              input?.focus();
-              input?.select();
+              // After the frame the alert's own focus handling runs in, so the field keeps it.
+              requestAnimationFrame(() => {
+                const input = document.querySelector<HTMLInputElement>(
+                  'ion-alert.album-name-dialog input',
+                );
+                input?.focus();
+                input?.select();
+              });
               releaseBack = pushBackEntry(() => {
                 releaseBack = null;
                 void document
