@@ -165,3 +165,68 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
   await expect(tiles(page)).toHaveCount(PHOTOS.length);
   await check();
 });
+
+/** Takes the snack bars away, so a picture shows the screen under them. */
+async function dismissSnackBars(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
+  });
+}
+
+async function createAlbumFromSelection(page: Page, positions: number[], name: string) {
+  await select(page, positions);
+  await page
+    .getByRole('navigation', { name: 'Selection actions' })
+    .getByRole('button', { name: 'Album' })
+    .click();
+  await albumSheet(page).getByRole('button', { name: 'Create new album' }).click();
+  await nameDialog(page).getByRole('textbox', { name: 'Album Name' }).fill(name);
+  await nameDialog(page).getByRole('button', { name: 'Create' }).click();
+  await expect(
+    snack(page, `Album "${name}" created with ${String(positions.length)} images`),
+  ).toBeVisible();
+}
+
+test('albums tab and album sheet on a phone and a desktop, light and dark', async ({ page }) => {
+  test.setTimeout(180_000);
+  await taggedGallery(page);
+  await createAlbumFromSelection(page, [0, 2, 4], 'Trip');
+  await createAlbumFromSelection(page, [0, 1], 'Pets');
+  await createAlbumFromSelection(page, [2, 3], 'Breakfast');
+  for (const dark of [false, true]) {
+    if (dark) await page.getByRole('button', { name: 'Dark theme' }).click();
+    for (const [size, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1440, height: 900 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      const name = `albums-${size}-${dark ? 'dark' : 'light'}`;
+      await select(page, [1]);
+      await page
+        .getByRole('navigation', { name: 'Selection actions' })
+        .getByRole('button', { name: 'Album' })
+        .click();
+      await expect(albumSheet(page).getByText('Add to existing album')).toBeVisible();
+      await dismissSnackBars(page);
+      // The sheet slides up; the picture is taken where it comes to rest.
+      await expect(albumSheet(page).locator('.album-sheet-panel')).toBeInViewport({ ratio: 0.95 });
+      await page.waitForTimeout(500);
+      // Taken with animations running: stopping them puts the sheet back where it slid from.
+      await page.screenshot({ path: `test-results/screenshots/${name}-sheet.png` });
+      await page.keyboard.press('Escape');
+      await expect(albumSheet(page)).toBeHidden();
+      await page.getByRole('button', { name: 'Deselect' }).click();
+
+      await tab(page, 'Albums').click();
+      await expect(page.locator('.album-card')).toHaveCount(3);
+      await dismissSnackBars(page);
+      await snap(page, `${name}-several`);
+      const trip = albumCard(page, 'Trip');
+      await trip.locator('.album-card-header').click();
+      await expect(trip.locator('.album-photo img')).toHaveCount(3);
+      await snap(page, `${name}-expanded`);
+      await trip.locator('.album-card-header').click();
+      await tab(page, 'Gallery').click();
+    }
+  }
+});
