@@ -73,11 +73,23 @@ describe('styled snack bar on screen', () => {
 
   it('a message asked for while another is up replaces it', async () => {
     let show: ((snack: StyledSnackBar) => void) | undefined;
-    function Holder() {
-      show = useSnackBar();
+    function Holder({ onReady }: { onReady: (show: (snack: StyledSnackBar) => void) => void }) {
+      const shown = useSnackBar();
+      useEffect(() => {
+        onReady(shown);
+      }, [onReady, shown]);
       return null;
     }
-    view = mount(<Holder />);
+    view = mount(
+      <Holder
+        onReady={(ready) => {
+          show = ready;
+        }}
+      />,
+    );
+    await vi.waitFor(() => {
+      expect(show).toBeDefined();
+    });
     show?.(createStyledSnackBar('Gallery ready', { duration: 10_000 }));
     await vi.waitFor(() => {
       expect(document.querySelector('ion-toast')?.message).toBe('Gallery ready');
