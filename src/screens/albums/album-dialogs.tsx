@@ -1,7 +1,6 @@
 import { IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { add, albumsOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
-import { pushBackEntry } from '../../app/back-close';
 import { CREATE_NEW_ALBUM, type AlbumSheet, type AlbumUi } from '../../gallery/albums';
 import './albums.css';
 
@@ -23,7 +22,6 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
   });
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const result = useRef<string | undefined>(undefined);
-  const release = useRef<(() => void) | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
 
   const ui = useMemo<AlbumUi>(
@@ -36,7 +34,6 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
       askAlbumName: (title, prefill) =>
         new Promise((resolve) => {
           let answered: string | undefined;
-          let releaseBack: (() => void) | null = null;
           void alertRef.current({
             header: title,
             cssClass: 'album-name-dialog',
@@ -68,15 +65,8 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
                 input?.focus();
                 input?.select();
               });
-              releaseBack = pushBackEntry(() => {
-                releaseBack = null;
-                void document
-                  .querySelector<HTMLIonAlertElement>('ion-alert.album-name-dialog')
-                  ?.dismiss();
-              });
             },
             onDidDismiss: () => {
-              releaseBack?.();
               resolve(answered);
             },
           });
@@ -98,15 +88,7 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       aria-label={open?.sheet.title ?? 'Album'}
-      onDidPresent={() => {
-        release.current = pushBackEntry(() => {
-          release.current = null;
-          void modal.current?.dismiss();
-        });
-      }}
       onDidDismiss={() => {
-        release.current?.();
-        release.current = null;
         const current = open;
         setOpen(null);
         current?.resolve(result.current);

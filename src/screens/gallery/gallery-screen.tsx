@@ -10,7 +10,12 @@ import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
-import { filteredList, longPressSelect, toggleSelected } from './gallery-actions';
+import {
+  filteredList,
+  longPressSelect,
+  restoreViewSettings,
+  toggleSelected,
+} from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
@@ -54,6 +59,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
 
   useEffect(() => {
     const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    restoreViewSettings(created);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
     // eslint-disable-next-line react-hooks/set-state-in-effect

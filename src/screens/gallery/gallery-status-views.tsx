@@ -12,7 +12,11 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import foxAnimation from '../../../assets/animations/fox-loading.json';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { errorText, log } from '../../utils/log';
+import { skippedFilesMessage } from './import-messages';
 import { importingOf } from './photo-sources';
+
+/** Long enough to read a few file names. */
+const SKIPPED_MESSAGE_MS = 6000;
 
 /** Seconds one loop of a Lottie animation lasts, from its frame range and rate. */
 function animationSeconds(animation: { ip?: number; op?: number; fr?: number }): number {
@@ -64,9 +68,11 @@ export function useAddPhotos(state: GalleryScreenState): {
         setBusy(true);
         void importing
           .importFiles(files)
-          .then((result) => {
+          .then(async (result) => {
             log(`📸 Added ${result.imported.length} of ${files.length} photos`);
-            return state._loadAllImages();
+            await state._loadAllImages();
+            const skipped = skippedFilesMessage(result.skipped);
+            if (skipped) state._showSnackBar(skipped, SKIPPED_MESSAGE_MS);
           })
           .catch((error: unknown) => {
             log.error(`❌ Adding photos failed: ${errorText(error)}`);

@@ -11,7 +11,12 @@ import {
 import { useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
-import { selectAllFiltered, setGridColumns, toggleSelectionMode } from './gallery-actions';
+import {
+  selectAllFiltered,
+  setGridColumns,
+  toggleSelectionMode,
+  toggleSortOrder,
+} from './gallery-actions';
 
 interface GalleryToolbarProps {
   readonly state: GalleryScreenState;
@@ -122,9 +127,7 @@ export function GalleryToolbar({
         aria-label={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
         title={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
         onClick={() => {
-          state.setState((st) => {
-            st._sortNewestFirst = !st._sortNewestFirst;
-          });
+          toggleSortOrder(state);
         }}
       >
         <IonIcon icon={state._sortNewestFirst ? arrowDown : arrowUp} aria-hidden="true" />

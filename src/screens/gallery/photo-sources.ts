@@ -6,7 +6,9 @@ import type { PhotoLibrary } from '../../platform/platform';
  * `openSettings`.
  */
 export interface PhotoImporting {
-  importFiles(files: Iterable<File>): Promise<{ imported: readonly unknown[] }>;
+  importFiles(
+    files: Iterable<File>,
+  ): Promise<{ imported: readonly unknown[]; skipped: readonly string[] }>;
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;

@@ -2,7 +2,6 @@ import { IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonToolbar } from
 import { arrowBack, checkmark, closeCircle, search } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useId, useRef, useState, type JSX } from 'react';
-import { useBackToClose } from '../../app/back-close';
 import {
   itemCountText,
   listHeading,
@@ -32,8 +31,9 @@ const ROW_HEIGHT = 48;
 
 /**
  * The full-screen search: a field that narrows the known tags as the user types, picking one or
- * several of them, and the search, which hands one text back and closes. Back, Escape and the
- * back arrow close it without searching.
+ * several of them, and the search, which hands one text back and closes. Back (the history entry
+ * every toolkit overlay gets, see app/overlay-back.ts), Escape and the back arrow close it without
+ * searching.
  */
 export function SearchScreen({
   isOpen,
@@ -48,7 +48,6 @@ export function SearchScreen({
     setWasOpen(isOpen);
     if (isOpen) setOpening((n) => n + 1);
   }
-  useBackToClose(isOpen, onClose);
   const inputRef = useRef<HTMLInputElement>(null);
   return (
     <IonModal
