@@ -213,8 +213,11 @@ test('albums tab and album sheet on a phone and a desktop, light and dark', asyn
       await page.waitForTimeout(500);
       // Taken with animations running: stopping them puts the sheet back where it slid from.
       await page.screenshot({ path: `test-results/screenshots/${name}-sheet.png` });
-      await page.keyboard.press('Escape');
+      // Back closes the sheet in one step, as Escape does; the selection stays.
+      if (dark) await page.keyboard.press('Escape');
+      else await page.goBack();
       await expect(albumSheet(page)).toBeHidden();
+      await expect(page.getByText('1 selected')).toBeVisible();
       await page.getByRole('button', { name: 'Deselect' }).click();
 
       await tab(page, 'Albums').click();
