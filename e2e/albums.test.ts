@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
+import { openTaggedGallery, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 
@@ -34,17 +34,6 @@ function snack(page: Page, text: string): Locator {
   return page.locator('ion-toast').getByText(text);
 }
 
-async function taggedGallery(page: Page): Promise<void> {
-  await page.goto('/');
-  await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles(PHOTOS);
-  await expect(tiles(page)).toHaveCount(PHOTOS.length);
-  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
-}
-
 function tab(page: Page, name: 'Gallery' | 'Albums'): Locator {
   return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 }
@@ -72,7 +61,7 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
   page,
 }) => {
   test.setTimeout(180_000);
-  await taggedGallery(page);
+  await openTaggedGallery(page, PHOTOS);
   await tab(page, 'Albums').click();
   await expect(page.getByText('No albums created yet.')).toBeVisible();
   await snap(page, 'albums-1-none');
@@ -189,7 +178,7 @@ async function createAlbumFromSelection(page: Page, positions: number[], name: s
 
 test('albums tab and album sheet on a phone and a desktop, light and dark', async ({ page }) => {
   test.setTimeout(180_000);
-  await taggedGallery(page);
+  await openTaggedGallery(page, PHOTOS);
   await createAlbumFromSelection(page, [0, 2, 4], 'Trip');
   await createAlbumFromSelection(page, [0, 1], 'Pets');
   await createAlbumFromSelection(page, [2, 3], 'Breakfast');

@@ -48,3 +48,18 @@ export async function addOnePhoto(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
   await expect(page.locator('.photo-tile')).toHaveCount(1);
 }
+
+/**
+ * A fresh install up to a gallery of `files`, every one tagged on the device: first launch, the
+ * background question answered "No", the photos added through "Add photos".
+ */
+export async function openTaggedGallery(page: Page, files: readonly string[]): Promise<void> {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await declineBackgroundScanning(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([...files]);
+  await expect(page.locator('.photo-tile')).toHaveCount(files.length);
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+}

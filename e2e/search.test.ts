@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
+import { openTaggedGallery, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = [
@@ -23,17 +23,6 @@ async function shownPhotos(page: Page): Promise<string[]> {
     els.map((el) => el.getAttribute('data-photo') ?? ''),
   );
   return urls.sort();
-}
-
-async function taggedGallery(page: Page): Promise<void> {
-  await page.goto('/');
-  await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles(PHOTOS);
-  await expect(tiles(page)).toHaveCount(PHOTOS.length);
-  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
 }
 
 function searchScreen(page: Page): Locator {
@@ -72,7 +61,7 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   page,
 }) => {
   test.setTimeout(180_000);
-  await taggedGallery(page);
+  await openTaggedGallery(page, PHOTOS);
   const all = await shownPhotos(page);
 
   // Back from the search screen: the gallery is unchanged.
@@ -125,7 +114,7 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
 
 test('search screen on a phone and a desktop, light and dark', async ({ page }) => {
   test.setTimeout(180_000);
-  await taggedGallery(page);
+  await openTaggedGallery(page, PHOTOS);
   for (const dark of [false, true]) {
     if (dark) await page.getByRole('button', { name: 'Dark theme' }).click();
     for (const [size, viewport] of [

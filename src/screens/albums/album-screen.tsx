@@ -10,7 +10,7 @@ import { TagStore } from '../../services/tag-store';
 import { TrashStore } from '../../services/trash-store';
 import { errorText, log } from '../../utils/log';
 import { createStyledSnackBar } from '../../utils/snackbar';
-import { thumbnailEntry } from '../gallery/thumbnail-urls';
+import { useThumbnail } from '../gallery/thumbnail-urls';
 import { yearGroupHeader, yearGroups } from './year-groups';
 import './albums.css';
 
@@ -199,27 +199,6 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
   );
 }
 
-/** The image source of an album photo: undefined while loading, null when there is none. */
-function useAlbumThumbnail(gallery: GalleryScreenState | null, url: string) {
-  const entry = gallery && url.startsWith('local:') ? thumbnailEntry(gallery, url.slice(6)) : null;
-  const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>();
-  useEffect(() => {
-    if (!entry || entry.value !== undefined) return;
-    let live = true;
-    void entry.ready.then((src) => {
-      if (live) setLoaded({ url, src });
-    });
-    return () => {
-      live = false;
-    };
-  }, [entry, url]);
-  if (url.startsWith('file:')) return url.slice(5);
-  if (!url.startsWith('local:')) return null;
-  if (!entry) return undefined;
-  if (entry.value !== undefined) return entry.value;
-  return loaded?.url === url ? loaded.src : undefined;
-}
-
 interface AlbumPhotoTileProps {
   readonly gallery: GalleryScreenState | null;
   readonly url: string;
@@ -230,7 +209,7 @@ interface AlbumPhotoTileProps {
 }
 
 function AlbumPhotoTile({ gallery, url, tags, onOpen, onMenu }: AlbumPhotoTileProps): JSX.Element {
-  const src = useAlbumThumbnail(gallery, url);
+  const src = useThumbnail(gallery, url);
   const [failed, setFailed] = useState(false);
   const missing = src === null || failed;
   const name = lastPathSegment(url);

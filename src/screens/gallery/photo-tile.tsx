@@ -2,10 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ApiService } from '../../services/api-service';
 import type { MeasureText } from '../../utils/chip-fit';
 import { TagChips, type ChipActions } from './tag-chips';
-import { thumbnailEntry } from './thumbnail-urls';
+import { useThumbnail } from './thumbnail-urls';
 
 /** Hold this long without moving for a long press. */
 const LONG_PRESS_MS = 500;
@@ -40,27 +39,6 @@ export interface PhotoTileProps {
 export const tileRenderProbe: { listener: ((url: string) => void) | undefined } = {
   listener: undefined,
 };
-
-function useThumbnail(state: GalleryScreenState, url: string): string | null | undefined {
-  const isLocal = url.startsWith('local:');
-  const entry = isLocal ? thumbnailEntry(state, url.slice(6)) : undefined;
-  const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
-  useEffect(() => {
-    if (!entry || entry.value !== undefined) return;
-    let live = true;
-    void entry.ready.then((src) => {
-      if (live) setLoaded({ url, src });
-    });
-    return () => {
-      live = false;
-    };
-  }, [entry, url]);
-  if (!isLocal) {
-    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
-  }
-  if (entry?.value !== undefined) return entry.value;
-  return loaded?.url === url ? loaded.src : undefined;
-}
 
 function TileImage({ state, url }: { state: GalleryScreenState; url: string }): JSX.Element {
   const src = useThumbnail(state, url);
