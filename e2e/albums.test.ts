@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openTaggedGallery, snap } from './app-helpers';
+import { forEachLook, openTaggedGallery, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 
@@ -182,43 +182,36 @@ test('albums tab and album sheet on a phone and a desktop, light and dark', asyn
   await createAlbumFromSelection(page, [0, 2, 4], 'Trip');
   await createAlbumFromSelection(page, [0, 1], 'Pets');
   await createAlbumFromSelection(page, [2, 3], 'Breakfast');
-  for (const dark of [false, true]) {
-    if (dark) await page.getByRole('button', { name: 'Dark theme' }).click();
-    for (const [size, viewport] of [
-      ['phone', { width: 412, height: 915 }],
-      ['desktop', { width: 1440, height: 900 }],
-    ] as const) {
-      await page.setViewportSize(viewport);
-      const name = `albums-${size}-${dark ? 'dark' : 'light'}`;
-      await select(page, [1]);
-      await page
-        .getByRole('navigation', { name: 'Selection actions' })
-        .getByRole('button', { name: 'Album' })
-        .click();
-      await expect(albumSheet(page).getByText('Add to existing album')).toBeVisible();
-      await dismissSnackBars(page);
-      // The sheet slides up; the picture is taken where it comes to rest.
-      await expect(albumSheet(page).locator('.album-sheet-panel')).toBeInViewport({ ratio: 0.95 });
-      await page.waitForTimeout(500);
-      // Taken with animations running: stopping them puts the sheet back where it slid from.
-      await page.screenshot({ path: `test-results/screenshots/${name}-sheet.png` });
-      // Back closes the sheet in one step, as Escape does; the selection stays.
-      if (dark) await page.keyboard.press('Escape');
-      else await page.goBack();
-      await expect(albumSheet(page)).toBeHidden();
-      await expect(page.getByText('1 selected')).toBeVisible();
-      await page.getByRole('button', { name: 'Deselect' }).click();
+  await forEachLook(page, async (look, dark) => {
+    const name = `albums-${look}`;
+    await select(page, [1]);
+    await page
+      .getByRole('navigation', { name: 'Selection actions' })
+      .getByRole('button', { name: 'Album' })
+      .click();
+    await expect(albumSheet(page).getByText('Add to existing album')).toBeVisible();
+    await dismissSnackBars(page);
+    // The sheet slides up; the picture is taken where it comes to rest.
+    await expect(albumSheet(page).locator('.album-sheet-panel')).toBeInViewport({ ratio: 0.95 });
+    await page.waitForTimeout(500);
+    // Taken with animations running: stopping them puts the sheet back where it slid from.
+    await page.screenshot({ path: `test-results/screenshots/${name}-sheet.png` });
+    // Back closes the sheet in one step, as Escape does; the selection stays.
+    if (dark) await page.keyboard.press('Escape');
+    else await page.goBack();
+    await expect(albumSheet(page)).toBeHidden();
+    await expect(page.getByText('1 selected')).toBeVisible();
+    await page.getByRole('button', { name: 'Deselect' }).click();
 
-      await tab(page, 'Albums').click();
-      await expect(page.locator('.album-card')).toHaveCount(3);
-      await dismissSnackBars(page);
-      await snap(page, `${name}-several`);
-      const trip = albumCard(page, 'Trip');
-      await trip.locator('.album-card-header').click();
-      await expect(trip.locator('.album-photo img')).toHaveCount(3);
-      await snap(page, `${name}-expanded`);
-      await trip.locator('.album-card-header').click();
-      await tab(page, 'Gallery').click();
-    }
-  }
+    await tab(page, 'Albums').click();
+    await expect(page.locator('.album-card')).toHaveCount(3);
+    await dismissSnackBars(page);
+    await snap(page, `${name}-several`);
+    const trip = albumCard(page, 'Trip');
+    await trip.locator('.album-card-header').click();
+    await expect(trip.locator('.album-photo img')).toHaveCount(3);
+    await snap(page, `${name}-expanded`);
+    await trip.locator('.album-card-header').click();
+    await tab(page, 'Gallery').click();
+  });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { openTaggedGallery, snap } from './app-helpers';
+import { forEachLook, openTaggedGallery, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = [
@@ -115,26 +115,19 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
 test('search screen on a phone and a desktop, light and dark', async ({ page }) => {
   test.setTimeout(180_000);
   await openTaggedGallery(page, PHOTOS);
-  for (const dark of [false, true]) {
-    if (dark) await page.getByRole('button', { name: 'Dark theme' }).click();
-    for (const [size, viewport] of [
-      ['phone', { width: 412, height: 915 }],
-      ['desktop', { width: 1440, height: 900 }],
-    ] as const) {
-      await page.setViewportSize(viewport);
-      const name = `search-${size}-${dark ? 'dark' : 'light'}`;
-      const screen = await openSearch(page);
-      await snap(page, `${name}-1-empty`);
-      const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
-      await field.pressSequentially('a');
-      await snap(page, `${name}-2-typed`);
-      await screen.getByRole('button', { name: 'animals', exact: true }).click();
-      await pick(screen, 'foo', 'food');
-      await snap(page, `${name}-3-two-selected`);
-      await screen.getByRole('button', { name: 'Search 2 tags' }).click();
-      await expect(screen).toBeHidden();
-      await snap(page, `${name}-4-result`);
-      await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    }
-  }
+  await forEachLook(page, async (look) => {
+    const name = `search-${look}`;
+    const screen = await openSearch(page);
+    await snap(page, `${name}-1-empty`);
+    const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
+    await field.pressSequentially('a');
+    await snap(page, `${name}-2-typed`);
+    await screen.getByRole('button', { name: 'animals', exact: true }).click();
+    await pick(screen, 'foo', 'food');
+    await snap(page, `${name}-3-two-selected`);
+    await screen.getByRole('button', { name: 'Search 2 tags' }).click();
+    await expect(screen).toBeHidden();
+    await snap(page, `${name}-4-result`);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  });
 });
