@@ -6,6 +6,7 @@
 //   --json           print every photo's tags and detections as JSON on stdout
 //   --workers N      labeler worker threads (default: as many as fit in the memory budget)
 //   --verbose        write the scan's developer log to stderr
+//   --watch          keep running and tag photos as they arrive in DIR (Ctrl-C stops)
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
@@ -18,6 +19,8 @@ import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
+import { watchForNewPhotos } from './scan-watch';
+import { lockStore, StoreBusyError } from './store-lock';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -29,6 +32,7 @@ const { values, positionals } = parseArgs({
     json: { type: 'boolean', default: false },
     workers: { type: 'string' },
     verbose: { type: 'boolean', default: false },
+    watch: { type: 'boolean', default: false },
   },
 });
 
@@ -83,6 +87,24 @@ function progressBar() {
 }
 
 async function main(): Promise<number> {
+  let unlock: () => Promise<void>;
+  try {
+    unlock = await lockStore(storePath);
+  } catch (error) {
+    if (!(error instanceof StoreBusyError)) throw error;
+    err(
+      `Another scan (process ${error.pid}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+    );
+    return 1;
+  }
+  try {
+    return await scan();
+  } finally {
+    await unlock();
+  }
+}
+
+async function scan(): Promise<number> {
   // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
   // time with pauses, so by default the pool is only as large as stays below that.
   const workers = values.workers === undefined ? workersWithinMemory(600) : Number(values.workers);
@@ -164,6 +186,7 @@ async function main(): Promise<number> {
     } else {
       process.stdout.write(`${table}\n`);
     }
+    if (values.watch) await watchForNewPhotos(gallery, dir, err);
     return 0;
   } finally {
     gallery.dispose();

@@ -25,11 +25,14 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   const platform = await openPlatformWithFallback(
-    () =>
-      createWebPlatform({
-        photoLibrary: createWebPhotoLibrary(),
+    () => {
+      const photoLibrary = createWebPhotoLibrary();
+      return createWebPlatform({
+        photoLibrary,
+        photoChanges: photoLibrary.changeEvents,
         labeler: createWebLabeler(createOpfsFileSystem()),
-      }),
+      });
+    },
     () => createMemoryPlatform(),
   );
   installPlatform(platform);

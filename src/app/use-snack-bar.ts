@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast, type ToastOptions } from '@ionic/react';
 import { useCallback } from 'react';
 import type { StyledSnackBar } from '../utils/snackbar';
 
@@ -15,14 +15,16 @@ export function toastOptionsFor(snack: StyledSnackBar) {
   };
 }
 
-/** Returns a function that shows a snack bar built by `createStyledSnackBar` on this screen. */
-export function useSnackBar(): (snack: StyledSnackBar) => void {
+/**
+ * Returns a function that shows a snack bar built by `createStyledSnackBar` on this screen;
+ * `extra` changes toast options beyond the styled bar's (buttons, duration). A new message takes
+ * the place of the one on screen: the toolkit's hook would drop it while another one shows.
+ */
+export function useSnackBar(): (snack: StyledSnackBar, extra?: ToastOptions) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (snack: StyledSnackBar) => {
-      // The toolkit's hook drops a toast asked for while its last one is up; the newest message
-      // replaces the one on screen instead, so no action's feedback is lost.
-      void dismiss().then(() => present(toastOptionsFor(snack)));
+    (snack: StyledSnackBar, extra?: ToastOptions) => {
+      void dismiss().then(() => present({ ...toastOptionsFor(snack), ...extra }));
     },
     [present, dismiss],
   );

@@ -272,6 +272,11 @@ export function createNodePhotoLibrary(folder: string): NodePhotoLibrary {
       return Promise.resolve();
     },
 
+    // The folder is the user's (and the one `npm start -- --photos` serves): this host reads it
+    // and never deletes from it, so every photo reads as read-only.
+    photoDeletion: () => 'readOnly',
+    deletePhoto: () => Promise.resolve('readOnly'),
+
     async listPhotos() {
       const assets = await index();
       return assets.map((asset) => ({ ...asset, bytes: known.get(asset.id)?.size ?? 0 }));

@@ -11,8 +11,8 @@ export type FolderAccess = 'granted' | 'prompt' | 'denied';
 
 /** The permission members of the File System Access API (missing from the DOM typings). */
 interface PermissionHandle {
-  queryPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
-  requestPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
+  queryPermission?(descriptor: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(descriptor: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
 }
 
 function access(state: PermissionState): FolderAccess {
@@ -133,6 +133,36 @@ export class ConnectedFolder {
       await Promise.all([...fresh.map((r) => tx.store.put(r)), tx.done]);
     }
     return assets;
+  }
+
+  /**
+   * Deletes the file at `path` inside the folder. Asks the user for write access to the folder
+   * when the browser has not granted it yet (needs a user gesture); "refused" when it is not
+   * given, "missing" when the file is already gone.
+   */
+  async delete(path: string): Promise<'deleted' | 'missing' | 'refused'> {
+    const root = await this.current();
+    if (!root) return 'missing';
+    const permissions = root as unknown as PermissionHandle;
+    let state = (await permissions.queryPermission?.({ mode: 'readwrite' })) ?? 'granted';
+    if (state === 'prompt' && permissions.requestPermission) {
+      state = await permissions.requestPermission({ mode: 'readwrite' });
+    }
+    if (state !== 'granted') return 'refused';
+    const segments = path.split('/');
+    const name = segments.pop() ?? '';
+    let dir = root;
+    try {
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return 'missing';
+      throw e;
+    }
+    await dir.removeEntry(name);
+    this.files.delete(path);
+    log(`🗑️ Deleted file: ${root.name}/${path}`);
+    return 'deleted';
   }
 
   /** The file at `path` inside the folder, or null when it is not there (or not readable). */

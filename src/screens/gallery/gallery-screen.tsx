@@ -3,6 +3,7 @@ import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import type { GalleryAlbums } from '../../gallery/albums';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { startChangeDetection } from '../../gallery/change-detection';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
@@ -15,6 +16,7 @@ import {
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
+  updateSelectionCount,
 } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
@@ -44,6 +46,8 @@ export interface GalleryScreenProps {
   readonly headerAction?: ReactNode;
   /** The album operations on this gallery's controller, once the shell has made them. */
   readonly albums?: GalleryAlbums | null;
+  /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
+  readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -53,7 +57,7 @@ export interface GalleryScreenProps {
  * photos the filter selects. The controller holds all the state; this draws it.
  */
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
-  const ui = useGalleryUi();
+  const ui = useGalleryUi(props.onOpenTrash);
   const [state, setController] = useState<GalleryScreenState | null>(null);
   const { createController, onController } = props;
 
@@ -68,6 +72,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
+    startChangeDetection(created);
     return () => {
       onController?.(null);
       created.dispose();
@@ -162,6 +167,12 @@ function GalleryBody({
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
+  // The controller's own actions (a delete) change the selection too: the shell follows it.
+  useEffect(() => {
+    if (selectionCount.value !== state._selectedPhotos.size) {
+      updateSelectionCount(state, selectionCount);
+    }
+  });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const add = useAddPhotos(state);

@@ -111,15 +111,28 @@ export function GalleryToolbar({
         className="header-icon-button"
         aria-label="Refresh gallery"
         title="Refresh gallery"
+        aria-busy={refreshing}
         disabled={refreshing}
         onClick={() => {
           setRefreshing(true);
-          void state._loadAllImages().finally(() => {
-            setRefreshing(false);
-          });
+          void state
+            ._loadAllImages()
+            .then(() => {
+              const count = state._localPhotos().length;
+              state._showSnackBar(
+                `Gallery refreshed: ${count} ${count === 1 ? 'photo' : 'photos'}`,
+              );
+            })
+            .finally(() => {
+              setRefreshing(false);
+            });
         }}
       >
-        <IonIcon icon={refresh} aria-hidden="true" />
+        <IonIcon
+          icon={refresh}
+          aria-hidden="true"
+          className={refreshing ? 'icon-spinning' : undefined}
+        />
       </button>
       <button
         type="button"

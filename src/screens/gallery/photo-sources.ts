@@ -12,6 +12,10 @@ export interface PhotoImporting {
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;
+  /** The folder connected before, if any, and whether access to it is granted now. */
+  sources?(): Promise<{
+    readonly folder: { readonly name: string; readonly access: string } | null;
+  }>;
 }
 
 /** The library's import operations, when it has them. */

@@ -19,11 +19,12 @@ import { getPlatform } from '../../platform/platform';
 import { PrefKeys } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
-import { laterOperations, updateSelectionCount } from '../gallery/gallery-actions';
+import { updateSelectionCount } from '../gallery/gallery-actions';
 import { useAlbumUi } from '../albums/album-dialogs';
 import { AlbumScreen, type AlbumScreenHandle } from '../albums/album-screen';
 import { GalleryScreen } from '../gallery/gallery-screen';
 import { SearchScreen } from '../search/search-screen';
+import { useTrashScreen } from '../trash/use-trash-screen';
 import { requestNotificationPermission } from './background-scan-question';
 import { openServerSettings } from './server-settings';
 import './home.css';
@@ -106,6 +107,8 @@ export function HomeScreen({
   const [searchSuggestions, setSearchSuggestions] = useState<readonly string[] | null>(null);
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
+  // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
+  const trashScreen = useTrashScreen();
 
   useEffect(
     () => () => {
@@ -202,11 +205,10 @@ export function HomeScreen({
     rebuild((n) => n + 1);
   }, []);
 
-  const gallery = _galleryKey ? laterOperations(_galleryKey) : undefined;
   const bind = (name: 'shareSelected' | 'deleteSelected') =>
-    gallery?.[name]
+    _galleryKey
       ? () => {
-          void gallery[name]?.();
+          void _galleryKey[name]();
         }
       : undefined;
 
@@ -234,6 +236,7 @@ export function HomeScreen({
             onOpenSettings={_openSettings}
             onAlbumsChanged={onAlbumsChanged}
             onStateChanged={onStateChanged}
+            onOpenTrash={trashScreen.open}
             navBarVisible={navBarVisible}
             selectionCount={selectionCount}
             isDarkMode={isDarkMode}
@@ -326,6 +329,7 @@ export function HomeScreen({
           Pixlo
         </span>
       </div>
+      {trashScreen.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}
