@@ -8,6 +8,7 @@ import { ApiService, decodeValidationResult, validationElements } from '../servi
 import type { ValidationInputItem } from '../services/api-service';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
+import { uploadPartName } from '../services/server-wire-formats';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { live } from './gallery-screen-state';
@@ -216,7 +217,7 @@ export async function processValidationBatch(
     // otherwise put the detector's tags back.
     const inputs: ValidationInputItem[] = batch.map((item) => ({
       file: item.file,
-      filename: `photo_${item.photoID}.jpg`,
+      filename: uploadPartName(item.photoID),
     }));
     const tagLists = batch.map((item) => item.tags);
     const response = await ApiService.validateYoloClassifications(inputs, tagLists);

@@ -370,9 +370,9 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     changeEvents: createWebPhotoChanges({
       servedEventsUrl: async () =>
         served && (await served.list()).state === 'authorized' ? `${servedUrl}/events` : undefined,
-      hasConnectedFolder: async () => {
+      connectedFolder: async () => {
         const { folder } = await parts;
-        return (await folder.access(false)) === 'granted';
+        return (await folder.access(false)) === 'granted' ? folder.root() : undefined;
       },
       onLibraryChange: (listener) => library.onChange(listener),
     }),
