@@ -113,32 +113,52 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
   await sheet.getByRole('button', { name: /Trip/ }).click();
   await expect(snack(page, 'Added 1 photo to "Trip"')).toBeVisible();
 
+  // The viewer's Album adds the photo on screen.
+  await tiles(page).nth(1).locator('.photo-tile-hit').click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole('button', { name: 'Album' }).click();
+  await expect(sheet.getByRole('heading', { name: 'Add photo to album' })).toBeVisible();
+  await sheet.getByRole('button', { name: /Trip/ }).click();
+  await expect(snack(page, 'Added to "Trip"')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toHaveCount(0);
+
   const check = async () => {
     await tab(page, 'Albums').click();
     const trip = albumCard(page, 'Trip');
-    await expect(trip).toContainText('3 photos');
+    await expect(trip).toContainText('4 photos');
     await expect(albumCard(page, 'food Album')).toContainText('2 photos');
     await expect(page.locator('.album-card-title')).toHaveText(['Trip', 'food Album']);
     await trip.locator('.album-card-header').click();
     await expect(trip.locator('.album-year-header')).toHaveText([
-      '2024 (1)',
+      '2024 (2)',
       '2021 (1)',
       '2019 (1)',
     ]);
-    await expect(trip.locator('.album-photo')).toHaveCount(3);
+    await expect(trip.locator('.album-photo')).toHaveCount(4);
     expect(
       await trip
         .locator('.album-photo')
         .evaluateAll((els) => els.map((el) => el.getAttribute('data-photo'))),
-    ).toEqual([urls[0], urls[2], urls[4]]);
+    ).toEqual([urls[0], urls[1], urls[2], urls[4]]);
     // Each photo shows its stored category.
-    await expect(trip.locator('.album-photo').nth(1).locator('.album-photo-tag')).toContainText([
+    await expect(trip.locator('.album-photo').nth(2).locator('.album-photo-tag')).toContainText([
       'food',
     ]);
-    await expect(trip.locator('.album-photo img')).toHaveCount(3);
+    await expect(trip.locator('.album-photo img')).toHaveCount(4);
   };
   await check();
   await snap(page, 'albums-4-expanded');
+
+  // A tap on an album photo opens the viewer over that album's photos; Back closes it.
+  await albumCard(page, 'Trip').locator('.album-photo-hit').nth(1).click();
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.viewer-counter')).toHaveText('2 / 4');
+  await snap(page, 'albums-5-viewer');
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(albumCard(page, 'Trip').locator('.album-photo')).toHaveCount(4);
 
   // A search from the albums tab changes nothing in the gallery.
   await page.getByRole('button', { name: 'Search photos' }).click();

@@ -27,6 +27,7 @@ import type { TileActions } from './photo-tile';
 import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
 import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
+import { useGalleryViewer } from './gallery-viewer';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -175,6 +176,8 @@ function GalleryBody({
   });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
+  const viewer = useGalleryViewer(state, isDarkMode, { albums });
+  const openViewer = viewer.open;
   const add = useAddPhotos(state);
   const chipFontReady = useFontReady(CHIP_FONT);
   // A new measurer once the chip face has arrived: widths taken from a fallback face were not
@@ -187,8 +190,9 @@ function GalleryBody({
 
   const actions = useMemo<TileActions>(
     () => ({
-      onTap: (url) => {
+      onTap: (url, index) => {
         if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+        else openViewer(state._cachedFilteredList, index);
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
@@ -204,7 +208,7 @@ function GalleryBody({
         onStateChanged();
       },
     }),
-    [state, selectionCount, onStateChanged],
+    [state, selectionCount, onStateChanged, openViewer],
   );
 
   const openAddFilter = useCallback(() => {
@@ -267,6 +271,7 @@ function GalleryBody({
           onStateChanged();
         }}
       />
+      {viewer.element}
     </div>
   );
 }

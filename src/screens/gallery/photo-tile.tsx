@@ -145,6 +145,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
   return (
     <div
       className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
+      data-photo-key={url}
       style={{ width: size, height: size }}
       data-photo={url}
     >

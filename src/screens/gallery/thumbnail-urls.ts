@@ -96,6 +96,14 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
   return entry;
 }
 
+/** The thumbnail entry of an asset if the grid has already asked for it; never starts one. */
+export function existingThumbnailEntry(
+  s: GalleryScreenState,
+  assetId: string,
+): ThumbnailEntry | undefined {
+  return entriesByController.get(s)?.get(assetId);
+}
+
 /** Releases every object URL of a controller that is going away. */
 export function releaseThumbnailUrls(s: GalleryScreenState): void {
   const entries = [

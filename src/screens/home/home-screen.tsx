@@ -21,7 +21,8 @@ import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
 import { updateSelectionCount } from '../gallery/gallery-actions';
 import { useAlbumUi } from '../albums/album-dialogs';
-import { AlbumScreen, type AlbumScreenHandle } from '../albums/album-screen';
+import type { AlbumScreenHandle } from '../albums/album-screen';
+import { AlbumsTab } from '../albums/albums-tab';
 import { GalleryScreen } from '../gallery/gallery-screen';
 import { SearchScreen } from '../search/search-screen';
 import { useTrashScreen } from '../trash/use-trash-screen';
@@ -246,7 +247,12 @@ export function HomeScreen({
           />
         </div>
         <div className="home-tab" hidden={_selectedIndex !== 1}>
-          <AlbumScreen ref={_albumKey} gallery={_galleryKey} />
+          <AlbumsTab
+            ref={_albumKey}
+            gallery={_galleryKey}
+            albums={albumOps}
+            isDarkMode={isDarkMode}
+          />
         </div>
       </div>
 
