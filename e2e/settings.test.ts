@@ -3,7 +3,12 @@ import path from 'node:path';
 import { createLabelerAnalyzer } from '../server/labeler-analyzer';
 import { startTestServer, type TestServer } from '../server/testing/scripted-analyzer';
 import { refusedAddress } from '../src/test-support/recording-http-server';
-import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
+import {
+  completeFirstLaunch,
+  declineBackgroundScanning,
+  openTaggedGallery,
+  snap,
+} from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = ['animals/dog.jpg', 'food/fruits.jpg', 'scenery/dune.jpg'].map((file) =>
@@ -17,18 +22,6 @@ const serverNote = (page: Page) => page.getByTestId('server-note');
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(settingsScreen(page).locator('ion-title')).toHaveText('Settings');
-}
-
-/** A fresh install with `PHOTOS` added and tagged on the device. */
-async function galleryWithPhotos(page: Page): Promise<void> {
-  await page.goto('/');
-  await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles(PHOTOS);
-  await expect(page.locator('.photo-tile')).toHaveCount(PHOTOS.length);
-  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
 }
 
 async function testConnection(page: Page, url: string, token: string): Promise<void> {
@@ -59,7 +52,7 @@ test.describe('with tagging servers on this machine', () => {
     page,
   }) => {
     test.setTimeout(240_000);
-    await galleryWithPhotos(page);
+    await openTaggedGallery(page, PHOTOS);
     await openSettings(page);
     const screen = settingsScreen(page);
     for (const [name, on] of [
