@@ -265,6 +265,25 @@ describe('new photos', () => {
     expect(gallery._pendingNewPhotos).toEqual([]);
     expect(logs.lines).toContain('📋 Processing 1 queued photos after manual scan');
   });
+
+  it('serves an automatic scan asked for during a scan once that scan ends', async () => {
+    const { gallery, load, labeler, photoLibrary, stored, clock } = makeGallery(dogs(3));
+    await load();
+    const release = labeler.hold();
+    const scan = gallery._startAutoScanIfNeeded();
+    await clock.runUntil(() => labeler.waiting > 0);
+    // Photos imported meanwhile: the gallery reloads and asks for its automatic scan again.
+    for (const photo of dogs(4, 'late')) {
+      photoLibrary.add({ id: photo.id, createTime: 20_000, thumbnail: imageBytes('dog') });
+    }
+    await gallery._loadDevicePhotos();
+    await gallery._startAutoScanIfNeeded();
+    release();
+    await scan;
+    await clock.runUntil(() => stored('late3') !== undefined && !gallery._scanning, 200, 20_000);
+    for (let i = 0; i < 4; i++) expect(stored(`late${i}`)).toEqual(DOG.tags);
+    expect(gallery.photoTags.size).toBe(7);
+  });
 });
 
 describe('batch loop', () => {
@@ -420,6 +439,28 @@ describe('batch pipeline', () => {
     await load();
     await gallery._manualScan(true);
     expect(stored('b')).toEqual(['other']);
+  });
+
+  it('stores nothing for a photo the labeler failed on, so the next scan tries it again', async () => {
+    const { gallery, load, labeler, stored } = makeGallery([
+      { id: 'dog', content: 'dog' },
+      { id: 'blank', content: 'blank' },
+      // Bytes the labeler cannot read: it throws for them.
+      { id: 'broken', content: 'not a photo' },
+    ]);
+    await load();
+    await gallery._startAutoScanIfNeeded();
+    expect(stored('dog')).toEqual(DOG.tags);
+    // Read, and nothing found in it: that is a result.
+    expect(stored('blank')).toEqual(['other']);
+    // No result came back: that is a failure, and a failure is not stored as a result.
+    expect(stored('broken')).toBeUndefined();
+    expect(gallery.photoTags.has('local:broken')).toBe(false);
+
+    const before = labeler.labeled;
+    await gallery._startAutoScanIfNeeded();
+    expect(labeler.labeled).toBe(before + 1);
+    expect(stored('broken')).toBeUndefined();
   });
 
   it('updates the notification once per ten tagged photos', async () => {
