@@ -10,9 +10,12 @@ import {
 } from '../platform/memory';
 import { LocalTaggingService } from '../services/local-tagging-service';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
+import { processBatchConcurrent } from './batch-pipeline';
+import type { BatchJob } from './batch-pipeline';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { chooseTaggingRoute } from './tagging-route';
 import {
   CONTENT_LABELS,
   createContentLabeler,
@@ -94,6 +97,18 @@ function makeGallery(
     load,
   };
 }
+
+/** The first batch of 30 of a scan of `total` photos, run outside the batch loop. */
+const job = (batch: readonly string[], total: number): BatchJob => ({
+  batch,
+  batchStart: 0,
+  batchSize: 30,
+  totalPhotos: total,
+  serverTagged: [],
+  scanStartedAt: 0,
+  signal: new AbortController().signal,
+  route: chooseTaggingRoute(),
+});
 
 const batchSizes = (lines: readonly string[]): number[] =>
   lines
@@ -199,11 +214,12 @@ describe('automatic scan', () => {
     const first = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
     // Stopped the way tag clearing or a declined consent stops it: its batches are still in flight.
-    gallery._scanning = false;
+    gallery.lifecycle.stop();
+    expect(gallery.lifecycle.phase).toBe('finishing');
     const second = gallery._manualScan(true);
     const auto = gallery._startAutoScanIfNeeded();
     release();
-    await clock.runUntil(() => !gallery._scanClaimed);
+    await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await Promise.all([first, second, auto]);
 
     const starts = logs.lines.flatMap((line, i) => (line.startsWith('📸 _scanImages') ? [i] : []));
@@ -213,9 +229,9 @@ describe('automatic scan', () => {
     expect(starts[1]).toBeGreaterThan(stopped);
     expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(gallery.photoTags.size).toBe(150);
-    expect([gallery._scanning, gallery._scanClaimed, gallery._scanTotal]).toEqual([
+    expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([
       false,
-      false,
+      'idle',
       0,
     ]);
   });
@@ -226,7 +242,7 @@ describe('automatic scan', () => {
     await gallery._startAutoScanIfNeeded();
     await gallery._manualScan(false);
     expect(gallery._scanning).toBe(false);
-    expect(gallery._scanClaimed).toBe(false);
+    expect(gallery.lifecycle.phase).toBe('idle');
   });
 });
 
@@ -256,10 +272,10 @@ describe('new photos', () => {
   it('holds new photos while tags are being cleared; the next scan end takes them', async () => {
     const { gallery, load, stored, clock } = makeGallery(dogs(3));
     await load();
-    gallery._clearingTags = true;
+    const clearing = gallery.lifecycle.beginClearing();
     await gallery._scanNewPhotosOnly(['p2']);
     expect(gallery._pendingNewPhotos).toEqual(['p2']);
-    gallery._clearingTags = false;
+    clearing.end();
     await gallery._manualScan(false);
     await clock.runUntil(() => stored('p2') !== undefined && !gallery._scanning);
     expect(gallery._pendingNewPhotos).toEqual([]);
@@ -349,14 +365,14 @@ describe('batch loop', () => {
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
-    gallery._scanPaused = true;
+    gallery.lifecycle.pause();
     release();
     await clock.advance(2000);
     const started = batchSizes(logs.lines).length;
     expect(started).toBe(4);
     await clock.advance(2000);
     expect(batchSizes(logs.lines)).toHaveLength(started);
-    gallery._scanPaused = false;
+    gallery.lifecycle.resume();
     await clock.runUntil(() => !gallery._scanning);
     await scan;
     expect(gallery.photoTags.size).toBe(150);
@@ -368,11 +384,11 @@ describe('batch loop', () => {
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
-    gallery._scanPaused = true;
+    gallery.lifecycle.pause();
     release();
     await clock.advance(1000);
-    gallery._scanning = false;
-    await clock.runUntil(() => !gallery._scanClaimed);
+    gallery.lifecycle.stop();
+    await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await scan;
     expect(logs.lines.some((l) => l.startsWith('⏹️ Scan stopped'))).toBe(false);
     expect(gallery._scanPaused).toBe(false);
@@ -392,9 +408,9 @@ describe('batch pipeline', () => {
     ];
     const { gallery, load, stored } = makeGallery(photos, { cores: 4 });
     await load();
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 30;
-    await gallery._processBatchConcurrent(gallery.imageUrls, 0, 30, 30, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls, 30));
     expect(stored('gone1')).toEqual(['unreadable']);
     expect(stored('gone2')).toEqual(['unreadable']);
     expect(gallery.photoTags.has('local:gone1')).toBe(false);
@@ -406,16 +422,9 @@ describe('batch pipeline', () => {
   it('marks a file photo that is missing and tags the one that exists', async () => {
     const { gallery, fileSystem, stored } = makeGallery([]);
     await fileSystem.writeFile('/pics/a.jpg', imageBytes('pizza'));
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 2;
-    await gallery._processBatchConcurrent(
-      ['file:/pics/a.jpg', 'file:/pics/b.jpg'],
-      0,
-      30,
-      2,
-      [],
-      0,
-    );
+    await processBatchConcurrent(gallery, job(['file:/pics/a.jpg', 'file:/pics/b.jpg'], 2));
     expect(gallery.photoTags.get('file:/pics/a.jpg')).toEqual(
       LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.pizza ?? []).tags,
     );
@@ -426,9 +435,9 @@ describe('batch pipeline', () => {
   it('ends a batch without progress when nothing could be read', async () => {
     const { gallery, load } = makeGallery([{ id: 'x', content: null }]);
     await load();
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 1;
-    await gallery._processBatchConcurrent(gallery.imageUrls, 0, 30, 1, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
     expect(gallery._scanProcessed).toBe(0);
     expect(gallery._hasScannedAtLeastOneBatch).toBe(false);
     expect(logs.lines.some((l) => l.includes('COMPLETE'))).toBe(false);
@@ -467,9 +476,9 @@ describe('batch pipeline', () => {
     const { gallery, load, notifications } = makeGallery(dogs(12));
     await load();
     for (let i = 0; i < 9; i++) gallery.photoTags.set(`local:old${i}`, ['food']);
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 3;
-    await gallery._processBatchConcurrent(gallery.imageUrls.slice(0, 3), 0, 30, 3, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls.slice(0, 3), 3));
     expect(notifications.calls.filter((c) => c.op === 'progress')).toEqual([
       { op: 'progress', current: 10, total: 12 },
     ]);

@@ -1,6 +1,7 @@
-import { ApiService } from '../services/api-service';
-import type { UploadItem } from '../services/api-service';
-import type { HttpResponse } from '../platform/platform';
+import { ApiService, decodeBatchResults } from '../services/api-service';
+import type { BatchTagResult, UploadItem } from '../services/api-service';
+import { ServerError, serverErrorOf, serverFailureOf } from '../services/server-errors';
+import { errorText } from '../utils/log';
 
 export type { UploadItem } from '../services/api-service';
 
@@ -13,7 +14,30 @@ export async function pingServerOnce(): Promise<boolean> {
   }
 }
 
-/** Posts a batch to the server's batch endpoint; fails on time-out or network errors. */
-export function uploadImagesBatch(items: readonly UploadItem[]): Promise<HttpResponse> {
-  return ApiService.uploadImagesBatch(items);
+/**
+ * Posts a batch to the server's batch endpoint and decodes the answer: one result per uploaded
+ * photo in upload order, or null when the answer holds no "results" list. Throws a `ServerError`
+ * for a refusal, a failed exchange (time-out, network, `signal`) or a body that is not JSON.
+ */
+export async function uploadBatch(
+  items: readonly UploadItem[],
+  signal?: AbortSignal,
+): Promise<BatchTagResult[] | null> {
+  let response;
+  try {
+    response = await ApiService.uploadImagesBatch(items, signal);
+  } catch (error) {
+    throw serverFailureOf(error);
+  }
+  const refused = serverErrorOf(response);
+  if (refused) throw refused;
+  try {
+    return decodeBatchResults(response.body);
+  } catch (error) {
+    throw new ServerError(
+      'bad-answer',
+      `The tagging server's answer could not be read: ${errorText(error)}`,
+      response.status,
+    );
+  }
 }

@@ -7,8 +7,8 @@ import { ApiService, decodeTagsDb } from '../services/api-service';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
-import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
+import { live } from './live';
 
 /** The reachability check before a background sync: 1 s per request, with the usual retries. */
 const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
@@ -23,7 +23,7 @@ export function syncTagsFromServerInBackground(s: GalleryScreenState): void {
   ApiService.pingServer(SYNC_PING)
     .then(async (reachable) => {
       if (!reachable || !s.mounted || live(s)._clearingTags) return;
-      await s._syncTagsFromServer();
+      await syncTagsFromServer(s);
       if (live(s).mounted) s.setState();
     })
     .catch((error: unknown) => {

@@ -182,7 +182,7 @@ describe('validation against the reference tagging server', () => {
       stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
       http: observedHttp((request) => {
         if (isValidation(request) && ++validationCalls === 2 && cancel.gallery) {
-          cancel.gallery._validationCancelled = true;
+          cancel.gallery.lifecycle.cancelValidation();
         }
         if (isDownload(request)) downloads++;
       }),

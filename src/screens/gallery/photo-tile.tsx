@@ -3,6 +3,7 @@ import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ApiService } from '../../services/api-service';
+import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
 import { TagChips, type ChipActions } from './tag-chips';
 import { thumbnailEntry } from './thumbnail-urls';
@@ -42,8 +43,9 @@ export const tileRenderProbe: { listener: ((url: string) => void) | undefined } 
 };
 
 function useThumbnail(state: GalleryScreenState, url: string): string | null | undefined {
-  const isLocal = url.startsWith('local:');
-  const entry = isLocal ? thumbnailEntry(state, url.slice(6)) : undefined;
+  const ref = parsePhotoRef(url);
+  const isLocal = ref.kind === 'asset';
+  const entry = ref.kind === 'asset' ? thumbnailEntry(state, ref.assetId) : undefined;
   const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
   useEffect(() => {
     if (!entry || entry.value !== undefined) return;
@@ -56,7 +58,7 @@ function useThumbnail(state: GalleryScreenState, url: string): string | null | u
     };
   }, [entry, url]);
   if (!isLocal) {
-    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
+    return ref.kind === 'file' ? ref.path : ApiService.resolveImageUrl(url);
   }
   if (entry?.value !== undefined) return entry.value;
   return loaded?.url === url ? loaded.src : undefined;

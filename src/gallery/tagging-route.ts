@@ -1,0 +1,39 @@
+import { TaggingServiceFactory } from '../services/tagging-service-factory';
+import type { ServerError } from '../services/server-errors';
+import { log } from '../utils/log';
+
+/**
+ * Where a scan's batches are tagged: the server or the device, decided once per scan. The first
+ * batch that asks probes the server; every later batch shares that answer, so a server that does
+ * not answer costs one probe per scan, not one per batch. Once the server failed in this scan the
+ * rest of the scan tags on the device.
+ */
+export interface TaggingRoute {
+  /** Whether the next batch goes to the server. */
+  useServer(): Promise<boolean>;
+  /** The server failed during this scan: later batches tag on the device. */
+  serverFailed(error: ServerError): void;
+  /** The first server failure of this scan, if any. */
+  readonly failure: ServerError | undefined;
+}
+
+/** A fresh route for one scan. */
+export function chooseTaggingRoute(): TaggingRoute {
+  let available: Promise<boolean> | undefined;
+  let failure: ServerError | undefined;
+  return {
+    useServer() {
+      if (failure) return Promise.resolve(false);
+      available ??= TaggingServiceFactory.isServerAvailable();
+      return available.then((up) => up && failure === undefined);
+    },
+    serverFailed(error) {
+      if (failure) return;
+      failure = error;
+      log.warn(`⚠️ ${error.message} The rest of this scan tags on the device.`);
+    },
+    get failure() {
+      return failure;
+    },
+  };
+}
