@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,11 +7,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
 
-function startScan(dir: string, extra: string[] = []) {
+function startScan(dir: string, extra: string[] = [], env: Record<string, string> = {}) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), dir, '--workers', '4', ...extra],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
   );
   let stdout = '';
   let stderr = '';
@@ -81,4 +81,28 @@ describe('headless scan', () => {
     const photos = JSON.parse(stdout) as unknown[];
     expect(photos).toHaveLength(total);
   }, 240_000);
+});
+
+describe('headless scan outcome', () => {
+  let dir = '';
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('exits non-zero and stores nothing when it could not tag the photos', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tagrove-scan-fail-'));
+    await cp(join(fixtures, 'food'), join(dir, 'photos'), { recursive: true });
+    // The labeler's temporary folder cannot be made: a file stands where it would go.
+    const blocker = join(dir, 'not-a-folder');
+    await writeFile(blocker, 'x');
+    const scan = startScan(join(dir, 'photos'), [], { TMPDIR: blocker });
+    const code = await scan.exited;
+    const { stderr } = scan.output();
+    expect(code).not.toBe(0);
+    expect(stderr).toMatch(
+      /\d+ photos could not be tagged; they stay unscanned for the next run|scan failed/,
+    );
+    expect(stderr).not.toContain('Nothing new to tag');
+    expect((await storedTags(join(dir, 'photos', '.tagrove', 'preferences.json'))).size).toBe(0);
+  }, 120_000);
 });
