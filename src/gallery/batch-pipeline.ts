@@ -9,6 +9,7 @@ import type { GalleryScreenState } from './gallery-screen-state';
 import { getCurrentRamUsage } from './resource-monitor';
 import type { ScanReport } from './scan-report';
 import { uploadBatch } from './server-calls';
+import { ON_DEVICE } from './tagging-route';
 import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
 
@@ -275,7 +276,8 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
           log.error(`Batch scan error: ${errorText(failure.cause ?? failure)}`);
         }
         if (failure.kind !== 'cancelled') {
-          job.route.serverFailed(failure);
+          // Said once per scan, in words: the user sees why photos are tagged on the device.
+          if (job.route.serverFailed(failure)) s._showSnackBar(`${failure.message} ${ON_DEVICE}`);
           job.report?.serverFailed(failure);
         }
         // A server that could not be talked to says nothing about the photos: the device tags

@@ -378,6 +378,23 @@ describe('batch loop', () => {
     expect(gallery.photoTags.size).toBe(150);
   });
 
+  it('goes on the moment it is resumed, with no timer to wait for', async () => {
+    const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
+    await load();
+    const release = labeler.hold();
+    const scan = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0);
+    gallery.lifecycle.pause();
+    release();
+    await clock.flush(20);
+    expect(gallery.lifecycle.phase).toBe('paused');
+    // Time stands still from here, as it does for a hidden page whose timers the browser holds.
+    gallery.lifecycle.resume();
+    await scan;
+    expect(gallery.photoTags.size).toBe(150);
+    expect(gallery.lifecycle.phase).toBe('idle');
+  });
+
   it('ends quietly when the scan is stopped while paused, and the next scan is not held', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();

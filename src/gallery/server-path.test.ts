@@ -214,6 +214,10 @@ describe('server faults during a scan', () => {
       // The scan's log-line ping and one check for the whole scan's choice: a few probes, not a
       // round of them per batch (ten batches).
       expect(server.probes()).toBeLessThan(10);
+      // Said once, in words.
+      expect(ui.messages.map((m) => m.text)).toContain(
+        'The tagging server did not answer in time. The rest of this scan tags on the device.',
+      );
       expect(storedTags(preferences, 's298')).toBeDefined();
       expect(gallery.photoTags.size).toBe(300);
     } finally {

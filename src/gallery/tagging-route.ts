@@ -11,11 +11,14 @@ import { log } from '../utils/log';
 export interface TaggingRoute {
   /** Whether the next batch goes to the server. */
   useServer(): Promise<boolean>;
-  /** The server failed during this scan: later batches tag on the device. */
-  serverFailed(error: ServerError): void;
+  /** The server failed during this scan: later batches tag on the device. True the first time. */
+  serverFailed(error: ServerError): boolean;
   /** The first server failure of this scan, if any. */
   readonly failure: ServerError | undefined;
 }
+
+/** What the rest of a scan does once the server failed. */
+export const ON_DEVICE = 'The rest of this scan tags on the device.';
 
 /** A fresh route for one scan. */
 export function chooseTaggingRoute(): TaggingRoute {
@@ -28,9 +31,10 @@ export function chooseTaggingRoute(): TaggingRoute {
       return available.then((up) => up && failure === undefined);
     },
     serverFailed(error) {
-      if (failure) return;
+      if (failure) return false;
       failure = error;
-      log.warn(`⚠️ ${error.message} The rest of this scan tags on the device.`);
+      log.warn(`⚠️ ${error.message} ${ON_DEVICE}`);
+      return true;
     },
     get failure() {
       return failure;
