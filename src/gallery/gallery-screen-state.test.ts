@@ -3,7 +3,7 @@ import { installPlatform } from '../platform/platform';
 import { createMemoryPlatform, createScriptedProcessInfo } from '../platform/memory';
 import type { ScriptedProcessInfo } from '../platform/memory';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import {
   getBaseDeviceConfig,
   getCurrentRamUsage,

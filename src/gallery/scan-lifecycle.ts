@@ -86,6 +86,7 @@ export class ScanLifecycle {
   private clearingCount = 0;
   private validation: AbortController | undefined;
   private autoScanRequested = false;
+  private idleWaiters = 0;
   private readonly listeners = new Set<(snapshot: LifecycleSnapshot) => void>();
   private readonly outcomeListeners = new Set<(outcome: ScanOutcome) => void>();
 
@@ -219,9 +220,24 @@ export class ScanLifecycle {
     return Promise.resolve(false);
   }
 
-  /** Settles when no scan holds the lifecycle. */
-  whenIdle(): Promise<void> {
-    return this.run ? this.run.ended.promise.then(() => undefined) : Promise.resolve();
+  /**
+   * Settles when no scan holds the lifecycle. A caller waiting here means to start a scan then;
+   * it comes before an automatic scan that was asked for meanwhile (see `hasIdleWaiters`).
+   */
+  async whenIdle(): Promise<void> {
+    const run = this.run;
+    if (!run) return;
+    this.idleWaiters++;
+    try {
+      await run.ended.promise;
+    } finally {
+      this.idleWaiters--;
+    }
+  }
+
+  /** Someone waits in `whenIdle` to start a scan of their own. */
+  get hasIdleWaiters(): boolean {
+    return this.idleWaiters > 0;
   }
 
   /**

@@ -33,6 +33,11 @@ function drainQueue(s: GalleryScreenState, message: (n: number) => string): bool
     return true;
   }
   if (!s.lifecycle.takeAutoScanRequest()) return false;
+  // A scan that waited for this one goes first; the request is served when that one ends.
+  if (s.lifecycle.hasIdleWaiters) {
+    s.lifecycle.requestAutoScan();
+    return false;
+  }
   const untagged = s._localPhotos().filter((url) => !s.photoTags.has(photoKey(url))).length;
   if (untagged === 0) return false;
   log(`📋 Serving the automatic scan asked for during the scan (${untagged} photos untagged)`);

@@ -11,9 +11,10 @@ import {
 import { LocalTaggingService } from '../services/local-tagging-service';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { processBatchConcurrent } from './batch-pipeline';
+import type { ScanOutcome } from './scan-report';
 import type { BatchJob } from './batch-pipeline';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 import { chooseTaggingRoute } from './tagging-route';
 import {
@@ -21,7 +22,7 @@ import {
   createContentLabeler,
   createRecordingScanNotifications,
   imageBytes,
-} from './test-kit';
+} from './testing/test-kit';
 
 interface PhotoFixture {
   readonly id: string;
@@ -195,13 +196,15 @@ describe('automatic scan', () => {
   it('starts one scan when two entry points are called together', async () => {
     const { gallery, load, labeler } = makeGallery(dogs(6));
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     await Promise.all([
       gallery._startAutoScanIfNeeded(),
       gallery._startAutoScanIfNeeded(),
       gallery._manualScan(true),
     ]);
     expect(labeler.labeled).toBe(6);
-    expect(logs.lines.filter((l) => l.startsWith('📸 _scanImages called'))).toHaveLength(1);
+    expect(outcomes.map((o) => [o.asked, o.tagged])).toEqual([[6, 6]]);
     expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(logs.lines).toContain('⏸️ Already actively scanning, blocking manual scan');
     expect(gallery._scanning).toBe(false);
@@ -210,6 +213,8 @@ describe('automatic scan', () => {
   it('starts a scan asked for while a stopped one finishes its batches only after it ends', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     const release = labeler.hold();
     const first = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
@@ -222,11 +227,9 @@ describe('automatic scan', () => {
     await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await Promise.all([first, second, auto]);
 
-    const starts = logs.lines.flatMap((line, i) => (line.startsWith('📸 _scanImages') ? [i] : []));
-    const stopped = logs.lines.findIndex((line) => line.startsWith('⏹️ Scan stopped'));
-    expect(starts).toHaveLength(2);
-    expect(stopped).toBeGreaterThan(-1);
-    expect(starts[1]).toBeGreaterThan(stopped);
+    // The stopped scan ended first; the second one then scanned everything it asked for.
+    expect(outcomes.map((o) => o.stopped)).toEqual([true, false]);
+    expect(outcomes[1]?.tagged).toBe(150);
     expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(gallery.photoTags.size).toBe(150);
     expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([

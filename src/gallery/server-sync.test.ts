@@ -5,7 +5,7 @@ import { ApiService } from '../services/api-service';
 import { refusedAddress, startRecordingServer } from '../test-support/recording-http-server';
 import type { Answer, RecordingServer } from '../test-support/recording-http-server';
 import { captureLogs } from '../utils/log';
-import { PICTURES_DIR, libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { PICTURES_DIR, libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const bytes = (i: number) => new TextEncoder().encode(`image ${i}`);
 

@@ -15,7 +15,7 @@ import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
-import { libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const logs = captureLogsEachTest();
 

@@ -11,7 +11,7 @@ import { captureLogs } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
-import { libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const bytes = (i: number) => new TextEncoder().encode(`image ${i}`);
 const TOKEN = 'validation-token';
