@@ -9,25 +9,83 @@ describe('ScanLifecycle', () => {
   it.each<{ name: string; steps: ((l: ScanLifecycle) => void)[]; phase: ScanPhase }>([
     { name: 'a fresh lifecycle', steps: [], phase: 'idle' },
     { name: 'claim', steps: [(l) => l.claim()], phase: 'scanning' },
-    { name: 'claim, pause', steps: [(l) => l.claim(), (l) => l.pause()], phase: 'paused' },
+    {
+      name: 'claim, pause',
+      steps: [
+        (l) => l.claim(),
+        (l) => {
+          l.pause();
+        },
+      ],
+      phase: 'paused',
+    },
     {
       name: 'claim, pause, resume',
-      steps: [(l) => l.claim(), (l) => l.pause(), (l) => l.resume()],
+      steps: [
+        (l) => l.claim(),
+        (l) => {
+          l.pause();
+        },
+        (l) => {
+          l.resume();
+        },
+      ],
       phase: 'scanning',
     },
-    { name: 'claim, stop', steps: [(l) => l.claim(), (l) => l.stop()], phase: 'finishing' },
+    {
+      name: 'claim, stop',
+      steps: [
+        (l) => l.claim(),
+        (l) => {
+          l.stop();
+        },
+      ],
+      phase: 'finishing',
+    },
     {
       name: 'claim, pause, stop',
-      steps: [(l) => l.claim(), (l) => l.pause(), (l) => l.stop()],
+      steps: [
+        (l) => l.claim(),
+        (l) => {
+          l.pause();
+        },
+        (l) => {
+          l.stop();
+        },
+      ],
       phase: 'finishing',
     },
     {
       name: 'claim, stop, pause (a stopped scan cannot be paused)',
-      steps: [(l) => l.claim(), (l) => l.stop(), (l) => l.pause()],
+      steps: [
+        (l) => l.claim(),
+        (l) => {
+          l.stop();
+        },
+        (l) => {
+          l.pause();
+        },
+      ],
       phase: 'finishing',
     },
-    { name: 'pause while idle', steps: [(l) => l.pause()], phase: 'idle' },
-    { name: 'stop while idle', steps: [(l) => l.stop()], phase: 'idle' },
+    {
+      name: 'pause while idle',
+      steps: [
+        (l) => {
+          l.pause();
+        },
+      ],
+      phase: 'idle',
+    },
+    {
+      name: 'stop while idle',
+      steps: [
+        (l) => {
+          l.stop();
+        },
+      ],
+      phase: 'idle',
+    },
     {
       name: 'claim, clearing begins',
       steps: [(l) => l.claim(), (l) => l.beginClearing()],

@@ -362,7 +362,7 @@ describe('batch loop', () => {
     await scan;
   });
 
-  it('starts no batch while paused and goes on when resumed', async () => {
+  it('starts no batch while paused and goes on the moment it is resumed', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
     const release = labeler.hold();
@@ -375,23 +375,8 @@ describe('batch loop', () => {
     expect(started).toBe(4);
     await clock.advance(2000);
     expect(batchSizes(logs.lines)).toHaveLength(started);
-    gallery.lifecycle.resume();
-    await clock.runUntil(() => !gallery._scanning);
-    await scan;
-    expect(gallery.photoTags.size).toBe(150);
-  });
-
-  it('goes on the moment it is resumed, with no timer to wait for', async () => {
-    const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
-    await load();
-    const release = labeler.hold();
-    const scan = gallery._manualScan(true);
-    await clock.runUntil(() => labeler.waiting > 0);
-    gallery.lifecycle.pause();
-    release();
-    await clock.flush(20);
-    expect(gallery.lifecycle.phase).toBe('paused');
-    // Time stands still from here, as it does for a hidden page whose timers the browser holds.
+    // Time stands still from here, as it does for a hidden page whose timers the browser holds:
+    // the scan goes on without waiting for any timer.
     gallery.lifecycle.resume();
     await scan;
     expect(gallery.photoTags.size).toBe(150);
