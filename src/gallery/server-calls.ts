@@ -1,5 +1,15 @@
-import { ApiService, decodeBatchResults } from '../services/api-service';
-import type { BatchTagResult, UploadItem } from '../services/api-service';
+import {
+  ApiService,
+  decodeBatchResults,
+  decodeTagsDb,
+  validationElements,
+} from '../services/api-service';
+import type {
+  BatchTagResult,
+  TagsDbContents,
+  UploadItem,
+  ValidationInputItem,
+} from '../services/api-service';
 import { ServerError, serverErrorOf, serverFailureOf } from '../services/server-errors';
 import { errorText } from '../utils/log';
 
@@ -40,4 +50,54 @@ export async function uploadBatch(
       response.status,
     );
   }
+}
+
+/**
+ * Sends up to ten photos with their current tags for a second opinion and returns the answer's
+ * "validations" elements, undecoded (empty without such a list), so that the good ones can be
+ * applied before a bad one. Throws a `ServerError` for a refusal or a failed exchange, and the
+ * parse error for a body that is not JSON.
+ */
+export async function validateBatch(
+  items: readonly ValidationInputItem[],
+  tagLists: readonly (readonly string[])[],
+): Promise<unknown[]> {
+  let response;
+  try {
+    response = await ApiService.validateYoloClassifications(items, tagLists);
+  } catch (error) {
+    throw serverFailureOf(error);
+  }
+  const refused = serverErrorOf(response);
+  if (refused) throw refused;
+  return validationElements(response.body) ?? [];
+}
+
+/**
+ * Downloads the server's tag database and decodes it whole. Throws a `ServerError` for any answer
+ * but 200 and for a failed exchange, and the decoder's error for a body it cannot read.
+ */
+export async function downloadTagsDb(): Promise<TagsDbContents> {
+  let response;
+  try {
+    response = await ApiService.fetchTagsDb();
+  } catch (error) {
+    throw serverFailureOf(error);
+  }
+  if (response.status !== 200) {
+    throw (
+      serverErrorOf(response) ??
+      new ServerError(
+        'http',
+        `The tagging server answered with status ${response.status}.`,
+        response.status,
+      )
+    );
+  }
+  return decodeTagsDb(response.body);
+}
+
+/** A failure's own text for a log line: the network error itself when there was one. */
+export function failureText(error: unknown): string {
+  return errorText(error instanceof ServerError && error.cause !== undefined ? error.cause : error);
 }

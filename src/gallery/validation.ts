@@ -4,17 +4,18 @@
  * photo's tags are replaced in memory and in the tag store, and at the end of the run the server's
  * tag database is merged back.
  */
-import { ApiService, decodeValidationResult, validationElements } from '../services/api-service';
+import { decodeValidationResult } from '../services/api-service';
 import type { ValidationInputItem } from '../services/api-service';
 import { hasDetectorCategory } from '../services/detector-categories';
 import { PhotoId, parsePhotoRef, photoKey } from '../services/photo-id';
+import { ServerError } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { showGalleryReadyMessage } from './gallery-ready';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
-import { pingServerOnce } from './server-calls';
+import { failureText, pingServerOnce, validateBatch } from './server-calls';
 import { syncTagsFromServer } from './server-sync';
 
 /** One photo to validate: its image bytes (never empty), URL, current tags and canonical id. */
@@ -212,19 +213,19 @@ export async function processValidationBatch(
       filename: `photo_${item.photoID}.jpg`,
     }));
     const tagLists = batch.map((item) => item.tags);
-    const response = await ApiService.validateYoloClassifications(inputs, tagLists);
-    if (response.status >= 200 && response.status <= 299) {
-      const elements = validationElements(response.body) ?? [];
+    try {
+      const elements = await validateBatch(inputs, tagLists);
       const count = Math.min(elements.length, batch.length);
       for (let i = 0; i < count; i++) {
         await applyValidationResult(s, elements[i], batch[i] as ValidationItem);
       }
-    } else {
-      log.warn(`⚠️ Validation batch failed: status=${response.status}`);
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status === undefined) throw error;
+      log.warn(`⚠️ Validation batch failed: status=${error.status}`);
     }
     if (s.mounted) s.setState();
   } catch (error) {
-    log.error(`❌ Validation batch error: ${errorText(error)}`);
+    log.error(`❌ Validation batch error: ${failureText(error)}`);
   }
 }
 
