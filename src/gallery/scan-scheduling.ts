@@ -42,7 +42,7 @@ function drainQueue(s: GalleryScreenState, message: (n: number) => string): bool
   if (untagged === 0) return false;
   log(`📋 Serving the automatic scan asked for during the scan (${untagged} photos untagged)`);
   queueMicrotask(() => {
-    startAutoScanIfNeeded(s).catch((error: unknown) => {
+    startAutoScanIfNeeded(s, { served: true }).catch((error: unknown) => {
       log.error(`❌ Automatic scan failed: ${errorText(error)}`);
     });
   });
@@ -59,9 +59,14 @@ function markValidationComplete(s: GalleryScreenState): void {
 
 /**
  * The automatic scan: every local photo without non-empty stored tags, newest and oldest first.
- * With nothing to scan it decides whether server validation should start.
+ * With nothing to scan it decides whether server validation should start; a `served` request (one
+ * kept from during an earlier scan) instead ends that earlier scan's cycle, whose scan already
+ * decided about validation.
  */
-export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void> {
+export async function startAutoScanIfNeeded(
+  s: GalleryScreenState,
+  options: { readonly served?: boolean } = {},
+): Promise<void> {
   log('🎯 _startAutoScanIfNeeded() ENTRY');
   // A stopped scan still finishing its batches holds the claim: it is still in progress. The
   // request is kept and served when that scan ends, so photos added meanwhile get tagged.
@@ -103,7 +108,8 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
     if (needing.length === 0) {
       endScan(s, claim);
       log('✅ All photos already scanned!');
-      await decideValidation(s, local);
+      if (options.served) settleAfterScan(s);
+      else await decideValidation(s, local);
       return;
     }
 
