@@ -12,7 +12,7 @@ export async function snap(page: Page, name: string): Promise<void> {
 
 /** The home screen's app bar title. */
 export function homeTitle(page: Page) {
-  return page.locator('.home-screen ion-title', { hasText: 'Pictorium' });
+  return page.locator('.home-screen ion-title', { hasText: 'Tagrove' });
 }
 
 /**

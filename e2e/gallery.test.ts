@@ -161,14 +161,16 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   await page.getByRole('button', { name: 'Deselect' }).click();
 
   // Spreading two fingers means fewer, larger columns; pinching them together, more. One column
-  // per update that moves the scale by more than 0.05.
+  // per pinch that moves the scale by more than 0.05, however far the fingers travel.
   await pinch(page, grid, [100, 150]);
   await expect(grid).toHaveAttribute('data-columns', '3');
   await pinch(page, grid, [200, 100, 50]);
+  await expect(grid).toHaveAttribute('data-columns', '4');
+  await pinch(page, grid, [200, 120, 60]);
   await expect(grid).toHaveAttribute('data-columns', '5');
   await pinch(page, grid, [100, 104]);
   await expect(grid).toHaveAttribute('data-columns', '5');
-  await pinch(page, grid, [100, 200]);
+  await pinch(page, grid, [100, 200, 400]);
   await expect(grid).toHaveAttribute('data-columns', '4');
 
   // The column control: down to one column, where it stops.

@@ -14,7 +14,7 @@ test('after the first visit the app opens without a network', async ({ page, con
   await page.reload();
   await expect(homeTitle(page)).toBeVisible();
   await page.goto('/privacy');
-  await expect(page.getByText('Privacy Policy for Tagrove (Pictorium)')).toBeVisible();
+  await expect(page.getByText('Privacy Policy for Tagrove')).toBeVisible();
   await snap(page, '5-privacy-offline');
 
   const manifest = await page.evaluate(async () => {

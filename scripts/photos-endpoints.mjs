@@ -2,6 +2,7 @@
 //   GET /api/photos                               list: ids (paths relative to the folder), dates, sizes
 //   GET /api/photos/thumb?id=…&size=256&q=75      JPEG thumbnail made with sharp
 //   GET /api/photos/original?id=…                 the file as it is
+//   GET /api/photos/events                        server-sent events: one "changed" per change
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -15,6 +16,8 @@ import {
 } from '../src/platform/node/photo-folder.ts';
 
 const BASE = '/api/photos';
+/** A comment line this often keeps proxies and the browser from closing a quiet stream. */
+const KEEPALIVE_MS = 25_000;
 
 /** The folder named by `--photos DIR` / `--photos=DIR` in `argv`, else by TAGROVE_PHOTOS_DIR. */
 export function photosDirFromEnv(argv = process.argv, env = process.env) {
@@ -54,8 +57,28 @@ function intParam(params, name, fallback, low, high) {
 export function createPhotosMiddleware(dir) {
   const library = dir ? createNodePhotoLibrary(dir) : undefined;
 
+  /** Pushes one event per settled change of the folder until the client goes away. */
+  const streamChanges = (req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(': watching\n\n');
+    const stop = library.onChange(() => {
+      res.write('data: changed\n\n');
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
+    keepAlive.unref();
+    req.on('close', () => {
+      clearInterval(keepAlive);
+      stop();
+    });
+  };
+
   const handle = async (req, res, url) => {
     if (!library) return sendJson(res, 404, { error: 'No photo folder is served' });
+    if (url.pathname === `${BASE}/events`) return streamChanges(req, res);
     if (url.pathname === BASE) {
       const permission = await library.requestPermission();
       const photos = permission === 'authorized' ? await library.listPhotos() : [];
@@ -91,7 +114,7 @@ export function createPhotosMiddleware(dir) {
 
   const middleware = (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`];
+    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`, `${BASE}/events`];
     if (!known.includes(url.pathname)) return next();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', {

@@ -6,6 +6,7 @@
 //   --json           print every photo's tags and detections as JSON on stdout
 //   --workers N      labeler worker threads (default: as many as fit in the memory budget)
 //   --verbose        write the scan's developer log to stderr
+//   --watch          keep running and tag photos as they arrive in DIR (Ctrl-C stops)
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
@@ -20,6 +21,7 @@ import type { ScanOutcome } from '../src/gallery/scan-report';
 import { untaggedCount } from '../src/gallery/scan-report';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
+import { watchForNewPhotos } from './scan-watch';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -31,6 +33,7 @@ const { values, positionals } = parseArgs({
     json: { type: 'boolean', default: false },
     workers: { type: 'string' },
     verbose: { type: 'boolean', default: false },
+    watch: { type: 'boolean', default: false },
   },
 });
 
@@ -175,6 +178,7 @@ async function main(): Promise<number> {
     } else {
       process.stdout.write(`${table}\n`);
     }
+    if (values.watch) await watchForNewPhotos(gallery, dir, err);
     // A run that could not tag what it was asked to did not do its job.
     return notTagged > 0 ? 1 : 0;
   } finally {

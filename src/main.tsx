@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { openPlatformWithFallback } from './app/open-platform';
-import { PictoriumApp } from './app/pictorium-app';
+import { installOverlayBack } from './app/overlay-back';
+import { TagroveApp } from './app/tagrove-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
@@ -24,11 +25,14 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   const platform = await openPlatformWithFallback(
-    () =>
-      createWebPlatform({
-        photoLibrary: createWebPhotoLibrary(),
+    () => {
+      const photoLibrary = createWebPhotoLibrary();
+      return createWebPlatform({
+        photoLibrary,
+        photoChanges: photoLibrary.changeEvents,
         labeler: createWebLabeler(createOpfsFileSystem()),
-      }),
+      });
+    },
     () => createMemoryPlatform(),
   );
   installPlatform(platform);
@@ -42,11 +46,12 @@ async function main(): Promise<void> {
     },
   });
 
+  installOverlayBack();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <PictoriumApp />
+      <TagroveApp />
     </StrictMode>,
   );
 }

@@ -34,6 +34,9 @@ export const PrefKeys = {
   photoTrash: str('photo_trash', ''),
   albums: str('albums', ''),
   scanMinorVersion: str('scan_minor_version', ''),
+  /** The grid's column setting (1 to 5) as a decimal text; absent means the default. */
+  gridColumns: str('grid_columns', ''),
+  sortNewestFirst: bool('sort_newest_first', true),
 } as const;
 
 /** Prefixes of the keys that join a prefix and an id. */

@@ -1,4 +1,4 @@
-import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
+import type { Http, ImageLabeler, PhotoChangeEvents, PhotoLibrary, Platform } from '../platform';
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
 import { createFetchHttp } from '../fetch-http';
@@ -22,6 +22,8 @@ export interface WebPlatformOptions {
   readonly photoLibrary?: PhotoLibrary;
   readonly labeler?: ImageLabeler;
   readonly http?: Http;
+  /** Changes the photo library does not report itself; none unless given. */
+  readonly photoChanges?: PhotoChangeEvents;
   /** The IndexedDB database of the preferences; "tagrove" unless given. */
   readonly dbName?: string;
 }
@@ -44,6 +46,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     share: createWebShareSheet(),
     foregroundService: createRecordedForegroundService(),
     notifications: createRecordedNotifications(),
-    photoChanges: createManualPhotoChanges(),
+    photoChanges: options.photoChanges ?? createManualPhotoChanges(),
   };
 }

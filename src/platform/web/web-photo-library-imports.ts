@@ -54,7 +54,8 @@ export class ImportedPhotos {
     const imported: PhotoAsset[] = [];
     const skipped: string[] = [];
     for (const file of files) {
-      if (!isPhotoFile(file)) {
+      // An empty file is no photo, whatever its name says.
+      if (!isPhotoFile(file) || file.size === 0) {
         skipped.push(file.name);
         continue;
       }

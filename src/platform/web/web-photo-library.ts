@@ -2,6 +2,7 @@ import type {
   AssetPath,
   PermissionState,
   PhotoAsset,
+  PhotoChangeEvents,
   PhotoLibrary,
   ThumbnailOptions,
 } from '../platform';
@@ -14,6 +15,7 @@ import {
   type ImportResult,
 } from './web-photo-library-imports';
 import { SERVED_PREFIX, ServedFolder, type ServedState } from './web-photo-library-served';
+import { createWebPhotoChanges } from './web-photo-changes';
 import { openPhotoDatabase, PhotoBlobStore } from './web-photo-library-store';
 import { createThumbnailer, type Thumbnailer } from './web-photo-library-thumbnailer';
 
@@ -63,6 +65,8 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   /** Removes an imported photo (and its stored copy) from the library. */
   removeImported(assetId: string): Promise<void>;
   sources(): Promise<PhotoSources>;
+  /** Changes the library cannot report through `onChange`: the served folder's, a connected folder's. */
+  readonly changeEvents: PhotoChangeEvents;
   /** Ends the thumbnail worker and closes the database. */
   close(): void;
 }
@@ -334,6 +338,16 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
         served: servedList.state,
       };
     },
+
+    changeEvents: createWebPhotoChanges({
+      servedEventsUrl: async () =>
+        served && (await served.list()).state === 'authorized' ? `${servedUrl}/events` : undefined,
+      hasConnectedFolder: async () => {
+        const { folder } = await parts;
+        return (await folder.access(false)) === 'granted';
+      },
+      onLibraryChange: (listener) => library.onChange(listener),
+    }),
 
     close(): void {
       thumbnailer.dispose();

@@ -6,7 +6,8 @@ import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { updateCachedFilteredList } from '../../gallery/filter-cache';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { photoKey } from '../../services/photo-id';
-import { log } from '../../utils/log';
+import { PrefKeys, readPref } from '../../services/preference-keys';
+import { errorText, log } from '../../utils/log';
 
 /** Operations of features built later; present on the controller once they are connected. */
 export interface LaterGalleryOperations {
@@ -91,12 +92,49 @@ export function longPressSelect(
   updateSelectionCount(s, selectionCount);
 }
 
-/** Sets the grid's column count, kept within 1 to 5. */
+/** The column setting's range; wider screens show more columns per step (`displayColumns`). */
+const MIN_COLUMNS = 1;
+const MAX_COLUMNS = 5;
+
+function clampColumns(columns: number): number {
+  return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.round(columns)));
+}
+
+/** Writes a view choice so the next visit opens the gallery the way it was left. */
+function remember(write: () => Promise<void>): void {
+  write().catch((error: unknown) => {
+    log.warn(`⚠️ Could not keep the gallery's view setting: ${errorText(error)}`);
+  });
+}
+
+/** Sets the grid's column setting, kept within 1 to 5, and keeps it for the next visit. */
 export function setGridColumns(s: GalleryScreenState, columns: number): void {
-  const next = Math.min(5, Math.max(1, Math.round(columns)));
-  if (next !== s._gridColumns) {
-    s.setState((st) => {
-      st._gridColumns = next;
-    });
-  }
+  const next = clampColumns(columns);
+  if (next === s._gridColumns) return;
+  s.setState((st) => {
+    st._gridColumns = next;
+  });
+  remember(() => s.platform.preferences.setString(PrefKeys.gridColumns.key, String(next)));
+}
+
+/** Flips the date order and keeps it for the next visit. */
+export function toggleSortOrder(s: GalleryScreenState): void {
+  s.setState((st) => {
+    st._sortNewestFirst = !st._sortNewestFirst;
+  });
+  const newestFirst = s._sortNewestFirst;
+  remember(() => s.platform.preferences.setBool(PrefKeys.sortNewestFirst.key, newestFirst));
+}
+
+/** Restores the column setting and the date order the user left the gallery with. */
+export function restoreViewSettings(s: GalleryScreenState): void {
+  const prefs = s.platform.preferences;
+  const stored = Number.parseInt(readPref(prefs, PrefKeys.gridColumns), 10);
+  const columns = Number.isFinite(stored) ? clampColumns(stored) : s._gridColumns;
+  const newestFirst = readPref(prefs, PrefKeys.sortNewestFirst);
+  if (columns === s._gridColumns && newestFirst === s._sortNewestFirst) return;
+  s.setState((st) => {
+    st._gridColumns = columns;
+    st._sortNewestFirst = newestFirst;
+  });
 }

@@ -10,11 +10,11 @@ import { isSparkling } from '../../gallery/validation-sparkle';
 import type { MeasureText } from '../../utils/chip-fit';
 import { FastScroller } from './fast-scroller';
 import { PhotoTile, type TileActions } from './photo-tile';
-import { columnsAfterScale, gridGap, onGridScroll } from './scroll-logic';
+import { columnsAfterScale, displayColumns, gridGap, onGridScroll } from './scroll-logic';
 import { setGridColumns } from './gallery-actions';
 
-/** Space kept below the last row, clear of the navigation bar and the search button. */
-const BOTTOM_CLEARANCE = 140;
+/** Space kept below the last row: the navigation bar and the search button with its label above it. */
+const BOTTOM_CLEARANCE = 232;
 /** Horizontal padding of the grid. */
 const SIDE_PADDING = 4;
 /** Wheel travel (with Ctrl, as trackpads send a pinch) that changes the column count by one. */
@@ -67,9 +67,9 @@ export function GalleryGrid({
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const showScrollToTop = useNotifier(state._showScrollToTop);
-  const columns = state._gridColumns;
-  const gap = gridGap(columns);
   const inner = Math.max(0, box.width - 2 * SIDE_PADDING);
+  const columns = displayColumns(state._gridColumns, inner);
+  const gap = gridGap(columns);
   const tile = columns > 0 ? Math.max(0, Math.floor((inner - gap * (columns - 1)) / columns)) : 0;
   const rows = Math.ceil(photos.length / columns);
 
@@ -111,23 +111,30 @@ export function GalleryGrid({
     const element = scrollRef.current;
     if (!element) return;
     let startDistance = 0;
+    // One column step per pinch: a pinch that goes on after its step changes nothing more, so a
+    // wide pinch does not race from one end of the range to the other.
+    let stepped = false;
     let wheel = 0;
     const start = (event: TouchEvent) => {
       if (event.touches.length >= 2) {
         startDistance = distance(event.touches);
+        stepped = false;
         state._lastScale = 1;
       }
     };
     const move = (event: TouchEvent) => {
-      if (event.touches.length < 2 || startDistance <= 0) return;
+      if (event.touches.length < 2 || startDistance <= 0 || stepped) return;
       const scale = distance(event.touches) / startDistance;
       const next = columnsAfterScale(state._gridColumns, state._lastScale, scale);
       state._lastScale = next.lastScale;
+      if (next.columns === state._gridColumns) return;
+      stepped = true;
       setGridColumns(state, next.columns);
     };
     const end = (event: TouchEvent) => {
       if (event.touches.length < 2) {
         startDistance = 0;
+        stepped = false;
         state._lastScale = 1;
       }
     };

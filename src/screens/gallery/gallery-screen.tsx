@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } f
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { startChangeDetection } from '../../gallery/change-detection';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
@@ -9,7 +10,13 @@ import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
-import { filteredList, laterOperations, longPressSelect, toggleSelected } from './gallery-actions';
+import {
+  filteredList,
+  laterOperations,
+  longPressSelect,
+  restoreViewSettings,
+  toggleSelected,
+} from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
@@ -51,6 +58,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
 
   useEffect(() => {
     const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    restoreViewSettings(created);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -59,6 +67,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
+    startChangeDetection(created);
     return () => {
       onController?.(null);
       created.dispose();

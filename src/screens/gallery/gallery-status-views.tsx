@@ -12,7 +12,11 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import foxAnimation from '../../../assets/animations/fox-loading.json';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { errorText, log } from '../../utils/log';
+import { skippedFilesMessage } from './import-messages';
 import { importingOf } from './photo-sources';
+
+/** Long enough to read a few file names. */
+const SKIPPED_MESSAGE_MS = 6000;
 
 /** Seconds one loop of a Lottie animation lasts, from its frame range and rate. */
 function animationSeconds(animation: { ip?: number; op?: number; fr?: number }): number {
@@ -64,9 +68,11 @@ export function useAddPhotos(state: GalleryScreenState): {
         setBusy(true);
         void importing
           .importFiles(files)
-          .then((result) => {
+          .then(async (result) => {
             log(`📸 Added ${result.imported.length} of ${files.length} photos`);
-            return state._loadAllImages();
+            await state._loadAllImages();
+            const skipped = skippedFilesMessage(result.skipped);
+            if (skipped) state._showSnackBar(skipped, SKIPPED_MESSAGE_MS);
           })
           .catch((error: unknown) => {
             log.error(`❌ Adding photos failed: ${errorText(error)}`);
@@ -103,14 +109,48 @@ export function GalleryEmptyView({
   const add = useAddPhotos(state);
   const library = state.platform.photoLibrary;
   const importing = importingOf(library);
+  const [earlierFolder, setEarlierFolder] = useState<string | undefined>(undefined);
+  const [asking, setAsking] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void importing
+      ?.sources?.()
+      .then(({ folder }) => {
+        if (live) setEarlierFolder(folder && folder.access !== 'granted' ? folder.name : undefined);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [importing]);
   const retry = () => {
     state.setState((st) => {
       st._isLoading = true;
     });
-    void state._loadAllImages();
+    void state._loadAllImages().then(() => {
+      if (state._localPhotos().length === 0) {
+        state._showSnackBar('Still no photos found. Add photos or connect a folder of pictures.');
+      }
+    });
   };
   const afterAccess = (granted: boolean) => {
     if (granted) void state._loadAllImages();
+  };
+  const askAgain = (name: string) => {
+    if (!importing) return;
+    setAsking(true);
+    void importing
+      .reconnectFolder()
+      .then((granted) => {
+        if (granted) void state._loadAllImages();
+        else
+          state._showSnackBar(
+            `Access to “${name}” was not given. Tap Ask again and allow it, or connect another folder.`,
+          );
+      })
+      .finally(() => {
+        setAsking(false);
+      });
   };
   return (
     <div className="gallery-centre gallery-empty">
@@ -140,15 +180,24 @@ export function GalleryEmptyView({
                 Connect a folder
               </IonButton>
             )}
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                void importing.reconnectFolder().then(afterAccess);
-              }}
-            >
-              <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-              Ask again
-            </IonButton>
+            {earlierFolder !== undefined && (
+              <IonButton
+                fill="clear"
+                disabled={asking}
+                aria-label={`Ask again for the folder “${earlierFolder}”`}
+                onClick={() => {
+                  askAgain(earlierFolder);
+                }}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={keyOutline}
+                  aria-hidden="true"
+                  className={asking ? 'icon-spinning' : undefined}
+                />
+                Ask again
+              </IonButton>
+            )}
           </>
         ) : (
           <IonButton

@@ -11,7 +11,12 @@ import {
 import { useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
-import { selectAllFiltered, setGridColumns, toggleSelectionMode } from './gallery-actions';
+import {
+  selectAllFiltered,
+  setGridColumns,
+  toggleSelectionMode,
+  toggleSortOrder,
+} from './gallery-actions';
 
 interface GalleryToolbarProps {
   readonly state: GalleryScreenState;
@@ -106,15 +111,28 @@ export function GalleryToolbar({
         className="header-icon-button"
         aria-label="Refresh gallery"
         title="Refresh gallery"
+        aria-busy={refreshing}
         disabled={refreshing}
         onClick={() => {
           setRefreshing(true);
-          void state._loadAllImages().finally(() => {
-            setRefreshing(false);
-          });
+          void state
+            ._loadAllImages()
+            .then(() => {
+              const count = state._localPhotos().length;
+              state._showSnackBar(
+                `Gallery refreshed: ${count} ${count === 1 ? 'photo' : 'photos'}`,
+              );
+            })
+            .finally(() => {
+              setRefreshing(false);
+            });
         }}
       >
-        <IonIcon icon={refresh} aria-hidden="true" />
+        <IonIcon
+          icon={refresh}
+          aria-hidden="true"
+          className={refreshing ? 'icon-spinning' : undefined}
+        />
       </button>
       <button
         type="button"
@@ -122,9 +140,7 @@ export function GalleryToolbar({
         aria-label={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
         title={state._sortNewestFirst ? 'Newest first' : 'Oldest first'}
         onClick={() => {
-          state.setState((st) => {
-            st._sortNewestFirst = !st._sortNewestFirst;
-          });
+          toggleSortOrder(state);
         }}
       >
         <IonIcon icon={state._sortNewestFirst ? arrowDown : arrowUp} aria-hidden="true" />

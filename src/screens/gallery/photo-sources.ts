@@ -6,10 +6,16 @@ import type { PhotoLibrary } from '../../platform/platform';
  * `openSettings`.
  */
 export interface PhotoImporting {
-  importFiles(files: Iterable<File>): Promise<{ imported: readonly unknown[] }>;
+  importFiles(
+    files: Iterable<File>,
+  ): Promise<{ imported: readonly unknown[]; skipped: readonly string[] }>;
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;
+  /** The folder connected before, if any, and whether access to it is granted now. */
+  sources?(): Promise<{
+    readonly folder: { readonly name: string; readonly access: string } | null;
+  }>;
 }
 
 /** The library's import operations, when it has them. */

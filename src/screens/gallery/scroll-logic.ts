@@ -220,6 +220,17 @@ export function columnsAfterScale(
 /** A pinch must change the scale by more than this to change the column count. */
 const PINCH_THRESHOLD = 0.05;
 
+/** The grid width up to which a column step is one column, as on a phone. */
+const PHONE_GRID_WIDTH = 600;
+
+/**
+ * Columns the grid shows for a column setting: the setting itself up to a phone's width, and
+ * proportionally more on wider screens, so tiles keep about the size they have on a phone.
+ */
+export function displayColumns(setting: number, gridWidth: number): number {
+  return Math.max(setting, Math.round((setting * gridWidth) / PHONE_GRID_WIDTH));
+}
+
 /** Space between tiles for a column count. */
 export function gridGap(columns: number): number {
   if (columns <= 2) return 4;

@@ -209,7 +209,7 @@ export function HomeScreen({
 
   return (
     <IonPage className={`home-screen${isDarkMode ? ' home-screen--dark' : ''}`}>
-      <IonTitle className="visually-hidden">Pictorium</IonTitle>
+      <IonTitle className="visually-hidden">Tagrove</IonTitle>
       <div className="home-tabs">
         <div className="home-tab" hidden={_selectedIndex !== 0}>
           <GalleryScreen

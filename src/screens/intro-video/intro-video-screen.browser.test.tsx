@@ -53,7 +53,8 @@ describe('intro video screen', () => {
     });
     expect(onFinished).not.toHaveBeenCalled();
     expect(video?.src).toContain(introClipUrl);
-    expect(video && getComputedStyle(video).objectFit).toBe('cover');
+    // Letterboxed, never cropped, whatever the window's shape.
+    expect(video && getComputedStyle(video).objectFit).toBe('contain');
     expect(logs.lines).toEqual([
       'Starting video initialization...',
       'Video initialized successfully. Duration: 0:00:03.000000',

@@ -46,7 +46,7 @@ export function OnboardingScreen({ onGetStarted }: OnboardingScreenProps): JSX.E
         </div>
         <h1 className="onboarding-heading">Welcome to Tagrove</h1>
         <p className="onboarding-lead">
-          Your AI-powered pictorium that intelligently sorts and categorizes your memories
+          Your AI-powered photo organizer that intelligently sorts and categorizes your memories
         </p>
         <div className="onboarding-space" style={{ flexGrow: 2 }} />
         <ul className="onboarding-features">

@@ -1,5 +1,5 @@
 /** The privacy policy shown in the app, one block of plain paragraphs. */
-export const privacyPolicyText = `Privacy Policy for Tagrove (Pictorium)
+export const privacyPolicyText = `Privacy Policy for Tagrove
 Last updated: December 29, 2025
 
 Tagrove organizes the photos on your device by what they show. Photos are processed locally on your device. If you enable it, copies of photos you select may be sent to a server that you configure yourself, for AI-based tagging.

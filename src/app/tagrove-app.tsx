@@ -32,7 +32,7 @@ function applyBars(isDark: boolean, moment: BarsMoment): void {
  * The app's root: owns the theme (the user's choice, never the system's) and decides whether the
  * first-launch flow or the home screen is shown.
  */
-export function PictoriumApp(): JSX.Element {
+export function TagroveApp(): JSX.Element {
   const [_isDarkMode, setIsDarkMode] = useState(false);
   const [_showOnboarding, setShowOnboarding] = useState(true);
   const [_isLoading, setIsLoading] = useState(true);

@@ -7,7 +7,7 @@ import {
   createMemoryPreferences,
   createRecordedSystemBars,
 } from '../platform/memory';
-import { PictoriumApp } from './pictorium-app';
+import { TagroveApp } from './tagrove-app';
 import { mount, type Mounted } from './testing/render';
 
 // The root routes with the page's own address; put the test runner's back afterwards.
@@ -41,7 +41,7 @@ function start(stored: [string, PreferenceValue][]) {
       photoLibrary: createMemoryPhotoLibrary({ photos }),
     }),
   );
-  view = mount(<PictoriumApp />, { bare: true });
+  view = mount(<TagroveApp />, { bare: true });
   return { systemBars, preferences, container: view.container };
 }
 
@@ -83,7 +83,7 @@ describe('app root', () => {
       ['hasSeenOnboarding_v2', true],
     ]);
     await vi.waitFor(() => {
-      expect(container.querySelector('.home-screen ion-title')?.textContent).toBe('Pictorium');
+      expect(container.querySelector('.home-screen ion-title')?.textContent).toBe('Tagrove');
     });
     expect(window.location.pathname).toBe('/home');
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);

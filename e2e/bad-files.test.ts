@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+import path from 'node:path';
+import { completeFirstLaunch, snap } from './app-helpers';
+
+const badFiles = path.join('test-fixtures', 'bad-files');
+
+test('files the app cannot use are explained, never dropped silently', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await page.locator('ion-alert.background-scan-alert').getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    path.join(badFiles, 'dog.gif'),
+    path.join(badFiles, 'empty.jpg'),
+    path.join(badFiles, 'notes.jpg'),
+    path.join('test-fixtures', 'photos', 'food', 'coffee.jpg'),
+  ]);
+
+  // The empty file and the GIF (a format the labeler does not read) are refused at once, by name.
+  await expect(
+    page.getByText('Skipped 2 files (empty, or not a photo Tagrove can read): dog.gif, empty.jpg'),
+  ).toBeVisible();
+  await expect(page.locator('.photo-tile')).toHaveCount(2);
+  await snap(page, 'bad-files');
+});
