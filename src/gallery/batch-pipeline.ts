@@ -280,9 +280,9 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
           if (job.route.serverFailed(failure)) s._showSnackBar(`${failure.message} ${ON_DEVICE}`);
           job.report?.serverFailed(failure);
         }
-        // A server that could not be talked to says nothing about the photos: the device tags
-        // them now. A refusal or a bad answer leaves them unscanned for a later scan.
-        onDevice = failure.transient && !job.signal.aborted;
+        // The server failed this scan: the device tags these photos now, and the rest of the
+        // scan too. Only a stopped scan leaves them unscanned for a later one.
+        onDevice = failure.kind !== 'cancelled' && !job.signal.aborted;
         if (!onDevice) job.report?.addFailed(items.length);
       }
       log(

@@ -166,14 +166,13 @@ async function faultyServer(
 }
 
 describe('server faults during a scan', () => {
-  // A server that cannot be talked to (connection dropped, no answer) says nothing about the
-  // photos: the batch is tagged on the device instead. An answer that refuses or cannot be read
-  // leaves the photos unscanned for a later scan.
+  // A server that fails the scan (connection dropped, no answer, a refusal, an answer that cannot
+  // be read) has the batch tagged on the device instead.
   it.each<{ fault: Fault; log: string; tagged: number }>([
     { fault: 'refused', log: 'Batch scan error', tagged: 3 },
     { fault: 'hang', log: 'Batch scan error', tagged: 3 },
-    { fault: 'status500', log: 'Batch scan failed: status=500', tagged: 0 },
-    { fault: 'notJson', log: 'Failed parsing batch response', tagged: 0 },
+    { fault: 'status500', log: 'Batch scan failed: status=500', tagged: 3 },
+    { fault: 'notJson', log: 'Failed parsing batch response', tagged: 3 },
     { fault: 'fewer', log: '💾 Tag save took', tagged: 1 },
   ])('$fault: the scan ends, no stored tag is lost', async ({ fault, log, tagged }) => {
     const server = await faultyServer(fault);
@@ -208,15 +207,13 @@ describe('server faults during a scan', () => {
       expect(
         logs.lines.filter((l) => l.includes('No server, using the on-device labeler')),
       ).toHaveLength(10);
-      expect(logs.lines.some((l) => l.includes('The rest of this scan tags on the device'))).toBe(
-        true,
-      );
+      expect(logs.lines.some((l) => l.includes('tagged on the device for the rest'))).toBe(true);
       // The scan's log-line ping and one check for the whole scan's choice: a few probes, not a
       // round of them per batch (ten batches).
       expect(server.probes()).toBeLessThan(10);
       // Said once, in words.
       expect(ui.messages.map((m) => m.text)).toContain(
-        'The tagging server did not answer in time. The rest of this scan tags on the device.',
+        'The tagging server did not answer in time. Photos are tagged on the device for the rest of this scan.',
       );
       expect(storedTags(preferences, 's298')).toBeDefined();
       expect(gallery.photoTags.size).toBe(300);

@@ -18,7 +18,7 @@ export interface TaggingRoute {
 }
 
 /** What the rest of a scan does once the server failed. */
-export const ON_DEVICE = 'The rest of this scan tags on the device.';
+export const ON_DEVICE = 'Photos are tagged on the device for the rest of this scan.';
 
 /** A fresh route for one scan. */
 export function chooseTaggingRoute(): TaggingRoute {
