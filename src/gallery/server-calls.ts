@@ -10,10 +10,24 @@ import type {
   UploadItem,
   ValidationInputItem,
 } from '../services/api-service';
+import type { HttpResponse } from '../platform/platform';
 import { ServerError, serverErrorOf, serverFailureOf } from '../services/server-errors';
 import { errorText } from '../utils/log';
 
 export type { UploadItem } from '../services/api-service';
+
+/** One request: its answer when 2xx; a `ServerError` for a refusal or a failed exchange. */
+async function exchange(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  let response: HttpResponse;
+  try {
+    response = await send();
+  } catch (error) {
+    throw serverFailureOf(error);
+  }
+  const refused = serverErrorOf(response);
+  if (refused) throw refused;
+  return response;
+}
 
 /** The scan's quick reachability check: 1 s per request, no retry. False on any failure. */
 export async function pingServerOnce(): Promise<boolean> {
@@ -33,14 +47,7 @@ export async function uploadBatch(
   items: readonly UploadItem[],
   signal?: AbortSignal,
 ): Promise<BatchTagResult[] | null> {
-  let response;
-  try {
-    response = await ApiService.uploadImagesBatch(items, signal);
-  } catch (error) {
-    throw serverFailureOf(error);
-  }
-  const refused = serverErrorOf(response);
-  if (refused) throw refused;
+  const response = await exchange(() => ApiService.uploadImagesBatch(items, signal));
   try {
     return decodeBatchResults(response.body);
   } catch (error) {
@@ -62,14 +69,7 @@ export async function validateBatch(
   items: readonly ValidationInputItem[],
   tagLists: readonly (readonly string[])[],
 ): Promise<unknown[]> {
-  let response;
-  try {
-    response = await ApiService.validateYoloClassifications(items, tagLists);
-  } catch (error) {
-    throw serverFailureOf(error);
-  }
-  const refused = serverErrorOf(response);
-  if (refused) throw refused;
+  const response = await exchange(() => ApiService.validateYoloClassifications(items, tagLists));
   return validationElements(response.body) ?? [];
 }
 
@@ -78,20 +78,12 @@ export async function validateBatch(
  * but 200 and for a failed exchange, and the decoder's error for a body it cannot read.
  */
 export async function downloadTagsDb(): Promise<TagsDbContents> {
-  let response;
-  try {
-    response = await ApiService.fetchTagsDb();
-  } catch (error) {
-    throw serverFailureOf(error);
-  }
+  const response = await exchange(() => ApiService.fetchTagsDb());
   if (response.status !== 200) {
-    throw (
-      serverErrorOf(response) ??
-      new ServerError(
-        'http',
-        `The tagging server answered with status ${response.status}.`,
-        response.status,
-      )
+    throw new ServerError(
+      'http',
+      `The tagging server answered with status ${response.status}.`,
+      response.status,
     );
   }
   return decodeTagsDb(response.body);
