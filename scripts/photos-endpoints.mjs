@@ -4,6 +4,8 @@
 //   GET /api/photos/original?id=…                 the file as it is
 //   GET /api/photos/events                        server-sent events: one "changed" per change
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
+// Only the app itself may read them: requests a browser marks as coming from another site or
+// origin are refused, so that no other web page can load a photo or learn whether one exists.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -29,12 +31,35 @@ export function photosDirFromEnv(argv = process.argv, env = process.env) {
   return env.TAGROVE_PHOTOS_DIR ? resolve(env.TAGROVE_PHOTOS_DIR) : undefined;
 }
 
+/** Headers of every answer; CORP stops other origins from even embedding an answer. */
+const COMMON_HEADERS = {
+  'Cache-Control': 'no-cache',
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Whether a request comes from the app's own pages (or straight from the user or a non-browser
+ * client). Browsers say so in Sec-Fetch-Site; older ones send at least an Origin on cross-origin
+ * fetches, which must then be this server's own.
+ */
+function isOwnOrigin(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 function send(res, status, type, body, extra = {}) {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ...COMMON_HEADERS,
     ...extra,
   });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
@@ -105,8 +130,7 @@ export function createPhotosMiddleware(dir) {
     res.writeHead(200, {
       'Content-Type': imageTypeOf(id) ?? 'application/octet-stream',
       'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+      ...COMMON_HEADERS,
     });
     if (req.method === 'HEAD') return res.end();
     await pipeline(createReadStream(path), res);
@@ -120,6 +144,9 @@ export function createPhotosMiddleware(dir) {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', {
         Allow: 'GET, HEAD',
       });
+    }
+    if (!isOwnOrigin(req)) {
+      return sendJson(res, 403, { error: 'Only the app may read the served folder' });
     }
     handle(req, res, url).catch((error) => {
       if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });

@@ -95,6 +95,22 @@ describe('photo folder endpoints', () => {
     }
   });
 
+  it.each([
+    ['another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['another port of this host', { 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['an older browser on another origin', { Origin: 'http://evil.example' }, 403],
+    ['the app itself', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['the address bar', { 'Sec-Fetch-Site': 'none' }, 200],
+    ['a client that is not a browser', {}, 200],
+  ])('answers a thumbnail request from %s with %i', async (_case, headers, status) => {
+    const response = await fetch(`${base}/api/photos/thumb?id=trip%2Fbeach.jpg`, { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    // A refusal looks the same whether the photo exists or not.
+    const missing = await fetch(`${base}/api/photos/thumb?id=nothing.jpg`, { headers });
+    expect(missing.status).toBe(status === 403 ? 403 : 404);
+  });
+
   it('answers only reads', async () => {
     const response = await fetch(`${base}/api/photos`, { method: 'DELETE' });
     expect(response.status).toBe(405);

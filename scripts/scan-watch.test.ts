@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFile, mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,15 @@ describe('headless scan with --watch', () => {
 
       await unlink(join(dir, 'dune.jpg'));
       await until(() => stderr.includes('1 photos left the folder'), 'the deletion');
+
+      // A second scan of the same folder would write the same store: it is turned away.
+      const second = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), dir, '--workers', '1'],
+        { cwd: root, encoding: 'utf8' },
+      );
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain(`Another scan (process ${child.pid}) is using`);
     } finally {
       child.kill('SIGTERM');
     }

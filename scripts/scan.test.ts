@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../server/testing/scripted-analyzer';
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
@@ -40,9 +41,52 @@ async function storedTags(storePath: string): Promise<Map<string, string>> {
 
 describe('headless scan', () => {
   let dir = '';
+  const made: string[] = [];
   afterAll(async () => {
     if (dir) await rm(dir, { recursive: true, force: true });
+    await Promise.all(made.map((d) => rm(d, { recursive: true, force: true })));
   });
+
+  /** A folder with a few of the fixture photos. */
+  async function smallFolder(): Promise<string> {
+    const folder = await mkdtemp(join(tmpdir(), 'tagrove-scan-'));
+    made.push(folder);
+    await cp(join(fixtures, 'animals'), join(folder, 'animals'), { recursive: true });
+    return folder;
+  }
+
+  it('says so when the server refuses its token, and stops without tagging', async () => {
+    const server = await startTestServer();
+    try {
+      const folder = await smallFolder();
+      const tokenFile = join(folder, '..', `${basename(folder)}-token`);
+      made.push(tokenFile);
+      await writeFile(tokenFile, 'not-the-token\n');
+      const scan = startScan(folder, ['--server', server.url, '--token-file', tokenFile, '--yes']);
+      expect(await scan.exited).not.toBe(0);
+      expect(scan.output().stderr).toContain('server refused the token');
+      expect((await storedTags(join(folder, '.tagrove', 'preferences.json'))).size).toBe(0);
+    } finally {
+      await server.dispose();
+    }
+  }, 120_000);
+
+  it('writes its JSON to --output and keeps its store readable by its owner only', async () => {
+    const folder = await smallFolder();
+    // A store folder left readable by an older version.
+    await mkdir(join(folder, '.tagrove'), { mode: 0o755 });
+    const out = join(folder, '..', `${basename(folder)}.json`);
+    made.push(out);
+    const scan = startScan(folder, ['--json', '--output', out], { TAGROVE_UPLOAD_TOKEN: 'tok' });
+    expect(await scan.exited).toBe(0);
+    expect(scan.output().stdout).toBe('');
+    const photos = JSON.parse(await readFile(out, 'utf8')) as { tags: string[] }[];
+    const count = (await readdir(join(fixtures, 'animals'))).filter((f) => f.endsWith('.jpg'));
+    expect(photos).toHaveLength(count.length);
+    const mode = async (p: string) => (await stat(p)).mode & 0o777;
+    expect(await mode(join(folder, '.tagrove'))).toBe(0o700);
+    expect(await mode(join(folder, '.tagrove', 'preferences.json'))).toBe(0o600);
+  }, 240_000);
 
   it('picks up after being killed mid-run without tagging a finished photo again', async () => {
     dir = await mkdtemp(join(tmpdir(), 'tagrove-scan-'));

@@ -1,13 +1,18 @@
 // `npm run scan -- DIR`: tags the photos of a folder with the gallery's own scan, headless.
 //
-//   --store PATH     preferences file (default DIR/.tagrove/preferences.json)
-//   --server URL     tag on this tagging server; --token T is its upload token
-//   --yes            consent to uploading photos to the server
-//   --json           print every photo's tags and detections as JSON on stdout
-//   --workers N      labeler worker threads (default: as many as fit in the memory budget)
-//   --verbose        write the scan's developer log to stderr
-//   --watch          keep running and tag photos as they arrive in DIR (Ctrl-C stops)
-import { join, resolve } from 'node:path';
+//   --store PATH       preferences file (default DIR/.tagrove/preferences.json)
+//   --server URL       tag on this tagging server
+//   --token-file PATH  the server's upload token, read from a file (or TAGROVE_UPLOAD_TOKEN;
+//                      --token T works too but shows in the process list)
+//   --yes              consent to uploading photos to the server
+//   --json             print every photo's tags and detections as JSON
+//   --output FILE      write the table (or the JSON) to FILE instead of stdout
+//   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
+//                      each one adds about 200 MB)
+//   --verbose          write the scan's developer log to stderr
+//   --watch            keep running and tag photos as they arrive in DIR (Ctrl-C stops)
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
@@ -21,7 +26,9 @@ import type { ScanOutcome } from '../src/gallery/scan-report';
 import { untaggedCount } from '../src/gallery/scan-report';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
+import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
+import { lockStore, StoreBusyError } from './store-lock';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -29,6 +36,8 @@ const { values, positionals } = parseArgs({
     store: { type: 'string' },
     server: { type: 'string' },
     token: { type: 'string' },
+    'token-file': { type: 'string' },
+    output: { type: 'string' },
     yes: { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
     workers: { type: 'string' },
@@ -40,11 +49,12 @@ const { values, positionals } = parseArgs({
 const dirArg = positionals[0];
 if (dirArg === undefined) {
   process.stderr.write(
-    'usage: npm run scan -- DIR [--store PATH] [--server URL --token T --yes] [--json]\n',
+    'usage: npm run -s scan -- DIR [--store PATH] [--server URL --token-file F --yes] [--json] [--output FILE]\n',
   );
   process.exit(2);
 }
 const dir = resolve(dirArg);
+const ownStore = values.store === undefined;
 const storePath = resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.json'));
 if (!values.verbose) setLogLevel('warn');
 
@@ -87,7 +97,42 @@ function progressBar() {
   };
 }
 
+/** The upload token the run was given: --token, else --token-file, else TAGROVE_UPLOAD_TOKEN. */
+async function givenToken(): Promise<string | undefined> {
+  if (values.token !== undefined) {
+    err('Note: --token shows in the process list; TAGROVE_UPLOAD_TOKEN or --token-file do not.\n');
+    return values.token;
+  }
+  const file = values['token-file'];
+  if (file !== undefined) return (await readFile(resolve(file), 'utf8')).trim();
+  return process.env.TAGROVE_UPLOAD_TOKEN;
+}
+
 async function main(): Promise<number> {
+  if (ownStore) {
+    // The store holds the upload token: the folder is its owner's alone, an older one included.
+    await mkdir(dirname(storePath), { recursive: true, mode: 0o700 });
+    await chmod(dirname(storePath), 0o700);
+  }
+  let unlock: () => Promise<void>;
+  try {
+    unlock = await lockStore(storePath);
+  } catch (error) {
+    if (!(error instanceof StoreBusyError)) throw error;
+    err(
+      `Another scan (process ${error.pid}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+    );
+    return 1;
+  }
+  try {
+    return await scan();
+  } finally {
+    await unlock();
+  }
+}
+
+async function scan(): Promise<number> {
+  const token = await givenToken();
   // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
   // time with pauses, so by default the pool is only as large as stays below that.
   const workers = values.workers === undefined ? workersWithinMemory(600) : Number(values.workers);
@@ -102,7 +147,27 @@ async function main(): Promise<number> {
   installPlatform(platform);
   ApiService.configureFromPreferences();
   if (values.server !== undefined) await ApiService.setServerUrl(values.server);
-  if (values.token !== undefined) await ApiService.setUploadToken(values.token);
+  if (token !== undefined) await ApiService.setUploadToken(token);
+  if (values.server !== undefined && ApiService.baseUrl !== '') {
+    const access = await checkServerAccess(
+      platform.http,
+      ApiService.baseUrl,
+      ApiService.uploadToken,
+    );
+    const where = `Tagging server ${ApiService.baseUrl}`;
+    if (access.kind === 'refused') {
+      err(
+        `${where}: ${access.text}. Give the right one with --token-file or TAGROVE_UPLOAD_TOKEN.\n`,
+      );
+      photoLibrary.close();
+      await labeler.close();
+      return 1;
+    }
+    if (access.kind === 'busy') err(`${where}: ${access.text}; its batches may be refused.\n`);
+    if (access.kind === 'unreachable') {
+      err(`${where} did not answer (${access.text}); tagging on this machine.\n`);
+    }
+  }
 
   const ui = new ScriptedGalleryUi(values.yes, (message) => {
     if (values.verbose) err(`${message.text}\n`);
@@ -167,16 +232,21 @@ async function main(): Promise<number> {
       `${'-'.repeat(width)}  ------`,
       ...rows.map(([name, n]) => `${name.padEnd(width)}  ${String(n).padStart(6)}`),
     ].join('\n');
+    // `npm run` prints its banner on stdout: --output (or `npm run -s`) keeps a file clean.
+    const print = (text: string) =>
+      values.output === undefined
+        ? process.stdout.write(text)
+        : writeFile(resolve(values.output), text, { mode: 0o600 });
     if (values.json) {
       const photos = gallery._localPhotos().map((url) => ({
         url,
         tags: gallery.photoTags.get(url) ?? [],
         detections: gallery.photoAllDetections.get(url) ?? [],
       }));
-      process.stdout.write(`${JSON.stringify(photos, null, 2)}\n`);
+      await print(`${JSON.stringify(photos, null, 2)}\n`);
       err(`${table}\n`);
     } else {
-      process.stdout.write(`${table}\n`);
+      await print(`${table}\n`);
     }
     if (values.watch) await watchForNewPhotos(gallery, dir, err);
     // A run that could not tag what it was asked to did not do its job.

@@ -9,6 +9,7 @@ import {
   decodeValidationResult,
   validationElements,
 } from '../src/services/api-service';
+import { uploadPartName } from '../src/services/server-wire-formats';
 import {
   DOG,
   PERSON,
@@ -77,6 +78,31 @@ describe('the app client against the tagging server', () => {
 
     expect((await ApiService.clearTagsDb()).status).toBe(200);
     expect(decodeTagsDb((await ApiService.fetchTagsDb()).body).memberCount).toBe(0);
+  });
+
+  it('stores each photo of a sub-folder under its own id, in batches and validations', async () => {
+    // Ids that a parser keeping only a name's last path segment used to confuse.
+    const batch = await ApiService.uploadImagesBatch([
+      { file: scriptedImage({ objects: [PERSON] }), photoID: 'x/photo_7.jpg' },
+      { file: scriptedImage({ objects: [DOG] }), photoID: '7.jpg' },
+      { file: scriptedImage({ objects: [PIZZA] }), photoID: '2023/IMG_1.jpg' },
+      { file: scriptedImage({ objects: [PIZZA] }), photoID: '2024/IMG_1.jpg' },
+    ]);
+    expect(batch.status).toBe(200);
+    const validation = await ApiService.validateYoloClassifications(
+      [{ file: scriptedImage({ textLines: 20 }), filename: uploadPartName('2023/IMG_1.jpg') }],
+      [['food']],
+    );
+    expect(decodeValidationResult(validationElements(validation.body)?.[0]).shouldOverride).toBe(
+      true,
+    );
+    const db = decodeTagsDb((await ApiService.fetchTagsDb()).body);
+    expect(Object.fromEntries(db.tags)).toEqual({
+      'x/photo_7.jpg': ['people'],
+      '7.jpg': ['animals'],
+      '2023/IMG_1.jpg': ['document'],
+      '2024/IMG_1.jpg': ['food'],
+    });
   });
 
   it('is refused without the token', async () => {

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** Members the answer carries besides "detail". */
+    readonly extra: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { errorText, log } from '../src/utils/log';
-import { DEFAULT_ALLOWED_ORIGINS } from './cors';
+import { DEFAULT_APP_PORT } from './cors';
 import { startServer } from './server';
 
 const usage = `Usage: npm run server -- [options]
@@ -8,8 +8,9 @@ const usage = `Usage: npm run server -- [options]
   --host ADDRESS      interface to listen on (default 127.0.0.1; 0.0.0.0 for the whole network)
   --data DIR          data directory: tag database and upload token (default ./server-data)
   --token TOKEN       upload token to require (or TAGROVE_UPLOAD_TOKEN); default: generated once
-  --allow-origin URL  web app origin allowed to call from a browser; repeatable
-                      (default ${DEFAULT_ALLOWED_ORIGINS.join(', ')})
+  --app-port N        port the app is served on; its origins on this machine (localhost, the
+                      machine's name and addresses) may call from a browser (default ${DEFAULT_APP_PORT})
+  --allow-origin URL  another web page origin allowed to call from a browser; repeatable
   --workers N         inference worker threads (default: one per core)
   --max-file-mb N     largest file accepted (default 40)
   --max-files N       most files per request (default 100)
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       token: { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
+      'app-port': { type: 'string' },
       workers: { type: 'string' },
       'max-file-mb': { type: 'string' },
       'max-files': { type: 'string' },
@@ -47,7 +49,8 @@ async function main(): Promise<void> {
     host: values.host ?? '127.0.0.1',
     dataDir: values.data ?? 'server-data',
     token: values.token ?? process.env.TAGROVE_UPLOAD_TOKEN,
-    allowOrigins: values['allow-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
+    allowOrigins: values['allow-origin'] ?? [],
+    appPort: positiveInt(values['app-port'], 'app-port') ?? DEFAULT_APP_PORT,
     workers: positiveInt(values.workers, 'workers'),
     limits: {
       ...(maxFileMb !== undefined ? { maxFileBytes: maxFileMb * 1024 * 1024 } : {}),

@@ -12,6 +12,8 @@ export interface UploadLimits {
   readonly maxFiles: number;
   /** One text field, in bytes. */
   readonly maxFieldBytes: number;
+  /** Longest pause between two pieces of the body before the upload is dropped (408), in ms. */
+  readonly maxIdleMs: number;
 }
 
 /** One uploaded file. The name is the client's and is never used as a path. */
@@ -29,7 +31,8 @@ export interface ParsedUpload {
 /** The field name file parts arrive under. */
 const FILE_FIELD = 'files';
 const MAX_FIELDS = 16;
-const MAX_NAME_LENGTH = 255;
+// Room for a percent-encoded photo id of a deep folder path; a longer name is cut and names no photo.
+const MAX_NAME_LENGTH = 4096;
 
 function tooLarge(what: string): HttpError {
   return new HttpError(413, `Upload too large: ${what}`);
@@ -37,8 +40,8 @@ function tooLarge(what: string): HttpError {
 
 /**
  * Reads a multipart/form-data body, enforcing the limits while it streams: a body, a file or a
- * field beyond its limit, or too many files, stops reading at once with a 413. File parts under
- * another field name are skipped unread.
+ * field beyond its limit, or too many files, stops reading at once with a 413; a body that stops
+ * coming for `maxIdleMs` fails with a 408. File parts under another field name are skipped unread.
  */
 export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
@@ -68,15 +71,25 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
     let settled = false;
     let received = 0;
 
+    let idle: NodeJS.Timeout | undefined;
+    const watchIdle = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        fail(new HttpError(408, `Upload stalled: nothing received for ${limits.maxIdleMs} ms`));
+      }, limits.maxIdleMs);
+    };
+
     const fail = (error: HttpError): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(idle);
       req.unpipe(parser);
       req.off('data', count);
       reject(error);
     };
     const count = (chunk: Buffer): void => {
       received += chunk.length;
+      watchIdle();
       if (received > limits.maxBodyBytes) fail(tooLarge(`body over ${limits.maxBodyBytes} bytes`));
     };
 
@@ -128,9 +141,11 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
     parser.on('close', () => {
       if (settled) return;
       settled = true;
+      clearTimeout(idle);
       req.off('data', count);
       resolve({ files, fields });
     });
+    watchIdle();
     req.on('data', count);
     req.on('aborted', () => {
       fail(new HttpError(400, 'Upload aborted'));

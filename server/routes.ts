@@ -1,9 +1,9 @@
-import type { IncomingMessage } from 'node:http';
 import { errorText, log } from '../src/utils/log';
 import type { Analyzer, ImageAnalysis } from './analyzer';
 import { detectorTags, NO_TAGS, type PhotoTags } from './detector';
 import { HttpError } from './http-error';
-import { parseMultipart, type UploadedFile, type UploadLimits } from './multipart';
+import type { ParsedUpload, UploadedFile } from './multipart';
+import { photoIdOfPartName } from '../src/services/server-wire-formats';
 import type { TagDatabase, TaggedUpload } from './tag-db';
 import { type Validation, validateTags } from './validator';
 
@@ -11,11 +11,7 @@ import { type Validation, validateTags } from './validator';
 export interface RouteContext {
   readonly analyzer: Analyzer;
   readonly db: TagDatabase;
-  readonly limits: UploadLimits;
 }
-
-/** Name the app gives a photo uploaded as bytes: "photo_{photoID}.jpg". */
-const BYTES_NAME = /^photo_(.+)\.jpg$/;
 
 /** Reads one image; undefined when it is empty or cannot be decoded. */
 async function analyzeOne(
@@ -54,38 +50,14 @@ function photoIdsOf(value: unknown): string[] {
 }
 
 /**
- * Pairs each uploaded file with its photo id. Files sent as bytes carry their id in their name
- * and claim it first; the other files take the ids left over, in order. The client sends all byte
- * parts before all file parts while "photoIDs" keeps the items' own order, so pairing by position
- * alone would swap the tags of a mixed batch.
+ * Tags every uploaded photo and stores the results in one transaction, file i under entry i of
+ * "photoIDs". File names play no part: the client keeps parts and ids in the same order, and a
+ * name is the client's text (cut to its last path segment by the parser).
  */
-export function assignPhotoIds(
-  files: readonly UploadedFile[],
-  photoIds: readonly string[],
-): (string | undefined)[] {
-  const unclaimed = new Map<string, number>();
-  for (const id of photoIds) unclaimed.set(id, (unclaimed.get(id) ?? 0) + 1);
-  const claim = (id: string): boolean => {
-    const left = unclaimed.get(id) ?? 0;
-    if (left === 0) return false;
-    unclaimed.set(id, left - 1);
-    return true;
-  };
-  const assigned: (string | undefined)[] = files.map((f) => {
-    const id = BYTES_NAME.exec(f.filename)?.[1];
-    return id !== undefined && claim(id) ? id : undefined;
-  });
-  const rest = photoIds.filter((id) => (unclaimed.get(id) ?? 0) > 0 && claim(id));
-  let next = 0;
-  return assigned.map((id) => id ?? rest[next++]);
-}
-
-/** Tags every uploaded photo, stores the results under their photo ids in one transaction. */
 export async function tagBatch(
-  req: IncomingMessage,
-  { analyzer, db, limits }: RouteContext,
+  upload: ParsedUpload,
+  { analyzer, db }: RouteContext,
 ): Promise<{ results: PhotoTags[] }> {
-  const upload = await parseMultipart(req, limits);
   const photoIds = photoIdsOf(jsonField(upload.fields, 'photoIDs'));
   const started = Date.now();
   const results = await Promise.all(
@@ -94,15 +66,11 @@ export async function tagBatch(
       return analysis ? detectorTags(analysis) : NO_TAGS;
     }),
   );
-  const ids = assignPhotoIds(upload.files, photoIds);
   const stored: TaggedUpload[] = [];
   results.forEach((result, i) => {
-    const photoId = ids[i];
-    const file = upload.files[i];
+    const photoId = photoIds[i];
     // A photo that could not be read keeps whatever the database knew about it.
-    if (photoId !== undefined && file && result.tags.length > 0) {
-      stored.push({ photoId, filename: file.filename, result });
-    }
+    if (photoId !== undefined && result.tags.length > 0) stored.push({ photoId, result });
   });
   db.saveBatch(stored);
   log(`✅ Tagged ${results.length} photos in ${Date.now() - started}ms, stored ${stored.length}`);
@@ -125,21 +93,15 @@ const UNREADABLE: Validation = {
   reason: 'image could not be read',
 };
 
-/** The photo id a validation upload's file belongs to, when the server can tell. */
-function photoIdOfName(db: TagDatabase, filename: string): string | undefined {
-  if (!filename) return undefined;
-  return db.photoIdForUpload(filename) ?? BYTES_NAME.exec(filename)?.[1];
-}
-
 /**
  * Gives the second opinion on each photo's current tags; overrides are written to the tag
- * database for the photos whose id the file name tells.
+ * database for the parts named "photo_{encoded id}.jpg". A part under any other name gets its
+ * verdict but changes nothing stored: a bare file name ("IMG_1.jpg") may belong to many photos.
  */
 export async function validateBatch(
-  req: IncomingMessage,
-  { analyzer, db, limits }: RouteContext,
+  upload: ParsedUpload,
+  { analyzer, db }: RouteContext,
 ): Promise<{ validations: Validation[] }> {
-  const upload = await parseMultipart(req, limits);
   const tagLists = tagListsOf(jsonField(upload.fields, 'yolo_tags'));
   const validations = await Promise.all(
     upload.files.map(async (file, i) => {
@@ -149,7 +111,7 @@ export async function validateBatch(
   );
   const overrides = new Map<string, string[]>();
   validations.forEach((v, i) => {
-    const photoId = photoIdOfName(db, upload.files[i]?.filename ?? '');
+    const photoId = photoIdOfPartName(upload.files[i]?.filename ?? '');
     if (v.should_override && photoId !== undefined) overrides.set(photoId, v.override_tags);
   });
   db.saveOverrides(overrides);

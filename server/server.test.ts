@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { decodeOriginRefusal, uploadPartName } from '../src/services/server-wire-formats';
 import { captureLogs } from '../src/utils/log';
 import { SERVICE } from './server';
 import { DATABASE_FILE } from './tag-db';
@@ -13,21 +15,12 @@ import {
   PIZZA,
   scriptedAnalyzer,
   scriptedImage,
-  startTestServer,
   type TestServer,
   uploadForm,
 } from './testing/scripted-analyzer';
+import { disposedAfterEach } from './testing/test-servers';
 
-const running: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.dispose()));
-});
-
-async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const server = await startTestServer(options);
-  running.push(server);
-  return server;
-}
+const start = disposedAfterEach();
 
 function post(
   server: TestServer,
@@ -139,15 +132,15 @@ describe('tagging server', () => {
     expect(Object.keys((await tagsDb(server)) as object)).toEqual(['1']);
   });
 
-  it('pairs photo ids with a mixed batch of byte parts and named files', async () => {
+  it('pairs files with "photoIDs" by position, whatever their names say', async () => {
     const server = await start();
-    // Items in order: file A, bytes 7, file B; the byte part travels first.
+    // Each name claims another item's id; only the position counts.
     const files = [
-      { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [DOG] }) },
-      { name: 'IMG_A.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
+      { name: 'photo_a.jpg', bytes: scriptedImage({ objects: [DOG] }) },
       { name: 'IMG_B.jpg', bytes: scriptedImage({ objects: [PIZZA] }) },
     ];
-    const ids = ['file:///sdcard/Pictures/IMG_A.jpg', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
+    const ids = ['a', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
     const res = await post(
       server,
       '/process-images-batch/',
@@ -155,8 +148,8 @@ describe('tagging server', () => {
     );
     expect(res.status).toBe(200);
     expect(await tagsDb(server)).toEqual({
+      a: { tags: ['people'], all_detections: ['person'] },
       '7': { tags: ['animals'], all_detections: ['dog'] },
-      'file:///sdcard/Pictures/IMG_A.jpg': { tags: ['people'], all_detections: ['person'] },
       'file:///sdcard/Pictures/IMG_B.jpg': { tags: ['food'], all_detections: ['pizza'] },
     });
   });
@@ -175,7 +168,7 @@ describe('tagging server', () => {
     const validation = uploadForm(
       [
         { name: 'photo_1.jpg', bytes: scriptedImage({ faces: 1, largestFaceShare: 0.2 }) },
-        { name: 'IMG_2.jpg', bytes: scriptedImage({ textLines: 14 }) },
+        { name: uploadPartName('file:///p/IMG_2.jpg'), bytes: scriptedImage({ textLines: 14 }) },
         corrupt,
       ],
       { yolo_tags: JSON.stringify([['people'], ['food'], ['animals']]) },
@@ -237,6 +230,47 @@ describe('tagging server', () => {
     });
     expect(res.status).toBe(400);
   });
+
+  /** A hand-made form-data body, for names and shapes FormData would not produce. */
+  const rawForm = (parts: { name: string; filename?: string; body: string }[]) =>
+    parts
+      .map(
+        (p) =>
+          `--b0\r\nContent-Disposition: form-data; name="${p.name}"` +
+          (p.filename === undefined ? '' : `; filename="${p.filename}"`) +
+          `\r\n\r\n${p.body}\r\n`,
+      )
+      .join('') + '--b0--\r\n';
+  const dog = new TextDecoder().decode(scriptedImage({ objects: [DOG] }));
+  it.each([
+    ['a traversing file name', 'files', '../../../etc/passwd', '["p1"]', 200, ['p1']],
+    ['a name claiming another id', 'files', 'photo_other.jpg', '["p1"]', 200, ['p1']],
+    ['more ids than files', 'files', 'a.jpg', '["p1","p2"]', 200, ['p1']],
+    ['no files at all', null, '', '["p1"]', 200, []],
+    ['files under another field', 'file', 'a.jpg', '["p1"]', 200, []],
+    ['photoIDs that is not JSON', 'files', 'a.jpg', '["p1"', 400, []],
+    ['photoIDs that is an object', 'files', 'a.jpg', '{"0":"p1"}', 400, []],
+    ['photoIDs holding a list', 'files', 'a.jpg', '[["p1"]]', 400, []],
+  ] as const)(
+    'answers a batch with %s with %i and stores only what it should',
+    async (_case, field, filename, ids, status, stored) => {
+      const parts = [
+        ...(field === null ? [] : [{ name: field, filename, body: dog }]),
+        { name: 'photoIDs', body: ids },
+      ];
+      const server = await start();
+      const res = await fetch(`${server.url}/process-images-batch/`, {
+        method: 'POST',
+        body: rawForm(parts),
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=b0',
+          'X-Upload-Token': server.token,
+        },
+      });
+      expect(res.status).toBe(status);
+      expect(Object.keys((await tagsDb(server)) as object)).toEqual(stored);
+    },
+  );
 
   it('empties the tag database on DELETE', async () => {
     const server = await start();
@@ -401,9 +435,17 @@ describe('tagging server', () => {
 
   describe('browser access', () => {
     const app = 'http://localhost:4173';
+    const lanAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+    // Opened from a phone, the app's origin is this machine's network address.
+    const lanApp = lanAddress === undefined ? 'http://127.0.0.1:4173' : `http://${lanAddress}:4173`;
+
     it.each([
       [app, 204, app],
+      [lanApp, 204, lanApp],
       ['http://evil.example', 403, null],
+      ['http://localhost:5173', 403, null],
     ])('answers a private-network preflight from %s with %i', async (origin, status, allowed) => {
       const server = await start();
       const res = await fetch(`${server.url}/process-images-batch/`, {
@@ -426,16 +468,40 @@ describe('tagging server', () => {
       }
     });
 
-    it('names only a configured origin back on requests', async () => {
-      const other = 'http://192.168.1.20:4173';
-      const server = await start({ allowOrigins: [app, other] });
-      for (const [origin, expected] of [
-        [other, other],
-        ['http://localhost:5173', null],
-      ] as const) {
-        const res = await fetch(`${server.url}/`, { headers: { Origin: origin } });
-        expect(res.headers.get('access-control-allow-origin')).toBe(expected);
-      }
+    it.each([
+      ['the app on this machine', {}, app, null],
+      ['the app opened from another device', {}, lanApp, null],
+      [
+        'an origin given with --allow-origin',
+        { allowOrigins: ['http://tagrove.lan'] },
+        'http://tagrove.lan',
+        null,
+      ],
+      [
+        'the app on another port',
+        {},
+        'http://localhost:5173',
+        '--allow-origin http://localhost:5173',
+      ],
+      ['the app when only given origins count', { appPort: null }, app, `--allow-origin ${app}`],
+    ] as const)('lets a page read its answer: %s', async (_case, options, origin, allowOption) => {
+      const server = await start(options);
+      const res = await fetch(`${server.url}/`, { headers: { Origin: origin } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      const refusal = decodeOriginRefusal(res.status, await res.text());
+      expect(refusal?.allowOption ?? null).toBe(allowOption);
+      expect(res.status).toBe(allowOption === null ? 200 : 403);
+    });
+
+    it('refuses a page of another origin before looking at its token', async () => {
+      const server = await start();
+      const res = await fetch(`${server.url}/tags-db/`, {
+        headers: { Origin: 'http://evil.example', 'X-Upload-Token': server.token },
+      });
+      expect(decodeOriginRefusal(res.status, await res.text())).toEqual({
+        origin: 'http://evil.example',
+        allowOption: '--allow-origin http://evil.example',
+      });
     });
   });
 });

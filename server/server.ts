@@ -5,9 +5,10 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { errorText, log } from '../src/utils/log';
 import type { Analyzer } from './analyzer';
-import { CorsPolicy, DEFAULT_ALLOWED_ORIGINS } from './cors';
+import { CorsPolicy, DEFAULT_APP_PORT } from './cors';
 import { HttpError } from './http-error';
-import type { UploadLimits } from './multipart';
+import { answerRefusal, sendJson } from './answers';
+import { parseMultipart, type UploadLimits } from './multipart';
 import { tagBatch, validateBatch, type RouteContext } from './routes';
 import { TagDatabase } from './tag-db';
 import { resolveToken, tokenMatcher } from './token';
@@ -22,6 +23,7 @@ export const DEFAULT_LIMITS: UploadLimits = {
   maxFileBytes: 40 * 1024 * 1024,
   maxFiles: 100,
   maxFieldBytes: 1024 * 1024,
+  maxIdleMs: 10_000,
 };
 
 /** How the server is started. */
@@ -34,8 +36,14 @@ export interface ServerOptions {
   readonly dataDir?: string;
   /** Upload token to require instead of the stored or generated one. */
   readonly token?: string;
-  /** Origins of the web app that may call the server from a browser. */
+  /** Origins of web pages that may call the server from a browser, besides the app's own. */
   readonly allowOrigins?: readonly string[];
+  /**
+   * Port the app is served on (`npm start`); its origins on this machine (localhost, the
+   * machine's name and network addresses) are allowed. Default 4173; null allows only
+   * `allowOrigins`.
+   */
+  readonly appPort?: number | null;
   /** Reads images; by default the on-device labeler's worker pool, owned and closed by the server. */
   readonly analyzer?: Analyzer;
   /** Inference workers of the default analyzer. Default: one per core. */
@@ -43,7 +51,10 @@ export interface ServerOptions {
   readonly limits?: Partial<UploadLimits>;
   /** Upload requests inferring at once. Default: 2. */
   readonly maxActiveRequests?: number;
-  /** Upload requests waiting for their turn before new ones get 503. Default: 8 per active slot. */
+  /**
+   * Upload requests reading their body or waiting for their turn before new ones get 503.
+   * Default: 8 per active slot.
+   */
   readonly maxQueuedRequests?: number;
   /** Seconds a client is told to wait after a 503. Default 2. */
   readonly retryAfterSeconds?: number;
@@ -59,42 +70,6 @@ export interface RunningServer {
   /** Upload requests inferring and waiting right now. */
   queueStats(): QueueStats;
   close(): Promise<void>;
-}
-
-function sendJson(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Readonly<Record<string, string>> = {},
-  drainLimit = 0,
-): void {
-  if (res.headersSent) return;
-  const text = JSON.stringify(body);
-  const unread = !req.complete;
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...(unread ? { Connection: 'close' } : {}),
-  });
-  res.end(text);
-  if (unread) drain(req, drainLimit);
-}
-
-/**
- * Reads and drops the rest of a refused upload so that the client, still sending, gets to read
- * the answer; past `limit` bytes the connection is cut instead.
- */
-function drain(req: IncomingMessage, limit: number): void {
-  let dropped = 0;
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > limit) req.destroy();
-  });
-  req.resume();
 }
 
 type Route = 'root' | 'batch' | 'validate' | 'tagsDb';
@@ -131,7 +106,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const maxActive = options.maxActiveRequests ?? 2;
   const queue = new WorkQueue(maxActive, options.maxQueuedRequests ?? 8 * maxActive);
   const retryAfter = String(options.retryAfterSeconds ?? 2);
-  const cors = new CorsPolicy(options.allowOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const cors = new CorsPolicy(
+    options.allowOrigins ?? [],
+    options.appPort === undefined ? DEFAULT_APP_PORT : options.appPort,
+  );
   const db = new TagDatabase(dataDir);
   let analyzer: Analyzer;
   try {
@@ -142,14 +120,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const ownsAnalyzer = options.analyzer === undefined;
-  const context: RouteContext = { analyzer, db, limits };
+  const context: RouteContext = { analyzer, db };
+  // Requests that sent "Expect: 100-continue" and have not been told to go on yet.
+  const awaitingContinue = new WeakSet<IncomingMessage>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
       cors.preflight(req, res);
       return;
     }
-    cors.apply(req, res);
+    const refusal = cors.apply(req, res);
+    if (refusal) {
+      const { detail, ...extra } = refusal;
+      throw new HttpError(403, detail, {}, extra);
+    }
     const entry = routeOf(req.url);
     if (!entry) throw new HttpError(404, 'Not found');
     const method = req.method ?? 'GET';
@@ -174,52 +158,67 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       return;
     }
-    const gone = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) gone.abort(new Error('client went away'));
-    });
-    const work = (): Promise<unknown> =>
-      entry.route === 'batch' ? tagBatch(req, context) : validateBatch(req, context);
-    const body = await queue.run(work, gone.signal);
-    sendJson(req, res, 200, body);
+    // Admitted (or refused with 503) before the body is read; the body is then read without an
+    // inference slot, so a slow uploader holds up only itself.
+    const admission = queue.admit();
+    try {
+      if (awaitingContinue.delete(req)) res.writeContinue();
+      const upload = await parseMultipart(req, limits);
+      const gone = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort(new Error('client went away'));
+      });
+      const work = (): Promise<unknown> =>
+        entry.route === 'batch' ? tagBatch(upload, context) : validateBatch(upload, context);
+      const body = await admission.run(work, gone.signal);
+      sendJson(req, res, 200, body);
+    } finally {
+      admission.release();
+    }
   }
 
-  // A busy server reads little of a refused upload: enough for a batch of thumbnails to get its
-  // answer, not a whole body.
-  const shedDrainLimit = Math.min(limits.maxBodyBytes, 8 * 1024 * 1024);
+  const refusalLimits = { drainBytes: limits.maxBodyBytes, idleMs: limits.maxIdleMs };
+  const refuse = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    detail: string,
+    headers: Readonly<Record<string, string>> = {},
+    extra: Readonly<Record<string, string>> = {},
+  ): void => {
+    const answer = () => {
+      sendJson(req, res, status, { detail, ...extra }, headers);
+    };
+    // A stalled upload is not waited for again; a body announced over the limit is not read.
+    if (status === 408 || (status === 413 && !req.readableDidRead)) answer();
+    else answerRefusal(req, res, awaitingContinue.has(req), refusalLimits, answer);
+  };
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const task = handle(req, res).catch((error: unknown) => {
       if (error instanceof QueueFullError) {
-        sendJson(
-          req,
-          res,
-          503,
-          { detail: error.message },
-          { 'Retry-After': retryAfter },
-          shedDrainLimit,
-        );
+        refuse(req, res, 503, error.message, { 'Retry-After': retryAfter });
       } else if (error instanceof HttpError) {
-        sendJson(
-          req,
-          res,
-          error.status,
-          { detail: error.message },
-          error.headers,
-          // Only an upload refused for its size is read on to the body limit; a caller without
-          // the token (401) or on a wrong path gets no more attention than a busy server gives.
-          error.status === 413 ? limits.maxBodyBytes : shedDrainLimit,
-        );
+        refuse(req, res, error.status, error.message, error.headers, error.extra);
       } else if (!res.writableEnded && !res.destroyed) {
         log.error(`❌ Request failed: ${req.method ?? ''} ${req.url ?? ''}: ${errorText(error)}`);
-        sendJson(req, res, 500, { detail: 'Internal error' }, {}, shedDrainLimit);
+        refuse(req, res, 500, 'Internal error');
       }
     });
     inFlight.add(task);
     void task.finally(() => inFlight.delete(task));
+  };
+  const server = createServer(onRequest);
+  // Without this listener Node tells every such client to go on before the request is seen; with
+  // it a refused upload (wrong token, busy) is answered before its body is sent.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    awaitingContinue.add(req);
+    onRequest(req, res);
   });
   server.headersTimeout = 30_000;
-  server.requestTimeout = 10 * 60_000;
+  // The app gives up on an answer after 60 s (120 s for validation); a body still arriving after
+  // two minutes is of no use to anyone. Pauses within it are bounded by `maxIdleMs`.
+  server.requestTimeout = 120_000;
 
   const host = options.host ?? '127.0.0.1';
   try {

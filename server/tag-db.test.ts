@@ -16,7 +16,6 @@ describe('tag database', () => {
 
   const upload = (photoId: string, tags: string[]): TaggedUpload => ({
     photoId,
-    filename: `photo_${photoId}.jpg`,
     result: { tags, all_detections: tags },
   });
 
@@ -30,7 +29,6 @@ describe('tag database', () => {
       '1': { tags: ['people'], all_detections: ['people'] },
       '2': { tags: ['food'], all_detections: ['food'] },
     });
-    expect(again.photoIdForUpload('photo_2.jpg')).toBe('2');
     again.close();
   });
 

@@ -14,10 +14,9 @@ export interface StoredTags {
   readonly all_detections: string[];
 }
 
-/** One tagged photo to store, with the name its file was uploaded under. */
+/** One tagged photo to store. */
 export interface TaggedUpload {
   readonly photoId: string;
-  readonly filename: string;
   readonly result: StoredTags;
 }
 
@@ -29,6 +28,8 @@ const MIGRATIONS: readonly string[] = [
      all_detections TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    );
+   -- No longer written or read: a bare file name could name many photos. Kept in the layout
+   -- so that databases of either age open alike; a clear empties it.
    CREATE TABLE upload_names (
      filename TEXT PRIMARY KEY NOT NULL,
      photo_id TEXT NOT NULL
@@ -41,14 +42,11 @@ function parseList(text: string): string[] {
 }
 
 /**
- * The server's tag database: tags and detections per photo id, and which photo id each uploaded
- * file name belonged to, so that a later validation upload (which carries file names only) can
- * find its photos. SQLite in the data directory; every batch is written in one transaction.
+ * The server's tag database: tags and detections per photo id. SQLite in the data directory; every batch is written in one transaction.
  */
 export class TagDatabase {
   private readonly db: Database.Database;
   private readonly upsertTags: Database.Statement<[string, string, string, number]>;
-  private readonly upsertName: Database.Statement<[string, string]>;
   private readonly overrideTags: Database.Statement<[string, string, number]>;
 
   constructor(dataDir: string) {
@@ -63,10 +61,6 @@ export class TagDatabase {
       `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(photo_id) DO UPDATE SET tags = excluded.tags,
          all_detections = excluded.all_detections, updated_at = excluded.updated_at`,
-    );
-    this.upsertName = this.db.prepare(
-      `INSERT INTO upload_names (filename, photo_id) VALUES (?, ?)
-       ON CONFLICT(filename) DO UPDATE SET photo_id = excluded.photo_id`,
     );
     this.overrideTags = this.db.prepare(
       `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, '[]', ?)
@@ -104,7 +98,6 @@ export class TagDatabase {
       for (const u of uploads) {
         const { tags, all_detections } = u.result;
         this.upsertTags.run(u.photoId, JSON.stringify(tags), JSON.stringify(all_detections), now);
-        if (u.filename) this.upsertName.run(u.filename, u.photoId);
       }
     })();
   }
@@ -117,14 +110,6 @@ export class TagDatabase {
         this.overrideTags.run(photoId, JSON.stringify(tags), now);
       }
     })();
-  }
-
-  /** The photo id a file was last uploaded under, if any. */
-  photoIdForUpload(filename: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT photo_id FROM upload_names WHERE filename = ?')
-      .get(filename) as { photo_id: string } | undefined;
-    return row?.photo_id;
   }
 
   /** Whether the database holds tags for the photo. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedObject, ImageAnalysis } from './analyzer';
 import { detectorTags } from './detector';
-import { assignPhotoIds } from './routes';
 import { validateTags } from './validator';
 
 function seen(partial: Partial<ImageAnalysis>): ImageAnalysis {
@@ -85,23 +84,5 @@ describe('second opinion', () => {
     const v = validateTags(analysis, current);
     expect(v).toMatchObject({ agreement, should_override: override, override_tags: overrideTags });
     expect(v.reason.length).toBeGreaterThan(0);
-  });
-});
-
-describe('photo ids of an upload', () => {
-  const f = (filename: string) => ({ filename, bytes: new Uint8Array() });
-  it.each([
-    ['in order', [f('photo_1.jpg'), f('photo_2.jpg')], ['1', '2'], ['1', '2']],
-    [
-      'byte parts first',
-      [f('photo_2.jpg'), f('a.jpg'), f('b.jpg')],
-      ['x', '2', 'y'],
-      ['2', 'x', 'y'],
-    ],
-    ['fewer ids than files', [f('a.jpg'), f('b.jpg')], ['x'], ['x', undefined]],
-    ['a name whose id is not listed', [f('photo_9.jpg'), f('a.jpg')], ['x', 'y'], ['x', 'y']],
-    ['the same id twice', [f('photo_1.jpg'), f('photo_1.jpg')], ['1', '1'], ['1', '1']],
-  ])('%s', (_case, files, ids, expected) => {
-    expect(assignPhotoIds(files, ids)).toEqual(expected);
   });
 });

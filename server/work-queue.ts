@@ -8,17 +8,28 @@ export class QueueFullError extends Error {
 
 /** Counts of a work queue at one moment. */
 export interface QueueStats {
+  /** Requests inferring. */
   readonly active: number;
+  /** Admitted requests not inferring yet: reading their body or waiting for a slot. */
   readonly waiting: number;
 }
 
+/** A request let in by `WorkQueue.admit`; `release` it when done, whatever happened. */
+export interface Admission {
+  /** Runs `task` once an inference slot is free (or rejects when `signal` aborts first). */
+  run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T>;
+  /** Gives the admission back; calling it again does nothing. */
+  release(): void;
+}
+
 /**
- * Admission of upload requests to inference: at most `maxActive` run at once and at most
- * `maxWaiting` wait their turn; beyond that a request is refused at once. A waiting request has
- * not read its body yet, so a burst costs sockets, not memory.
+ * Admission of upload requests: at most `maxActive + maxWaiting` are let in at once, beyond that a
+ * request is refused before its body is read. An admitted request reads its body without holding
+ * an inference slot, so a slow uploader delays only itself; at most `maxActive` infer at once.
  */
 export class WorkQueue {
   private active = 0;
+  private admitted = 0;
   private readonly waiters: (() => void)[] = [];
 
   constructor(
@@ -29,16 +40,26 @@ export class WorkQueue {
   }
 
   stats(): QueueStats {
-    return { active: this.active, waiting: this.waiters.length };
+    return { active: this.active, waiting: this.admitted - this.active };
   }
 
-  /**
-   * Runs `task` when a slot is free. Rejects with QueueFullError when the queue is full, and
-   * with the signal's reason when it aborts before the task started (the client went away).
-   */
-  async run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  /** Lets a request in, or throws QueueFullError when as many are in as the queue holds. */
+  admit(): Admission {
+    if (this.admitted >= this.maxActive + this.maxWaiting) throw new QueueFullError();
+    this.admitted++;
+    let released = false;
+    return {
+      run: (task, signal) => this.runInSlot(task, signal),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.admitted--;
+      },
+    };
+  }
+
+  private async runInSlot<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (this.active >= this.maxActive) {
-      if (this.waiters.length >= this.maxWaiting) throw new QueueFullError();
       await new Promise<void>((resolve, reject) => {
         const start = (): void => {
           signal?.removeEventListener('abort', leave);

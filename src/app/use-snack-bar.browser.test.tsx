@@ -70,4 +70,22 @@ describe('styled snack bar on screen', () => {
     button.click();
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+
+  it('replaces the message on screen with a newer one instead of dropping it', async () => {
+    function ShowTwo() {
+      const show = useSnackBar();
+      useEffect(() => {
+        show(createStyledSnackBar('First', { duration: 60_000 }));
+        setTimeout(() => {
+          show(createStyledSnackBar('Second'));
+        }, 50);
+      }, [show]);
+      return null;
+    }
+    view = mount(<ShowTwo />);
+    await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll('ion-toast')].filter((t) => !t.hidden);
+      expect(shown.map((t) => t.message)).toContain('Second');
+    });
+  });
 });

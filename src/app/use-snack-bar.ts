@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast, type ToastOptions } from '@ionic/react';
 import { useCallback } from 'react';
 import type { StyledSnackBar } from '../utils/snackbar';
 
@@ -15,13 +15,17 @@ export function toastOptionsFor(snack: StyledSnackBar) {
   };
 }
 
-/** Returns a function that shows a snack bar built by `createStyledSnackBar` on this screen. */
-export function useSnackBar(): (snack: StyledSnackBar) => void {
-  const [present] = useIonToast();
+/**
+ * Returns a function that shows a snack bar built by `createStyledSnackBar` on this screen;
+ * `extra` changes toast options beyond the styled bar's (buttons, duration). A new message takes
+ * the place of the one on screen: the toolkit's hook would drop it while another one shows.
+ */
+export function useSnackBar(): (snack: StyledSnackBar, extra?: ToastOptions) => void {
+  const [present, dismiss] = useIonToast();
   return useCallback(
-    (snack: StyledSnackBar) => {
-      void present(toastOptionsFor(snack));
+    (snack: StyledSnackBar, extra?: ToastOptions) => {
+      void dismiss().then(() => present({ ...toastOptionsFor(snack), ...extra }));
     },
-    [present],
+    [present, dismiss],
   );
 }

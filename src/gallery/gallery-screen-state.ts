@@ -4,7 +4,8 @@ import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import type { MemoryState } from './concurrency-rules';
 import { silentScanNotifications } from './gallery-ui';
-import type { GalleryUi, ScanNotifications } from './gallery-ui';
+import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
+import * as deleteShare from './delete-share';
 import { ValueNotifier } from './value-notifier';
 import { isLocalPhotoUrl } from '../services/photo-id';
 import * as loading from './photo-loading';
@@ -280,10 +281,10 @@ export class GalleryScreenState {
     this._loadingDotsTimer = undefined;
   }
 
-  /** Shows a short message while mounted. */
-  _showSnackBar(text: string, durationMs?: number): void {
+  /** Shows a short message while mounted, with an optional action button. */
+  _showSnackBar(text: string, durationMs?: number, action?: GalleryMessageAction): void {
     if (!this.isMounted) return;
-    this.ui.showSnackBar(text, durationMs);
+    this.ui.showSnackBar(text, durationMs, action);
   }
 
   // ---- operations other screens and units call (the rest live in the companion modules) ----
@@ -385,5 +386,24 @@ export class GalleryScreenState {
   /** Shows the photos that carry `tag`. */
   searchByTag(tag: string): void {
     searchByTag(this, tag);
+  }
+
+  // ---- delete and share (delete-share.ts) ----
+
+  /** The home shell's Delete: asks, then moves the selection to the trash. */
+  deleteSelected(): Promise<void> {
+    return deleteShare.deleteSelectedPhotos(this);
+  }
+  /** The home shell's Share. */
+  shareSelected(): Promise<void> {
+    return deleteShare.shareSelected(this);
+  }
+  /** The viewer's Delete; `closeViewer` runs once the photo is in the trash. */
+  _deletePhotoFromViewer(url: string, closeViewer?: () => void): Promise<boolean> {
+    return deleteShare.deletePhotoFromViewer(this, url, closeViewer);
+  }
+  /** The viewer's Share. */
+  _sharePhotoFromViewer(url: string): Promise<void> {
+    return deleteShare.sharePhotos(this, [url]);
   }
 }

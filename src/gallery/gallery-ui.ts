@@ -9,8 +9,40 @@ export interface GalleryUi {
    * dismissing the question counts as No.
    */
   confirmUploadConsent(): Promise<boolean>;
-  /** Shows a floating short message; 4 s unless `durationMs` is given. */
-  showSnackBar(text: string, durationMs?: number): void;
+  /**
+   * Shows a floating short message; 4 s unless `durationMs` is given. A message with an action
+   * stays until the user dismisses it or uses the action.
+   */
+  showSnackBar(text: string, durationMs?: number, action?: GalleryMessageAction): void;
+  /**
+   * Asks a question with a cancelling and a confirming button; resolves true only for the
+   * confirming one. Absent where nobody can answer: the question counts as cancelled.
+   */
+  confirm?(question: ConfirmQuestion): Promise<boolean>;
+  /** Opens the trash screen; `onRestore` runs after photos were restored there. */
+  openTrash?(onRestore: () => void): void;
+  /**
+   * Resolves once the screen has drawn the state it was given (or soon, when it cannot draw, as
+   * in a hidden page). Loading waits for it after releasing the grid, so that the photos appear
+   * before the work on their tags starts; absent on hosts without a screen.
+   */
+  afterNextFrame?(): Promise<void>;
+}
+
+/** The button of a short message. */
+export interface GalleryMessageAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** A question with "Cancel" and a confirming button. */
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** Text of the confirming button, e.g. "Delete". */
+  readonly confirmText: string;
+  /** Draws the confirming button in the warning colour. */
+  readonly destructive?: boolean;
 }
 
 /**

@@ -1,9 +1,10 @@
-import type { GalleryUi } from './gallery-ui';
+import type { ConfirmQuestion, GalleryMessageAction, GalleryUi } from './gallery-ui';
 
 /** A snack-bar message as shown. */
 export interface ShownMessage {
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly action?: GalleryMessageAction;
 }
 
 /**
@@ -26,9 +27,26 @@ export class ScriptedGalleryUi implements GalleryUi {
     return typeof answer === 'boolean' ? Promise.resolve(answer) : answer();
   }
 
-  showSnackBar(text: string, durationMs?: number): void {
-    const message = { text, durationMs };
+  /** Questions asked through `confirm`, in order. */
+  readonly questions: ConfirmQuestion[] = [];
+  /** Answers `confirm` (cancelled unless set): a fixed answer, or one that may wait. */
+  answerConfirm: boolean | ((question: ConfirmQuestion) => Promise<boolean>) = false;
+  /** `onRestore` callbacks of the trash screens opened, in order. */
+  readonly trashOpened: (() => void)[] = [];
+
+  showSnackBar(text: string, durationMs?: number, action?: GalleryMessageAction): void {
+    const message = { text, durationMs, ...(action ? { action } : {}) };
     this.messages.push(message);
     this.onMessage?.(message);
+  }
+
+  confirm(question: ConfirmQuestion): Promise<boolean> {
+    this.questions.push(question);
+    const answer = this.answerConfirm;
+    return typeof answer === 'boolean' ? Promise.resolve(answer) : answer(question);
+  }
+
+  openTrash(onRestore: () => void): void {
+    this.trashOpened.push(onRestore);
   }
 }

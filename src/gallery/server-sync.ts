@@ -8,6 +8,7 @@ import { ServerError } from '../services/server-errors';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
+import { notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
 import { downloadTagsDb, failureText } from './server-calls';
@@ -64,6 +65,7 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     if (db.detections.size > 0) await TagStore.saveLocalDetectionsBatch(db.detections);
     log(`💾 Saved ${db.tags.size} tags to local storage`);
 
+    const changed: string[] = [];
     for (const url of s.imageUrls) {
       const key = photoKey(url);
       const id = PhotoId.canonicalId(url);
@@ -71,7 +73,9 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
       if (tags) s.photoTags.set(key, tags);
       const detections = db.detections.get(id);
       if (detections) s.photoAllDetections.set(key, detections);
+      if (tags || detections) changed.push(key);
     }
+    notePhotosChanged(s, changed);
     log(`📂 Updated photoTags with ${s.photoTags.size} entries`);
     log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
 

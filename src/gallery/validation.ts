@@ -10,8 +10,10 @@ import { hasDetectorCategory } from '../services/detector-categories';
 import { PhotoId, parsePhotoRef, photoKey } from '../services/photo-id';
 import { ServerError } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
+import { uploadPartName } from '../services/server-wire-formats';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { notePhotosChanged } from './filter-changes';
 import { showGalleryReadyMessage } from './gallery-ready';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
@@ -210,7 +212,7 @@ export async function processValidationBatch(
     // otherwise put the detector's tags back.
     const inputs: ValidationInputItem[] = batch.map((item) => ({
       file: item.file,
-      filename: `photo_${item.photoID}.jpg`,
+      filename: uploadPartName(item.photoID),
     }));
     const tagLists = batch.map((item) => item.tags);
     try {
@@ -268,7 +270,10 @@ export async function applyValidationResult(
   // Clearing that began during the write empties memory; the photo must not be put back there.
   if (live(s)._clearingTags) return;
   // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
-  if (s.imageUrls.includes(item.url)) s.photoTags.set(key, tags);
+  if (s.imageUrls.includes(item.url)) {
+    s.photoTags.set(key, tags);
+    notePhotosChanged(s, [key]);
+  }
   s._overrideTimes.set(key, s.clock.now());
   log(`🔄 Auto-applied override: ${key} -> ${tags.join(', ')} (${verdict.reason})`);
   if (s.mounted) s.setState();

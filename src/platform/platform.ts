@@ -52,7 +52,29 @@ export interface PhotoLibrary {
   onChange(listener: () => void): () => void;
   /** Opens the place where the user grants access (system settings, picker, folder chooser). */
   openSettings(): Promise<void>;
+  /**
+   * What deleting this asset for good involves (a pure answer, nothing is asked or changed).
+   * Absent on libraries that never delete: every asset reads as "readOnly".
+   */
+  photoDeletion?(assetId: string): PhotoDeletion;
+  /**
+   * Deletes the asset's file for good. Only after the user confirmed it: a "userFile" asks the
+   * user for write access first (call it from the confirming tap). Rejects when the file could
+   * not be deleted; "missing" when it was already gone.
+   */
+  deletePhoto?(assetId: string): Promise<PhotoDeleteOutcome>;
 }
+
+/**
+ * How a library asset can be deleted for good: "appStorage" is the app's own copy (removed with
+ * its trash entry, also when the entry expires); "userFile" is a file in the user's own folder
+ * (removed only when the user confirms, with write access asked for then); "readOnly" cannot be
+ * deleted by the app.
+ */
+export type PhotoDeletion = 'appStorage' | 'userFile' | 'readOnly';
+
+/** What `PhotoLibrary.deletePhoto` did. */
+export type PhotoDeleteOutcome = 'deleted' | 'missing' | 'refused' | 'readOnly';
 
 /** One label of the on-device labeler. */
 export interface ImageLabel {
@@ -197,9 +219,15 @@ export interface ShareFile {
   readonly bytes: Uint8Array;
 }
 
+/**
+ * What became of a share: handed to the system's share sheet, saved as downloads where the host
+ * cannot share files, dismissed by the user, or impossible on this host.
+ */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'unavailable';
+
 /** The system share sheet. */
 export interface ShareSheet {
-  share(files: readonly ShareFile[], text?: string): Promise<void>;
+  share(files: readonly ShareFile[], text?: string): Promise<ShareOutcome>;
 }
 
 /** A button of an ongoing notification. */

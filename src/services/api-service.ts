@@ -3,6 +3,8 @@ import { errorText, log } from '../utils/log';
 import { PrefKeys, readPref } from './preference-keys';
 import { lastPathSegment } from './photo-id';
 
+import { uploadPartName } from './server-wire-formats';
+
 export {
   decodeBatchResults,
   decodeTagsDb,
@@ -272,7 +274,7 @@ export class ApiService {
     }
     const base = this._requireBase();
     const files = await this._buildParts(items, (item) =>
-      item.file instanceof Uint8Array ? `photo_${item.photoID}.jpg` : undefined,
+      item.file instanceof Uint8Array ? uploadPartName(item.photoID) : undefined,
     );
     return this._sendMultipart(
       `${base}/process-images-batch/`,

@@ -3,8 +3,26 @@ import {
   decodeBatchResults,
   decodeTagsDb,
   decodeValidationResult,
+  photoIdOfPartName,
+  uploadPartName,
   validationElements,
 } from './server-wire-formats';
+
+describe('upload part names', () => {
+  it.each([
+    ['a plain id', '42', 'photo_42.jpg'],
+    ['a sub-folder path', '2023/IMG_1.jpg', 'photo_2023%2FIMG_1.jpg.jpg'],
+    ['a file URI', 'file:///p/a b.jpg', 'photo_file%3A%2F%2F%2Fp%2Fa%20b.jpg.jpg'],
+    ['a backslash and a percent sign', 'a\\b%2F', 'photo_a%5Cb%252F.jpg'],
+  ])('carry %s without a path separator and give it back', (_case, id, name) => {
+    expect(uploadPartName(id)).toBe(name);
+    expect(photoIdOfPartName(name)).toBe(id);
+  });
+
+  it.each([['IMG_1.jpg'], ['photo_.jpg'], ['photo_%E0%A4.jpg']])('name no photo in %s', (name) => {
+    expect(photoIdOfPartName(name)).toBeUndefined();
+  });
+});
 
 describe('decodeBatchResults', () => {
   it.each([

@@ -4,6 +4,65 @@
  */
 import { asStringList, isJsonObject } from '../utils/json-values';
 
+const PART_NAME = /^photo_(.+)\.jpg$/;
+
+/**
+ * The file name of an upload part that carries a photo: "photo_{id}.jpg" with the id
+ * percent-encoded, so that an id holding "/" (a photo in a sub-folder) or "\\" survives a
+ * multipart parser that keeps only a name's last path segment, and no two ids share a name.
+ */
+export function uploadPartName(photoId: string): string {
+  return `photo_${encodeURIComponent(photoId)}.jpg`;
+}
+
+/** The photo id an upload part's name carries (see `uploadPartName`); undefined for any other. */
+export function photoIdOfPartName(name: string): string | undefined {
+  const encoded = PART_NAME.exec(name)?.[1];
+  if (encoded === undefined) return undefined;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A refusal by the tagging server in the words the user is shown: "server refused the token"
+ * (401), "server busy" (503); undefined for any other status.
+ */
+export function refusalText(status: number): string | undefined {
+  if (status === 401) return 'server refused the token';
+  if (status === 503) return 'server busy';
+  return undefined;
+}
+
+/** The server's refusal of the page's origin: which origin, and the server option that allows it. */
+export interface OriginRefusal {
+  readonly origin: string;
+  /** E.g. "--allow-origin http://192.168.1.20:4173". */
+  readonly allowOption: string;
+}
+
+/**
+ * Recognises the tagging server's answer to a page whose origin it does not allow: status 403
+ * with "refused_origin" and "allow_option". Null for any other answer, a body that is not JSON
+ * included. A browser lets the page read this answer, so a connection test can name the fix.
+ */
+export function decodeOriginRefusal(status: number, body: string): OriginRefusal | null {
+  if (status !== 403) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body) as unknown;
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const { refused_origin: origin, allow_option: allowOption } = value;
+  return typeof origin === 'string' && typeof allowOption === 'string'
+    ? { origin, allowOption }
+    : null;
+}
+
 /** Tags of one uploaded photo, as the batch endpoint returns them. */
 export interface BatchTagResult {
   readonly tags: string[];

@@ -2,6 +2,7 @@ import { getPlatform } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { isJsonObject } from '../utils/json-values';
 import { formatLocalDateTime, parseIsoDateTime } from './local-date-time';
+import { removeExpiredPhotos } from './photo-deletion';
 import { PrefKeys } from './preference-keys';
 
 /** One photo in the trash: its photo URL and the local time it was moved there. */
@@ -36,8 +37,10 @@ function encodeTrash(entries: readonly TrashEntry[]): string {
 
 /**
  * The app's trash: a list in the preferences store of photos the user deleted, hidden from the
- * gallery until restored, deleted for good, or expired. Nothing here touches the photo library
- * or the file system, and nothing is kept in memory: every operation reads the stored list.
+ * gallery until restored, deleted for good, or expired. Nothing is kept in memory: every
+ * operation reads the stored list. The one place that touches photos is expiry: the app's own
+ * copies of expired photos are removed (see photo-deletion.ts); `PhotoRemoval` deletes photos on
+ * a confirmed permanent deletion.
  */
 export class TrashStore {
   /** A new entry for `id`, deleted now. */
@@ -73,6 +76,7 @@ export class TrashStore {
    */
   static async getTrash(): Promise<TrashEntry[]> {
     let kept: TrashEntry[];
+    let expired: TrashEntry[];
     let dropped: number;
     try {
       const stored = getPlatform().preferences.getString(TRASH_KEY);
@@ -84,12 +88,20 @@ export class TrashStore {
         if (deletedAt === null) throw new Error(`unreadable deletedAt "${entry.deletedAt}"`);
         return Math.floor((now - deletedAt) / DAY_MS) < EXPIRY_DAYS;
       });
-      dropped = entries.length - kept.length;
+      expired = entries.filter((entry) => !kept.includes(entry));
+      dropped = expired.length;
     } catch (error) {
       log.error(`❌ Error getting trash: ${errorText(error)}`);
       return [];
     }
     if (dropped > 0) {
+      // The dialog that moved them promised deletion after 30 days: the app's own copies go
+      // first, so that a failed write leaves the entries to try again at the next read.
+      const keptIds = new Set(kept.map((entry) => entry.id));
+      await removeExpiredPhotos(
+        expired.map((entry) => entry.id),
+        keptIds,
+      );
       try {
         await getPlatform().preferences.setString(TRASH_KEY, encodeTrash(kept));
         log(`🧹 Cleaned ${dropped} expired items from trash`);

@@ -1,8 +1,6 @@
 import sharp from 'sharp';
 import { MAX_ANALYSIS_SIDE, type Raster } from '../raster';
-
-/** Decoding larger images than this many pixels is refused (a 16k × 16k image is still fine). */
-const MAX_INPUT_PIXELS = 16_384 * 16_384;
+import { MAX_INPUT_PIXELS } from './input-limits';
 
 /**
  * Decodes image bytes to an RGB raster fitted inside the analysis size, EXIF orientation applied.

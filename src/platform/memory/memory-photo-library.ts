@@ -1,4 +1,11 @@
-import type { AssetPath, PermissionState, PhotoAsset, PhotoLibrary } from '../platform';
+import type {
+  AssetPath,
+  PermissionState,
+  PhotoAsset,
+  PhotoDeleteOutcome,
+  PhotoDeletion,
+  PhotoLibrary,
+} from '../platform';
 import { Listeners } from './listeners';
 
 /** A scripted photo: the asset plus the bytes the library hands out for it. */
@@ -7,6 +14,8 @@ export interface MemoryPhoto extends PhotoAsset {
   readonly bytes?: Uint8Array;
   /** The thumbnail returned for any size; defaults to `bytes`. */
   readonly thumbnail?: Uint8Array;
+  /** How the photo can be deleted for good; "appStorage" unless given. */
+  readonly deletion?: PhotoDeletion;
 }
 
 /** Options of `createMemoryPhotoLibrary`. */
@@ -26,16 +35,23 @@ export interface MemoryPhotoLibrary extends PhotoLibrary {
   add(...photos: MemoryPhoto[]): void;
   /** Removes photos by id and notifies the change listeners. */
   removePhotos(...ids: string[]): void;
+  /** Whether the user gives write access when a "userFile" is deleted (true unless set). */
+  grantsWriteAccess: boolean;
+  /** When set, `deletePhoto` rejects with it. */
+  deleteFailure: Error | undefined;
+  /** Ids passed to `deletePhoto`, in call order. */
+  readonly deleteRequests: string[];
 }
 
 /** The one path of the memory library. */
 export const MEMORY_ALL_PATH: AssetPath = { id: 'all', name: 'Recent', isAll: true };
 
 function assetOf(photo: MemoryPhoto): PhotoAsset {
-  const asset: Record<string, unknown> = { ...photo };
-  delete asset.bytes;
-  delete asset.thumbnail;
-  return asset as unknown as PhotoAsset;
+  // A rest copy, not a copy with fields deleted: deleting turns each of a large library's assets
+  // into a slow dictionary object several times its size.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { bytes, thumbnail, deletion, ...asset } = photo;
+  return asset;
 }
 
 /**
@@ -91,6 +107,21 @@ export function createMemoryPhotoLibrary(
     openSettings: () => {
       settingsOpened++;
       return Promise.resolve();
+    },
+    grantsWriteAccess: true,
+    deleteFailure: undefined,
+    deleteRequests: [],
+    photoDeletion: (assetId) => photos.get(assetId)?.deletion ?? 'appStorage',
+    deletePhoto: (assetId): Promise<PhotoDeleteOutcome> => {
+      library.deleteRequests.push(assetId);
+      if (library.deleteFailure) return Promise.reject(library.deleteFailure);
+      const photo = photos.get(assetId);
+      if (!photo) return Promise.resolve('missing');
+      const deletion = photo.deletion ?? 'appStorage';
+      if (deletion === 'readOnly') return Promise.resolve('readOnly');
+      if (deletion === 'userFile' && !library.grantsWriteAccess) return Promise.resolve('refused');
+      library.removePhotos(assetId);
+      return Promise.resolve('deleted');
     },
     add: (...added) => {
       for (const photo of added) photos.set(photo.id, photo);

@@ -1,4 +1,4 @@
-import type { ShareFile, ShareSheet } from '../platform';
+import type { ShareFile, ShareOutcome, ShareSheet } from '../platform';
 
 /** One recorded share. */
 export interface RecordedShare {
@@ -9,16 +9,24 @@ export interface RecordedShare {
 /** A ShareSheet that records what it was handed. */
 export interface RecordedShareSheet extends ShareSheet {
   readonly shared: RecordedShare[];
+  /** What the next shares answer ("shared" unless set); recorded either way. */
+  outcome: ShareOutcome;
+  /** When set, the next shares reject with it. */
+  failure: Error | undefined;
 }
 
 /** ShareSheet for tests. */
 export function createRecordedShareSheet(): RecordedShareSheet {
   const shared: RecordedShare[] = [];
-  return {
+  const sheet: RecordedShareSheet = {
     shared,
+    outcome: 'shared',
+    failure: undefined,
     share: (files, text) => {
+      if (sheet.failure) return Promise.reject(sheet.failure);
       shared.push({ files: [...files], text });
-      return Promise.resolve();
+      return Promise.resolve(sheet.outcome);
     },
   };
+  return sheet;
 }

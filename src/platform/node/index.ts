@@ -20,7 +20,7 @@ export { createNodeProcessInfo } from './node-process-info';
 export interface NodePlatformOptions {
   /** The JSON file that holds the preferences. */
   readonly preferencesPath: string;
-  /** The temporary directory; os.tmpdir()/tagrove when not given. */
+  /** The temporary directory; a private one of this process (removed at exit) when not given. */
   readonly tempDir?: string;
   readonly photoLibrary?: PhotoLibrary;
   readonly labeler?: ImageLabeler;

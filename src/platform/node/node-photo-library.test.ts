@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,5 +145,35 @@ describe('createNodePhotoLibrary', () => {
     await notified;
     expect(await library.getAssetById('sub/new.jpg')).not.toBeNull();
     expect(await library.getAssetCount(ALL_PHOTOS_PATH)).toBe(5);
+  });
+});
+
+describe('a folder with an empty photo file', () => {
+  it('lists it without leaving a file handle to the garbage collector', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tagrove-empty-'));
+    try {
+      await writeFile(join(dir, 'empty.jpg'), '');
+      await image(10, 10).jpeg().toFile(join(dir, 'fine.jpg'));
+      // A process of its own, so that a collection runs and Node's warning about it can be seen.
+      const script = `
+        import { createNodePhotoLibrary } from './src/platform/node/node-photo-library.ts';
+        const library = createNodePhotoLibrary(${JSON.stringify(dir)});
+        console.log((await library.listPhotos()).length);
+        library.close();
+        for (let i = 0; i < 3; i++) {
+          globalThis.gc();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      `;
+      const child = spawnSync(
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script],
+        { cwd: join(import.meta.dirname, '..', '..', '..'), encoding: 'utf8' },
+      );
+      expect(child.stdout.trim()).toBe('2');
+      expect(child.stderr).not.toMatch(/garbage collection/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,15 +12,11 @@ import type {
 import { errorText, log } from '../../utils/log';
 import { imageTypeOf, resolvePhotoPath, scanPhotoFolder, type FolderPhoto } from './photo-folder';
 import { exifCreateTime } from '../exif-time';
+import { MAX_INPUT_PIXELS } from '../../labeler/node/input-limits';
 
 /** The one path of a folder library: every photo in it. */
 export const ALL_PHOTOS_PATH: AssetPath = { id: 'all', name: 'All photos', isAll: true };
 
-/**
- * Pixel limit of a decode. JPEG and WebP shrink on load, so even a 200 MP camera file stays cheap;
- * a PNG of that size would be decoded whole, and anything larger is refused rather than risked.
- */
-const MAX_INPUT_PIXELS = 200_000_000;
 const CHANGE_DEBOUNCE_MS = 300;
 const METADATA_CONCURRENCY = 16;
 
@@ -45,7 +41,8 @@ export function compareNewestFirst(a: PhotoAsset, b: PhotoAsset): number {
 
 async function describe(photo: FolderPhoto): Promise<PhotoAsset> {
   const [created, meta] = await Promise.all([
-    exifCreateTime(photo.path),
+    // exifr leaves its file handle open when it finds a file empty.
+    photo.size > 0 ? exifCreateTime(photo.path) : undefined,
     sharp(photo.path, { failOn: 'none', limitInputPixels: false })
       .metadata()
       .catch(() => undefined),
@@ -271,6 +268,11 @@ export function createNodePhotoLibrary(folder: string): NodePhotoLibrary {
       log(`📸 Photos are read from ${dir}; grant read access to that folder to show them`);
       return Promise.resolve();
     },
+
+    // The folder is the user's (and the one `npm start -- --photos` serves): this host reads it
+    // and never deletes from it, so every photo reads as read-only.
+    photoDeletion: () => 'readOnly',
+    deletePhoto: () => Promise.resolve('readOnly'),
 
     async listPhotos() {
       const assets = await index();

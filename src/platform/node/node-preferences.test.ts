@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,6 +61,27 @@ describe('openNodePreferences', () => {
     expect(logs.lines).toHaveLength(1);
     const [copy] = await damagedCopies();
     expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
+  });
+
+  it('keeps its files readable by their owner only, an older readable file included', async () => {
+    const store = join(dir, '.tagrove', 'preferences.json');
+    const prefs = await openNodePreferences(store);
+    await prefs.setString('upload_token', 'secret-token');
+    const mode = async (p: string) => (await stat(p)).mode & 0o777;
+    expect(await mode(join(dir, '.tagrove'))).toBe(0o700);
+    expect(await mode(store)).toBe(0o600);
+
+    await chmod(store, 0o644);
+    await openNodePreferences(store);
+    expect(await mode(store)).toBe(0o600);
+  });
+
+  it('reads a file that starts with a byte-order mark as it is', async () => {
+    await writeFile(path, '\uFEFF{"upload_token":"t","isDarkMode":true}');
+    const prefs = await openNodePreferences(path);
+    expect(prefs.getString('upload_token')).toBe('t');
+    expect(prefs.getBool('isDarkMode')).toBe(true);
+    expect(await damagedCopies()).toEqual([]);
   });
 
   it('leaves no temporary files behind', async () => {

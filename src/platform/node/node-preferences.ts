@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
@@ -12,6 +12,10 @@ function isValue(value: unknown): value is PreferenceValue {
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
+
+/** The store holds the upload token and the user's tags: its files are the owner's alone. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
 
 /** Where a damaged store is kept: beside it, stamped with the time it was found. */
 function damagedPath(path: string): string {
@@ -29,7 +33,8 @@ async function loadEntries(path: string): Promise<Map<string, PreferenceValue>> 
   let parsed: unknown;
   let problem: string | undefined;
   try {
-    parsed = JSON.parse(await readFile(path, 'utf8'));
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not damage.
+    parsed = JSON.parse((await readFile(path, 'utf8')).replace(/^\uFEFF/, ''));
   } catch (e) {
     if (isMissing(e)) return new Map();
     problem = errorText(e);
@@ -39,6 +44,7 @@ async function loadEntries(path: string): Promise<Map<string, PreferenceValue>> 
     const aside = damagedPath(path);
     try {
       await rename(path, aside);
+      await chmod(aside, FILE_MODE);
     } catch (e) {
       // Starting empty would replace the file on the first write: refuse instead.
       throw new Error(
@@ -61,6 +67,7 @@ async function loadEntries(path: string): Promise<Map<string, PreferenceValue>> 
     let kept = `original kept as ${basename(aside)}`;
     try {
       await copyFile(path, aside);
+      await chmod(aside, FILE_MODE);
     } catch (e) {
       kept = `could not keep the original: ${errorText(e)}`;
     }
@@ -75,7 +82,7 @@ async function loadEntries(path: string): Promise<Map<string, PreferenceValue>> 
 async function writeAtomically(path: string, text: string): Promise<void> {
   const temp = `${path}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   try {
-    const handle = await open(temp, 'w');
+    const handle = await open(temp, 'w', FILE_MODE);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
@@ -101,14 +108,22 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 }
 
 /**
- * Opens the preferences kept in one JSON file at `path` (created on the first write). Reads come
+ * Opens the preferences kept in one JSON file at `path` (created on the first write, mode 0600;
+ * a folder made for it is 0700). Reads come
  * from the in-memory copy; each write resolves once a file holding it has replaced the old one.
  * Writes go out one at a time, so a later write never lands before an earlier one; writes made
  * while a file is being written are combined into the next one.
  */
 export async function openNodePreferences(path: string): Promise<Preferences> {
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
   const values = await loadEntries(path);
+  // A store written by an older version (or copied) may be readable by others until its next
+  // write; it holds the upload token.
+  const mode = await stat(path).then(
+    (info) => info.mode,
+    () => undefined,
+  );
+  if (mode !== undefined && (mode & 0o077) !== 0) await chmod(path, FILE_MODE);
 
   let tail: Promise<void> = Promise.resolve();
   let queued: Promise<void> | undefined;

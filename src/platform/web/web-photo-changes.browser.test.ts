@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createWebPhotoChanges } from './web-photo-changes';
 
+async function freshFolder(name: string): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  return root.getDirectoryHandle(name, { create: true });
+}
+
 describe('the browser change event stream', () => {
-  it('reports a connected folder once, as soon as one is connected, so the gallery polls it', async () => {
-    let connected = false;
+  it('watches a folder as soon as one is connected and reports each change in it', async () => {
+    const folder = await freshFolder('watched-folder');
+    const connection: { folder?: FileSystemDirectoryHandle } = {};
     let libraryListener: (() => void) | undefined;
     const changes = createWebPhotoChanges({
       servedEventsUrl: () => Promise.resolve(undefined),
-      hasConnectedFolder: () => Promise.resolve(connected),
+      connectedFolder: () => Promise.resolve(connection.folder),
       onLibraryChange: (listener) => {
         libraryListener = listener;
         return () => {
@@ -15,18 +22,29 @@ describe('the browser change event stream', () => {
         };
       },
     });
-    const errors: string[] = [];
+    const events: unknown[] = [];
+    const errors: unknown[] = [];
     const stop = changes.onChange(
-      () => undefined,
-      (error) => errors.push(String(error)),
+      (event) => events.push(event),
+      (error) => errors.push(error),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    connection.folder = folder;
+    libraryListener?.();
+    libraryListener?.();
+    // Once the observer is in place, a photo landing in the folder is an event, not a poll.
+    await expect
+      .poll(
+        async () => {
+          const file = await folder.getFileHandle(`IMG_${events.length}.jpg`, { create: true });
+          const writable = await file.createWritable();
+          await writable.write(new Uint8Array([1, 2, 3]));
+          await writable.close();
+          return events.length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
     expect(errors).toEqual([]);
-    connected = true;
-    libraryListener?.();
-    libraryListener?.();
-    await expect.poll(() => errors.length, { timeout: 10_000 }).toBe(1);
-    expect(errors[0]).toContain('connected folder');
     stop();
     expect(libraryListener).toBeUndefined();
   });
@@ -34,7 +52,7 @@ describe('the browser change event stream', () => {
   it('reports a served-folder stream that cannot be opened as broken, once', async () => {
     const changes = createWebPhotoChanges({
       servedEventsUrl: () => Promise.resolve('/no-such-event-stream'),
-      hasConnectedFolder: () => Promise.resolve(false),
+      connectedFolder: () => Promise.resolve(undefined),
       onLibraryChange: () => () => undefined,
     });
     const errors: unknown[] = [];

@@ -5,37 +5,74 @@ import { errorText, log } from '../../utils/log';
 export interface WebPhotoChangeSources {
   /** Address of the served folder's change stream, when a folder is served. */
   servedEventsUrl(): Promise<string | undefined>;
-  /** Whether a folder of this device is connected (browsers report no changes in one). */
-  hasConnectedFolder(): Promise<boolean>;
+  /** The connected folder of this device while it is readable, else undefined. */
+  connectedFolder(): Promise<FileSystemDirectoryHandle | undefined>;
   /** The library's own change callback, fired when the user adds or connects photos. */
   onLibraryChange(listener: () => void): () => void;
 }
 
+/** The browser's observer of a folder's files (not in every browser, nor in the DOM typings). */
+interface FolderObserver {
+  observe(handle: FileSystemDirectoryHandle, options: { recursive: boolean }): Promise<void>;
+  disconnect(): void;
+}
+type FolderObserverConstructor = new (
+  callback: (records: readonly unknown[]) => void,
+) => FolderObserver;
+
+function folderObserverClass(): FolderObserverConstructor | undefined {
+  const candidate = (globalThis as { FileSystemObserver?: FolderObserverConstructor })
+    .FileSystemObserver;
+  return typeof candidate === 'function' ? candidate : undefined;
+}
+
 /**
  * The browser's change event stream. The served folder pushes one event per change over a
- * server-sent event stream; a connected folder has no change events at all, which is reported as
- * an error so the gallery falls back to polling it. Imports need neither: the library's own
- * callback reports them.
+ * server-sent event stream; a connected folder is observed where the browser can watch one, and
+ * elsewhere reported as an error so the gallery falls back to polling it. Imports need neither:
+ * the library's own callback reports them.
  */
 export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChangeEvents {
   return {
     onChange(listener, onError) {
       let closed = false;
       let stream: EventSource | undefined;
+      let observer: FolderObserver | undefined;
+      let watched: FileSystemDirectoryHandle | undefined;
       let folderReported = false;
       let folderChecks: Promise<void> = Promise.resolve();
 
-      // Checks run one after another, so changes in a burst cannot report the folder twice.
-      const reportFolder = (): Promise<void> => {
-        folderChecks = folderChecks
-          .then(async () => {
-            if (folderReported || closed || !(await sources.hasConnectedFolder())) return;
-            folderReported = true;
-            onError(new Error('a connected folder reports no changes; polling it instead'));
-          })
-          .catch((error: unknown) => {
-            log.warn(`⚠️ Could not tell whether a folder is connected: ${errorText(error)}`);
+      const followFolder = async () => {
+        const folder = await sources.connectedFolder();
+        if (!folder || closed || folderReported) return;
+        if (watched && (await watched.isSameEntry(folder))) return;
+        observer?.disconnect();
+        observer = undefined;
+        watched = undefined;
+        const Observer = folderObserverClass();
+        if (Observer) {
+          const created = new Observer((records) => {
+            if (!closed) listener({ source: 'folder', changes: records.length });
           });
+          try {
+            await created.observe(folder, { recursive: true });
+            observer = created;
+            watched = folder;
+            return;
+          } catch (error) {
+            created.disconnect();
+            log.warn(`⚠️ Cannot watch the connected folder: ${errorText(error)}`);
+          }
+        }
+        folderReported = true;
+        onError(new Error('the connected folder reports no changes; polling it instead'));
+      };
+
+      // Checks run one after another, so changes in a burst cannot report the folder twice.
+      const checkFolder = (): Promise<void> => {
+        folderChecks = folderChecks.then(followFolder).catch((error: unknown) => {
+          log.warn(`⚠️ Could not look at the connected folder: ${errorText(error)}`);
+        });
         return folderChecks;
       };
 
@@ -57,9 +94,9 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
       };
 
       const stopLibrary = sources.onLibraryChange(() => {
-        void reportFolder();
+        void checkFolder();
       });
-      void reportFolder();
+      void checkFolder();
       openStream().catch((error: unknown) => {
         log.warn(`⚠️ Photo change events unavailable: ${errorText(error)}`);
       });
@@ -67,6 +104,7 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
         closed = true;
         stopLibrary();
         stream?.close();
+        observer?.disconnect();
       };
     },
   };

@@ -1,7 +1,11 @@
 import type { PhotoAsset } from '../platform';
 import { errorText, log } from '../../utils/log';
 import { exifCreateTime, imageTypeOfName } from './web-photo-library-files';
-import { FOLDER_HANDLE_KEY, type PhotoDatabase } from './web-photo-library-store';
+import {
+  FOLDER_HANDLE_KEY,
+  type FolderFileRecord,
+  type PhotoDatabase,
+} from './web-photo-library-store';
 
 /** Asset ids of a connected folder's photos start with this. */
 export const FOLDER_PREFIX = 'folder/';
@@ -11,8 +15,8 @@ export type FolderAccess = 'granted' | 'prompt' | 'denied';
 
 /** The permission members of the File System Access API (missing from the DOM typings). */
 interface PermissionHandle {
-  queryPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
-  requestPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
+  queryPermission?(descriptor: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(descriptor: { mode: 'read' | 'readwrite' }): Promise<PermissionState>;
 }
 
 function access(state: PermissionState): FolderAccess {
@@ -28,6 +32,8 @@ export class ConnectedFolder {
   private loaded = false;
   /** Files found by the last listing, by path relative to the folder. */
   private files = new Map<string, FileSystemFileHandle>();
+  /** What the database holds about the files listed before, by path; read once. */
+  private records: Map<string, FolderFileRecord> | undefined;
 
   constructor(private readonly db: PhotoDatabase) {}
 
@@ -37,6 +43,11 @@ export class ConnectedFolder {
       this.loaded = true;
     }
     return this.handle;
+  }
+
+  /** The connected folder's handle, or undefined when none is connected. */
+  root(): Promise<FileSystemDirectoryHandle | undefined> {
+    return this.current();
   }
 
   /** The connected folder's name, or undefined when none is connected. */
@@ -75,6 +86,7 @@ export class ConnectedFolder {
     this.handle = handle;
     this.loaded = true;
     this.files.clear();
+    this.records = new Map();
     log(`📸 Connected folder "${handle.name}"`);
   }
 
@@ -88,9 +100,14 @@ export class ConnectedFolder {
     ]);
     this.handle = undefined;
     this.files.clear();
+    this.records = new Map();
   }
 
-  /** Every image below the folder (hidden entries skipped), dated by EXIF or file date. */
+  /**
+   * Every image below the folder (hidden entries skipped), dated by EXIF or file date. Only files
+   * not seen before are opened (for their date); the others are known by name, so listing the
+   * folder again, as polling does every few seconds, costs one walk of its directories.
+   */
   async list(): Promise<PhotoAsset[]> {
     const root = await this.current();
     if (!root) return [];
@@ -105,34 +122,74 @@ export class ConnectedFolder {
     };
     await walk(root, '');
     this.files = found;
-    const known = new Map((await this.db.getAll('folderFiles')).map((r) => [r.path, r]));
+    const known = (this.records ??= new Map(
+      (await this.db.getAll('folderFiles')).map((r) => [r.path, r]),
+    ));
     const assets: PhotoAsset[] = [];
-    const fresh = [];
+    const fresh: FolderFileRecord[] = [];
     for (const [path, handle] of found) {
-      let file: File;
-      try {
-        file = await handle.getFile();
-      } catch {
-        continue; // removed while we looked
-      }
       let record = known.get(path);
-      if (record?.size !== file.size || record.lastModified !== file.lastModified) {
+      if (!record) {
+        let file: File;
+        try {
+          file = await handle.getFile();
+        } catch {
+          continue; // removed while we looked
+        }
         const createTime = (await exifCreateTime(file)) ?? file.lastModified;
         record = { path, size: file.size, lastModified: file.lastModified, createTime };
         fresh.push(record);
+        known.set(path, record);
       }
+      const name = path.slice(path.lastIndexOf('/') + 1);
       assets.push({
         id: FOLDER_PREFIX + path,
         createTime: record.createTime,
-        title: file.name,
-        mimeType: file.type || imageTypeOfName(file.name),
+        title: name,
+        mimeType: imageTypeOfName(name),
       });
     }
-    if (fresh.length > 0) {
+    const gone = [...known.keys()].filter((path) => !found.has(path));
+    for (const path of gone) known.delete(path);
+    if (fresh.length > 0 || gone.length > 0) {
       const tx = this.db.transaction('folderFiles', 'readwrite');
-      await Promise.all([...fresh.map((r) => tx.store.put(r)), tx.done]);
+      await Promise.all([
+        ...fresh.map((r) => tx.store.put(r)),
+        ...gone.map((path) => tx.store.delete(path)),
+        tx.done,
+      ]);
     }
     return assets;
+  }
+
+  /**
+   * Deletes the file at `path` inside the folder. Asks the user for write access to the folder
+   * when the browser has not granted it yet (needs a user gesture); "refused" when it is not
+   * given, "missing" when the file is already gone.
+   */
+  async delete(path: string): Promise<'deleted' | 'missing' | 'refused'> {
+    const root = await this.current();
+    if (!root) return 'missing';
+    const permissions = root as unknown as PermissionHandle;
+    let state = (await permissions.queryPermission?.({ mode: 'readwrite' })) ?? 'granted';
+    if (state === 'prompt' && permissions.requestPermission) {
+      state = await permissions.requestPermission({ mode: 'readwrite' });
+    }
+    if (state !== 'granted') return 'refused';
+    const segments = path.split('/');
+    const name = segments.pop() ?? '';
+    let dir = root;
+    try {
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return 'missing';
+      throw e;
+    }
+    await dir.removeEntry(name);
+    this.files.delete(path);
+    log(`🗑️ Deleted file: ${root.name}/${path}`);
+    return 'deleted';
   }
 
   /** The file at `path` inside the folder, or null when it is not there (or not readable). */

@@ -90,11 +90,14 @@ export class ImportedPhotos {
     return { imported, skipped };
   }
 
-  /** Forgets an imported photo and its stored bytes. */
-  async remove(localId: string): Promise<void> {
+  /** Forgets an imported photo and its stored bytes; false when there was no such photo. */
+  async remove(localId: string): Promise<boolean> {
     const record = await this.record(localId);
-    if (!record) return;
-    await this.db.delete('imported', localId);
+    if (!record) return false;
+    // Bytes first: a failure leaves the record, so the photo is still listed and can be retried.
     await this.blobs.delete(record.id, record.storage);
+    await this.db.delete('imported', localId);
+    log(`🗑️ Deleted imported photo: ${record.name}`);
+    return true;
   }
 }

@@ -112,10 +112,13 @@ export class PhotoBlobStore {
     }
   }
 
-  /** Removes the bytes of `id` wherever they are. */
+  /** Removes the bytes of `id` wherever they are; rejects when they could not be removed. */
   async delete(id: string, storage: 'opfs' | 'idb'): Promise<void> {
     if (storage === 'idb') return this.db.delete('blobs', id);
     const dir = await this.folder();
-    await dir?.removeEntry(id).catch(() => undefined);
+    await dir?.removeEntry(id).catch((error: unknown) => {
+      // Bytes already gone are as good as removed; anything else must not read as a deletion.
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import datedSidewaysUrl from './test-fixtures/dated-sideways.jpg?url';
 import { ALL_PHOTOS_PATH, createWebPhotoLibrary, type WebPhotoLibrary } from './web-photo-library';
 
@@ -161,5 +161,66 @@ describe('createWebPhotoLibrary', () => {
     expect(await again.requestPermission()).toBe('authorized');
     expect(await again.getAssetById('folder/trip/dated.jpg')).toMatchObject({ title: 'dated.jpg' });
     expect((await again.sources()).folder).toEqual({ name, access: 'granted' });
+  });
+
+  it('deletes an imported photo for good: its stored bytes and its record', async () => {
+    const { library, reopen } = isolatedLibrary();
+    const [asset] = (await library.importFiles([await fixtureFile()])).imported;
+    const id = asset?.id ?? '';
+    expect(library.photoDeletion(id)).toBe('appStorage');
+    expect(library.photoDeletion('served/a.jpg')).toBe('readOnly');
+    expect(await library.deletePhoto('served/a.jpg')).toBe('readOnly');
+
+    expect(await library.deletePhoto(id)).toBe('deleted');
+    expect(await library.getAssetCount(ALL_PHOTOS_PATH)).toBe(0);
+    expect(await library.getOriginalBytes(id)).toBeNull();
+    expect(await library.deletePhoto(id)).toBe('missing');
+    const again = reopen();
+    expect(await again.getAssetCount(ALL_PHOTOS_PATH)).toBe(0);
+  });
+
+  it('deletes a connected folder’s file only with write access, asked for at the deletion', async () => {
+    const { library } = isolatedLibrary();
+    const root = await navigator.storage.getDirectory();
+    const name = `folder-test-${crypto.randomUUID()}`;
+    const folder = await root.getDirectoryHandle(name, { create: true });
+    cleanups.push(() => root.removeEntry(name, { recursive: true }));
+    const trip = await folder.getDirectoryHandle('trip', { create: true });
+    const writable = await (
+      await trip.getFileHandle('dated.jpg', { create: true })
+    ).createWritable();
+    await writable.write(await fixtureFile());
+    await writable.close();
+    await library.connectFolderHandle(folder);
+    const id = 'folder/trip/dated.jpg';
+    expect(library.photoDeletion(id)).toBe('userFile');
+
+    // The user says no to the browser's question: the file stays.
+    type Asked = { mode: string };
+    const asked: string[] = [];
+    const handle = FileSystemHandle.prototype as unknown as {
+      queryPermission(d: Asked): Promise<PermissionState>;
+      requestPermission(d: Asked): Promise<PermissionState>;
+    };
+    const query = vi.spyOn(handle, 'queryPermission').mockImplementation((d) => {
+      return Promise.resolve(d.mode === 'readwrite' ? 'prompt' : 'granted');
+    });
+    const request = vi.spyOn(handle, 'requestPermission').mockImplementation((d) => {
+      asked.push(d.mode);
+      return Promise.resolve('denied');
+    });
+    try {
+      expect(await library.deletePhoto(id)).toBe('refused');
+    } finally {
+      query.mockRestore();
+      request.mockRestore();
+    }
+    expect(asked).toEqual(['readwrite']);
+    expect(await library.getAssetCount(ALL_PHOTOS_PATH)).toBe(1);
+
+    expect(await library.deletePhoto(id)).toBe('deleted');
+    await expect(trip.getFileHandle('dated.jpg')).rejects.toThrow();
+    expect(await library.getAssetCount(ALL_PHOTOS_PATH)).toBe(0);
+    expect(await library.deletePhoto(id)).toBe('missing');
   });
 });

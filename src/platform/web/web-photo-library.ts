@@ -3,6 +3,8 @@ import type {
   PermissionState,
   PhotoAsset,
   PhotoChangeEvents,
+  PhotoDeleteOutcome,
+  PhotoDeletion,
   PhotoLibrary,
   ThumbnailOptions,
 } from '../platform';
@@ -64,6 +66,9 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   disconnectFolder(): Promise<void>;
   /** Removes an imported photo (and its stored copy) from the library. */
   removeImported(assetId: string): Promise<void>;
+  /** Imported photos are the app's own; a connected folder's are the user's; served ones read-only. */
+  photoDeletion(assetId: string): PhotoDeletion;
+  deletePhoto(assetId: string): Promise<PhotoDeleteOutcome>;
   sources(): Promise<PhotoSources>;
   /** Changes the library cannot report through `onChange`: the served folder's, a connected folder's. */
   readonly changeEvents: PhotoChangeEvents;
@@ -245,6 +250,29 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       return (await current()).byId.get(assetId) ?? null;
     },
 
+    photoDeletion(assetId: string): PhotoDeletion {
+      if (assetId.startsWith(IMPORTED_PREFIX)) return 'appStorage';
+      if (assetId.startsWith(FOLDER_PREFIX)) return 'userFile';
+      // The served folder belongs to the machine serving it; its endpoints only read.
+      return 'readOnly';
+    },
+
+    async deletePhoto(assetId: string): Promise<PhotoDeleteOutcome> {
+      const { imports, folder } = await parts;
+      let outcome: PhotoDeleteOutcome;
+      if (assetId.startsWith(IMPORTED_PREFIX)) {
+        outcome = (await imports.remove(assetId.slice(IMPORTED_PREFIX.length)))
+          ? 'deleted'
+          : 'missing';
+      } else if (assetId.startsWith(FOLDER_PREFIX)) {
+        outcome = await folder.delete(assetId.slice(FOLDER_PREFIX.length));
+      } else {
+        return 'readOnly';
+      }
+      if (outcome === 'deleted') changed();
+      return outcome;
+    },
+
     onChange(listener: () => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -342,9 +370,9 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     changeEvents: createWebPhotoChanges({
       servedEventsUrl: async () =>
         served && (await served.list()).state === 'authorized' ? `${servedUrl}/events` : undefined,
-      hasConnectedFolder: async () => {
+      connectedFolder: async () => {
         const { folder } = await parts;
-        return (await folder.access(false)) === 'granted';
+        return (await folder.access(false)) === 'granted' ? folder.root() : undefined;
       },
       onLibraryChange: (listener) => library.onChange(listener),
     }),

@@ -15,6 +15,12 @@ export const PREFERENCE_BUCKETS = 256;
 
 type Bucket = Map<string, PreferenceValue>;
 
+/** One write, as it is applied to the stored records and told to the other windows. */
+interface PreferenceChange {
+  readonly set: readonly [string, PreferenceValue][];
+  readonly remove: readonly string[];
+}
+
 interface PreferencesSchema extends DBSchema {
   preferences: { key: number; value: Bucket };
 }
@@ -100,14 +106,13 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     }
   }
 
-  const commit = async (touched: Iterable<number>, clear = false) => {
+  /** Rewrites whole records from this window's copy: only to repair the store at open. */
+  const rewrite = async (touched: Iterable<number>) => {
     const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
-    // put() copies its record at once, so the transaction holds the state of this moment.
-    const requests: Promise<unknown>[] = clear ? [tx.store.clear()] : [];
+    const requests: Promise<unknown>[] = [tx.store.clear()];
     for (const index of touched) {
       const bucket = buckets[index];
-      if (!bucket) continue;
-      requests.push(bucket.size > 0 ? tx.store.put(bucket, index) : tx.store.delete(index));
+      if (bucket && bucket.size > 0) requests.push(tx.store.put(bucket, index));
     }
     await Promise.all([...requests, tx.done]);
   };
@@ -115,27 +120,76 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
   if (unreadable > 0 || misplaced) {
     if (unreadable > 0) log.warn(`⚠️ Ignored ${unreadable} unreadable preference records`);
     // Rewritten whole so that dropped or misfiled entries cannot come back at the next load.
-    await commit(buckets.keys(), true);
+    await rewrite(buckets.keys());
   }
 
+  // Other windows of the app share the database: each hears of the others' writes here.
+  const channel =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${dbName}-preferences`) : null;
+  if (channel) {
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      const change = event.data as Partial<PreferenceChange> | null;
+      if (!change || !Array.isArray(change.set) || !Array.isArray(change.remove)) return;
+      for (const [key, value] of change.set) {
+        if (typeof key !== 'string' || !isValue(value)) continue;
+        values.set(key, value);
+        buckets[preferenceBucketOf(key)]?.set(key, value);
+      }
+      for (const key of change.remove) {
+        if (typeof key !== 'string') continue;
+        values.delete(key);
+        buckets[preferenceBucketOf(key)]?.delete(key);
+      }
+    };
+  }
+
+  /**
+   * Writes only the keys this change names, into the records as they are stored now (read inside
+   * the same transaction), so a write never puts back another window's older copy of a record.
+   */
+  const commit = async (change: PreferenceChange) => {
+    const byBucket = new Map<number, { set: [string, PreferenceValue][]; remove: string[] }>();
+    const part = (key: string) => {
+      const index = preferenceBucketOf(key);
+      let entry = byBucket.get(index);
+      if (!entry) byBucket.set(index, (entry = { set: [], remove: [] }));
+      return entry;
+    };
+    for (const entry of change.set) part(entry[0]).set.push(entry);
+    for (const key of change.remove) part(key).remove.push(key);
+    const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
+    await Promise.all([
+      ...[...byBucket].map(async ([index, { set, remove }]) => {
+        const stored = await tx.store.get(index);
+        const record: Bucket = stored instanceof Map ? stored : new Map<string, PreferenceValue>();
+        for (const [key, value] of set) record.set(key, value);
+        for (const key of remove) record.delete(key);
+        await (record.size > 0 ? tx.store.put(record, index) : tx.store.delete(index));
+      }),
+      tx.done,
+    ]);
+    channel?.postMessage(change);
+  };
+
   const setEntry = (key: string, value: PreferenceValue) => {
-    const index = preferenceBucketOf(key);
-    buckets[index]?.set(key, value);
-    return index;
+    buckets[preferenceBucketOf(key)]?.set(key, value);
   };
   const removeEntry = (key: string) => {
-    const index = preferenceBucketOf(key);
-    buckets[index]?.delete(key);
-    return index;
+    buckets[preferenceBucketOf(key)]?.delete(key);
   };
   return writeThroughPreferences(values, {
-    put: (key, value) => commit([setEntry(key, value)]),
-    remove: (key) => commit([removeEntry(key)]),
+    put: (key, value) => {
+      setEntry(key, value);
+      return commit({ set: [[key, value]], remove: [] });
+    },
+    remove: (key) => {
+      removeEntry(key);
+      return commit({ set: [], remove: [key] });
+    },
     batch: (set, removed) => {
-      const touched = new Set<number>();
-      for (const [key, value] of set) touched.add(setEntry(key, value));
-      for (const key of removed) touched.add(removeEntry(key));
-      return commit(touched);
+      for (const [key, value] of set) setEntry(key, value);
+      for (const key of removed) removeEntry(key);
+      return commit({ set: [...set], remove: [...removed] });
     },
   });
 }

@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../utils/log';
 import type { DirEntry, LifecycleState } from '../platform';
 import { createOpfsFileSystem } from './opfs-file-system';
@@ -198,14 +198,58 @@ describe('createWebBrowserLauncher', () => {
 });
 
 describe('createWebShareSheet', () => {
-  const probe = { files: [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })] };
-  const browserShares = typeof navigator.share === 'function' && navigator.canShare(probe);
+  const file = { name: 'a.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1]) };
 
-  it.skipIf(browserShares)('rejects where the browser cannot share files', async () => {
-    const file = { name: 'a.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1]) };
-    await expect(createWebShareSheet().share([file], 'hello')).rejects.toThrow(
-      'This browser cannot share these files',
+  it('hands files and text to Web Share and says they were shared', async () => {
+    const shared: ShareData[] = [];
+    const nav = {
+      share: (data: ShareData) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+      canShare: () => true,
+    } as unknown as Navigator;
+    expect(await createWebShareSheet(nav, null).share([file], 'hello')).toBe('shared');
+    expect(shared[0]?.text).toBe('hello');
+    expect(shared[0]?.files?.map((f) => [f.name, f.type, f.size])).toEqual([
+      ['a.jpg', 'image/jpeg', 1],
+    ]);
+  });
+
+  it('reports a dismissed share sheet as cancelled', async () => {
+    const nav = {
+      share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+      canShare: () => true,
+    } as unknown as Navigator;
+    expect(await createWebShareSheet(nav, null).share([file])).toBe('cancelled');
+  });
+
+  it('saves the files as downloads where files cannot be shared, and says so', async () => {
+    const saved: File[] = [];
+    const nav = { canShare: () => false, share: () => Promise.resolve() } as unknown as Navigator;
+    const sheet = createWebShareSheet(nav, { download: (f) => saved.push(f) });
+    expect(await sheet.share([file, { ...file, name: 'b.jpg' }], 'Sharing 2 photos')).toBe(
+      'downloaded',
     );
+    expect(saved.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(await createWebShareSheet({} as Navigator, null).share([file])).toBe('unavailable');
+  });
+
+  it('downloads through a link in the page of this browser when it has no file sharing', async () => {
+    const probe = { files: [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })] };
+    if (typeof navigator.share === 'function' && navigator.canShare(probe)) return;
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download);
+    });
+    try {
+      expect(await createWebShareSheet().share([file])).toBe('downloaded');
+    } finally {
+      click.mockRestore();
+    }
+    expect(clicked).toEqual(['a.jpg']);
   });
 });
 

@@ -13,8 +13,8 @@ import { errorText, log } from '../../utils/log';
 export interface LaterGalleryOperations {
   _createAlbumWithTag?(tag: string): Promise<void>;
   showAlbumOptions?(): Promise<void>;
-  shareSelected?(): Promise<void>;
-  deleteSelected?(): Promise<void>;
+  /** The viewer's "Album" on the photo on screen. */
+  _addPhotoToAlbumFromViewer?(url: string): Promise<void>;
 }
 
 /** The controller with the later features' operations it may carry. */

@@ -16,6 +16,7 @@ import {
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
+  updateSelectionCount,
 } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
 import { GalleryHeader } from './gallery-header';
@@ -26,6 +27,7 @@ import type { TileActions } from './photo-tile';
 import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
 import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
+import { useGalleryViewer } from './gallery-viewer';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -43,6 +45,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
+  readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
   readonly createController?: (ui: GalleryUi) => GalleryScreenState;
 }
@@ -52,7 +56,7 @@ export interface GalleryScreenProps {
  * photos the filter selects. The controller holds all the state; this draws it.
  */
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
-  const ui = useGalleryUi();
+  const ui = useGalleryUi(props.onOpenTrash);
   const [state, setController] = useState<GalleryScreenState | null>(null);
   const { createController, onController } = props;
 
@@ -161,8 +165,16 @@ function GalleryBody({
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
+  // The controller's own actions (a delete) change the selection too: the shell follows it.
+  useEffect(() => {
+    if (selectionCount.value !== state._selectedPhotos.size) {
+      updateSelectionCount(state, selectionCount);
+    }
+  });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
+  const viewer = useGalleryViewer(state, isDarkMode);
+  const openViewer = viewer.open;
   const add = useAddPhotos(state);
   const chipFontReady = useFontReady(CHIP_FONT);
   // A new measurer once the chip face has arrived: widths taken from a fallback face were not
@@ -175,8 +187,9 @@ function GalleryBody({
 
   const actions = useMemo<TileActions>(
     () => ({
-      onTap: (url) => {
+      onTap: (url, index) => {
         if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+        else openViewer(state._cachedFilteredList, index);
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
@@ -192,7 +205,7 @@ function GalleryBody({
         onStateChanged();
       },
     }),
-    [state, selectionCount, onStateChanged],
+    [state, selectionCount, onStateChanged, openViewer],
   );
 
   const openAddFilter = useCallback(() => {
@@ -257,6 +270,7 @@ function GalleryBody({
           onStateChanged();
         }}
       />
+      {viewer.element}
     </div>
   );
 }

@@ -6,7 +6,13 @@ import { ApiService } from '../../services/api-service';
 import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
 import { TagChips, type ChipActions } from './tag-chips';
-import { thumbnailEntry } from './thumbnail-urls';
+import {
+  BASE_THUMBNAIL_PX,
+  sharpThumbnailEntry,
+  thumbnailEntry,
+  thumbnailPixels,
+  type ThumbnailEntry,
+} from './thumbnail-urls';
 
 /** Hold this long without moving for a long press. */
 const LONG_PRESS_MS = 500;
@@ -42,30 +48,60 @@ export const tileRenderProbe: { listener: ((url: string) => void) | undefined } 
   listener: undefined,
 };
 
-function useThumbnail(state: GalleryScreenState, url: string): string | null | undefined {
-  const ref = parsePhotoRef(url);
-  const isLocal = ref.kind === 'asset';
-  const entry = ref.kind === 'asset' ? thumbnailEntry(state, ref.assetId) : undefined;
-  const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
+/** The settled value of a thumbnail entry, re-rendering once it settles. */
+function useEntryValue(entry: ThumbnailEntry | undefined, url: string): string | null | undefined {
+  const [loaded, setLoaded] = useState<
+    { entry: ThumbnailEntry; url: string; src: string | null } | undefined
+  >(undefined);
   useEffect(() => {
     if (!entry || entry.value !== undefined) return;
     let live = true;
     void entry.ready.then((src) => {
-      if (live) setLoaded({ url, src });
+      if (live) setLoaded({ entry, url, src });
     });
     return () => {
       live = false;
     };
   }, [entry, url]);
+  if (!entry) return undefined;
+  if (entry.value !== undefined) return entry.value;
+  return loaded?.entry === entry && loaded.url === url ? loaded.src : undefined;
+}
+
+/**
+ * The tile's image: the shared thumbnail, replaced by a sharper one once it has loaded when the
+ * tile is larger on screen (in device pixels) than the shared one.
+ */
+function useThumbnail(
+  state: GalleryScreenState,
+  url: string,
+  size: number,
+): string | null | undefined {
+  const ref = parsePhotoRef(url);
+  const assetId = ref.kind === 'asset' ? ref.assetId : '';
+  const isLocal = ref.kind === 'asset';
+  const pixels = thumbnailPixels(size, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+  const base = useEntryValue(isLocal ? thumbnailEntry(state, assetId) : undefined, url);
+  const sharp = useEntryValue(
+    isLocal && pixels > BASE_THUMBNAIL_PX ? sharpThumbnailEntry(state, assetId, pixels) : undefined,
+    url,
+  );
   if (!isLocal) {
     return ref.kind === 'file' ? ref.path : ApiService.resolveImageUrl(url);
   }
-  if (entry?.value !== undefined) return entry.value;
-  return loaded?.url === url ? loaded.src : undefined;
+  return sharp ?? base;
 }
 
-function TileImage({ state, url }: { state: GalleryScreenState; url: string }): JSX.Element {
-  const src = useThumbnail(state, url);
+function TileImage({
+  state,
+  url,
+  size,
+}: {
+  state: GalleryScreenState;
+  url: string;
+  size: number;
+}): JSX.Element {
+  const src = useThumbnail(state, url, size);
   const [failed, setFailed] = useState<string | null>(null);
   if (src === undefined) return <div className="tile-image tile-image--waiting" />;
   if (src === null || failed === src) {
@@ -111,6 +147,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
   return (
     <div
       className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
+      data-photo-key={url}
       style={{ width: size, height: size }}
     >
       <button
@@ -155,7 +192,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
           actions.onTap(url, index);
         }}
       >
-        <TileImage state={state} url={url} />
+        <TileImage state={state} url={url} size={size} />
       </button>
       {selectionMode && (
         <span className={`tile-check${selected ? ' tile-check--on' : ''}`} aria-hidden="true">

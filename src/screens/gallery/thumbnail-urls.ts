@@ -14,6 +14,66 @@ export interface ThumbnailEntry {
 
 const entriesByController = new WeakMap<GalleryScreenState, Map<string, ThumbnailEntry>>();
 
+/** The edge of the thumbnails the scan shares; sharper ones are asked for only to be shown. */
+export const BASE_THUMBNAIL_PX = 256;
+/** Sharper thumbnails kept at once per controller; the oldest are released first. */
+const SHARP_ENTRIES_KEPT = 200;
+
+/**
+ * The thumbnail edge, in device pixels, for a tile `tileCss` CSS pixels wide on a screen of
+ * `pixelRatio`: the shared 256 px one while it is nearly sharp enough, else 512 or 1024.
+ */
+export function thumbnailPixels(tileCss: number, pixelRatio: number): number {
+  const wanted = tileCss * Math.max(1, pixelRatio);
+  if (wanted <= BASE_THUMBNAIL_PX * 1.15) return BASE_THUMBNAIL_PX;
+  return wanted <= 512 * 1.15 ? 512 : 1024;
+}
+
+function toObjectUrl(bytes: Uint8Array | null): string | null {
+  return bytes && bytes.length > 0
+    ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+    : null;
+}
+
+const sharpByController = new WeakMap<GalleryScreenState, Map<string, ThumbnailEntry>>();
+
+/** A sharper thumbnail than the shared one, for large tiles; null when the library has none. */
+export function sharpThumbnailEntry(
+  s: GalleryScreenState,
+  assetId: string,
+  pixels: number,
+): ThumbnailEntry {
+  let entries = sharpByController.get(s);
+  if (!entries) {
+    entries = new Map();
+    sharpByController.set(s, entries);
+  }
+  const key = `${assetId}@${pixels}`;
+  const found = entries.get(key);
+  if (found) {
+    // Most recently used last, so the first entries are the ones to release.
+    entries.delete(key);
+    entries.set(key, found);
+    return found;
+  }
+  const ready = s.platform.photoLibrary
+    .getThumbnail(assetId, { width: pixels, height: pixels, quality: 80 })
+    .then(toObjectUrl, () => null);
+  const created: ThumbnailEntry = { ready, value: undefined };
+  void ready.then((url) => {
+    created.value = url;
+  });
+  entries.set(key, created);
+  for (const [oldKey, old] of entries) {
+    if (entries.size <= SHARP_ENTRIES_KEPT) break;
+    entries.delete(oldKey);
+    void old.ready.then((url) => {
+      if (url) URL.revokeObjectURL(url);
+    });
+  }
+  return created;
+}
+
 /** The thumbnail entry of a library asset, started on first request. */
 export function thumbnailEntry(s: GalleryScreenState, assetId: string): ThumbnailEntry {
   let entries = entriesByController.get(s);
@@ -23,15 +83,7 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
   }
   let entry = entries.get(assetId);
   if (!entry) {
-    const ready = s._getCachedThumbFuture(assetId).then(
-      (bytes) =>
-        bytes && bytes.length > 0
-          ? URL.createObjectURL(
-              new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-            )
-          : null,
-      () => null,
-    );
+    const ready = s._getCachedThumbFuture(assetId).then(toObjectUrl, () => null);
     const created: ThumbnailEntry = { ready, value: undefined };
     void ready.then((url) => {
       created.value = url;
@@ -42,12 +94,23 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
   return entry;
 }
 
+/** The thumbnail entry of an asset if the grid has already asked for it; never starts one. */
+export function existingThumbnailEntry(
+  s: GalleryScreenState,
+  assetId: string,
+): ThumbnailEntry | undefined {
+  return entriesByController.get(s)?.get(assetId);
+}
+
 /** Releases every object URL of a controller that is going away. */
 export function releaseThumbnailUrls(s: GalleryScreenState): void {
-  const entries = entriesByController.get(s);
-  if (!entries) return;
+  const entries = [
+    ...(entriesByController.get(s)?.values() ?? []),
+    ...(sharpByController.get(s)?.values() ?? []),
+  ];
   entriesByController.delete(s);
-  for (const entry of entries.values()) {
+  sharpByController.delete(s);
+  for (const entry of entries) {
     void entry.ready.then((url) => {
       if (url) URL.revokeObjectURL(url);
     });

@@ -20,6 +20,7 @@ import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
 import { laterOperations } from '../gallery/gallery-actions';
 import { GalleryScreen } from '../gallery/gallery-screen';
+import { useTrashScreen } from '../trash/use-trash-screen';
 import { requestNotificationPermission } from './background-scan-question';
 import { openServerSettings } from './server-settings';
 import './home.css';
@@ -86,6 +87,8 @@ export function HomeScreen({
   const selected = useNotifier(selectionCount);
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
+  // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
+  const trashScreen = useTrashScreen();
 
   useEffect(
     () => () => {
@@ -217,6 +220,7 @@ export function HomeScreen({
             onOpenSettings={_openSettings}
             onAlbumsChanged={onAlbumsChanged}
             onStateChanged={onStateChanged}
+            onOpenTrash={trashScreen.open}
             navBarVisible={navBarVisible}
             selectionCount={selectionCount}
             isDarkMode={isDarkMode}
@@ -299,6 +303,7 @@ export function HomeScreen({
           Pixlo
         </span>
       </div>
+      {trashScreen.element}
     </IonPage>
   );
 }

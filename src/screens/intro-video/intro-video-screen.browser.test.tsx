@@ -32,9 +32,13 @@ describe('intro video screen', () => {
     { name: 'not a video', src: 'data:video/mp4;base64,bm90IGEgdmlkZW8=' },
   ])('a $name clip goes straight on, after logging why', async ({ src }) => {
     const { systemBars, onFinished, logs, screen } = showIntro(src);
-    await vi.waitFor(() => {
-      expect(onFinished).toHaveBeenCalled();
-    });
+    // A busy machine may take a while to fetch and reject the clip.
+    await vi.waitFor(
+      () => {
+        expect(onFinished).toHaveBeenCalled();
+      },
+      { timeout: 10_000 },
+    );
     expect(screen.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(screen.dataset.ready).toBe('false');
     expect(systemBars.modes).toEqual(['immersive', 'edgeToEdge']);

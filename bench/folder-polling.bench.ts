@@ -1,0 +1,63 @@
+// Polling a connected folder in Chromium: a no-change check lists the folder afresh (names, sizes,
+// modification times, never contents). Prints its cost over TAGROVE_BENCH_PHOTOS photos
+// (default 10,000) and the share of one core that a poll every 10 s takes.
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+const outDir = join(root, '.cache', 'bench-folder-polling');
+const count = Number(process.env.TAGROVE_BENCH_PHOTOS ?? 10_000);
+const POLL_MS = 10_000;
+
+await build({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: join(root, 'bench', 'folder-polling-page.html') },
+  },
+  worker: { format: 'es' },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
+const address = server.resolvedUrls?.local[0] ?? '';
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const page = await browser.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(`${address}bench/folder-polling-page.html`);
+  await page.waitForFunction(() => 'bench' in window);
+  const result = await page.evaluate(
+    (n) =>
+      (
+        window as unknown as {
+          bench: { run(n: number): Promise<{ firstMs: number; checkMs: number[] }> };
+        }
+      ).bench.run(n),
+    count,
+  );
+  const sorted = [...result.checkMs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  console.log(
+    `connected folder of ${count} photos, first listing:  ${result.firstMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `no-change check (list + count):              ${median.toFixed(0)} ms (median of 5; goal < 100 at 10,000)`,
+  );
+  console.log(
+    `polling every 10 s:                          ${((100 * median) / POLL_MS).toFixed(1)} % of one core`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

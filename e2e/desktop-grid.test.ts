@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { completeFirstLaunch, declineBackgroundScanning } from './app-helpers';
+
+test.use({
+  viewport: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 2,
+});
+
+let dir: string;
+const files: string[] = [];
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'tagrove-desktop-'));
+  // Camera-sized copies, so the grid can show thumbnails sharper than the fixtures themselves.
+  for (const name of ['dune', 'building']) {
+    const file = path.join(dir, `${name}.jpg`);
+    await sharp(path.join('test-fixtures', 'photos', 'scenery', `${name}.jpg`))
+      .resize(1600)
+      .jpeg()
+      .toFile(file);
+    files.push(file);
+  }
+});
+test.afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+test('a wide screen shows many columns of sharp thumbnails', async ({ page }) => {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await declineBackgroundScanning(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.locator('.photo-tile')).toHaveCount(files.length);
+
+  // The middle of the five column steps.
+  await page.getByRole('button', { name: 'Fewer columns' }).click();
+  const grid = page.locator('#gallery-grid');
+  await expect(grid).toHaveAttribute('data-columns', /^\d+$/);
+  expect(Number(await grid.getAttribute('data-columns'))).toBeGreaterThanOrEqual(6);
+
+  const image = page.locator('.photo-tile img.tile-image').first();
+  await expect
+    .poll(() =>
+      image.evaluate((img: HTMLImageElement) => {
+        const shown = img.getBoundingClientRect().width * window.devicePixelRatio;
+        return Math.max(img.naturalWidth, img.naturalHeight) >= shown;
+      }),
+    )
+    .toBe(true);
+});
