@@ -318,8 +318,7 @@ test('one photo: no counter and no pager, still zoomable; a tap hides the overla
   await expect(shown.locator('.viewer-page')).toHaveCount(1);
   await expect(shown.locator('.viewer-counter')).toHaveText('');
   await expect(shown.getByRole('button', { name: 'Toggle info' })).toBeVisible();
-  // Share and Delete are connected; Album is not yet, so it has no button.
-  await expect(shown.locator('.viewer-action')).toHaveText(['Share', 'Delete']);
+  await expect(shown.locator('.viewer-action')).toHaveText(['Album', 'Share', 'Delete']);
   await snap(page, 'viewer-6-one-document');
 
   await shown.getByRole('button', { name: 'Toggle info' }).click();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
+import type { GalleryAlbums } from '../../gallery/albums';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
 import { startChangeDetection } from '../../gallery/change-detection';
 import { addFilterMenu } from '../../gallery/filter-menus';
@@ -12,7 +13,6 @@ import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
 import {
   filteredList,
-  laterOperations,
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
@@ -45,6 +45,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** The album operations on this gallery's controller, once the shell has made them. */
+  readonly albums?: GalleryAlbums | null;
   /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
   readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
@@ -162,6 +164,7 @@ function GalleryBody({
   selectionCount,
   isDarkMode = false,
   headerAction,
+  albums,
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
@@ -173,7 +176,7 @@ function GalleryBody({
   });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
-  const viewer = useGalleryViewer(state, isDarkMode);
+  const viewer = useGalleryViewer(state, isDarkMode, { albums });
   const openViewer = viewer.open;
   const add = useAddPhotos(state);
   const chipFontReady = useFontReady(CHIP_FONT);
@@ -194,8 +197,8 @@ function GalleryBody({
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
       },
-      onTag: (label) => {
-        setSheet({ kind: 'tag', tag: label });
+      onTag: (label, tag) => {
+        setSheet({ kind: 'tag', tag: label, storedTag: tag });
       },
       onHidden: (allTags, shownTags) => {
         setSheet(hiddenTagsSheet(allTags, shownTags));
@@ -222,8 +225,6 @@ function GalleryBody({
     return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
   }
 
-  const later = laterOperations(state);
-  const createAlbum = later._createAlbumWithTag?.bind(later);
   const photos = filteredList(state);
   return (
     <div className="gallery-body">
@@ -258,9 +259,9 @@ function GalleryBody({
           onStateChanged();
         }}
         onAlbumWithTag={
-          createAlbum
+          albums
             ? (tag) => {
-                void createAlbum(tag);
+                void albums._createAlbumWithTag(tag);
               }
             : undefined
         }

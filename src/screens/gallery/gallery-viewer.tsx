@@ -10,7 +10,7 @@ import { useNotifier } from '../../app/use-controller';
 import { lazyPhotoDataList, type PhotoDataList } from '../../gallery/photo-data';
 import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
-import { laterOperations } from './gallery-actions';
+import type { GalleryAlbums } from '../../gallery/albums';
 import { existingThumbnailEntry } from './thumbnail-urls';
 
 /**
@@ -71,22 +71,40 @@ function show(opened: ValueNotifier<OpenViewer | null>, viewer: OpenViewer | nul
   opened.value = viewer;
 }
 
-interface ViewerHostProps {
+/** What the viewer's actions reach besides the controller. */
+export interface GalleryViewerOptions {
+  /** The album operations; without them the viewer has no Album action. */
+  readonly albums?: GalleryAlbums | null | undefined;
+  /** Runs when the viewer has closed (the album tab rereads what a delete there changed). */
+  readonly onClosed?: (() => void) | undefined;
+}
+
+interface ViewerHostProps extends GalleryViewerOptions {
   readonly state: GalleryScreenState;
   readonly opened: ValueNotifier<OpenViewer | null>;
   readonly isDarkMode: boolean;
 }
 
 /** Draws the viewer while one is open; opening or closing it redraws only this. */
-function GalleryViewerHost({ state, opened, isDarkMode }: ViewerHostProps): JSX.Element | null {
+function GalleryViewerHost({
+  state,
+  opened,
+  isDarkMode,
+  albums,
+  onClosed,
+}: ViewerHostProps): JSX.Element | null {
   const viewer = useNotifier(opened);
   const images = useMemo(() => viewerImagesFor(state), [state]);
   const close = useCallback(() => {
     show(opened, null);
-  }, [opened]);
+    onClosed?.();
+  }, [opened, onClosed]);
   if (!viewer) return null;
-  const later = laterOperations(state);
-  const album = later._addPhotoToAlbumFromViewer?.bind(later);
+  const album = albums
+    ? (url: string) => {
+        void albums._addPhotoToAlbumFromViewer(url);
+      }
+    : undefined;
   return (
     <PhotoViewer
       heroTag={viewer.heroTag}
@@ -109,6 +127,7 @@ function GalleryViewerHost({ state, opened, isDarkMode }: ViewerHostProps): JSX.
 export function useGalleryViewer(
   state: GalleryScreenState,
   isDarkMode: boolean,
+  { albums, onClosed }: GalleryViewerOptions = {},
 ): { open: (urls: readonly string[], index: number) => void; element: JSX.Element } {
   // Needs no disposal: only the host below listens, and it goes away with the gallery.
   const opened = useMemo(() => new ValueNotifier<OpenViewer | null>(null), []);
@@ -124,6 +143,14 @@ export function useGalleryViewer(
   );
   return {
     open,
-    element: <GalleryViewerHost state={state} opened={opened} isDarkMode={isDarkMode} />,
+    element: (
+      <GalleryViewerHost
+        state={state}
+        opened={opened}
+        isDarkMode={isDarkMode}
+        albums={albums}
+        onClosed={onClosed}
+      />
+    ),
   };
 }

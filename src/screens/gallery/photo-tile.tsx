@@ -149,6 +149,7 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
       className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
       data-photo-key={url}
       style={{ width: size, height: size }}
+      data-photo={url}
     >
       <button
         type="button"
