@@ -6,12 +6,11 @@
 import { ApiService } from '../services/api-service';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
-import { live } from './gallery-screen-state';
+import { live } from './live';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion } from './gallery-ui';
 import {
   claimScanRun,
-  clearValidationStop,
   holdForClearing,
   scanInProgress,
   stopValidation,
@@ -50,7 +49,6 @@ function forgetTags(s: GalleryScreenState): void {
   s._cachedTagCount = -1;
   s._cachedFilteredList = [];
   s._validationComplete = false;
-  clearValidationStop(s);
   s._hasScannedAtLeastOneBatch = false;
   s._scanProcessed = 0;
   s._scanTotal = 0;
@@ -102,7 +100,6 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
       await s._manualScan(true);
     }
     s._validationComplete = false;
-    clearValidationStop(s);
     s._startAutoScanRetryTimer();
     s.setState();
   } catch (error) {

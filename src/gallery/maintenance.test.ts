@@ -13,9 +13,9 @@ import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { removeAllPersistedTags, scanVersionView, sparkleTest } from './developer-tools';
 import { GalleryScreenState } from './gallery-screen-state';
 import { AUTO_SCAN_RETRY_MS, STUCK_RECHECK_MS } from './maintenance';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { CONTENT_LABELS, createContentLabeler, imageBytes } from './test-kit';
+import { CONTENT_LABELS, createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();
 const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
@@ -65,14 +65,14 @@ describe('automatic-scan retry', () => {
   it('retries every 30 s while validation is not complete, then stops itself', async () => {
     const { gallery, clock, labeler, load } = makeGallery(4);
     await load();
-    gallery._validating = true;
+    const validation = gallery.lifecycle.beginValidation();
     gallery._startAutoScanRetryTimer();
     await clock.advance(AUTO_SCAN_RETRY_MS);
     // Validation running: the tick leaves the scan alone and the timer goes on.
     expect(logs.lines.filter((l) => l.startsWith('🔄 Auto-retry: Checking'))).toHaveLength(0);
     expect(gallery._autoScanRetryTimer).toBeDefined();
 
-    gallery._validating = false;
+    validation.end();
     await clock.advance(AUTO_SCAN_RETRY_MS);
     await clock.runUntil(() => gallery._autoScanRetryTimer === undefined);
     expect(labeler.labeled).toBe(4);
@@ -104,33 +104,30 @@ describe('stuck-photo recheck', () => {
     await load();
     gallery._startStuckPhotosRecheckTimer();
     await clock.advance(STUCK_RECHECK_MS);
-    await clock.runUntil(() => !gallery._scanning && !gallery._scanClaimed);
+    await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
     expect(logs.lines).toContain('⚠️ Found 120 photos without tags - triggering rescan');
-    // p0…p49 in gallery order; p3 cannot be read and stays without tags in memory.
+    // p0…p49 in gallery order; p3 cannot be read and shows as unreadable from now on.
     expect(labeler.labeled).toBe(49);
     expect([...gallery.photoTags.keys()].sort()).toEqual(
-      Array.from({ length: 50 }, (_, i) => `local:p${i}`)
-        .filter((k) => k !== 'local:p3')
-        .sort(),
+      Array.from({ length: 50 }, (_, i) => `local:p${i}`).sort(),
     );
+    expect(gallery.photoTags.get('local:p3')).toEqual(['unreadable']);
 
     await clock.advance(STUCK_RECHECK_MS);
-    await clock.runUntil(() => !gallery._scanning && !gallery._scanClaimed);
-    // The unreadable photo is tried again, with the next 49 in order.
-    expect(logs.lines).toContain('⚠️ Found 71 photos without tags - triggering rescan');
-    expect(gallery.photoTags.has('local:p98')).toBe(true);
-    expect(gallery.photoTags.has('local:p99')).toBe(false);
-    expect(gallery._scanTotal).toBe(0);
+    await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
+    expect(logs.lines).toContain('⚠️ Found 70 photos without tags - triggering rescan');
+    expect(gallery.photoTags.has('local:p99')).toBe(true);
+    expect(gallery.photoTags.has('local:p100')).toBe(false);
   });
 
   it('skips a run while a scan or a clearing is under way, and says when all have tags', async () => {
     const { gallery, clock, labeler, load } = makeGallery(3);
     await load();
     gallery._startStuckPhotosRecheckTimer();
-    gallery._clearingTags = true;
+    const clearing = gallery.lifecycle.beginClearing();
     await clock.advance(STUCK_RECHECK_MS);
     expect(labeler.labeled).toBe(0);
-    gallery._clearingTags = false;
+    clearing.end();
     await gallery._manualScan(true);
     await clock.advance(STUCK_RECHECK_MS);
     expect(logs.lines).toContain('✅ Periodic re-check: All photos have tags');
@@ -208,7 +205,7 @@ describe('rescan for a new tagging logic', () => {
     await scan;
     const byStoppedScan = labeler.labeled;
     await clearing;
-    await clock.runUntil(() => gallery._validationComplete && !gallery._scanClaimed);
+    await clock.runUntil(() => gallery._validationComplete && !gallery.lifecycle.busy);
 
     // The stopped scan's batches in flight finished, then were cleared; the rescan did all 150.
     expect(byStoppedScan).toBeLessThan(150);
@@ -243,7 +240,7 @@ describe('developer tools', () => {
     ui.answerConfirm = true;
     gallery._validationComplete = true;
     const reset = removeAllPersistedTags(gallery);
-    await clock.runUntil(() => labeler.labeled === 5 && !gallery._scanClaimed);
+    await clock.runUntil(() => labeler.labeled === 5 && !gallery.lifecycle.busy);
     await reset;
     expect(logs.lines.some((l) => l.startsWith('⚠️ Failed to clear server tags:'))).toBe(true);
     expect(ui.messages.map((m) => m.text)).toContain(

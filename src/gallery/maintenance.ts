@@ -9,7 +9,7 @@
  */
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
-import { live } from './gallery-screen-state';
+import { live } from './live';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { photoKey } from '../services/photo-id';
 import { claimScanRun, holdForClearing, scanInProgress, whenScanEnded } from './scan-holds';

@@ -20,10 +20,6 @@ export interface TagResult {
 const FALLBACK_CORES = 4;
 const FALLBACK_RAM_GB = 4;
 
-function untagged(): TagResult {
-  return { tags: ['other'], detections: [] };
-}
-
 /** A 32-bit string hash, unsigned so that file names carry no minus sign. */
 function hashCode(text: string): number {
   let hash = 0;
@@ -71,7 +67,11 @@ export class TaggingServiceFactory {
   /** Last timestamp used in a temporary file name, so that two names never coincide. */
   private static _lastFileMicros = 0;
 
-  /** Tags every input on the device; one entry per distinct photo id (the last input wins). */
+  /**
+   * Tags every input on the device: one entry per distinct photo id the labeler read (the last
+   * input wins). A photo whose tagging failed (no bytes, a failed write, the labeler threw) has no
+   * entry: it was not tagged.
+   */
   static tagImageBatch(inputs: readonly TaggingInput[]): Promise<Map<string, TagResult>> {
     return this._tagWithLocalService(inputs);
   }
@@ -89,7 +89,7 @@ export class TaggingServiceFactory {
   /**
    * Writes each image to a temporary file and labels the files in groups whose size follows the
    * device, deleting each group's files before the next group starts. Fails only when there is no
-   * temporary directory; a photo that cannot be labelled is tagged "other".
+   * temporary directory; a photo that cannot be labelled gets no entry.
    */
   static async _tagWithLocalService(
     inputs: readonly TaggingInput[],
@@ -99,13 +99,17 @@ export class TaggingServiceFactory {
     const tempDir = (await fs.tempDir()).replace(/\/+$/, '');
     const failedDeletions: string[] = [];
     const size = this._getOptimalConcurrency();
-    log(`🚀 Local ML Kit processing with concurrency: ${size}`);
+    log(`🚀 On-device labeling with concurrency: ${size}`);
     try {
       for (let start = 0; start < inputs.length; start += size) {
         const files: string[] = [];
         const group = inputs.slice(start, start + size);
         const tagged = await Promise.all(group.map((input) => this._tagOne(input, tempDir, files)));
-        for (const [photoID, result] of tagged) results.set(photoID, result);
+        for (const [photoID, result] of tagged) {
+          // A later failure of the same id must not leave an earlier result standing for it.
+          if (result) results.set(photoID, result);
+          else results.delete(photoID);
+        }
         for (const file of files) {
           try {
             await fs.delete(file);
@@ -126,24 +130,27 @@ export class TaggingServiceFactory {
     return results;
   }
 
-  /** Tags one input; the temporary file it names goes to `files` for the group's cleanup. */
+  /**
+   * Tags one input, null when that failed; the temporary file it names goes to `files` for the
+   * group's cleanup.
+   */
   private static async _tagOne(
     input: TaggingInput,
     tempDir: string,
     files: string[],
-  ): Promise<[string, TagResult]> {
+  ): Promise<[string, TagResult | null]> {
     const bytes = input.file;
-    if (bytes === undefined || bytes === null) return [input.photoID, untagged()];
+    if (bytes === undefined || bytes === null) return [input.photoID, null];
     try {
       const path = this._tempFilePath(tempDir, input.photoID);
       // Tracked before the write, so that a file left half-written by a failed write goes too.
       files.push(path);
       await getPlatform().fileSystem.writeFile(path, bytes);
-      const { tags, detections } = await LocalTaggingService.classifyImageWithDetections(path);
-      return [input.photoID, { tags, detections }];
+      const result = await LocalTaggingService.tryClassifyImageWithDetections(path);
+      return [input.photoID, result && { tags: result.tags, detections: result.detections }];
     } catch (error) {
       log.error(`LocalTagging error for ${input.photoID}: ${errorText(error)}`);
-      return [input.photoID, untagged()];
+      return [input.photoID, null];
     }
   }
 
