@@ -46,7 +46,10 @@ export function PrivacyPolicyView({ onClose }: { onClose?: () => void }): JSX.El
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="privacy-policy-text">{privacyPolicyText}</div>
+        {/* Focusable, so the keyboard can scroll the text too. */}
+        <div className="privacy-policy-text" tabIndex={0}>
+          {privacyPolicyText}
+        </div>
       </IonContent>
     </>
   );
