@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/platform';
-import type { PhotoAsset, Platform } from '../platform/platform';
+import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform';
 import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import type { MemoryState } from './concurrency-rules';
@@ -16,6 +16,8 @@ import * as pipeline from './batch-pipeline';
 import * as monitor from './resource-monitor';
 import * as validation from './validation';
 import * as serverSync from './server-sync';
+import * as scanPause from './scan-pause';
+import * as appLifecycle from './app-lifecycle';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { updateCachedFilteredList } from './filter-cache';
 import { searchByTag } from './filter-query';
@@ -240,7 +242,7 @@ export class GalleryScreenState {
     this._tooltipTimer = undefined;
     this._photoChangeSubscription?.();
     this._photoChangeSubscription = undefined;
-    this._taskDataCallback = undefined;
+    this._cleanupForegroundTaskListener();
     this.listeners.clear();
     for (const notifier of [
       this._scannedCountNotifier,
@@ -444,12 +446,20 @@ export class GalleryScreenState {
   _checkForRescanNeeded(): Promise<void> {
     return Promise.resolve();
   }
-  /** Receiver of "pause"/"resume" messages from the background notification. */
+  /** Receiver of "pause"/"resume" messages from the background notification (scan-pause.ts). */
   _setupForegroundTaskListener(): void {
-    // Pause and resume from the notification connect here.
+    scanPause.setupForegroundTaskListener(this);
   }
   _cleanupForegroundTaskListener(): void {
-    // Pause and resume from the notification connect here.
+    scanPause.cleanupForegroundTaskListener(this);
+  }
+  /** Pauses or resumes the running scan. */
+  _toggleScanPause(): void {
+    scanPause.toggleScanPause(this);
+  }
+  /** The app came to the front, went to the background or is closing (app-lifecycle.ts). */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    appLifecycle.didChangeAppLifecycleState(this, state);
   }
   /** Recomputes the filtered list when its inputs changed (see filter-cache.ts for the rules). */
   _updateCachedFilteredList(): void {
