@@ -4,6 +4,7 @@ import { applyCpuRule } from './concurrency-rules';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { takeScanWindow } from './scan-window';
 
 /** Pause steps of the loop while the user holds the scan. */
 const PAUSE_STEP_MS = 200;
@@ -70,9 +71,15 @@ async function stopScan(s: GalleryScreenState, active: readonly InFlight[]): Pro
  * between batches, and when all are done hands the server-tagged photos to validation or marks
  * validation complete. The caller owns `_scanning` and the start and end steps.
  */
-export async function scanImages(s: GalleryScreenState, photos: readonly string[]): Promise<void> {
+export async function scanImages(
+  s: GalleryScreenState,
+  requested: readonly string[],
+): Promise<void> {
   const clock = s.clock;
-  log(`📸 _scanImages called with ${photos.length} photos`);
+  log(`📸 _scanImages called with ${requested.length} photos`);
+  // One window of the app scans at a time; this one may have waited for another's scan.
+  const photos = await takeScanWindow(s, requested);
+  if (!photos) return;
   // Each scan asks for upload consent at most once, whatever its batches do concurrently.
   s._consentQuestion = undefined;
   s.setState((st) => {

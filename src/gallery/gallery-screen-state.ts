@@ -93,6 +93,8 @@ export class GalleryScreenState {
   _validationComplete = false;
   _validationCancelled = false;
   _galleryReadyShown = false;
+  /** This window's scan waits while another window of the app scans the library (scan-window.ts). */
+  _scanInOtherWindow = false;
   /**
    * Set from the moment a scan entry passes its checks until its end step, so that a second entry
    * called during the first one's awaits (ping, store queries) does not start a second scan.
@@ -170,6 +172,7 @@ export class GalleryScreenState {
   _showFinalTouches = false;
   _lastLibraryChangeAt: number | undefined = undefined;
 
+  private readonly disposeCallbacks: (() => void)[] = [];
   private isMounted = true;
   private revisionCount = 0;
   private readonly listeners = new Set<() => void>();
@@ -243,6 +246,7 @@ export class GalleryScreenState {
     this._photoChangeSubscription?.();
     this._photoChangeSubscription = undefined;
     this._cleanupForegroundTaskListener();
+    for (const callback of this.disposeCallbacks.splice(0)) callback();
     this.listeners.clear();
     for (const notifier of [
       this._scannedCountNotifier,
@@ -255,6 +259,12 @@ export class GalleryScreenState {
     if (this.scanNotifications !== silentScanNotifications) {
       this.scanNotifications.stopService().catch(() => undefined);
     }
+  }
+
+  /** Runs `callback` when the controller is disposed (at once if it already is). */
+  _onDispose(callback: () => void): void {
+    if (this.isMounted) this.disposeCallbacks.push(callback);
+    else callback();
   }
 
   // ---- small shared steps ----

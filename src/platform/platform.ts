@@ -261,6 +261,18 @@ export interface LocalNotifications {
   show(channel: string, title: string, text: string): Promise<void>;
 }
 
+/**
+ * The right to scan the library, held by one window of the app at a time. Hosts with one window
+ * leave it out: the scan then always runs.
+ */
+export interface ScanLock {
+  /**
+   * Resolves with the release once this window holds the right; `onWait` is called first when
+   * another window holds it. Rejects with an AbortError when `signal` aborts while waiting.
+   */
+  acquire(options: { signal: AbortSignal; onWait: () => void }): Promise<() => void>;
+}
+
 /** Changes of the photo store reported by the host. */
 export interface PhotoChangeEvents {
   onChange(
@@ -284,6 +296,8 @@ export interface Platform {
   readonly foregroundService: ForegroundService;
   readonly notifications: LocalNotifications;
   readonly photoChanges: PhotoChangeEvents;
+  /** One scanning window at a time; absent where the app has only one window. */
+  readonly scanLock?: ScanLock;
 }
 
 let installed: Platform | undefined;

@@ -6,6 +6,7 @@ import { createScriptedLabeler } from '../memory/scripted-labeler';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createWebBrowserLauncher } from './web-browser-launcher';
 import { createWebLifecycle } from './web-lifecycle';
+import { createWebScanLock } from './web-scan-lock';
 import {
   browserNotificationHost,
   createWebForegroundService,
@@ -51,5 +52,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     foregroundService: createWebForegroundService(notificationHost),
     notifications: createWebLocalNotifications(notificationHost),
     photoChanges: options.photoChanges ?? createManualPhotoChanges(),
+    scanLock: createWebScanLock(),
   };
 }

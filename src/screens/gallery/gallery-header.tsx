@@ -211,7 +211,14 @@ export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps)
             )}
           </span>
         )}
-        {!completed && status.scanning && <ProgressLabel state={state} />}
+        {!completed && status.scanning && !state._scanInOtherWindow && (
+          <ProgressLabel state={state} />
+        )}
+        {state._scanInOtherWindow && status.scanning && (
+          <span className="progress-label" role="status">
+            Scanning in another window
+          </span>
+        )}
       </div>
       <span className="header-end">
         <ScanPauseButton state={state} />

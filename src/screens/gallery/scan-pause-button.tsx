@@ -9,7 +9,7 @@ import { setScanPausedByUser } from '../../gallery/scan-pause';
  * without its buttons, or no notification at all.
  */
 export function ScanPauseButton({ state }: { state: GalleryScreenState }): JSX.Element | null {
-  if (!state._scanning) return null;
+  if (!state._scanning || state._scanInOtherWindow) return null;
   const paused = state._scanPaused;
   const label = paused ? 'Resume scan' : 'Pause scan';
   return (

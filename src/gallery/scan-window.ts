@@ -1,0 +1,77 @@
+import { photoKey } from '../services/photo-id';
+import { errorText, log } from '../utils/log';
+import { live } from './gallery-screen-state';
+import type { GalleryScreenState } from './gallery-screen-state';
+
+/**
+ * Waits until this window may scan, so that two windows of the app never scan the same library at
+ * once. While another window scans, `_scanInOtherWindow` is set (the header says so). Once the turn
+ * comes, the tags that window stored meanwhile are loaded, and photos it tagged are left out.
+ * Returns the photos to scan, or null when the scan ended while waiting. The right to scan is let
+ * go when the scan ends (its `_scanning` clears) or the screen goes away.
+ */
+export async function takeScanWindow(
+  s: GalleryScreenState,
+  photos: readonly string[],
+): Promise<readonly string[] | null> {
+  const lock = s.platform.scanLock;
+  if (!lock) return photos;
+  const stop = new AbortController();
+  const untaggedBefore = new Set(photos.filter((url) => !s.photoTags.has(photoKey(url))));
+  const wait = { happened: false };
+  const unsubscribe = s.subscribe(() => {
+    if (!s._scanning) stop.abort(new DOMException('Scan ended', 'AbortError'));
+  });
+  let release: () => void;
+  try {
+    release = await lock.acquire({
+      signal: stop.signal,
+      onWait: () => {
+        wait.happened = true;
+        log('🔒 Another window is scanning this library - waiting for it to finish');
+        s.setState((st) => {
+          st._scanInOtherWindow = true;
+        });
+      },
+    });
+  } catch (error) {
+    unsubscribe();
+    if (!stop.signal.aborted) log.warn(`⚠️ Scan lock failed: ${errorText(error)}`);
+    s.setState((st) => {
+      st._scanInOtherWindow = false;
+    });
+    return null;
+  } finally {
+    s._scanInOtherWindow = false;
+  }
+  unsubscribe();
+  const letGo = s.subscribe(() => {
+    if (!s._scanning) {
+      letGo();
+      release();
+    }
+  });
+  s._onDispose(() => {
+    letGo();
+    release();
+  });
+  // Re-read: the scan may have ended while this window waited.
+  if (!live(s)._scanning || !s.mounted) {
+    letGo();
+    release();
+    return null;
+  }
+  if (!wait.happened) return photos;
+  s.setState();
+  log('🔓 This window scans now');
+  await s._loadTags();
+  s._publishTaggedCount();
+  const remaining = photos.filter(
+    (url) => !(untaggedBefore.has(url) && s.photoTags.has(photoKey(url))),
+  );
+  log(`🔓 ${photos.length - remaining.length} photos were tagged by the other window`);
+  s.setState((st) => {
+    st._cachedTagCount = -1;
+  });
+  return remaining;
+}
