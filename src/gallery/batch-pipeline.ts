@@ -9,6 +9,7 @@ import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { uploadImagesBatch } from './server-calls';
 import { ensureUploadConsent } from './upload-consent';
+import { applyPerGroup } from './group-results';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -256,18 +257,22 @@ export async function processBatchConcurrent(
         photoID: item.photoID,
         file: item.file,
       }));
-      const tagged = await TaggingServiceFactory.tagImageBatch(inputs);
+      // Each group of the batch is shown and stored as soon as it is labelled.
+      const perGroup = applyPerGroup(
+        loadedUrls,
+        (url, result, groupSave) => {
+          const tags = result && result.tags.length > 0 ? result.tags : ['other'];
+          const detections = result ? result.detections : tags;
+          record(s, url, tags, detections, groupSave);
+          if (tags[0] !== 'other') {
+            log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
+          }
+        },
+        (groupSave) => saveResults(s, groupSave),
+      );
+      const tagged = await TaggingServiceFactory.tagImageBatch(inputs, perGroup.onGroup);
       log(`📱 BATCH ${number}: Local ML Kit processing took ${clock.now() - taggingStartedAt}ms`);
-      for (const url of loadedUrls) {
-        const result = tagged.get(PhotoId.canonicalId(url));
-        const tags = result && result.tags.length > 0 ? result.tags : ['other'];
-        const detections = result ? result.detections : tags;
-        record(s, url, tags, detections, toSave);
-        if (tags[0] !== 'other') {
-          log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
-        }
-      }
-      await saveResults(s, toSave);
+      await perGroup.finish(tagged);
       stored = true;
     }
   } catch (error) {
