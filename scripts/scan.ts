@@ -27,6 +27,14 @@ import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError } from './store-lock';
+import { exitCodeFor, stopOnSignal } from './scan-interrupt';
+
+/** Stops the running scan before its next batch; the batches in flight finish and are stored. */
+function stopScanNow(gallery: GalleryScreenState): void {
+  gallery.setState((st) => {
+    st._scanning = false;
+  });
+}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -190,11 +198,35 @@ async function scan(): Promise<number> {
     const stopState = gallery.subscribe(() => {
       redraw();
     });
-    await gallery._startAutoScanIfNeeded();
+    const interrupt = stopOnSignal(
+      () => {
+        bar.end();
+        err(
+          '\nStopping: the batches in flight finish and keep their tags (Ctrl-C again quits now)\n',
+        );
+        stopScanNow(gallery);
+      },
+      (signal) => {
+        err(
+          `\nQuit before the batches in flight finished; ${kept()} photos tagged in this run are kept in ${storePath}\n`,
+        );
+        process.exit(exitCodeFor(signal));
+      },
+    );
+    const kept = () => Math.max(0, gallery.photoTags.size - before);
+    try {
+      await gallery._startAutoScanIfNeeded();
+    } finally {
+      interrupt.dispose();
+    }
     redraw(true);
     bar.end();
     stopCount();
     stopState();
+    if (interrupt.signal) {
+      err(`Scan stopped: ${kept()} photos tagged in this run are kept in ${storePath}\n`);
+      return interrupt.exitCode;
+    }
 
     if (ui.messages.some((m) => m.text === 'No images to scan') || total === 0) {
       err('Nothing new to tag.\n');
