@@ -8,22 +8,21 @@ const SCAN_TAG = 'tagrove-scan';
 
 self.addEventListener('notificationclick', (event) => {
   const notification = event.notification;
-  if (notification.tag !== SCAN_TAG && !notification.tag.startsWith('tagrove-')) return;
+  if (!notification.tag.startsWith('tagrove-')) return;
   const action = event.action;
-  event.waitUntil(
-    (async () => {
-      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (action && notification.tag === SCAN_TAG) {
-        for (const client of windows) client.postMessage({ action });
-        return;
-      }
-      notification.close();
-      const focused = windows.find((client) => client.focused) ?? windows[0];
-      if (focused) {
-        await focused.focus();
-      } else {
-        await clients.openWindow(self.registration.scope);
-      }
-    })(),
-  );
+  const work = (async () => {
+    const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (action && notification.tag === SCAN_TAG) {
+      for (const client of windows) client.postMessage({ action });
+      return;
+    }
+    notification.close();
+    const focused = windows.find((client) => client.focused) ?? windows[0];
+    if (focused) {
+      await focused.focus();
+    } else {
+      await clients.openWindow(self.registration.scope);
+    }
+  })();
+  event.waitUntil(work);
 });

@@ -17,6 +17,11 @@ export async function takeScanWindow(
   const lock = s.platform.scanLock;
   if (!lock) return photos;
   const stop = new AbortController();
+  // Ends the following of the other window's progress once the wait is over, however it ends.
+  const waiting = new AbortController();
+  stop.signal.addEventListener('abort', () => {
+    waiting.abort();
+  });
   const untaggedBefore = new Set(photos.filter((url) => !s.photoTags.has(photoKey(url))));
   const wait = { happened: false };
   const unsubscribe = s.subscribe(() => {
@@ -32,6 +37,7 @@ export async function takeScanWindow(
         s.setState((st) => {
           st._scanInOtherWindow = true;
         });
+        void followOtherWindow(s, waiting.signal);
       },
     });
   } catch (error) {
@@ -43,6 +49,7 @@ export async function takeScanWindow(
     return null;
   } finally {
     s._scanInOtherWindow = false;
+    waiting.abort();
   }
   unsubscribe();
   const letGo = s.subscribe(() => {
@@ -74,4 +81,35 @@ export async function takeScanWindow(
     st._cachedTagCount = -1;
   });
   return remaining;
+}
+
+function isOver(until: AbortSignal, s: GalleryScreenState): boolean {
+  return until.aborted || !s.mounted;
+}
+
+/** How often a waiting window shows the tags the scanning window stored. */
+const FOLLOW_EVERY_MS = 2000;
+
+/**
+ * While another window scans, shows the tags it stores (they reach this window's preferences
+ * through the store's change messages), so that the tiles here move too.
+ */
+async function followOtherWindow(s: GalleryScreenState, until: AbortSignal): Promise<void> {
+  while (!until.aborted && s.mounted) {
+    await s.clock.delay(FOLLOW_EVERY_MS);
+    // Both may have changed during the delay.
+    if (isOver(until, s)) return;
+    const before = s.photoTags.size;
+    try {
+      await s._loadTags();
+    } catch (error) {
+      log.warn(`⚠️ Reading the other window's tags failed: ${errorText(error)}`);
+      return;
+    }
+    if (s.photoTags.size === before) continue;
+    s._publishTaggedCount();
+    s.setState((st) => {
+      st._cachedTagCount = -1;
+    });
+  }
 }
