@@ -170,7 +170,10 @@ test('the in-app control pauses and resumes the scan, and the progress moves wit
   await snap(page, 'scan-paused-phone');
   await page.getByRole('button', { name: 'Resume scan' }).click();
   // Percentages the header shows until the scan is done.
-  while ((await pause.count()) > 0) {
+  // Photos are imported in steps, and each step may start its own scan: watch until all are done.
+  const unscanned = page.locator('.tag-chip--unscanned');
+  const deadline = Date.now() + 150_000;
+  while (((await pause.count()) > 0 || (await unscanned.count()) > 0) && Date.now() < deadline) {
     const text = await progress(page)
       .textContent({ timeout: 1000 })
       .catch(() => null);
