@@ -1,18 +1,22 @@
-// Cost of the gallery's filtering on a large library: 50,000 photos, 40,000 of them tagged.
+// Cost of the gallery's filtering on a large library: BENCH_PHOTOS photos (default 50,000), four
+// in five of them tagged.
 // Run: node --import tsx bench/filter.bench.ts
 import {
   cachedFilterRowChips,
-  markPhotosChanged,
+  markPhotoListReplaced,
+  markPhotosAdded,
+  markTagBatchSaved,
   markTagsChanged,
+  notePhotosChanged,
   updateCachedFilteredList,
 } from '../src/gallery/filter-cache';
 import { galleryOf } from '../src/gallery/filter-fixtures';
 import type { TestPhoto } from '../src/gallery/filter-fixtures';
-import { filterRowChips } from '../src/gallery/filter-logic';
 import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
+import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
-const PHOTOS = 50_000;
-const TAGGED = 40_000;
+const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
+const TAGGED = benchTaggedCount(PHOTOS);
 const RUNS = 21;
 
 const categories = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
@@ -94,25 +98,84 @@ const gallery = galleryOf(library(), { _searchQuery: 'dog beach food' });
 const ms = (t: { median: number; min: number }) =>
   `${t.median.toFixed(2)} ms (fastest ${t.min.toFixed(2)} ms)`;
 
-/** Recompute cost after tags changed (every scan batch) and after the photo list changed. */
-function recomputes(query: string): { tags: string; photos: string; shown: number } {
-  gallery._searchQuery = query;
-  const tags = timeMs(RUNS, () => {
-    markTagsChanged(gallery);
-    updateCachedFilteredList(gallery);
-  });
-  const photos = timeMs(RUNS, () => {
-    markPhotosChanged(gallery);
-    updateCachedFilteredList(gallery);
-  });
-  return { tags: ms(tags), photos: ms(photos), shown: gallery._cachedFilteredList.length };
+let nextNew = 0;
+/** A photo the library did not hold yet, tagged like the others. */
+function newPhoto(): string {
+  const url = `local:new-${nextNew++}`;
+  const id = url.slice(6);
+  gallery._assetsById.set(id, { id, createTime: Math.floor(Math.random() * 1e12) });
+  gallery.photoTags.set(url, ['animals']);
+  gallery.photoAllDetections.set(url, [nextNew % 2 ? 'Dog' : 'Sky']);
+  return url;
 }
 
-console.log(`${PHOTOS} photos, ${TAGGED} tagged; median of ${RUNS} runs`);
-const three = recomputes('dog beach food');
-console.log(`filtered list, "dog beach food" (${three.shown} shown; goal < 16 ms)`);
-console.log(`  after a tag change: ${three.tags}`);
-console.log(`  after a photo-list change (date sort included): ${three.photos}`);
+let flip = 0;
+/** Gives the photo at `position` new labels, one time matching the query and the next not. */
+function retag(position: number): string {
+  const url = gallery.imageUrls[position] ?? '';
+  flip++;
+  gallery.photoTags.set(url, [flip % 2 ? 'animals' : 'other']);
+  gallery.photoAllDetections.set(url, flip % 2 ? ['Dog', 'Grass'] : ['Label7']);
+  return url;
+}
+
+/**
+ * Recompute cost after one photo's tags changed, after a scan batch of 100 photos was saved, after
+ * 100 new photos arrived, and after the whole photo list was replaced (a reload).
+ */
+function recomputes(query: string): {
+  tags: string;
+  batch: string;
+  added: string;
+  replaced: string;
+  shown: number;
+} {
+  gallery._searchQuery = query;
+  updateCachedFilteredList(gallery);
+  let round = 0;
+  const tags = timeMs(RUNS, () => {
+    markTagsChanged(gallery, [retag((round++ * 7_919) % TAGGED)]);
+    updateCachedFilteredList(gallery);
+  });
+  const batch = timeMs(RUNS, () => {
+    const start = (round++ * 100) % Math.max(1, PHOTOS - 100);
+    notePhotosChanged(
+      gallery,
+      Array.from({ length: 100 }, (_, i) => retag(start + i)),
+    );
+    markTagBatchSaved(gallery);
+    updateCachedFilteredList(gallery);
+  });
+  const added = timeMs(RUNS, () => {
+    const urls = Array.from({ length: 100 }, newPhoto);
+    gallery.imageUrls = [...gallery.imageUrls, ...urls];
+    markPhotosAdded(gallery, urls);
+    updateCachedFilteredList(gallery);
+  });
+  const replaced = timeMs(RUNS, () => {
+    gallery.imageUrls = [...gallery.imageUrls];
+    markPhotoListReplaced(gallery);
+    updateCachedFilteredList(gallery);
+  });
+  return {
+    tags: ms(tags),
+    batch: ms(batch),
+    added: ms(added),
+    replaced: ms(replaced),
+    shown: gallery._cachedFilteredList.length,
+  };
+}
+
+function report(name: string, figures: ReturnType<typeof recomputes>): void {
+  console.log(`filtered list, ${name} (${figures.shown} shown)`);
+  console.log(`  after a tag change: ${figures.tags}`);
+  console.log(`  after a 100-photo scan batch was saved: ${figures.batch}`);
+  console.log(`  after a photo-list change, 100 new photos (date order merged): ${figures.added}`);
+  console.log(`  after the photo list was replaced (full date sort): ${figures.replaced}`);
+}
+
+console.log(`${formatCount(PHOTOS)} photos, ${formatCount(TAGGED)} tagged; median of ${RUNS} runs`);
+report('"dog beach food"', recomputes('dog beach food'));
 // A freshly loaded library: new tag maps, so the label index is built from scratch.
 const freshSamples: number[] = [];
 for (let i = 0; i < RUNS; i++) {
@@ -131,20 +194,25 @@ const reused = timeMs(RUNS, () => {
 });
 console.log(`  reused: ${ms(reused)}`);
 let chips = '';
-const rowCounts = timeMs(RUNS, () => {
-  chips = filterRowChips(gallery)
+const rowCountSamples: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  // A new query: the list and then the row's counts are computed afresh.
+  gallery._searchQuery = i % 2 ? 'dog beach food' : 'dog  beach food';
+  updateCachedFilteredList(gallery);
+  const started = performance.now();
+  chips = cachedFilterRowChips(gallery)
     .map((chip) => chip.label)
     .join(', ');
-});
-console.log(`filter-row counts [${chips}]: ${ms(rowCounts)}`);
+  rowCountSamples.push(performance.now() - started);
+}
+console.log(
+  `filter-row counts [${chips}]: ${ms({ median: median(rowCountSamples), min: Math.min(...rowCountSamples) })}`,
+);
 const rowKept = timeMs(RUNS, () => {
   cachedFilterRowChips(gallery);
 });
 console.log(`  kept between header builds: ${ms(rowKept)}`);
-const all = recomputes('');
-console.log(`filtered list, empty query (${all.shown} shown)`);
-console.log(`  after a tag change: ${all.tags}`);
-console.log(`  after a photo-list change (date sort included): ${all.photos}`);
+report('empty query', recomputes(''));
 const popularity = timeMs(RUNS, () => {
   getTagsSortedByPopularity(gallery.photoTags, gallery.photoAllDetections);
 });

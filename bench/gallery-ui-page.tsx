@@ -1,5 +1,5 @@
-// The gallery over a scripted library of 50,000 photos with stored tags for 40,000, for
-// bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
+// The gallery over a scripted library (the page's "photos" parameter, default 50,000; four in five
+// with stored tags), for bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
@@ -9,16 +9,19 @@ import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
   createMemoryPreferences,
+  createScriptedLabeler,
+  createScriptedProcessInfo,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
 import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
+import { benchPhotoCount, benchTaggedCount } from './library-size';
 import '@ionic/react/css/core.css';
 import '../src/app/theme.css';
 
-const PHOTOS = 50_000;
-const TAGGED = 40_000;
+const PHOTOS = benchPhotoCount(new URLSearchParams(location.search).get('photos'));
+const TAGGED = benchTaggedCount(PHOTOS);
 const CATEGORIES = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
 const LABELS = ['Dog', 'Sky', 'Tree', 'Food', 'Person', 'Car', 'Beach', 'Cat', 'Text', 'Flower'];
 
@@ -43,18 +46,56 @@ const photos = Array.from({ length: PHOTOS }, (_, i) => ({
   createTime: now - i * 1_800_000,
   thumbnail,
 }));
-const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
-for (let i = 0; i < TAGGED; i++) {
-  stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
-  stored.set(
-    `detections_asset${i}`,
-    JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
-  );
+/** The stored tags, made in a function so that only the store keeps them. */
+function storedTags(): Map<string, string | boolean> {
+  const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
+  for (let i = 0; i < TAGGED; i++) {
+    stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
+    stored.set(
+      `detections_asset${i}`,
+      JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
+    );
+  }
+  return stored;
 }
+const preferences = createMemoryPreferences(storedTags());
+/**
+ * The automatic scan starts with the gallery; its labels are held back until the benchmark has
+ * measured the idle gallery and asks for batches.
+ */
+let openLabeler: () => void = () => undefined;
+const labelerOpen = new Promise<void>((resolve) => {
+  openLabeler = resolve;
+});
+/** Milliseconds from each scan batch's detections write to the next frame. */
+const batchFrames: number[] = [];
+const storeBatch = preferences.batch.bind(preferences);
+preferences.batch = async (changes) => {
+  await storeBatch(changes);
+  const set = changes.set;
+  const keys = set instanceof Map ? [...set.keys()] : Object.keys(set ?? {});
+  // The detections are a batch's last write; the screen shows the batch in the next frame.
+  if (keys.length === 0 || !String(keys[0]).startsWith('detections_')) return;
+  const writtenAt = performance.now();
+  requestAnimationFrame(() => {
+    batchFrames.push(performance.now() - writtenAt);
+  });
+};
 installPlatform(
   createMemoryPlatform({
     photoLibrary: createMemoryPhotoLibrary({ photos }),
-    preferences: createMemoryPreferences(stored),
+    preferences,
+    // Twelve cores: batches of 100 photos. The labels come back as a message, as from the
+    // labeler's worker, so the scan leaves the page room to draw between photos.
+    processInfo: createScriptedProcessInfo({ processors: 12 }),
+    labeler: createScriptedLabeler(async () => {
+      await labelerOpen;
+      return new Promise((resolve) => {
+        setTimeout(() => {
+          resolve([{ text: 'Dog', confidence: 0.9 }]);
+        }, 0);
+      });
+    }),
   }),
 );
 
@@ -66,6 +107,14 @@ const bench = {
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Lets the held-back scan go on. */
+  startScan: () => {
+    openLabeler();
+  },
+  /** Store write to next frame of the scan batches that landed since the last call. */
+  takeBatchFrames: () => batchFrames.splice(0),
+  /** Entries of `photoTags` now. */
+  tagged: () => controller?.photoTags.size ?? 0,
   /** Sets the query and resolves with the time until the next frame after the grid updated. */
   filter(query: string): Promise<number> {
     const state = controller;

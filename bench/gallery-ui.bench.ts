@@ -1,15 +1,17 @@
-// The gallery screen in Chromium at a phone viewport over 50,000 scripted photos with tags for
-// 40,000: time from navigation to the first grid frame, a three-term filter update, the share of
+// The gallery screen in Chromium at a phone viewport over BENCH_PHOTOS scripted photos (default
+// 50,000), four in five with tags: time from navigation to the first grid frame, a three-term filter update, the share of
 // dropped frames while the grid scrolls, and the JS heap once loaded.
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, '.cache', 'bench-gallery-ui');
 const FRAME_MS = 1000 / 60;
+const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,6 +51,8 @@ try {
   let filterMs: number[] = [];
   let dropped = 0;
   let frames = 0;
+  let batchFrames: number[] = [];
+  let taggedAtBatches = 0;
   for (let run = 0; run < 3; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -59,7 +63,7 @@ try {
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
-    await page.goto(`${address}bench/gallery-ui-page.html`);
+    await page.goto(`${address}bench/gallery-ui-page.html?photos=${PHOTOS}`);
     await page.waitForFunction(
       () =>
         (window as unknown as { bench?: { firstGridFrame?: number } }).bench?.firstGridFrame !==
@@ -132,6 +136,20 @@ try {
     frames = intervals.length;
     // A frame counts as dropped when it took longer than one 60 Hz frame, with 2 ms of jitter.
     dropped = intervals.filter((gap) => gap > FRAME_MS + 2).length;
+
+    // The automatic scan, held back until now, tags the untagged photos 100 per batch: from each
+    // batch's store write to the next frame.
+    type BatchBench = {
+      bench: { startScan(): void; takeBatchFrames(): number[]; tagged(): number };
+    };
+    await page.evaluate(() => {
+      (window as unknown as BatchBench).bench.startScan();
+    });
+    await page.waitForTimeout(4000);
+    batchFrames = await page.evaluate(() =>
+      (window as unknown as BatchBench).bench.takeBatchFrames(),
+    );
+    taggedAtBatches = await page.evaluate(() => (window as unknown as BatchBench).bench.tagged());
     await context.close();
   }
 
@@ -145,9 +163,14 @@ try {
     `scroll: ${dropped} of ${frames} frames over ${FRAME_MS.toFixed(1)} ms (+2 ms) = ${((dropped / Math.max(1, frames)) * 100).toFixed(1)} % (goal < 5 %)`,
   );
   console.log(
+    `100-photo scan batch, store write to next frame: ${median(batchFrames).toFixed(1)} ms median of ${batchFrames.length} batches, slowest ${Math.max(...batchFrames).toFixed(1)} ms (${formatCount(taggedAtBatches)} tagged; goal < 16 ms)`,
+  );
+  console.log(
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
   );
-  console.log(`JS heap after load (50,000 photos, 40,000 tagged): ${heapMb.toFixed(1)} MB`);
+  console.log(
+    `JS heap after load (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
+  );
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => {

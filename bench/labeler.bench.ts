@@ -127,6 +127,11 @@ function browserDownloadBytes(): { total: number; parts: [string, number][] } {
     ['object detector', folder('coco-ssd')],
     ['face detector', folder('blazeface')],
     ['text detector', folder('text-det')],
+    // Bundled into the labeler worker's script rather than fetched as a file.
+    [
+      'category head (in the worker script)',
+      statSync(join(root, 'src', 'labeler', 'category-head-data.ts')).size,
+    ],
     ['tensor runtime (wasm, simd)', size('tfjs-wasm/tfjs-backend-wasm-simd.wasm')],
     [
       'onnx runtime (wasm)',

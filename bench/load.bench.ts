@@ -1,5 +1,6 @@
-// Loading 50,000 photos with 50,000 stored tags into the gallery controller: time until the grid
-// is released (`_isLoading` false), time until the tags are in memory, and the heap they take.
+// Loading BENCH_PHOTOS photos (default 50,000), each with stored tags, into the gallery controller:
+// time until the grid is released (`_isLoading` false), time until the tags are in memory, and the
+// heap they take.
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
 import {
@@ -9,8 +10,9 @@ import {
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
 import { setLogLevel } from '../src/utils/log';
+import { benchPhotoCount } from './library-size';
 
-const N = 50_000;
+const N = benchPhotoCount(process.env.BENCH_PHOTOS);
 setLogLevel('error');
 
 const photos = Array.from({ length: N }, (_, i) => ({ id: `asset${i}`, createTime: N - i }));

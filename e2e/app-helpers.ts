@@ -48,3 +48,38 @@ export async function addOnePhoto(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
   await expect(page.locator('.photo-tile')).toHaveCount(1);
 }
+
+/**
+ * A fresh install up to a gallery of `files`, every one tagged on the device: first launch, the
+ * background question answered "No", the photos added through "Add photos".
+ */
+export async function openTaggedGallery(page: Page, files: readonly string[]): Promise<void> {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await declineBackgroundScanning(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([...files]);
+  await expect(page.locator('.photo-tile')).toHaveCount(files.length);
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+}
+
+/**
+ * Runs `look` at a phone and a desktop size, in the light and then the dark theme (switched with
+ * the header's toggle), with a name such as "phone-light" for its pictures.
+ */
+export async function forEachLook(
+  page: Page,
+  look: (name: string, dark: boolean) => Promise<void>,
+): Promise<void> {
+  for (const dark of [false, true]) {
+    if (dark) await page.getByRole('button', { name: 'Dark theme' }).click();
+    for (const [size, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1440, height: 900 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await look(`${size}-${dark ? 'dark' : 'light'}`, dark);
+    }
+  }
+}

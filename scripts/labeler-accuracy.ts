@@ -1,52 +1,71 @@
 // Measures how often the labeler plus the app's keyword rules put a real photo in the category a
-// person gave it. Each fixture is sent as the scan sends it (a JPEG thumbnail fitted inside
-// 256 × 256), labelled by the Node labeler and mapped by the unchanged rules.
-// Usage: npx tsx scripts/labeler-accuracy.ts [--verbose] [--workers N]
-import { readFile } from 'node:fs/promises';
+// person gave it. Each photo is sent as a scan sends it (a JPEG thumbnail fitted inside the scan's
+// box, quality 70), labelled by the Node labeler and mapped by the unchanged rules.
+// Usage: npx tsx scripts/labeler-accuracy.ts [--set fixtures|labelled] [--split train|held-out]
+//        [--side N] [--verbose] [--workers N] [--dump FILE.json]
+// "--set labelled" reads the set scripts/labelled-set/build.ts assembles; its held-out split is
+// for reporting only: no threshold or rule is ever chosen by looking at it.
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { rulesCategory } from '../src/labeler/rules-category';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
-import { mapLabelsToCategories } from '../src/services/label-rules/map-labels';
-import { captureLogs } from '../src/utils/log';
+import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
+import { setDir } from './labelled-set/set';
 
 interface ManifestEntry {
   file: string;
   category: string;
+  split?: string;
 }
 
 const CATEGORIES = ['people', 'animals', 'food', 'document', 'scenery', 'other'];
-const fixtures = join(import.meta.dirname, '..', 'test-fixtures', 'photos');
-const verbose = process.argv.includes('--verbose');
-const workersArg = process.argv.indexOf('--workers');
-const workers = workersArg > 0 ? Number(process.argv[workersArg + 1]) : 4;
+const root = join(import.meta.dirname, '..');
 
-/** The category the rules give these labels ("other" when none matches). */
-function categoryOf(labels: Parameters<typeof mapLabelsToCategories>[0]): string {
-  const logs = captureLogs(); // the rules explain every decision; keep the table readable
-  try {
-    return mapLabelsToCategories(labels).tags[0] ?? 'other';
-  } finally {
-    logs.stop();
-  }
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
 }
 
+const verbose = process.argv.includes('--verbose');
+const workers = Number(option('--workers') ?? 4);
+const side = Number(option('--side') ?? DEVICE_TAGGING_THUMB.width);
+const split = option('--split');
+const dump = option('--dump');
+const dir = option('--set') === 'labelled' ? setDir(root) : join(root, 'test-fixtures', 'photos');
+
+const pct = (part: number, whole: number) =>
+  whole === 0 ? '-' : `${((100 * part) / whole).toFixed(0)} %`;
+
 async function main(): Promise<void> {
-  const manifest = JSON.parse(await readFile(join(fixtures, 'manifest.json'), 'utf8')) as {
+  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
     photos: ManifestEntry[];
   };
+  const photos = manifest.photos.filter((p) => !split || p.split === split);
   const labeler = createNodeLabeler({ workers });
   await labeler.warmUp();
   const results = await Promise.all(
-    manifest.photos.map(async (photo) => {
-      const thumbnail = await sharp(join(fixtures, photo.file))
-        .resize(256, 256, { fit: 'inside' })
-        .jpeg({ quality: 90 })
+    photos.map(async (photo) => {
+      const thumbnail = await sharp(join(dir, photo.file))
+        .rotate()
+        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
         .toBuffer();
       const analysis = await labeler.analyzeBytes(new Uint8Array(thumbnail));
-      return { photo, analysis, got: categoryOf(analysis.labels) };
+      return { photo, analysis, got: rulesCategory(analysis.labels) };
     }),
   );
   await labeler.close();
+  if (dump) {
+    const rows = results.map(({ photo, analysis, got }) => ({
+      file: photo.file,
+      category: photo.category,
+      got,
+      labels: analysis.labels,
+    }));
+    await writeFile(dump, JSON.stringify(rows, null, 1));
+  }
 
   const confusion = new Map<string, Map<string, number>>();
   for (const { photo, analysis, got } of results) {
@@ -66,28 +85,26 @@ async function main(): Promise<void> {
       );
     }
   }
+  const head = CATEGORIES.map((c) => c.slice(0, 7).padStart(8)).join('');
   process.stdout.write(
-    `\n${'category'.padEnd(10)} ${'photos'.padStart(6)} ${'right'.padStart(6)} ${'accuracy'.padStart(9)}  confused with\n`,
+    `\n${'category'.padEnd(10)} ${'photos'.padStart(6)} ${'right'.padStart(6)} ${'accuracy'.padStart(9)}  ${'precision'.padStart(9)} | labelled as:${head}\n`,
   );
   let total = 0;
   let right = 0;
   for (const category of CATEGORIES) {
-    const row = confusion.get(category);
-    if (!row) continue;
+    const row = confusion.get(category) ?? new Map<string, number>();
     const n = [...row.values()].reduce((a, b) => a + b, 0);
     const ok = row.get(category) ?? 0;
+    const given = [...confusion.values()].reduce((a, r) => a + (r.get(category) ?? 0), 0);
     total += n;
     right += ok;
-    const wrong = [...row]
-      .filter(([c]) => c !== category)
-      .map(([c, k]) => `${c} ${String(k)}`)
-      .join(', ');
+    const cells = CATEGORIES.map((c) => String(row.get(c) ?? 0).padStart(8)).join('');
     process.stdout.write(
-      `${category.padEnd(10)} ${String(n).padStart(6)} ${String(ok).padStart(6)} ${`${((100 * ok) / n).toFixed(0)} %`.padStart(9)}  ${wrong}\n`,
+      `${category.padEnd(10)} ${String(n).padStart(6)} ${String(ok).padStart(6)} ${pct(ok, n).padStart(9)}  ${pct(ok, given).padStart(9)} |             ${cells}\n`,
     );
   }
   process.stdout.write(
-    `${'all'.padEnd(10)} ${String(total).padStart(6)} ${String(right).padStart(6)} ${`${((100 * right) / total).toFixed(0)} %`.padStart(9)}\n`,
+    `${'all'.padEnd(10)} ${String(total).padStart(6)} ${String(right).padStart(6)} ${pct(right, total).padStart(9)}\n`,
   );
 }
 

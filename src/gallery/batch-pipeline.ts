@@ -5,6 +5,7 @@ import { TagStore } from '../services/tag-store';
 import { TaggingServiceFactory } from '../services/tagging-service-factory';
 import type { TaggingInput } from '../services/tagging-service-factory';
 import { errorText, log } from '../utils/log';
+import { markTagBatchSaved, notePhotosChanged } from './filter-changes';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { uploadImagesBatch } from './server-calls';
@@ -109,6 +110,7 @@ function record(
   const id = PhotoId.canonicalId(url);
   s.photoTags.set(key, tags);
   s.photoAllDetections.set(key, detections);
+  notePhotosChanged(s, [key]);
   toSave.tags.set(id, tags);
   toSave.detections.set(id, detections);
   s._publishTaggedCount();
@@ -132,7 +134,7 @@ async function saveResults(
   if (s.mounted) {
     log('🔄 Triggering rebuild after batch save');
     s.setState((st) => {
-      st._cachedTagCount = -1;
+      markTagBatchSaved(st);
     });
   }
 }

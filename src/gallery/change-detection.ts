@@ -9,7 +9,7 @@ import type { AssetPath, PhotoAsset } from '../platform/platform';
 import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { setImageUrls } from './photo-loading';
+import { addImageUrls, setImageUrls } from './photo-loading';
 
 /** Library callbacks closer together than this start one check. */
 export const LIBRARY_CHANGE_DEBOUNCE_MS = 500;
@@ -158,7 +158,7 @@ async function addNewPhotos(s: GalleryScreenState, main: AssetPath, difference: 
   }
   if (newIds.length === 0) return;
   log(`📸 Added ${newIds.length} new photos incrementally`);
-  setImageUrls(s, [...front, ...s.imageUrls]);
+  addImageUrls(s, front, { atStart: true });
   if (!s.mounted) return;
   s.setState();
   log(`🚀 Auto-triggering quick scan for ${newIds.length} new photos`);
@@ -189,7 +189,8 @@ async function applyFullComparison(
   log('📸 Gallery changes detected:');
   log(`  + ${added.length} new photos`);
   log(`  - ${removed.size} deleted photos`);
-  let urls = [...s.imageUrls, ...added.map((id) => LOCAL_PREFIX + id)];
+  const appended = added.map((id) => LOCAL_PREFIX + id);
+  let urls = [...s.imageUrls, ...appended];
   if (removed.size > 0) {
     urls = urls.filter(
       (url) => !url.startsWith(LOCAL_PREFIX) || !removed.has(url.slice(LOCAL_PREFIX.length)),
@@ -204,7 +205,9 @@ async function applyFullComparison(
     }
     s._publishTaggedCount();
   }
-  setImageUrls(s, urls);
+  // Photos only added are merged into the filter's date order instead of a new one.
+  if (removed.size === 0) addImageUrls(s, appended);
+  else setImageUrls(s, urls);
   if (!s.mounted) return;
   s.setState();
   log(`✅ Gallery updated incrementally: ${urls.filter(isLocalPhotoUrl).length} total photos`);

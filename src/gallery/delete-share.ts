@@ -8,6 +8,7 @@ import { removalKindOf, type RemovalKind } from '../services/photo-deletion';
 import { photoKey } from '../services/photo-id';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
+import { markTrashChanged, notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion, GalleryMessageAction } from './gallery-ui';
 
@@ -131,8 +132,8 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
     const selected = new Set(st._selectedPhotos);
     for (const key of keys) selected.delete(key);
     st._selectedPhotos = selected;
-    st._cachedFilteredList = [];
-    st._cachedImageCount = -1;
+    markTrashChanged(st);
+    notePhotosChanged(st, keys);
   });
   s._publishTaggedCount();
 }

@@ -1,13 +1,15 @@
 /**
- * Photo keys by lower-cased label for one of the controller's label maps (`photoTags` or
+ * Photos by lower-cased label for one of the controller's label maps (`photoTags` or
  * `photoAllDetections`), kept in step with the map so that a query looks at the few hundred
  * distinct labels instead of every label of every photo.
  *
  * The controller replaces a photo's label list (`map.set(key, newList)`) and never edits one in
- * place, so a list that is the same object as at the last look still holds the same labels. That
- * makes bringing the index up to date one walk over the map comparing object identities, with work
- * only for the lists that were replaced or added.
+ * place, so a list that is the same object as at the last look still holds the same labels. The
+ * index can therefore be brought up to date for the keys a writer names (`syncKeys`, the cost of
+ * what changed) or, when nobody said what changed, by one walk over the map comparing list
+ * identities (`syncAll`). Photos are held by their slot in a `KeyRegistry`.
  */
+import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
 
 const UNREADABLE = 'unreadable';
 
@@ -19,119 +21,202 @@ export function isUnscannedTagList(tags: readonly string[]): boolean {
 /** A label map as the filter reads it. */
 export type LabelMap = ReadonlyMap<string, readonly string[]>;
 
-/** The index of one label map; see `labelIndexOf`. */
-export class LabelIndex {
-  /** The map's keys and lists as last seen, in the map's (insertion) order. */
-  private keys: string[] = [];
-  private lists: (readonly string[])[] = [];
-  /**
-   * Per lower-cased label, the photos that held it when their list was added: the list object and
-   * its position in `keys`. Replacing a list leaves the old entries in place; they are told apart from live ones
-   * by the list no longer being the key's current one. Plain arrays are several times cheaper to
-   * fill than sets, which matters when a whole library's labels arrive at once.
-   */
-  private readonly entriesByLabel = new Map<
-    string,
-    { positions: number[]; lists: (readonly string[])[] }
-  >();
-  private staleEntries = 0;
-  private liveEntries = 0;
-  private readonly scannedKeys = new Set<string>();
+/** Visits the slot of every photo holding one label; see `LabelIndex.forEachLabel`. */
+export type ForEachSlot = (onSlot: (slot: number) => void) => void;
 
-  /** Calls `visit` for every distinct lower-cased label with the keys of the photos holding it. */
-  forEachLabel(
-    visit: (label: string, forEachKey: (onKey: (key: string) => void) => void) => void,
-  ): void {
-    this.entriesByLabel.forEach((entries, label) => {
-      visit(label, (onKey) => {
-        for (let i = 0; i < entries.positions.length; i++) {
-          const position = entries.positions[i] ?? 0;
-          const key = this.keys[position];
-          if (key !== undefined && this.lists[position] === entries.lists[i]) onKey(key);
+/** The index of one label map over the slots of a key registry. */
+export class LabelIndex {
+  /** The list each slot held when it was last looked at; undefined where the map has none. */
+  private readonly lists: (readonly string[] | undefined)[] = [];
+  /** Bumped whenever a slot's list is replaced, so that its older label entries stop counting. */
+  private versions = new Int32Array(0);
+  /** 1 where the slot's list holds a label other than the lone unreadable marker. */
+  private scannedFlags = new Uint8Array(0);
+  private scannedCount = 0;
+  /** Lower-cased label ids of raw labels: labels repeat across photos, lower-casing them once. */
+  private readonly idOfLabel = new Map<string, number>();
+  private readonly idOfLower = new Map<string, number>();
+  private readonly lowers: string[] = [];
+  /** Per lower-cased label id: slot and version pairs, flat. Stale pairs are skipped on reading. */
+  private readonly postings: number[][] = [];
+  private liveEntries = 0;
+  private staleEntries = 0;
+  private liveKeys = 0;
+  /** Marks of the last visit of each slot, so that a photo is visited once per label. */
+  private visitMarks = new Int32Array(0);
+  private visitMark = 0;
+
+  constructor(readonly registry: KeyRegistry) {}
+
+  /** Number of keys the index holds, which equals the map's size once it is in step. */
+  get size(): number {
+    return this.liveKeys;
+  }
+
+  /** Whether the photo in `slot` counts as scanned (a tag other than the lone unreadable marker). */
+  isScanned(slot: number): boolean {
+    return this.scannedFlags[slot] === 1;
+  }
+
+  /** Number of photos that count as scanned. */
+  get scannedSize(): number {
+    return this.scannedCount;
+  }
+
+  /** Calls `onSlot` for every photo that counts as scanned. */
+  forEachScanned(onSlot: (slot: number) => void): void {
+    const flags = this.scannedFlags;
+    for (let slot = 0; slot < this.lists.length; slot++) if (flags[slot] === 1) onSlot(slot);
+  }
+
+  /** Calls `visit` for every distinct lower-cased label with the slots of the photos holding it. */
+  forEachLabel(visit: (label: string, forEachSlot: ForEachSlot) => void): void {
+    this.lowers.forEach((label, id) => {
+      const pairs = this.postings[id] ?? [];
+      if (pairs.length === 0) return;
+      visit(label, (onSlot) => {
+        const mark = this.nextVisitMark();
+        const versions = this.versions;
+        const marks = this.visitMarks;
+        for (let i = 0; i < pairs.length; i += 2) {
+          const slot = pairs[i] ?? 0;
+          if (versions[slot] !== pairs[i + 1] || marks[slot] === mark) continue;
+          marks[slot] = mark;
+          onSlot(slot);
         }
       });
     });
   }
 
-  /** The keys whose list holds a label other than the lone unreadable marker. */
-  get scanned(): ReadonlySet<string> {
-    return this.scannedKeys;
+  /** Brings the index up to date with `map` for the given keys only. */
+  syncKeys(map: LabelMap, keys: Iterable<string>): void {
+    for (const key of keys) this.syncSlot(this.registry.slotOf(key), map.get(key));
+    this.compactIfStale();
   }
 
-  /** Brings the index up to date with `map`. */
-  sync(map: LabelMap): void {
-    const keys = this.keys;
-    const lists = this.lists;
-    let position = 0;
-    let reordered = false;
+  /**
+   * Brings the index up to date with the whole of `map`; `onChanged` hears of every key whose list
+   * was added, replaced or removed.
+   */
+  syncAll(
+    map: LabelMap,
+    onChanged?: (key: string) => void,
+    slotOf: (key: string) => number = (key) => this.registry.slotOf(key),
+  ): void {
+    const registry = this.registry;
     for (const [key, list] of map) {
-      if (position >= keys.length) {
-        keys.push(key);
-        lists.push(list);
-        this.add(key, list, position);
-      } else if (keys[position] !== key) {
-        // A key was deleted (and maybe added again at the end): start over.
-        reordered = true;
-        break;
-      } else {
-        const old = lists[position];
-        if (old !== list) {
-          if (old) this.retire(key, old);
-          lists[position] = list;
-          this.add(key, list, position);
+      if (this.syncSlot(slotOf(key), list)) onChanged?.(key);
+    }
+    if (this.liveKeys !== map.size) {
+      // Some keys left the map: find them among the slots.
+      this.lists.forEach((list, slot) => {
+        const key = registry.keyOf(slot);
+        if (list !== undefined && !map.has(key) && this.syncSlot(slot, undefined)) {
+          onChanged?.(key);
         }
-      }
-      position++;
+      });
     }
-    // Rebuilding once the retired entries outnumber the live ones keeps queries from wading through
-    // the history of every rescanned photo.
-    if (reordered || position < keys.length || this.staleEntries > this.liveEntries) {
-      this.rebuild(map);
-    }
+    this.compactIfStale();
   }
 
-  private rebuild(map: LabelMap): void {
-    this.keys = [];
-    this.lists = [];
-    this.entriesByLabel.clear();
-    this.scannedKeys.clear();
-    this.staleEntries = 0;
-    this.liveEntries = 0;
-    this.sync(map);
-  }
-
-  private add(key: string, list: readonly string[], position: number): void {
-    for (const label of list) {
-      const lower = label.toLowerCase();
-      let entries = this.entriesByLabel.get(lower);
-      if (!entries) {
-        entries = { positions: [], lists: [] };
-        this.entriesByLabel.set(lower, entries);
+  /** Takes in a slot's current list; true when it differs from the one the index held. */
+  private syncSlot(slot: number, list: readonly string[] | undefined): boolean {
+    const lists = this.lists;
+    if (slot >= lists.length) {
+      if (list === undefined) return false;
+      while (lists.length <= slot) lists.push(undefined);
+      this.versions = grownInt32(this.versions, lists.length);
+      this.scannedFlags = grownUint8(this.scannedFlags, lists.length);
+      if (this.visitMarks.length < lists.length) {
+        this.visitMarks = grownInt32(this.visitMarks, lists.length);
       }
-      entries.positions.push(position);
-      entries.lists.push(list);
     }
+    const old = lists[slot];
+    if (old === list) return false;
+    if (old !== undefined) {
+      this.liveEntries -= old.length;
+      this.staleEntries += old.length;
+      this.liveKeys--;
+      this.versions[slot] = (this.versions[slot] ?? 0) + 1;
+      if (this.scannedFlags[slot] === 1) {
+        this.scannedFlags[slot] = 0;
+        this.scannedCount--;
+      }
+    }
+    lists[slot] = list;
+    if (list === undefined) return true;
+    this.liveKeys++;
+    const version = this.versions[slot] ?? 0;
+    for (const label of list) this.postings[this.lowerIdOf(label)]?.push(slot, version);
     this.liveEntries += list.length;
-    if (!isUnscannedTagList(list)) this.scannedKeys.add(key);
+    if (!isUnscannedTagList(list)) {
+      this.scannedFlags[slot] = 1;
+      this.scannedCount++;
+    }
+    return true;
   }
 
-  /** Accounts for a list that was replaced; its entries stay but no longer match `lists`. */
-  private retire(key: string, list: readonly string[]): void {
-    this.liveEntries -= list.length;
-    this.staleEntries += list.length;
-    this.scannedKeys.delete(key);
+  private lowerIdOf(label: string): number {
+    let id = this.idOfLabel.get(label);
+    if (id !== undefined) return id;
+    const lower = label.toLowerCase();
+    id = this.idOfLower.get(lower);
+    if (id === undefined) {
+      id = this.lowers.length;
+      this.lowers.push(lower);
+      this.postings.push([]);
+      this.idOfLower.set(lower, id);
+    }
+    this.idOfLabel.set(label, id);
+    return id;
+  }
+
+  private nextVisitMark(): number {
+    if (this.visitMark === 0x7fffffff) {
+      this.visitMarks.fill(0);
+      this.visitMark = 0;
+    }
+    return ++this.visitMark;
+  }
+
+  /**
+   * Drops the entries of replaced lists once they outnumber the live ones, so that queries do not
+   * wade through the history of every rescanned photo.
+   */
+  private compactIfStale(): void {
+    if (this.staleEntries <= this.liveEntries || this.staleEntries < 1024) return;
+    for (const pairs of this.postings) {
+      let kept = 0;
+      for (let i = 0; i < pairs.length; i += 2) {
+        const slot = pairs[i] ?? 0;
+        if (this.versions[slot] !== pairs[i + 1] || this.lists[slot] === undefined) continue;
+        pairs[kept++] = slot;
+        pairs[kept++] = pairs[i + 1] ?? 0;
+      }
+      pairs.length = kept;
+    }
+    this.staleEntries = 0;
   }
 }
 
 const indexes = new WeakMap<LabelMap, LabelIndex>();
 
-/** The up-to-date index of `map`, built on first use and kept as long as the map lives. */
-export function labelIndexOf(map: LabelMap): LabelIndex {
+/**
+ * The index of `map` over `registry`'s slots, built on first use and kept as long as the map
+ * lives (a new one when the registry changes); not synced here.
+ */
+export function labelIndexFor(map: LabelMap, registry: KeyRegistry): LabelIndex {
   let index = indexes.get(map);
-  if (!index) {
-    index = new LabelIndex();
+  if (index?.registry !== registry) {
+    index = new LabelIndex(registry);
     indexes.set(map, index);
   }
-  index.sync(map);
+  return index;
+}
+
+/** A fresh index of `map` after a walk over the whole map. */
+export function labelIndexOf(map: LabelMap, registry = new KeyRegistry()): LabelIndex {
+  const index = new LabelIndex(registry);
+  index.syncAll(map);
   return index;
 }

@@ -2,6 +2,7 @@
  * The gallery's search query as filter terms, and the edits that the search screen, the tag chips,
  * the filter row and the "Add filter" menu make to it.
  */
+import { markFilterSwitchesChanged } from './filter-changes';
 
 /** The query that selects photos without tags (or with only the "unreadable" marker). */
 export const UNSCANNED_QUERY = 'unscanned';
@@ -76,7 +77,7 @@ export function toggleFilterTerm(host: SearchQueryHost, term: string): void {
   host.setState(() => {
     const lower = term.toLowerCase();
     if (!host._disabledFilterTerms.delete(lower)) host._disabledFilterTerms.add(lower);
-    host._cachedFilteredList = [];
+    markFilterSwitchesChanged(host);
   });
 }
 

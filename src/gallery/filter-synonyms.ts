@@ -48,3 +48,16 @@ const SYNONYMS: ReadonlyMap<string, readonly string[]> = new Map(SYNONYM_ROWS);
 export function getSearchSynonyms(word: string): readonly string[] {
   return SYNONYMS.get(word.toLowerCase()) ?? [];
 }
+
+/**
+ * The words a photo's labels are searched for: each term, then its related words, once each.
+ * Related words are not widened again.
+ */
+export function searchWordsFor(terms: readonly string[]): string[] {
+  const words = new Set<string>();
+  for (const term of terms) {
+    words.add(term);
+    for (const related of getSearchSynonyms(term)) words.add(related);
+  }
+  return [...words];
+}

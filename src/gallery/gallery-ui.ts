@@ -21,6 +21,12 @@ export interface GalleryUi {
   confirm?(question: ConfirmQuestion): Promise<boolean>;
   /** Opens the trash screen; `onRestore` runs after photos were restored there. */
   openTrash?(onRestore: () => void): void;
+  /**
+   * Resolves once the screen has drawn the state it was given (or soon, when it cannot draw, as
+   * in a hidden page). Loading waits for it after releasing the grid, so that the photos appear
+   * before the work on their tags starts; absent on hosts without a screen.
+   */
+  afterNextFrame?(): Promise<void>;
 }
 
 /** The button of a short message. */

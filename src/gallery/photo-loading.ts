@@ -3,6 +3,12 @@ import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
+import {
+  markPhotoListReplaced,
+  markPhotosAdded,
+  markTrashChanged,
+  notePhotosChanged,
+} from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 
 /** Size and quality of grid thumbnails. */
@@ -50,6 +56,11 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       st._isLoading = false;
     });
     log(`Total photos in gallery: ${s.imageUrls.length}`);
+    // The grid shows its photos first; reading tags and preparing a scan walk the whole library.
+    if (s.ui.afterNextFrame) {
+      await s.ui.afterNextFrame();
+      if (!s.mounted) return;
+    }
 
     s._loadTags().then(
       () => {
@@ -192,7 +203,21 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
 export function setImageUrls(s: GalleryScreenState, list: string[]): void {
   s.imageUrls = list;
   s._updateCachedLocalPhotoCount();
-  s._cachedImageCount = -1;
+  markPhotoListReplaced(s);
+}
+
+/**
+ * Puts new photos before the others (`atStart`) or after them, recomputes the local count and
+ * tells the filter which photos came, so that it merges them into its date order.
+ */
+export function addImageUrls(
+  s: GalleryScreenState,
+  urls: readonly string[],
+  { atStart = false }: { readonly atStart?: boolean } = {},
+): void {
+  s.imageUrls = atStart ? [...urls, ...s.imageUrls] : [...s.imageUrls, ...urls];
+  s._updateCachedLocalPhotoCount();
+  markPhotosAdded(s, urls, { atStart });
 }
 
 /**
@@ -203,6 +228,8 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
   log('📂 _loadTags called');
   log(`📂 photoTags BEFORE load has ${s.photoTags.size} entries`);
   log(`📂 Total photos: ${s.imageUrls.length}`);
+  // The selected photos' keys and canonical ids side by side: each photo is looked up once.
+  const keys: string[] = [];
   const ids: string[] = [];
   for (const url of s.imageUrls) {
     const key = photoKey(url);
@@ -210,6 +237,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     if (have && have.length > 0) {
       log.debug(`📂 Skipping ${key} - already has ${have.length} tags`);
     } else {
+      keys.push(key);
       ids.push(PhotoId.canonicalId(url));
     }
   }
@@ -220,35 +248,36 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     return;
   }
   log(`📂 Calling TagStore.loadAllTagsMap with ${ids.length} IDs...`);
-  const tags = await TagStore.loadAllTagsMap(ids);
-  log(`📂 TagStore returned ${tags.size} tags from storage`);
-  let sample = 0;
-  for (const [id, list] of tags) {
-    if (sample++ >= 3) break;
-    log(`📂   Sample: ${id} = ${JSON.stringify(list)}`);
+  const tags = await TagStore.loadTagLists(ids);
+  let found = 0;
+  for (let i = 0; i < tags.length; i++) {
+    const list = tags[i];
+    if (!list) continue;
+    if (found < 3) log(`📂   Sample: ${ids[i] ?? ''} = ${JSON.stringify(list)}`);
+    found++;
   }
-  const detections = await TagStore.loadAllDetectionsMap(ids);
-  log(`📂 Loaded ${detections.size} detections from storage`);
+  log(`📂 TagStore returned ${found} tags from storage`);
+  const detections = await TagStore.loadDetectionLists(ids);
+  log(`📂 Loaded ${detections.filter((list) => list !== null).length} detections from storage`);
 
-  const wanted = new Set(ids);
+  const changed: string[] = [];
   let mapped = 0;
-  for (const url of s.imageUrls) {
-    const id = PhotoId.canonicalId(url);
-    if (!wanted.has(id)) continue;
-    const key = photoKey(url);
+  keys.forEach((key, i) => {
     // A batch may have tagged the photo while the store was read; its fresh result wins.
-    if ((s.photoTags.get(key)?.length ?? 0) > 0) continue;
-    const list = tags.get(id);
+    if ((s.photoTags.get(key)?.length ?? 0) > 0) return;
+    const list = tags[i];
     if (list) {
       s.photoTags.set(key, list);
       if (mapped < 3) {
-        log(`📂   Mapped: key=${key} photoID=${id} tags=${JSON.stringify(list)}`);
+        log(`📂   Mapped: key=${key} photoID=${ids[i] ?? ''} tags=${JSON.stringify(list)}`);
       }
       mapped++;
     }
-    const found = detections.get(id);
-    if (found) s.photoAllDetections.set(key, found);
-  }
+    const labels = detections[i];
+    if (labels) s.photoAllDetections.set(key, labels);
+    if (list || labels) changed.push(key);
+  });
+  notePhotosChanged(s, changed);
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
 }
@@ -257,8 +286,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
   s._trashedIds = new Set(ids);
-  s._cachedFilteredList = [];
-  s._cachedImageCount = -1;
+  markTrashChanged(s);
   s.setState();
 }
 

@@ -7,6 +7,7 @@ import { ApiService, decodeTagsDb } from '../services/api-service';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
+import { notePhotosChanged } from './filter-changes';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 
@@ -60,6 +61,7 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     if (db.detections.size > 0) await TagStore.saveLocalDetectionsBatch(db.detections);
     log(`💾 Saved ${db.tags.size} tags to local storage`);
 
+    const changed: string[] = [];
     for (const url of s.imageUrls) {
       const key = photoKey(url);
       const id = PhotoId.canonicalId(url);
@@ -67,7 +69,9 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
       if (tags) s.photoTags.set(key, tags);
       const detections = db.detections.get(id);
       if (detections) s.photoAllDetections.set(key, detections);
+      if (tags || detections) changed.push(key);
     }
+    notePhotosChanged(s, changed);
     log(`📂 Updated photoTags with ${s.photoTags.size} entries`);
     log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
 

@@ -11,6 +11,7 @@ import { TagStore } from '../services/tag-store';
 import { uploadPartName } from '../services/server-wire-formats';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { notePhotosChanged } from './filter-changes';
 import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { pingServerOnce } from './server-calls';
@@ -275,7 +276,10 @@ export async function applyValidationResult(
   // Clearing that began during the write empties memory; the photo must not be put back there.
   if (live(s)._clearingTags) return;
   // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
-  if (s.imageUrls.includes(item.url)) s.photoTags.set(key, tags);
+  if (s.imageUrls.includes(item.url)) {
+    s.photoTags.set(key, tags);
+    notePhotosChanged(s, [key]);
+  }
   s._overrideTimes.set(key, s.clock.now());
   log(`🔄 Auto-applied override: ${key} -> ${tags.join(', ')} (${verdict.reason})`);
   if (s.mounted) s.setState();

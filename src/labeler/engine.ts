@@ -1,12 +1,16 @@
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
-import * as cocoSsd from '@tensorflow-models/coco-ssd';
 import { emptyAnalysis, type DetectedObject, type ImageAnalysis } from './analysis';
+import { CategoryHead } from './category-head';
+import { CATEGORY_HEAD_DATA } from './category-head-data';
+import { applyCategoryVote } from './category-vote';
 import { composeLabels } from './compose';
 import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
+import { ObjectDetector } from './object-detector';
 import type { Raster } from './raster';
 import { sceneStatistics, skinShare } from './scene-stats';
+import { rulesCategory } from './rules-category';
 import { textDetectorInput } from './text-input';
 import { summarizeTextMap, type TextLineSummary } from './text-lines';
 
@@ -35,12 +39,13 @@ const TEXT_SIDE_FINE = 640;
 const NO_TEXT: TextLineSummary = { lines: 0, coverage: 0, verticalSpan: 0 };
 
 interface Models {
-  coco: cocoSsd.ObjectDetection;
+  coco: ObjectDetector;
   face: GraphModel;
   text: TextDetector;
 }
 
 let backendReady: Promise<void> | undefined;
+let categoryHead: CategoryHead | undefined;
 
 /** Selects the WebAssembly tensor backend once per thread. */
 function prepareBackend(wasmPaths: EngineEnvironment['wasmPaths']): Promise<void> {
@@ -71,7 +76,7 @@ export class LabelerEngine {
     this.models ??= (async () => {
       await prepareBackend(this.env.wasmPaths);
       const [coco, face, text] = await Promise.all([
-        cocoSsd.load({ base: 'mobilenet_v2', modelUrl: this.env.modelUrl('coco-ssd') }),
+        ObjectDetector.load(this.env.modelUrl('coco-ssd')),
         loadGraphModel(this.env.modelUrl('blazeface')),
         this.env.createTextDetector(),
       ]);
@@ -90,7 +95,9 @@ export class LabelerEngine {
       return { ...emptyAnalysis(), scene: sceneStatistics(raster) };
     }
     const models = await this.load();
-    const { objects, faces } = await this.withTensors(() => detectSubjects(models, raster));
+    const { objects, embedding, faces } = await this.withTensors(() =>
+      detectSubjects(models, raster),
+    );
     // A photo whose frame is filled by one confident subject is no page of text.
     const filled = objects.some(
       (o) => o.score >= 0.7 && o.label !== 'book' && o.box[2] * o.box[3] >= 0.3,
@@ -102,7 +109,13 @@ export class LabelerEngine {
       if (fine.lines > text.lines) text = fine;
     }
     const scene = sceneStatistics(raster);
-    const labels = composeLabels({ objects, faces, text, scene });
+    categoryHead ??= CategoryHead.fromData(CATEGORY_HEAD_DATA);
+    const vote = categoryHead.vote(embedding);
+    const labels = applyCategoryVote(
+      composeLabels({ objects, faces, text, scene }),
+      vote,
+      rulesCategory,
+    );
     const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
     return {
       labels,
@@ -129,10 +142,14 @@ export class LabelerEngine {
 async function detectSubjects(
   models: Models,
   raster: Raster,
-): Promise<{ objects: DetectedObject[]; faces: (FaceBox & { skin: number })[] }> {
+): Promise<{
+  objects: DetectedObject[];
+  embedding: Float32Array;
+  faces: (FaceBox & { skin: number })[];
+}> {
   const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
   try {
-    const objects = await detectObjects(models.coco, image, raster);
+    const { objects, embedding } = await models.coco.detect(image, 20, MIN_OBJECT_SCORE);
     const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
     const confident = objects.some((o) => o.score >= 0.5);
     // Faces matter only for people; where the detector already saw something else, skip them.
@@ -140,30 +157,10 @@ async function detectSubjects(
       ...f,
       skin: skinShare(raster, f.box),
     }));
-    return { objects, faces };
+    return { objects, embedding, faces };
   } finally {
     image.dispose();
   }
-}
-
-async function detectObjects(
-  coco: cocoSsd.ObjectDetection,
-  image: tf.Tensor3D,
-  raster: Raster,
-): Promise<DetectedObject[]> {
-  const found = await coco.detect(image, 20, MIN_OBJECT_SCORE);
-  return found
-    .map((d) => ({
-      label: d.class,
-      score: d.score,
-      box: [
-        d.bbox[0] / raster.width,
-        d.bbox[1] / raster.height,
-        d.bbox[2] / raster.width,
-        d.bbox[3] / raster.height,
-      ] as const,
-    }))
-    .sort((a, b) => b.score - a.score);
 }
 
 function detectFaces(model: GraphModel, image: tf.Tensor3D): FaceBox[] {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ImageLabel } from '../platform/platform';
 import { mapLabelsToCategories } from '../services/label-rules/map-labels';
 import { captureLogs } from '../utils/log';
-import { OBJECT_RULES, SCENE_LABELS, type ObjectKind } from './label-map';
+import { OBJECT_RULES, SCENE_LABELS, VOTE_LABELS, type ObjectKind } from './label-map';
 
 /** The category the app's keyword rules give these labels ("other" when none matches). */
 function categoryOf(labels: ImageLabel[]): string {
@@ -55,5 +55,11 @@ describe('scene labels', () => {
     [SCENE_LABELS.plant, 'other'],
   ])('"%s" reads as %s', (text, category) => {
     expect(categoryOf([{ text, confidence: 0.9 }])).toBe(category);
+  });
+});
+
+describe('category head labels', () => {
+  it.each(Object.entries(VOTE_LABELS))('%s is carried by "%s"', (category, text) => {
+    expect(categoryOf([{ text, confidence: 0.75 }])).toBe(category);
   });
 });

@@ -175,3 +175,15 @@ export const SCENE_RULES = {
   night: { minDarkSky: 0.5, groundBrighterBy: 0.1, maxSaturation: 0.75 },
   forest: { minVegetation: 0.5, maxBrightness: 0.3, maxSaturation: 0.5 },
 } as const;
+
+/**
+ * The label that carries each category of the category head through the keyword rules.
+ * "Landscape" would read as an animal: it holds "ape".
+ */
+export const VOTE_LABELS = {
+  people: 'Person',
+  animals: 'Animal',
+  food: 'Food',
+  document: 'Document',
+  scenery: 'Scenery',
+} as const;

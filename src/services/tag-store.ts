@@ -91,14 +91,52 @@ export class TagStore {
     return Promise.resolve(this._loadMap(ids, (id) => this._detectionsKeyFor(id)));
   }
 
-  private static _loadMap(ids: readonly string[], keyOf: (id: string) => string) {
+  /**
+   * The stored tags of each of `ids`, in the order given: null where none is stored or the stored
+   * list is empty or damaged. What `loadAllTagsMap` reads, without building a map: loading a whole
+   * library's tags then costs one store read per photo and nothing more.
+   *
+   * Photos with equal stored values get one shared list, decoded once: a library holds a few
+   * hundred distinct tag lists over many thousand photos. Callers replace a photo's list and never
+   * edit one in place.
+   */
+  static loadTagLists(ids: readonly string[]): Promise<(string[] | null)[]> {
+    return Promise.resolve(this._loadLists(ids, (id) => this._keyFor(id), true));
+  }
+
+  /** `loadTagLists` over the detections. */
+  static loadDetectionLists(ids: readonly string[]): Promise<(string[] | null)[]> {
+    return Promise.resolve(this._loadLists(ids, (id) => this._detectionsKeyFor(id), true));
+  }
+
+  private static _loadLists(
+    ids: readonly string[],
+    keyOf: (id: string) => string,
+    share: boolean,
+  ): (string[] | null)[] {
     // One store handle for the whole walk: the in-memory copy gives one consistent snapshot.
     const prefs = getPlatform().preferences;
+    const decoded = new Map<string, string[] | null>();
+    return ids.map((id) => {
+      const value = prefs.get(keyOf(id));
+      if (share && typeof value === 'string') {
+        const known = decoded.get(value);
+        if (known !== undefined) return known;
+      }
+      const list = decodeList(value);
+      const kept = list !== null && list.length > 0 ? list : null;
+      if (share && typeof value === 'string') decoded.set(value, kept);
+      return kept;
+    });
+  }
+
+  private static _loadMap(ids: readonly string[], keyOf: (id: string) => string) {
+    const lists = this._loadLists(ids, keyOf, false);
     const result = new Map<string, string[]>();
-    for (const id of ids) {
-      const list = decodeList(prefs.get(keyOf(id)));
-      if (list !== null && list.length > 0) result.set(id, list);
-    }
+    ids.forEach((id, i) => {
+      const list = lists[i];
+      if (list) result.set(id, list);
+    });
     return result;
   }
 
@@ -110,7 +148,8 @@ export class TagStore {
 
   /** The given ids whose stored tag list is non-empty. */
   static getPhotoIDsWithNonEmptyTags(ids: readonly string[]): Promise<Set<string>> {
-    return Promise.resolve(new Set(this._loadMap(ids, (id) => this._keyFor(id)).keys()));
+    const lists = this._loadLists(ids, (id) => this._keyFor(id), true);
+    return Promise.resolve(new Set(ids.filter((_, i) => lists[i] !== null)));
   }
 
   /**
@@ -120,12 +159,19 @@ export class TagStore {
   static async cleanEmptyTags(): Promise<number> {
     const prefs = getPlatform().preferences;
     const broken: string[] = [];
+    // A library holds a few hundred distinct tag values: each is decoded once.
+    const verdicts = new Map<unknown, boolean>();
     for (const key of prefs.keys()) {
       if (!key.startsWith(PrefPrefixes.tags)) continue;
       const value = prefs.get(key);
       if (value === undefined) continue;
-      const list = decodeList(value);
-      if (list === null || list.length === 0) broken.push(key);
+      let empty = verdicts.get(value);
+      if (empty === undefined) {
+        const list = decodeList(value);
+        empty = list === null || list.length === 0;
+        if (typeof value === 'string') verdicts.set(value, empty);
+      }
+      if (empty) broken.push(key);
     }
     if (broken.length > 0) await prefs.batch({ remove: broken });
     return broken.length;

@@ -47,11 +47,11 @@ export interface MemoryPhotoLibrary extends PhotoLibrary {
 export const MEMORY_ALL_PATH: AssetPath = { id: 'all', name: 'Recent', isAll: true };
 
 function assetOf(photo: MemoryPhoto): PhotoAsset {
-  const asset: Record<string, unknown> = { ...photo };
-  delete asset.bytes;
-  delete asset.thumbnail;
-  delete asset.deletion;
-  return asset as unknown as PhotoAsset;
+  // A rest copy, not a copy with fields deleted: deleting turns each of a large library's assets
+  // into a slow dictionary object several times its size.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { bytes, thumbnail, deletion, ...asset } = photo;
+  return asset;
 }
 
 /**

@@ -57,7 +57,8 @@ export function FastScroller({
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const track = height - TRACK_BOTTOM_GAP;
-  const markers = keptYearMarkers(photos, state._assetsById);
+  // The grid's list is the filtered list, always in date order.
+  const markers = keptYearMarkers(photos, state._assetsById, { dateOrdered: true });
 
   useEffect(() => {
     if (!scrollElement) return;

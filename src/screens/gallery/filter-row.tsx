@@ -19,7 +19,17 @@ export function FilterRow({ state, onStateChanged, onAddFilter }: FilterRowProps
   const chips = cachedFilterRowChips(state);
   return (
     <div className="filter-bar">
-      <div className="filter-row" role="toolbar" aria-label="Filters">
+      <div
+        className="filter-row"
+        role="toolbar"
+        aria-label={chips.length > 1 ? 'Filters: photos with any of these' : 'Filters'}
+      >
+        {chips.length > 1 && (
+          // Each added term widens the result; say so where the terms are.
+          <span className="filter-combine" aria-hidden="true">
+            Any of
+          </span>
+        )}
         {chips.map((chip, i) => (
           <span
             key={`${chip.term}-${i}`}

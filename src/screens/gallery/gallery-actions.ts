@@ -9,19 +9,6 @@ import { photoKey } from '../../services/photo-id';
 import { PrefKeys, readPref } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
 
-/** Operations of features built later; present on the controller once they are connected. */
-export interface LaterGalleryOperations {
-  _createAlbumWithTag?(tag: string): Promise<void>;
-  showAlbumOptions?(): Promise<void>;
-}
-
-/** The controller with the later features' operations it may carry. */
-export function laterOperations(
-  s: GalleryScreenState,
-): GalleryScreenState & LaterGalleryOperations {
-  return s;
-}
-
 /** The list the grid shows, brought up to date first. */
 export function filteredList(s: GalleryScreenState): string[] {
   updateCachedFilteredList(s);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
+import type { GalleryAlbums } from '../../gallery/albums';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
 import { startAppLifecycle } from '../../gallery/app-lifecycle';
 import { startChangeDetection } from '../../gallery/change-detection';
@@ -14,7 +15,6 @@ import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
 import {
   filteredList,
-  laterOperations,
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
@@ -29,6 +29,7 @@ import type { TileActions } from './photo-tile';
 import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
 import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
+import { useGalleryViewer } from './gallery-viewer';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -46,6 +47,8 @@ export interface GalleryScreenProps {
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
+  /** The album operations on this gallery's controller, once the shell has made them. */
+  readonly albums?: GalleryAlbums | null;
   /** Opens the trash screen ("View Trash"); `onRestore` runs after a restore there. */
   readonly onOpenTrash?: (onRestore: () => void) => void;
   /** Makes the controller; the app's default when absent (tests and benchmarks pass their own). */
@@ -167,6 +170,7 @@ function GalleryBody({
   selectionCount,
   isDarkMode = false,
   headerAction,
+  albums,
 }: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
@@ -178,6 +182,8 @@ function GalleryBody({
   });
   useBackClearsQuery(state, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
+  const viewer = useGalleryViewer(state, isDarkMode, { albums });
+  const openViewer = viewer.open;
   const add = useAddPhotos(state);
   const chipFontReady = useFontReady(CHIP_FONT);
   // A new measurer once the chip face has arrived: widths taken from a fallback face were not
@@ -190,14 +196,15 @@ function GalleryBody({
 
   const actions = useMemo<TileActions>(
     () => ({
-      onTap: (url) => {
+      onTap: (url, index) => {
         if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+        else openViewer(state._cachedFilteredList, index);
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
       },
-      onTag: (label) => {
-        setSheet({ kind: 'tag', tag: label });
+      onTag: (label, tag) => {
+        setSheet({ kind: 'tag', tag: label, storedTag: tag });
       },
       onHidden: (allTags, shownTags) => {
         setSheet(hiddenTagsSheet(allTags, shownTags));
@@ -207,7 +214,7 @@ function GalleryBody({
         onStateChanged();
       },
     }),
-    [state, selectionCount, onStateChanged],
+    [state, selectionCount, onStateChanged, openViewer],
   );
 
   const openAddFilter = useCallback(() => {
@@ -224,8 +231,6 @@ function GalleryBody({
     return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
   }
 
-  const later = laterOperations(state);
-  const createAlbum = later._createAlbumWithTag?.bind(later);
   const photos = filteredList(state);
   return (
     <div className="gallery-body">
@@ -260,9 +265,9 @@ function GalleryBody({
           onStateChanged();
         }}
         onAlbumWithTag={
-          createAlbum
+          albums
             ? (tag) => {
-                void createAlbum(tag);
+                void albums._createAlbumWithTag(tag);
               }
             : undefined
         }
@@ -272,6 +277,7 @@ function GalleryBody({
           onStateChanged();
         }}
       />
+      {viewer.element}
     </div>
   );
 }

@@ -145,7 +145,9 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
   return (
     <div
       className={`photo-tile${selected ? ' photo-tile--selected' : ''}`}
+      data-photo-key={url}
       style={{ width: size, height: size }}
+      data-photo={url}
     >
       <button
         type="button"

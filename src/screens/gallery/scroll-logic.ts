@@ -102,6 +102,63 @@ export function buildYearMarkers(
   return markers;
 }
 
+/**
+ * `buildYearMarkers` for a list in date order (either direction), as the filtered list always is:
+ * the years of its dated photos only ever move one way, so the place where each year starts is
+ * found by galloping and bisecting instead of looking up every photo's year. A list with many
+ * photos without a year is walked as `buildYearMarkers` does.
+ */
+export function dateOrderedYearMarkers(
+  photos: readonly string[],
+  assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+): YearMarker[] {
+  const yearOf = createYearOfTime();
+  const count = photos.length;
+  // Probes of photos without a year; past this budget a plain walk is cheaper.
+  let undatedBudget = Math.max(64, count >>> 4);
+  /** The first dated photo at or after `from` (before `end`) and its year, or undefined. */
+  const datedFrom = (from: number, end: number): [number, number] | undefined | null => {
+    for (let i = from; i < end; i++) {
+      const year = yearForPhoto(photos[i] ?? '', assetsById, yearOf);
+      if (year !== undefined) return [i, year];
+      if (--undatedBudget < 0) return null;
+    }
+    return undefined;
+  };
+  const markers: YearMarker[] = [];
+  let found = datedFrom(0, count);
+  while (found) {
+    const [start, year] = found;
+    markers.push({ fraction: start / count, year });
+    // Gallop to a photo of another year, then bisect for the first one.
+    let low = start;
+    let step = 1;
+    let other: [number, number] | undefined | null;
+    for (;;) {
+      other = datedFrom(Math.min(count, low + step), count);
+      if (!other || other[1] !== year) break;
+      low = other[0];
+      step *= 2;
+    }
+    if (other === null) return buildYearMarkers(photos, assetsById);
+    if (!other) break;
+    // The first place after `low` from which the next dated photo is of another year.
+    const high = other[0];
+    let from = low + 1;
+    let to = high;
+    while (from < to) {
+      const mid = (from + to) >>> 1;
+      const probe = datedFrom(mid, high);
+      if (probe === null) return buildYearMarkers(photos, assetsById);
+      if (probe === undefined || probe[1] !== year) to = mid;
+      else from = probe[0] + 1;
+    }
+    found = datedFrom(from, count);
+    if (found === null) return buildYearMarkers(photos, assetsById);
+  }
+  return markers;
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
@@ -118,16 +175,23 @@ const keptMarkers = new WeakMap<
 >();
 
 /**
- * `buildYearMarkers`, built again only when the photos, their order or the library changed. A
+ * `buildYearMarkers` (or `dateOrderedYearMarkers` for a list the caller keeps in date order),
+ * built again only when the photos, their order or the library changed. A
  * tag change hands the fast scroller a new list holding the same photos; comparing the two lists
  * costs far less than looking up every photo's year again on each rebuild.
  */
-export function keptYearMarkers(photos: readonly string[], assetsById: AssetsById): YearMarker[] {
+export function keptYearMarkers(
+  photos: readonly string[],
+  assetsById: AssetsById,
+  { dateOrdered = false }: { readonly dateOrdered?: boolean } = {},
+): YearMarker[] {
   const kept = keptMarkers.get(assetsById);
   if (kept && kept.assetCount === assetsById.size && sameList(kept.photos, photos)) {
     return kept.markers;
   }
-  const markers = buildYearMarkers(photos, assetsById);
+  const markers = dateOrdered
+    ? dateOrderedYearMarkers(photos, assetsById)
+    : buildYearMarkers(photos, assetsById);
   keptMarkers.set(assetsById, { photos: [...photos], assetCount: assetsById.size, markers });
   return markers;
 }

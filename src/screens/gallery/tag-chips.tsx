@@ -5,8 +5,8 @@ import '@fontsource/roboto/latin-700.css';
 
 /** What a tile's chips do when tapped. */
 export interface ChipActions {
-  /** A tag chip: opens the tag menu for the chip's label. */
-  onTag(label: string): void;
+  /** A tag chip: opens the tag menu for the chip's label; `tag` is the tag as stored. */
+  onTag(label: string, tag: string): void;
   /** The +N chip: opens the menu of the tags without a chip. */
   onHidden(allTags: readonly string[], shownTags: readonly string[]): void;
   /** The "Unscanned" chip: shows the photos without tags. */
@@ -49,7 +49,7 @@ export const TagChips = memo(function TagChips({
                 aria-label={`Tag ${chip.label}`}
                 onClick={(event) => {
                   event.stopPropagation();
-                  actions.onTag(chip.label);
+                  actions.onTag(chip.label, chip.tag);
                 }}
               >
                 {chip.label}

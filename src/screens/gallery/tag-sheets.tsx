@@ -12,13 +12,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { albumsOutline, addCircleOutline, pricetagOutline, search } from 'ionicons/icons';
-import type { JSX } from 'react';
+import { useRef, type JSX } from 'react';
 import { hiddenTags, tagMenu } from '../../gallery/filter-menus';
 import type { TagCount } from '../../gallery/tag-ranking';
 
 /** The sheet the gallery shows over itself, if any. */
 export type GallerySheet =
-  | { readonly kind: 'tag'; readonly tag: string }
+  | {
+      readonly kind: 'tag';
+      /** The chip's label: the menu's texts and its search. */
+      readonly tag: string;
+      /** The tag as stored, which an album of it matches; the label when absent. */
+      readonly storedTag?: string;
+    }
   | { readonly kind: 'hidden'; readonly tags: readonly string[] }
   | { readonly kind: 'addFilter'; readonly title: string; readonly items: readonly TagCount[] }
   | null;
@@ -43,13 +49,21 @@ export function TagSheets({
   onAddFilter,
 }: TagSheetsProps): JSX.Element {
   const menu = sheet?.kind === 'tag' ? tagMenu(sheet.tag) : undefined;
+  // The album's name dialog opens once the menu has gone: two overlays changing places at once
+  // can leave the page hidden from assistive technology.
+  const pendingAlbum = useRef<string | null>(null);
   return (
     <>
       <IonActionSheet
         isOpen={menu !== undefined}
         header={menu?.title}
         cssClass="gallery-sheet"
-        onDidDismiss={onClose}
+        onDidDismiss={() => {
+          onClose();
+          const tag = pendingAlbum.current;
+          pendingAlbum.current = null;
+          if (tag !== null) onAlbumWithTag?.(tag);
+        }}
         buttons={
           menu
             ? [
@@ -65,7 +79,8 @@ export function TagSheets({
                   icon: albumsOutline,
                   disabled: !onAlbumWithTag,
                   handler: () => {
-                    onAlbumWithTag?.(menu.tag);
+                    pendingAlbum.current =
+                      sheet?.kind === 'tag' ? (sheet.storedTag ?? menu.tag) : menu.tag;
                   },
                 },
               ]

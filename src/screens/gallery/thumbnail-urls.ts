@@ -3,7 +3,9 @@
  * per asset for the controller's lifetime lets a tile that comes back show its image at once,
  * without waiting or decoding the bytes into a new blob.
  */
+import { useEffect, useState } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ApiService } from '../../services/api-service';
 
 /** One asset's thumbnail URL: pending, or settled (null when the asset has no image). */
 export interface ThumbnailEntry {
@@ -94,6 +96,14 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
   return entry;
 }
 
+/** The thumbnail entry of an asset if the grid has already asked for it; never starts one. */
+export function existingThumbnailEntry(
+  s: GalleryScreenState,
+  assetId: string,
+): ThumbnailEntry | undefined {
+  return entriesByController.get(s)?.get(assetId);
+}
+
 /** Releases every object URL of a controller that is going away. */
 export function releaseThumbnailUrls(s: GalleryScreenState): void {
   const entries = [
@@ -107,4 +117,34 @@ export function releaseThumbnailUrls(s: GalleryScreenState): void {
       if (url) URL.revokeObjectURL(url);
     });
   }
+}
+
+/**
+ * The image source of a photo URL: a library photo's thumbnail (undefined while it loads, null when
+ * the library has none, as for a photo that no longer exists), a "file:" photo's path, or a server
+ * image's address. Library thumbnails need the gallery's controller; without one they stay
+ * undefined.
+ */
+export function useThumbnail(
+  state: GalleryScreenState | null,
+  url: string,
+): string | null | undefined {
+  const isLocal = url.startsWith('local:');
+  const entry = isLocal && state ? thumbnailEntry(state, url.slice(6)) : undefined;
+  const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
+  useEffect(() => {
+    if (!entry || entry.value !== undefined) return;
+    let live = true;
+    void entry.ready.then((src) => {
+      if (live) setLoaded({ url, src });
+    });
+    return () => {
+      live = false;
+    };
+  }, [entry, url]);
+  if (!isLocal) {
+    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
+  }
+  if (entry?.value !== undefined) return entry.value;
+  return loaded?.url === url ? loaded.src : undefined;
 }

@@ -8,6 +8,22 @@ import { createStyledSnackBar } from '../../utils/snackbar';
 
 /** Shown when the caller of `showSnackBar` gives no duration. */
 const DEFAULT_MESSAGE_MS = 4000;
+/** A page that draws no frames (hidden) still goes on after this long. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/** Resolves after the next frame was painted, or after the limit when no frame comes. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    requestAnimationFrame(() => {
+      // The frame's callbacks run before it is painted; a task queued now runs after the paint.
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0);
+    });
+  });
+}
 
 /**
  * The gallery controller's screen port drawn with Ionic overlays: an alert for the upload question
@@ -58,6 +74,7 @@ export function useGalleryUi(openTrash?: (onRestore: () => void) => void): Galle
       openTrash: (onRestore) => {
         hooks.current.openTrash?.(onRestore);
       },
+      afterNextFrame,
     }),
     [],
   );

@@ -9,17 +9,22 @@ import {
   trash,
   serverOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState, type JSX } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import omniButton from '../../../assets/omni-button.png';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { GalleryAlbums } from '../../gallery/albums';
 import { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
 import { getPlatform } from '../../platform/platform';
 import { PrefKeys } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
-import { laterOperations } from '../gallery/gallery-actions';
+import { updateSelectionCount } from '../gallery/gallery-actions';
+import { useAlbumUi } from '../albums/album-dialogs';
+import type { AlbumScreenHandle } from '../albums/album-screen';
+import { AlbumsTab } from '../albums/albums-tab';
 import { GalleryScreen } from '../gallery/gallery-screen';
+import { SearchScreen } from '../search/search-screen';
 import { useTrashScreen } from '../trash/use-trash-screen';
 import { requestNotificationPermission } from './background-scan-question';
 import { openServerSettings } from './server-settings';
@@ -56,16 +61,6 @@ function ActionButton({ icon, label, tone, onPress }: ActionButtonProps): JSX.El
   );
 }
 
-function AlbumsTab(): JSX.Element {
-  return (
-    <div className="albums-tab">
-      <IonIcon icon={albumsOutline} className="albums-tab-icon" aria-hidden="true" />
-      <h2>Albums</h2>
-      <p>Albums you make from the gallery will appear here.</p>
-    </div>
-  );
-}
-
 /**
  * The screen the app lives in after the first launch: the gallery and albums tabs, both kept
  * alive, under a translucent bottom bar whose tab buttons turn into selection actions while
@@ -83,8 +78,34 @@ export function HomeScreen({
   const selectionCount = useMemo(() => new ValueNotifier(0), []);
   // The gallery's controller while it exists: the shell's way into the gallery.
   const [_galleryKey, setGalleryState] = useState<GalleryScreenState | null>(null);
+  const _albumKey = useRef<AlbumScreenHandle>(null);
+  const onAlbumsChanged = useCallback(() => {
+    _albumKey.current?.reload();
+  }, []);
+  // The album operations on that controller, made with it.
+  const [albumOps, setAlbumOps] = useState<GalleryAlbums | null>(null);
+  const albumUi = useAlbumUi();
+  const { ui: albumDialogs } = albumUi;
+  const onGalleryController = useCallback(
+    (state: GalleryScreenState | null) => {
+      setGalleryState(state);
+      setAlbumOps(
+        state
+          ? new GalleryAlbums(state, {
+              ui: albumDialogs,
+              onAlbumsChanged,
+              updateSelectionCount: () => {
+                updateSelectionCount(state, selectionCount);
+              },
+            })
+          : null,
+      );
+    },
+    [albumDialogs, onAlbumsChanged, selectionCount],
+  );
   const barShown = useNotifier(navBarVisible);
   const selected = useNotifier(selectionCount);
+  const [searchSuggestions, setSearchSuggestions] = useState<readonly string[] | null>(null);
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
@@ -184,15 +205,11 @@ export function HomeScreen({
   const onStateChanged = useCallback(() => {
     rebuild((n) => n + 1);
   }, []);
-  const onAlbumsChanged = useCallback(() => {
-    // The albums tab reloads here once it keeps albums.
-  }, []);
 
-  const gallery = _galleryKey ? laterOperations(_galleryKey) : undefined;
-  const bind = (name: 'showAlbumOptions' | 'shareSelected' | 'deleteSelected') =>
-    gallery?.[name]
+  const bind = (name: 'shareSelected' | 'deleteSelected') =>
+    _galleryKey
       ? () => {
-          void gallery[name]?.();
+          void _galleryKey[name]();
         }
       : undefined;
 
@@ -216,7 +233,7 @@ export function HomeScreen({
       <div className="home-tabs">
         <div className="home-tab" hidden={_selectedIndex !== 0}>
           <GalleryScreen
-            onController={setGalleryState}
+            onController={onGalleryController}
             onOpenSettings={_openSettings}
             onAlbumsChanged={onAlbumsChanged}
             onStateChanged={onStateChanged}
@@ -225,11 +242,17 @@ export function HomeScreen({
             selectionCount={selectionCount}
             isDarkMode={isDarkMode}
             headerAction={themeToggle}
+            albums={albumOps}
             {...(createGalleryController ? { createController: createGalleryController } : {})}
           />
         </div>
         <div className="home-tab" hidden={_selectedIndex !== 1}>
-          <AlbumsTab />
+          <AlbumsTab
+            ref={_albumKey}
+            gallery={_galleryKey}
+            albums={albumOps}
+            isDarkMode={isDarkMode}
+          />
         </div>
       </div>
 
@@ -253,6 +276,7 @@ export function HomeScreen({
                   aria-current={item.index === _selectedIndex ? 'page' : undefined}
                   onClick={() => {
                     setSelectedIndex(item.index);
+                    if (item.index === 1) _albumKey.current?.reload();
                   }}
                 >
                   <IonIcon icon={item.icon} aria-hidden="true" />
@@ -266,7 +290,13 @@ export function HomeScreen({
                 icon={albums}
                 label="Album"
                 tone="album"
-                onPress={bind('showAlbumOptions')}
+                onPress={
+                  albumOps
+                    ? () => {
+                        void albumOps.showAlbumOptions();
+                      }
+                    : undefined
+                }
               />
               <ActionButton
                 icon={shareSocial}
@@ -293,9 +323,11 @@ export function HomeScreen({
         <button
           type="button"
           className="search-fab-button"
-          aria-label="Search photos (coming soon)"
+          aria-label="Search photos"
           title="Search"
-          disabled
+          onClick={() => {
+            setSearchSuggestions(_galleryKey ? _galleryKey.getSearchSuggestions() : []);
+          }}
         >
           <img src={omniButton} alt="" width={72} height={72} />
         </button>
@@ -304,6 +336,20 @@ export function HomeScreen({
         </span>
       </div>
       {trashScreen.element}
+      {albumUi.element}
+      <SearchScreen
+        isOpen={searchSuggestions !== null}
+        suggestions={searchSuggestions ?? []}
+        onSearch={(text) => {
+          // Only the gallery tab filters; from the albums tab a search changes nothing.
+          if (_selectedIndex !== 0 || !_galleryKey) return;
+          _galleryKey.searchByTag(text);
+          onStateChanged();
+        }}
+        onClose={() => {
+          setSearchSuggestions(null);
+        }}
+      />
     </IonPage>
   );
 }

@@ -1,0 +1,156 @@
+/**
+ * The gallery's side of the photo viewer: a tile tap opens it over the filtered list at the tapped
+ * photo, with the controller's album, share and delete operations as its actions (those present).
+ */
+import { useCallback, useMemo, type JSX } from 'react';
+import { flushSync } from 'react-dom';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { useNotifier } from '../../app/use-controller';
+import { lazyPhotoDataList, type PhotoDataList } from '../../gallery/photo-data';
+import { PhotoViewer } from '../viewer/photo-viewer';
+import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
+import type { GalleryAlbums } from '../../gallery/albums';
+import { existingThumbnailEntry } from './thumbnail-urls';
+
+/**
+ * The viewer's images for a gallery: the thumbnail the grid already holds for a photo (its tile
+ * was drawn), then the original. The viewer never adds thumbnails to the grid's cache, which
+ * lives as long as the gallery: paging through a thousand photos must not keep a thousand.
+ */
+export function viewerImagesFor(state: GalleryScreenState): ViewerImageSource {
+  return createViewerImageSource({
+    library: state.platform.photoLibrary,
+    thumbnailOf: (assetId) => {
+      const entry = existingThumbnailEntry(state, assetId);
+      if (!entry) return null;
+      return entry.value !== undefined ? entry.value : entry.ready;
+    },
+  });
+}
+
+interface OpenViewer {
+  readonly photos: PhotoDataList;
+  readonly index: number;
+  readonly heroTag: string;
+}
+
+interface ViewTransitionDocument {
+  startViewTransition?(update: () => void): unknown;
+}
+
+/** The tile image of a photo key on screen, for the opening transition. */
+function tileImageOf(key: string): HTMLElement | null {
+  for (const tile of document.querySelectorAll<HTMLElement>('.photo-tile[data-photo-key]')) {
+    if (tile.dataset.photoKey === key) return tile.querySelector<HTMLElement>('.tile-image');
+  }
+  return null;
+}
+
+/**
+ * Runs `open` inside a view transition that grows the tapped tile's image into the viewer, where
+ * the browser has them and motion is welcome; otherwise the viewer fades in by itself.
+ */
+function withTileTransition(key: string, open: () => void): void {
+  const doc = document as Document & ViewTransitionDocument;
+  const reduced = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const tile = tileImageOf(key);
+  if (typeof doc.startViewTransition !== 'function' || reduced || !tile) {
+    open();
+    return;
+  }
+  tile.style.viewTransitionName = 'viewer-photo';
+  doc.startViewTransition.call(document, () => {
+    tile.style.viewTransitionName = '';
+    flushSync(open);
+  });
+}
+
+/** Opens (or with null closes) the viewer drawn by the host that listens to `opened`. */
+function show(opened: ValueNotifier<OpenViewer | null>, viewer: OpenViewer | null): void {
+  opened.value = viewer;
+}
+
+/** What the viewer's actions reach besides the controller. */
+export interface GalleryViewerOptions {
+  /** The album operations; without them the viewer has no Album action. */
+  readonly albums?: GalleryAlbums | null | undefined;
+  /** Runs when the viewer has closed (the album tab rereads what a delete there changed). */
+  readonly onClosed?: (() => void) | undefined;
+}
+
+interface ViewerHostProps extends GalleryViewerOptions {
+  readonly state: GalleryScreenState;
+  readonly opened: ValueNotifier<OpenViewer | null>;
+  readonly isDarkMode: boolean;
+}
+
+/** Draws the viewer while one is open; opening or closing it redraws only this. */
+function GalleryViewerHost({
+  state,
+  opened,
+  isDarkMode,
+  albums,
+  onClosed,
+}: ViewerHostProps): JSX.Element | null {
+  const viewer = useNotifier(opened);
+  const images = useMemo(() => viewerImagesFor(state), [state]);
+  const close = useCallback(() => {
+    show(opened, null);
+    onClosed?.();
+  }, [opened, onClosed]);
+  if (!viewer) return null;
+  const album = albums
+    ? (url: string) => {
+        void albums._addPhotoToAlbumFromViewer(url);
+      }
+    : undefined;
+  return (
+    <PhotoViewer
+      heroTag={viewer.heroTag}
+      photos={viewer.photos}
+      initialIndex={viewer.index}
+      images={images}
+      onClose={close}
+      isDarkMode={isDarkMode}
+      {...(album ? { onAddToAlbum: album } : {})}
+      onShare={(url) => state._sharePhotoFromViewer(url)}
+      onDelete={(url) => state._deletePhotoFromViewer(url, close)}
+    />
+  );
+}
+
+/**
+ * The gallery's viewer: `open(urls, index)` shows it over the list `urls` at `index` (the grid's
+ * filtered list and the tapped tile); `element` is where it is drawn.
+ */
+export function useGalleryViewer(
+  state: GalleryScreenState,
+  isDarkMode: boolean,
+  { albums, onClosed }: GalleryViewerOptions = {},
+): { open: (urls: readonly string[], index: number) => void; element: JSX.Element } {
+  // Needs no disposal: only the host below listens, and it goes away with the gallery.
+  const opened = useMemo(() => new ValueNotifier<OpenViewer | null>(null), []);
+  const open = useCallback(
+    (urls: readonly string[], index: number) => {
+      const photos = lazyPhotoDataList(state, urls);
+      const heroTag = photos.at(index)?.photoKey ?? '';
+      withTileTransition(heroTag, () => {
+        show(opened, { photos, index, heroTag });
+      });
+    },
+    [state, opened],
+  );
+  return {
+    open,
+    element: (
+      <GalleryViewerHost
+        state={state}
+        opened={opened}
+        isDarkMode={isDarkMode}
+        albums={albums}
+        onClosed={onClosed}
+      />
+    ),
+  };
+}
