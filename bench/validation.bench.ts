@@ -14,7 +14,7 @@ import {
   startTestServer,
 } from '../server/testing/scripted-analyzer';
 import type { ValidationItem } from '../src/gallery/validation';
-import { libraryPhotos, makeTestGallery } from '../src/gallery/validation-test-gallery';
+import { libraryPhotos, makeTestGallery } from '../src/gallery/testing/validation-test-gallery';
 import { setLogLevel } from '../src/utils/log';
 
 const PHOTOS = 100;

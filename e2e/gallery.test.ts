@@ -241,3 +241,19 @@ test('photos the labeler has not reached show "Unscanned", which filters to them
   await expect(tiles(page)).toHaveCount(3);
   await snap(page, 'gallery-10-unscanned');
 });
+
+test('photos added while a scan runs are tagged when it ends', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  await addPhotos(page, PHOTOS);
+  // While the first photos are still being tagged, more come in through the toolbar.
+  await expect(page.locator('.tag-chip--unscanned').first()).toBeVisible();
+  const more = ['baboon.jpg', 'butterfly.jpg', 'kleiber.jpg', 'ladybird.jpg'].map((file) =>
+    path.join(photosDir, 'animals', file),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles(more);
+  await expect(tiles(page)).toHaveCount(PHOTOS.length + more.length);
+  await waitUntilTagged(page, PHOTOS.length + more.length);
+});

@@ -155,3 +155,27 @@ describe('headless scan', () => {
     240_000,
   );
 });
+
+describe('headless scan outcome', () => {
+  let dir = '';
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('exits non-zero and stores nothing when it could not tag the photos', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tagrove-scan-fail-'));
+    await cp(join(fixtures, 'food'), join(dir, 'photos'), { recursive: true });
+    // The labeler's temporary folder cannot be made: a file stands where it would go.
+    const blocker = join(dir, 'not-a-folder');
+    await writeFile(blocker, 'x');
+    const scan = startScan(join(dir, 'photos'), [], { TMPDIR: blocker });
+    const code = await scan.exited;
+    const { stderr } = scan.output();
+    expect(code).not.toBe(0);
+    expect(stderr).toMatch(
+      /\d+ photos could not be tagged; they stay unscanned for the next run|scan failed/,
+    );
+    expect(stderr).not.toContain('Nothing new to tag');
+    expect((await storedTags(join(dir, 'photos', '.tagrove', 'preferences.json'))).size).toBe(0);
+  }, 120_000);
+});

@@ -22,19 +22,14 @@ import { createNodeLabeler, workersWithinMemory } from '../src/platform/node/nod
 import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
+import type { ScanOutcome } from '../src/gallery/scan-report';
+import { untaggedCount } from '../src/gallery/scan-report';
 import { ApiService } from '../src/services/api-service';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError } from './store-lock';
 import { exitCodeFor, stopOnSignal } from './scan-interrupt';
-
-/** Stops the running scan before its next batch; the batches in flight finish and are stored. */
-function stopScanNow(gallery: GalleryScreenState): void {
-  gallery.setState((st) => {
-    st._scanning = false;
-  });
-}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -198,13 +193,16 @@ async function scan(): Promise<number> {
     const stopState = gallery.subscribe(() => {
       redraw();
     });
+    // What each scan did comes from the scan itself; no scan at all means nothing was new.
+    const outcomes: ScanOutcome[] = [];
+    const stopOutcomes = gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     const interrupt = stopOnSignal(
       () => {
         bar.end();
         err(
           '\nStopping: the batches in flight finish and keep their tags (Ctrl-C again quits now)\n',
         );
-        stopScanNow(gallery);
+        gallery.lifecycle.stop('Interrupted');
       },
       (signal) => {
         err(
@@ -216,6 +214,7 @@ async function scan(): Promise<number> {
     const kept = () => Math.max(0, gallery.photoTags.size - before);
     try {
       await gallery._startAutoScanIfNeeded();
+      await gallery.lifecycle.whenIdle();
     } finally {
       interrupt.dispose();
     }
@@ -223,16 +222,21 @@ async function scan(): Promise<number> {
     bar.end();
     stopCount();
     stopState();
+    stopOutcomes();
     if (interrupt.signal) {
       err(`Scan stopped: ${kept()} photos tagged in this run are kept in ${storePath}\n`);
       return interrupt.exitCode;
     }
 
-    if (ui.messages.some((m) => m.text === 'No images to scan') || total === 0) {
-      err('Nothing new to tag.\n');
-    }
-    if (values.server !== undefined && !values.yes && !gallery._hasScannedAtLeastOneBatch) {
+    if (outcomes.length === 0) err('Nothing new to tag.\n');
+    if (outcomes.some((o) => o.consentRefused)) {
       err('Uploads need consent: run again with --yes to use the server.\n');
+    }
+    const serverError = outcomes.find((o) => o.serverError)?.serverError;
+    if (serverError) err(`${serverError.message}\n`);
+    const notTagged = outcomes.reduce((sum, o) => sum + untaggedCount(o), 0);
+    if (notTagged > 0) {
+      err(`${notTagged} photos could not be tagged; they stay unscanned for the next run.\n`);
     }
 
     const perCategory = new Map<string, number>();
@@ -270,7 +274,8 @@ async function scan(): Promise<number> {
       await print(`${table}\n`);
     }
     if (values.watch) await watchForNewPhotos(gallery, dir, err);
-    return 0;
+    // A run that could not tag what it was asked to did not do its job.
+    return notTagged > 0 ? 1 : 0;
   } finally {
     gallery.dispose();
     photoLibrary.close();

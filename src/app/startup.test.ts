@@ -123,8 +123,8 @@ describe('labeler warm-up', () => {
       logs.stop();
     }
     expect(labeler.warmUps).toBe(1);
-    expect(logs.lines[0]).toBe('🔥 Pre-warming ML Kit labeler...');
-    expect(logs.lines[1]).toMatch(/^✅ ML Kit labeler pre-warmed in \d+ms$/);
+    expect(logs.lines[0]).toBe('🔥 Pre-warming the on-device labeler...');
+    expect(logs.lines[1]).toMatch(/^✅ On-device labeler pre-warmed in \d+ms$/);
   });
 
   it('logs a failure as non-fatal and resolves', async () => {
@@ -140,8 +140,8 @@ describe('labeler warm-up', () => {
       logs.stop();
     }
     expect(logs.lines).toEqual([
-      '🔥 Pre-warming ML Kit labeler...',
-      '⚠️ ML Kit pre-warm error (non-fatal): Error: model missing',
+      '🔥 Pre-warming the on-device labeler...',
+      '⚠️ On-device labeler pre-warm error (non-fatal): Error: model missing',
     ]);
   });
 });

@@ -11,14 +11,14 @@ import { startupBarsStyle } from './system-bars-styles';
  */
 export function _preWarmMLKit(): Promise<void> {
   const run = async () => {
-    log('🔥 Pre-warming ML Kit labeler...');
+    log('🔥 Pre-warming the on-device labeler...');
     const started = performance.now();
     try {
       await getPlatform().labeler.warmUp();
-      log(`✅ ML Kit labeler pre-warmed in ${Math.floor(performance.now() - started)}ms`);
+      log(`✅ On-device labeler pre-warmed in ${Math.floor(performance.now() - started)}ms`);
     } catch (error) {
       // Tagging creates the labeler again when it needs one, so this is not fatal.
-      log.warn(`⚠️ ML Kit pre-warm error (non-fatal): ${errorText(error)}`);
+      log.warn(`⚠️ On-device labeler pre-warm error (non-fatal): ${errorText(error)}`);
     }
   };
   return run();

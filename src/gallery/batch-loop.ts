@@ -1,13 +1,20 @@
 import { LocalTaggingService } from '../services/local-tagging-service';
 import { errorText, log } from '../utils/log';
-import { applyCpuRule } from './concurrency-rules';
-import { live } from './gallery-screen-state';
-import type { GalleryScreenState } from './gallery-screen-state';
+import { processBatchConcurrent } from './batch-pipeline';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { applyCpuRule } from './concurrency-rules';
+import type { GalleryScreenState } from './gallery-screen-state';
+import { live } from './live';
+import {
+  adjustConcurrencyForMemory,
+  getBaseDeviceConfig,
+  startMemoryMonitor,
+  stopMemoryMonitor,
+} from './resource-monitor';
+import { ScanReport } from './scan-report';
+import { chooseTaggingRoute } from './tagging-route';
+import { runBackgroundValidation } from './validation';
 import { takeScanWindow } from './scan-window';
-
-/** Pause steps of the loop while the user holds the scan. */
-const PAUSE_STEP_MS = 200;
 /** Breathing time given to the runtime under critical memory pressure. */
 const CRITICAL_PAUSE_MS = 200;
 /** The concurrency is recomputed before every this many batches. */
@@ -56,7 +63,7 @@ export function nextConcurrency(
 }
 
 async function stopScan(s: GalleryScreenState, active: readonly InFlight[]): Promise<void> {
-  s._stopMemoryMonitor();
+  stopMemoryMonitor(s);
   try {
     await s.scanNotifications.stopService();
   } catch (error) {
@@ -69,7 +76,9 @@ async function stopScan(s: GalleryScreenState, active: readonly InFlight[]): Pro
  * Runs one scan over `photos` (in scan order): warms the labeler, starts resource sampling and the
  * scan notification, keeps a bounded, adapting number of batches in flight, honours pause and stop
  * between batches, and when all are done hands the server-tagged photos to validation or marks
- * validation complete. The caller owns `_scanning` and the start and end steps.
+ * validation complete. The caller holds the lifecycle's claim and owns the start and end steps;
+ * the claim's stop signal ends the loop before its next batch, and a pause holds it at the
+ * lifecycle's gate.
  */
 export async function scanImages(
   s: GalleryScreenState,
@@ -85,13 +94,13 @@ export async function scanImages(
   s.setState((st) => {
     st._preparingScan = true;
   });
-  log('🔥 Pre-warming ML Kit labeler...');
+  log('🔥 Pre-warming the on-device labeler...');
   const warmStart = clock.now();
   try {
     await LocalTaggingService.labeler.warmUp();
-    log(`✅ ML Kit labeler ready in ${clock.now() - warmStart}ms`);
+    log(`✅ On-device labeler ready in ${clock.now() - warmStart}ms`);
   } catch (error) {
-    log.warn(`⚠️ ML Kit warmup error: ${errorText(error)}`);
+    log.warn(`⚠️ On-device labeler warm-up error: ${errorText(error)}`);
   }
   s.setState((st) => {
     st._preparingScan = false;
@@ -99,8 +108,13 @@ export async function scanImages(
   // The flag must not stay set when the screen went away during the warm-up.
   s._preparingScan = false;
 
+  const signal = s.lifecycle.signal;
+  // Server or device is decided once for the whole scan, on the first batch that needs it.
+  const route = chooseTaggingRoute();
+  const report = new ScanReport(photos.length);
+  let stopped = false;
   const active: InFlight[] = [];
-  s._startMemoryMonitor();
+  startMemoryMonitor(s);
   try {
     const tagged = s.photoTags.size;
     try {
@@ -110,7 +124,7 @@ export async function scanImages(
     }
     s._setupForegroundTaskListener();
 
-    const { batchSize, maxConcurrent } = await s._getBaseDeviceConfig();
+    const { batchSize, maxConcurrent } = getBaseDeviceConfig(s);
     log(`⚙️ Base config: batchSize=${batchSize}, maxConcurrent=${maxConcurrent}`);
     const scanStartedAt = clock.now();
     const serverTagged: ServerTaggedRecord[] = [];
@@ -122,22 +136,25 @@ export async function scanImages(
       log.debug(
         `🔄 DEBUG: Loop iteration, batchStart=${batchStart}, activeBatches.length=${active.length}`,
       );
-      if (!s._scanning || s._clearingTags) {
+      if (signal.aborted) {
         log(`⏹️ Scan stopped (scanning=${s._scanning}, clearingTags=${s._clearingTags})`);
+        stopped = true;
         await stopScan(s, active);
         return;
       }
-      while (s._scanPaused) {
-        if (!s.mounted || !live(s)._scanning || live(s)._clearingTags) {
-          await stopScan(s, active);
-          return;
-        }
-        await clock.delay(PAUSE_STEP_MS);
+      // Paused: wait at the gate until resumed; a stop while paused ends the scan quietly.
+      if (s._scanPaused && !(await s.lifecycle.whenRunnable())) {
+        stopped = true;
+        await stopScan(s, active);
+        return;
       }
 
       if (batchCounter % ADAPT_EVERY === 0) {
-        const next = nextConcurrency(s._memoryState, s._cpuUsage, maxConcurrent, (state, base) =>
-          s._adjustConcurrencyForMemory(state, base),
+        const next = nextConcurrency(
+          s._memoryState,
+          s._cpuUsage,
+          maxConcurrent,
+          adjustConcurrencyForMemory,
         );
         if (next !== concurrency) {
           log(
@@ -162,20 +179,23 @@ export async function scanImages(
         }
         log.debug(`📊 DEBUG: After cleanup, activeBatches.length=${active.length}`);
         // A pause or stop that came while waiting for room applies before the next batch starts.
-        if (live(s)._scanPaused || !live(s)._scanning || live(s)._clearingTags) continue;
+        if (live(s)._scanPaused || live(signal).aborted) continue;
       }
 
       const batch = photos.slice(batchStart, Math.min(batchStart + batchSize, photos.length));
       active.push(
         track(
-          s._processBatchConcurrent(
+          processBatchConcurrent(s, {
             batch,
             batchStart,
             batchSize,
-            photos.length,
+            totalPhotos: photos.length,
             serverTagged,
             scanStartedAt,
-          ),
+            signal,
+            route,
+            report,
+          }),
         ),
       );
       log.debug(
@@ -186,7 +206,7 @@ export async function scanImages(
     }
 
     await Promise.all(active.map((b) => b.finished));
-    s._stopMemoryMonitor();
+    stopMemoryMonitor(s);
     s._cleanupForegroundTaskListener();
     try {
       await s.scanNotifications.showComplete(s.photoTags.size);
@@ -197,19 +217,19 @@ export async function scanImages(
     if (s._validating) {
       log('✅ Validation already running in parallel - continuing...');
     } else if (serverTagged.length === 0 && s.mounted) {
-      log('✅ Local ML Kit mode - no validation needed, marking complete');
+      log('✅ On-device mode - no validation needed, marking complete');
       s.setState((st) => {
         st._validationComplete = true;
       });
     } else if (serverTagged.length > 0 && s.mounted) {
       log(`🔍 Starting validation after scan complete (${serverTagged.length} images)`);
-      s._runBackgroundValidation(serverTagged).catch((error: unknown) => {
+      runBackgroundValidation(s, serverTagged).catch((error: unknown) => {
         log.error(`❌ Background validation failed: ${errorText(error)}`);
       });
     }
   } finally {
-    // Every exit, including an unexpected failure, ends the sampling and any pause of this scan.
-    s._stopMemoryMonitor();
-    s._scanPaused = false;
+    // Every exit, including an unexpected failure, ends the sampling and reports the outcome.
+    stopMemoryMonitor(s);
+    s.lifecycle.publishOutcome(report.outcome(stopped));
   }
 }

@@ -1,14 +1,17 @@
-import { decodeBatchResults } from '../services/api-service';
 import type { BatchTagResult } from '../services/api-service';
-import { PhotoId, photoKey } from '../services/photo-id';
+import { PhotoId, parsePhotoRef, photoKey } from '../services/photo-id';
+import { serverFailureOf } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
 import { TaggingServiceFactory } from '../services/tagging-service-factory';
 import type { TaggingInput } from '../services/tagging-service-factory';
 import { errorText, log } from '../utils/log';
 import { markTagBatchSaved, notePhotosChanged } from './filter-changes';
-import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { uploadImagesBatch } from './server-calls';
+import { getCurrentRamUsage } from './resource-monitor';
+import type { ScanReport } from './scan-report';
+import { uploadBatch } from './server-calls';
+import { ON_DEVICE } from './tagging-route';
+import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
 import { applyPerGroup } from './group-results';
 
@@ -25,8 +28,26 @@ export const UNREADABLE = 'unreadable';
 /** Size and quality of the images a scan tags. */
 const SCAN_THUMB = { width: 256, height: 256, quality: 70 } as const;
 const SEPARATOR = '═'.repeat(56);
-/** Pause steps while the user holds the scan. */
-const PAUSE_STEP_MS = 200;
+
+/** One batch of a scan, as the batch loop hands it over. */
+export interface BatchJob {
+  /** The photos of this batch, in scan order. */
+  readonly batch: readonly string[];
+  /** Index of the batch's first photo in the scan's list. */
+  readonly batchStart: number;
+  readonly batchSize: number;
+  /** Length of the scan's list. */
+  readonly totalPhotos: number;
+  /** Shared by all batches of the scan; this batch appends what the server tagged. */
+  readonly serverTagged: ServerTaggedRecord[];
+  readonly scanStartedAt: number;
+  /** The scan's stop signal; it also cancels this batch's upload. */
+  readonly signal: AbortSignal;
+  /** Server or device, shared by all batches of the scan. */
+  readonly route: TaggingRoute;
+  /** The scan's outcome so far; this batch adds its counts. */
+  readonly report?: ScanReport;
+}
 
 type LoadResult =
   | { readonly url: string; readonly failed: true }
@@ -37,17 +58,12 @@ type LoadResult =
       readonly photoID: string;
     };
 
-/** The path of a "file:" photo URL. */
-function filePath(url: string): string {
-  const rest = url.slice(5);
-  return rest.startsWith('//') ? rest.replace(/^\/\/[^/]*/, '') : rest;
-}
-
 async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> {
   const failed = { url, failed: true } as const;
   let bytes: Uint8Array | null = null;
-  if (url.startsWith('local:')) {
-    const assetId = url.slice(6);
+  const ref = parsePhotoRef(url);
+  if (ref.kind === 'asset') {
+    const assetId = ref.assetId;
     if (!s._assetsById.has(assetId)) {
       log.warn(`⚠️ Asset not found in cache for ${assetId}`);
       return failed;
@@ -58,8 +74,8 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
       log.warn(`⚠️ Failed to load thumbnail for ${assetId}: ${errorText(error)}`);
       return failed;
     }
-  } else if (url.startsWith('file:')) {
-    const path = filePath(url);
+  } else if (ref.kind === 'file') {
+    const path = ref.path;
     const fs = s.platform.fileSystem;
     let exists = false;
     try {
@@ -86,16 +102,13 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
 }
 
 /**
- * Waits while the scan is paused. False when the batch should give up: the screen is gone, the
- * scan was stopped, or tags are being cleared.
+ * Waits at the lifecycle's gate while the scan is paused. False when the batch should give up: the
+ * scan was stopped (tag clearing stops it too) or the screen is gone.
  */
 async function pausePoint(s: GalleryScreenState, message: string): Promise<boolean> {
-  while (s._scanPaused && s._scanning) {
-    log(message);
-    await s.clock.delay(PAUSE_STEP_MS);
-    if (!s.mounted || !live(s)._scanning || live(s)._clearingTags) return false;
-  }
-  return true;
+  if (!s._scanPaused) return true;
+  log(message);
+  return (await s.lifecycle.whenRunnable()) && s.mounted;
 }
 
 /** Stores one photo's result in memory and in the maps to save; publishes the tagged count. */
@@ -140,19 +153,59 @@ async function saveResults(
 }
 
 /**
+ * Tags the readable photos on the device: one result per photo the labeler read ("other" when it
+ * found nothing there). A photo whose tagging failed gets no result and is not stored, so it stays
+ * unscanned and the next scan tries it again.
+ */
+async function tagOnDevice(
+  s: GalleryScreenState,
+  job: BatchJob,
+  number: number,
+  items: readonly { readonly file: Uint8Array; readonly photoID: string }[],
+  loadedUrls: readonly string[],
+  taggingStartedAt: number,
+): Promise<number> {
+  log(`📱 BATCH ${number}: No server, using the on-device labeler...`);
+  const inputs: TaggingInput[] = items.map((item) => ({ photoID: item.photoID, file: item.file }));
+  let failed = 0;
+  let saved = 0;
+  // Each group of the batch is shown and stored as soon as it is labelled.
+  const perGroup = applyPerGroup(
+    loadedUrls,
+    (url, result, toSave) => {
+      if (!result) {
+        failed++;
+        return;
+      }
+      const tags = result.tags.length > 0 ? result.tags : ['other'];
+      record(s, url, tags, result.detections, toSave);
+      if (tags[0] !== 'other') {
+        log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
+      }
+    },
+    async (toSave) => {
+      await saveResults(s, toSave);
+      saved += toSave.tags.size;
+      job.report?.addTagged(toSave.tags.size);
+    },
+  );
+  const tagged = await TaggingServiceFactory.tagImageBatch(inputs, perGroup.onGroup);
+  log(`📱 BATCH ${number}: On-device labeling took ${s.clock.now() - taggingStartedAt}ms`);
+  await perGroup.finish(tagged);
+  if (failed > 0) {
+    log.warn(`⚠️ ${failed} photos could not be tagged on the device; they stay unscanned`);
+    job.report?.addFailed(failed);
+  }
+  return saved;
+}
+
+/**
  * Processes one batch of a scan: loads every photo at once, marks the unreadable ones, tags the
  * rest on the server (after consent) or on the device, stores the results in memory and in the
  * tag store, and advances the scan's progress. Never fails: every failure is caught and logged.
  */
-export async function processBatchConcurrent(
-  s: GalleryScreenState,
-  batch: readonly string[],
-  batchStart: number,
-  batchSize: number,
-  totalPhotos: number,
-  serverTagged: ServerTaggedRecord[],
-  scanStartedAt: number,
-): Promise<void> {
+export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJob): Promise<void> {
+  const { batch, batchStart, batchSize, totalPhotos, serverTagged, scanStartedAt } = job;
   const clock = s.clock;
   const number = Math.floor(batchStart / batchSize) + 1;
   const count = Math.ceil(totalPhotos / batchSize);
@@ -165,7 +218,7 @@ export async function processBatchConcurrent(
   const batchStartedAt = clock.now();
   log.debug(`⏱️  Scan running for ${batchStartedAt - scanStartedAt}ms`);
 
-  if (s.mounted && number % 5 === 0) s._currentRamMb = await s._getCurrentRamUsage();
+  if (s.mounted && number % 5 === 0) s._currentRamMb = getCurrentRamUsage(s);
 
   const loadedUrls: string[] = [];
   // Progress moves only for a batch whose results were stored; a failed one stays unscanned.
@@ -197,6 +250,7 @@ export async function processBatchConcurrent(
       const marks = new Map(failedUrls.map((url) => [PhotoId.canonicalId(url), [UNREADABLE]]));
       await TagStore.saveLocalTagsBatch(marks);
       log(`💾 Marked ${marks.size} unreadable photos to prevent retry`);
+      job.report?.addUnreadable(marks.size);
     }
     if (items.length === 0) return;
 
@@ -206,76 +260,70 @@ export async function processBatchConcurrent(
     const taggingStartedAt = clock.now();
     const toSave = { tags: new Map<string, string[]>(), detections: new Map<string, string[]>() };
 
-    if (await TaggingServiceFactory.isServerAvailable()) {
+    let onDevice = !(await job.route.useServer());
+    if (!onDevice) {
       log(`📤 BATCH ${number}: Server available, using cloud processing...`);
       if (!(await ensureUploadConsent(s))) {
         if (!s.mounted) return;
         log('Upload cancelled — consent not granted');
-        s.setState((st) => {
-          st._scanning = false;
-        });
+        job.report?.consentRefused();
+        s.lifecycle.stop('Upload consent not granted');
         return;
       }
-      const response = await uploadImagesBatch(items);
+      let list: BatchTagResult[] | null = null;
+      let uploaded = false;
+      try {
+        list = await uploadBatch(items, job.signal);
+        uploaded = true;
+      } catch (error) {
+        const failure = serverFailureOf(error);
+        if (failure.kind === 'bad-answer') {
+          log.error(`Failed parsing batch response: ${failure.message}`);
+        } else if (failure.status !== undefined) {
+          log.error(`Batch scan failed: status=${failure.status}`);
+        } else {
+          log.error(`Batch scan error: ${errorText(failure.cause ?? failure)}`);
+        }
+        if (failure.kind !== 'cancelled') {
+          // Said once per scan, in words: the user sees why photos are tagged on the device.
+          if (job.route.serverFailed(failure)) s._showSnackBar(`${failure.message} ${ON_DEVICE}`);
+          job.report?.serverFailed(failure);
+        }
+        // The server failed this scan: the device tags these photos now, and the rest of the
+        // scan too. Only a stopped scan leaves them unscanned for a later one.
+        onDevice = failure.kind !== 'cancelled' && !job.signal.aborted;
+        if (!onDevice) job.report?.addFailed(items.length);
+      }
       log(
         `📤 BATCH ${number}: Upload + server processing took ${clock.now() - taggingStartedAt}ms`,
       );
-      if (response.status < 200 || response.status > 299) {
-        log.error(`Batch scan failed: status=${response.status}`);
-      } else {
-        try {
-          const parseAt = clock.now();
-          // The shared decoder: a list holding anything but text counts as no tags, so a number
-          // or an object from the server never becomes a stored tag.
-          const list = decodeBatchResults(response.body);
-          log(`🔍 JSON parse took ${clock.now() - parseAt}ms`);
-          if (list !== null) {
-            if (!(await pausePoint(s, '⏸️  Batch paused before processing results...'))) return;
-            const tagAt = clock.now();
-            for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
-              const url = loadedUrls[i] as string;
-              const { tags, allDetections: detections } = list[i] as BatchTagResult;
-              record(s, url, tags, detections, toSave);
-              log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
-              const item = items[i];
-              if (tags.length > 0) {
-                log(`✅ Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
-                if (item) {
-                  serverTagged.push({ file: item.file, url, tags, photoID: item.photoID });
-                }
-              }
+      if (uploaded && list !== null) {
+        if (!(await pausePoint(s, '⏸️  Batch paused before processing results...'))) return;
+        const tagAt = clock.now();
+        for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
+          const url = loadedUrls[i] as string;
+          const { tags, allDetections: detections } = list[i] as BatchTagResult;
+          record(s, url, tags, detections, toSave);
+          log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
+          const item = items[i];
+          if (tags.length > 0) {
+            log(`✅ Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
+            if (item) {
+              serverTagged.push({ file: item.file, url, tags, photoID: item.photoID });
             }
-            log(`🔄 Tag processing took ${clock.now() - tagAt}ms`);
-            await saveResults(s, toSave);
-            stored = true;
           }
-        } catch (error) {
-          log.error(`Failed parsing batch response: ${errorText(error)}`);
         }
+        log(`🔄 Tag processing took ${clock.now() - tagAt}ms`);
+        await saveResults(s, toSave);
+        job.report?.addTagged(toSave.tags.size);
+        job.report?.addFailed(Math.max(0, loadedUrls.length - toSave.tags.size));
+        stored = true;
+      } else if (uploaded) {
+        job.report?.addFailed(items.length);
       }
-    } else {
-      log(`📱 BATCH ${number}: No server, using LOCAL ML Kit processing...`);
-      const inputs: TaggingInput[] = items.map((item) => ({
-        photoID: item.photoID,
-        file: item.file,
-      }));
-      // Each group of the batch is shown and stored as soon as it is labelled.
-      const perGroup = applyPerGroup(
-        loadedUrls,
-        (url, result, groupSave) => {
-          const tags = result && result.tags.length > 0 ? result.tags : ['other'];
-          const detections = result ? result.detections : tags;
-          record(s, url, tags, detections, groupSave);
-          if (tags[0] !== 'other') {
-            log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
-          }
-        },
-        (groupSave) => saveResults(s, groupSave),
-      );
-      const tagged = await TaggingServiceFactory.tagImageBatch(inputs, perGroup.onGroup);
-      log(`📱 BATCH ${number}: Local ML Kit processing took ${clock.now() - taggingStartedAt}ms`);
-      await perGroup.finish(tagged);
-      stored = true;
+    }
+    if (onDevice) {
+      stored = (await tagOnDevice(s, job, number, items, loadedUrls, taggingStartedAt)) > 0;
     }
   } catch (error) {
     log.error(`Batch scan error: ${errorText(error)}`);

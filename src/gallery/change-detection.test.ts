@@ -13,7 +13,7 @@ import {
   startChangeDetection,
 } from './change-detection';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { setImageUrls } from './photo-loading';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 

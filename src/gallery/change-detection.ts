@@ -6,7 +6,7 @@
  * them) and drops deleted ones with their in-memory tags; stored tags are never touched here.
  */
 import type { AssetPath, PhotoAsset } from '../platform/platform';
-import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
+import { assetIdOf, formatPhotoRef, isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { addImageUrls, setImageUrls } from './photo-loading';
@@ -22,7 +22,8 @@ export const STUCK_LOAD_MS = 10_000;
 /** Extra assets read past the expected number of new ones, for photos taken meanwhile. */
 const NEW_PHOTO_WINDOW = 10;
 
-const LOCAL_PREFIX = 'local:';
+/** The photo URL of a library asset. */
+const assetUrl = (assetId: string): string => formatPhotoRef({ kind: 'asset', assetId });
 
 /**
  * Attaches every change source to the controller: the stuck-load guard, the library's change
@@ -100,8 +101,10 @@ export function startFallbackPolling(s: GalleryScreenState): void {
 
 function localIds(urls: readonly string[]): string[] {
   const ids: string[] = [];
-  for (const url of urls)
-    if (url.startsWith(LOCAL_PREFIX)) ids.push(url.slice(LOCAL_PREFIX.length));
+  for (const url of urls) {
+    const assetId = assetIdOf(url);
+    if (assetId !== undefined) ids.push(assetId);
+  }
   return ids;
 }
 
@@ -126,7 +129,7 @@ export async function checkForGalleryChanges(s: GalleryScreenState): Promise<voi
     }
     const fresh = await library.getAssetCount(main);
     log(`📸 Fresh album count: ${fresh}`);
-    const old = s.imageUrls.filter((url) => url.startsWith(LOCAL_PREFIX)).length;
+    const old = localIds(s.imageUrls).length;
     log(`📸 Old count: ${old}, New count: ${fresh}`);
     if (fresh > old) {
       await addNewPhotos(s, main, fresh - old);
@@ -153,7 +156,7 @@ async function addNewPhotos(s: GalleryScreenState, main: AssetPath, difference: 
   for (const asset of assets) {
     if (s._assetsById.has(asset.id)) continue;
     s._assetsById.set(asset.id, asset);
-    front.unshift(LOCAL_PREFIX + asset.id);
+    front.unshift(assetUrl(asset.id));
     newIds.push(asset.id);
   }
   if (newIds.length === 0) return;
@@ -189,17 +192,18 @@ async function applyFullComparison(
   log('📸 Gallery changes detected:');
   log(`  + ${added.length} new photos`);
   log(`  - ${removed.size} deleted photos`);
-  const appended = added.map((id) => LOCAL_PREFIX + id);
+  const appended = added.map(assetUrl);
   let urls = [...s.imageUrls, ...appended];
   if (removed.size > 0) {
-    urls = urls.filter(
-      (url) => !url.startsWith(LOCAL_PREFIX) || !removed.has(url.slice(LOCAL_PREFIX.length)),
-    );
+    urls = urls.filter((url) => {
+      const assetId = assetIdOf(url);
+      return assetId === undefined || !removed.has(assetId);
+    });
     for (const id of removed) {
       s._assetsById.delete(id);
       s._thumbnailCache.delete(id);
       s._thumbFutureCache.delete(id);
-      const key = photoKey(LOCAL_PREFIX + id);
+      const key = photoKey(assetUrl(id));
       s.photoTags.delete(key);
       s.photoAllDetections.delete(key);
     }

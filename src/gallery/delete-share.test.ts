@@ -12,9 +12,9 @@ import { TrashStore } from '../services/trash-store';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { deleteSelectionQuestion, deleteViewerPhotoQuestion } from './delete-share';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { imageBytes } from './test-kit';
+import { imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();
 

@@ -5,7 +5,7 @@
  */
 import type { ShareFile } from '../platform/platform';
 import { removalKindOf, type RemovalKind } from '../services/photo-deletion';
-import { photoKey } from '../services/photo-id';
+import { assetIdOf, parsePhotoRef, photoKey } from '../services/photo-id';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
 import { markTrashChanged, notePhotosChanged } from './filter-changes';
@@ -125,9 +125,10 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
       st.photoAllDetections.delete(key);
     }
     for (const url of urls) {
-      if (!url.startsWith('local:')) continue;
-      st._assetsById.delete(url.slice(6));
-      st._thumbnailCache.delete(url.slice(6));
+      const assetId = assetIdOf(url);
+      if (assetId === undefined) continue;
+      st._assetsById.delete(assetId);
+      st._thumbnailCache.delete(assetId);
     }
     const selected = new Set(st._selectedPhotos);
     for (const key of keys) selected.delete(key);
@@ -221,16 +222,17 @@ function lastSegment(path: string): string {
 
 /** The file to share for a photo URL, or null when it has none on this device. */
 async function shareFileOf(s: GalleryScreenState, url: string): Promise<ShareFile | null> {
-  if (url.startsWith('local:')) {
-    const asset = s._assetsById.get(url.slice(6));
+  const ref = parsePhotoRef(url);
+  if (ref.kind === 'asset') {
+    const asset = s._assetsById.get(ref.assetId);
     if (!asset) return null;
     const bytes = await s.platform.photoLibrary.getOriginalBytes(asset.id);
     if (!bytes) return null;
     const name = asset.title ?? lastSegment(asset.id);
     return { name, mimeType: asset.mimeType ?? typeOfName(name), bytes };
   }
-  if (url.startsWith('file:')) {
-    const path = url.slice(5);
+  if (ref.kind === 'file') {
+    const path = ref.path;
     if (!(await s.platform.fileSystem.exists(path))) return null;
     const name = lastSegment(path);
     return { name, mimeType: typeOfName(name), bytes: await s.platform.fileSystem.readFile(path) };

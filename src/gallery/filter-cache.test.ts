@@ -8,7 +8,7 @@ import {
 } from './filter-cache';
 import { galleryOf } from './filter-fixtures';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 
 function dogsAndCats() {

@@ -3,7 +3,15 @@ import { installPlatform } from '../platform/platform';
 import { createMemoryPlatform, createScriptedProcessInfo } from '../platform/memory';
 import type { ScriptedProcessInfo } from '../platform/memory';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
+import {
+  getBaseDeviceConfig,
+  getCurrentRamUsage,
+  startMemoryMonitor,
+  stopMemoryMonitor,
+  updateCachedMemoryState,
+  updateCpuUsage,
+} from './resource-monitor';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
 
 function makeGallery(processInfo: ScriptedProcessInfo = createScriptedProcessInfo()) {
@@ -60,7 +68,7 @@ describe('GalleryScreenState', () => {
     });
     expect([gallery._gridColumns, heard]).toEqual([3, 1]);
 
-    gallery._startMemoryMonitor();
+    startMemoryMonitor(gallery);
     gallery._loadingDotsTimer = clock.setInterval(() => undefined, 300);
     expect(clock.pendingTimers).toBe(2);
     gallery.dispose();
@@ -105,7 +113,7 @@ describe('resource monitor', () => {
   ])('classifies a resident size of %i MB as %s', (mb, state) => {
     const { gallery, processInfo } = makeGallery();
     processInfo.script.residentBytes = mb * 1024 * 1024;
-    gallery._updateCachedMemoryState();
+    updateCachedMemoryState(gallery);
     expect(gallery._memoryState).toBe(state);
     expect(gallery._currentRamMb).toBe(mb);
   });
@@ -113,7 +121,7 @@ describe('resource monitor', () => {
   it('rounds a partial MB up', () => {
     const { gallery, processInfo } = makeGallery();
     processInfo.script.residentBytes = 400 * 1024 * 1024 + 1;
-    gallery._updateCachedMemoryState();
+    updateCachedMemoryState(gallery);
     expect([gallery._currentRamMb, gallery._memoryState]).toEqual([401, 'moderate']);
   });
 
@@ -126,7 +134,7 @@ describe('resource monitor', () => {
       },
     });
     gallery._memoryState = 'critical';
-    gallery._updateCachedMemoryState();
+    updateCachedMemoryState(gallery);
     expect(gallery._memoryState).toBe('normal');
   });
 
@@ -136,7 +144,7 @@ describe('resource monitor', () => {
     const sample = async (ticks: number, afterMs: number) => {
       await clock.advance(afterMs);
       processInfo.script.files['/proc/self/stat'] = stat(ticks, 0);
-      gallery._updateCpuUsage();
+      updateCpuUsage(gallery);
       return gallery._cpuUsage;
     };
     return (async () => {
@@ -165,13 +173,13 @@ describe('resource monitor', () => {
     const { gallery, processInfo } = makeGallery();
     gallery._cpuUsage = 7;
     if (text !== undefined) processInfo.script.files['/proc/self/stat'] = text;
-    gallery._updateCpuUsage();
+    updateCpuUsage(gallery);
     expect(gallery._cpuUsage).toBe(expected);
   });
 
   it('treats a device reporting no processors as four cores', () => {
     const { gallery } = makeGallery(createScriptedProcessInfo({ processors: 0 }));
-    gallery._updateCpuUsage();
+    updateCpuUsage(gallery);
     expect(gallery._cpuCores).toBe(4);
   });
 
@@ -179,34 +187,34 @@ describe('resource monitor', () => {
     [8, { batchSize: 75, maxConcurrent: 6 }],
     [9, { batchSize: 100, maxConcurrent: 8 }],
     [0, { batchSize: 30, maxConcurrent: 4 }],
-  ])('derives the base configuration from %i processor lines', async (lines, expected) => {
+  ])('derives the base configuration from %i processor lines', (lines, expected) => {
     const cpuinfo = Array.from({ length: lines }, (_, i) => `processor\t: ${i}\nmodel\t: x\n`);
     const { gallery } = makeGallery(
       createScriptedProcessInfo({ files: { '/proc/cpuinfo': cpuinfo.join('\n') } }),
     );
-    expect(await gallery._getBaseDeviceConfig()).toEqual(expected);
+    expect(getBaseDeviceConfig(gallery)).toEqual(expected);
   });
 
   it.each([
     ['Name:\tapp\nVmPeak:\t 9000 kB\nVmRSS:\t  204800 kB\n', 200],
     ['Name:\tapp\n', 0],
     [undefined, 0],
-  ])('reads resident memory for the logs from the status file', async (status, expected) => {
+  ])('reads resident memory for the logs from the status file', (status, expected) => {
     const processInfo = createScriptedProcessInfo();
     if (status !== undefined) processInfo.script.files['/proc/self/status'] = status;
     const { gallery } = makeGallery(processInfo);
-    expect(await gallery._getCurrentRamUsage()).toBe(expected);
+    expect(getCurrentRamUsage(gallery)).toBe(expected);
   });
 
   it('samples once at start and every second until stopped', async () => {
     const { gallery, clock, processInfo } = makeGallery();
     processInfo.script.residentBytes = 550 * 1024 * 1024;
-    gallery._startMemoryMonitor();
+    startMemoryMonitor(gallery);
     expect(gallery._memoryState).toBe('high');
     processInfo.script.residentBytes = 100 * 1024 * 1024;
     await clock.advance(1000);
     expect(gallery._memoryState).toBe('low');
-    gallery._stopMemoryMonitor();
+    stopMemoryMonitor(gallery);
     processInfo.script.residentBytes = 700 * 1024 * 1024;
     await clock.advance(5000);
     expect(gallery._memoryState).toBe('low');

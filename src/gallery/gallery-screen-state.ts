@@ -3,7 +3,6 @@ import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform'
 import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import type { MemoryState } from './concurrency-rules';
-import type { BaseDeviceConfig } from './concurrency-rules';
 import { silentScanNotifications } from './gallery-ui';
 import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
 import * as deleteShare from './delete-share';
@@ -12,26 +11,17 @@ import { isLocalPhotoUrl } from '../services/photo-id';
 import * as loading from './photo-loading';
 import * as scheduling from './scan-scheduling';
 import * as loop from './batch-loop';
-import * as pipeline from './batch-pipeline';
-import * as monitor from './resource-monitor';
 import * as validation from './validation';
 import * as serverSync from './server-sync';
 import * as scanPause from './scan-pause';
 import * as appLifecycle from './app-lifecycle';
 import type { ServerTaggedRecord } from './batch-pipeline';
+import { ScanLifecycle } from './scan-lifecycle';
 import { updateCachedFilteredList } from './filter-cache';
 import { searchByTag } from './filter-query';
 import { getSearchSynonyms } from './filter-synonyms';
 import { getSearchSuggestions, getTagsSortedByPopularity } from './tag-ranking';
 import type { TagCount } from './tag-ranking';
-
-/**
- * The controller as it is now. Flags change in other tasks while an operation awaits, which type
- * narrowing of an earlier test or assignment cannot see; reading through `live(s)` re-reads them.
- */
-export function live(state: GalleryScreenState): GalleryScreenState {
-  return state;
-}
 
 /** What the controller is given by its host. */
 export interface GalleryScreenOptions {
@@ -45,12 +35,6 @@ export interface GalleryScreenOptions {
   readonly scanNotifications?: ScanNotifications;
   /** Folder of image files read when the library yields nothing. */
   readonly picturesDir?: string;
-}
-
-/** A scan's hold on `_scanning`, taken when its entry checks pass. */
-export interface ScanClaim {
-  /** Ends the scan: clears `_scanning` (and the extras given); later calls do nothing. */
-  end(extra?: (state: GalleryScreenState) => void): void;
 }
 
 /**
@@ -80,28 +64,47 @@ export class GalleryScreenState {
   _trashedIds = new Set<string>();
   _pendingNewPhotos: string[] = [];
 
+  // ---- the scan's lifecycle ----
+  /**
+   * The one owner of the scan's phase (idle, scanning, paused, finishing), tag clearing and the
+   * validation run; see scan-lifecycle.ts. Other units and screens pause, resume, stop and clear
+   * through it; the flags below are read-only views of it.
+   */
+  readonly lifecycle: ScanLifecycle = new ScanLifecycle(() => {
+    this.setState();
+  });
+
+  /** A scan runs and has not been stopped (paused included). */
+  get _scanning(): boolean {
+    return this.lifecycle.scanning;
+  }
+  /** The user holds the running scan. */
+  get _scanPaused(): boolean {
+    return this.lifecycle.paused;
+  }
+  /** All tags are being removed; no scan starts or goes on. */
+  get _clearingTags(): boolean {
+    return this.lifecycle.clearing;
+  }
+  /** Validation runs. */
+  get _validating(): boolean {
+    return this.lifecycle.validating;
+  }
+  /** The running validation was asked to stop; it does so before its next batch. */
+  get _validationCancelled(): boolean {
+    return this.lifecycle.validating && this.lifecycle.validationSignal.aborted;
+  }
+
   // ---- flags ----
   _isLoading = true;
-  _scanning = false;
-  _scanPaused = false;
   _preparingScan = false;
-  _clearingTags = false;
   _rescanPending = false;
   _rescanPromptShown = false;
   _hasScannedAtLeastOneBatch = false;
-  _validating = false;
   _validationComplete = false;
-  _validationCancelled = false;
   _galleryReadyShown = false;
   /** This window's scan waits while another window of the app scans the library (scan-window.ts). */
   _scanInOtherWindow = false;
-  /**
-   * Set from the moment a scan entry passes its checks until its end step, so that a second entry
-   * called during the first one's awaits (ping, store queries) does not start a second scan.
-   */
-  _scanClaimed = false;
-  /** Settles when the claim held now ends; already settled while no claim is held. */
-  _claimReleased: Promise<void> = Promise.resolve();
 
   // ---- progress and counters ----
   _scanTotal = 0;
@@ -221,6 +224,7 @@ export class GalleryScreenState {
   dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
+    this.lifecycle.dispose();
     for (const timer of [
       this._memoryMonitorTimer,
       this._autoScanRetryTimer,
@@ -284,35 +288,6 @@ export class GalleryScreenState {
     return this.imageUrls.filter(isLocalPhotoUrl);
   }
 
-  /**
-   * Takes `_scanning` for a scan whose entry checks just passed, before its first await. The claim
-   * ends at the scan's end step or, on any earlier exit, when the entry point returns.
-   */
-  _claimScan(): ScanClaim {
-    let open = true;
-    let release!: () => void;
-    this._claimReleased = new Promise((resolve) => {
-      release = resolve;
-    });
-    this._scanClaimed = true;
-    this._scanning = true;
-    this.setState();
-    return {
-      end: (extra) => {
-        if (!open) return;
-        open = false;
-        release();
-        this._scanClaimed = false;
-        this._scanning = false;
-        this._scanTotal = 0;
-        // A pause belongs to the scan it was given in; a leftover one would hold the next scan.
-        this._scanPaused = false;
-        extra?.(this);
-        this.setState();
-      },
-    };
-  }
-
   _cancelLoadingDotsTimer(): void {
     this._loadingDotsTimer?.cancel();
     this._loadingDotsTimer = undefined;
@@ -324,23 +299,21 @@ export class GalleryScreenState {
     this.ui.showSnackBar(text, durationMs, action);
   }
 
-  // ---- loading ----
+  // ---- operations other screens and units call (the rest live in the companion modules) ----
 
+  /** Full load: the photo list, then stored tags, server sync and the automatic scan. */
   _loadAllImages(): Promise<void> {
     return loading.loadAllImages(this);
   }
-  _loadOrganizedImages(): Promise<void> {
-    return loading.loadOrganizedImages(this);
-  }
+  /** Permission and one read of the photo library (the pictures folder when it yields nothing). */
   _loadDevicePhotos(): Promise<void> {
     return loading.loadDevicePhotos(this);
   }
-  _discoverPicturesFromFs(): Promise<string[]> {
-    return loading.discoverPicturesFromFs(this);
-  }
+  /** Replaces the photo list and marks the derived counts stale. */
   _setImageUrls(list: string[]): void {
     loading.setImageUrls(this, list);
   }
+  /** Moves stored tags into memory for the photos that have none there. */
   _loadTags(): Promise<void> {
     return loading.loadTags(this);
   }
@@ -348,81 +321,26 @@ export class GalleryScreenState {
   refreshTrashedIds(): Promise<void> {
     return loading.refreshTrashedIds(this);
   }
+  /** The grid thumbnail of an asset, loaded once. */
   _getCachedThumbFuture(assetId: string): Promise<Uint8Array | null> {
     return loading.getCachedThumbFuture(this, assetId);
   }
-  _getThumbForAsset(assetId: string): Promise<Uint8Array | null> {
-    return loading.getThumbForAsset(this, assetId);
-  }
-
-  // ---- scan scheduling ----
-
+  /** The automatic scan (see scan-scheduling.ts). */
   _startAutoScanIfNeeded(): Promise<void> {
     return scheduling.startAutoScanIfNeeded(this);
   }
+  /** The scan the user asks for; `force` rescans every local photo. */
   _manualScan(force: boolean): Promise<void> {
     return scheduling.manualScan(this, force);
   }
+  /** Quick scan of photos change detection just added (asset ids without "local:"). */
   _scanNewPhotosOnly(assetIds: readonly string[]): Promise<void> {
     return scheduling.scanNewPhotosOnly(this, assetIds);
   }
-  _sortForOptimalScanOrder(photos: readonly string[]): string[] {
-    return scheduling.sortForOptimalScanOrder(this, photos);
-  }
-  _showGalleryReadyMessage(): void {
-    scheduling.showGalleryReadyMessage(this);
-  }
-
-  // ---- batch loop and pipeline ----
-
+  /** One scan over `photos` in scan order; the caller holds the lifecycle's claim. */
   _scanImages(photos: readonly string[]): Promise<void> {
     return loop.scanImages(this, photos);
   }
-  _processBatchConcurrent(
-    batch: readonly string[],
-    batchStart: number,
-    batchSize: number,
-    totalPhotos: number,
-    serverTagged: ServerTaggedRecord[],
-    scanStartedAt: number,
-  ): Promise<void> {
-    return pipeline.processBatchConcurrent(
-      this,
-      batch,
-      batchStart,
-      batchSize,
-      totalPhotos,
-      serverTagged,
-      scanStartedAt,
-    );
-  }
-
-  // ---- resource monitor ----
-
-  _startMemoryMonitor(): void {
-    monitor.startMemoryMonitor(this);
-  }
-  _stopMemoryMonitor(): void {
-    monitor.stopMemoryMonitor(this);
-  }
-  _updateCachedMemoryState(): void {
-    monitor.updateCachedMemoryState(this);
-  }
-  _updateCpuUsage(): void {
-    monitor.updateCpuUsage(this);
-  }
-  _getCurrentRamUsage(): Promise<number> {
-    return Promise.resolve(monitor.getCurrentRamUsage(this));
-  }
-  _getBaseDeviceConfig(): Promise<BaseDeviceConfig> {
-    return Promise.resolve(monitor.getBaseDeviceConfig(this));
-  }
-  _adjustConcurrencyForMemory(state: string, base: number): number {
-    return monitor.adjustConcurrencyForMemory(state, base);
-  }
-
-  // ---- operations of units not built yet: connected when they are ----
-
   /** Validates every local photo carrying a detector category (see validation.ts). */
   _validateAllClassifications(): Promise<void> {
     return validation.validateAllClassifications(this);
@@ -431,19 +349,17 @@ export class GalleryScreenState {
   _runBackgroundValidation(items: readonly ServerTaggedRecord[]): Promise<void> {
     return validation.runBackgroundValidation(this, items);
   }
-  _processValidationBatch(batch: readonly ServerTaggedRecord[]): Promise<void> {
-    return validation.processValidationBatch(this, batch);
-  }
-  _applyValidationResult(result: unknown, item: ServerTaggedRecord): Promise<void> {
-    return validation.applyValidationResult(this, result, item);
-  }
   /** Merges the server's tag database once the server answers, without waiting. */
   _syncTagsFromServerInBackground(): void {
     serverSync.syncTagsFromServerInBackground(this);
   }
+  /** Downloads the server's tag database and merges it. */
   _syncTagsFromServer(): Promise<void> {
     return serverSync.syncTagsFromServer(this);
   }
+
+  // ---- operations of units not built yet: connected when they are ----
+
   /** The 30 s retry of the automatic scan until validation is complete. */
   _startAutoScanRetryTimer(): void {
     // Maintenance timers connect here.

@@ -9,9 +9,9 @@ import {
   createScriptedProcessInfo,
 } from '../platform/memory';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { createContentLabeler, imageBytes } from './test-kit';
+import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 describe('on-device results per group', () => {
   it('a 41-photo batch shows and stores its first group while the rest is still labelled', async () => {

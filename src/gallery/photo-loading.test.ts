@@ -9,9 +9,9 @@ import {
 } from '../platform/memory';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { imageBytes } from './test-kit';
+import { imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();
 

@@ -1,4 +1,4 @@
-import { PhotoId, photoKey } from '../services/photo-id';
+import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
@@ -10,6 +10,8 @@ import {
   notePhotosChanged,
 } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
+import { startAutoScanIfNeeded } from './scan-scheduling';
+import { syncTagsFromServerInBackground } from './server-sync';
 
 /** Size and quality of grid thumbnails. */
 const GRID_THUMB = { width: 256, height: 256, quality: 75 } as const;
@@ -45,7 +47,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
 
     log('🔄 Calling _loadOrganizedImages...');
     try {
-      await s._loadOrganizedImages();
+      await loadOrganizedImages(s);
       log(`✅ _loadOrganizedImages completed. Found ${s.imageUrls.length} photos`);
     } catch (error) {
       log.error(`❌ Error in _loadOrganizedImages: ${errorText(error)}`);
@@ -76,10 +78,10 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       },
     );
 
-    s._syncTagsFromServerInBackground();
+    syncTagsFromServerInBackground(s);
 
     queueMicrotask(() => {
-      s._startAutoScanIfNeeded().catch((error: unknown) => {
+      startAutoScanIfNeeded(s).catch((error: unknown) => {
         log.error(`❌ Automatic scan failed: ${errorText(error)}`);
       });
     });
@@ -104,7 +106,7 @@ export async function loadOrganizedImages(s: GalleryScreenState): Promise<void> 
 /** Applies `list` as the photo list while mounted. */
 function apply(s: GalleryScreenState, list: string[]): void {
   s.setState((st) => {
-    st._setImageUrls(list);
+    setImageUrls(st, list);
   });
 }
 
@@ -153,13 +155,13 @@ export async function loadDevicePhotos(s: GalleryScreenState): Promise<void> {
       const urls: string[] = [];
       for (const asset of assets) {
         s._assetsById.set(asset.id, asset);
-        urls.push(`local:${asset.id}`);
+        urls.push(formatPhotoRef({ kind: 'asset', assetId: asset.id }));
       }
       log(`✅ Loaded ${urls.length} photo URLs`);
       apply(s, urls);
       if (urls.length === 0) {
         try {
-          const files = await s._discoverPicturesFromFs();
+          const files = await discoverPicturesFromFs(s);
           if (files.length > 0) apply(s, files);
         } catch {
           // The fallback is best effort; the empty list stands.
@@ -170,7 +172,7 @@ export async function loadDevicePhotos(s: GalleryScreenState): Promise<void> {
 
     log.warn('⚠️ No albums found, trying filesystem fallback');
     try {
-      const files = await s._discoverPicturesFromFs();
+      const files = await discoverPicturesFromFs(s);
       log(`📂 Filesystem found ${files.length} photos`);
       apply(s, files);
     } catch {
@@ -297,7 +299,7 @@ export function getCachedThumbFuture(
 ): Promise<Uint8Array | null> {
   let pending = s._thumbFutureCache.get(assetId);
   if (!pending) {
-    pending = s._getThumbForAsset(assetId);
+    pending = getThumbForAsset(s, assetId);
     s._thumbFutureCache.set(assetId, pending);
   }
   return pending;

@@ -18,9 +18,9 @@ const CPU_SAMPLES_KEPT = 3;
 export function startMemoryMonitor(s: GalleryScreenState): void {
   s._memoryMonitorTimer?.cancel();
   s._memoryMonitorTimer = s.clock.setInterval(() => {
-    s._updateCachedMemoryState();
+    updateCachedMemoryState(s);
   }, MONITOR_PERIOD_MS);
-  s._updateCachedMemoryState();
+  updateCachedMemoryState(s);
 }
 
 /** Stops the sampling. */
@@ -36,7 +36,7 @@ export function updateCachedMemoryState(s: GalleryScreenState): void {
     const residentMb = Math.ceil(info.residentBytes() / 1024 / 1024);
     s._memoryState = memoryStateFor(residentMb);
     s._currentRamMb = residentMb;
-    s._updateCpuUsage();
+    updateCpuUsage(s);
   } catch {
     s._memoryState = 'normal';
   }

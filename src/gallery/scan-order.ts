@@ -1,4 +1,5 @@
 import type { PhotoAsset } from '../platform/platform';
+import { assetIdOf } from '../services/photo-id';
 
 /** Size of the chunks taken alternately from the newest and the oldest end. */
 export const SCAN_ORDER_CHUNK = 75;
@@ -14,8 +15,10 @@ export function sortForOptimalScanOrder(
   assetsById: ReadonlyMap<string, PhotoAsset>,
 ): string[] {
   if (photos.length <= 2) return [...photos];
-  const created = (url: string): number | undefined =>
-    url.startsWith('local:') ? assetsById.get(url.slice(6))?.createTime : undefined;
+  const created = (url: string): number | undefined => {
+    const assetId = assetIdOf(url);
+    return assetId === undefined ? undefined : assetsById.get(assetId)?.createTime;
+  };
   const sorted = [...photos].sort((a, b) => {
     const ta = created(a);
     const tb = created(b);

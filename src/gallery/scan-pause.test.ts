@@ -14,10 +14,10 @@ import { ScanForegroundService } from '../services/scan-foreground-service';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { startAppLifecycle } from './app-lifecycle';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { setScanPausedByUser } from './scan-pause';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { createContentLabeler, imageBytes } from './test-kit';
+import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();
 

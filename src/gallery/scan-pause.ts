@@ -5,13 +5,12 @@ import type { GalleryScreenState } from './gallery-screen-state';
 const receiverRemovals = new WeakMap<GalleryScreenState, () => void>();
 
 /**
- * Sets the running scan's pause. The batch loop and the pipeline hold at their pause points while
- * it is set.
+ * Pauses or resumes the running scan through its lifecycle; the batch loop and the pipeline wait at
+ * its gate while it is paused.
  */
 function setScanPaused(s: GalleryScreenState, paused: boolean): void {
-  s.setState((st) => {
-    st._scanPaused = paused;
-  });
+  if (paused) s.lifecycle.pause();
+  else s.lifecycle.resume();
 }
 
 /**

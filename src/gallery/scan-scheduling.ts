@@ -1,26 +1,49 @@
 import { ApiService } from '../services/api-service';
-import { PhotoId } from '../services/photo-id';
+import { hasDetectorCategory } from '../services/detector-categories';
+import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
-import { live } from './gallery-screen-state';
+import { scanImages } from './batch-loop';
+import { showGalleryReadyMessage } from './gallery-ready';
 import type { GalleryScreenState } from './gallery-screen-state';
+import type { ScanRun } from './scan-lifecycle';
+import { live } from './live';
 import { sortForOptimalScanOrder as orderForScan } from './scan-order';
 import { pingServerOnce } from './server-calls';
+import { validateAllClassifications } from './validation';
 
-/** Categories the server's detector gives, whose photos validation re-checks. */
-const DETECTOR_CATEGORIES = new Set(['people', 'animals', 'food']);
 /** How many photos the validation decision looks at. */
 const VALIDATION_SAMPLE = 10;
 
-/** Schedules a quick scan of queued photos as its own task. */
+/**
+ * What follows a scan's end step: a quick scan of queued new photos, else the automatic scan asked
+ * for while this one ran when some local photo still has no tags in memory. Either runs as its own
+ * task and takes the completion decision; true when one was scheduled.
+ */
 function drainQueue(s: GalleryScreenState, message: (n: number) => string): boolean {
-  if (s._pendingNewPhotos.length === 0) return false;
-  log(message(s._pendingNewPhotos.length));
-  const queued = [...s._pendingNewPhotos];
-  s._pendingNewPhotos = [];
+  if (s._pendingNewPhotos.length > 0) {
+    log(message(s._pendingNewPhotos.length));
+    const queued = [...s._pendingNewPhotos];
+    s._pendingNewPhotos = [];
+    queueMicrotask(() => {
+      scanNewPhotosOnly(s, queued).catch((error: unknown) => {
+        log.error(`❌ Quick scan of queued photos failed: ${errorText(error)}`);
+      });
+    });
+    return true;
+  }
+  if (!s.lifecycle.takeAutoScanRequest()) return false;
+  // A scan that waited for this one goes first; the request is served when that one ends.
+  if (s.lifecycle.hasIdleWaiters) {
+    s.lifecycle.requestAutoScan();
+    return false;
+  }
+  const untagged = s._localPhotos().filter((url) => !s.photoTags.has(photoKey(url))).length;
+  if (untagged === 0) return false;
+  log(`📋 Serving the automatic scan asked for during the scan (${untagged} photos untagged)`);
   queueMicrotask(() => {
-    s._scanNewPhotosOnly(queued).catch((error: unknown) => {
-      log.error(`❌ Quick scan of queued photos failed: ${errorText(error)}`);
+    startAutoScanIfNeeded(s, { served: true }).catch((error: unknown) => {
+      log.error(`❌ Automatic scan failed: ${errorText(error)}`);
     });
   });
   return true;
@@ -36,13 +59,20 @@ function markValidationComplete(s: GalleryScreenState): void {
 
 /**
  * The automatic scan: every local photo without non-empty stored tags, newest and oldest first.
- * With nothing to scan it decides whether server validation should start.
+ * With nothing to scan it decides whether server validation should start; a `served` request (one
+ * kept from during an earlier scan) instead ends that earlier scan's cycle, whose scan already
+ * decided about validation.
  */
-export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void> {
+export async function startAutoScanIfNeeded(
+  s: GalleryScreenState,
+  options: { readonly served?: boolean } = {},
+): Promise<void> {
   log('🎯 _startAutoScanIfNeeded() ENTRY');
-  // A stopped scan still finishing its batches holds the claim: it is still in progress.
-  if (s._scanning || s._scanClaimed) {
+  // A stopped scan still finishing its batches holds the claim: it is still in progress. The
+  // request is kept and served when that scan ends, so photos added meanwhile get tagged.
+  if (s.lifecycle.busy) {
     log('⏸️ Scan already in progress');
+    s.lifecycle.requestAutoScan();
     return;
   }
   if (s._clearingTags) {
@@ -56,13 +86,13 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
     return;
   }
 
-  const claim = s._claimScan();
+  const claim = s.lifecycle.claim();
   try {
     log(`🔌 Checking server connectivity at ${ApiService.baseUrl}...`);
     log(
       (await pingServerOnce())
         ? '✅ Server available - will use cloud processing'
-        : '📱 Server not available - will use LOCAL ML Kit for scanning',
+        : '📱 Server not available - will use the on-device labeler for scanning',
     );
     const ids = local.map((url) => PhotoId.canonicalId(url));
     const withTags = await TagStore.getPhotoIDsWithNonEmptyTags(ids);
@@ -76,9 +106,10 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
     log(`🔍 Photos needing scan: ${needing.length}`);
 
     if (needing.length === 0) {
-      claim.end();
+      endScan(s, claim);
       log('✅ All photos already scanned!');
-      await decideValidation(s, local);
+      if (options.served) settleAfterScan(s);
+      else await decideValidation(s, local);
       return;
     }
 
@@ -87,26 +118,33 @@ export async function startAutoScanIfNeeded(s: GalleryScreenState): Promise<void
       s._validationComplete = false;
       s.setState();
     }
-    const ordered = s._sortForOptimalScanOrder(needing);
+    const ordered = sortForOptimalScanOrder(s, needing);
     log(`🚀 Starting scan of ${ordered.length} photos...`);
     s._galleryReadyShown = false;
     s._cachedLocalPhotoCount = local.length;
-    s._scanning = true;
     s._scanTotal = ordered.length;
     s._scanProcessed = 0;
     log(`📊 SET _scanTotal = ${ordered.length}, _cachedLocalPhotoCount = ${local.length}`);
     s.setState();
     s._publishTaggedCount();
 
-    await s._scanImages(ordered);
+    await scanImages(s, ordered);
     await TagStore.saveScanVersion();
-    claim.end();
+    endScan(s, claim);
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
     settleAfterScan(s);
   } finally {
-    claim.end();
+    endScan(s, claim);
   }
+}
+
+/** A scan's end step: the lifecycle back to idle and the scan's total reset. */
+function endScan(s: GalleryScreenState, claim: ScanRun, extra?: () => void): void {
+  if (!claim.active) return;
+  s._scanTotal = 0;
+  extra?.();
+  claim.end();
 }
 
 /** The completion decision when every photo has stored tags. */
@@ -125,17 +163,19 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
   }
   log('🚀 All scanned but not validated. Checking for YOLO-classified photos...');
   if (!(await pingServerOnce())) {
-    log('📱 Server offline - CLIP validation not possible, marking complete');
+    log(
+      "📱 Server offline - validation by the server's second model not possible, marking complete",
+    );
     markValidationComplete(s);
     return;
   }
   for (const url of local.slice(0, VALIDATION_SAMPLE)) {
     const tags = await TagStore.loadLocalTags(PhotoId.canonicalId(url));
     if (!tags || tags.length === 0) continue;
-    if (tags.some((tag) => DETECTOR_CATEGORIES.has(tag))) {
+    if (hasDetectorCategory(tags)) {
       if (s._hasScannedAtLeastOneBatch) {
         log('📸 Found YOLO-classified photos. Starting validation...');
-        s._validateAllClassifications().catch((error: unknown) => {
+        validateAllClassifications(s).catch((error: unknown) => {
           log.error(`❌ Validation failed: ${errorText(error)}`);
         });
       } else {
@@ -156,14 +196,14 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
   // A scan that was stopped (tag clearing, declined consent) keeps its claim until its batches in
   // flight are done; starting beside it would run two batch loops, and its end step would then
   // clear this scan's flags. The user's request waits for it instead of being dropped.
-  while (s._scanClaimed && !s._scanning) {
+  while (s.lifecycle.phase === 'finishing') {
     log('⏳ Waiting for the stopped scan to finish its batches...');
-    await s._claimReleased;
+    await s.lifecycle.whenIdle();
   }
   log(
     `🔧 _manualScan called with force=${force}, _scanning=${s._scanning}, _clearingTags=${s._clearingTags}`,
   );
-  if (s._scanning && (s._scanTotal > 0 || s._scanClaimed)) {
+  if (s.lifecycle.busy) {
     log('⏸️ Already actively scanning, blocking manual scan');
     return;
   }
@@ -172,12 +212,12 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     return;
   }
 
-  const claim = s._claimScan();
+  const claim = s.lifecycle.claim();
   try {
     log(
       (await pingServerOnce())
         ? '✅ Server available, will use cloud processing'
-        : '📱 Server offline, will use LOCAL ML Kit for scanning',
+        : '📱 Server offline, will use the on-device labeler for scanning',
     );
     const local = s._localPhotos();
     log(
@@ -197,25 +237,24 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
       }
     }
     if (photos.length === 0) {
-      claim.end();
+      endScan(s, claim);
       s._showSnackBar('No images to scan');
       return;
     }
 
     s._galleryReadyShown = false;
     s._cachedLocalPhotoCount = local.length;
-    s._scanning = true;
     s._scanTotal = photos.length;
     s._validationComplete = false;
     log(`📊 SET _scanTotal = ${photos.length}, _cachedLocalPhotoCount = ${local.length}`);
     s._scanProcessed = 0;
     s.setState();
     s._publishTaggedCount();
-    await s._scanImages(photos);
+    await scanImages(s, photos);
 
     log('✅ Scan complete - tags already in memory, skipping redundant sync/load');
-    claim.end((st) => {
-      st._scanProcessed = 0;
+    endScan(s, claim, () => {
+      s._scanProcessed = 0;
     });
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after manual scan`)) return;
@@ -229,10 +268,10 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
       s.setState((st) => {
         st._validationComplete = true;
       });
-      s._showGalleryReadyMessage();
+      showGalleryReadyMessage(s);
     }
   } finally {
-    claim.end();
+    endScan(s, claim);
   }
 }
 
@@ -250,7 +289,7 @@ export async function scanNewPhotosOnly(
   }
   log(`⚡ _scanNewPhotosOnly called with ${assetIds.length} photos`);
   log(`   _scanning=${s._scanning}, _clearingTags=${s._clearingTags}`);
-  if (s._scanning || s._scanClaimed || s._clearingTags) {
+  if (s.lifecycle.busy || s._clearingTags) {
     log(`⏳ Scan in progress, queuing ${assetIds.length} photos for later`);
     s._pendingNewPhotos.push(...assetIds);
     log(`   Queue now has ${s._pendingNewPhotos.length} photos`);
@@ -258,19 +297,19 @@ export async function scanNewPhotosOnly(
   }
 
   log(`⚡ Starting quick scan for ${assetIds.length} new photos (no queue)`);
-  const urls = assetIds.map((id) => `local:${id}`);
+  const urls = assetIds.map((assetId) => formatPhotoRef({ kind: 'asset', assetId }));
   s._validationComplete = false;
   s._hasScannedAtLeastOneBatch = false;
-  const claim = s._claimScan();
+  const claim = s.lifecycle.claim();
   try {
     s._scanTotal = urls.length;
     s._scanProcessed = 0;
     s.setState();
     s._publishTaggedCount();
-    await s._scanImages(urls);
+    await scanImages(s, urls);
 
     log('⚡ Quick scan completed, setting _scanning=false');
-    claim.end();
+    endScan(s, claim);
     log(
       `⚡ Post-scan: _hasScannedAtLeastOneBatch=${s._hasScannedAtLeastOneBatch}, _validationComplete=${s._validationComplete}`,
     );
@@ -283,7 +322,7 @@ export async function scanNewPhotosOnly(
     }
     settleAfterScan(s);
   } finally {
-    claim.end();
+    endScan(s, claim);
   }
 }
 
@@ -295,7 +334,7 @@ function settleAfterScan(s: GalleryScreenState): void {
   if (live(s)._validating) return;
   s._cancelLoadingDotsTimer();
   if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
-    s._showGalleryReadyMessage();
+    showGalleryReadyMessage(s);
   }
 }
 
@@ -308,15 +347,4 @@ export function sortForOptimalScanOrder(
   if (photos.length > 2)
     log('📅 Optimized scan order: 75 newest → 75 oldest → repeat, middle last');
   return ordered;
-}
-
-/** The one "Gallery ready" message of a scan cycle. */
-export function showGalleryReadyMessage(s: GalleryScreenState): void {
-  if (!s.mounted) return;
-  if (s._galleryReadyShown) {
-    log('⏭️ Gallery ready message already shown, skipping');
-    return;
-  }
-  s._galleryReadyShown = true;
-  s._showSnackBar(`✅ Gallery ready: ${s._localPhotos().length} photos scanned & verified`, 3000);
 }

@@ -10,9 +10,9 @@ import {
 } from '../platform/memory';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
-import { createContentLabeler, imageBytes } from './test-kit';
+import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();
 

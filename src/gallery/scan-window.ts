@@ -1,14 +1,14 @@
 import { photoKey } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
-import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
+import { live } from './live';
 
 /**
  * Waits until this window may scan, so that two windows of the app never scan the same library at
  * once. While another window scans, `_scanInOtherWindow` is set (the header says so). Once the turn
  * comes, the tags that window stored meanwhile are loaded, and photos it tagged are left out.
  * Returns the photos to scan, or null when the scan ended while waiting. The right to scan is let
- * go when the scan ends (its `_scanning` clears) or the screen goes away.
+ * go when the scan lets go of the lifecycle or the screen goes away.
  */
 export async function takeScanWindow(
   s: GalleryScreenState,
@@ -52,8 +52,10 @@ export async function takeScanWindow(
     waiting.abort();
   }
   unsubscribe();
+  // Held until the scan lets go of the lifecycle, so that batches still finishing after a stop
+  // are not scanned again by another window.
   const letGo = s.subscribe(() => {
-    if (!s._scanning) {
+    if (!s.lifecycle.busy) {
       letGo();
       release();
     }
@@ -63,7 +65,7 @@ export async function takeScanWindow(
     release();
   });
   // Re-read: the scan may have ended while this window waited.
-  if (!live(s)._scanning || !s.mounted) {
+  if (!live(s).lifecycle.scanning || !s.mounted) {
     letGo();
     release();
     return null;

@@ -10,15 +10,19 @@ import {
 } from '../platform/memory';
 import { LocalTaggingService } from '../services/local-tagging-service';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
+import { processBatchConcurrent } from './batch-pipeline';
+import type { ScanOutcome } from './scan-report';
+import type { BatchJob } from './batch-pipeline';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ManualClock } from './manual-clock';
+import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { chooseTaggingRoute } from './tagging-route';
 import {
   CONTENT_LABELS,
   createContentLabeler,
   createRecordingScanNotifications,
   imageBytes,
-} from './test-kit';
+} from './testing/test-kit';
 
 interface PhotoFixture {
   readonly id: string;
@@ -94,6 +98,18 @@ function makeGallery(
     load,
   };
 }
+
+/** The first batch of 30 of a scan of `total` photos, run outside the batch loop. */
+const job = (batch: readonly string[], total: number): BatchJob => ({
+  batch,
+  batchStart: 0,
+  batchSize: 30,
+  totalPhotos: total,
+  serverTagged: [],
+  scanStartedAt: 0,
+  signal: new AbortController().signal,
+  route: chooseTaggingRoute(),
+});
 
 const batchSizes = (lines: readonly string[]): number[] =>
   lines
@@ -180,13 +196,15 @@ describe('automatic scan', () => {
   it('starts one scan when two entry points are called together', async () => {
     const { gallery, load, labeler } = makeGallery(dogs(6));
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     await Promise.all([
       gallery._startAutoScanIfNeeded(),
       gallery._startAutoScanIfNeeded(),
       gallery._manualScan(true),
     ]);
     expect(labeler.labeled).toBe(6);
-    expect(logs.lines.filter((l) => l.startsWith('📸 _scanImages called'))).toHaveLength(1);
+    expect(outcomes.map((o) => [o.asked, o.tagged])).toEqual([[6, 6]]);
     expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(logs.lines).toContain('⏸️ Already actively scanning, blocking manual scan');
     expect(gallery._scanning).toBe(false);
@@ -195,27 +213,28 @@ describe('automatic scan', () => {
   it('starts a scan asked for while a stopped one finishes its batches only after it ends', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     const release = labeler.hold();
     const first = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
     // Stopped the way tag clearing or a declined consent stops it: its batches are still in flight.
-    gallery._scanning = false;
+    gallery.lifecycle.stop();
+    expect(gallery.lifecycle.phase).toBe('finishing');
     const second = gallery._manualScan(true);
     const auto = gallery._startAutoScanIfNeeded();
     release();
-    await clock.runUntil(() => !gallery._scanClaimed);
+    await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await Promise.all([first, second, auto]);
 
-    const starts = logs.lines.flatMap((line, i) => (line.startsWith('📸 _scanImages') ? [i] : []));
-    const stopped = logs.lines.findIndex((line) => line.startsWith('⏹️ Scan stopped'));
-    expect(starts).toHaveLength(2);
-    expect(stopped).toBeGreaterThan(-1);
-    expect(starts[1]).toBeGreaterThan(stopped);
+    // The stopped scan ended first; the second one then scanned everything it asked for.
+    expect(outcomes.map((o) => o.stopped)).toEqual([true, false]);
+    expect(outcomes[1]?.tagged).toBe(150);
     expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(gallery.photoTags.size).toBe(150);
-    expect([gallery._scanning, gallery._scanClaimed, gallery._scanTotal]).toEqual([
+    expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([
       false,
-      false,
+      'idle',
       0,
     ]);
   });
@@ -226,7 +245,7 @@ describe('automatic scan', () => {
     await gallery._startAutoScanIfNeeded();
     await gallery._manualScan(false);
     expect(gallery._scanning).toBe(false);
-    expect(gallery._scanClaimed).toBe(false);
+    expect(gallery.lifecycle.phase).toBe('idle');
   });
 });
 
@@ -256,14 +275,33 @@ describe('new photos', () => {
   it('holds new photos while tags are being cleared; the next scan end takes them', async () => {
     const { gallery, load, stored, clock } = makeGallery(dogs(3));
     await load();
-    gallery._clearingTags = true;
+    const clearing = gallery.lifecycle.beginClearing();
     await gallery._scanNewPhotosOnly(['p2']);
     expect(gallery._pendingNewPhotos).toEqual(['p2']);
-    gallery._clearingTags = false;
+    clearing.end();
     await gallery._manualScan(false);
     await clock.runUntil(() => stored('p2') !== undefined && !gallery._scanning);
     expect(gallery._pendingNewPhotos).toEqual([]);
     expect(logs.lines).toContain('📋 Processing 1 queued photos after manual scan');
+  });
+
+  it('serves an automatic scan asked for during a scan once that scan ends', async () => {
+    const { gallery, load, labeler, photoLibrary, stored, clock } = makeGallery(dogs(3));
+    await load();
+    const release = labeler.hold();
+    const scan = gallery._startAutoScanIfNeeded();
+    await clock.runUntil(() => labeler.waiting > 0);
+    // Photos imported meanwhile: the gallery reloads and asks for its automatic scan again.
+    for (const photo of dogs(4, 'late')) {
+      photoLibrary.add({ id: photo.id, createTime: 20_000, thumbnail: imageBytes('dog') });
+    }
+    await gallery._loadDevicePhotos();
+    await gallery._startAutoScanIfNeeded();
+    release();
+    await scan;
+    await clock.runUntil(() => stored('late3') !== undefined && !gallery._scanning, 200, 20_000);
+    for (let i = 0; i < 4; i++) expect(stored(`late${i}`)).toEqual(DOG.tags);
+    expect(gallery.photoTags.size).toBe(7);
   });
 });
 
@@ -324,23 +362,25 @@ describe('batch loop', () => {
     await scan;
   });
 
-  it('starts no batch while paused and goes on when resumed', async () => {
+  it('starts no batch while paused and goes on the moment it is resumed', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
-    gallery._scanPaused = true;
+    gallery.lifecycle.pause();
     release();
     await clock.advance(2000);
     const started = batchSizes(logs.lines).length;
     expect(started).toBe(4);
     await clock.advance(2000);
     expect(batchSizes(logs.lines)).toHaveLength(started);
-    gallery._scanPaused = false;
-    await clock.runUntil(() => !gallery._scanning);
+    // Time stands still from here, as it does for a hidden page whose timers the browser holds:
+    // the scan goes on without waiting for any timer.
+    gallery.lifecycle.resume();
     await scan;
     expect(gallery.photoTags.size).toBe(150);
+    expect(gallery.lifecycle.phase).toBe('idle');
   });
 
   it('ends quietly when the scan is stopped while paused, and the next scan is not held', async () => {
@@ -349,11 +389,11 @@ describe('batch loop', () => {
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
-    gallery._scanPaused = true;
+    gallery.lifecycle.pause();
     release();
     await clock.advance(1000);
-    gallery._scanning = false;
-    await clock.runUntil(() => !gallery._scanClaimed);
+    gallery.lifecycle.stop();
+    await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await scan;
     expect(logs.lines.some((l) => l.startsWith('⏹️ Scan stopped'))).toBe(false);
     expect(gallery._scanPaused).toBe(false);
@@ -373,9 +413,9 @@ describe('batch pipeline', () => {
     ];
     const { gallery, load, stored } = makeGallery(photos, { cores: 4 });
     await load();
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 30;
-    await gallery._processBatchConcurrent(gallery.imageUrls, 0, 30, 30, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls, 30));
     expect(stored('gone1')).toEqual(['unreadable']);
     expect(stored('gone2')).toEqual(['unreadable']);
     expect(gallery.photoTags.has('local:gone1')).toBe(false);
@@ -387,16 +427,9 @@ describe('batch pipeline', () => {
   it('marks a file photo that is missing and tags the one that exists', async () => {
     const { gallery, fileSystem, stored } = makeGallery([]);
     await fileSystem.writeFile('/pics/a.jpg', imageBytes('pizza'));
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 2;
-    await gallery._processBatchConcurrent(
-      ['file:/pics/a.jpg', 'file:/pics/b.jpg'],
-      0,
-      30,
-      2,
-      [],
-      0,
-    );
+    await processBatchConcurrent(gallery, job(['file:/pics/a.jpg', 'file:/pics/b.jpg'], 2));
     expect(gallery.photoTags.get('file:/pics/a.jpg')).toEqual(
       LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.pizza ?? []).tags,
     );
@@ -407,9 +440,9 @@ describe('batch pipeline', () => {
   it('ends a batch without progress when nothing could be read', async () => {
     const { gallery, load } = makeGallery([{ id: 'x', content: null }]);
     await load();
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 1;
-    await gallery._processBatchConcurrent(gallery.imageUrls, 0, 30, 1, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
     expect(gallery._scanProcessed).toBe(0);
     expect(gallery._hasScannedAtLeastOneBatch).toBe(false);
     expect(logs.lines.some((l) => l.includes('COMPLETE'))).toBe(false);
@@ -422,13 +455,35 @@ describe('batch pipeline', () => {
     expect(stored('b')).toEqual(['other']);
   });
 
+  it('stores nothing for a photo the labeler failed on, so the next scan tries it again', async () => {
+    const { gallery, load, labeler, stored } = makeGallery([
+      { id: 'dog', content: 'dog' },
+      { id: 'blank', content: 'blank' },
+      // Bytes the labeler cannot read: it throws for them.
+      { id: 'broken', content: 'not a photo' },
+    ]);
+    await load();
+    await gallery._startAutoScanIfNeeded();
+    expect(stored('dog')).toEqual(DOG.tags);
+    // Read, and nothing found in it: that is a result.
+    expect(stored('blank')).toEqual(['other']);
+    // No result came back: that is a failure, and a failure is not stored as a result.
+    expect(stored('broken')).toBeUndefined();
+    expect(gallery.photoTags.has('local:broken')).toBe(false);
+
+    const before = labeler.labeled;
+    await gallery._startAutoScanIfNeeded();
+    expect(labeler.labeled).toBe(before + 1);
+    expect(stored('broken')).toBeUndefined();
+  });
+
   it('updates the notification once per ten tagged photos', async () => {
     const { gallery, load, notifications } = makeGallery(dogs(12));
     await load();
     for (let i = 0; i < 9; i++) gallery.photoTags.set(`local:old${i}`, ['food']);
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     gallery._scanTotal = 3;
-    await gallery._processBatchConcurrent(gallery.imageUrls.slice(0, 3), 0, 30, 3, [], 0);
+    await processBatchConcurrent(gallery, job(gallery.imageUrls.slice(0, 3), 3));
     expect(notifications.calls.filter((c) => c.op === 'progress')).toEqual([
       { op: 'progress', current: 10, total: 12 },
     ]);

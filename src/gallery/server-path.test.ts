@@ -116,9 +116,13 @@ describe('scan against the reference tagging server', () => {
 type Fault = 'refused' | 'hang' | 'status500' | 'notJson' | 'fewer' | 'tagsNotList' | 'tagsNotText';
 
 /** A loopback server that answers the probe and breaks the batch upload in a chosen way. */
-async function faultyServer(fault: Fault): Promise<{ url: string; close: () => Promise<void> }> {
+async function faultyServer(
+  fault: Fault,
+): Promise<{ url: string; probes: () => number; close: () => Promise<void> }> {
+  let probes = 0;
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'GET') {
+      probes++;
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"ok"}');
       return;
     }
@@ -150,6 +154,7 @@ async function faultyServer(fault: Fault): Promise<{ url: string; close: () => P
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    probes: () => probes,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -161,11 +166,13 @@ async function faultyServer(fault: Fault): Promise<{ url: string; close: () => P
 }
 
 describe('server faults during a scan', () => {
+  // A server that fails the scan (connection dropped, no answer, a refusal, an answer that cannot
+  // be read) has the batch tagged on the device instead.
   it.each<{ fault: Fault; log: string; tagged: number }>([
-    { fault: 'refused', log: 'Batch scan error', tagged: 0 },
-    { fault: 'hang', log: 'Batch scan error', tagged: 0 },
-    { fault: 'status500', log: 'Batch scan failed: status=500', tagged: 0 },
-    { fault: 'notJson', log: 'Failed parsing batch response', tagged: 0 },
+    { fault: 'refused', log: 'Batch scan error', tagged: 3 },
+    { fault: 'hang', log: 'Batch scan error', tagged: 3 },
+    { fault: 'status500', log: 'Batch scan failed: status=500', tagged: 3 },
+    { fault: 'notJson', log: 'Failed parsing batch response', tagged: 3 },
     { fault: 'fewer', log: '💾 Tag save took', tagged: 1 },
   ])('$fault: the scan ends, no stored tag is lost', async ({ fault, log, tagged }) => {
     const server = await faultyServer(fault);
@@ -175,12 +182,41 @@ describe('server faults during a scan', () => {
       await gallery._manualScan(true);
       expect(logs.lines.some((l) => l.startsWith(log))).toBe(true);
       expect(gallery._scanning).toBe(false);
-      // Photo "keep" is one of the batch: a failed upload must leave its earlier tags alone.
-      expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
+      // Photo "keep" is one of the batch: a failed upload must leave its earlier tags alone; a
+      // batch tagged on the device instead stores what the device found.
+      if (tagged !== 3) expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
       const storedNow = ['s0', 's1', 's2'].filter(
         (id) => storedTags(preferences, id) !== undefined,
       );
       expect(storedNow).toHaveLength(tagged);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('asks a server that failed once in a scan no more: later batches tag on the device', async () => {
+    const server = await faultyServer('hang');
+    try {
+      const ui = new ScriptedGalleryUi(true);
+      // 300 photos on four cores: ten batches of 30, at most seven in flight; the later ones start
+      // after the first uploads hung.
+      const { gallery, preferences } = await makeGallery(server.url, '', ui, 299);
+      await gallery._manualScan(true);
+      const uploads = logs.lines.filter((l) => l.includes('Server available, using cloud'));
+      expect(uploads.length).toBeLessThan(10);
+      expect(
+        logs.lines.filter((l) => l.includes('No server, using the on-device labeler')),
+      ).toHaveLength(10);
+      expect(logs.lines.some((l) => l.includes('tagged on the device for the rest'))).toBe(true);
+      // The scan's log-line ping and one check for the whole scan's choice: a few probes, not a
+      // round of them per batch (ten batches).
+      expect(server.probes()).toBeLessThan(10);
+      // Said once, in words.
+      expect(ui.messages.map((m) => m.text)).toContain(
+        'The tagging server did not answer in time. Photos are tagged on the device for the rest of this scan.',
+      );
+      expect(storedTags(preferences, 's298')).toBeDefined();
+      expect(gallery.photoTags.size).toBe(300);
     } finally {
       await server.close();
     }
@@ -197,7 +233,7 @@ describe('server faults during a scan', () => {
       );
       await gallery._manualScan(true);
       expect(storedTags(preferences, 's0')).toBe('[]');
-      expect(logs.lines).toContain('✅ Local ML Kit mode - no validation needed, marking complete');
+      expect(logs.lines).toContain('✅ On-device mode - no validation needed, marking complete');
     } finally {
       await server.close();
     }

@@ -5,7 +5,7 @@ import { ApiService } from '../services/api-service';
 import { refusedAddress, startRecordingServer } from '../test-support/recording-http-server';
 import type { Answer, RecordingServer } from '../test-support/recording-http-server';
 import { captureLogs } from '../utils/log';
-import { PICTURES_DIR, libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { PICTURES_DIR, libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const bytes = (i: number) => new TextEncoder().encode(`image ${i}`);
 
@@ -159,7 +159,7 @@ describe('tag download', () => {
 describe('tag clearing', () => {
   it('is not started, and does not write, while tags are being cleared', async () => {
     const made = await gallery({ body: JSON.stringify({ p0: ['scenery'] }) });
-    made.gallery._clearingTags = true;
+    made.gallery.lifecycle.beginClearing();
     await made.gallery._syncTagsFromServer();
     made.gallery._syncTagsFromServerInBackground();
     expect(logs.lines).toContain('⏸️ Skipping server sync - tag clearing in progress');
@@ -170,7 +170,7 @@ describe('tag clearing', () => {
   it('started during the download: the downloaded tags are not written back', async () => {
     const made = await gallery({ body: '{}' });
     tagsDb = () => {
-      made.gallery._clearingTags = true;
+      made.gallery.lifecycle.beginClearing();
       return { body: JSON.stringify({ p0: ['scenery'] }) };
     };
     await made.gallery._syncTagsFromServer();
@@ -190,7 +190,7 @@ describe('tag clearing', () => {
       async send(request) {
         const response = await fetchHttp.send(request);
         if (request.url.endsWith(':' + new URL(server.url).port + '/')) {
-          made.gallery._clearingTags = true;
+          made.gallery.lifecycle.beginClearing();
           pinged();
         }
         return response;

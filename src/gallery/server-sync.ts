@@ -3,13 +3,15 @@
  * non-empty tags for, the server's tags (and detections) replace the device's, in the tag store
  * and, for photos in the gallery, in memory. Ids the server does not know keep their device tags.
  */
-import { ApiService, decodeTagsDb } from '../services/api-service';
+import { ApiService } from '../services/api-service';
+import { ServerError } from '../services/server-errors';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { notePhotosChanged } from './filter-changes';
-import { live } from './gallery-screen-state';
 import type { GalleryScreenState } from './gallery-screen-state';
+import { live } from './live';
+import { downloadTagsDb, failureText } from './server-calls';
 
 /** The reachability check before a background sync: 1 s per request, with the usual retries. */
 const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
@@ -24,7 +26,7 @@ export function syncTagsFromServerInBackground(s: GalleryScreenState): void {
   ApiService.pingServer(SYNC_PING)
     .then(async (reachable) => {
       if (!reachable || !s.mounted || live(s)._clearingTags) return;
-      await s._syncTagsFromServer();
+      await syncTagsFromServer(s);
       if (live(s).mounted) s.setState();
     })
     .catch((error: unknown) => {
@@ -43,13 +45,15 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
   }
   log('🔄 Starting tag sync from server...');
   try {
-    const response = await ApiService.fetchTagsDb();
-    if (response.status !== 200) {
-      log.warn(`⚠️ Failed to sync tags: ${response.status}`);
+    // Decoded whole before anything is written, so a damaged entry cannot leave half a merge.
+    let db;
+    try {
+      db = await downloadTagsDb();
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status === undefined) throw error;
+      log.warn(`⚠️ Failed to sync tags: ${error.status}`);
       return;
     }
-    // Decoded whole before anything is written, so a damaged entry cannot leave half a merge.
-    const db = decodeTagsDb(response.body);
     log(`📥 Downloaded ${db.memberCount} tags from server`);
     // Clearing that began during the download must not get the server's old tags written back.
     if (live(s)._clearingTags) {
@@ -79,6 +83,6 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     s._updateCachedFilteredList();
     if (s.mounted) s.setState();
   } catch (error) {
-    log.warn(`⚠️ Error syncing tags from server: ${errorText(error)}`);
+    log.warn(`⚠️ Error syncing tags from server: ${failureText(error)}`);
   }
 }

@@ -15,7 +15,7 @@ import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
-import { libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const logs = captureLogsEachTest();
 
@@ -182,7 +182,7 @@ describe('validation against the reference tagging server', () => {
       stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
       http: observedHttp((request) => {
         if (isValidation(request) && ++validationCalls === 2 && cancel.gallery) {
-          cancel.gallery._validationCancelled = true;
+          cancel.gallery.lifecycle.cancelValidation();
         }
         if (isDownload(request)) downloads++;
       }),

@@ -8,9 +8,10 @@ import {
 } from '../test-support/recording-http-server';
 import { ApiService } from '../services/api-service';
 import { captureLogs } from '../utils/log';
+import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
-import { libraryPhotos, makeTestGallery } from './validation-test-gallery';
+import { libraryPhotos, makeTestGallery } from './testing/validation-test-gallery';
 
 const bytes = (i: number) => new TextEncoder().encode(`image ${i}`);
 const TOKEN = 'validation-token';
@@ -71,33 +72,41 @@ const itemsOf = (count: number): ValidationItem[] =>
   }));
 
 describe('refusals of a full validation', () => {
-  it.each<{ name: string; photos: number; stored: number; set?: object; line: string }>([
+  it.each<{
+    name: string;
+    photos: number;
+    stored: number;
+    set?: (gallery: GalleryScreenState) => void;
+    line: string;
+  }>([
     {
       name: 'scanning',
       photos: 2,
       stored: 2,
-      set: { _scanning: true },
+      set: (g) => g.lifecycle.claim(),
       line: '⚠️ Already scanning or validating, returning',
     },
     {
       name: 'validating',
       photos: 2,
       stored: 2,
-      set: { _validating: true },
+      set: (g) => g.lifecycle.beginValidation(),
       line: '⚠️ Already scanning or validating, returning',
     },
     {
       name: 'clearing',
       photos: 2,
       stored: 2,
-      set: { _clearingTags: true },
+      set: (g) => g.lifecycle.beginClearing(),
       line: '⏸️ Tag clearing in progress, blocking validation',
     },
     {
       name: 'no batch yet',
       photos: 2,
       stored: 2,
-      set: { _hasScannedAtLeastOneBatch: false },
+      set: (g) => {
+        g._hasScannedAtLeastOneBatch = false;
+      },
       line: '⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.',
     },
     {
@@ -108,7 +117,7 @@ describe('refusals of a full validation', () => {
     },
   ])('$name: refused before anything is sent', async ({ photos, stored, set, line }) => {
     const { gallery } = await animalGallery(photos, stored);
-    Object.assign(gallery, set);
+    set?.(gallery);
     const validatingBefore = gallery._validating;
     await gallery._validateAllClassifications();
     expect(logs.lines).toContain(line);
@@ -129,7 +138,7 @@ describe('refusals of a full validation', () => {
     await ApiService.setServerUrl(await refusedAddress());
     await gallery._validateAllClassifications();
     expect(logs.lines).toContain(
-      '📱 Server offline - CLIP validation requires server, skipping validation',
+      "📱 Server offline - validation needs the server's second model, skipping validation",
     );
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
   });
@@ -296,7 +305,7 @@ describe('a validation run', () => {
 
   it('does not mark validation complete while a scan runs', async () => {
     const { gallery, ui } = await animalGallery(1);
-    gallery._scanning = true;
+    gallery.lifecycle.claim();
     await gallery._runBackgroundValidation(itemsOf(1));
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, false]);
     expect(ui.messages).toHaveLength(0);

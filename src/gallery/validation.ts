@@ -4,17 +4,21 @@
  * photo's tags are replaced in memory and in the tag store, and at the end of the run the server's
  * tag database is merged back.
  */
-import { ApiService, decodeValidationResult, validationElements } from '../services/api-service';
+import { decodeValidationResult } from '../services/api-service';
 import type { ValidationInputItem } from '../services/api-service';
-import { PhotoId, photoKey } from '../services/photo-id';
+import { hasDetectorCategory } from '../services/detector-categories';
+import { PhotoId, parsePhotoRef, photoKey } from '../services/photo-id';
+import { ServerError } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
 import { uploadPartName } from '../services/server-wire-formats';
 import { errorText, log } from '../utils/log';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { notePhotosChanged } from './filter-changes';
-import { live } from './gallery-screen-state';
+import { showGalleryReadyMessage } from './gallery-ready';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { pingServerOnce } from './server-calls';
+import { live } from './live';
+import { failureText, pingServerOnce, validateBatch } from './server-calls';
+import { syncTagsFromServer } from './server-sync';
 
 /** One photo to validate: its image bytes (never empty), URL, current tags and canonical id. */
 export type ValidationItem = ServerTaggedRecord;
@@ -23,28 +27,20 @@ export type ValidationItem = ServerTaggedRecord;
 export const VALIDATION_BATCH_SIZE = 10;
 /** Share of the local photos that must have tags in memory before a full validation starts. */
 const TAGGED_SHARE_REQUIRED = 0.9;
-/** The detector's categories; only photos carrying one of them are worth a second opinion. */
-const DETECTOR_CATEGORIES: ReadonlySet<string> = new Set(['people', 'animals', 'food']);
 const NOTHING_TO_VALIDATE =
   'No YOLO-classified images found to validate.\nOnly people/animals/food photos can be validated.';
-
-/** The path of a "file:" photo URL, as the scan reads it. */
-function filePath(url: string): string {
-  const rest = url.slice(5);
-  return rest.startsWith('//') ? rest.replace(/^\/\/[^/]*/, '') : rest;
-}
 
 /** The full-resolution bytes of a photo; null when they cannot be read (the photo is left out). */
 async function readFullImage(s: GalleryScreenState, url: string): Promise<Uint8Array | null> {
   try {
-    if (url.startsWith('local:')) {
-      const assetId = url.slice(6);
-      if (!s._assetsById.has(assetId)) return null;
-      return await s.platform.photoLibrary.getOriginalBytes(assetId);
+    const ref = parsePhotoRef(url);
+    if (ref.kind === 'asset') {
+      if (!s._assetsById.has(ref.assetId)) return null;
+      return await s.platform.photoLibrary.getOriginalBytes(ref.assetId);
     }
-    const path = filePath(url);
+    if (ref.kind === 'remote') return null;
     const fs = s.platform.fileSystem;
-    return (await fs.exists(path)) ? await fs.readFile(path) : null;
+    return (await fs.exists(ref.path)) ? await fs.readFile(ref.path) : null;
   } catch {
     return null;
   }
@@ -82,17 +78,18 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     return;
   }
 
-  // Set before the first wait, so that a second call during the ping is refused.
-  s._validating = true;
+  // Held before the first wait, so that a second call during the ping is refused. The background
+  // run below joins this hold and ends it.
+  const hold = s.lifecycle.beginValidation();
   s._validationComplete = false;
   s.setState();
   log('🔍 VALIDATION STARTED - _validating set to true');
   log('📡 Checking server connectivity...');
 
   if (!(await pingServerOnce())) {
-    log('📱 Server offline - CLIP validation requires server, skipping validation');
+    log("📱 Server offline - validation needs the server's second model, skipping validation");
+    hold.end();
     s.setState((st) => {
-      st._validating = false;
       st._validationComplete = true;
     });
     s._cancelLoadingDotsTimer();
@@ -104,9 +101,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   log(`📸 Found ${local.length} local images`);
   if (local.length === 0) {
     log.warn('⚠️ No local images found');
-    s.setState((st) => {
-      st._validating = false;
-    });
+    hold.end();
     return;
   }
 
@@ -119,7 +114,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   local.forEach((url, i) => {
     const id = ids[i] as string;
     const tags = stored.get(id);
-    if (tags && tags.some((tag) => DETECTOR_CATEGORIES.has(tag))) selected.push({ url, id, tags });
+    if (tags && hasDetectorCategory(tags)) selected.push({ url, id, tags });
   });
   log(`📸 Found ${selected.length} photos needing validation`);
 
@@ -134,12 +129,12 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   if (items.length > 0) {
     log(`🚀 Auto-starting background validation for ${items.length} photos`);
     log(`🔍 Starting validation for ${items.length} YOLO-classified images`);
-    await s._runBackgroundValidation(items);
+    await runBackgroundValidation(s, items);
     return;
   }
   log.warn('⚠️ No YOLO-classified images found');
+  hold.end();
   s.setState((st) => {
-    st._validating = false;
     st._validationComplete = true;
   });
   if (!live(s)._scanning) s._cancelLoadingDotsTimer();
@@ -157,11 +152,10 @@ export async function runBackgroundValidation(
 ): Promise<void> {
   if (!s.mounted) return;
   const n = items.length;
-  log(`🔍 Starting background CLIP validation for ${n} images`);
+  log(`🔍 Starting background validation with the server's second model for ${n} images`);
+  const run = s.lifecycle.beginValidation();
   s.setState((st) => {
-    st._validating = true;
     st._validationComplete = false;
-    st._validationCancelled = false;
     st._validationAgreements = 0;
     st._validationDisagreements = 0;
     st._validationOverrides = 0;
@@ -172,7 +166,7 @@ export async function runBackgroundValidation(
     const total = Math.ceil(n / VALIDATION_BATCH_SIZE);
     let cancelled = false;
     for (let i = 0; i < n; i += VALIDATION_BATCH_SIZE) {
-      if (!live(s).mounted || live(s)._validationCancelled) {
+      if (!live(s).mounted || run.signal.aborted) {
         log('🛑 Validation cancelled by user');
         if (!live(s).mounted) return;
         cancelled = true;
@@ -180,13 +174,13 @@ export async function runBackgroundValidation(
       }
       const batch = items.slice(i, Math.min(i + VALIDATION_BATCH_SIZE, n));
       log(`🔍 Validating batch ${i / VALIDATION_BATCH_SIZE + 1}/${total} (${batch.length} images)`);
-      await s._processValidationBatch(batch);
+      await processValidationBatch(s, batch);
     }
     if (!cancelled) {
       log(
         `✅ Background validation complete: ${s._validationAgreements} agreements, ${s._validationDisagreements} disagreements, ${s._validationOverrides} overrides`,
       );
-      await s._syncTagsFromServer();
+      await syncTagsFromServer(s);
     }
   } catch (error) {
     log.warn(`⚠️ Background validation error: ${errorText(error)}`);
@@ -194,13 +188,13 @@ export async function runBackgroundValidation(
 
   if (!live(s).mounted) return;
   const finished = () => !live(s)._scanning && live(s)._hasScannedAtLeastOneBatch;
+  run.end();
   s.setState((st) => {
-    st._validating = false;
     if (finished()) st._validationComplete = true;
   });
   if (finished()) {
     s._cancelLoadingDotsTimer();
-    s._showGalleryReadyMessage();
+    showGalleryReadyMessage(s);
   }
 }
 
@@ -221,19 +215,19 @@ export async function processValidationBatch(
       filename: uploadPartName(item.photoID),
     }));
     const tagLists = batch.map((item) => item.tags);
-    const response = await ApiService.validateYoloClassifications(inputs, tagLists);
-    if (response.status >= 200 && response.status <= 299) {
-      const elements = validationElements(response.body) ?? [];
+    try {
+      const elements = await validateBatch(inputs, tagLists);
       const count = Math.min(elements.length, batch.length);
       for (let i = 0; i < count; i++) {
-        await s._applyValidationResult(elements[i], batch[i] as ValidationItem);
+        await applyValidationResult(s, elements[i], batch[i] as ValidationItem);
       }
-    } else {
-      log.warn(`⚠️ Validation batch failed: status=${response.status}`);
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status === undefined) throw error;
+      log.warn(`⚠️ Validation batch failed: status=${error.status}`);
     }
     if (s.mounted) s.setState();
   } catch (error) {
-    log.error(`❌ Validation batch error: ${errorText(error)}`);
+    log.error(`❌ Validation batch error: ${failureText(error)}`);
   }
 }
 

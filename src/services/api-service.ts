@@ -256,9 +256,12 @@ export class ApiService {
    * Sends a batch for tagging in one multipart request: a "files" part per photo, in input order,
    * and "photoIDs" with the ids in the same order, so that part i, id i and result i all belong
    * to item i. Returns the response whatever its status; fails on bad input (before any network
-   * use), without a server, on network errors and after 60 s.
+   * use), without a server, on network errors, after 60 s and when `signal` aborts.
    */
-  static async uploadImagesBatch(items: readonly UploadItem[]): Promise<HttpResponse> {
+  static async uploadImagesBatch(
+    items: readonly UploadItem[],
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     if (items.length === 0) throw new Error('No files to upload');
     const photoIds: string[] = [];
     for (const item of items as readonly unknown[]) {
@@ -278,6 +281,7 @@ export class ApiService {
       { photoIDs: JSON.stringify(photoIds) },
       files,
       ServerTimeouts.batchUpload,
+      signal,
     );
   }
 
@@ -353,6 +357,7 @@ export class ApiService {
     fields: Record<string, string>,
     files: HttpFilePart[],
     timeoutMs: number,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const started = performance.now();
     const response = await getPlatform().http.send({
@@ -361,6 +366,7 @@ export class ApiService {
       headers: this._tokenHeaders(),
       timeoutMs,
       multipart: { fields, files },
+      ...(signal ? { signal } : {}),
     });
     log(`🌐 Network send took ${Math.round(performance.now() - started)}ms`);
     return response;

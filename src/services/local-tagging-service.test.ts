@@ -45,7 +45,7 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
     const logs = captureLogs();
     await LocalTaggingService.classifyImageWithDetections('/tmp/dog.jpg');
     logs.stop();
-    expect(logs.lines[0]).toMatch(/^ML Kit processed image in \d+ms, found 2 labels$/);
+    expect(logs.lines[0]).toMatch(/^On-device labeler processed image in \d+ms, found 2 labels$/);
   });
 });
 

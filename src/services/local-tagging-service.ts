@@ -37,16 +37,27 @@ export class LocalTaggingService {
    * unreadable image or a labeler error gives "other" with no detections.
    */
   static async classifyImageWithDetections(path: string): Promise<LocalTagResult> {
+    return (await this.tryClassifyImageWithDetections(path)) ?? { tags: [OTHER], detections: [] };
+  }
+
+  /**
+   * As `classifyImageWithDetections`, but null when the labeler failed (threw): a failure is not a
+   * result, so the scan can leave the photo unscanned and try it again. An image the labeler read
+   * and found nothing in is "other".
+   */
+  static async tryClassifyImageWithDetections(path: string): Promise<LocalTagResult | null> {
     try {
       const started = Date.now();
       const labels = await this.labeler.processImage(path);
-      log(`ML Kit processed image in ${Date.now() - started}ms, found ${labels.length} labels`);
+      log(
+        `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
+      );
       if (labels.length === 0) return { tags: [OTHER], detections: [] };
       const result = this._mapLabelsToCategories(labels);
       return result.tags.length === 0 ? { tags: [OTHER], detections: result.detections } : result;
     } catch (error) {
       log.error(`LocalTaggingService error: ${errorText(error)}`);
-      return { tags: [OTHER], detections: [] };
+      return null;
     }
   }
 

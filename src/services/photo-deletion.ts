@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform/platform';
 import type { PhotoDeletion } from '../platform/platform';
 import { errorText, log } from '../utils/log';
+import { assetIdOf, parsePhotoRef } from './photo-id';
 
 /**
  * What deleting a trashed photo for good does to the photo itself, by its source:
@@ -13,12 +14,9 @@ import { errorText, log } from '../utils/log';
  */
 export type RemovalKind = PhotoDeletion | 'entryOnly';
 
-function assetIdOf(url: string): string | undefined {
-  return url.startsWith('local:') ? url.slice(6) : undefined;
-}
-
 function filePathOf(url: string): string | undefined {
-  return url.startsWith('file:') ? url.slice(5) : undefined;
+  const ref = parsePhotoRef(url);
+  return ref.kind === 'file' ? ref.path : undefined;
 }
 
 /** How a photo URL's photo is deleted for good. */

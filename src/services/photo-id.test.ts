@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoId, isLocalPhotoUrl, lastPathSegment, photoKey } from './photo-id';
+import {
+  PhotoId,
+  assetIdOf,
+  formatPhotoRef,
+  isLocalPhotoUrl,
+  lastPathSegment,
+  parsePhotoRef,
+  photoKey,
+} from './photo-id';
+import type { PhotoRef } from './photo-id';
 
 describe('PhotoId.canonicalId', () => {
   it.each([
@@ -41,5 +50,23 @@ describe('photo key and path segments', () => {
     ['https://host/x.jpg', false],
   ])('%s is scanned: %s', (url, local) => {
     expect(isLocalPhotoUrl(url)).toBe(local);
+  });
+});
+
+describe('PhotoRef', () => {
+  it.each<[string, PhotoRef]>([
+    ['local:1000000033', { kind: 'asset', assetId: '1000000033' }],
+    ['local:', { kind: 'asset', assetId: '' }],
+    ['file:/sdcard/Pictures/a b.jpg', { kind: 'file', path: '/sdcard/Pictures/a b.jpg' }],
+    ['file:///sdcard/x.jpg', { kind: 'file', path: '/sdcard/x.jpg' }],
+    ['file://host/sdcard/x.jpg', { kind: 'file', path: '/sdcard/x.jpg' }],
+    ['https://server/photos/1.jpg', { kind: 'remote', url: 'https://server/photos/1.jpg' }],
+    ['/photos/1.jpg', { kind: 'remote', url: '/photos/1.jpg' }],
+    ['LOCAL:1', { kind: 'remote', url: 'LOCAL:1' }],
+  ])('reads %s', (url, ref) => {
+    expect(parsePhotoRef(url)).toEqual(ref);
+    expect(parsePhotoRef(formatPhotoRef(ref))).toEqual(ref);
+    expect(isLocalPhotoUrl(url)).toBe(ref.kind !== 'remote');
+    expect(assetIdOf(url)).toBe(ref.kind === 'asset' ? ref.assetId : undefined);
   });
 });

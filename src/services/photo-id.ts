@@ -40,8 +40,9 @@ export const PhotoId = {
    * "file:" URL, and any other string unchanged. Pure; never throws.
    */
   canonicalId(url: string): string {
-    if (url.startsWith('local:')) return url.slice(6);
-    if (!url.startsWith('file:')) return url;
+    const ref = parsePhotoRef(url);
+    if (ref.kind === 'asset') return ref.assetId;
+    if (ref.kind === 'remote') return url;
     try {
       return fileUri(filePathOf(url));
     } catch {
@@ -69,5 +70,46 @@ export function lastPathSegment(url: string): string {
 
 /** Whether a photo URL names a photo on this device ("local:" or "file:"), the only kind scanned. */
 export function isLocalPhotoUrl(url: string): boolean {
-  return url.startsWith('local:') || url.startsWith('file:');
+  return parsePhotoRef(url).kind !== 'remote';
+}
+
+/** What a photo URL names: a library asset, a file on the device, or a photo the server shows. */
+export type PhotoRef =
+  | { readonly kind: 'asset'; readonly assetId: string }
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'remote'; readonly url: string };
+
+const ASSET_PREFIX = 'local:';
+const FILE_PREFIX = 'file:';
+
+/**
+ * Reads a photo URL: "local:" + asset id, "file:" + path (a "file://host" authority is dropped,
+ * the path is taken as written), anything else a remote photo. Pure; never throws.
+ */
+export function parsePhotoRef(url: string): PhotoRef {
+  if (url.startsWith(ASSET_PREFIX))
+    return { kind: 'asset', assetId: url.slice(ASSET_PREFIX.length) };
+  if (url.startsWith(FILE_PREFIX)) {
+    const rest = url.slice(FILE_PREFIX.length);
+    return { kind: 'file', path: rest.startsWith('//') ? rest.replace(/^\/\/[^/]*/, '') : rest };
+  }
+  return { kind: 'remote', url };
+}
+
+/** The photo URL of a reference; `parsePhotoRef(formatPhotoRef(ref))` gives `ref` back. */
+export function formatPhotoRef(ref: PhotoRef): string {
+  switch (ref.kind) {
+    case 'asset':
+      return `${ASSET_PREFIX}${ref.assetId}`;
+    case 'file':
+      return `${FILE_PREFIX}${ref.path}`;
+    case 'remote':
+      return ref.url;
+  }
+}
+
+/** The asset id of a library photo URL; undefined for any other kind. */
+export function assetIdOf(url: string): string | undefined {
+  const ref = parsePhotoRef(url);
+  return ref.kind === 'asset' ? ref.assetId : undefined;
 }

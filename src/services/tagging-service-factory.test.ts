@@ -104,7 +104,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     const { results, lines } = await tagBatch(inputs);
 
     expect(env.runs).toEqual([8, 8, 8, 1]);
-    expect(lines).toContain('🚀 Local ML Kit processing with concurrency: 8');
+    expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
     expect(results.get('photo-0')).toEqual({ tags: ['animals'], detections: ['Dog'] });
     expect(results.get('photo-1')).toEqual({ tags: ['people'], detections: ['Selfie'] });
@@ -116,7 +116,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     for (const name of names) expect(name).toMatch(/^\/cache\/tag_\d{16,}_\d+\.jpg$/);
   });
 
-  it('tags a photo without bytes "other" without writing or labeling anything', async () => {
+  it('gives no result for a photo without bytes, without writing or labeling anything', async () => {
     const written: string[] = [];
     const env = install({
       fs: { ...fs, writeFile: (path, bytes) => (written.push(path), fs.writeFile(path, bytes)) },
@@ -125,12 +125,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       { photoID: 'missing' },
       { photoID: 'null', file: null },
     ]);
-    expect(results).toEqual(
-      new Map([
-        ['missing', { tags: ['other'], detections: [] }],
-        ['null', { tags: ['other'], detections: [] }],
-      ]),
-    );
+    expect(results).toEqual(new Map());
     expect(written).toEqual([]);
     expect(env.labeler.processed).toEqual([]);
     expect(lines.some((line) => line.includes('error'))).toBe(false);
@@ -152,7 +147,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(results.get('twin')).toEqual({ tags: ['people'], detections: ['Selfie'] });
   });
 
-  it('tags a photo the labeler fails on "other" and still removes its file', async () => {
+  it('gives no result for a photo the labeler fails on, and still removes its file', async () => {
     const env = install({ fs });
     const { results, lines } = await tagBatch([
       { photoID: 'a', file: image('Cat:0.9') },
@@ -162,7 +157,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     ]);
     expect(Object.fromEntries(results)).toEqual({
       a: { tags: ['animals'], detections: ['Cat'] },
-      b: { tags: ['other'], detections: [] },
+      // The labeler read c and found nothing: that is a result.
       c: { tags: ['other'], detections: [] },
       d: { tags: ['other'], detections: ['Blue', 'Round'] },
     });
@@ -170,7 +165,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(await env.tagFiles()).toEqual([]);
   });
 
-  it('tags a photo whose file cannot be written "other" and cleans up after it', async () => {
+  it('gives no result for a photo whose file cannot be written, and cleans up after it', async () => {
     const env = install({
       fs: {
         ...fs,
@@ -186,7 +181,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       { photoID: 'full', file: image('full disk') },
     ]);
     expect(results.get('ok')).toEqual({ tags: ['people'], detections: ['Selfie'] });
-    expect(results.get('full')).toEqual({ tags: ['other'], detections: [] });
+    expect(results.has('full')).toBe(false);
     expect(lines).toContain('LocalTagging error for full: Error: No space left on device');
     expect(env.labeler.processed).toHaveLength(1);
     expect(await env.tagFiles()).toEqual([]);
@@ -246,7 +241,6 @@ describe('TaggingServiceFactory on the host file system and /proc', () => {
       logs.stop();
       expect(Object.fromEntries(results)).toEqual({
         'file:///sdcard/Pictures/a b.jpg': { tags: ['food'], detections: ['Pizza'] },
-        '1000000033': { tags: ['other'], detections: [] },
       });
       expect(logs.lines).toContainEqual(
         expect.stringMatching(/^📱 Device: \d+ cores, \d+GB RAM → concurrency: (8|12|16|20)$/),

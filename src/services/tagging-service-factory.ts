@@ -37,10 +37,6 @@ function notifyGroup(
 const FALLBACK_CORES = 4;
 const FALLBACK_RAM_GB = 4;
 
-function untagged(): TagResult {
-  return { tags: ['other'], detections: [] };
-}
-
 /** A 32-bit string hash, unsigned so that file names carry no minus sign. */
 function hashCode(text: string): number {
   let hash = 0;
@@ -89,9 +85,10 @@ export class TaggingServiceFactory {
   private static _lastFileMicros = 0;
 
   /**
-   * Tags every input on the device; one entry per distinct photo id (the last input wins).
-   * `onGroup`, when given, hears each group's results as soon as that group is labelled, so that
-   * a caller can show and store them before the whole batch is done.
+   * Tags every input on the device: one entry per distinct photo id the labeler read (the last
+   * input wins). A photo whose tagging failed (no bytes, a failed write, the labeler threw) has no
+   * entry: it was not tagged. `onGroup`, when given, hears each group's results as soon as that
+   * group is labelled, so that a caller can show and store them before the whole batch is done.
    */
   static tagImageBatch(
     inputs: readonly TaggingInput[],
@@ -113,7 +110,7 @@ export class TaggingServiceFactory {
   /**
    * Writes each image to a temporary file and labels the files in groups whose size follows the
    * device, deleting each group's files before the next group starts. Fails only when there is no
-   * temporary directory; a photo that cannot be labelled is tagged "other".
+   * temporary directory; a photo that cannot be labelled gets no entry.
    */
   static async _tagWithLocalService(
     inputs: readonly TaggingInput[],
@@ -124,13 +121,17 @@ export class TaggingServiceFactory {
     const tempDir = (await fs.tempDir()).replace(/\/+$/, '');
     const failedDeletions: string[] = [];
     const size = this._getOptimalConcurrency();
-    log(`🚀 Local ML Kit processing with concurrency: ${size}`);
+    log(`🚀 On-device labeling with concurrency: ${size}`);
     try {
       for (let start = 0; start < inputs.length; start += size) {
         const files: string[] = [];
         const group = inputs.slice(start, start + size);
         const tagged = await Promise.all(group.map((input) => this._tagOne(input, tempDir, files)));
-        for (const [photoID, result] of tagged) results.set(photoID, result);
+        for (const [photoID, result] of tagged) {
+          // A later failure of the same id must not leave an earlier result standing for it.
+          if (result) results.set(photoID, result);
+          else results.delete(photoID);
+        }
         notifyGroup(onGroup, tagged);
         for (const file of files) {
           try {
@@ -152,24 +153,27 @@ export class TaggingServiceFactory {
     return results;
   }
 
-  /** Tags one input; the temporary file it names goes to `files` for the group's cleanup. */
+  /**
+   * Tags one input, null when that failed; the temporary file it names goes to `files` for the
+   * group's cleanup.
+   */
   private static async _tagOne(
     input: TaggingInput,
     tempDir: string,
     files: string[],
-  ): Promise<[string, TagResult]> {
+  ): Promise<[string, TagResult | null]> {
     const bytes = input.file;
-    if (bytes === undefined || bytes === null) return [input.photoID, untagged()];
+    if (bytes === undefined || bytes === null) return [input.photoID, null];
     try {
       const path = this._tempFilePath(tempDir, input.photoID);
       // Tracked before the write, so that a file left half-written by a failed write goes too.
       files.push(path);
       await getPlatform().fileSystem.writeFile(path, bytes);
-      const { tags, detections } = await LocalTaggingService.classifyImageWithDetections(path);
-      return [input.photoID, { tags, detections }];
+      const result = await LocalTaggingService.tryClassifyImageWithDetections(path);
+      return [input.photoID, result && { tags: result.tags, detections: result.detections }];
     } catch (error) {
       log.error(`LocalTagging error for ${input.photoID}: ${errorText(error)}`);
-      return [input.photoID, untagged()];
+      return [input.photoID, null];
     }
   }
 

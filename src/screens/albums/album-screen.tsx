@@ -5,7 +5,7 @@ import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { getPlatform } from '../../platform/platform';
 import { AlbumStore, type AlbumMap } from '../../services/album-store';
-import { PhotoId, lastPathSegment } from '../../services/photo-id';
+import { PhotoId, assetIdOf, lastPathSegment } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { TrashStore } from '../../services/trash-store';
 import { errorText, log } from '../../utils/log';
@@ -107,8 +107,10 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     });
   };
 
-  const captureTime = (url: string) =>
-    url.startsWith('local:') ? gallery?._assetsById.get(url.slice(6))?.createTime : undefined;
+  const captureTime = (url: string) => {
+    const assetId = assetIdOf(url);
+    return assetId === undefined ? undefined : gallery?._assetsById.get(assetId)?.createTime;
+  };
 
   return (
     <div className="album-screen">

@@ -3,6 +3,7 @@ import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ApiService } from '../../services/api-service';
+import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
 import { TagChips, type ChipActions } from './tag-chips';
 import {
@@ -76,8 +77,9 @@ function useThumbnail(
   url: string,
   size: number,
 ): string | null | undefined {
-  const isLocal = url.startsWith('local:');
-  const assetId = url.slice(6);
+  const ref = parsePhotoRef(url);
+  const assetId = ref.kind === 'asset' ? ref.assetId : '';
+  const isLocal = ref.kind === 'asset';
   const pixels = thumbnailPixels(size, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
   const base = useEntryValue(isLocal ? thumbnailEntry(state, assetId) : undefined, url);
   const sharp = useEntryValue(
@@ -85,7 +87,7 @@ function useThumbnail(
     url,
   );
   if (!isLocal) {
-    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
+    return ref.kind === 'file' ? ref.path : ApiService.resolveImageUrl(url);
   }
   return sharp ?? base;
 }

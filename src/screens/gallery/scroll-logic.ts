@@ -7,6 +7,7 @@
 import type { PhotoAsset } from '../../platform/platform';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
+import { assetIdOf } from '../../services/photo-id';
 
 /** The bar hides only once the grid has scrolled down past this offset. */
 const NAV_HIDE_OFFSET = 50;
@@ -71,8 +72,9 @@ export function yearForPhoto(
   assetsById: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
   yearOf: YearOfTime = (time) => new Date(time).getFullYear(),
 ): number | undefined {
-  if (!url.startsWith('local:')) return undefined;
-  const time = assetsById.get(url.slice(6))?.createTime;
+  const assetId = assetIdOf(url);
+  if (assetId === undefined) return undefined;
+  const time = assetsById.get(assetId)?.createTime;
   if (time === undefined || !Number.isFinite(time)) return undefined;
   return yearOf(time);
 }

@@ -2,20 +2,20 @@
  * A gallery for the validation and tag-sync tests: memory library and preferences, a real HTTP
  * client pointed at a loopback server, photos loaded and stored tags read as the app does.
  */
-import { createFetchHttp } from '../platform/fetch-http';
-import { installPlatform } from '../platform/platform';
-import type { Http } from '../platform/platform';
+import { createFetchHttp } from '../../platform/fetch-http';
+import { installPlatform } from '../../platform/platform';
+import type { Http } from '../../platform/platform';
 import {
   createMemoryFileSystem,
   createMemoryPhotoLibrary,
   createMemoryPlatform,
   createMemoryPreferences,
   createScriptedProcessInfo,
-} from '../platform/memory';
-import type { MemoryPhoto } from '../platform/memory';
-import { ApiService } from '../services/api-service';
-import { GalleryScreenState } from './gallery-screen-state';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+} from '../../platform/memory';
+import type { MemoryPhoto } from '../../platform/memory';
+import { ApiService } from '../../services/api-service';
+import { GalleryScreenState } from '../gallery-screen-state';
+import { ScriptedGalleryUi } from '../scripted-gallery-ui';
 
 /** What a test gallery is made of. */
 export interface TestGalleryOptions {

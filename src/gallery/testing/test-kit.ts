@@ -3,8 +3,8 @@
  * and can be held mid-batch, and scan notifications that record their calls. They use only the
  * platform interfaces, so any platform (memory, Node) can carry them.
  */
-import type { FileSystem, ImageLabel, ImageLabeler } from '../platform/platform';
-import type { ScanNotifications } from './gallery-ui';
+import type { FileSystem, ImageLabel, ImageLabeler } from '../../platform/platform';
+import type { ScanNotifications } from '../gallery-ui';
 
 /** Labels the test images carry: an image's bytes are the UTF-8 text of one of these keys. */
 export const CONTENT_LABELS: Readonly<Record<string, ImageLabel[]>> = {
