@@ -12,7 +12,9 @@ interface Shown {
 }
 
 /** A host whose registration records what it showed, and whose worker messages a test sends. */
-function recordedHost(options: { permission?: NotificationPermission; maxActions?: number } = {}) {
+function recordedHost(
+  options: { permission?: NotificationPermission; maxActions?: number; lockHeld?: boolean } = {},
+) {
   const shown: Shown[] = [];
   const closed: string[] = [];
   let permission: NotificationPermission = options.permission ?? 'granted';
@@ -42,6 +44,7 @@ function recordedHost(options: { permission?: NotificationPermission; maxActions
       return Promise.resolve(permission);
     },
     maxActions: () => options.maxActions ?? 2,
+    scanLockHeld: () => Promise.resolve(options.lockHeld ?? false),
   };
   return {
     host,
@@ -109,6 +112,19 @@ describe('createWebForegroundService', () => {
     const service = createWebForegroundService(host);
     expect(await service.checkPermission()).toBe(false);
     expect(await service.requestPermission()).toBe(true);
+  });
+});
+
+describe('a notification left by a discarded page', () => {
+  it('is removed when the app opens again, unless another window is scanning', async () => {
+    for (const lockHeld of [false, true]) {
+      const { host, shown, closed } = recordedHost({ lockHeld });
+      shown.push({ title: 'Scanning photos...', options: { tag: SCAN_NOTIFICATION_TAG } });
+      const service = createWebForegroundService(host);
+      // Queued behind the clean-up, so it has run when this settles.
+      await service.update(running);
+      expect(closed).toEqual(lockHeld ? [] : [SCAN_NOTIFICATION_TAG]);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ForegroundService, LocalNotifications, NotificationButton } from '../platform';
 import { Listeners } from '../memory/listeners';
 import { errorText, log } from '../../utils/log';
+import { SCAN_LOCK_NAME } from './web-scan-lock';
 
 /** The tag of the scan's notification: every update replaces the one shown. */
 export const SCAN_NOTIFICATION_TAG = 'tagrove-scan';
@@ -16,6 +17,8 @@ export interface NotificationHost {
   requestPermission(): Promise<NotificationPermission | 'unsupported'>;
   /** How many buttons a notification may carry here (0: none). */
   maxActions(): number;
+  /** Whether some window of the app holds the scan lock now. */
+  scanLockHeld(): Promise<boolean>;
 }
 
 /** The page's own notification host: the service worker's notifications. */
@@ -45,6 +48,12 @@ export function browserNotificationHost(): NotificationHost {
     },
     permission: () => (supported ? Notification.permission : 'unsupported'),
     requestPermission: async () => (supported ? Notification.requestPermission() : 'unsupported'),
+    async scanLockHeld() {
+      const locks = typeof navigator === 'object' ? navigator.locks : undefined;
+      if (!locks) return false;
+      const state = await locks.query();
+      return (state.held ?? []).some((lock) => lock.name === SCAN_LOCK_NAME);
+    },
     maxActions() {
       if (!supported) return 0;
       const max = (Notification as unknown as { maxActions?: number }).maxActions;
@@ -97,6 +106,16 @@ export function createWebForegroundService(
       };
       await registration.showNotification(notification.title, options);
     });
+  const closeShown = async () => {
+    const registration = await host.registration();
+    const shown = (await registration?.getNotifications({ tag: SCAN_NOTIFICATION_TAG })) ?? [];
+    for (const notification of shown) notification.close();
+  };
+  // A page the browser discarded mid-scan had no chance to remove its notification; the next open
+  // does, unless another window is scanning under it.
+  void enqueue(async () => {
+    if (!running && !(await host.scanLockHeld())) await closeShown();
+  });
   host.onWorkerMessage((data) => {
     if (typeof data !== 'object' || data === null) return;
     const action = (data as Record<string, unknown>).action;
@@ -111,11 +130,7 @@ export function createWebForegroundService(
     update: (notification) => show(notification),
     stop: () => {
       running = false;
-      return enqueue(async () => {
-        const registration = await host.registration();
-        const shown = (await registration?.getNotifications({ tag: SCAN_NOTIFICATION_TAG })) ?? [];
-        for (const notification of shown) notification.close();
-      });
+      return enqueue(closeShown);
     },
     onData: (listener) => listeners.add(listener),
     checkPermission: () => Promise.resolve(host.permission() === 'granted'),
