@@ -27,5 +27,9 @@ test('files the app cannot use are explained, never dropped silently', async ({ 
     page.getByText('Skipped 2 files (empty, or not a photo Tagrove can read): dog.gif, empty.jpg'),
   ).toBeVisible();
   await expect(page.locator('.photo-tile')).toHaveCount(2);
+  // A text file dressed as a photo comes in and is shown as unreadable; the JPEG is tagged.
+  await expect(page.locator('[aria-label="Tag Unreadable"]')).toHaveCount(1, { timeout: 90_000 });
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Tag Food' })).toBeVisible();
   await snap(page, 'bad-files');
 });

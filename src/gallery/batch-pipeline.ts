@@ -250,6 +250,14 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
       const marks = new Map(failedUrls.map((url) => [PhotoId.canonicalId(url), [UNREADABLE]]));
       await TagStore.saveLocalTagsBatch(marks);
       log(`💾 Marked ${marks.size} unreadable photos to prevent retry`);
+      // Shown as unreadable now, as after a reload, instead of "not scanned yet" for good.
+      if (s.mounted) {
+        const keys = failedUrls.map(photoKey);
+        for (const key of keys) if (!s.photoTags.has(key)) s.photoTags.set(key, [UNREADABLE]);
+        notePhotosChanged(s, keys);
+        s._publishTaggedCount();
+        s.setState();
+      }
       job.report?.addUnreadable(marks.size);
     }
     if (items.length === 0) return;

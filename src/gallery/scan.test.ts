@@ -118,6 +118,16 @@ const batchSizes = (lines: readonly string[]): number[] =>
     .map((m) => Number(m[2]) - Number(m[1]) + 1);
 
 describe('automatic scan', () => {
+  it('does not count an unreadable photo as scanned in "Gallery ready"', async () => {
+    const { gallery, load, ui } = makeGallery([...dogs(3), { id: 'gone', content: null }]);
+    await load();
+    await gallery._startAutoScanIfNeeded();
+    expect(gallery.photoTags.get('local:gone')).toEqual(['unreadable']);
+    expect(ui.messages.map((m) => m.text)).toEqual([
+      '✅ Gallery ready: 3 photos scanned & verified',
+    ]);
+  });
+
   it('tags every unscanned photo, stores it, and marks validation complete in local mode', async () => {
     const { gallery, load, stored, ui, preferences, notifications } = makeGallery([
       ...dogs(3),
@@ -418,8 +428,9 @@ describe('batch pipeline', () => {
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 30));
     expect(stored('gone1')).toEqual(['unreadable']);
     expect(stored('gone2')).toEqual(['unreadable']);
-    expect(gallery.photoTags.has('local:gone1')).toBe(false);
-    expect(gallery.photoTags.size).toBe(28);
+    // Shown as unreadable at once, as after a reload; progress counts only the readable ones.
+    expect(gallery.photoTags.get('local:gone1')).toEqual(['unreadable']);
+    expect(gallery.photoTags.size).toBe(30);
     expect(gallery._scanProcessed).toBe(28);
     expect(logs.lines).toContain('💾 Marked 2 unreadable photos to prevent retry');
   });

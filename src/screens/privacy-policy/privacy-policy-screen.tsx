@@ -25,7 +25,10 @@ export function PrivacyPolicyScreen(): JSX.Element {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="privacy-policy-text">{privacyPolicyText}</div>
+        {/* Focusable, so the keyboard can scroll the text too. */}
+        <div className="privacy-policy-text" tabIndex={0}>
+          {privacyPolicyText}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,95 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { completeFirstLaunch } from './app-helpers';
+
+const photos = ['animals/dog.jpg', 'food/coffee.jpg', 'scenery/dune.jpg'].map((file) =>
+  path.join('test-fixtures', 'photos', file),
+);
+
+/** Serious and critical WCAG A/AA findings on the screen as it is now, one line each. */
+async function violations(page: Page, screen: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${screen}: ${v.id} (${v.impact ?? ''}) at ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}: ${v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ') ?? ''}`,
+    );
+}
+
+/** Lets an opening overlay finish its animation: colours are judged as they end up. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          resolve();
+        };
+        const running = document.getAnimations();
+        if (running.length === 0) done();
+        else void Promise.allSettled(running.map((a) => a.finished)).then(done);
+      }),
+  );
+}
+
+const viewports = {
+  phone: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
+};
+
+for (const [name, device] of Object.entries(viewports)) {
+  test.describe(`accessibility on a ${name}`, () => {
+    test.use(device);
+
+    test('every screen, light and dark, has no serious or critical finding', async ({ page }) => {
+      test.setTimeout(180_000);
+      const found: string[] = [];
+      await page.goto('/');
+      const skip = page.getByRole('button', { name: 'Skip' });
+      const getStarted = page.getByRole('button', { name: 'Get Started' });
+      await expect(skip.or(getStarted)).toBeVisible();
+      if (await skip.isVisible()) await skip.click();
+      await expect(getStarted).toBeVisible();
+      found.push(...(await violations(page, 'welcome')));
+      await completeFirstLaunch(page);
+
+      const question = page.locator('ion-alert.background-scan-alert');
+      await expect(question).toBeVisible();
+      await settled(page);
+      found.push(...(await violations(page, 'background question')));
+      await question.getByRole('button', { name: 'No' }).click();
+      await expect(question).toHaveCount(0);
+      await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+      found.push(...(await violations(page, 'empty gallery')));
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photos' }).click();
+      await (await chooser).setFiles(photos);
+      await expect(page.locator('.tag-chip')).toHaveCount(photos.length, { timeout: 90_000 });
+      await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+
+      for (const theme of ['light', 'dark']) {
+        if (theme === 'dark') await page.getByRole('button', { name: 'Dark theme' }).click();
+        found.push(...(await violations(page, `gallery (${theme})`)));
+        await page.locator('.photo-tile-hit').first().click();
+        const viewer = page.getByRole('dialog', { name: /photo/i });
+        await expect(viewer).toBeVisible();
+        await settled(page);
+        found.push(...(await violations(page, `viewer (${theme})`)));
+        await page.keyboard.press('Escape');
+        await expect(viewer).toBeHidden();
+      }
+
+      await page.goto('/privacy');
+      await expect(page.getByText('Privacy Policy for Tagrove')).toBeVisible();
+      found.push(...(await violations(page, 'privacy policy')));
+      expect(found).toEqual([]);
+    });
+  });
+}
