@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -205,4 +206,36 @@ test('two windows of one profile: one scans, the other says so, and every photo 
     await expect(p.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 30_000 });
   }
   expect(await storedTagCount(second)).toBe(PHOTOS.length);
+});
+
+test.describe('the paused header on a desktop', () => {
+  test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('light and dark: the Resume control and "Paused" read well and pass the AA checks', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await openEmptyGallery(page);
+    await addPhotos(page, PHOTOS);
+    await page.getByRole('button', { name: 'Pause scan' }).click({ timeout: 30_000 });
+    const resume = page.getByRole('button', { name: 'Resume scan' });
+    await expect(resume).toBeVisible();
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') await page.getByRole('button', { name: 'Dark theme' }).click();
+      await expect(resume).toBeVisible();
+      const box = await resume.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      const results = await new AxeBuilder({ page })
+        .include('.gallery-header')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+        .analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.failureSummary ?? ''}`)).toEqual([]);
+      await snap(page, `scan-paused-desktop-${theme}`);
+    }
+    await resume.click();
+    await expect(page.getByRole('button', { name: 'Pause scan' })).toBeVisible();
+  });
 });
