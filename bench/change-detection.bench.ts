@@ -15,7 +15,7 @@ import { installPlatform, type PhotoLibrary } from '../src/platform/platform';
 import { setLogSink } from '../src/utils/log';
 
 setLogSink(() => undefined);
-const count = Number(process.env.TAGROVE_BENCH_PHOTOS ?? 10_000);
+const count = Number(process.env.BENCH_PHOTOS ?? 10_000);
 
 async function galleryOver(photoLibrary: PhotoLibrary): Promise<GalleryScreenState> {
   const platform = createMemoryPlatform({ photoLibrary });

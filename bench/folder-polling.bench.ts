@@ -1,5 +1,5 @@
 // Polling a connected folder in Chromium: a no-change check lists the folder afresh (names, sizes,
-// modification times, never contents). Prints its cost over TAGROVE_BENCH_PHOTOS photos
+// modification times, never contents). Prints its cost over BENCH_PHOTOS photos
 // (default 10,000) and the share of one core that a poll every 10 s takes.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, '.cache', 'bench-folder-polling');
-const count = Number(process.env.TAGROVE_BENCH_PHOTOS ?? 10_000);
+const count = Number(process.env.BENCH_PHOTOS ?? 10_000);
 const POLL_MS = 10_000;
 
 await build({
