@@ -38,6 +38,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,wasm,bin,onnx,webmanifest}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The scan notification's buttons and taps (public/scan-notifications-sw.js).
+        importScripts: ['/scan-notifications-sw.js'],
       },
     }),
   ],

@@ -125,6 +125,35 @@ describe('headless scan', () => {
     const photos = JSON.parse(stdout) as unknown[];
     expect(photos).toHaveLength(total);
   }, 240_000);
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'stops cleanly on %s: finished batches stored, a valid store, a line saying how many',
+    async (signal) => {
+      const folder = await mkdtemp(join(tmpdir(), 'tagrove-scan-'));
+      made.push(folder);
+      for (const copy of ['a', 'b', 'c']) {
+        for (const category of ['people', 'animals', 'food', 'document', 'scenery', 'other']) {
+          await cp(join(fixtures, category), join(folder, copy, category), { recursive: true });
+        }
+      }
+      const storePath = join(folder, '.tagrove', 'preferences.json');
+      const run = startScan(folder);
+      for (;;) {
+        if ((await storedTags(storePath)).size >= 3 || run.child.exitCode !== null) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      run.child.kill(signal);
+      expect(await run.exited).toBe(signal === 'SIGINT' ? 130 : 143);
+      const { stderr } = run.output();
+      const kept = /Scan stopped: (\d+) photos tagged in this run are kept/.exec(stderr);
+      expect(kept, stderr).not.toBeNull();
+      // The store parses, and holds exactly what the line says.
+      const stored = await storedTags(storePath);
+      expect(stored.size).toBe(Number(kept?.[1]));
+      expect(stored.size).toBeGreaterThanOrEqual(3);
+    },
+    240_000,
+  );
 });
 
 describe('headless scan outcome', () => {

@@ -29,6 +29,7 @@ import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError } from './store-lock';
+import { exitCodeFor, stopOnSignal } from './scan-interrupt';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -195,13 +196,37 @@ async function scan(): Promise<number> {
     // What each scan did comes from the scan itself; no scan at all means nothing was new.
     const outcomes: ScanOutcome[] = [];
     const stopOutcomes = gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
-    await gallery._startAutoScanIfNeeded();
-    await gallery.lifecycle.whenIdle();
+    const interrupt = stopOnSignal(
+      () => {
+        bar.end();
+        err(
+          '\nStopping: the batches in flight finish and keep their tags (Ctrl-C again quits now)\n',
+        );
+        gallery.lifecycle.stop('Interrupted');
+      },
+      (signal) => {
+        err(
+          `\nQuit before the batches in flight finished; ${kept()} photos tagged in this run are kept in ${storePath}\n`,
+        );
+        process.exit(exitCodeFor(signal));
+      },
+    );
+    const kept = () => Math.max(0, gallery.photoTags.size - before);
+    try {
+      await gallery._startAutoScanIfNeeded();
+      await gallery.lifecycle.whenIdle();
+    } finally {
+      interrupt.dispose();
+    }
     redraw(true);
     bar.end();
     stopCount();
     stopState();
     stopOutcomes();
+    if (interrupt.signal) {
+      err(`Scan stopped: ${kept()} photos tagged in this run are kept in ${storePath}\n`);
+      return interrupt.exitCode;
+    }
 
     if (outcomes.length === 0) err('Nothing new to tag.\n');
     if (outcomes.some((o) => o.consentRefused)) {

@@ -14,6 +14,7 @@ import {
 import { ScanReport } from './scan-report';
 import { chooseTaggingRoute } from './tagging-route';
 import { runBackgroundValidation } from './validation';
+import { takeScanWindow } from './scan-window';
 /** Breathing time given to the runtime under critical memory pressure. */
 const CRITICAL_PAUSE_MS = 200;
 /** The concurrency is recomputed before every this many batches. */
@@ -79,9 +80,15 @@ async function stopScan(s: GalleryScreenState, active: readonly InFlight[]): Pro
  * the claim's stop signal ends the loop before its next batch, and a pause holds it at the
  * lifecycle's gate.
  */
-export async function scanImages(s: GalleryScreenState, photos: readonly string[]): Promise<void> {
+export async function scanImages(
+  s: GalleryScreenState,
+  requested: readonly string[],
+): Promise<void> {
   const clock = s.clock;
-  log(`📸 _scanImages called with ${photos.length} photos`);
+  log(`📸 _scanImages called with ${requested.length} photos`);
+  // One window of the app scans at a time; this one may have waited for another's scan.
+  const photos = await takeScanWindow(s, requested);
+  if (!photos) return;
   // Each scan asks for upload consent at most once, whatever its batches do concurrently.
   s._consentQuestion = undefined;
   s.setState((st) => {

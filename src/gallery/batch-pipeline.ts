@@ -13,6 +13,7 @@ import { uploadBatch } from './server-calls';
 import { ON_DEVICE } from './tagging-route';
 import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
+import { applyPerGroup } from './group-results';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -166,30 +167,36 @@ async function tagOnDevice(
 ): Promise<number> {
   log(`📱 BATCH ${number}: No server, using the on-device labeler...`);
   const inputs: TaggingInput[] = items.map((item) => ({ photoID: item.photoID, file: item.file }));
-  const tagged = await TaggingServiceFactory.tagImageBatch(inputs);
-  log(`📱 BATCH ${number}: On-device labeling took ${s.clock.now() - taggingStartedAt}ms`);
-  const toSave = { tags: new Map<string, string[]>(), detections: new Map<string, string[]>() };
   let failed = 0;
-  for (const url of loadedUrls) {
-    const result = tagged.get(PhotoId.canonicalId(url));
-    if (!result) {
-      failed++;
-      continue;
-    }
-    const tags = result.tags.length > 0 ? result.tags : ['other'];
-    record(s, url, tags, result.detections, toSave);
-    if (tags[0] !== 'other') {
-      log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
-    }
-  }
+  let saved = 0;
+  // Each group of the batch is shown and stored as soon as it is labelled.
+  const perGroup = applyPerGroup(
+    loadedUrls,
+    (url, result, toSave) => {
+      if (!result) {
+        failed++;
+        return;
+      }
+      const tags = result.tags.length > 0 ? result.tags : ['other'];
+      record(s, url, tags, result.detections, toSave);
+      if (tags[0] !== 'other') {
+        log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
+      }
+    },
+    async (toSave) => {
+      await saveResults(s, toSave);
+      saved += toSave.tags.size;
+      job.report?.addTagged(toSave.tags.size);
+    },
+  );
+  const tagged = await TaggingServiceFactory.tagImageBatch(inputs, perGroup.onGroup);
+  log(`📱 BATCH ${number}: On-device labeling took ${s.clock.now() - taggingStartedAt}ms`);
+  await perGroup.finish(tagged);
   if (failed > 0) {
     log.warn(`⚠️ ${failed} photos could not be tagged on the device; they stay unscanned`);
     job.report?.addFailed(failed);
   }
-  if (toSave.tags.size === 0) return 0;
-  await saveResults(s, toSave);
-  job.report?.addTagged(toSave.tags.size);
-  return toSave.tags.size;
+  return saved;
 }
 
 /**

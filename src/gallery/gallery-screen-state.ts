@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/platform';
-import type { PhotoAsset, Platform } from '../platform/platform';
+import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform';
 import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
 import type { MemoryState } from './concurrency-rules';
@@ -14,6 +14,8 @@ import * as loop from './batch-loop';
 import * as validation from './validation';
 import * as serverSync from './server-sync';
 import * as maintenance from './maintenance';
+import * as scanPause from './scan-pause';
+import * as appLifecycle from './app-lifecycle';
 import type { ServerTaggedRecord } from './batch-pipeline';
 import { ScanLifecycle } from './scan-lifecycle';
 import { updateCachedFilteredList } from './filter-cache';
@@ -102,6 +104,8 @@ export class GalleryScreenState {
   _hasScannedAtLeastOneBatch = false;
   _validationComplete = false;
   _galleryReadyShown = false;
+  /** This window's scan waits while another window of the app scans the library (scan-window.ts). */
+  _scanInOtherWindow = false;
 
   // ---- progress and counters ----
   _scanTotal = 0;
@@ -172,6 +176,7 @@ export class GalleryScreenState {
   _showFinalTouches = false;
   _lastLibraryChangeAt: number | undefined = undefined;
 
+  private readonly disposeCallbacks: (() => void)[] = [];
   private isMounted = true;
   private revisionCount = 0;
   private readonly listeners = new Set<() => void>();
@@ -245,7 +250,8 @@ export class GalleryScreenState {
     this._tooltipTimer = undefined;
     this._photoChangeSubscription?.();
     this._photoChangeSubscription = undefined;
-    this._taskDataCallback = undefined;
+    this._cleanupForegroundTaskListener();
+    for (const callback of this.disposeCallbacks.splice(0)) callback();
     this.listeners.clear();
     for (const notifier of [
       this._scannedCountNotifier,
@@ -258,6 +264,12 @@ export class GalleryScreenState {
     if (this.scanNotifications !== silentScanNotifications) {
       this.scanNotifications.stopService().catch(() => undefined);
     }
+  }
+
+  /** Runs `callback` when the controller is disposed (at once if it already is). */
+  _onDispose(callback: () => void): void {
+    if (this.isMounted) this.disposeCallbacks.push(callback);
+    else callback();
   }
 
   // ---- small shared steps ----
@@ -365,12 +377,20 @@ export class GalleryScreenState {
   _performClearAllTagsAndRescan(): Promise<void> {
     return maintenance.performClearAllTagsAndRescan(this);
   }
-  /** Receiver of "pause"/"resume" messages from the background notification. */
+  /** Receiver of "pause"/"resume" messages from the background notification (scan-pause.ts). */
   _setupForegroundTaskListener(): void {
-    // Pause and resume from the notification connect here.
+    scanPause.setupForegroundTaskListener(this);
   }
   _cleanupForegroundTaskListener(): void {
-    // Pause and resume from the notification connect here.
+    scanPause.cleanupForegroundTaskListener(this);
+  }
+  /** Pauses or resumes the running scan. */
+  _toggleScanPause(): void {
+    scanPause.toggleScanPause(this);
+  }
+  /** The app came to the front, went to the background or is closing (app-lifecycle.ts). */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    appLifecycle.didChangeAppLifecycleState(this, state);
   }
   /** Recomputes the filtered list when its inputs changed (see filter-cache.ts for the rules). */
   _updateCachedFilteredList(): void {

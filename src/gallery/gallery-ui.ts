@@ -60,6 +60,18 @@ export interface ScanNotifications {
   updateProgress(current: number, total: number): Promise<void>;
   stopService(): Promise<void>;
   showComplete(count: number): Promise<void>;
+  /** Whether the ongoing notification is up. Absent: never. */
+  isRunning?(): boolean;
+  /** The paused form of the notification (Resume button). */
+  showPaused?(current: number, total: number): Promise<void>;
+  /** The running form again (Pause button). */
+  showResumed?(current: number, total: number): Promise<void>;
+  /** Whether the app is in front of the user; the notification shows only while it is not. */
+  setAppInForeground?(flag: boolean): void;
+  /** The app is being closed during a scan. */
+  beginGracefulShutdown?(): void;
+  /** The one-off notice that the scan was interrupted by closing the app. */
+  showInterruptedNotification?(): Promise<void>;
 }
 
 /** Scan notifications that show nothing. */

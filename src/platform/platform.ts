@@ -272,6 +272,18 @@ export interface LocalNotifications {
   show(channel: string, title: string, text: string): Promise<void>;
 }
 
+/**
+ * The right to scan the library, held by one window of the app at a time. Hosts with one window
+ * leave it out: the scan then always runs.
+ */
+export interface ScanLock {
+  /**
+   * Resolves with the release once this window holds the right; `onWait` is called first when
+   * another window holds it. Rejects with an AbortError when `signal` aborts while waiting.
+   */
+  acquire(options: { signal: AbortSignal; onWait: () => void }): Promise<() => void>;
+}
+
 /** Changes of the photo store reported by the host. */
 export interface PhotoChangeEvents {
   onChange(
@@ -297,6 +309,8 @@ export interface Platform {
   readonly photoChanges: PhotoChangeEvents;
   /** The connection's kind; absent where the host cannot tell (treated as "unknown"). */
   readonly network?: NetworkStatus;
+  /** One scanning window at a time; absent where the app has only one window. */
+  readonly scanLock?: ScanLock;
 }
 
 let installed: Platform | undefined;

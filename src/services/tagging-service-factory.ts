@@ -16,6 +16,23 @@ export interface TagResult {
   readonly detections: string[];
 }
 
+/** Hears the results of one labelled group of a batch (photo id → result). */
+export type GroupListener = (results: ReadonlyMap<string, TagResult>) => void;
+
+function notifyGroup(
+  onGroup: GroupListener | undefined,
+  tagged: readonly (readonly [string, TagResult | null])[],
+): void {
+  if (!onGroup) return;
+  const group = new Map<string, TagResult>();
+  for (const [photoID, result] of tagged) if (result) group.set(photoID, result);
+  try {
+    onGroup(group);
+  } catch (error) {
+    log.error(`❌ Group listener failed: ${errorText(error)}`);
+  }
+}
+
 /** Cores and RAM assumed when the device cannot tell. */
 const FALLBACK_CORES = 4;
 const FALLBACK_RAM_GB = 4;
@@ -70,10 +87,14 @@ export class TaggingServiceFactory {
   /**
    * Tags every input on the device: one entry per distinct photo id the labeler read (the last
    * input wins). A photo whose tagging failed (no bytes, a failed write, the labeler threw) has no
-   * entry: it was not tagged.
+   * entry: it was not tagged. `onGroup`, when given, hears each group's results as soon as that
+   * group is labelled, so that a caller can show and store them before the whole batch is done.
    */
-  static tagImageBatch(inputs: readonly TaggingInput[]): Promise<Map<string, TagResult>> {
-    return this._tagWithLocalService(inputs);
+  static tagImageBatch(
+    inputs: readonly TaggingInput[],
+    onGroup?: GroupListener,
+  ): Promise<Map<string, TagResult>> {
+    return this._tagWithLocalService(inputs, onGroup);
   }
 
   /** Whether the tagging server answers. Never fails. */
@@ -93,6 +114,7 @@ export class TaggingServiceFactory {
    */
   static async _tagWithLocalService(
     inputs: readonly TaggingInput[],
+    onGroup?: GroupListener,
   ): Promise<Map<string, TagResult>> {
     const fs = getPlatform().fileSystem;
     const results = new Map<string, TagResult>();
@@ -110,6 +132,7 @@ export class TaggingServiceFactory {
           if (result) results.set(photoID, result);
           else results.delete(photoID);
         }
+        notifyGroup(onGroup, tagged);
         for (const file of files) {
           try {
             await fs.delete(file);

@@ -31,6 +31,7 @@ export { createOfflineHttp } from './offline-http';
 export { createRecordedBrowserLauncher } from './recorded-browser-launcher';
 export type { RecordedBrowserLauncher } from './recorded-browser-launcher';
 export { createRecordedForegroundService } from './recorded-foreground-service';
+export { createMemoryScanLock } from './memory-scan-lock';
 export type {
   RecordedForegroundService,
   ServiceCall,

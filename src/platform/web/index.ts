@@ -2,13 +2,17 @@ import type { Http, ImageLabeler, PhotoChangeEvents, PhotoLibrary, Platform } fr
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
 import { createFetchHttp } from '../fetch-http';
-import { createRecordedForegroundService } from '../memory/recorded-foreground-service';
-import { createRecordedNotifications } from '../memory/recorded-notifications';
 import { createScriptedLabeler } from '../memory/scripted-labeler';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createWebBrowserLauncher } from './web-browser-launcher';
 import { createWebLifecycle } from './web-lifecycle';
 import { createWebNetworkStatus } from './web-network-status';
+import { createWebScanLock } from './web-scan-lock';
+import {
+  browserNotificationHost,
+  createWebForegroundService,
+  createWebLocalNotifications,
+} from './web-notifications';
 import { openWebPreferences } from './web-preferences';
 import { createWebProcessInfo } from './web-process-info';
 import { createWebShareSheet } from './web-share-sheet';
@@ -34,6 +38,7 @@ export interface WebPlatformOptions {
  * cannot be opened. Without a photo library or labeler handed in, in-memory stand-ins; HTTP defaults to fetch.
  */
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
+  const notificationHost = browserNotificationHost();
   return {
     photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
     labeler: options.labeler ?? createScriptedLabeler(),
@@ -45,9 +50,10 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     systemBars: createWebSystemBars(),
     browser: createWebBrowserLauncher(),
     share: createWebShareSheet(),
-    foregroundService: createRecordedForegroundService(),
-    notifications: createRecordedNotifications(),
+    foregroundService: createWebForegroundService(notificationHost),
+    notifications: createWebLocalNotifications(notificationHost),
     photoChanges: options.photoChanges ?? createManualPhotoChanges(),
     network: createWebNetworkStatus(),
+    scanLock: createWebScanLock(),
   };
 }

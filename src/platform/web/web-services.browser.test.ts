@@ -142,6 +142,19 @@ describe('createWebLifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(states).toEqual(['paused', 'resumed', 'detached']);
   });
+
+  it('a frozen page is detached; let run again while hidden, it reports paused', () => {
+    const states: LifecycleState[] = [];
+    const remove = createWebLifecycle().onChange((state) => states.push(state));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('freeze'));
+    document.dispatchEvent(new Event('resume'));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false }));
+    Reflect.deleteProperty(document, 'visibilityState');
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    remove();
+    expect(states).toEqual(['detached', 'paused', 'resumed']);
+  });
 });
 
 describe('createWebSystemBars', () => {

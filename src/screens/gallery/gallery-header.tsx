@@ -11,6 +11,7 @@ import {
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
+import { ScanPauseButton } from './scan-pause-button';
 import {
   cancelTooltipTimer,
   endFinalTouchesAfterScan,
@@ -164,7 +165,10 @@ export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps)
   const completed = showsCompletedBadge(status);
   const tone = completed ? 'complete' : badgeTone(status);
   const busy =
-    (status.scanning || status.validating || status.rescanPending) && !state._showFinalTouches;
+    (status.scanning || status.validating || status.rescanPending) &&
+    !state._showFinalTouches &&
+    // A paused scan shows no moving dots.
+    !status.scanPaused;
 
   return (
     <header className="gallery-header">
@@ -207,9 +211,17 @@ export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps)
             )}
           </span>
         )}
-        {!completed && status.scanning && <ProgressLabel state={state} />}
+        {!completed && status.scanning && !state._scanInOtherWindow && (
+          <ProgressLabel state={state} />
+        )}
+        {state._scanInOtherWindow && status.scanning && (
+          <span className="progress-label" role="status">
+            Scanning in another window
+          </span>
+        )}
       </div>
       <span className="header-end">
+        <ScanPauseButton state={state} />
         {action}
         <button
           type="button"

@@ -3,7 +3,9 @@ import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import type { GalleryAlbums } from '../../gallery/albums';
 import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
+import { startAppLifecycle } from '../../gallery/app-lifecycle';
 import { startChangeDetection } from '../../gallery/change-detection';
+import { ScanForegroundService } from '../../services/scan-foreground-service';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
@@ -64,7 +66,9 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
   const { createController, onController } = props;
 
   useEffect(() => {
-    const created = createController ? createController(ui) : new GalleryScreenState({ ui });
+    const created = createController
+      ? createController(ui)
+      : new GalleryScreenState({ ui, scanNotifications: ScanForegroundService });
     restoreViewSettings(created);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
@@ -75,7 +79,9 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
     startChangeDetection(created);
+    const stopLifecycle = startAppLifecycle(created);
     return () => {
+      stopLifecycle();
       onController?.(null);
       created.dispose();
       releaseThumbnailUrls(created);

@@ -1,0 +1,241 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { completeFirstLaunch, snap } from './app-helpers';
+
+const photosDir = path.join('test-fixtures', 'photos');
+/** 41 real photos: one batch of the scan, several groups of the on-device labeler. */
+const PHOTOS = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.jpg'))
+  .sort()
+  .slice(0, 41)
+  .map((file) => path.join(photosDir, file));
+
+/** A fresh install up to the empty gallery, with "Yes" to scanning in the background. */
+async function openEmptyGallery(page: Page): Promise<void> {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  const question = page.locator('ion-alert.background-scan-alert');
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+}
+
+async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([...files]);
+}
+
+/** Makes the page report itself hidden or visible, as switching apps or tabs does. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+interface Shown {
+  readonly title: string;
+  readonly body: string;
+  readonly actions: string[];
+}
+
+/** The scan notifications the service worker shows now. */
+function scanNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications({ tag: 'tagrove-scan' });
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions: ((n as unknown as { actions?: { action: string }[] }).actions ?? []).map(
+        (a) => a.action,
+      ),
+    }));
+  });
+}
+
+/** Presses a button of the scan notification, as the system delivers it to the service worker. */
+async function pressNotificationButton(worker: Worker, action: string): Promise<void> {
+  await worker.evaluate(async (pressed) => {
+    // The worker's own types: this file is compiled with the page's library only.
+    interface WorkerScope {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    }
+    type NotificationEventClass = new (
+      type: string,
+      init: { notification: Notification; action: string },
+    ) => Event;
+    const scope = self as unknown as WorkerScope;
+    const Click = (self as unknown as { NotificationEvent: NotificationEventClass })
+      .NotificationEvent;
+    const [notification] = await scope.registration.getNotifications({ tag: 'tagrove-scan' });
+    if (!notification) throw new Error('no scan notification');
+    scope.dispatchEvent(new Click('notificationclick', { notification, action: pressed }));
+  }, action);
+}
+
+async function serviceWorker(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+const progress = (page: Page) => page.locator('.progress-label');
+
+/** The number of photos with stored tags, read from the preferences database. */
+function storedTagCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tagrove');
+        open.onerror = () => {
+          reject(new Error('preferences database did not open'));
+        };
+        open.onsuccess = () => {
+          const all = open.result.transaction('preferences').objectStore('preferences').getAll();
+          all.onsuccess = () => {
+            let count = 0;
+            for (const record of all.result as unknown[]) {
+              const keys =
+                record instanceof Map ? [...record.keys()] : Object.keys(record as object);
+              count += keys.filter((key) => String(key).startsWith('tags_')).length;
+            }
+            open.result.close();
+            resolve(count);
+          };
+        };
+      }),
+  );
+}
+
+test('a scan in a hidden page shows its notification; Pause holds it, Resume goes on, coming back removes it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(['notifications']);
+  await openEmptyGallery(page);
+  const worker = await serviceWorker(context, page);
+  await addPhotos(page, PHOTOS);
+  await expect(page.getByRole('button', { name: 'Pause scan' })).toBeVisible({ timeout: 30_000 });
+
+  await setHidden(page, true);
+  await expect
+    .poll(() => scanNotifications(page), { timeout: 20_000 })
+    .toEqual([expect.objectContaining({ title: 'Scanning photos...', actions: ['pause'] })]);
+  const [started] = await scanNotifications(page);
+  expect(started?.body).toMatch(/^\d+ \/ 41 \(\d+%\)$/);
+
+  await pressNotificationButton(worker, 'pause');
+  await expect
+    .poll(() => scanNotifications(page))
+    .toEqual([expect.objectContaining({ title: 'Scanning paused', actions: ['resume'] })]);
+  const [paused] = await scanNotifications(page);
+  expect(paused?.body).toMatch(/ - Tap to resume$/);
+  await expect(page.getByRole('button', { name: 'Resume scan' })).toBeVisible();
+
+  await pressNotificationButton(worker, 'resume');
+  await expect
+    .poll(() => scanNotifications(page))
+    .toEqual([expect.objectContaining({ title: 'Scanning photos...', actions: ['pause'] })]);
+
+  await setHidden(page, false);
+  await expect.poll(() => scanNotifications(page)).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Pause scan' })).toHaveCount(0, {
+    timeout: 120_000,
+  });
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);
+  // Completed in front of the user: no notification came back.
+  expect(await scanNotifications(page)).toEqual([]);
+});
+
+test('the in-app control pauses and resumes the scan, and the progress moves within one batch', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  const seen = new Set<string>();
+  await addPhotos(page, PHOTOS);
+  const pause = page.getByRole('button', { name: 'Pause scan' });
+  await expect(pause).toBeVisible({ timeout: 30_000 });
+  await pause.click();
+  await expect(page.getByRole('button', { name: 'Resume scan' })).toBeVisible();
+  await expect(progress(page)).toHaveText('Paused');
+  await snap(page, 'scan-paused-phone');
+  await page.getByRole('button', { name: 'Resume scan' }).click();
+  // Percentages the header shows until the scan is done.
+  // Photos are imported in steps, and each step may start its own scan: watch until all are done.
+  const unscanned = page.locator('.tag-chip--unscanned');
+  const deadline = Date.now() + 150_000;
+  while (((await pause.count()) > 0 || (await unscanned.count()) > 0) && Date.now() < deadline) {
+    const text = await progress(page)
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+    if (text && text.endsWith('%')) seen.add(text);
+    await page.waitForTimeout(100);
+  }
+  expect(seen.size, [...seen].join(', ')).toBeGreaterThanOrEqual(3);
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);
+});
+
+test('two windows of one profile: one scans, the other says so, and every photo ends tagged once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  await addPhotos(page, PHOTOS);
+  await expect(page.getByRole('button', { name: 'Pause scan' })).toBeVisible({ timeout: 30_000 });
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Scanning in another window')).toBeVisible({ timeout: 30_000 });
+  await snap(second, 'scan-in-other-window-phone');
+  await expect(page.getByRole('button', { name: 'Pause scan' })).toHaveCount(0, {
+    timeout: 120_000,
+  });
+  await expect(second.getByText('Scanning in another window')).toHaveCount(0, { timeout: 30_000 });
+  // Both windows show every photo tagged; the store holds one entry per photo.
+  for (const p of [page, second]) {
+    await expect(p.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 30_000 });
+  }
+  expect(await storedTagCount(second)).toBe(PHOTOS.length);
+});
+
+test.describe('the paused header on a desktop', () => {
+  test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('light and dark: the Resume control and "Paused" read well and pass the AA checks', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await openEmptyGallery(page);
+    await addPhotos(page, PHOTOS);
+    await page.getByRole('button', { name: 'Pause scan' }).click({ timeout: 30_000 });
+    const resume = page.getByRole('button', { name: 'Resume scan' });
+    await expect(resume).toBeVisible();
+    for (const theme of ['light', 'dark'] as const) {
+      if (theme === 'dark') await page.getByRole('button', { name: 'Dark theme' }).click();
+      await expect(resume).toBeVisible();
+      const box = await resume.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      const results = await new AxeBuilder({ page })
+        .include('.gallery-header')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+        .analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.failureSummary ?? ''}`)).toEqual([]);
+      await snap(page, `scan-paused-desktop-${theme}`);
+    }
+    await resume.click();
+    await expect(page.getByRole('button', { name: 'Pause scan' })).toBeVisible();
+  });
+});

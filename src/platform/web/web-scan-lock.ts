@@ -1,0 +1,37 @@
+import type { ScanLock } from '../platform';
+
+/** The Web Lock every window of the app asks for before it scans. */
+export const SCAN_LOCK_NAME = 'tagrove-scan';
+
+/**
+ * One scanning window per browser profile, through the Web Locks API. The lock is let go when the
+ * scan ends or the window closes (the browser releases the locks of a page that goes away). Where
+ * the API is missing, every window may scan.
+ */
+export function createWebScanLock(
+  locks: LockManager | undefined = typeof navigator === 'object' ? navigator.locks : undefined,
+): ScanLock {
+  return {
+    acquire({ signal, onWait }) {
+      if (!locks) return Promise.resolve(() => undefined);
+      return new Promise((resolve, reject) => {
+        let release!: () => void;
+        const released = new Promise<void>((done) => {
+          release = done;
+        });
+        const hold = () => {
+          resolve(release);
+          return released;
+        };
+        locks
+          .request(SCAN_LOCK_NAME, { ifAvailable: true }, (lock) => (lock ? hold() : 'busy'))
+          .then((result) => {
+            if (result !== 'busy') return;
+            onWait();
+            return locks.request(SCAN_LOCK_NAME, { signal }, hold);
+          })
+          .catch(reject);
+      });
+    },
+  };
+}
