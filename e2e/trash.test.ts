@@ -66,14 +66,12 @@ test('delete to the trash, restore with tags, delete for good, share', async ({ 
   await completeFirstLaunch(page);
   await declineBackgroundScanning(page);
   await addPhotos(page, [DOG, COFFEE, brokenPhoto()]);
-  // The real photos are tagged; the broken one never gets a tag and stays "not scanned".
-  await expect(page.getByRole('button', { name: /^Photo tagged/ })).toHaveCount(2, {
+  // The real photos are tagged; the broken one is marked unreadable.
+  await expect(page.getByRole('button', { name: /^Photo tagged (?!unreadable$)/ })).toHaveCount(2, {
     timeout: 120_000,
   });
-  const broken = page.getByRole('button', {
-    name: /^Photo(, not scanned yet| tagged unreadable)$/,
-  });
-  await expect(broken).toHaveCount(1);
+  const broken = page.getByRole('button', { name: 'Photo tagged unreadable' });
+  await expect(broken).toHaveCount(1, { timeout: 60_000 });
   expect(await storedImports(page)).toEqual({ files: 3, records: 3 });
   const dog = page.getByRole('button', { name: /^Photo tagged .*animals/i });
   await expect(dog).toHaveCount(1);
