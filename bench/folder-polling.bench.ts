@@ -1,37 +1,13 @@
 // Polling a connected folder in Chromium: a no-change check lists the folder afresh (names, sizes,
 // modification times, never contents). Prints its cost over BENCH_PHOTOS photos
 // (default 10,000) and the share of one core that a poll every 10 s takes.
-import { chromium } from '@playwright/test';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { openBenchPage } from './browser-bench';
 
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.cache', 'bench-folder-polling');
 const count = Number(process.env.BENCH_PHOTOS ?? 10_000);
 const POLL_MS = 10_000;
 
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rolldownOptions: { input: join(root, 'bench', 'folder-polling-page.html') },
-  },
-  worker: { format: 'es' },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const bench = await openBenchPage('folder-polling-page.html', { react: false });
+const { address, browser } = bench;
 try {
   const page = await browser.newPage();
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -58,6 +34,5 @@ try {
     `polling every 10 s:                          ${((100 * median) / POLL_MS).toFixed(1)} % of one core`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }

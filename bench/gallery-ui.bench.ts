@@ -1,15 +1,9 @@
 // The gallery screen in Chromium at a phone viewport over BENCH_PHOTOS scripted photos (default
 // 50,000), four in five with tags: time from navigation to the first grid frame, a three-term filter update, the share of
 // dropped frames while the grid scrolls, and the JS heap once loaded.
-import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { openBenchPage } from './browser-bench';
 import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.cache', 'bench-gallery-ui');
 const FRAME_MS = 1000 / 60;
 const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
 
@@ -18,31 +12,10 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rolldownOptions: { input: join(root, 'bench', 'gallery-ui-page.html') },
-  },
+const bench = await openBenchPage('gallery-ui-page.html', {
+  browserArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
 });
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-});
+const { address, browser } = bench;
 
 try {
   const firstFrames: number[] = [];
@@ -172,10 +145,5 @@ try {
     `JS heap after load (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => {
-    server.httpServer.close(() => {
-      resolve();
-    });
-  });
+  await bench.close();
 }

@@ -1,13 +1,6 @@
 // The search screen in Chromium at a phone viewport over 5,000 distinct labels: time from a
 // keystroke in the field to the next frame with the narrowed list drawn.
-import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.cache', 'bench-search-ui');
+import { openBenchPage } from './browser-bench';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,28 +12,8 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 }
 
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rolldownOptions: { input: join(root, 'bench', 'search-ui-page.html') },
-  },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const bench = await openBenchPage('search-ui-page.html');
+const { address, browser } = bench;
 
 /** Types and corrects in the field; returns every key's delay and the label count. */
 async function measure(labelCount: number): Promise<{ delays: number[]; labels: number }> {
@@ -105,10 +78,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => {
-    server.httpServer.close(() => {
-      resolve();
-    });
-  });
+  await bench.close();
 }

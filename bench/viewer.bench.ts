@@ -1,14 +1,9 @@
 // The photo viewer in Chromium at a phone viewport over a 50,000-photo scripted library: tap on a
 // tile with a warm thumbnail → the viewer's first frame with the photo; frame times while swiping
 // through 50 photos; JS heap, live image URLs and mounted pages after paging through 500 photos.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { CDPSession, Page } from '@playwright/test';
+import { openBenchPage } from './browser-bench';
 
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.cache', 'bench-viewer');
 const FRAME_MS = 1000 / 60;
 
 function median(values: readonly number[]): number {
@@ -56,31 +51,10 @@ async function heapMb(page: Page): Promise<number> {
   });
 }
 
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rolldownOptions: { input: join(root, 'bench', 'viewer-page.html') },
-  },
+const bench = await openBenchPage('viewer-page.html', {
+  browserArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
 });
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const address = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-});
+const { address, browser } = bench;
 
 try {
   const context = await browser.newContext({
@@ -161,10 +135,5 @@ try {
     `after 500 photos: JS heap ${heapAfter.toFixed(1)} MB (at photo 1: ${heapBefore.toFixed(1)} MB); ${String(after.urls)} full-image URLs alive, ${String(after.pages)} pages and ${String(after.images)} images mounted; ${String(dom.nodes)} DOM nodes`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => {
-    server.httpServer.close(() => {
-      resolve();
-    });
-  });
+  await bench.close();
 }

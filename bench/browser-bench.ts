@@ -1,0 +1,63 @@
+// What the Chromium benchmarks share: their page built on its own (no service worker, no app
+// shell), served from the build, and a browser to open it in.
+import { chromium, type Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+
+/** A built benchmark page, its server and a browser; `close` ends both. */
+export interface BenchPage {
+  /** The server's address, e.g. `http://127.0.0.1:PORT/`; the page is at `bench/PAGE` below it. */
+  readonly address: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds `bench/PAGE` (an HTML file beside this one) into `.cache/bench-NAME`, serves it and starts
+ * Debian's Chromium with `browserArgs` added to the usual ones.
+ */
+export async function openBenchPage(
+  page: string,
+  options: { react?: boolean; browserArgs?: readonly string[] } = {},
+): Promise<BenchPage> {
+  const name = page.replace(/\.html$/, '');
+  const outDir = join(root, '.cache', `bench-${name}`);
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: options.react === false ? [] : [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 8192,
+      rolldownOptions: { input: join(root, 'bench', page) },
+    },
+    worker: { format: 'es' },
+  });
+  const server: PreviewServer = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = server.resolvedUrls?.local[0] ?? '';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...(options.browserArgs ?? [])],
+  });
+  return {
+    address,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
