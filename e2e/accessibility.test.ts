@@ -84,6 +84,35 @@ for (const [name, device] of Object.entries(viewports)) {
         found.push(...(await violations(page, `viewer (${theme})`)));
         await page.keyboard.press('Escape');
         await expect(viewer).toBeHidden();
+
+        await page.getByRole('button', { name: 'Search photos' }).click();
+        const search = page.locator('ion-modal.search-screen');
+        await expect(search.getByRole('searchbox')).toBeFocused();
+        await settled(page);
+        found.push(...(await violations(page, `search (${theme})`)));
+        await page.keyboard.press('Escape');
+        await expect(search).toBeHidden();
+
+        const tabs = page.getByRole('navigation', { name: 'Tabs' });
+        await tabs.getByRole('button', { name: 'Albums' }).click();
+        await settled(page);
+        found.push(...(await violations(page, `albums (${theme})`)));
+        await tabs.getByRole('button', { name: 'Gallery' }).click();
+
+        await page.getByRole('button', { name: 'Menu' }).click();
+        const settings = page.getByRole('dialog', { name: 'Settings' });
+        await expect(settings.locator('ion-title')).toHaveText('Settings');
+        await settled(page);
+        found.push(...(await violations(page, `settings (${theme})`)));
+        await settings.getByText('Trash', { exact: true }).click();
+        const trash = page.locator('ion-modal.trash-screen-modal');
+        await expect(trash).toBeVisible();
+        await settled(page);
+        found.push(...(await violations(page, `trash (${theme})`)));
+        await page.goBack();
+        await expect(trash).toBeHidden();
+        await page.goBack();
+        await expect(settings).toBeHidden();
       }
 
       await page.goto('/privacy');

@@ -159,7 +159,8 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
           }}
         />
       </IonItem>
-      <div className="settings-actions">
+      {/* A row of the settings list, as the items around it are. */}
+      <div className="settings-actions" role="listitem">
         <IonButton
           fill="outline"
           disabled={testing || problem !== null || url.trim() === ''}
