@@ -48,7 +48,8 @@ const photos = Array.from({ length: PHOTOS }, (_, i) => ({
 }));
 /** The stored tags, made in a function so that only the store keeps them. */
 function storedTags(): Map<string, string | boolean> {
-  const stored = new Map<string, string | boolean>([['autoscan_auto_start', false]]);
+  // The automatic scan starts with the gallery (its labels are held back until the batches are timed).
+  const stored = new Map<string, string | boolean>();
   for (let i = 0; i < TAGGED; i++) {
     stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
     stored.set(
