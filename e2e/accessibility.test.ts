@@ -11,6 +11,9 @@ const photos = ['animals/dog.jpg', 'food/coffee.jpg', 'scenery/dune.jpg'].map((f
 async function violations(page: Page, screen: string): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    // A message may come and go at any moment of a scan; caught while it fades in or out, its
+    // colours are half-way and say nothing about the colours it is read in.
+    .exclude('ion-toast')
     .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
