@@ -1,10 +1,8 @@
 // The gallery over a scripted library (the page's "photos" parameter, default 50,000; four in five
 // with stored tags), for bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { searchByTag } from '../src/gallery/filter-query';
-import { ValueNotifier } from '../src/gallery/value-notifier';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
@@ -13,10 +11,10 @@ import {
   createScriptedProcessInfo,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
-import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
 import { benchPhotoCount, benchTaggedCount } from './library-size';
+import { mountBenchGallery } from './bench-gallery';
 import '@ionic/react/css/core.css';
 import '../src/app/theme.css';
 
@@ -139,20 +137,6 @@ new MutationObserver((_records, observer) => {
   });
 }).observe(document.body, { childList: true, subtree: true });
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <IonApp>
-      <GalleryScreen
-        onOpenSettings={() => undefined}
-        onAlbumsChanged={() => undefined}
-        onStateChanged={() => undefined}
-        navBarVisible={new ValueNotifier(true)}
-        selectionCount={new ValueNotifier(0)}
-        onController={(state) => {
-          controller = state;
-        }}
-      />
-    </IonApp>,
-  );
-}
+mountBenchGallery((state) => {
+  controller = state;
+});

@@ -1,19 +1,17 @@
 // The gallery over a scripted library of 50,000 tagged photos with 1600 × 1200 originals, for
 // bench/viewer.bench.ts: the photo viewer opened from a tile. Built only by that benchmark.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 import type { GalleryScreenState } from '../src/gallery/gallery-screen-state';
-import { ValueNotifier } from '../src/gallery/value-notifier';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
   createMemoryPreferences,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
-import { GalleryScreen } from '../src/screens/gallery/gallery-screen';
 import { liveObjectUrls } from '../src/screens/viewer/viewer-images';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
+import { mountBenchGallery } from './bench-gallery';
 import '@ionic/react/css/core.css';
 import '../src/app/theme.css';
 
@@ -127,20 +125,6 @@ const bench = {
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <IonApp>
-      <GalleryScreen
-        onOpenSettings={() => undefined}
-        onAlbumsChanged={() => undefined}
-        onStateChanged={() => undefined}
-        navBarVisible={new ValueNotifier(true)}
-        selectionCount={new ValueNotifier(0)}
-        onController={(state) => {
-          controller = state;
-        }}
-      />
-    </IonApp>,
-  );
-}
+mountBenchGallery((state) => {
+  controller = state;
+});
