@@ -1,87 +1,181 @@
-// Fits the labeler's category head: the object detector's embedding of every photo of the
-// labelled set's training split and of the test fixtures, each with its category, stored as the
-// head's reference photos in src/labeler/category-head-data.ts. The held-out split is never read.
-// Each photo is seen as the device path sees it: the scan's JPEG thumbnail, decoded as the
-// labeler decodes it.
-// Usage: npx tsx scripts/labelled-set/build.ts && npx tsx scripts/fit-category-head.ts
+// Fits the labeler's category head: a logistic regression from the object detector's frame
+// embedding to the six categories, on the training photos scripts/labeler-evidence.ts recorded
+// (the labelled set's training split and the test fixtures; the held-out split is never read).
+// Its penalty and the confidence at which its vote counts are chosen by 5-fold cross-validation
+// of the labeler's whole answer (the rules' category with the head's vote applied), then it is
+// refitted on every training photo and stored as bytes in src/labeler/category-head-data.ts.
+// Usage: npx tsx scripts/labeler-evidence.ts && npx tsx scripts/fit-category-head.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import * as tf from '@tensorflow/tfjs-core';
-import sharp from 'sharp';
-import { HEAD_CATEGORIES } from '../src/labeler/category-head';
-import { decodeForAnalysis } from '../src/labeler/node/decode';
-import { nodeEngineEnvironment } from '../src/labeler/node/environment';
-import { ObjectDetector } from '../src/labeler/object-detector';
-import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
-import { setDir } from './labelled-set/set';
+import { format, resolveConfig } from 'prettier';
+import { CategoryHead, HEAD_CATEGORIES, type HeadCategory } from '../src/labeler/category-head';
+import { applyCategoryVote } from '../src/labeler/category-vote';
+import { rulesCategory } from '../src/labeler/rules-category';
+import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
+import { fitSoftmax, predictSoftmax, type SoftmaxModel } from './softmax-regression';
 
-/** Neighbours that vote, chosen by cross-validation on the training split. */
-const K = 9;
+const PENALTIES = [0.03, 0.1, 0.3];
+const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
+const FOLDS = 5;
 
 const root = join(import.meta.dirname, '..');
 
-interface Entry {
-  file: string;
-  category: string;
-  split?: string;
+interface Example {
+  readonly record: EvidenceRecord;
+  readonly category: number;
+  readonly embedding: Float64Array;
 }
 
-async function photos(dir: string, keep: (e: Entry) => boolean): Promise<string[][]> {
-  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
-    photos: Entry[];
+/** Centres and scales each embedding value to the training photos' spread. */
+interface Standardizer {
+  readonly mean: Float64Array;
+  readonly spread: Float64Array;
+}
+
+function standardizer(rows: readonly Float64Array[]): Standardizer {
+  const dims = rows[0]?.length ?? 0;
+  const mean = new Float64Array(dims);
+  const spread = new Float64Array(dims);
+  for (const row of rows) row.forEach((v, i) => (mean[i] = (mean[i] ?? 0) + v / rows.length));
+  for (const row of rows) {
+    row.forEach((v, i) => (spread[i] = (spread[i] ?? 0) + (v - (mean[i] ?? 0)) ** 2 / rows.length));
+  }
+  // A floor keeps values that hardly vary from being blown up.
+  return { mean, spread: spread.map((s) => Math.sqrt(s) + 1e-3) };
+}
+
+const standardize = (s: Standardizer, row: Float64Array) =>
+  row.map((v, i) => (v - (s.mean[i] ?? 0)) / (s.spread[i] ?? 1));
+
+/** Each category counts as much as any other, however many photos it has. */
+function balancedWeights(categories: readonly number[]): number[] {
+  const counts = new Array<number>(HEAD_CATEGORIES.length).fill(0);
+  for (const c of categories) counts[c] = (counts[c] ?? 0) + 1;
+  return categories.map((c) => categories.length / HEAD_CATEGORIES.length / (counts[c] ?? 1));
+}
+
+/** A head fitted on `examples`, with standardization folded into its weights. */
+function fit(examples: readonly Example[], penalty: number): SoftmaxModel {
+  const s = standardizer(examples.map((e) => e.embedding));
+  const classes = examples.map((e) => e.category);
+  const model = fitSoftmax(
+    {
+      inputs: examples.map((e) => standardize(s, e.embedding)),
+      classes,
+      weights: balancedWeights(classes),
+    },
+    HEAD_CATEGORIES.length,
+    penalty,
+  );
+  const count = HEAD_CATEGORIES.length;
+  const weights = model.weights.map((w, j) => w / (s.spread[Math.floor(j / count)] ?? 1));
+  const biases = model.biases.map(
+    (b, c) => b - s.mean.reduce((a, m, i) => a + m * (weights[i * count + c] ?? 0), 0),
+  );
+  return { weights, biases };
+}
+
+/** The category the labeler gives a photo once the head's probabilities are applied. */
+function answer(record: EvidenceRecord, probabilities: Float64Array, minConfidence: number) {
+  let best = 0;
+  probabilities.forEach((p, i) => {
+    if (p > (probabilities[best] ?? 0)) best = i;
+  });
+  const vote = {
+    category: HEAD_CATEGORIES[best] ?? 'other',
+    confidence: probabilities[best] ?? 0,
   };
-  return manifest.photos.filter(keep).map((p) => [join(dir, p.file), p.category]);
+  return rulesCategory(
+    applyCategoryVote(record.analysis.labels, vote, rulesCategory, minConfidence),
+  );
+}
+
+/** Splits the examples into folds, each category spread evenly, in a fixed order. */
+function folds(examples: readonly Example[]): Example[][] {
+  const out: Example[][] = Array.from({ length: FOLDS }, () => []);
+  HEAD_CATEGORIES.forEach((_, c) => {
+    examples.filter((e) => e.category === c).forEach((e, i) => out[i % FOLDS]?.push(e));
+  });
+  return out;
+}
+
+/** Int8 weights with one scale per category, as the worker script carries them. */
+function quantize(model: SoftmaxModel): { scales: number[]; bytes: Int8Array } {
+  const count = HEAD_CATEGORIES.length;
+  const scales = HEAD_CATEGORIES.map((_, c) => {
+    let max = 0;
+    model.weights.forEach((w, j) => {
+      if (j % count === c) max = Math.max(max, Math.abs(w));
+    });
+    return max / 127 || 1;
+  });
+  const bytes = Int8Array.from(model.weights, (w, j) => Math.round(w / (scales[j % count] ?? 1)));
+  return { scales, bytes };
 }
 
 async function main(): Promise<void> {
-  const env = nodeEngineEnvironment();
-  setWasmPaths(env.wasmPaths);
-  if (!(await tf.setBackend('wasm'))) throw new Error('WebAssembly tensor backend unavailable');
-  const detector = await ObjectDetector.load(env.modelUrl('coco-ssd'));
-  const references = [
-    ...(await photos(setDir(root), (p) => p.split === 'train')),
-    ...(await photos(join(root, 'test-fixtures', 'photos'), () => true)),
-  ];
-  const categories: number[] = [];
-  const vectors: number[] = [];
-  let dims = 0;
-  for (const [file = '', category = ''] of references) {
-    const index = HEAD_CATEGORIES.indexOf(category as (typeof HEAD_CATEGORIES)[number]);
-    if (index < 0) throw new Error(`${file}: unknown category ${category}`);
-    const thumbnail = await sharp(file)
-      .rotate()
-      .resize(DEVICE_TAGGING_THUMB.width, DEVICE_TAGGING_THUMB.height, {
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
-      .toBuffer();
-    const raster = await decodeForAnalysis(new Uint8Array(thumbnail));
-    const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
-    const { embedding } = await detector.detect(image, 1, 0.5);
-    image.dispose();
-    dims = embedding.length;
-    const max = Math.max(...embedding) || 1;
-    for (const v of embedding) vectors.push(Math.round((Math.max(0, v) / max) * 255));
-    categories.push(index);
+  const records = JSON.parse(await readFile(evidencePath(root), 'utf8')) as EvidenceRecord[];
+  const examples: Example[] = records.map((record) => {
+    const category = HEAD_CATEGORIES.indexOf(record.category as HeadCategory);
+    if (category < 0) throw new Error(`${record.file}: unknown category ${record.category}`);
+    return { record, category, embedding: Float64Array.from(record.embedding) };
+  });
+  const parts = folds(examples);
+  let best = { penalty: 0, minConfidence: 0, right: -1 };
+  for (const penalty of PENALTIES) {
+    const right = new Map<number, number>(MIN_CONFIDENCES.map((m) => [m, 0]));
+    parts.forEach((test, f) => {
+      const model = fit(parts.filter((_, g) => g !== f).flat(), penalty);
+      for (const e of test) {
+        const p = predictSoftmax(model, e.embedding);
+        for (const m of MIN_CONFIDENCES) {
+          if (answer(e.record, p, m) === e.record.category) right.set(m, (right.get(m) ?? 0) + 1);
+        }
+      }
+    });
+    for (const [minConfidence, n] of right) {
+      process.stdout.write(
+        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / examples.length).toFixed(1)} % in cross-validation\n`,
+      );
+      if (n > best.right) best = { penalty, minConfidence, right: n };
+    }
   }
-  const base64 = (values: number[]) => Buffer.from(Uint8Array.from(values)).toString('base64');
-  const source = `// Generated by scripts/fit-category-head.ts from ${String(categories.length)} reference photos: do not edit.
+  const rulesOnly = examples.filter(
+    (e) => rulesCategory(e.record.analysis.labels) === e.record.category,
+  ).length;
+  process.stdout.write(
+    `chosen: penalty ${String(best.penalty)}, vote from ${String(best.minConfidence)} ` +
+      `(${((100 * best.right) / examples.length).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
+  );
+
+  const model = fit(examples, best.penalty);
+  const { scales, bytes } = quantize(model);
+  const data = {
+    dims: model.weights.length / HEAD_CATEGORIES.length,
+    minConfidence: best.minConfidence,
+    biases: [...model.biases].map((b) => Number(b.toFixed(5))),
+    scales: scales.map((s) => Number(s.toPrecision(6))),
+    weights: Buffer.from(bytes.buffer).toString('base64'),
+  };
+  // The stored head must answer as the fitted one does on the photos it was fitted on.
+  const stored = CategoryHead.fromData(data);
+  const agree = examples.filter((e) => {
+    const p = predictSoftmax(model, e.embedding);
+    const vote = stored.vote(Float32Array.from(e.embedding));
+    return vote && p.indexOf(Math.max(...p)) === HEAD_CATEGORIES.indexOf(vote.category);
+  }).length;
+  process.stdout.write(
+    `stored int8 head agrees with the fitted one on ${String(agree)}/${String(examples.length)}\n`,
+  );
+  const source = `// Generated by scripts/fit-category-head.ts from ${String(examples.length)} training photos: do not edit.
 import type { CategoryHeadData } from './category-head';
 
-/** The category head's reference photos. */
-export const CATEGORY_HEAD_DATA: CategoryHeadData = {
-  k: ${String(K)},
-  dims: ${String(dims)},
-  categories: '${base64(categories)}',
-  vectors:
-    '${base64(vectors)}',
-};
+/** The category head's fitted weights. */
+export const CATEGORY_HEAD_DATA: CategoryHeadData = ${JSON.stringify(data, null, 2)};
 `;
-  await writeFile(join(root, 'src', 'labeler', 'category-head-data.ts'), source);
-  process.stdout.write(`${String(categories.length)} reference photos, ${String(dims)} dims\n`);
+  const target = join(root, 'src', 'labeler', 'category-head-data.ts');
+  const options = { ...(await resolveConfig(target)), filepath: target };
+  await writeFile(target, await format(source, options));
 }
 
 await main();

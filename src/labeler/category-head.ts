@@ -10,23 +10,28 @@ export const HEAD_CATEGORIES = [
 
 export type HeadCategory = (typeof HEAD_CATEGORIES)[number];
 
-/** The head's answer for one image: the category most of its nearest neighbours have. */
+/** The head's answer for one image: its most likely category and how sure it is of it. */
 export interface CategoryVote {
   readonly category: HeadCategory;
-  /** Share of the neighbours that agree (0..1). */
-  readonly share: number;
+  /** The head's probability for that category (0..1). */
+  readonly confidence: number;
 }
 
-/** Reference photos as the fitting script stores them. */
+/** A fitted linear head as the fitting script stores it. */
 export interface CategoryHeadData {
-  /** Neighbours consulted for each image. */
-  readonly k: number;
-  /** Length of each reference embedding. */
+  /** Length of the embedding the head reads. */
   readonly dims: number;
-  /** Index into HEAD_CATEGORIES for each reference photo. */
-  readonly categories: string;
-  /** Reference embeddings, `dims` bytes each, every one scaled so its largest value is 255. */
-  readonly vectors: string;
+  /** The confidence from which the head's vote counts, chosen when it was fitted. */
+  readonly minConfidence: number;
+  /** One bias per category, in HEAD_CATEGORIES order. */
+  readonly biases: readonly number[];
+  /** Per category, what one step of its stored weights is worth. */
+  readonly scales: readonly number[];
+  /**
+   * The weights as signed bytes, base64: `dims` rows of one byte per category. A weight is its
+   * byte times its category's scale.
+   */
+  readonly weights: string;
 }
 
 function decodeBase64(text: string): Uint8Array {
@@ -37,59 +42,68 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 /**
- * A nearest-neighbour vote over the object detector's image embedding: the photos it was fitted
- * on (the training part of the labelled set and the test fixtures) each vote with their category.
- * It sees what no detector class names: vegetables, views, pages.
+ * A multinomial logistic regression over the object detector's frame embedding, fitted on the
+ * training part of the labelled set and the test fixtures. It sees what no detector class names:
+ * vegetables, views, pages. Stored as bytes, it adds a few kilobytes to the worker script.
  */
 export class CategoryHead {
   private constructor(
-    private readonly k: number,
     private readonly dims: number,
-    private readonly categories: Uint8Array,
-    private readonly vectors: Float32Array,
+    private readonly biases: Float64Array,
+    private readonly weights: Float32Array,
   ) {}
 
   static fromData(data: CategoryHeadData): CategoryHead {
-    const categories = decodeBase64(data.categories);
-    const bytes = decodeBase64(data.vectors);
-    if (bytes.length !== categories.length * data.dims) throw new Error('malformed category head');
-    const vectors = new Float32Array(bytes.length);
-    for (let r = 0; r < categories.length; r++) {
-      let norm = 0;
-      for (let i = 0; i < data.dims; i++) norm += (bytes[r * data.dims + i] ?? 0) ** 2;
-      const scale = norm > 0 ? 1 / Math.sqrt(norm) : 0;
-      for (let i = 0; i < data.dims; i++) {
-        vectors[r * data.dims + i] = (bytes[r * data.dims + i] ?? 0) * scale;
-      }
+    const count = HEAD_CATEGORIES.length;
+    const bytes = new Int8Array(decodeBase64(data.weights).buffer);
+    if (
+      bytes.length !== data.dims * count ||
+      data.biases.length !== count ||
+      data.scales.length !== count
+    ) {
+      throw new Error('malformed category head');
     }
-    return new CategoryHead(data.k, data.dims, categories, vectors);
+    const weights = new Float32Array(bytes.length);
+    for (let i = 0; i < bytes.length; i++)
+      weights[i] = (bytes[i] ?? 0) * (data.scales[i % count] ?? 0);
+    return new CategoryHead(data.dims, Float64Array.from(data.biases), weights);
   }
 
-  /** The vote for a unit-length embedding; undefined when its length does not fit. */
+  /** The vote for an embedding; undefined when its length does not fit. */
   vote(embedding: Float32Array): CategoryVote | undefined {
     if (embedding.length !== this.dims) return undefined;
-    const count = this.categories.length;
-    const similarity = new Float32Array(count);
-    for (let r = 0; r < count; r++) {
-      let s = 0;
-      for (let i = 0; i < this.dims; i++)
-        s += (this.vectors[r * this.dims + i] ?? 0) * (embedding[i] ?? 0);
-      similarity[r] = s;
-    }
-    const nearest = [...similarity.keys()]
-      .sort((a, b) => (similarity[b] ?? 0) - (similarity[a] ?? 0))
-      .slice(0, this.k);
-    const votes = new Array<number>(HEAD_CATEGORIES.length).fill(0);
-    for (const r of nearest)
-      votes[this.categories[r] ?? 0] = (votes[this.categories[r] ?? 0] ?? 0) + 1;
-    // The first category in the app's order wins a tie, as the rules' priority does.
+    const probabilities = categoryProbabilities(embedding, this.weights, this.biases);
     let best = 0;
-    votes.forEach((v, i) => {
-      if (v > (votes[best] ?? 0)) best = i;
+    probabilities.forEach((p, i) => {
+      if (p > (probabilities[best] ?? 0)) best = i;
     });
-    return {
-      category: HEAD_CATEGORIES[best] ?? 'other',
-      share: (votes[best] ?? 0) / nearest.length,
-    };
+    return { category: HEAD_CATEGORIES[best] ?? 'other', confidence: probabilities[best] ?? 0 };
   }
+}
+
+/**
+ * Softmax of `biases + embedding · weights`, where `weights` holds one row per embedding value
+ * with one column per category. The fitting script computes the same numbers.
+ */
+export function categoryProbabilities(
+  embedding: ArrayLike<number>,
+  weights: ArrayLike<number>,
+  biases: ArrayLike<number>,
+): Float64Array {
+  const count = biases.length;
+  const logits = Float64Array.from({ length: count }, (_, c) => biases[c] ?? 0);
+  for (let i = 0; i < embedding.length; i++) {
+    const v = embedding[i] ?? 0;
+    if (v === 0) continue;
+    for (let c = 0; c < count; c++)
+      logits[c] = (logits[c] ?? 0) + v * (weights[i * count + c] ?? 0);
+  }
+  const top = Math.max(...logits);
+  let sum = 0;
+  for (let c = 0; c < count; c++) {
+    logits[c] = Math.exp((logits[c] ?? 0) - top);
+    sum += logits[c] ?? 0;
+  }
+  for (let c = 0; c < count; c++) logits[c] = (logits[c] ?? 0) / sum;
+  return logits;
 }

@@ -9,38 +9,44 @@ const label = (text: string, confidence = 0.8): ImageLabel => ({ text, confidenc
 describe('applyCategoryVote', () => {
   it.each<[string, ImageLabel[], CategoryVote | undefined, string]>([
     ['no vote leaves the labels alone', [label('Sky')], undefined, 'scenery'],
-    ['a weak vote does nothing', [], { category: 'food', share: 0.4 }, 'other'],
-    ['a vote fills a photo without category', [], { category: 'food', share: 0.6 }, 'food'],
-    ['a vote for a page', [label('Screenshot')], { category: 'document', share: 0.5 }, 'document'],
-    ['a vote for a view', [], { category: 'scenery', share: 0.9 }, 'scenery'],
+    ['a weak vote does nothing', [], { category: 'food', confidence: 0.4 }, 'other'],
+    ['a vote fills a photo without category', [], { category: 'food', confidence: 0.6 }, 'food'],
+    [
+      'a vote for a page',
+      [label('Screenshot')],
+      { category: 'document', confidence: 0.5 },
+      'document',
+    ],
+    ['a vote for a view', [], { category: 'scenery', confidence: 0.9 }, 'scenery'],
     [
       '"other" clears a view seen in colours only',
       [label('Sky')],
-      { category: 'other', share: 0.7 },
+      { category: 'other', confidence: 0.7 },
       'other',
     ],
     [
       'a vote replaces a colour-only view',
       [label('Cloud')],
-      { category: 'animals', share: 0.6 },
+      { category: 'animals', confidence: 0.6 },
       'animals',
     ],
     [
       'a named subject stays',
       [label('Dog'), label('Animal')],
-      { category: 'food', share: 1 },
+      { category: 'food', confidence: 1 },
       'animals',
     ],
-    ['a person stays', [label('Person')], { category: 'other', share: 1 }, 'people'],
+    ['a person stays', [label('Person')], { category: 'other', confidence: 1 }, 'people'],
   ])('%s', (_name, labels, vote, category) => {
-    expect(rulesCategory(applyCategoryVote(labels, vote, rulesCategory))).toBe(category);
+    expect(rulesCategory(applyCategoryVote(labels, vote, rulesCategory, 0.5))).toBe(category);
   });
 
   it('keeps the labels it does not replace and gives the vote a reportable confidence', () => {
     const out = applyCategoryVote(
       [label('Car', 0.9)],
-      { category: 'scenery', share: 0.6 },
+      { category: 'scenery', confidence: 0.6 },
       rulesCategory,
+      0.5,
     );
     expect(out.map((l) => l.text)).toEqual(['Car', 'Scenery']);
     expect(out[1]?.confidence).toBeCloseTo(0.8);
@@ -48,26 +54,54 @@ describe('applyCategoryVote', () => {
 });
 
 describe('CategoryHead', () => {
-  const encode = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
-  // Three reference photos in two dimensions: two "food" along x, one "document" along y.
+  const encode = (bytes: number[]) => btoa(String.fromCharCode(...bytes.map((b) => b & 255)));
+  // Two embedding values: the first speaks for food, the second for documents; "other" has a
+  // head start through its bias.
+  const weights = [
+    [0, 0, 100, -100, 0, 0],
+    [0, 0, -100, 100, 0, 0],
+  ].flat();
   const head = CategoryHead.fromData({
-    k: 3,
     dims: 2,
-    categories: encode([2, 2, 3]),
-    vectors: encode([255, 10, 255, 40, 5, 255]),
+    minConfidence: 0.5,
+    biases: [0, 0, 0, 0, 0, 1],
+    scales: [0.05, 0.05, 0.05, 0.05, 0.05, 0.05],
+    weights: encode(weights),
   });
 
-  it('votes with the nearest references', () => {
-    expect(head.vote(Float32Array.from([1, 0]))).toEqual({ category: 'food', share: 2 / 3 });
+  it.each<[string, number[], string]>([
+    ['food', [1, 0], 'food'],
+    ['document', [0, 1], 'document'],
+    ['neither', [0, 0], 'other'],
+  ])('gives the most likely category: %s', (_name, embedding, category) => {
+    const vote = head.vote(Float32Array.from(embedding));
+    expect(vote?.category).toBe(category);
+  });
+
+  it('gives its softmax probability as the confidence', () => {
+    // Logits for [1, 0]: food 5, document -5, other 1, the rest 0.
+    const e = Math.exp;
+    const food = e(5) / (e(5) + e(-5) + e(1) + 3);
+    expect(head.vote(Float32Array.from([1, 0]))?.confidence).toBeCloseTo(food, 6);
   });
 
   it('gives no vote for an embedding of another length', () => {
     expect(head.vote(Float32Array.from([1, 0, 0]))).toBeUndefined();
   });
 
-  it('rejects data whose vectors do not match its categories', () => {
+  it.each([
+    ['too few weights', { weights: encode([1, 2, 3]) }],
+    ['a bias missing', { biases: [0, 0, 0, 0, 0] }],
+  ])('rejects malformed data: %s', (_name, change) => {
     expect(() =>
-      CategoryHead.fromData({ k: 1, dims: 2, categories: encode([0]), vectors: encode([1]) }),
-    ).toThrow();
+      CategoryHead.fromData({
+        dims: 2,
+        minConfidence: 0.5,
+        biases: [0, 0, 0, 0, 0, 0],
+        scales: [1, 1, 1, 1, 1, 1],
+        weights: encode(weights),
+        ...change,
+      }),
+    ).toThrow('malformed category head');
   });
 });

@@ -44,6 +44,12 @@ interface Models {
   text: TextDetector;
 }
 
+/** The detectors' findings in one image, and the frame embedding the category head reads. */
+export interface LabelerEvidence {
+  readonly analysis: ImageAnalysis;
+  readonly embedding: Float32Array;
+}
+
 let backendReady: Promise<void> | undefined;
 let categoryHead: CategoryHead | undefined;
 
@@ -88,11 +94,34 @@ export class LabelerEngine {
     return this.models;
   }
 
-  /** Everything the models see in one decoded image. */
+  /** Everything the models see in one decoded image, the category head's vote included. */
   async analyze(raster: Raster): Promise<ImageAnalysis> {
+    const { analysis, embedding } = await this.evidence(raster);
+    categoryHead ??= CategoryHead.fromData(CATEGORY_HEAD_DATA);
+    const vote = categoryHead.vote(embedding);
+    return {
+      ...analysis,
+      labels: applyCategoryVote(
+        analysis.labels,
+        vote,
+        rulesCategory,
+        CATEGORY_HEAD_DATA.minConfidence,
+      ),
+    };
+  }
+
+  /**
+   * What the detectors see in one decoded image before the category head speaks, with the frame
+   * embedding the head reads (empty for an image too small for the models). The head's fitting
+   * script reads this; everyone else wants `analyze`.
+   */
+  async evidence(raster: Raster): Promise<LabelerEvidence> {
     // Too small for any model, but decoded: its statistics still tell that it is an image.
     if (raster.width < 2 || raster.height < 2) {
-      return { ...emptyAnalysis(), scene: sceneStatistics(raster) };
+      return {
+        analysis: { ...emptyAnalysis(), scene: sceneStatistics(raster) },
+        embedding: new Float32Array(0),
+      };
     }
     const models = await this.load();
     const { objects, embedding, faces } = await this.withTensors(() =>
@@ -109,21 +138,17 @@ export class LabelerEngine {
       if (fine.lines > text.lines) text = fine;
     }
     const scene = sceneStatistics(raster);
-    categoryHead ??= CategoryHead.fromData(CATEGORY_HEAD_DATA);
-    const vote = categoryHead.vote(embedding);
-    const labels = applyCategoryVote(
-      composeLabels({ objects, faces, text, scene }),
-      vote,
-      rulesCategory,
-    );
     const largestFaceShare = faces.reduce((m, f) => Math.max(m, f.box[2] * f.box[3]), 0);
     return {
-      labels,
-      objects,
-      faces: faces.length,
-      largestFaceShare,
-      textLines: text.lines,
-      scene: { ...scene, textCoverage: text.coverage },
+      analysis: {
+        labels: composeLabels({ objects, faces, text, scene }),
+        objects,
+        faces: faces.length,
+        largestFaceShare,
+        textLines: text.lines,
+        scene: { ...scene, textCoverage: text.coverage },
+      },
+      embedding,
     };
   }
 
