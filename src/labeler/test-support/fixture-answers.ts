@@ -6,26 +6,22 @@ export interface FixturePhoto {
 
 /**
  * Fixtures the labeler still puts in another category than a person would, with the category it
- * gives: a nuthatch and a ladybird too small for the detector, sweets seen as a remote control,
- * two views without sky or water. (The category head was fitted on the fixtures too, so these are
- * no measure of accuracy: the labelled set's held-out split is.)
+ * gives: a ladybird too small for the detector, a view without sky or water. (The category head
+ * was fitted on the fixtures too, so these are no measure of accuracy: the labelled set's
+ * held-out split is.)
  */
 const KNOWN_MISSES: Readonly<Record<string, string>> = {
-  'animals/kleiber.jpg': 'other',
   'animals/ladybird.jpg': 'other',
-  'food/smarties.jpg': 'other',
   'scenery/autumn.jpg': 'other',
-  'scenery/eveningglow.jpg': 'other',
 };
 
 /**
  * Fixtures whose category still depends on which platform made the thumbnail. The labeler gives
  * the same bytes the same labels in Node and in the browser (to the last digit), but the
- * browser's canvas thumbnail and libvips' thumbnail of these two differ enough for the object
- * detector to see a vase instead of a bird, and a carrot at 0.50 instead of 0.47.
+ * browser's canvas thumbnail and libvips' thumbnail of this one differ enough for the object
+ * detector to see a carrot at 0.50 instead of 0.47.
  */
 const BROWSER_THUMBNAIL_ANSWERS: Readonly<Record<string, string>> = {
-  'animals/butterfly.jpg': 'other',
   'other/freshflower.jpg': 'food',
 };
 
