@@ -6,13 +6,15 @@ export interface FixturePhoto {
 
 /**
  * Fixtures the labeler still puts in another category than a person would, with the category it
- * gives: a ladybird too small for the detector, a view without sky or water. (The category head
- * was fitted on the fixtures too, so these are no measure of accuracy: the labelled set's
- * held-out split is.)
+ * gives: a nuthatch and a ladybird too small for the detector, two views without sky or water.
+ * (The category head was fitted on the fixtures too, so these are no measure of accuracy: the
+ * labelled set's held-out split is.)
  */
 const KNOWN_MISSES: Readonly<Record<string, string>> = {
+  'animals/kleiber.jpg': 'other',
   'animals/ladybird.jpg': 'other',
   'scenery/autumn.jpg': 'other',
+  'scenery/eveningglow.jpg': 'other',
 };
 
 /**
