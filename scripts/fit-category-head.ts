@@ -2,7 +2,7 @@
 // embedding to the six categories, on the training photos scripts/labeler-evidence.ts recorded
 // (the labelled set's training split and the test fixtures; the held-out split is never read).
 // Its penalty and the confidence at which its vote counts are chosen by 5-fold cross-validation
-// of the labeler's whole answer (the rules' category with the head's vote applied), then it is
+// (three times, over three shuffles) of the labeler's whole answer (the rules' category with the head's vote applied), then it is
 // refitted on every training photo and stored as bytes in src/labeler/category-head-data.ts.
 // Usage: npx tsx scripts/labeler-evidence.ts && npx tsx scripts/fit-category-head.ts
 import { readFile, writeFile } from 'node:fs/promises';
@@ -17,6 +17,8 @@ import { fitSoftmax, predictSoftmax, type SoftmaxModel } from './softmax-regress
 const PENALTIES = [0.03, 0.1, 0.3];
 const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 const FOLDS = 5;
+/** Cross-validation runs, each over its own shuffle: one split of a few hundred photos is noisy. */
+const REPEATS = 3;
 
 const root = join(import.meta.dirname, '..');
 
@@ -90,11 +92,27 @@ function answer(record: EvidenceRecord, probabilities: Float64Array, minConfiden
   );
 }
 
-/** Splits the examples into folds, each category spread evenly, in a fixed order. */
-function folds(examples: readonly Example[]): Example[][] {
+/** A small seeded generator (mulberry32), so that every run of the script splits alike. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Splits the examples into folds, each category spread evenly, in the order `seed` shuffles. */
+function folds(examples: readonly Example[], seed: number): Example[][] {
+  const next = random(seed);
   const out: Example[][] = Array.from({ length: FOLDS }, () => []);
   HEAD_CATEGORIES.forEach((_, c) => {
-    examples.filter((e) => e.category === c).forEach((e, i) => out[i % FOLDS]?.push(e));
+    examples
+      .filter((e) => e.category === c)
+      .map((e) => ({ e, key: next() }))
+      .sort((a, b) => a.key - b.key)
+      .forEach(({ e }, i) => out[i % FOLDS]?.push(e));
   });
   return out;
 }
@@ -120,22 +138,25 @@ async function main(): Promise<void> {
     if (category < 0) throw new Error(`${record.file}: unknown category ${record.category}`);
     return { record, category, embedding: Float64Array.from(record.embedding) };
   });
-  const parts = folds(examples);
+  const splits = Array.from({ length: REPEATS }, (_, r) => folds(examples, r + 1));
+  const trials = REPEATS * examples.length;
   let best = { penalty: 0, minConfidence: 0, right: -1 };
   for (const penalty of PENALTIES) {
     const right = new Map<number, number>(MIN_CONFIDENCES.map((m) => [m, 0]));
-    parts.forEach((test, f) => {
-      const model = fit(parts.filter((_, g) => g !== f).flat(), penalty);
-      for (const e of test) {
-        const p = predictSoftmax(model, e.embedding);
-        for (const m of MIN_CONFIDENCES) {
-          if (answer(e.record, p, m) === e.record.category) right.set(m, (right.get(m) ?? 0) + 1);
+    for (const parts of splits) {
+      parts.forEach((test, f) => {
+        const model = fit(parts.filter((_, g) => g !== f).flat(), penalty);
+        for (const e of test) {
+          const p = predictSoftmax(model, e.embedding);
+          for (const m of MIN_CONFIDENCES) {
+            if (answer(e.record, p, m) === e.record.category) right.set(m, (right.get(m) ?? 0) + 1);
+          }
         }
-      }
-    });
+      });
+    }
     for (const [minConfidence, n] of right) {
       process.stdout.write(
-        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / examples.length).toFixed(1)} % in cross-validation\n`,
+        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation\n`,
       );
       if (n > best.right) best = { penalty, minConfidence, right: n };
     }
@@ -145,7 +166,7 @@ async function main(): Promise<void> {
   ).length;
   process.stdout.write(
     `chosen: penalty ${String(best.penalty)}, vote from ${String(best.minConfidence)} ` +
-      `(${((100 * best.right) / examples.length).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
+      `(${((100 * best.right) / trials).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
   );
 
   const model = fit(examples, best.penalty);
