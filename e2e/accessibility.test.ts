@@ -62,18 +62,19 @@ for (const [name, device] of Object.entries(viewports)) {
       found.push(...(await violations(page, 'welcome')));
       await completeFirstLaunch(page);
 
-      const question = page.locator('ion-alert.background-scan-alert');
-      await expect(question).toBeVisible();
-      await settled(page);
-      found.push(...(await violations(page, 'background question')));
-      await question.getByRole('button', { name: 'No' }).click();
-      await expect(question).toHaveCount(0);
       await expect(page.getByText('No photos found in gallery.')).toBeVisible();
       found.push(...(await violations(page, 'empty gallery')));
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Add photos' }).click();
       await (await chooser).setFiles(photos);
+      // The first photos bring up the background-scanning question.
+      const question = page.locator('ion-alert.background-scan-alert');
+      await expect(question).toBeVisible();
+      await settled(page);
+      found.push(...(await violations(page, 'background question')));
+      await question.getByRole('button', { name: 'No' }).click();
+      await expect(question).toHaveCount(0);
       await expect(page.locator('.tag-chip')).toHaveCount(photos.length, { timeout: 90_000 });
       await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
 
