@@ -48,7 +48,7 @@ async function fewestColumns(page: Page): Promise<void> {
   }
 }
 
-test('on a phone every chip is a 44 px target inside its tile, apart from the others, at every column setting', async ({
+test('on a phone every chip is a 44 px target inside its tile, apart from the others and from its middle, at every column setting', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -61,29 +61,30 @@ test('on a phone every chip is a 44 px target inside its tile, apart from the ot
     const count = Math.min(await tiles.count(), columns * 2);
     for (let i = 0; i < count; i++) {
       const tile = tiles.nth(i);
-      if (!(await tile.isVisible())) continue;
       const tileBox = await boxOf(tile);
       if (tileBox.y + tileBox.height > 915) continue;
-      const chips = tile.locator('.tag-chip');
+      const where = `tile ${i} at ${columns} columns`;
+      await expect(tile.locator('.tag-chip'), where).not.toHaveCount(0);
+      const chips = tile.getByRole('button', { name: /^Tag |more tags$/ });
       const boxes: Box[] = [];
       for (let c = 0; c < (await chips.count()); c++) boxes.push(await boxOf(chips.nth(c)));
-      expect(boxes.length, `tile ${i} at ${columns} columns`).toBeGreaterThan(0);
+      // On the smallest tiles the chips are labels, and the tile takes every tap.
+      expect(boxes.length > 0, where).toBe(tileBox.width >= 96);
       for (const [c, box] of boxes.entries()) {
-        expect(Math.min(box.width, box.height), `chip ${c} of tile ${i}`).toBeGreaterThanOrEqual(
-          44,
-        );
-        expect(inside(box, tileBox), `chip ${c} of tile ${i} inside its tile`).toBe(true);
+        expect(Math.min(box.width, box.height), `chip ${c} of ${where}`).toBeGreaterThanOrEqual(44);
+        expect(inside(box, tileBox), `chip ${c} of ${where} inside its tile`).toBe(true);
         for (const other of boxes.slice(c + 1)) expect(overlap(box, other)).toBe(false);
       }
-      // The top of the tile still opens the photo: the chips leave it free.
+      // The middle of the tile still opens the photo: the chips leave it free.
       const hit = await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest('.photo-tile-hit') !== null,
-        [tileBox.x + tileBox.width / 2, tileBox.y + 8] as const,
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.photo-tile-hit') != null,
+        [tileBox.x + tileBox.width / 2, tileBox.y + tileBox.height / 2] as const,
       );
-      expect(hit, `tile ${i} at ${columns} columns`).toBe(true);
+      expect(hit, where).toBe(true);
     }
     if (columns < 5) await page.getByRole('button', { name: 'More columns' }).click();
   }
+  await fewestColumns(page);
 
   // A tap above the drawn chip, still inside its target, opens the chip's tag menu.
   const chip = page.locator('.tag-chip').first();
@@ -91,7 +92,22 @@ test('on a phone every chip is a 44 px target inside its tile, apart from the ot
   const target = await boxOf(chip);
   expect(face.height).toBeLessThan(target.height);
   await page.touchscreen.tap(face.x + face.width / 2, target.y + 4);
-  await expect(page.getByRole('dialog', { name: /^Tag: / })).toBeVisible();
+  const menu = page.getByRole('dialog', { name: /^Tag: / });
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  // Selection mode's toolbar fits the phone's width with every button a full target.
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.locator('.photo-tile-hit').first().click();
+  await expect(page.getByText('1 selected')).toBeVisible();
+  const toolbar = page.getByRole('toolbar', { name: 'Gallery tools' });
+  expect(await toolbar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  for (const name of ['Deselect', 'Select All', 'Refresh gallery', 'Newest first']) {
+    const box = await boxOf(toolbar.getByRole('button', { name, exact: true }));
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(412);
+  }
 });
 
 for (const [name, device] of [

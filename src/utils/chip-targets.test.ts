@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fitTagChips } from './chip-fit';
-import { chipTargetWidth, chipsWithTargets, CHIP_TARGET_SIZE } from './chip-targets';
+import {
+  chipTargetWidth,
+  chipsAreTappable,
+  chipsWithTargets,
+  CHIP_TARGET_SIZE,
+} from './chip-targets';
 
 /** Six points per character, as a fixed font would measure. */
 const measure = (text: string) => text.length * 6;
@@ -30,5 +35,14 @@ describe('touch targets of tag chips', () => {
     const [wide] = fitTagChips(['hippopotamus'], ['hippopotamus'], 200, measure);
     if (!wide) throw new Error('a chip expected');
     expect(chipTargetWidth(wide, measure)).toBe(4 + 80);
+  });
+
+  it.each([
+    [99, true],
+    [96, true],
+    [95, false],
+    [79, false],
+  ])('a %i px tile has tappable chips: %s', (size, tappable) => {
+    expect(chipsAreTappable(size)).toBe(tappable);
   });
 });

@@ -3,7 +3,8 @@
  * each chip is tapped through an invisible box at least that large, reaching down to the tile's
  * bottom edge, with the chip drawn in its lower left corner. The boxes sit side by side, so two
  * targets never overlap; when the tile is too narrow for all of them, chips are dropped from the
- * end until the rest fit.
+ * end until the rest fit. A tile too small to keep its middle free of a target shows its chips as
+ * labels only.
  */
 import {
   CHIP_GAP,
@@ -17,6 +18,18 @@ import {
 export const CHIP_TARGET_SIZE = 44;
 /** Space between the drawn chip and its target's left and bottom edges (the tile's chip inset). */
 export const CHIP_TARGET_INSET = CHIP_GAP;
+
+/**
+ * The smallest tile whose chips are tapped: a 44 px target at its bottom must leave the tile's
+ * middle, with the chip inset to spare, to the tile's own tap. On smaller tiles (five columns on
+ * a phone) the chips are labels only and the whole tile opens the photo.
+ */
+export const CHIP_TARGET_MIN_TILE = 2 * (CHIP_TARGET_SIZE + CHIP_TARGET_INSET);
+
+/** Whether the chips of a tile `tileSize` px square are touch targets. */
+export function chipsAreTappable(tileSize: number): boolean {
+  return tileSize >= CHIP_TARGET_MIN_TILE;
+}
 
 /** Width of the chip as drawn, padding included. */
 function drawnWidth(chip: TileChip, measure: MeasureText): number {

@@ -5,6 +5,7 @@ import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ApiService } from '../../services/api-service';
 import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
+import { chipsAreTappable } from '../../utils/chip-targets';
 import { TagChips, type ChipActions } from './tag-chips';
 import {
   BASE_THUMBNAIL_PX,
@@ -207,7 +208,11 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
           <TagChips
             tags={tags}
             maxWidth={size - 2 * CHIP_INSET - (overridden ? OVERRIDE_MARK_ROOM : 0)}
-            targetRoom={size - (overridden ? OVERRIDE_MARK_ROOM + CHIP_INSET : 0)}
+            targetRoom={
+              chipsAreTappable(size)
+                ? size - (overridden ? OVERRIDE_MARK_ROOM + CHIP_INSET : 0)
+                : undefined
+            }
             measure={measure}
             actions={actions}
           />

@@ -18,8 +18,11 @@ interface TagChipsProps {
   readonly tags: readonly string[];
   /** Room for the drawn chips along the tile's bottom edge. */
   readonly maxWidth: number;
-  /** Room for the chips' touch targets: the whole width of the tile's chip row. */
-  readonly targetRoom: number;
+  /**
+   * Room for the chips' touch targets (the whole width of the tile's chip row), or undefined when
+   * the tile is too small for targets and the chips are labels only.
+   */
+  readonly targetRoom: number | undefined;
   readonly measure: MeasureText;
   readonly actions: ChipActions;
 }
@@ -28,7 +31,8 @@ interface TagChipsProps {
  * The chips along a tile's bottom edge: the first tag's chip, a +N chip for the rest, or
  * "Unscanned", fitted to the tile's width with measured text widths. Each chip is a button at least
  * 44 × 44 px with the chip drawn in its lower left corner; a +N chip whose target does not fit
- * beside the first one is left out.
+ * beside the first one is left out. Without `targetRoom` the chips are drawn as labels that take
+ * no taps.
  */
 export const TagChips = memo(function TagChips({
   tags,
@@ -38,7 +42,25 @@ export const TagChips = memo(function TagChips({
   actions,
 }: TagChipsProps): JSX.Element | null {
   const first = tags.length > 0 ? tags.slice(0, 1) : [];
-  const chips = chipsWithTargets(fitTagChips(first, tags, maxWidth, measure), targetRoom, measure);
+  const fitted = fitTagChips(first, tags, maxWidth, measure);
+  if (targetRoom === undefined) {
+    if (fitted.length === 0) return null;
+    // The tile's own label names its tags; these chips only show them.
+    return (
+      <div className="tag-chips tag-chips--labels" aria-hidden="true">
+        {fitted.map((chip) => (
+          <span
+            key={chip.kind === 'tag' ? `tag-${chip.tag}` : chip.kind}
+            className={`tag-chip${chip.kind === 'unscanned' ? ' tag-chip--unscanned' : ''}`}
+            style={{ fontSize: chip.fontSize }}
+          >
+            <span className="tag-chip-face">{chip.label}</span>
+          </span>
+        ))}
+      </div>
+    );
+  }
+  const chips = chipsWithTargets(fitted, targetRoom, measure);
   if (chips.length === 0) return null;
   const shown = shownTagsOf(chips);
   return (
