@@ -215,6 +215,9 @@ for (const [name, device] of Object.entries(viewports)) {
         await moved.getByRole('button', { name: 'Dismiss' }).click();
         await expect(toast).toHaveCount(0);
       }
+      // Both photos are in the trash now: the grid says so instead of standing blank.
+      await expect(page.getByText('No photos to show.')).toBeVisible();
+      found.push(...(await violations(page, 'grid without photos (dark)')));
       expect(found).toEqual([]);
     });
   });
