@@ -19,12 +19,7 @@ import {
   type TagsDbContents,
 } from './server-wire-formats';
 
-export {
-  decodeBatchResults,
-  decodeTagsDb,
-  decodeValidationResult,
-  validationElements,
-} from './server-wire-formats';
+export { decodeValidationResult } from './server-wire-formats';
 export type { BatchTagResult, TagsDbContents, ValidationResult } from './server-wire-formats';
 
 /** A file on the device, sent by reading it through the platform's file system. */
