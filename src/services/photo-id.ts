@@ -113,11 +113,6 @@ export function assetIdOf(url: string): string | undefined {
   return url.startsWith(ASSET_PREFIX) ? url.slice(ASSET_PREFIX.length) : undefined;
 }
 
-/** Whether a photo URL names a library asset (`parsePhotoRef(url).kind === 'asset'`), cheaply. */
-export function isAssetUrl(url: string): boolean {
-  return url.startsWith(ASSET_PREFIX);
-}
-
 /** Whether `url` is the photo URL of library asset `assetId`, without building that URL. */
 export function isUrlOfAsset(url: string, assetId: string): boolean {
   return (
