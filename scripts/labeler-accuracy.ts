@@ -8,6 +8,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { ImageLabel } from '../src/labeler/analysis';
 import { rulesCategory } from '../src/labeler/rules-category';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
 import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
@@ -106,6 +107,35 @@ async function main(): Promise<void> {
   process.stdout.write(
     `${'all'.padEnd(10)} ${String(total).padStart(6)} ${String(right).padStart(6)} ${pct(right, total).padStart(9)}\n`,
   );
+  writeLabelPrecision(results.map(({ photo, analysis }) => ({ photo, labels: analysis.labels })));
+}
+
+/**
+ * For each label that names a category on its own: how many photos carry it and how many of
+ * those a person put in that category.
+ */
+function writeLabelPrecision(
+  rows: readonly { photo: ManifestEntry; labels: readonly ImageLabel[] }[],
+): void {
+  const counts = new Map<string, { category: string; given: number; right: number }>();
+  for (const { photo, labels } of rows) {
+    for (const label of new Set(labels.map((l) => l.text))) {
+      const category = rulesCategory([{ text: label, confidence: 0.9 }]);
+      if (category === 'other') continue;
+      const entry = counts.get(label) ?? { category, given: 0, right: 0 };
+      entry.given++;
+      if (photo.category === category) entry.right++;
+      counts.set(label, entry);
+    }
+  }
+  process.stdout.write(`\n${'label'.padEnd(14)} ${'names'.padEnd(9)} photos  right  precision\n`);
+  for (const [label, { category, given, right }] of [...counts].sort(
+    (a, b) => b[1].given - a[1].given,
+  )) {
+    process.stdout.write(
+      `${label.padEnd(14)} ${category.padEnd(9)} ${String(given).padStart(6)} ${String(right).padStart(6)} ${pct(right, given).padStart(10)}\n`,
+    );
+  }
 }
 
 await main();
