@@ -169,11 +169,11 @@ export class LabelIndex {
     if (slot >= lists.length) {
       if (list === undefined) return false;
       while (lists.length <= slot) lists.push(undefined);
-      this.versions = grownInt32(this.versions, lists.length);
-      this.scannedFlags = grownUint8(this.scannedFlags, lists.length);
-      if (this.visitMarks.length < lists.length) {
-        this.visitMarks = grownInt32(this.visitMarks, lists.length);
-      }
+      // Room for every key met so far at once: a first walk would otherwise double its way up.
+      const room = Math.max(lists.length, this.registry.size);
+      this.versions = grownInt32(this.versions, room);
+      this.scannedFlags = grownUint8(this.scannedFlags, room);
+      this.visitMarks = grownInt32(this.visitMarks, room);
     }
     const old = lists[slot];
     if (old === list) return false;

@@ -349,7 +349,9 @@ export class GalleryOrder {
     for (let position = from; position < to; position++) {
       bySlot[position] = registry.slotOf(this.urls[position] ?? '');
     }
-    const positions = grownInt32(this.positions ?? new Int32Array(0), registry.size, -1);
+    // Sized for the whole list at once when entered in steps.
+    const room = Math.max(registry.size, this.seen.length);
+    const positions = grownInt32(this.positions ?? new Int32Array(0), room, -1);
     for (let position = from; position < to; position++) {
       const slot = bySlot[position] ?? 0;
       if ((positions[slot] ?? -1) >= 0) this.hasDuplicates = true;
