@@ -3,6 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { searchByTag } from '../src/gallery/filter-query';
+import { isWarmingFilter } from '../src/gallery/filter-warm-up';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
@@ -106,6 +107,8 @@ const bench = {
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Whether the tags are in and the filter's lookups were built in idle time after them. */
+  filterWarm: () => bench.tagsLoaded() && controller !== null && !isWarmingFilter(controller),
   /** Lets the held-back scan go on. */
   startScan: () => {
     openLabeler();
