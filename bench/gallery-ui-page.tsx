@@ -81,9 +81,19 @@ preferences.batch = async (changes) => {
     batchFrames.push(performance.now() - writtenAt);
   });
 };
+const photoLibrary = createMemoryPhotoLibrary({ photos });
+const readThumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+// A device library answers a thumbnail read in a task of its own (a file or database read), not
+// within the task that asked, as the memory library does.
+photoLibrary.getThumbnail = (id, size) =>
+  new Promise((resolve) => {
+    setTimeout(() => {
+      resolve(readThumbnail(id, size));
+    }, 0);
+  });
 installPlatform(
   createMemoryPlatform({
-    photoLibrary: createMemoryPhotoLibrary({ photos }),
+    photoLibrary,
     preferences,
     // Twelve cores: batches of 100 photos. The labels come back as a message, as from the
     // labeler's worker, so the scan leaves the page room to draw between photos.

@@ -61,14 +61,10 @@ try {
       undefined,
       { timeout: 60_000 },
     );
-    heapMb = await page.evaluate(() => {
-      (globalThis as { gc?: () => void }).gc?.();
-      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-      return (memory?.usedJSHeapSize ?? 0) / 1_048_576;
-    });
 
     // A filter is typed a while after the gallery opened: the idle time after the tags came in
-    // builds the filter's lookups, which the first query would otherwise build.
+    // builds the filter's lookups, which the first query would otherwise build. The heap counts
+    // them.
     const warmStarted = Date.now();
     await page.waitForFunction(
       () => (window as unknown as { bench: { filterWarm(): boolean } }).bench.filterWarm(),
@@ -76,6 +72,11 @@ try {
       { timeout: 60_000 },
     );
     warmMs = Date.now() - warmStarted;
+    heapMb = await page.evaluate(() => {
+      (globalThis as { gc?: () => void }).gc?.();
+      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      return (memory?.usedJSHeapSize ?? 0) / 1_048_576;
+    });
 
     filterMs = [];
     for (const query of ['dog sky food', 'cat tree people', 'beach car animals', 'dog sky food']) {
@@ -144,7 +145,7 @@ try {
     `three-term filter update to next frame: ${median(filterMs).toFixed(1)} ms median of ${filterMs.map((v) => v.toFixed(1)).join(', ')}`,
   );
   console.log(
-    `  filter lookups built in idle time: ready ${warmMs.toFixed(0)} ms after the heap was measured`,
+    `  filter lookups built in idle time: ready ${warmMs.toFixed(0)} ms after the tags were in`,
   );
   console.log(
     `scroll: ${dropped} of ${frames} frames over ${FRAME_MS.toFixed(1)} ms (+2 ms) = ${((dropped / Math.max(1, frames)) * 100).toFixed(1)} % (goal < 5 %)`,
@@ -156,7 +157,7 @@ try {
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
   );
   console.log(
-    `JS heap after load (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
+    `JS heap after load, filter lookups included (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
   );
 } finally {
   await bench.close();
