@@ -15,18 +15,12 @@ import {
 import { galleryOf } from './filter-fixtures';
 import type { TestPhoto } from './filter-fixtures';
 import { computeFilteredList, filterRowChips } from './filter-logic';
+import { RANDOM_CATEGORIES, RANDOM_LABELS, seededRandom } from './testing/seeded-random';
 import { isWarmingFilter, warmFilterInBackground } from './filter-warm-up';
 
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const LABELS = ['Dog', 'puppy', 'Cat', 'Screenshot', 'Beach', 'Sand', 'Tree', 'unreadable', 'food'];
-const CATEGORIES = ['animals', 'other', 'food', 'unreadable', 'people'];
+const random = seededRandom;
+const LABELS = RANDOM_LABELS;
+const CATEGORIES = RANDOM_CATEGORIES;
 const QUERIES = ['', 'dog', 'Unscanned', 'tv beach', 'cat food dog', 'zebra'];
 
 /** A label map that counts the walks over it. */
