@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ApiService } from '../../services/api-service';
+import { serverClient } from '../../services/server-client';
 import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
 import { TagChips, type ChipActions } from './tag-chips';
@@ -87,7 +87,7 @@ function useThumbnail(
     url,
   );
   if (!isLocal) {
-    return ref.kind === 'file' ? ref.path : ApiService.resolveImageUrl(url);
+    return ref.kind === 'file' ? ref.path : serverClient().resolveImageUrl(url);
   }
   return sharp ?? base;
 }
