@@ -12,8 +12,8 @@ import {
   updateCachedFilteredList,
   warmFilterStep,
 } from './filter-cache';
-import { galleryOf } from './filter-fixtures';
-import type { TestPhoto } from './filter-fixtures';
+import { galleryOf } from './testing/filter-fixtures';
+import type { TestPhoto } from './testing/filter-fixtures';
 import { computeFilteredList, filterRowChips } from './filter-logic';
 import { RANDOM_CATEGORIES, RANDOM_LABELS, seededRandom } from './testing/seeded-random';
 import { isWarmingFilter, warmFilterInBackground } from './filter-warm-up';
