@@ -5,9 +5,8 @@ import type { RgbaImage } from './rgba-image';
  *
  * Every output pixel is the mean of the source pixels it covers, each weighted by the share of it
  * that falls inside, with transparency flattened onto white. The sums are integers well below
- * 2^53, so they are exact in doubles whatever order they are added in: the same pixels give the
- * same thumbnail in every JavaScript engine, and shrinking an image and then turning it gives the
- * same pixels as turning it first.
+ * 2^53, so they are exact in doubles: the same pixels give the same result in every JavaScript
+ * engine, whether they came as RGB or as opaque RGBA.
  */
 export interface AreaResizer {
   /**
@@ -19,27 +18,6 @@ export interface AreaResizer {
   finish(): RgbaImage;
 }
 
-/** For each source pixel along one axis: the first output pixel it falls in and its weight there. */
-interface AxisMap {
-  readonly first: Int32Array;
-  /** Overlap with `first`; the rest (`dst` size of a source pixel) goes to `first + 1`. */
-  readonly weight: Float64Array;
-}
-
-function axisMap(src: number, dst: number): AxisMap {
-  // In units of 1/(src·dst) of the axis, a source pixel spans `dst` units, an output pixel `src`.
-  const first = new Int32Array(src);
-  const weight = new Float64Array(src);
-  for (let i = 0; i < src; i++) {
-    const start = i * dst;
-    const end = start + dst;
-    const x = Math.floor(start / src);
-    first[i] = x;
-    weight[i] = Math.min(end, (x + 1) * src) - start;
-  }
-  return { first, weight };
-}
-
 /** Size of the source and of the shrunk image. */
 export interface ResizeShape {
   readonly srcWidth: number;
@@ -48,6 +26,127 @@ export interface ResizeShape {
   readonly channels: number;
   readonly dstWidth: number;
   readonly dstHeight: number;
+}
+
+// In units of 1/(src·dst) of an axis, a source pixel spans `dst` units and an output pixel `src`.
+
+/** For each output pixel along an axis: its first and last source pixel and their overlaps. */
+interface Spans {
+  readonly first: Int32Array;
+  readonly last: Int32Array;
+  readonly firstWeight: Float64Array;
+  /** Overlap of `last` where it is not `first`; the pixels between overlap fully (`dst`). */
+  readonly lastWeight: Float64Array;
+}
+
+function spans(src: number, dst: number): Spans {
+  const first = new Int32Array(dst);
+  const last = new Int32Array(dst);
+  const firstWeight = new Float64Array(dst);
+  const lastWeight = new Float64Array(dst);
+  for (let x = 0; x < dst; x++) {
+    const start = x * src;
+    const end = start + src;
+    const i0 = Math.floor(start / dst);
+    const i1 = Math.ceil(end / dst) - 1;
+    first[x] = i0;
+    last[x] = i1;
+    firstWeight[x] = Math.min(end, (i0 + 1) * dst) - start;
+    lastWeight[x] = i1 > i0 ? end - i1 * dst : 0;
+  }
+  return { first, last, firstWeight, lastWeight };
+}
+
+/** For each source row: the output row it starts in and its overlap there (the rest goes on). */
+function rowMap(src: number, dst: number): { first: Int32Array; weight: Float64Array } {
+  const first = new Int32Array(src);
+  const weight = new Float64Array(src);
+  for (let i = 0; i < src; i++) {
+    const start = i * dst;
+    const y = Math.floor(start / src);
+    first[i] = y;
+    weight[i] = Math.min(start + dst, (y + 1) * src) - start;
+  }
+  return { first, weight };
+}
+
+/**
+ * Sums one source row into `line` (3 values per output column), each value times 255 so that RGB
+ * and opaque RGBA give the same whole numbers as RGBA flattened onto white.
+ */
+function sumRow(
+  px: Uint8Array | Uint8ClampedArray,
+  offset: number,
+  channels: number,
+  columns: Spans,
+  dstWidth: number,
+  line: Float64Array,
+): void {
+  const { first, last, firstWeight, lastWeight } = columns;
+  if (channels === 3) {
+    for (let x = 0; x < dstWidth; x++) {
+      const i0 = first[x] as number;
+      const i1 = last[x] as number;
+      const w0 = firstWeight[x] as number;
+      let s = offset + i0 * 3;
+      let r = (px[s] as number) * w0;
+      let g = (px[s + 1] as number) * w0;
+      let b = (px[s + 2] as number) * w0;
+      if (i1 > i0) {
+        let fr = 0;
+        let fg = 0;
+        let fb = 0;
+        const end = offset + i1 * 3;
+        for (s += 3; s < end; s += 3) {
+          fr += px[s] as number;
+          fg += px[s + 1] as number;
+          fb += px[s + 2] as number;
+        }
+        const w1 = lastWeight[x] as number;
+        r += fr * dstWidth + (px[end] as number) * w1;
+        g += fg * dstWidth + (px[end + 1] as number) * w1;
+        b += fb * dstWidth + (px[end + 2] as number) * w1;
+      }
+      line[x * 3] = r * 255;
+      line[x * 3 + 1] = g * 255;
+      line[x * 3 + 2] = b * 255;
+    }
+    return;
+  }
+  // c·a + 255·(255 − a) is the colour flattened onto white, times 255.
+  for (let x = 0; x < dstWidth; x++) {
+    const i0 = first[x] as number;
+    const i1 = last[x] as number;
+    const w0 = firstWeight[x] as number;
+    let s = offset + i0 * 4;
+    let a = px[s + 3] as number;
+    let white = 255 * (255 - a);
+    let r = ((px[s] as number) * a + white) * w0;
+    let g = ((px[s + 1] as number) * a + white) * w0;
+    let b = ((px[s + 2] as number) * a + white) * w0;
+    if (i1 > i0) {
+      let fr = 0;
+      let fg = 0;
+      let fb = 0;
+      const end = offset + i1 * 4;
+      for (s += 4; s < end; s += 4) {
+        a = px[s + 3] as number;
+        white = 255 * (255 - a);
+        fr += (px[s] as number) * a + white;
+        fg += (px[s + 1] as number) * a + white;
+        fb += (px[s + 2] as number) * a + white;
+      }
+      const w1 = lastWeight[x] as number;
+      a = px[end + 3] as number;
+      white = 255 * (255 - a);
+      r += fr * dstWidth + ((px[end] as number) * a + white) * w1;
+      g += fg * dstWidth + ((px[end + 1] as number) * a + white) * w1;
+      b += fb * dstWidth + ((px[end + 2] as number) * a + white) * w1;
+    }
+    line[x * 3] = r;
+    line[x * 3 + 1] = g;
+    line[x * 3 + 2] = b;
+  }
 }
 
 /**
@@ -63,13 +162,14 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
     (channels !== 3 && channels !== 4)
   ) {
     throw new Error(
-      `cannot shrink ${String(srcWidth)}×${String(srcHeight)} to ${String(dstWidth)}×${String(dstHeight)}`,
+      `cannot shrink ${String(srcWidth)}×${String(srcHeight)}×${String(channels)} to ${String(dstWidth)}×${String(dstHeight)}`,
     );
   }
-  const columns = axisMap(srcWidth, dstWidth);
-  const rows = axisMap(srcHeight, dstHeight);
-  const line = new Float64Array((dstWidth + 1) * 3);
-  const sums = new Float64Array((dstHeight + 1) * dstWidth * 3);
+  const columns = spans(srcWidth, dstWidth);
+  const rows = rowMap(srcHeight, dstHeight);
+  const width3 = dstWidth * 3;
+  const line = new Float64Array(width3);
+  const sums = new Float64Array((dstHeight + 1) * width3);
   const stride = srcWidth * channels;
   const carry = new Uint8Array(stride);
   let carried = 0;
@@ -77,32 +177,17 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
 
   const addRow = (px: Uint8Array | Uint8ClampedArray, offset: number) => {
     if (y >= srcHeight) throw new Error('more rows than the image has');
-    line.fill(0);
-    for (let i = 0, s = offset; i < srcWidth; i++, s += channels) {
-      const a = channels === 4 ? (px[s + 3] as number) : 255;
-      const white = 255 * (255 - a);
-      // Flattened onto white, times 255: c·a/255 + 255·(1 − a/255), kept whole.
-      const r = (px[s] as number) * a + white;
-      const g = (px[s + 1] as number) * a + white;
-      const b = (px[s + 2] as number) * a + white;
-      const d = (columns.first[i] as number) * 3;
-      const w = columns.weight[i] as number;
-      const rest = dstWidth - w;
-      line[d] = (line[d] as number) + r * w;
-      line[d + 1] = (line[d + 1] as number) + g * w;
-      line[d + 2] = (line[d + 2] as number) + b * w;
-      line[d + 3] = (line[d + 3] as number) + r * rest;
-      line[d + 4] = (line[d + 4] as number) + g * rest;
-      line[d + 5] = (line[d + 5] as number) + b * rest;
-    }
+    sumRow(px, offset, channels, columns, dstWidth, line);
     const w = rows.weight[y] as number;
     const rest = dstHeight - w;
-    const top = (rows.first[y] as number) * dstWidth * 3;
-    const bottom = top + dstWidth * 3;
-    for (let k = 0; k < dstWidth * 3; k++) {
-      const v = line[k] as number;
-      sums[top + k] = (sums[top + k] as number) + v * w;
-      if (rest > 0) sums[bottom + k] = (sums[bottom + k] as number) + v * rest;
+    const top = (rows.first[y] as number) * width3;
+    for (let k = 0; k < width3; k++)
+      sums[top + k] = (sums[top + k] as number) + (line[k] as number) * w;
+    if (rest > 0) {
+      const bottom = top + width3;
+      for (let k = 0; k < width3; k++) {
+        sums[bottom + k] = (sums[bottom + k] as number) + (line[k] as number) * rest;
+      }
     }
     y++;
   };

@@ -142,15 +142,21 @@ const descale = (x: number, n: number) => (x + (1 << (n - 1))) >> n;
 
 /** One pass of the 8-point DCT over `block[start + k·step]`; `last` selects the second pass. */
 function dct8(block: Int32Array, start: number, step: number, last: boolean): void {
-  const at = (k: number) => start + k * step;
-  const d0 = block[at(0)] as number;
-  const d1 = block[at(1)] as number;
-  const d2 = block[at(2)] as number;
-  const d3 = block[at(3)] as number;
-  const d4 = block[at(4)] as number;
-  const d5 = block[at(5)] as number;
-  const d6 = block[at(6)] as number;
-  const d7 = block[at(7)] as number;
+  const i1 = start + step;
+  const i2 = i1 + step;
+  const i3 = i2 + step;
+  const i4 = i3 + step;
+  const i5 = i4 + step;
+  const i6 = i5 + step;
+  const i7 = i6 + step;
+  const d0 = block[start] as number;
+  const d1 = block[i1] as number;
+  const d2 = block[i2] as number;
+  const d3 = block[i3] as number;
+  const d4 = block[i4] as number;
+  const d5 = block[i5] as number;
+  const d6 = block[i6] as number;
+  const d7 = block[i7] as number;
   const tmp0 = d0 + d7;
   const tmp7 = d0 - d7;
   const tmp1 = d1 + d6;
@@ -164,20 +170,20 @@ function dct8(block: Int32Array, start: number, step: number, last: boolean): vo
   const tmp11 = tmp1 + tmp2;
   const tmp12 = tmp1 - tmp2;
   const shift = last ? CONST_BITS + PASS1_BITS : CONST_BITS - PASS1_BITS;
-  block[at(0)] = last ? descale(tmp10 + tmp11, PASS1_BITS) : (tmp10 + tmp11) << PASS1_BITS;
-  block[at(4)] = last ? descale(tmp10 - tmp11, PASS1_BITS) : (tmp10 - tmp11) << PASS1_BITS;
+  block[start] = last ? descale(tmp10 + tmp11, PASS1_BITS) : (tmp10 + tmp11) << PASS1_BITS;
+  block[i4] = last ? descale(tmp10 - tmp11, PASS1_BITS) : (tmp10 - tmp11) << PASS1_BITS;
   const z1 = (tmp12 + tmp13) * F_0_541;
-  block[at(2)] = descale(z1 + tmp13 * F_0_765, shift);
-  block[at(6)] = descale(z1 - tmp12 * F_1_847, shift);
+  block[i2] = descale(z1 + tmp13 * F_0_765, shift);
+  block[i6] = descale(z1 - tmp12 * F_1_847, shift);
   const o1 = (tmp4 + tmp7) * -F_0_899;
   const o2 = (tmp5 + tmp6) * -F_2_562;
   const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * F_1_175;
   const o3 = (tmp4 + tmp6) * -F_1_961 + z5;
   const o4 = (tmp5 + tmp7) * -F_0_390 + z5;
-  block[at(7)] = descale(tmp4 * F_0_298 + o1 + o3, shift);
-  block[at(5)] = descale(tmp5 * F_2_053 + o2 + o4, shift);
-  block[at(3)] = descale(tmp6 * F_3_072 + o2 + o3, shift);
-  block[at(1)] = descale(tmp7 * F_1_501 + o1 + o4, shift);
+  block[i7] = descale(tmp4 * F_0_298 + o1 + o3, shift);
+  block[i5] = descale(tmp5 * F_2_053 + o2 + o4, shift);
+  block[i3] = descale(tmp6 * F_3_072 + o2 + o3, shift);
+  block[i1] = descale(tmp7 * F_1_501 + o1 + o4, shift);
 }
 
 /** DCT and quantization of the 8 × 8 block at (`x`, `y`) of a plane, into `coefs` (natural order). */
@@ -259,17 +265,17 @@ class ByteWriter {
     this.byte(v & 0xff);
   }
 
-  /** Entropy-coded bits, most significant first, with 0xFF bytes stuffed. */
+  /** Entropy-coded bits (`count` ≤ 16), most significant first, with 0xFF bytes stuffed. */
   put(value: number, count: number): void {
-    for (let i = count - 1; i >= 0; i--) {
-      this.bits = (this.bits << 1) | ((value >> i) & 1);
-      if (++this.bitCount === 8) {
-        this.byte(this.bits);
-        if (this.bits === 0xff) this.byte(0);
-        this.bits = 0;
-        this.bitCount = 0;
-      }
+    this.bits = (this.bits << count) | (value & ((1 << count) - 1));
+    this.bitCount += count;
+    while (this.bitCount >= 8) {
+      this.bitCount -= 8;
+      const byte = (this.bits >> this.bitCount) & 0xff;
+      this.byte(byte);
+      if (byte === 0xff) this.byte(0);
     }
+    this.bits &= (1 << this.bitCount) - 1;
   }
 
   /** Pads the last entropy-coded byte with one bits. */
