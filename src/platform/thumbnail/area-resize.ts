@@ -72,7 +72,8 @@ function rowMap(src: number, dst: number): { first: Int32Array; weight: Float64A
 
 /**
  * Sums one source row into `line` (3 values per output column), each value times 255 so that RGB
- * and opaque RGBA give the same whole numbers as RGBA flattened onto white.
+ * and opaque RGBA give the same whole numbers as RGBA flattened onto white. An `opaque` row (RGB,
+ * or RGBA without transparency) skips the flattening.
  */
 function sumRow(
   px: Uint8Array | Uint8ClampedArray,
@@ -81,14 +82,15 @@ function sumRow(
   columns: Spans,
   dstWidth: number,
   line: Float64Array,
+  opaque: boolean,
 ): void {
   const { first, last, firstWeight, lastWeight } = columns;
-  if (channels === 3) {
+  if (opaque) {
     for (let x = 0; x < dstWidth; x++) {
       const i0 = first[x] as number;
       const i1 = last[x] as number;
       const w0 = firstWeight[x] as number;
-      let s = offset + i0 * 3;
+      let s = offset + i0 * channels;
       let r = (px[s] as number) * w0;
       let g = (px[s + 1] as number) * w0;
       let b = (px[s + 2] as number) * w0;
@@ -96,8 +98,8 @@ function sumRow(
         let fr = 0;
         let fg = 0;
         let fb = 0;
-        const end = offset + i1 * 3;
-        for (s += 3; s < end; s += 3) {
+        const end = offset + i1 * channels;
+        for (s += channels; s < end; s += channels) {
           fr += px[s] as number;
           fg += px[s + 1] as number;
           fb += px[s + 2] as number;
@@ -149,6 +151,12 @@ function sumRow(
   }
 }
 
+/** Whether one RGBA row has no transparency at all: such a row is summed as RGB. */
+function isOpaque(px: Uint8Array | Uint8ClampedArray, offset: number, stride: number): boolean {
+  for (let a = offset + 3, end = offset + stride; a < end; a += 4) if (px[a] !== 255) return false;
+  return true;
+}
+
 /**
  * A resizer down to `dstWidth × dstHeight` (never larger), fed row by row so that a large photo
  * need never be held whole.
@@ -177,7 +185,15 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
 
   const addRow = (px: Uint8Array | Uint8ClampedArray, offset: number) => {
     if (y >= srcHeight) throw new Error('more rows than the image has');
-    sumRow(px, offset, channels, columns, dstWidth, line);
+    sumRow(
+      px,
+      offset,
+      channels,
+      columns,
+      dstWidth,
+      line,
+      channels === 3 || isOpaque(px, offset, stride),
+    );
     const w = rows.weight[y] as number;
     const rest = dstHeight - w;
     const top = (rows.first[y] as number) * width3;
