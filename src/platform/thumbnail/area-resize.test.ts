@@ -106,14 +106,15 @@ describe('the area-average shrink', () => {
     ],
     [
       'extra rows',
-      () =>
+      () => {
         createAreaResizer({
           srcWidth: 1,
           srcHeight: 1,
           channels: 3,
           dstWidth: 1,
           dstHeight: 1,
-        }).addBytes(new Uint8Array(6)),
+        }).addBytes(new Uint8Array(6));
+      },
     ],
   ])('refuses %s', (_what, run) => {
     expect(run).toThrow();

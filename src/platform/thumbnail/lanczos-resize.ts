@@ -44,8 +44,8 @@ function axisTaps(src: number, dst: number): Taps {
       const k = x * taps + t;
       index[k] = Math.min(src - 1, Math.max(0, first + t));
       weight[k] = Math.round(((raw[t] as number) / total) * WEIGHT_SUM);
-      sum += weight[k] as number;
-      if ((weight[k] as number) > (weight[x * taps + biggest] as number)) biggest = t;
+      sum += weight[k];
+      if (weight[k] > (weight[x * taps + biggest] as number)) biggest = t;
     }
     // Rounding may leave the sum a little off; the centre tap takes the difference.
     weight[x * taps + biggest] = (weight[x * taps + biggest] as number) + WEIGHT_SUM - sum;

@@ -35,7 +35,9 @@ export function createThumbnailShrinker(
   });
   return {
     ...size,
-    addBytes: (bytes) => area.addBytes(bytes),
+    addBytes: (bytes) => {
+      area.addBytes(bytes);
+    },
     finish: () => lanczosShrink(area.finish(), size.width, size.height),
   };
 }
