@@ -1,18 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
+import { FIXTURE_PHOTO } from './test-support/fixture-photo';
 import { encodeJpeg } from './jpeg-encoder';
 
-const photo = join(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  'test-fixtures',
-  'photos',
-  'animals',
-  'dog.jpg',
-);
+const photo = FIXTURE_PHOTO;
 
 async function rgbaOf(width: number, height: number) {
   const { data } = await sharp(photo)

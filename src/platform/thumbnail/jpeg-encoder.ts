@@ -63,6 +63,16 @@ const CR_G = FIX(0.41869);
 const CR_B = FIX(0.08131);
 const C_HALF = FIX(0.5);
 
+/** libjpeg's 2 × 2 chroma average: the pair of pixels at `top` and the pair at `bottom`. */
+function average(plane: Uint8Array, top: number, bottom: number, bias: number): number {
+  const sum =
+    (plane[top] as number) +
+    (plane[top + 1] as number) +
+    (plane[bottom] as number) +
+    (plane[bottom + 1] as number);
+  return (sum + bias) >> 2;
+}
+
 function toPlanes(image: RgbaImage): Planes {
   const { width, height, data } = image;
   const mcuCols = Math.ceil(width / 16);
@@ -102,20 +112,8 @@ function toPlanes(image: RgbaImage): Planes {
       const a = top + col * 2;
       const c = bottom + col * 2;
       const d = row * cStride + col;
-      cb[d] =
-        ((cbFull[a] as number) +
-          (cbFull[a + 1] as number) +
-          (cbFull[c] as number) +
-          (cbFull[c + 1] as number) +
-          bias) >>
-        2;
-      cr[d] =
-        ((crFull[a] as number) +
-          (crFull[a + 1] as number) +
-          (crFull[c] as number) +
-          (crFull[c + 1] as number) +
-          bias) >>
-        2;
+      cb[d] = average(cbFull, a, c, bias);
+      cr[d] = average(crFull, a, c, bias);
       bias ^= 3;
     }
   }

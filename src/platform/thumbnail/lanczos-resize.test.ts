@@ -1,18 +1,9 @@
 import sharp from 'sharp';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIXTURE_PHOTO } from './test-support/fixture-photo';
 import { lanczosShrink } from './lanczos-resize';
 
-const photo = join(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  'test-fixtures',
-  'photos',
-  'animals',
-  'dog.jpg',
-);
+const photo = FIXTURE_PHOTO;
 
 describe('the Lanczos-3 shrink', () => {
   it('keeps a flat colour flat and an image of the same size as it is', () => {

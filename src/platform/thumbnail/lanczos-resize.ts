@@ -58,6 +58,44 @@ function toByte(sum: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
+/** Byte strides of one pass over an RGBA buffer: between taps along the axis, between lines. */
+interface Strides {
+  readonly along: number;
+  readonly across: number;
+}
+
+/** Filters `lines` lines of `from` along one axis into `to`, one RGB value per output pixel. */
+function filterAxis(
+  from: Uint8Array,
+  read: Strides,
+  to: Uint8Array,
+  write: Strides,
+  taps: Taps,
+  lines: number,
+  outputs: number,
+): void {
+  for (let line = 0; line < lines; line++) {
+    const base = line * read.across;
+    for (let x = 0; x < outputs; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let t = 0, k = x * taps.taps; t < taps.taps; t++, k++) {
+        const s = base + (taps.index[k] as number) * read.along;
+        const w = taps.weight[k] as number;
+        r += (from[s] as number) * w;
+        g += (from[s + 1] as number) * w;
+        b += (from[s + 2] as number) * w;
+      }
+      const d = line * write.across + x * write.along;
+      to[d] = toByte(r);
+      to[d + 1] = toByte(g);
+      to[d + 2] = toByte(b);
+      to[d + 3] = 255;
+    }
+  }
+}
+
 /**
  * Shrinks an opaque RGBA image with a Lanczos-3 filter, rows first, then columns. Meant for the
  * last, small step of a thumbnail (at most about half), after an area average has done the rest:
@@ -67,47 +105,27 @@ function toByte(sum: number): number {
 export function lanczosShrink(image: RgbaImage, dstWidth: number, dstHeight: number): RgbaImage {
   const { width, height, data } = image;
   if (dstWidth === width && dstHeight === height) return image;
-  const cols = axisTaps(width, dstWidth);
   const mid = new Uint8Array(dstWidth * height * 4);
-  for (let y = 0; y < height; y++) {
-    const row = y * width * 4;
-    for (let x = 0; x < dstWidth; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let t = 0, k = x * cols.taps; t < cols.taps; t++, k++) {
-        const s = row + (cols.index[k] as number) * 4;
-        const w = cols.weight[k] as number;
-        r += (data[s] as number) * w;
-        g += (data[s + 1] as number) * w;
-        b += (data[s + 2] as number) * w;
-      }
-      const d = (y * dstWidth + x) * 4;
-      mid[d] = toByte(r);
-      mid[d + 1] = toByte(g);
-      mid[d + 2] = toByte(b);
-    }
-  }
-  const rows = axisTaps(height, dstHeight);
+  const rowStrides = { along: 4, across: width * 4 };
+  filterAxis(
+    data,
+    rowStrides,
+    mid,
+    { along: 4, across: dstWidth * 4 },
+    axisTaps(width, dstWidth),
+    height,
+    dstWidth,
+  );
   const out = new Uint8Array(dstWidth * dstHeight * 4);
-  for (let y = 0; y < dstHeight; y++) {
-    for (let x = 0; x < dstWidth; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let t = 0, k = y * rows.taps; t < rows.taps; t++, k++) {
-        const s = ((rows.index[k] as number) * dstWidth + x) * 4;
-        const w = rows.weight[k] as number;
-        r += (mid[s] as number) * w;
-        g += (mid[s + 1] as number) * w;
-        b += (mid[s + 2] as number) * w;
-      }
-      const d = (y * dstWidth + x) * 4;
-      out[d] = toByte(r);
-      out[d + 1] = toByte(g);
-      out[d + 2] = toByte(b);
-      out[d + 3] = 255;
-    }
-  }
+  const columnStrides = { along: dstWidth * 4, across: 4 };
+  filterAxis(
+    mid,
+    columnStrides,
+    out,
+    columnStrides,
+    axisTaps(height, dstHeight),
+    dstWidth,
+    dstHeight,
+  );
   return { width: dstWidth, height: dstHeight, data: out };
 }
