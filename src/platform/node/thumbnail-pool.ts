@@ -32,9 +32,9 @@ const WORKER_URL = new URL('./thumbnail-worker.ts', import.meta.url);
 /** Threads failing at start-up this many times in a row mean threads cannot run here. */
 const MAX_STARTUP_FAILURES = 3;
 
-/** Default pool size: half the cores, from one to four. */
+/** Default pool size: two threads (one on a single- or two-core machine); more cost memory. */
 export function defaultThumbnailThreads(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 }
 
 /**
