@@ -151,6 +151,31 @@ function sumRow(
   }
 }
 
+/** Copies one source row as opaque RGBA flattened onto white, rounded as a shrink would round it. */
+function flattenRow(
+  px: Uint8Array | Uint8ClampedArray,
+  offset: number,
+  channels: number,
+  width: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  for (let i = 0, s = offset, d = at; i < width; i++, s += channels, d += 4) {
+    const a = channels === 4 ? (px[s + 3] as number) : 255;
+    if (a === 255) {
+      out[d] = px[s] as number;
+      out[d + 1] = px[s + 1] as number;
+      out[d + 2] = px[s + 2] as number;
+    } else {
+      const white = 255 * (255 - a);
+      out[d] = Math.round(((px[s] as number) * a + white) / 255);
+      out[d + 1] = Math.round(((px[s + 1] as number) * a + white) / 255);
+      out[d + 2] = Math.round(((px[s + 2] as number) * a + white) / 255);
+    }
+    out[d + 3] = 255;
+  }
+}
+
 /** Whether one RGBA row has no transparency at all: such a row is summed as RGB. */
 function isOpaque(px: Uint8Array | Uint8ClampedArray, offset: number, stride: number): boolean {
   for (let a = offset + 3, end = offset + stride; a < end; a += 4) if (px[a] !== 255) return false;
@@ -173,11 +198,16 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
       `cannot shrink ${String(srcWidth)}×${String(srcHeight)}×${String(channels)} to ${String(dstWidth)}×${String(dstHeight)}`,
     );
   }
+  // At the same size every output is one source pixel: it is only flattened (the same numbers).
+  const copy =
+    dstWidth === srcWidth && dstHeight === srcHeight
+      ? new Uint8Array(srcWidth * srcHeight * 4)
+      : undefined;
   const columns = spans(srcWidth, dstWidth);
   const rows = rowMap(srcHeight, dstHeight);
   const width3 = dstWidth * 3;
   const line = new Float64Array(width3);
-  const sums = new Float64Array((dstHeight + 1) * width3);
+  const sums = new Float64Array(copy ? 0 : (dstHeight + 1) * width3);
   const stride = srcWidth * channels;
   const carry = new Uint8Array(stride);
   let carried = 0;
@@ -185,6 +215,11 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
 
   const addRow = (px: Uint8Array | Uint8ClampedArray, offset: number) => {
     if (y >= srcHeight) throw new Error('more rows than the image has');
+    if (copy) {
+      flattenRow(px, offset, channels, srcWidth, copy, y * srcWidth * 4);
+      y++;
+      return;
+    }
     sumRow(
       px,
       offset,
@@ -228,6 +263,7 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
       if (y !== srcHeight || carried > 0) {
         throw new Error(`image ended after ${String(y)} of ${String(srcHeight)} rows`);
       }
+      if (copy) return { width: dstWidth, height: dstHeight, data: copy };
       const total = srcWidth * srcHeight * 255;
       const out = new Uint8Array(dstWidth * dstHeight * 4);
       for (let p = 0, s = 0; p < out.length; p += 4, s += 3) {

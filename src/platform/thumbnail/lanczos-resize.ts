@@ -74,15 +74,17 @@ function filterAxis(
   lines: number,
   outputs: number,
 ): void {
+  const { taps: n, index, weight } = taps;
+  const { along, across } = read;
   for (let line = 0; line < lines; line++) {
-    const base = line * read.across;
+    const base = line * across;
     for (let x = 0; x < outputs; x++) {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let t = 0, k = x * taps.taps; t < taps.taps; t++, k++) {
-        const s = base + (taps.index[k] as number) * read.along;
-        const w = taps.weight[k] as number;
+      for (let k = x * n, end = k + n; k < end; k++) {
+        const s = base + (index[k] as number) * along;
+        const w = weight[k] as number;
         r += (from[s] as number) * w;
         g += (from[s + 1] as number) * w;
         b += (from[s + 2] as number) * w;
