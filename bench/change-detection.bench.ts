@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { checkForGalleryChanges, startChangeDetection } from '../src/gallery/change-detection';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { setImageUrls } from '../src/gallery/photo-loading';
-import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import { createMemoryPhotoLibrary, createMemoryPlatform } from '../src/platform/memory';
 import { ALL_PHOTOS_PATH, createNodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { installPlatform, type PhotoLibrary } from '../src/platform/platform';

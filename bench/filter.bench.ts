@@ -10,8 +10,8 @@ import {
   notePhotosChanged,
   updateCachedFilteredList,
 } from '../src/gallery/filter-cache';
-import { galleryOf } from '../src/gallery/filter-fixtures';
-import type { TestPhoto } from '../src/gallery/filter-fixtures';
+import { galleryOf } from '../src/gallery/testing/filter-fixtures';
+import type { TestPhoto } from '../src/gallery/testing/filter-fixtures';
 import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
 import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 

@@ -2,7 +2,7 @@
 // time until the grid is released (`_isLoading` false), time until the tags are in memory, and the
 // heap they take.
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
-import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,

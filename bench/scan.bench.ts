@@ -5,7 +5,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
-import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
 import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library';

@@ -31,12 +31,13 @@ export async function completeFirstLaunch(page: Page): Promise<void> {
 }
 
 /**
- * Answers "No" to the one-time "Background Scanning" question the home screen asks right after
- * its first frame; the dialog holds every tap until it is answered.
+ * Answers "No" to the one-time "Background Scanning" question, which the home screen asks once the
+ * gallery first shows photos; the dialog holds every tap until it is answered.
  */
 export async function declineBackgroundScanning(page: Page): Promise<void> {
   const question = page.locator('ion-alert.background-scan-alert');
   await expect(question).toBeVisible();
+  await expect(question).toContainText('Continue scanning photos when the app is minimized?');
   await question.getByRole('button', { name: 'No' }).click();
   await expect(question).toHaveCount(0);
 }
@@ -50,17 +51,25 @@ export async function addOnePhoto(page: Page, file: string): Promise<void> {
 }
 
 /**
- * A fresh install up to a gallery of `files`, every one tagged on the device: first launch, the
- * background question answered "No", the photos added through "Add photos".
+ * The first photos of a fresh install, through the empty gallery's "Add photos": waits for their
+ * tiles, then answers "No" to the background question they bring up.
  */
-export async function openTaggedGallery(page: Page, files: readonly string[]): Promise<void> {
-  await page.goto('/');
-  await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
+export async function addFirstPhotos(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles([...files]);
   await expect(page.locator('.photo-tile')).toHaveCount(files.length);
+  await declineBackgroundScanning(page);
+}
+
+/**
+ * A fresh install up to a gallery of `files`, every one tagged on the device: first launch, the
+ * photos added through "Add photos", the background question they bring up answered "No".
+ */
+export async function openTaggedGallery(page: Page, files: readonly string[]): Promise<void> {
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await addFirstPhotos(page, files);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
 }
 

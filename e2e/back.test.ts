@@ -17,6 +17,9 @@ test('Back closes the sheet or dialog on top and stays in the app', async ({ pag
   test.setTimeout(120_000);
   await page.goto('/');
   await completeFirstLaunch(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([path.join('test-fixtures', 'photos', 'food', 'coffee.jpg')]);
   const question = page.locator('ion-alert.background-scan-alert');
   await expect(question).toBeVisible();
   // Even the background-scanning question: Back answers it as a cancel.
@@ -24,9 +27,6 @@ test('Back closes the sheet or dialog on top and stays in the app', async ({ pag
   await expect(question).toHaveCount(0);
   await expect(homeTitle(page)).toBeAttached();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles([path.join('test-fixtures', 'photos', 'food', 'coffee.jpg')]);
   const chip = page.getByRole('button', { name: 'Tag Food' });
   await expect(chip).toBeVisible({ timeout: 90_000 });
   const address = page.url();

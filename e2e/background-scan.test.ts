@@ -12,20 +12,24 @@ const PHOTOS = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
   .slice(0, 41)
   .map((file) => path.join(photosDir, file));
 
-/** A fresh install up to the empty gallery, with "Yes" to scanning in the background. */
+/** A fresh install up to the empty gallery. */
 async function openEmptyGallery(page: Page): Promise<void> {
   await page.goto('/');
   await completeFirstLaunch(page);
-  const question = page.locator('ion-alert.background-scan-alert');
-  await question.getByRole('button', { name: 'Yes' }).click();
-  await expect(question).toHaveCount(0);
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
 }
 
+/**
+ * Adds the first photos through "Add photos" and answers "Yes" to scanning in the background when
+ * the question comes with the first of them.
+ */
 async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles([...files]);
+  const question = page.locator('ion-alert.background-scan-alert');
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(question).toHaveCount(0);
 }
 
 /** Makes the page report itself hidden or visible, as switching apps or tabs does. */

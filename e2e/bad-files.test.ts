@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
-import { completeFirstLaunch, snap } from './app-helpers';
+import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
 
 const badFiles = path.join('test-fixtures', 'bad-files');
 
@@ -8,7 +8,6 @@ test('files the app cannot use are explained, never dropped silently', async ({ 
   test.setTimeout(120_000);
   await page.goto('/');
   await completeFirstLaunch(page);
-  await page.locator('ion-alert.background-scan-alert').getByRole('button', { name: 'No' }).click();
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');
@@ -27,6 +26,7 @@ test('files the app cannot use are explained, never dropped silently', async ({ 
     page.getByText('Skipped 2 files (empty, or not a photo Tagrove can read): dog.gif, empty.jpg'),
   ).toBeVisible();
   await expect(page.locator('.photo-tile')).toHaveCount(2);
+  await declineBackgroundScanning(page);
   // A text file dressed as a photo comes in and is shown as unreadable; the JPEG is tagged.
   await expect(page.locator('[aria-label="Tag Unreadable"]')).toHaveCount(1, { timeout: 90_000 });
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);

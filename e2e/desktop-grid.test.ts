@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { completeFirstLaunch, declineBackgroundScanning } from './app-helpers';
+import { addFirstPhotos, completeFirstLaunch } from './app-helpers';
 
 test.use({
   viewport: { width: 1440, height: 900 },
@@ -33,11 +33,7 @@ test.afterAll(async () => {
 test('a wide screen shows many columns of sharp thumbnails', async ({ page }) => {
   await page.goto('/');
   await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles(files);
-  await expect(page.locator('.photo-tile')).toHaveCount(files.length);
+  await addFirstPhotos(page, files);
 
   // The middle of the five column steps.
   await page.getByRole('button', { name: 'Fewer columns' }).click();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import {
   addOnePhoto,
@@ -43,7 +43,6 @@ test('a fresh install shows the intro clip, then the welcome screen, then home â
   await expect(page).toHaveURL(/\/home$/);
   await expect(homeTitle(page)).toBeVisible();
   await expect(page.locator('ion-app')).toHaveAttribute('data-first-launch', 'done');
-  await declineBackgroundScanning(page);
   await snap(page, '3-home');
 
   // Back does not lead into the flow again: it was replaced by home.
@@ -58,12 +57,58 @@ test('a fresh install shows the intro clip, then the welcome screen, then home â
   }
 });
 
+/** Waits until the page has drawn two more frames: long enough for anything pending to show. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            resolve();
+          });
+        });
+      }),
+  );
+}
+
+test('the background question waits for photos, comes once, and not again after a reload', async ({
+  page,
+}) => {
+  const question = page.locator('ion-alert.background-scan-alert');
+  const emptyText = page.getByText('No photos found in gallery.');
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  // An empty library: nothing to scan, nothing asked, on this start or the next.
+  await expect(emptyText).toBeVisible();
+  await twoFrames(page);
+  await expect(question).toHaveCount(0);
+  await page.reload();
+  await expect(emptyText).toBeVisible();
+  await twoFrames(page);
+  await expect(question).toHaveCount(0);
+
+  // The first photo brings the question, once.
+  await addOnePhoto(page, path.join('test-fixtures', 'photos', 'food', 'coffee.jpg'));
+  await declineBackgroundScanning(page);
+  await twoFrames(page);
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('.photo-tile')).toHaveCount(1);
+
+  // Asked once per installation: a new start with photos asks nothing.
+  await page.reload();
+  await expect(page.locator('.photo-tile')).toHaveCount(1);
+  await twoFrames(page);
+  await expect(question).toHaveCount(0);
+  await page.getByRole('button', { name: 'Dark theme' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+});
+
 test('the dark theme is kept across a reload', async ({ page }) => {
   await page.goto('/');
   await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
   // The theme control sits in the gallery's header, which shows once there is a photo.
   await addOnePhoto(page, path.join('test-fixtures', 'photos', 'food', 'coffee.jpg'));
+  await declineBackgroundScanning(page);
   const html = page.locator('html');
   const gallery = page.locator('.home-screen .gallery-screen');
   const lightBackground = 'rgb(242, 240, 239)';

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { completeFirstLaunch, snap } from './app-helpers';
+import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 /** A few real photos of several kinds: enough for chips and filters, quick to label. */
@@ -23,19 +23,18 @@ function tiles(page: Page): Locator {
   return page.locator('.photo-tile');
 }
 
-/** A fresh install up to the empty gallery, the background question answered "No". */
+/** A fresh install up to the empty gallery, which asks nothing yet. */
 async function openEmptyGallery(page: Page): Promise<void> {
   await page.goto('/');
   await completeFirstLaunch(page);
-  const question = page.locator('ion-alert.background-scan-alert');
-  await expect(question).toBeVisible();
-  await expect(question).toContainText('Continue scanning photos when the app is minimized?');
-  await question.getByRole('button', { name: 'No' }).click();
-  await expect(question).toHaveCount(0);
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+  await expect(page.locator('ion-alert.background-scan-alert')).toHaveCount(0);
 }
 
-/** Adds photos through the file chooser of the empty view's "Add photos". */
+/**
+ * Adds the first photos through the file chooser of the empty view's "Add photos" and answers
+ * "No" to the background question they bring up.
+ */
 async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
@@ -43,6 +42,7 @@ async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
   expect(picker.isMultiple()).toBe(true);
   await picker.setFiles([...files]);
   await expect(tiles(page)).toHaveCount(files.length);
+  await declineBackgroundScanning(page);
 }
 
 /** Waits until the on-device labeler has tagged every photo (no "Unscanned" chip is left). */

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { completeFirstLaunch, declineBackgroundScanning, homeTitle, snap } from './app-helpers';
+import { completeFirstLaunch, homeTitle, snap } from './app-helpers';
 
 test('after the first visit the app opens without a network', async ({ page, context }) => {
   await page.goto('/');
@@ -8,7 +8,6 @@ test('after the first visit the app opens without a network', async ({ page, con
     await navigator.serviceWorker.ready;
   });
   await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
 
   await context.setOffline(true);
   await page.reload();

@@ -32,8 +32,6 @@ test('photos are tagged and checked by the configured server after one consent',
   test.setTimeout(180_000);
   await page.goto('/');
   await completeFirstLaunch(page);
-  const background = page.locator('ion-alert.background-scan-alert');
-  await background.getByRole('button', { name: 'No' }).click();
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
 
   // The server is named in the settings before any photo is added.
@@ -54,11 +52,22 @@ test('photos are tagged and checked by the configured server after one consent',
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles(PHOTOS);
 
+  // The first photos bring two questions, in either order: uploads, and scanning in the
+  // background. Each is answered while it is the one on top.
   const consent = page.locator('ion-alert', { hasText: 'Enable Server Uploads?' });
-  await expect(consent).toBeVisible({ timeout: 60_000 });
-  await snap(page, 'server-scan-1-consent');
-  await consent.getByRole('button', { name: 'Yes' }).click();
-  await expect(consent).toHaveCount(0);
+  const background = page.locator('ion-alert.background-scan-alert');
+  for (let open = 2; open > 0; open--) {
+    await expect(consent.or(background).first()).toBeVisible({ timeout: 60_000 });
+    const top = page.locator('ion-alert').last();
+    if ((await top.getAttribute('class'))?.includes('background-scan-alert')) {
+      await top.getByRole('button', { name: 'No' }).click();
+      await expect(background).toHaveCount(0);
+    } else {
+      await snap(page, 'server-scan-1-consent');
+      await top.getByRole('button', { name: 'Yes' }).click();
+      await expect(consent).toHaveCount(0);
+    }
+  }
 
   await expect(
     page.getByRole('button', { name: 'Scan status: all photos scanned and checked' }),

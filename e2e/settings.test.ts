@@ -3,12 +3,7 @@ import path from 'node:path';
 import { createLabelerAnalyzer } from '../server/labeler-analyzer';
 import { startTestServer, type TestServer } from '../server/testing/scripted-analyzer';
 import { refusedAddress } from '../src/test-support/recording-http-server';
-import {
-  completeFirstLaunch,
-  declineBackgroundScanning,
-  openTaggedGallery,
-  snap,
-} from './app-helpers';
+import { completeFirstLaunch, openTaggedGallery, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = ['animals/dog.jpg', 'food/fruits.jpg', 'scenery/dune.jpg'].map((file) =>
@@ -171,7 +166,6 @@ for (const viewport of [
     const page = await context.newPage();
     await page.goto('/');
     await completeFirstLaunch(page);
-    await declineBackgroundScanning(page);
     await page.getByRole('button', { name: 'Settings' }).first().click();
     const screen = settingsScreen(page);
     await expect(screen).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
+import { addFirstPhotos, completeFirstLaunch, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = [
@@ -58,11 +58,7 @@ for (const [device, use] of Object.entries(viewports)) {
         const name = (state: string) => `trash-${device}-${theme}-${state}`;
         await page.goto('/');
         await completeFirstLaunch(page);
-        await declineBackgroundScanning(page);
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Add photos' }).click();
-        await (await chooser).setFiles(PHOTOS);
-        await expect(page.locator('.photo-tile')).toHaveCount(PHOTOS.length);
+        await addFirstPhotos(page, PHOTOS);
         if (theme === 'dark') await page.getByRole('button', { name: 'Dark theme' }).click();
 
         // A few photos.

@@ -64,8 +64,8 @@ test('delete to the trash, restore with tags, delete for good, share', async ({ 
   test.setTimeout(180_000);
   await page.goto('/');
   await completeFirstLaunch(page);
-  await declineBackgroundScanning(page);
   await addPhotos(page, [DOG, COFFEE, brokenPhoto()]);
+  await declineBackgroundScanning(page);
   // The real photos are tagged; the broken one is marked unreadable.
   await expect(page.getByRole('button', { name: /^Photo tagged (?!unreadable$)/ })).toHaveCount(2, {
     timeout: 120_000,

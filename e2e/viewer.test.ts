@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { completeFirstLaunch, snap } from './app-helpers';
+import { addFirstPhotos, completeFirstLaunch, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 /** Real photos of several shapes (wide, square, tall) and kinds, a document among them. */
@@ -29,13 +29,7 @@ function viewer(page: Page): Locator {
 async function galleryWith(page: Page, files: readonly string[]): Promise<void> {
   await page.goto('/');
   await completeFirstLaunch(page);
-  const question = page.locator('ion-alert.background-scan-alert');
-  await question.getByRole('button', { name: 'No' }).click();
-  await expect(question).toHaveCount(0);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add photos' }).click();
-  await (await chooser).setFiles([...files]);
-  await expect(tiles(page)).toHaveCount(files.length);
+  await addFirstPhotos(page, files);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
   await expect(page.locator('.tag-chip')).toHaveCount(files.length);
   // The "Gallery ready" message would cover the pictures taken of the viewer.

@@ -15,7 +15,7 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
-import { ScriptedGalleryUi } from '../src/gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import { createFetchHttp } from '../src/platform/fetch-http';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeLabeler, workersWithinMemory } from '../src/platform/node/node-labeler';
@@ -24,7 +24,7 @@ import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
 import type { ScanOutcome } from '../src/gallery/scan-report';
 import { untaggedCount } from '../src/gallery/scan-report';
-import { ApiService } from '../src/services/api-service';
+import { saveServerUrl, saveUploadToken, serverClient } from '../src/services/server-client';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
@@ -146,16 +146,12 @@ async function scan(): Promise<number> {
     http: createFetchHttp(),
   });
   installPlatform(platform);
-  ApiService.configureFromPreferences();
-  if (values.server !== undefined) await ApiService.setServerUrl(values.server);
-  if (token !== undefined) await ApiService.setUploadToken(token);
-  if (values.server !== undefined && ApiService.baseUrl !== '') {
-    const access = await checkServerAccess(
-      platform.http,
-      ApiService.baseUrl,
-      ApiService.uploadToken,
-    );
-    const where = `Tagging server ${ApiService.baseUrl}`;
+  if (values.server !== undefined) await saveServerUrl(values.server);
+  if (token !== undefined) await saveUploadToken(token);
+  const server = serverClient();
+  if (values.server !== undefined && server.configured) {
+    const access = await checkServerAccess(platform.http, server.baseUrl, server.token);
+    const where = `Tagging server ${server.baseUrl}`;
     if (access.kind === 'refused') {
       err(
         `${where}: ${access.text}. Give the right one with --token-file or TAGROVE_UPLOAD_TOKEN.\n`,

@@ -7,7 +7,7 @@ import {
   createRecordedSystemBars,
   createScriptedLabeler,
 } from '../platform/memory';
-import { ApiService } from '../services/api-service';
+import { serverClient } from '../services/server-client';
 import { captureLogs } from '../utils/log';
 import { openPlatformWithFallback } from './open-platform';
 import { _preWarmMLKit, runStartupSequence } from './startup';
@@ -44,9 +44,6 @@ function unreadablePreferences(): Preferences {
 describe('start-up sequence', () => {
   let logs: ReturnType<typeof captureLogs>;
   beforeEach(() => {
-    ApiService.uploadToken = '';
-    ApiService.baseUrl = 'unset';
-    ApiService.lastFoundUrl = 'unset';
     logs = captureLogs();
   });
   afterEach(() => {
@@ -60,14 +57,7 @@ describe('start-up sequence', () => {
   ])('upload token stored as $stored sets token "$token"', ({ stored, token }) => {
     const { platform } = platformWith(stored === undefined ? [] : [['upload_token', stored]]);
     runStartupSequence(platform);
-    expect(ApiService.uploadToken).toBe(token);
-  });
-
-  it('keeps a token set earlier in the process when the stored one is empty', () => {
-    ApiService.uploadToken = 'from-before';
-    const { platform } = platformWith([['upload_token', '']]);
-    runStartupSequence(platform);
-    expect(ApiService.uploadToken).toBe('from-before');
+    expect(serverClient().token).toBe(token);
   });
 
   it.each([
@@ -80,8 +70,8 @@ describe('start-up sequence', () => {
   ])('server address stored as "$stored" points the client at "$url"', ({ stored, url }) => {
     const { platform } = platformWith(stored === undefined ? [] : [['server_url', stored]]);
     runStartupSequence(platform);
-    expect(ApiService.baseUrl).toBe(url);
-    expect(ApiService.lastFoundUrl).toBe(url);
+    const client = serverClient();
+    expect([client.baseUrl, client.found]).toEqual([url, false]);
   });
 
   it('goes on without token or server when the store cannot be read, and logs nothing for it', async () => {
@@ -92,9 +82,7 @@ describe('start-up sequence', () => {
       runStartupSequence(broken);
     }).not.toThrow();
     await _preWarmMLKit();
-    expect(ApiService.uploadToken).toBe('');
-    expect(ApiService.baseUrl).toBe('');
-    expect(ApiService.lastFoundUrl).toBe('');
+    expect([serverClient().token, serverClient().baseUrl]).toEqual(['', '']);
     expect(logs.lines.filter((line) => /store|token|prefer/i.test(line))).toEqual([]);
   });
 

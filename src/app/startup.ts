@@ -1,6 +1,6 @@
 import { getPlatform, type Platform } from '../platform/platform';
-import { ApiService, normalizeServerUrl } from '../services/api-service';
-import { PrefKeys, readPref } from '../services/preference-keys';
+import type { ApiService } from '../services/api-service';
+import { serverClient } from '../services/server-client';
 import { errorText, log } from '../utils/log';
 import { startupBarsStyle } from './system-bars-styles';
 
@@ -37,48 +37,21 @@ export function applyStartupSystemBars(platform: Platform): void {
 }
 
 /**
- * Reads the upload token into the server client. An empty token sets none, and a store that
- * cannot be read is passed over: start-up goes on without a token.
+ * Makes the first server client from the stored address and upload token, on every start. This
+ * only sets where to look and what to send: it does not mark a server as found. A store that
+ * cannot be read gives a client without server or token, and start-up goes on.
  */
-export function loadUploadToken(platform: Platform): void {
-  try {
-    const token = readPref(platform.preferences, PrefKeys.uploadToken);
-    if (token !== '') ApiService.uploadToken = token;
-  } catch {
-    // Deliberately silent: the app starts without a token.
-  }
-}
-
-/**
- * The tagging server's address as the user configured it, in the form requests are built from;
- * "" when none is configured, the store cannot be read, or the stored text is not an http(s)
- * address (an unusable address must not send photos somewhere unexpected).
- */
-export function configuredServerUrl(platform: Platform): string {
-  try {
-    return normalizeServerUrl(readPref(platform.preferences, PrefKeys.serverUrl));
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Points the server client at the configured address, on every start and whatever happened while
- * reading the token. This only sets where to look: it does not mark a server as found.
- */
-export function applyServerAddress(platform: Platform): void {
-  const url = configuredServerUrl(platform);
-  ApiService.baseUrl = url;
-  ApiService.lastFoundUrl = url;
+export function connectServerClient(): ApiService {
+  return serverClient();
 }
 
 /**
  * The start-up steps after the platform is installed, in their order: labeler warm-up (not
- * awaited), system bars, upload token, server address. Rendering the root comes after.
+ * awaited), system bars, the server client (upload token and address). Rendering the root comes
+ * after.
  */
 export function runStartupSequence(platform: Platform): void {
   void _preWarmMLKit();
   applyStartupSystemBars(platform);
-  loadUploadToken(platform);
-  applyServerAddress(platform);
+  connectServerClient();
 }

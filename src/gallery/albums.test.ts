@@ -4,7 +4,7 @@ import type { PreferenceValue } from '../platform/platform';
 import { AlbumStore } from '../services/album-store';
 import { CREATE_NEW_ALBUM, GalleryAlbums, type AlbumSheet, type AlbumUi } from './albums';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 const A = 'local:a';
 const B = 'local:b';

@@ -110,7 +110,7 @@ export async function scanImages(
 
   const signal = s.lifecycle.signal;
   // Server or device is decided once for the whole scan, on the first batch that needs it.
-  const route = chooseTaggingRoute();
+  const route = chooseTaggingRoute(s.server());
   const report = new ScanReport(photos.length);
   let stopped = false;
   const active: InFlight[] = [];

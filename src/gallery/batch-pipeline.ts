@@ -9,7 +9,6 @@ import { markTagBatchSaved, notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { getCurrentRamUsage } from './resource-monitor';
 import type { ScanReport } from './scan-report';
-import { uploadBatch } from './server-calls';
 import { ON_DEVICE } from './tagging-route';
 import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
@@ -281,7 +280,7 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
       let list: BatchTagResult[] | null = null;
       let uploaded = false;
       try {
-        list = await uploadBatch(items, job.signal);
+        list = await job.route.server.uploadImagesBatch(items, job.signal);
         uploaded = true;
       } catch (error) {
         const failure = serverFailureOf(error);

@@ -15,7 +15,7 @@ import {
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
 import { setImageUrls } from './photo-loading';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 const logs = captureLogsEachTest();
 

@@ -9,11 +9,11 @@ import {
   createMemoryPreferences,
   createScriptedProcessInfo,
 } from '../platform/memory';
-import { ApiService, decodeTagsDb } from '../services/api-service';
+import { saveServerUrl, saveUploadToken, serverClient } from '../services/server-client';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { removeAllPersistedTags } from './developer-tools';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 captureLogsEachTest();
 
@@ -47,10 +47,10 @@ describe('remove all persisted tags, with a tagging server', () => {
       }),
     });
     installPlatform(platform);
-    await ApiService.setServerUrl(server.url);
-    await ApiService.setUploadToken(server.token);
+    await saveServerUrl(server.url);
+    await saveUploadToken(server.token);
     // A photo the server knows and this gallery does not: only a cleared database loses it.
-    await ApiService.uploadImagesBatch([
+    await serverClient().uploadImagesBatch([
       { file: scriptedImage({ objects: [DOG] }), photoID: 'elsewhere' },
     ]);
     const ui = new ScriptedGalleryUi(true);
@@ -65,13 +65,13 @@ describe('remove all persisted tags, with a tagging server', () => {
     await vi.waitFor(() => {
       expect(gallery._validating).toBe(false);
     });
-    const db = decodeTagsDb((await ApiService.fetchTagsDb()).body);
+    const db = await serverClient().fetchTagsDb();
     expect([...db.tags.keys()].sort()).toEqual(['p0', 'p1']);
     expect(gallery.photoTags.get('local:p0')).toEqual(['animals']);
     expect(gallery.photoTags.get('local:p1')).toEqual(['food']);
     expect(preferences.getString('tags_p1')).toBe('["food"]');
     gallery.dispose();
-    await ApiService.setServerUrl('');
-    await ApiService.setUploadToken('');
+    await saveServerUrl('');
+    await saveUploadToken('');
   });
 });

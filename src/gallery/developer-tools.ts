@@ -3,7 +3,7 @@
  * tag, here and on the tagging server, followed by a fresh scan; and a sparkle test that plays the
  * end-of-scan look without scanning.
  */
-import { ApiService } from '../services/api-service';
+import { ServerError, failureText } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { live } from './live';
@@ -72,13 +72,14 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
   const clearing = stopEverything(s);
   try {
     try {
-      const response = await ApiService.clearTagsDb();
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`status ${response.status}`);
-      }
+      await s.server().clearTagsDb();
       log('🗑️ Cleared server tags database');
     } catch (error) {
-      log.warn(`⚠️ Failed to clear server tags: ${errorText(error)}`);
+      const reason =
+        error instanceof ServerError && error.status !== undefined
+          ? `status ${error.status}`
+          : failureText(error);
+      log.warn(`⚠️ Failed to clear server tags: ${reason}`);
     }
     // A stopped scan finishes the batches it has in flight, and they store their results; the
     // reset waits for them so that nothing it clears comes back afterwards.

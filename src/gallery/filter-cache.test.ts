@@ -6,10 +6,10 @@ import {
   markTagsChanged,
   updateCachedFilteredList,
 } from './filter-cache';
-import { galleryOf } from './filter-fixtures';
+import { galleryOf } from './testing/filter-fixtures';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 function dogsAndCats() {
   return galleryOf(

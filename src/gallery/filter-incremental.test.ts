@@ -10,8 +10,8 @@ import {
   notePhotosChanged,
   updateCachedFilteredList,
 } from './filter-cache';
-import { galleryOf } from './filter-fixtures';
-import type { TestPhoto } from './filter-fixtures';
+import { galleryOf } from './testing/filter-fixtures';
+import type { TestPhoto } from './testing/filter-fixtures';
 import { computeFilteredList, filterRowChips } from './filter-logic';
 
 /** A small deterministic generator, so that a failure can be replayed. */

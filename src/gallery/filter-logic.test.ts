@@ -6,8 +6,8 @@ import {
   searchWordsFor,
   sortByDate,
 } from './filter-logic';
-import { galleryOf } from './filter-fixtures';
-import type { TestPhoto } from './filter-fixtures';
+import { galleryOf } from './testing/filter-fixtures';
+import type { TestPhoto } from './testing/filter-fixtures';
 import { getSearchSynonyms } from './filter-synonyms';
 
 /** Newest first by default, so the expected lists below read in this order. */

@@ -4,6 +4,7 @@
  * Built once per photo list; photos appended to the list are merged in instead of sorting again.
  */
 import type { PhotoAsset } from '../platform/platform';
+import { assetIdOf, isUrlOfAsset } from '../services/photo-id';
 import { grownInt32 } from './filter-keys';
 import type { KeyRegistry } from './filter-keys';
 
@@ -11,8 +12,9 @@ type Assets = ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>;
 
 /** The creation time of a library photo, NaN for any photo whose date is not known. */
 function timeOf(url: string, assets: Assets): number {
-  if (!url.startsWith('local:')) return Number.NaN;
-  const time = assets.get(url.slice(6))?.createTime;
+  const id = assetIdOf(url);
+  if (id === undefined) return Number.NaN;
+  const time = assets.get(id)?.createTime;
   return time !== undefined && Number.isFinite(time) ? time : Number.NaN;
 }
 
@@ -55,14 +57,7 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
   let position = 0;
   for (const [id, asset] of assets) {
     const url = urls[position];
-    if (
-      url === undefined ||
-      url.length !== id.length + 6 ||
-      !url.startsWith('local:') ||
-      !url.endsWith(id)
-    ) {
-      break;
-    }
+    if (url === undefined || !isUrlOfAsset(url, id)) break;
     const time = asset.createTime;
     times[position] = Number.isFinite(time) ? time : Number.NaN;
     position++;

@@ -12,7 +12,7 @@ import {
   updateCachedMemoryState,
   updateCpuUsage,
 } from './resource-monitor';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 function makeGallery(processInfo: ScriptedProcessInfo = createScriptedProcessInfo()) {
   const platform = createMemoryPlatform({ processInfo });

@@ -8,6 +8,8 @@ import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './galle
 import * as deleteShare from './delete-share';
 import { ValueNotifier } from './value-notifier';
 import { isLocalPhotoUrl } from '../services/photo-id';
+import type { ApiService } from '../services/api-service';
+import { serverClient } from '../services/server-client';
 import * as loading from './photo-loading';
 import * as scheduling from './scan-scheduling';
 import * as loop from './batch-loop';
@@ -36,6 +38,8 @@ export interface GalleryScreenOptions {
   readonly scanNotifications?: ScanNotifications;
   /** Folder of image files read when the library yields nothing. */
   readonly picturesDir?: string;
+  /** The tagging server's client for the current settings; `serverClient` when absent. */
+  readonly server?: () => ApiService;
 }
 
 /**
@@ -54,6 +58,8 @@ export class GalleryScreenState {
   readonly clock: Clock;
   readonly scanNotifications: ScanNotifications;
   readonly picturesDir: string;
+  /** The server client for the current settings (a new one after a settings change). */
+  readonly server: () => ApiService;
 
   // ---- photo and tag data ----
   imageUrls: string[] = [];
@@ -187,6 +193,7 @@ export class GalleryScreenState {
     this.clock = options.clock ?? systemClock;
     this.scanNotifications = options.scanNotifications ?? silentScanNotifications;
     this.picturesDir = options.picturesDir ?? '/sdcard/Pictures';
+    this.server = options.server ?? serverClient;
     this._lastCpuSampleAt = this.clock.now();
   }
 

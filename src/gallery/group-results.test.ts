@@ -10,7 +10,7 @@ import {
 } from '../platform/memory';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 describe('on-device results per group', () => {

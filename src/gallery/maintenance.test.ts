@@ -14,7 +14,7 @@ import { removeAllPersistedTags, scanVersionView, sparkleTest } from './develope
 import { GalleryScreenState } from './gallery-screen-state';
 import { AUTO_SCAN_RETRY_MS, STUCK_RECHECK_MS } from './maintenance';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { CONTENT_LABELS, createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();

@@ -3,7 +3,7 @@
  * it (tags, detections, capture time) and the library asset its full-resolution file comes from.
  */
 import type { PhotoAsset } from '../platform/platform';
-import { photoKey } from '../services/photo-id';
+import { assetIdOf, photoKey } from '../services/photo-id';
 
 /** One photo of the viewer. */
 export interface PhotoData {
@@ -41,7 +41,8 @@ const NONE: readonly string[] = Object.freeze([]);
 
 function photoDataOf(s: PhotoDataSource, url: string): PhotoData {
   const key = photoKey(url);
-  const asset = url.startsWith('local:') ? s._assetsById.get(url.slice(6)) : undefined;
+  const id = assetIdOf(url);
+  const asset = id === undefined ? undefined : s._assetsById.get(id);
   const tags = s.photoTags.get(key) ?? NONE;
   const detections = s.photoAllDetections.get(key) ?? NONE;
   return asset

@@ -10,7 +10,7 @@ import {
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();

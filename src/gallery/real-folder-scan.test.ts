@@ -9,7 +9,7 @@ import type { NodeLabeler } from '../platform/node/node-labeler';
 import { createNodePhotoLibrary } from '../platform/node/node-photo-library';
 import { captureLogs } from '../utils/log';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 /** Real photos: the shared fixtures when present, else the one sample photo of the repository. */
 function fixturePhotos(): string[] {

@@ -16,7 +16,7 @@ import { startAppLifecycle } from './app-lifecycle';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
 import { setScanPausedByUser } from './scan-pause';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();

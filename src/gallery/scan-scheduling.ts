@@ -1,4 +1,3 @@
-import { ApiService } from '../services/api-service';
 import { hasDetectorCategory } from '../services/detector-categories';
 import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
@@ -9,7 +8,6 @@ import type { GalleryScreenState } from './gallery-screen-state';
 import type { ScanRun } from './scan-lifecycle';
 import { live } from './live';
 import { sortForOptimalScanOrder as orderForScan } from './scan-order';
-import { pingServerOnce } from './server-calls';
 import { validateAllClassifications } from './validation';
 
 /** How many photos the validation decision looks at. */
@@ -88,9 +86,9 @@ export async function startAutoScanIfNeeded(
 
   const claim = s.lifecycle.claim();
   try {
-    log(`🔌 Checking server connectivity at ${ApiService.baseUrl}...`);
+    log(`🔌 Checking server connectivity at ${s.server().baseUrl}...`);
     log(
-      (await pingServerOnce())
+      (await s.server().pingOnce())
         ? '✅ Server available - will use cloud processing'
         : '📱 Server not available - will use the on-device labeler for scanning',
     );
@@ -161,8 +159,8 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
     log('✅ Validation already complete or in progress. Nothing to do.');
     return;
   }
-  log('🚀 All scanned but not validated. Checking for YOLO-classified photos...');
-  if (!(await pingServerOnce())) {
+  log('🚀 All scanned but not validated. Checking for detector-classified photos...');
+  if (!(await s.server().pingOnce())) {
     log(
       "📱 Server offline - validation by the server's second model not possible, marking complete",
     );
@@ -174,17 +172,17 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
     if (!tags || tags.length === 0) continue;
     if (hasDetectorCategory(tags)) {
       if (s._hasScannedAtLeastOneBatch) {
-        log('📸 Found YOLO-classified photos. Starting validation...');
+        log('📸 Found detector-classified photos. Starting validation...');
         validateAllClassifications(s).catch((error: unknown) => {
           log.error(`❌ Validation failed: ${errorText(error)}`);
         });
       } else {
-        log.warn('⚠️ Found YOLO photos but no batches scanned yet - NOT validating');
+        log.warn('⚠️ Found detector-classified photos but no batches scanned yet - NOT validating');
       }
       return;
     }
   }
-  log('✅ No YOLO-classified photos found. Marking validation as complete.');
+  log('✅ No detector-classified photos found. Marking validation as complete.');
   markValidationComplete(s);
 }
 
@@ -215,7 +213,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
   const claim = s.lifecycle.claim();
   try {
     log(
-      (await pingServerOnce())
+      (await s.server().pingOnce())
         ? '✅ Server available, will use cloud processing'
         : '📱 Server offline, will use the on-device labeler for scanning',
     );

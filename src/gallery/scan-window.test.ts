@@ -11,7 +11,7 @@ import {
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { createContentLabeler, imageBytes } from './testing/test-kit';
 
 const logs = captureLogsEachTest();

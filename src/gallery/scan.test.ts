@@ -15,8 +15,9 @@ import type { ScanOutcome } from './scan-report';
 import type { BatchJob } from './batch-pipeline';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { chooseTaggingRoute } from './tagging-route';
+import { serverClient } from '../services/server-client';
 import {
   CONTENT_LABELS,
   createContentLabeler,
@@ -108,7 +109,7 @@ const job = (batch: readonly string[], total: number): BatchJob => ({
   serverTagged: [],
   scanStartedAt: 0,
   signal: new AbortController().signal,
-  route: chooseTaggingRoute(),
+  route: chooseTaggingRoute(serverClient()),
 });
 
 const batchSizes = (lines: readonly string[]): number[] =>

@@ -13,10 +13,10 @@ import {
   createMemoryPreferences,
   createScriptedProcessInfo,
 } from '../platform/memory';
-import { ApiService } from '../services/api-service';
+import { saveServerUrl, saveUploadToken } from '../services/server-client';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
-import { ScriptedGalleryUi } from './scripted-gallery-ui';
+import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 const logs = captureLogsEachTest();
 
@@ -52,8 +52,8 @@ async function makeGallery(url: string, token: string, ui: ScriptedGalleryUi, ph
     }),
   });
   installPlatform(platform);
-  await ApiService.setServerUrl(url);
-  await ApiService.setUploadToken(token);
+  await saveServerUrl(url);
+  await saveUploadToken(token);
   const gallery = new GalleryScreenState({ ui, platform });
   await gallery._loadDevicePhotos();
   await gallery._loadTags();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from '../platform/fetch-http';
 import type { Http } from '../platform/platform';
-import { ApiService } from '../services/api-service';
+import { saveServerUrl } from '../services/server-client';
 import { refusedAddress, startRecordingServer } from '../test-support/recording-http-server';
 import type { Answer, RecordingServer } from '../test-support/recording-http-server';
 import { captureLogs } from '../utils/log';
@@ -130,7 +130,7 @@ describe('tag download', () => {
 
   it('gives up quietly when the server is gone', async () => {
     const made = await gallery({ body: '{}' });
-    await ApiService.setServerUrl(await refusedAddress());
+    await saveServerUrl(await refusedAddress());
     await made.gallery._syncTagsFromServer();
     expect(logs.lines.some((l) => l.startsWith('⚠️ Error syncing tags from server:'))).toBe(true);
     deviceTagsKept(made);

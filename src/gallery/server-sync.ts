@@ -3,15 +3,13 @@
  * non-empty tags for, the server's tags (and detections) replace the device's, in the tag store
  * and, for photos in the gallery, in memory. Ids the server does not know keep their device tags.
  */
-import { ApiService } from '../services/api-service';
-import { ServerError } from '../services/server-errors';
+import { ServerError, failureText } from '../services/server-errors';
 import { PhotoId, photoKey } from '../services/photo-id';
 import { TagStore } from '../services/tag-store';
 import { errorText, log } from '../utils/log';
 import { notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
-import { downloadTagsDb, failureText } from './server-calls';
 
 /** The reachability check before a background sync: 1 s per request, with the usual retries. */
 const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
@@ -23,7 +21,8 @@ const CLEARING = '⏸️ Skipping server sync - tag clearing in progress';
  */
 export function syncTagsFromServerInBackground(s: GalleryScreenState): void {
   if (s._clearingTags) return;
-  ApiService.pingServer(SYNC_PING)
+  s.server()
+    .pingServer(SYNC_PING)
     .then(async (reachable) => {
       if (!reachable || !s.mounted || live(s)._clearingTags) return;
       await syncTagsFromServer(s);
@@ -48,7 +47,7 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     // Decoded whole before anything is written, so a damaged entry cannot leave half a merge.
     let db;
     try {
-      db = await downloadTagsDb();
+      db = await s.server().fetchTagsDb();
     } catch (error) {
       if (!(error instanceof ServerError) || error.status === undefined) throw error;
       log.warn(`⚠️ Failed to sync tags: ${error.status}`);

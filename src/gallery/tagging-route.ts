@@ -1,3 +1,4 @@
+import type { ApiService } from '../services/api-service';
 import { TaggingServiceFactory } from '../services/tagging-service-factory';
 import type { ServerError } from '../services/server-errors';
 import { log } from '../utils/log';
@@ -9,6 +10,8 @@ import { log } from '../utils/log';
  * rest of the scan tags on the device.
  */
 export interface TaggingRoute {
+  /** The server client this scan uses, from the settings at the scan's start. */
+  readonly server: ApiService;
   /** Whether the next batch goes to the server. */
   useServer(): Promise<boolean>;
   /** The server failed during this scan: later batches tag on the device. True the first time. */
@@ -20,14 +23,15 @@ export interface TaggingRoute {
 /** What the rest of a scan does once the server failed. */
 export const ON_DEVICE = 'Photos are tagged on the device for the rest of this scan.';
 
-/** A fresh route for one scan. */
-export function chooseTaggingRoute(): TaggingRoute {
+/** A fresh route for one scan, through `server`. */
+export function chooseTaggingRoute(server: ApiService): TaggingRoute {
   let available: Promise<boolean> | undefined;
   let failure: ServerError | undefined;
   return {
+    server,
     useServer() {
       if (failure) return Promise.resolve(false);
-      available ??= TaggingServiceFactory.isServerAvailable();
+      available ??= TaggingServiceFactory.isServerAvailable(server);
       return available.then((up) => up && failure === undefined);
     },
     serverFailed(error) {

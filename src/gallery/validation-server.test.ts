@@ -162,7 +162,7 @@ describe('validation against the reference tagging server', () => {
     });
     gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
-    expect(logs.lines).toContain('✅ Found 2 YOLO-classified images to validate');
+    expect(logs.lines).toContain('✅ Found 2 detector-classified images to validate');
     expect(storedTags('a')).toEqual(['document']);
     expect(storedTags('b')).toEqual(['people']);
     // Capitalised tags are not the detector's: photo c is not sent.

@@ -6,7 +6,7 @@ import {
   type ReceivedRequest,
   type RecordingServer,
 } from '../test-support/recording-http-server';
-import { ApiService } from '../services/api-service';
+import { saveServerUrl } from '../services/server-client';
 import { captureLogs } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ValidationItem } from './validation';
@@ -135,7 +135,7 @@ describe('refusals of a full validation', () => {
 
   it('counts as complete when the server does not answer', async () => {
     const { gallery } = await animalGallery(2);
-    await ApiService.setServerUrl(await refusedAddress());
+    await saveServerUrl(await refusedAddress());
     await gallery._validateAllClassifications();
     expect(logs.lines).toContain(
       "📱 Server offline - validation needs the server's second model, skipping validation",

@@ -8,7 +8,7 @@ import { decodeValidationResult } from '../services/api-service';
 import type { ValidationInputItem } from '../services/api-service';
 import { hasDetectorCategory } from '../services/detector-categories';
 import { PhotoId, parsePhotoRef, photoKey } from '../services/photo-id';
-import { ServerError } from '../services/server-errors';
+import { ServerError, failureText } from '../services/server-errors';
 import { TagStore } from '../services/tag-store';
 import { uploadPartName } from '../services/server-wire-formats';
 import { errorText, log } from '../utils/log';
@@ -17,7 +17,6 @@ import { notePhotosChanged } from './filter-changes';
 import { showGalleryReadyMessage } from './gallery-ready';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
-import { failureText, pingServerOnce, validateBatch } from './server-calls';
 import { syncTagsFromServer } from './server-sync';
 
 /** One photo to validate: its image bytes (never empty), URL, current tags and canonical id. */
@@ -86,7 +85,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   log('🔍 VALIDATION STARTED - _validating set to true');
   log('📡 Checking server connectivity...');
 
-  if (!(await pingServerOnce())) {
+  if (!(await s.server().pingOnce())) {
     log("📱 Server offline - validation needs the server's second model, skipping validation");
     hold.end();
     s.setState((st) => {
@@ -105,7 +104,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     return;
   }
 
-  log('🔍 Checking which images were YOLO-classified or unknown...');
+  log('🔍 Checking which images were detector-classified or unknown...');
   const ids = local.map((url) => PhotoId.canonicalId(url));
   const stored = await TagStore.loadAllTagsMap(ids);
   log(`📦 Loaded ${stored.size} tags in batch`);
@@ -124,15 +123,15 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     const bytes = await readFullImage(s, url);
     if (bytes && bytes.length > 0) items.push({ file: bytes, url, tags, photoID: id });
   }
-  log(`✅ Found ${items.length} YOLO-classified images to validate`);
+  log(`✅ Found ${items.length} detector-classified images to validate`);
 
   if (items.length > 0) {
     log(`🚀 Auto-starting background validation for ${items.length} photos`);
-    log(`🔍 Starting validation for ${items.length} YOLO-classified images`);
+    log(`🔍 Starting validation for ${items.length} detector-classified images`);
     await runBackgroundValidation(s, items);
     return;
   }
-  log.warn('⚠️ No YOLO-classified images found');
+  log.warn('⚠️ No detector-classified images found');
   hold.end();
   s.setState((st) => {
     st._validationComplete = true;
@@ -216,7 +215,7 @@ export async function processValidationBatch(
     }));
     const tagLists = batch.map((item) => item.tags);
     try {
-      const elements = await validateBatch(inputs, tagLists);
+      const elements = await s.server().validateYoloClassifications(inputs, tagLists);
       const count = Math.min(elements.length, batch.length);
       for (let i = 0; i < count; i++) {
         await applyValidationResult(s, elements[i], batch[i] as ValidationItem);

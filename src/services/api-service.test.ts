@@ -15,12 +15,16 @@ import {
 } from '../test-support/recording-http-server';
 import { captureLogs } from '../utils/log';
 import { ApiService, maskToken, normalizeServerUrl, type UploadItem } from './api-service';
+import { ServerError } from './server-errors';
+import { saveServerUrl, saveUploadToken, serverClient } from './server-client';
 
 let server: RecordingServer;
 let prefs: Preferences;
 /** Every request the client handed to the (real) HTTP client. */
 let sent: HttpRequest[];
 let logs: ReturnType<typeof captureLogs>;
+/** The client under test: the one `serverClient()` makes from the installed store. */
+let api: ApiService;
 
 /** Installs a platform whose store holds `values`, with fetch as its HTTP client. */
 function usePlatform(values: [string, PreferenceValue][]): void {
@@ -38,8 +42,11 @@ function usePlatform(values: [string, PreferenceValue][]): void {
       },
     }),
   );
-  ApiService.configureFromPreferences();
+  api = serverClient();
 }
+
+/** A client for the test server with `token`, sending through the installed platform. */
+const withToken = (token: string) => new ApiService({ baseUrl: server.url, token });
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -59,10 +66,16 @@ afterEach(() => {
   logs.stop();
 });
 
+type Operation = () => Promise<unknown>;
+const upload: Operation = () => api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
+const validate: Operation = () => api.validateYoloClassifications([{ file: bytes(1) }], [['food']]);
+const download: Operation = () => api.fetchTagsDb();
+const clear: Operation = () => api.clearTagsDb();
+
 describe('ApiService requests', () => {
   it('sends one part named photo_42.jpg and photoIDs ["42"] for one byte item', async () => {
-    const response = await ApiService.uploadImagesBatch([{ file: bytes(1, 2, 3), photoID: '42' }]);
-    expect(response.status).toBe(200);
+    const results = await api.uploadImagesBatch([{ file: bytes(1, 2, 3), photoID: '42' }]);
+    expect(results).toBeNull();
     const [received] = server.requests;
     expect(received?.method).toBe('POST');
     expect(received?.path).toBe('/process-images-batch/');
@@ -80,7 +93,7 @@ describe('ApiService requests', () => {
       { file: { path: '/photos/trip/beach.jpg' }, photoID: 'file:///photos/trip/beach.jpg' },
       { file: bytes(3), photoID: 'c' },
     ];
-    await ApiService.uploadImagesBatch(items);
+    await api.uploadImagesBatch(items);
     const [received] = server.requests;
     expect(received?.files.map((f) => [f.filename, [...f.bytes]])).toEqual([
       ['photo_a.jpg', [1]],
@@ -97,7 +110,7 @@ describe('ApiService requests', () => {
 
   it('names validation parts by filename, byte position or path, and sends yolo_tags in item order', async () => {
     await getPlatform().fileSystem.writeFile('/pics/cat.png', bytes(7));
-    await ApiService.validateYoloClassifications(
+    await api.validateYoloClassifications(
       [
         { file: bytes(0) },
         { file: bytes(1), filename: 'chosen.jpg' },
@@ -117,21 +130,56 @@ describe('ApiService requests', () => {
     expect(received?.fields.yolo_tags).toBe('[["people"],["food"],["animals"],[]]');
   });
 
-  it.each([500, 404, 401])(
-    'returns a %i answer to an upload instead of failing',
-    async (status) => {
+  it('decodes the batch answer into one result per photo', async () => {
+    server.respond = () => ({
+      status: 200,
+      body: '{"results":[{"tags":["food"],"all_detections":["pizza"]},{"tags":[]}]}',
+    });
+    const results = await api.uploadImagesBatch([
+      { file: bytes(1), photoID: '1' },
+      { file: bytes(2), photoID: '2' },
+    ]);
+    expect(results?.map((r) => r.tags)).toEqual([['food'], []]);
+  });
+
+  it('rejects a batch answer that is not JSON with a "bad-answer" ServerError', async () => {
+    server.respond = () => ({ status: 200, body: 'not json' });
+    await expect(api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }])).rejects.toMatchObject({
+      name: 'ServerError',
+      kind: 'bad-answer',
+      status: 200,
+    });
+  });
+
+  it.each<[number, string]>([
+    [500, 'http'],
+    [404, 'http'],
+    [401, 'refused-token'],
+    [403, 'refused-token'],
+    [503, 'busy'],
+  ])(
+    'rejects a %i answer with a ServerError of kind %s, from every request',
+    async (status, kind) => {
       server.respond = () => ({ status, body: 'nope' });
-      const response = await ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
-      expect([response.status, response.body]).toEqual([status, 'nope']);
+      for (const run of [upload, validate, download, clear]) {
+        const failure: unknown = await run().then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(ServerError);
+        expect(failure).toMatchObject({ kind, status });
+      }
     },
   );
 
-  type Operation = () => Promise<unknown>;
-  const upload: Operation = () => ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
-  const validate: Operation = () =>
-    ApiService.validateYoloClassifications([{ file: bytes(1) }], [['food']]);
-  const download: Operation = () => ApiService.fetchTagsDb();
-  const clear: Operation = () => ApiService.clearTagsDb();
+  it('decodes the tag database and rejects a 2xx answer but 200 to its download', async () => {
+    server.respond = () => ({ status: 200, body: '{"1":{"tags":["food"]},"2":[]}' });
+    const db = await api.fetchTagsDb();
+    expect([db.memberCount, [...db.tags]]).toEqual([2, [['1', ['food']]]]);
+    server.respond = () => ({ status: 204, body: '' });
+    await expect(api.fetchTagsDb()).rejects.toMatchObject({ kind: 'http', status: 204 });
+  });
+
   const operations: [string, Operation, string, string][] = [
     ['batch upload', upload, 'POST', '/process-images-batch/'],
     ['validation', validate, 'POST', '/validate-yolo-classifications/'],
@@ -140,7 +188,7 @@ describe('ApiService requests', () => {
   ];
 
   it.each(operations)('sends the upload token with the %s', async (_name, run, method, path) => {
-    ApiService.uploadToken = 'tok-123456789';
+    api = withToken('tok-123456789');
     await run();
     const [received] = server.requests;
     expect([received?.method, received?.path]).toEqual([method, path]);
@@ -148,22 +196,22 @@ describe('ApiService requests', () => {
   });
 
   it.each(operations)('sends no token header with the %s when none is set', async (_name, run) => {
-    ApiService.uploadToken = '';
+    api = withToken('');
     await run();
     expect(server.requests[0]?.headers['x-upload-token']).toBeUndefined();
   });
 
   it.each([
-    ['download', () => ApiService.fetchTagsDb()],
-    ['clear', () => ApiService.clearTagsDb()],
+    ['download', () => api.fetchTagsDb()],
+    ['clear', () => api.clearTagsDb()],
   ])('asks for JSON on the tag database %s', async (_name, run) => {
     await run();
     expect(server.requests[0]?.headers['content-type']).toBe('application/json');
   });
 
   it.each<[string, Operation, number]>([
-    ['a ping', () => ApiService.pingServer(), 2000],
-    ['a quick ping', () => ApiService.pingServer({ timeoutMs: 1000, attempts: 0 }), 3000],
+    ['a ping', () => api.pingServer(), 2000],
+    ['a quick ping', () => api.pingServer({ timeoutMs: 1000, attempts: 0 }), 3000],
     ['a batch upload', upload, 60_000],
     ['a validation', validate, 120_000],
     ['the tag download', download, 30_000],
@@ -173,24 +221,22 @@ describe('ApiService requests', () => {
     expect(sent[0]?.timeoutMs).toBe(first);
   });
 
-  it('fails an upload with a TimeoutError when the server does not answer in time', async () => {
+  it('fails an upload with a time-out ServerError when the server does not answer in time', async () => {
     server.respond = () => ({ hang: true });
     const http = createFetchHttp();
     // The same client, with the time limit shortened so that the test need not wait a minute.
-    installPlatform(
-      createMemoryPlatform({
-        preferences: prefs,
-        http: { send: (request) => http.send({ ...request, timeoutMs: 200 }) },
-      }),
-    );
-    await expect(
-      ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]),
-    ).rejects.toMatchObject({ name: 'TimeoutError' });
+    api = new ApiService({
+      baseUrl: server.url,
+      http: { send: (request) => http.send({ ...request, timeoutMs: 200 }) },
+    });
+    const failure = api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
+    await expect(failure).rejects.toMatchObject({ name: 'ServerError', kind: 'timeout' });
+    await expect(failure).rejects.toMatchObject({ cause: { name: 'TimeoutError' } });
   });
 
   it('fails an upload when a device file cannot be read, before sending anything', async () => {
     await expect(
-      ApiService.uploadImagesBatch([{ file: { path: '/nowhere/x.jpg' }, photoID: '1' }]),
+      api.uploadImagesBatch([{ file: { path: '/nowhere/x.jpg' }, photoID: '1' }]),
     ).rejects.toThrow();
     expect(sent).toEqual([]);
   });
@@ -199,32 +245,27 @@ describe('ApiService requests', () => {
 describe('ApiService refusals before any network use', () => {
   const wrong = (value: unknown) => value as never;
   it.each<[string, () => Promise<unknown>, string]>([
-    ['no upload items', () => ApiService.uploadImagesBatch([]), 'No files to upload'],
+    ['no upload items', () => api.uploadImagesBatch([]), 'No files to upload'],
     [
       'an item without photoID',
-      () =>
-        ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }, wrong({ file: bytes(2) })]),
+      () => api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }, wrong({ file: bytes(2) })]),
       'uploadImagesBatch requires items with "file" and "photoID" keys',
     ],
     [
       'an item without file',
-      () => ApiService.uploadImagesBatch([wrong({ photoID: '1' })]),
+      () => api.uploadImagesBatch([wrong({ photoID: '1' })]),
       'uploadImagesBatch requires items with "file" and "photoID" keys',
     ],
     [
       'a file that is text',
-      () => ApiService.uploadImagesBatch([wrong({ file: 'x.jpg', photoID: '1' })]),
+      () => api.uploadImagesBatch([wrong({ file: 'x.jpg', photoID: '1' })]),
       'File must be bytes (Uint8Array) or a device file ({ path })',
     ],
-    [
-      'no validation items',
-      () => ApiService.validateYoloClassifications([], []),
-      'No files to validate',
-    ],
+    ['no validation items', () => api.validateYoloClassifications([], []), 'No files to validate'],
     [
       '3 items and 2 tag lists',
       () =>
-        ApiService.validateYoloClassifications(
+        api.validateYoloClassifications(
           [{ file: bytes(1) }, { file: bytes(2) }, { file: bytes(3) }],
           [[], []],
         ),
@@ -232,12 +273,12 @@ describe('ApiService refusals before any network use', () => {
     ],
     [
       'a validation item without file',
-      () => ApiService.validateYoloClassifications([wrong({ filename: 'a.jpg' })], [[]]),
+      () => api.validateYoloClassifications([wrong({ filename: 'a.jpg' })], [[]]),
       'validateYoloClassifications requires items with "file" key',
     ],
     [
       'a validation file that is a number',
-      () => ApiService.validateYoloClassifications([wrong({ file: 42 })], [[]]),
+      () => api.validateYoloClassifications([wrong({ file: 42 })], [[]]),
       'File must be bytes (Uint8Array) or a device file ({ path })',
     ],
   ])('%s', async (_case, run, message) => {
@@ -247,58 +288,57 @@ describe('ApiService refusals before any network use', () => {
 
   it('answers "no server" everywhere without touching the network when none is configured', async () => {
     usePlatform([]);
-    expect(await ApiService.pingServer()).toBe(false);
-    expect(await ApiService.pingServer({ attempts: 0 })).toBe(false);
-    expect(await ApiService.initialize()).toBe(false);
-    expect(ApiService._getPossibleUrls()).toEqual([]);
+    expect(await api.pingServer()).toBe(false);
+    expect(await api.pingServer({ attempts: 0 })).toBe(false);
+    expect(await api.initialize()).toBe(false);
+    expect(api.configured).toBe(false);
     for (const run of [
-      () => ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]),
-      () => ApiService.validateYoloClassifications([{ file: bytes(1) }], [[]]),
-      () => ApiService.fetchTagsDb(),
-      () => ApiService.clearTagsDb(),
+      () => api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]),
+      () => api.validateYoloClassifications([{ file: bytes(1) }], [[]]),
+      () => api.fetchTagsDb(),
+      () => api.clearTagsDb(),
     ]) {
       await expect(run()).rejects.toThrow('No tagging server configured');
     }
-    expect(ApiService.resolveImageUrl(' photos/a.jpg ')).toBe('photos/a.jpg');
+    expect(api.resolveImageUrl(' photos/a.jpg ')).toBe('photos/a.jpg');
     expect(sent).toEqual([]);
   });
 });
 
 describe('ApiService ping and discovery', () => {
   it('answers true on a 2xx probe of "/" sent without a token', async () => {
-    ApiService.uploadToken = 'secret-token';
-    expect(await ApiService.pingServer({ timeoutMs: 1000 })).toBe(true);
+    api = withToken('secret-token');
+    expect(await api.pingServer({ timeoutMs: 1000 })).toBe(true);
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/']]);
     expect(server.requests[0]?.headers['x-upload-token']).toBeUndefined();
   });
 
-  it('probes the configured address when baseUrl is empty', async () => {
-    ApiService.baseUrl = '';
-    expect(ApiService._endpointUri('/tags-db/')).toBe(`${server.url}/tags-db/`);
-    expect(await ApiService.pingServer({ attempts: 1 })).toBe(true);
+  it('probes the configured address', async () => {
+    expect(api.baseUrl).toBe(server.url);
+    expect(await api.pingServer({ attempts: 1 })).toBe(true);
     expect(sent[0]?.url).toBe(`${server.url}/`);
   });
 
   it('moves on at once after a 404 and succeeds on the next attempt', async () => {
     let answered = 0;
     server.respond = () => (answered++ === 0 ? { status: 404 } : { status: 200 });
-    expect(await ApiService.pingServer({ attempts: 2 })).toBe(true);
+    expect(await api.pingServer({ attempts: 2 })).toBe(true);
     expect(server.requests).toHaveLength(2);
     expect(logs.lines.filter((l) => l.startsWith('Ping attempt'))).toEqual([]);
   });
 
   it('searches again after every attempt answered 404, and reports false', async () => {
     server.respond = () => ({ status: 404 });
-    expect(await ApiService.pingServer({ attempts: 2 })).toBe(false);
+    expect(await api.pingServer({ attempts: 2 })).toBe(false);
     // Two attempts and the discovery probe; a failed discovery sends no final probe.
     expect(server.requests).toHaveLength(3);
     expect(logs.lines).toContain('Server ping failed, attempting to find server again...');
     expect(logs.lines).toContain(`⚠️ No server found, using default: ${server.url}`);
-    expect(ApiService.baseUrl).toBe(server.url);
+    expect([api.baseUrl, api.found]).toEqual([server.url, false]);
   });
 
   it('with no attempts, discovers first and then probes the found address once', async () => {
-    expect(await ApiService.pingServer({ timeoutMs: 1000, attempts: 0 })).toBe(true);
+    expect(await api.pingServer({ timeoutMs: 1000, attempts: 0 })).toBe(true);
     expect(sent.map((r) => [r.url, r.timeoutMs])).toEqual([
       [`${server.url}/`, 3000],
       [`${server.url}/`, 1000],
@@ -309,38 +349,34 @@ describe('ApiService ping and discovery', () => {
       `  Trying: ${server.url}`,
       `✅ Found server at: ${server.url}`,
     ]);
-    expect([ApiService.baseUrl, ApiService.lastFoundUrl, ApiService._serverFound]).toEqual([
-      server.url,
-      server.url,
-      true,
-    ]);
+    expect([api.baseUrl, api.found]).toEqual([server.url, true]);
   });
 
   it('after a found server has gone: every attempt fails, memory says found, the last probe fails', async () => {
     const gone = await startRecordingServer();
     usePlatform([['server_url', gone.url]]);
-    expect(await ApiService.pingServer({ attempts: 0 })).toBe(true);
+    expect(await api.pingServer({ attempts: 0 })).toBe(true);
     await gone.close();
     logs.records.length = 0;
-    expect(await ApiService.pingServer({ timeoutMs: 1000, attempts: 2 })).toBe(false);
+    expect(await api.pingServer({ timeoutMs: 1000, attempts: 2 })).toBe(false);
     const lines = logs.lines;
     expect(lines.filter((l) => /^Ping attempt [12] failed: /.test(l))).toHaveLength(2);
     expect(lines).not.toContain('🔍 ApiService: Searching for server...');
-    expect(ApiService.baseUrl).toBe(gone.url);
+    expect([api.baseUrl, api.found]).toEqual([gone.url, true]);
   });
 
   it('logs a refused candidate and falls back to the configured address', async () => {
     const refused = await refusedAddress();
     usePlatform([['server_url', refused]]);
-    expect(await ApiService.initialize()).toBe(false);
+    expect(await api.initialize()).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('  ❌ Failed: '))).toBe(true);
     expect(logs.lines).toContain(`⚠️ No server found, using default: ${refused}`);
-    expect(ApiService.baseUrl).toBe(refused);
+    expect([api.baseUrl, api.found]).toEqual([refused, false]);
   });
 
   it('logs a probe that times out as a failed attempt', async () => {
     server.respond = () => ({ hang: true });
-    expect(await ApiService.pingServer({ timeoutMs: 150, attempts: 1 })).toBe(false);
+    expect(await api.pingServer({ timeoutMs: 150, attempts: 1 })).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('Ping attempt 1 failed: TimeoutError'))).toBe(true);
   });
 });
@@ -352,13 +388,11 @@ describe('ApiService settings and the token', () => {
     ['http://[::1]:8000', 'http://[::1]:8000'],
     ['', ''],
   ])('stores %j as %j', async (input, stored) => {
-    await ApiService.setServerUrl(input);
+    await saveServerUrl(input);
     expect(prefs.getString('server_url')).toBe(stored === '' ? undefined : stored);
-    expect([ApiService.baseUrl, ApiService.lastFoundUrl, ApiService._serverFound]).toEqual([
-      stored,
-      stored,
-      false,
-    ]);
+    const client = serverClient();
+    expect(client).not.toBe(api);
+    expect([client.baseUrl, client.found]).toEqual([stored, false]);
   });
 
   it.each([
@@ -369,7 +403,7 @@ describe('ApiService settings and the token', () => {
     'http://host/?a=1',
     'http://host/#x',
   ])('refuses %j and keeps the stored address', async (input) => {
-    await expect(ApiService.setServerUrl(input)).rejects.toThrow();
+    await expect(saveServerUrl(input)).rejects.toThrow();
     expect(prefs.getString('server_url')).toBe(server.url);
     expect(() => normalizeServerUrl(input)).toThrow();
   });
@@ -379,14 +413,30 @@ describe('ApiService settings and the token', () => {
       ['server_url', 'http://10.0.0.2:8000/'],
       ['upload_token', 'abc'],
     ]);
-    expect([ApiService.baseUrl, ApiService.uploadToken]).toEqual(['http://10.0.0.2:8000', 'abc']);
-    await ApiService.setUploadToken('  next-token ');
-    expect([prefs.getString('upload_token'), ApiService.uploadToken]).toEqual([
+    expect([api.baseUrl, api.token]).toEqual(['http://10.0.0.2:8000', 'abc']);
+    expect(serverClient()).toBe(api);
+    await saveUploadToken('  next-token ');
+    expect([prefs.getString('upload_token'), serverClient().token]).toEqual([
       'next-token',
       'next-token',
     ]);
-    await ApiService.setUploadToken('');
-    expect([prefs.getString('upload_token'), ApiService.uploadToken]).toEqual([undefined, '']);
+    expect(api.token).toBe('abc');
+    await saveUploadToken('');
+    expect([prefs.getString('upload_token'), serverClient().token]).toEqual([undefined, '']);
+  });
+
+  it('keeps one client while the settings stay, and makes a new one after a change', async () => {
+    expect(await api.pingServer({ attempts: 0 })).toBe(true);
+    expect([serverClient(), serverClient().found]).toEqual([api, true]);
+    await prefs.setString('server_url', 'http://10.0.0.3:8000');
+    const next = serverClient();
+    expect([next === api, next.baseUrl, next.found]).toEqual([
+      false,
+      'http://10.0.0.3:8000',
+      false,
+    ]);
+    usePlatform([['server_url', 'http://10.0.0.3:8000']]);
+    expect(api).not.toBe(next);
   });
 
   it.each([
@@ -402,20 +452,19 @@ describe('ApiService settings and the token', () => {
 
   it('never writes the token to the log, on success or failure', async () => {
     const token = 'super-secret-token-value';
-    ApiService.uploadToken = token;
-    await ApiService.pingServer({ attempts: 0 });
-    await ApiService.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
-    await ApiService.fetchTagsDb();
-    const refused = await refusedAddress();
-    await ApiService.setServerUrl(refused);
-    await ApiService.pingServer({ timeoutMs: 500, attempts: 1 });
-    await expect(ApiService.clearTagsDb()).rejects.toThrow();
+    api = withToken(token);
+    await api.pingServer({ attempts: 0 });
+    await api.uploadImagesBatch([{ file: bytes(1), photoID: '1' }]);
+    await api.fetchTagsDb();
+    const refused = new ApiService({ baseUrl: await refusedAddress(), token });
+    await refused.pingServer({ timeoutMs: 500, attempts: 1 });
+    await expect(refused.clearTagsDb()).rejects.toThrow();
     expect(logs.lines.length).toBeGreaterThan(0);
     expect(logs.lines.filter((l) => l.includes(token) || l.includes('secret'))).toEqual([]);
   });
 });
 
-describe('ApiService.resolveImageUrl', () => {
+describe('api.resolveImageUrl', () => {
   it.each([
     ['http://h:8000/', '/img/a.jpg', 'http://h:8000/img/a.jpg'],
     ['http://h:8000', 'img/a.jpg', 'http://h:8000/img/a.jpg'],
@@ -425,9 +474,12 @@ describe('ApiService.resolveImageUrl', () => {
     ['http://h:8000', 'http://other:8000/y.jpg', 'http://other:8000/y.jpg'],
     ['http://h:8000', 'HTTP://x/y.jpg', 'http://h:8000/HTTP://x/y.jpg'],
     ['http://h:8000', '', ''],
-    ['', 'img/a.jpg', 'CONFIGURED/img/a.jpg'],
+    ['', 'img/a.jpg', 'img/a.jpg'],
   ])('base %j, value %j', (base, value, expected) => {
-    ApiService.baseUrl = base;
-    expect(ApiService.resolveImageUrl(value)).toBe(expected.replace('CONFIGURED', server.url));
+    expect(new ApiService({ baseUrl: base }).resolveImageUrl(value)).toBe(expected);
+  });
+
+  it('joins paths to the configured address through the settings client', () => {
+    expect(serverClient().resolveImageUrl('img/a.jpg')).toBe(`${server.url}/img/a.jpg`);
   });
 });

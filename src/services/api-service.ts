@@ -1,17 +1,25 @@
-import { getPlatform, type HttpFilePart, type HttpResponse } from '../platform/platform';
+import {
+  getPlatform,
+  type FileSystem,
+  type Http,
+  type HttpFilePart,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/platform';
 import { errorText, log } from '../utils/log';
-import { PrefKeys, readPref } from './preference-keys';
 import { lastPathSegment } from './photo-id';
 import { serverTrafficHeldBack } from './network-policy';
-
-import { uploadPartName } from './server-wire-formats';
-
-export {
+import { ServerError, serverErrorOf, serverFailureOf } from './server-errors';
+import {
   decodeBatchResults,
   decodeTagsDb,
-  decodeValidationResult,
+  uploadPartName,
   validationElements,
+  type BatchTagResult,
+  type TagsDbContents,
 } from './server-wire-formats';
+
+export { decodeValidationResult } from './server-wire-formats';
 export type { BatchTagResult, TagsDbContents, ValidationResult } from './server-wire-formats';
 
 /** A file on the device, sent by reading it through the platform's file system. */
@@ -91,155 +99,120 @@ function delay(ms: number): Promise<void> {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/** What a server client is made with. */
+export interface ApiServiceOptions {
+  /** The server's address as `normalizeServerUrl` gives it; "" for no server. */
+  readonly baseUrl: string;
+  /** Sent as "X-Upload-Token" on every request but the reachability probe; "" or absent: none. */
+  readonly token?: string;
+  /** Where requests go; the installed platform's by default. */
+  readonly http?: Http;
+  /** Where device files are read from; the installed platform's by default. */
+  readonly fileSystem?: FileSystem;
+}
+
 /**
- * Client of the optional tagging server on the user's network. Static state only, shared by the
- * whole process: the current and the last found address, and the upload token (never logged,
- * never shown in full). The server address is the user's own setting ("server_url"); with none
- * set there is no server, and every server operation answers without touching the network.
+ * Client of the optional tagging server on the user's network, for one address and one upload
+ * token (never logged, never shown in full). Made by `serverClient()` from the server settings;
+ * a change of the settings makes a new client, so the address and the token never change under
+ * a caller. With no address every server operation answers without touching the network.
+ *
+ * Answers come decoded. A request that was sent and failed — a refusal (a status outside 200–299),
+ * a time-out, a network failure, a stop through `signal`, an upload answer that is not JSON —
+ * rejects with a `ServerError`; bad input and a missing address reject with a plain `Error`
+ * before any network use.
  */
 export class ApiService {
-  /** Address requests go to; empty means the configured address. */
-  static baseUrl = '';
-  /** Address of the server last found to answer. */
-  static lastFoundUrl = '';
-  /** Token sent as "X-Upload-Token"; empty means none. */
-  static uploadToken = '';
-  /** A discovery in this process found the server. */
-  static _serverFound = false;
+  readonly baseUrl: string;
+  readonly token: string;
+  private readonly http: Http;
+  private readonly fileSystem: FileSystem;
+  /** A discovery by this client found the server. */
+  private serverFound = false;
 
-  /** Loads the server address and the upload token from the preferences store. */
-  static configureFromPreferences(): void {
-    const url = this._configuredUrl();
-    this.baseUrl = url;
-    this.lastFoundUrl = url;
-    this._serverFound = false;
-    try {
-      this.uploadToken = readPref(getPlatform().preferences, PrefKeys.uploadToken);
-    } catch {
-      this.uploadToken = '';
-    }
+  constructor(options: ApiServiceOptions) {
+    this.baseUrl = options.baseUrl;
+    this.token = options.token ?? '';
+    this.http = options.http ?? getPlatform().http;
+    this.fileSystem = options.fileSystem ?? getPlatform().fileSystem;
   }
 
-  /**
-   * Stores the server address the user chose ("" for none) and points the client at it. Throws
-   * with a message for the user when the text is not an http or https address.
-   */
-  static async setServerUrl(url: string): Promise<void> {
-    const normalized = normalizeServerUrl(url);
-    const prefs = getPlatform().preferences;
-    if (normalized === '') await prefs.remove(PrefKeys.serverUrl.key);
-    else await prefs.setString(PrefKeys.serverUrl.key, normalized);
-    this.baseUrl = normalized;
-    this.lastFoundUrl = normalized;
-    this._serverFound = false;
+  /** Whether a server address is set. */
+  get configured(): boolean {
+    return this.baseUrl !== '';
   }
 
-  /** Stores the upload token ("" for none) and sends it from now on. */
-  static async setUploadToken(token: string): Promise<void> {
-    const value = token.trim();
-    const prefs = getPlatform().preferences;
-    if (value === '') await prefs.remove(PrefKeys.uploadToken.key);
-    else await prefs.setString(PrefKeys.uploadToken.key, value);
-    this.uploadToken = value;
-  }
-
-  /** The configured server address, "" when none (or an unusable one) is stored. */
-  static _configuredUrl(): string {
-    try {
-      return normalizeServerUrl(readPref(getPlatform().preferences, PrefKeys.serverUrl));
-    } catch {
-      return '';
-    }
-  }
-
-  /** The addresses a discovery probes: the configured one, when there is one. */
-  static _getPossibleUrls(): string[] {
-    const url = this._configuredUrl();
-    return url === '' ? [] : [url];
-  }
-
-  /** Where requests go: `baseUrl`, or the configured address when it is empty. */
-  static _base(): string {
-    return this.baseUrl !== '' ? this.baseUrl : this._configuredUrl();
-  }
-
-  /** The address of a server path ("/..."): the base followed directly by the path. */
-  static _endpointUri(path: string): string {
-    return this._base() + path;
+  /** Whether a discovery by this client found the server. */
+  get found(): boolean {
+    return this.serverFound;
   }
 
   /** Headers every request but the reachability probe carries. */
-  static _tokenHeaders(): Record<string, string> {
-    return this.uploadToken !== '' ? { [TOKEN_HEADER]: this.uploadToken } : {};
+  private tokenHeaders(): Record<string, string> {
+    return this.token !== '' ? { [TOKEN_HEADER]: this.token } : {};
   }
 
-  /** The base address, or a refusal when no server is configured. */
-  private static _requireBase(): string {
-    const base = this._base();
-    if (base === '') throw new Error('No tagging server configured');
-    return base;
+  /** The address, or a refusal when no server is configured. */
+  private requireBase(): string {
+    if (this.baseUrl === '') throw new Error('No tagging server configured');
+    return this.baseUrl;
   }
 
   /** GET "{address}/" without headers; resolves with the status, rejects on failure. */
-  private static async _probe(address: string, timeoutMs: number): Promise<number> {
-    const response = await getPlatform().http.send({
-      method: 'GET',
-      url: `${address}/`,
-      timeoutMs,
-    });
+  private async probe(timeoutMs: number): Promise<number> {
+    const response = await this.http.send({ method: 'GET', url: `${this.baseUrl}/`, timeoutMs });
     return response.status;
   }
 
+  /** Sends one request: its answer when 2xx, else the `ServerError` it stands for. */
+  private async exchange(request: HttpRequest): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.send(request);
+    } catch (error) {
+      throw serverFailureOf(error);
+    }
+    const refused = serverErrorOf(response);
+    if (refused) throw refused;
+    return response;
+  }
+
   /**
-   * Looks for the server: true at once when one was found earlier in this process, else probes
-   * the candidate addresses in order and keeps the first that answers with a 2xx status.
+   * Looks for the server: true at once when this client found it earlier, else probes the
+   * address and keeps the answer when it is a 2xx status.
    */
-  static async initialize(): Promise<boolean> {
-    if (this._serverFound && this.lastFoundUrl !== '') {
-      this.baseUrl = this.lastFoundUrl;
-      return true;
-    }
-    const candidates = this._getPossibleUrls();
-    if (candidates.length === 0) {
-      this.baseUrl = '';
-      return false;
-    }
+  async initialize(): Promise<boolean> {
+    if (this.serverFound) return true;
+    if (this.baseUrl === '') return false;
     log('🔍 ApiService: Searching for server...');
-    for (const address of candidates) {
-      log(`  Trying: ${address}`);
-      try {
-        const status = await this._probe(address, ServerTimeouts.discoveryProbe);
-        if (isSuccess(status)) {
-          log(`✅ Found server at: ${address}`);
-          this.baseUrl = address;
-          this.lastFoundUrl = address;
-          this._serverFound = true;
-          return true;
-        }
-      } catch (error) {
-        log(`  ❌ Failed: ${errorText(error)}`);
+    log(`  Trying: ${this.baseUrl}`);
+    try {
+      if (isSuccess(await this.probe(ServerTimeouts.discoveryProbe))) {
+        log(`✅ Found server at: ${this.baseUrl}`);
+        this.serverFound = true;
+        return true;
       }
+    } catch (error) {
+      log(`  ❌ Failed: ${errorText(error)}`);
     }
-    const fallback = this._configuredUrl();
-    log.warn(`⚠️ No server found, using default: ${fallback}`);
-    this.baseUrl = fallback;
+    log.warn(`⚠️ No server found, using default: ${this.baseUrl}`);
     return false;
   }
 
   /**
-   * Whether the server answers with a 2xx status. Tries the current address `attempts` times
-   * (failures wait 500 ms, 1000 ms, ... before the next try; other statuses retry at once), then
-   * searches again and probes the result once. Never fails; false at once without a server and
-   * while a metered connection holds server traffic back (`serverTrafficHeldBack`).
+   * Whether the server answers with a 2xx status. Tries `attempts` times (failures wait 500 ms,
+   * 1000 ms, ... before the next try; other statuses retry at once), then searches again and
+   * probes once more. Never fails; false at once without a server and while a metered connection
+   * holds server traffic back (`serverTrafficHeldBack`).
    */
-  static async pingServer(options?: { timeoutMs?: number; attempts?: number }): Promise<boolean> {
+  async pingServer(options?: { timeoutMs?: number; attempts?: number }): Promise<boolean> {
     const timeoutMs = options?.timeoutMs ?? ServerTimeouts.ping;
     const requested = options?.attempts ?? DEFAULT_PING_ATTEMPTS;
     const attempts = Number.isFinite(requested) ? Math.max(0, Math.floor(requested)) : 0;
-    if (this._base() === '' || serverTrafficHeldBack()) return false;
+    if (this.baseUrl === '' || serverTrafficHeldBack()) return false;
     for (let n = 1; n <= attempts; n++) {
       try {
-        if (isSuccess(await this._probe(this._base(), timeoutMs))) return true;
+        if (isSuccess(await this.probe(timeoutMs))) return true;
       } catch (error) {
         log(`Ping attempt ${n} failed: ${errorText(error)}`);
         if (n < attempts) await delay(n * PING_BACKOFF_MS);
@@ -248,7 +221,16 @@ export class ApiService {
     log('Server ping failed, attempting to find server again...');
     if (!(await this.initialize())) return false;
     try {
-      return isSuccess(await this._probe(this._base(), timeoutMs));
+      return isSuccess(await this.probe(timeoutMs));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The scan's quick reachability check: 1 s per request, no retry. False on any failure. */
+  async pingOnce(): Promise<boolean> {
+    try {
+      return await this.pingServer({ timeoutMs: 1000, attempts: 0 });
     } catch {
       return false;
     }
@@ -257,13 +239,13 @@ export class ApiService {
   /**
    * Sends a batch for tagging in one multipart request: a "files" part per photo, in input order,
    * and "photoIDs" with the ids in the same order, so that part i, id i and result i all belong
-   * to item i. Returns the response whatever its status; fails on bad input (before any network
-   * use), without a server, on network errors, after 60 s and when `signal` aborts.
+   * to item i. Resolves with one result per photo in upload order, or null when the answer holds
+   * no "results" list; a body that is not JSON is a `ServerError` of kind "bad-answer". 60 s.
    */
-  static async uploadImagesBatch(
+  async uploadImagesBatch(
     items: readonly UploadItem[],
     signal?: AbortSignal,
-  ): Promise<HttpResponse> {
+  ): Promise<BatchTagResult[] | null> {
     if (items.length === 0) throw new Error('No files to upload');
     const photoIds: string[] = [];
     for (const item of items as readonly unknown[]) {
@@ -274,28 +256,38 @@ export class ApiService {
       if (!(file instanceof Uint8Array) && !isDeviceFile(file)) throw new Error(UNSUPPORTED_FILE);
       photoIds.push(photoID);
     }
-    const base = this._requireBase();
-    const files = await this._buildParts(items, (item) =>
+    const base = this.requireBase();
+    const files = await this.buildParts(items, (item) =>
       item.file instanceof Uint8Array ? uploadPartName(item.photoID) : undefined,
     );
-    return this._sendMultipart(
+    const response = await this.sendMultipart(
       `${base}/process-images-batch/`,
       { photoIDs: JSON.stringify(photoIds) },
       files,
       ServerTimeouts.batchUpload,
       signal,
     );
+    try {
+      return decodeBatchResults(response.body);
+    } catch (error) {
+      throw new ServerError(
+        'bad-answer',
+        `The tagging server's answer could not be read: ${errorText(error)}`,
+        response.status,
+      );
+    }
   }
 
   /**
    * Sends photos with their current tags for a second opinion: a "files" part per item in input
-   * order and "yolo_tags" with one tag list per item. Returns the response whatever its status;
-   * fails on bad input (before any network use), without a server, on errors and after 120 s.
+   * order and "yolo_tags" with one tag list per item. Resolves with the answer's "validations"
+   * elements, undecoded (empty without such a list), so that the good ones can be applied before
+   * a bad one; a body that is not JSON rejects with the parse error. 120 s.
    */
-  static async validateYoloClassifications(
+  async validateYoloClassifications(
     items: readonly ValidationInputItem[],
     yoloTagsList: readonly (readonly string[])[],
-  ): Promise<HttpResponse> {
+  ): Promise<unknown[]> {
     if (items.length === 0) throw new Error('No files to validate');
     if (items.length !== yoloTagsList.length) {
       throw new Error(
@@ -308,35 +300,36 @@ export class ApiService {
         throw new Error('validateYoloClassifications requires items with "file" key');
       if (!(file instanceof Uint8Array) && !isDeviceFile(file)) throw new Error(UNSUPPORTED_FILE);
     }
-    const base = this._requireBase();
+    const base = this.requireBase();
     let byteIndex = 0;
-    const files = await this._buildParts(items, (item) => {
+    const files = await this.buildParts(items, (item) => {
       const named = typeof item.filename === 'string' && item.filename !== '';
       if (!(item.file instanceof Uint8Array)) return named ? item.filename : undefined;
       const name = named ? item.filename : `photo_${byteIndex}.jpg`;
       byteIndex++;
       return name;
     });
-    return this._sendMultipart(
+    const response = await this.sendMultipart(
       `${base}/validate-yolo-classifications/`,
       { yolo_tags: JSON.stringify(yoloTagsList) },
       files,
       ServerTimeouts.validation,
     );
+    return validationElements(response.body) ?? [];
   }
 
   /**
    * The file parts of `items` in input order. `nameOf` names a part (undefined: the last path
    * segment of a device file). Device files are read together, as one group.
    */
-  private static async _buildParts<T extends { readonly file: UploadFile }>(
+  private async buildParts<T extends { readonly file: UploadFile }>(
     items: readonly T[],
     nameOf: (item: T) => string | undefined,
   ): Promise<HttpFilePart[]> {
     const names = items.map(nameOf);
     const fileCount = items.filter((item) => !(item.file instanceof Uint8Array)).length;
     const started = performance.now();
-    const fs = getPlatform().fileSystem;
+    const fs = this.fileSystem;
     const parts = await Promise.all(
       items.map(async (item, index): Promise<HttpFilePart> => {
         const file = item.file;
@@ -354,7 +347,7 @@ export class ApiService {
     return parts;
   }
 
-  private static async _sendMultipart(
+  private async sendMultipart(
     url: string,
     fields: Record<string, string>,
     files: HttpFilePart[],
@@ -362,10 +355,10 @@ export class ApiService {
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const started = performance.now();
-    const response = await getPlatform().http.send({
+    const response = await this.exchange({
       method: 'POST',
       url,
-      headers: this._tokenHeaders(),
+      headers: this.tokenHeaders(),
       timeoutMs,
       multipart: { fields, files },
       ...(signal ? { signal } : {}),
@@ -375,24 +368,32 @@ export class ApiService {
   }
 
   /**
-   * Downloads the server's tag database (GET "/tags-db/", 30 s). The response is returned as it
-   * came; `decodeTagsDb` reads its body. Fails without a server, on network errors and time-out.
+   * Downloads the server's tag database (GET "/tags-db/", 30 s) and decodes it whole. Any answer
+   * but 200 is a `ServerError`; a body the decoder cannot read rejects with the decoder's error.
    */
-  static fetchTagsDb(): Promise<HttpResponse> {
-    return this._jsonRequest('GET', ServerTimeouts.tagsDbDownload);
+  async fetchTagsDb(): Promise<TagsDbContents> {
+    const response = await this.jsonRequest('GET', ServerTimeouts.tagsDbDownload);
+    if (response.status !== 200) {
+      throw new ServerError(
+        'http',
+        `The tagging server answered with status ${response.status}.`,
+        response.status,
+      );
+    }
+    return decodeTagsDb(response.body);
   }
 
   /** Asks the server to clear its tag database (DELETE "/tags-db/", 10 s). */
-  static clearTagsDb(): Promise<HttpResponse> {
-    return this._jsonRequest('DELETE', ServerTimeouts.tagsDbClear);
+  async clearTagsDb(): Promise<void> {
+    await this.jsonRequest('DELETE', ServerTimeouts.tagsDbClear);
   }
 
-  private static async _jsonRequest(method: 'GET' | 'DELETE', timeoutMs: number) {
-    const base = this._requireBase();
-    return getPlatform().http.send({
+  private jsonRequest(method: 'GET' | 'DELETE', timeoutMs: number): Promise<HttpResponse> {
+    const base = this.requireBase();
+    return this.exchange({
       method,
       url: `${base}/tags-db/`,
-      headers: { 'Content-Type': 'application/json', ...this._tokenHeaders() },
+      headers: { 'Content-Type': 'application/json', ...this.tokenHeaders() },
       timeoutMs,
     });
   }
@@ -402,11 +403,11 @@ export class ApiService {
    * paths joined to the server address with exactly one "/" between. Without a server address a
    * path is returned trimmed. Never fails.
    */
-  static resolveImageUrl(url: string): string {
+  resolveImageUrl(url: string): string {
     if (url === '') return url;
     const value = url.trim();
     if (value.startsWith('http://') || value.startsWith('https://')) return value;
-    const base = this._base();
+    const base = this.baseUrl;
     if (base === '') return value;
     if (base.endsWith('/') && value.startsWith('/')) return base + value.slice(1);
     if (!base.endsWith('/') && !value.startsWith('/')) return `${base}/${value}`;

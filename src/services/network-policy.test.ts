@@ -4,7 +4,7 @@ import { createMemoryPlatform, createMemoryPreferences } from '../platform/memor
 import { installPlatform, type ConnectionCost, type PreferenceValue } from '../platform/platform';
 import { connectionCostOf } from '../platform/web/web-network-status';
 import { startRecordingServer, type RecordingServer } from '../test-support/recording-http-server';
-import { ApiService } from './api-service';
+import { serverClient } from './server-client';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -23,7 +23,6 @@ function usePlatform(values: [string, PreferenceValue][], cost: ConnectionCost |
       ...(cost === undefined ? {} : { network: { connectionCost: () => cost } }),
     }),
   );
-  ApiService.configureFromPreferences();
 }
 
 describe('"Scan photos only on Wi‑Fi"', () => {
@@ -36,7 +35,7 @@ describe('"Scan photos only on Wi‑Fi"', () => {
   ])('%s', async (_name, values, cost, reaches) => {
     usePlatform(values, cost);
     server.requests.length = 0;
-    expect(await ApiService.pingServer({ timeoutMs: 1000, attempts: 1 })).toBe(reaches);
+    expect(await serverClient().pingServer({ timeoutMs: 1000, attempts: 1 })).toBe(reaches);
     // Held back means not one request leaves the device.
     expect(server.requests.length > 0).toBe(reaches);
   });

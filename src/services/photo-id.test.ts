@@ -4,6 +4,7 @@ import {
   assetIdOf,
   formatPhotoRef,
   isLocalPhotoUrl,
+  isUrlOfAsset,
   lastPathSegment,
   parsePhotoRef,
   photoKey,
@@ -68,5 +69,16 @@ describe('PhotoRef', () => {
     expect(parsePhotoRef(formatPhotoRef(ref))).toEqual(ref);
     expect(isLocalPhotoUrl(url)).toBe(ref.kind !== 'remote');
     expect(assetIdOf(url)).toBe(ref.kind === 'asset' ? ref.assetId : undefined);
+    if (ref.kind === 'asset') expect(isUrlOfAsset(url, ref.assetId)).toBe(true);
+  });
+
+  it.each([
+    ['local:ab', 'b'],
+    ['local:a', 'ab'],
+    ['file:ab', 'ab'],
+    ['locab', 'ab'],
+    ['local:abc', 'abd'],
+  ])('does not take %s for the URL of asset %s', (url, assetId) => {
+    expect(isUrlOfAsset(url, assetId)).toBe(false);
   });
 });

@@ -70,7 +70,7 @@ export function lastPathSegment(url: string): string {
 
 /** Whether a photo URL names a photo on this device ("local:" or "file:"), the only kind scanned. */
 export function isLocalPhotoUrl(url: string): boolean {
-  return parsePhotoRef(url).kind !== 'remote';
+  return url.startsWith(ASSET_PREFIX) || url.startsWith(FILE_PREFIX);
 }
 
 /** What a photo URL names: a library asset, a file on the device, or a photo the server shows. */
@@ -108,8 +108,16 @@ export function formatPhotoRef(ref: PhotoRef): string {
   }
 }
 
-/** The asset id of a library photo URL; undefined for any other kind. */
+/** The asset id of a library photo URL; undefined for any other kind. Allocates no reference. */
 export function assetIdOf(url: string): string | undefined {
-  const ref = parsePhotoRef(url);
-  return ref.kind === 'asset' ? ref.assetId : undefined;
+  return url.startsWith(ASSET_PREFIX) ? url.slice(ASSET_PREFIX.length) : undefined;
+}
+
+/** Whether `url` is the photo URL of library asset `assetId`, without building that URL. */
+export function isUrlOfAsset(url: string, assetId: string): boolean {
+  return (
+    url.length === ASSET_PREFIX.length + assetId.length &&
+    url.startsWith(ASSET_PREFIX) &&
+    url.endsWith(assetId)
+  );
 }

@@ -109,3 +109,8 @@ export function serverFailureOf(error: unknown): ServerError {
     { cause: error },
   );
 }
+
+/** A failure's own text for a log line: the network error itself when there was one. */
+export function failureText(error: unknown): string {
+  return errorText(error instanceof ServerError && error.cause !== undefined ? error.cause : error);
+}

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createMemoryFileSystem,
   createMemoryPlatform,
@@ -305,14 +305,11 @@ describe('TaggingServiceFactory._getOptimalConcurrency', () => {
 });
 
 describe('TaggingServiceFactory.isServerAvailable', () => {
-  afterEach(() => {
-    ApiService.baseUrl = '';
-  });
-
   it('is false without a server address', async () => {
     install();
-    ApiService.baseUrl = '';
-    expect(await TaggingServiceFactory.isServerAvailable()).toBe(false);
+    expect(await TaggingServiceFactory.isServerAvailable(new ApiService({ baseUrl: '' }))).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -324,9 +321,11 @@ describe('TaggingServiceFactory.isServerAvailable', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       installPlatform(createMemoryPlatform({ http: createFetchHttp() }));
-      ApiService.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const client = new ApiService({
+        baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
       const logs = captureLogs();
-      const answer = await TaggingServiceFactory.isServerAvailable();
+      const answer = await TaggingServiceFactory.isServerAvailable(client);
       logs.stop();
       expect(answer).toBe(available);
     } finally {

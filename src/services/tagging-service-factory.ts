@@ -1,6 +1,6 @@
 import { getPlatform, type ProcessInfo } from '../platform/platform';
 import { errorText, log } from '../utils/log';
-import { ApiService } from './api-service';
+import type { ApiService } from './api-service';
 import { LocalTaggingService } from './local-tagging-service';
 import { countProcessors, memTotalGb } from './proc-parsing';
 
@@ -97,11 +97,11 @@ export class TaggingServiceFactory {
     return this._tagWithLocalService(inputs, onGroup);
   }
 
-  /** Whether the tagging server answers. Never fails. */
-  static async isServerAvailable(): Promise<boolean> {
-    if (ApiService.baseUrl === '') return false;
+  /** Whether the tagging server `server` talks to answers. Never fails. */
+  static async isServerAvailable(server: ApiService): Promise<boolean> {
+    if (!server.configured) return false;
     try {
-      return await ApiService.pingServer({ timeoutMs: 2000 });
+      return await server.pingServer({ timeoutMs: 2000 });
     } catch {
       return false;
     }

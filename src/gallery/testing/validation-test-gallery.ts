@@ -13,9 +13,9 @@ import {
   createScriptedProcessInfo,
 } from '../../platform/memory';
 import type { MemoryPhoto } from '../../platform/memory';
-import { ApiService } from '../../services/api-service';
+import { saveServerUrl, saveUploadToken } from '../../services/server-client';
 import { GalleryScreenState } from '../gallery-screen-state';
-import { ScriptedGalleryUi } from '../scripted-gallery-ui';
+import { ScriptedGalleryUi } from './scripted-gallery-ui';
 
 /** What a test gallery is made of. */
 export interface TestGalleryOptions {
@@ -61,8 +61,8 @@ export async function makeTestGallery(options: TestGalleryOptions): Promise<Test
     }),
   });
   installPlatform(platform);
-  await ApiService.setServerUrl(options.serverUrl);
-  await ApiService.setUploadToken(options.token ?? '');
+  await saveServerUrl(options.serverUrl);
+  await saveUploadToken(options.token ?? '');
   const ui = new ScriptedGalleryUi(true);
   const gallery = new GalleryScreenState({ ui, platform, picturesDir: PICTURES_DIR });
   await gallery._loadDevicePhotos();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRef } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ScriptedGalleryUi } from '../../gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../../gallery/testing/scripted-gallery-ui';
 import { installPlatform, type Preferences } from '../../platform/platform';
 import { createMemoryPlatform, createMemoryPreferences } from '../../platform/memory';
 import { createMemoryPhotoLibrary } from '../../platform/memory/memory-photo-library';

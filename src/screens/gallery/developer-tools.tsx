@@ -24,7 +24,6 @@ import {
   type ScanVersionView,
 } from '../../gallery/developer-tools';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ApiService } from '../../services/api-service';
 import { errorText, log } from '../../utils/log';
 import { IntroVideoScreen } from '../intro-video/intro-video-screen';
 import './developer-tools.css';
@@ -51,7 +50,7 @@ function DebugPanel({ state }: { state: GalleryScreenState }): JSX.Element {
   return (
     <section className="debug-panel" aria-label="Debug panel">
       <div className="debug-panel-row">
-        <span className="debug-panel-server">Server: {ApiService.baseUrl || '(none)'}</span>
+        <span className="debug-panel-server">Server: {state.server().baseUrl || '(none)'}</span>
         <button
           type="button"
           className="debug-panel-button"

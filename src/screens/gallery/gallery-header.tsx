@@ -8,7 +8,7 @@ import {
   sparkles,
   star,
 } from 'ionicons/icons';
-import { useEffect, useState, type JSX, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
 import { ScanPauseButton } from './scan-pause-button';
@@ -100,6 +100,20 @@ function ProgressLabel({ state }: { state: GalleryScreenState }): JSX.Element | 
   }
 }
 
+/** Space between the toolbar and the status pill below it. */
+const PILL_GAP = 8;
+
+/**
+ * Where the status pill goes: just below the gallery's toolbar, over the top of the grid, so it
+ * never covers the column control or another button of the toolbar. Without a toolbar it stays
+ * where its style puts it.
+ */
+function pillTop(pill: HTMLElement): number {
+  const toolbar = pill.closest('.gallery-body')?.querySelector('.gallery-toolbar');
+  const fallback = pill.getBoundingClientRect().top;
+  return toolbar ? toolbar.getBoundingClientRect().bottom + PILL_GAP : fallback;
+}
+
 function BadgeTooltip({
   state,
   request,
@@ -118,8 +132,14 @@ function BadgeTooltip({
     ) : live.icon === 'spinner' ? (
       <IonSpinner name="crescent" className="tooltip-spinner" aria-hidden="true" />
     ) : null;
+  const ref = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const pill = ref.current;
+    if (pill) pill.style.top = `${pillTop(pill)}px`;
+  }, []);
   return (
     <button
+      ref={ref}
       type="button"
       className={`badge-tooltip badge-tooltip--${request.tone}`}
       role="status"

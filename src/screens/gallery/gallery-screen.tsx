@@ -21,6 +21,7 @@ import {
   updateSelectionCount,
 } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
+import { EmptyGridNote } from './empty-grid-note';
 import { GalleryHeader } from './gallery-header';
 import { GalleryEmptyView, GalleryLoadingView, useAddPhotos } from './gallery-status-views';
 import { GalleryToolbar } from './gallery-toolbar';
@@ -247,6 +248,7 @@ function GalleryBody({
         addingPhotos={add.busy}
       />
       {state._showDevButtons ? <DeveloperTools state={state} /> : null}
+      {photos.length === 0 ? <EmptyGridNote state={state} /> : null}
       <GalleryGrid
         state={state}
         photos={photos}

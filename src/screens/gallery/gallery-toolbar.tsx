@@ -37,7 +37,11 @@ export function GalleryToolbar({
   const selected = state._selectedPhotos.size;
   const columns = state._gridColumns;
   return (
-    <div className="gallery-toolbar" role="toolbar" aria-label="Gallery tools">
+    <div
+      className={`gallery-toolbar${selecting ? ' gallery-toolbar--selecting' : ''}`}
+      role="toolbar"
+      aria-label="Gallery tools"
+    >
       <button
         type="button"
         className="toolbar-button"

@@ -2,9 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ApiService } from '../../services/api-service';
+import { serverClient } from '../../services/server-client';
 import { parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
+import { chipsAreTappable } from '../../utils/chip-targets';
 import { TagChips, type ChipActions } from './tag-chips';
 import {
   BASE_THUMBNAIL_PX,
@@ -20,6 +21,8 @@ const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 /** Inset of the chips from the tile's edges. */
 const CHIP_INSET = 4;
+/** Room the "Tags just corrected" mark takes beside the chips, with its gap. */
+const OVERRIDE_MARK_ROOM = 20;
 
 /** What a tile does on a tap and a long press. */
 export interface TileActions extends ChipActions {
@@ -87,7 +90,7 @@ function useThumbnail(
     url,
   );
   if (!isLocal) {
-    return ref.kind === 'file' ? ref.path : ApiService.resolveImageUrl(url);
+    return ref.kind === 'file' ? ref.path : serverClient().resolveImageUrl(url);
   }
   return sharp ?? base;
 }
@@ -204,7 +207,12 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
         <div className="tile-chips">
           <TagChips
             tags={tags}
-            maxWidth={size - 2 * CHIP_INSET - (overridden ? 20 : 0)}
+            maxWidth={size - 2 * CHIP_INSET - (overridden ? OVERRIDE_MARK_ROOM : 0)}
+            targetRoom={
+              chipsAreTappable(size)
+                ? size - (overridden ? OVERRIDE_MARK_ROOM + CHIP_INSET : 0)
+                : undefined
+            }
             measure={measure}
             actions={actions}
           />

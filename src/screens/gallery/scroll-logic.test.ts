@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ManualClock } from '../../gallery/testing/manual-clock';
-import { ScriptedGalleryUi } from '../../gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../../gallery/testing/scripted-gallery-ui';
 import { ValueNotifier } from '../../gallery/value-notifier';
 import { createMemoryPlatform } from '../../platform/memory';
 import {

@@ -3,9 +3,10 @@
  * per asset for the controller's lifetime lets a tile that comes back show its image at once,
  * without waiting or decoding the bytes into a new blob.
  */
+import { assetIdOf } from '../../services/photo-id';
 import { useEffect, useState } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { ApiService } from '../../services/api-service';
+import { serverClient } from '../../services/server-client';
 
 /** One asset's thumbnail URL: pending, or settled (null when the asset has no image). */
 export interface ThumbnailEntry {
@@ -129,8 +130,9 @@ export function useThumbnail(
   state: GalleryScreenState | null,
   url: string,
 ): string | null | undefined {
-  const isLocal = url.startsWith('local:');
-  const entry = isLocal && state ? thumbnailEntry(state, url.slice(6)) : undefined;
+  const assetId = assetIdOf(url);
+  const isLocal = assetId !== undefined;
+  const entry = isLocal && state ? thumbnailEntry(state, assetId) : undefined;
   const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
   useEffect(() => {
     if (!entry || entry.value !== undefined) return;
@@ -143,7 +145,7 @@ export function useThumbnail(
     };
   }, [entry, url]);
   if (!isLocal) {
-    return url.startsWith('file:') ? url.slice(5) : ApiService.resolveImageUrl(url);
+    return url.startsWith('file:') ? url.slice(5) : serverClient().resolveImageUrl(url);
   }
   if (entry?.value !== undefined) return entry.value;
   return loaded?.url === url ? loaded.src : undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ManualClock } from '../../gallery/testing/manual-clock';
-import { ScriptedGalleryUi } from '../../gallery/scripted-gallery-ui';
+import { ScriptedGalleryUi } from '../../gallery/testing/scripted-gallery-ui';
 import { restoreViewSettings, setGridColumns, toggleSortOrder } from './gallery-actions';
 import { displayColumns } from './scroll-logic';
 

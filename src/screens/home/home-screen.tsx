@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonTitle, useIonAlert } from '@ionic/react';
+import { IonIcon, IonPage, IonTitle } from '@ionic/react';
 import {
   albums,
   albumsOutline,
@@ -26,7 +26,7 @@ import { GalleryScreen } from '../gallery/gallery-screen';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { useTrashScreen } from '../trash/use-trash-screen';
-import { requestNotificationPermission } from './background-scan-question';
+import { useBackgroundScanQuestion } from './use-background-scan-question';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -105,7 +105,6 @@ export function HomeScreen({
   const barShown = useNotifier(navBarVisible);
   const selected = useNotifier(selectionCount);
   const [searchSuggestions, setSearchSuggestions] = useState<readonly string[] | null>(null);
-  const [presentAlert] = useIonAlert();
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
   const trashScreen = useTrashScreen();
@@ -126,42 +125,8 @@ export function HomeScreen({
     }
   });
 
-  // After the first frame, once per installation: keep scanning in the background?
-  useEffect(() => {
-    let shown = true;
-    const frame = requestAnimationFrame(() => {
-      const platform = getPlatform();
-      requestNotificationPermission(
-        platform.preferences,
-        platform.foregroundService,
-        () =>
-          new Promise<boolean>((resolve) => {
-            void presentAlert({
-              header: 'Background Scanning',
-              message: 'Continue scanning photos when the app is minimized?',
-              backdropDismiss: false,
-              cssClass: 'background-scan-alert',
-              buttons: [
-                { text: 'No', role: 'cancel' },
-                { text: 'Yes', role: 'confirm', cssClass: 'alert-button-emphasized' },
-              ],
-              onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-                resolve(event.detail.role === 'confirm');
-              },
-            });
-          }),
-        () => shown,
-      ).catch((error: unknown) => {
-        log.warn(`⚠️ Background scanning question failed: ${errorText(error)}`);
-      });
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-    };
-    // Asked once for the shell's lifetime.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Once per installation, when the gallery first shows photos: keep scanning in the background?
+  useBackgroundScanQuestion(_galleryKey);
 
   const toggleTheme = useCallback(async () => {
     const next = !isDarkMode;

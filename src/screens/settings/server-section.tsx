@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import type { Preferences } from '../../platform/platform';
-import { ApiService } from '../../services/api-service';
+import { saveUploadToken, serverClient } from '../../services/server-client';
 import { checkConnection, type ConnectionOutcome } from '../../services/connection-check';
 import { errorText, log } from '../../utils/log';
 import { browserConnectionHost } from './browser-probe';
@@ -49,9 +49,9 @@ const outcomeNote = (outcome: ConnectionOutcome): Note => ({
  * with the way to withdraw it.
  */
 export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
-  const [url, setUrl] = useState(() => ApiService._configuredUrl());
+  const [url, setUrl] = useState(() => serverClient().baseUrl);
   const [token, setToken] = useState('');
-  const [tokenStored, setTokenStored] = useState(() => ApiService.uploadToken !== '');
+  const [tokenStored, setTokenStored] = useState(() => serverClient().token !== '');
   const [consent, setConsent] = useState(() => uploadConsentGiven(prefs));
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -65,7 +65,7 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
       // An empty field tests the stored token; the token itself never leaves this function.
       const outcome = await checkConnection(
         url,
-        token !== '' ? token : ApiService.uploadToken,
+        token !== '' ? token : serverClient().token,
         browserConnectionHost(),
       );
       setNote(outcomeNote(outcome));
@@ -83,12 +83,13 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
         return;
       }
       setToken('');
-      setTokenStored(ApiService.uploadToken !== '');
-      setUrl(ApiService._configuredUrl());
+      const saved = serverClient();
+      setTokenStored(saved.token !== '');
+      setUrl(saved.baseUrl);
       setNote({
         tone: 'ok',
         text:
-          ApiService._configuredUrl() === ''
+          saved.baseUrl === ''
             ? 'Saved: no tagging server. Photos are tagged on this device.'
             : 'Saved. Scans use this server when it answers, after you allow uploads.',
       });
@@ -99,7 +100,7 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
 
   const forgetToken = async () => {
     try {
-      await ApiService.setUploadToken('');
+      await saveUploadToken('');
       setTokenStored(false);
       setToken('');
       setNote({ tone: 'info', text: 'The stored token was removed.' });

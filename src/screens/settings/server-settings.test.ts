@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { getPlatform, installPlatform } from '../../platform/platform';
-import { ApiService } from '../../services/api-service';
+import { serverClient } from '../../services/server-client';
 import { applyServerSettings } from './server-settings';
 
 describe('applyServerSettings', () => {
@@ -9,7 +9,6 @@ describe('applyServerSettings', () => {
     installPlatform(createMemoryPlatform());
     await getPlatform().preferences.setString('server_url', 'http://10.0.0.2:8000');
     await getPlatform().preferences.setString('upload_token', 'old-token');
-    ApiService.configureFromPreferences();
   });
 
   it.each([
@@ -25,8 +24,8 @@ describe('applyServerSettings', () => {
   it('stores a new address and token, and keeps the token when none is typed', async () => {
     expect(await applyServerSettings({ url: ' http://nas.local:8000/ ', token: 't1' })).toBeNull();
     expect(getPlatform().preferences.getString('server_url')).toBe('http://nas.local:8000');
-    expect(ApiService.baseUrl).toBe('http://nas.local:8000');
-    expect(ApiService.uploadToken).toBe('t1');
+    expect(serverClient().baseUrl).toBe('http://nas.local:8000');
+    expect(serverClient().token).toBe('t1');
     expect(await applyServerSettings({ url: 'http://nas.local:8000', token: '' })).toBeNull();
     expect(getPlatform().preferences.getString('upload_token')).toBe('t1');
   });
@@ -34,6 +33,6 @@ describe('applyServerSettings', () => {
   it('an empty address removes the server', async () => {
     expect(await applyServerSettings({ url: '' })).toBeNull();
     expect(getPlatform().preferences.getString('server_url')).toBeUndefined();
-    expect(ApiService.baseUrl).toBe('');
+    expect(serverClient().baseUrl).toBe('');
   });
 });

@@ -1,4 +1,5 @@
-import { ApiService, normalizeServerUrl } from '../../services/api-service';
+import { normalizeServerUrl } from '../../services/api-service';
+import { saveServerUrl, saveUploadToken } from '../../services/server-client';
 import { errorText, log } from '../../utils/log';
 
 /** What the user typed into the tagging server rows. */
@@ -17,9 +18,9 @@ export async function applyServerSettings(input: ServerSettingsInput): Promise<s
   const problem = addressProblem(url);
   if (problem !== null) return problem;
   try {
-    await ApiService.setServerUrl(url);
+    await saveServerUrl(url);
     const token = input.token?.trim() ?? '';
-    if (token !== '') await ApiService.setUploadToken(token);
+    if (token !== '') await saveUploadToken(token);
     return null;
   } catch (error) {
     log.warn(`⚠️ Could not save the server settings: ${errorText(error)}`);

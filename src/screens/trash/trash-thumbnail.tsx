@@ -1,3 +1,4 @@
+import { assetIdOf, isLocalPhotoUrl } from '../../services/photo-id';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { helpCircleOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';
@@ -16,8 +17,8 @@ type ThumbState =
 /** The bytes to show for a trashed photo URL; null when there are none, undefined for no image kind. */
 async function thumbnailBytes(id: string): Promise<Uint8Array | null | undefined> {
   const { photoLibrary, fileSystem } = getPlatform();
-  if (id.startsWith('local:')) {
-    const assetId = id.slice(6);
+  const assetId = assetIdOf(id);
+  if (assetId !== undefined) {
     const asset = await photoLibrary.getAssetById(assetId).catch(() => null);
     if (!asset) return null;
     return photoLibrary.getThumbnail(assetId, TRASH_THUMB);
@@ -58,7 +59,7 @@ function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] 
 export function TrashThumbnail({ id }: { readonly id: string }): JSX.Element {
   const [ref, near] = useNearView<HTMLDivElement>();
   const [state, setState] = useState<ThumbState>(() =>
-    id.startsWith('local:') || id.startsWith('file:') ? { kind: 'waiting' } : { kind: 'unknown' },
+    isLocalPhotoUrl(id) ? { kind: 'waiting' } : { kind: 'unknown' },
   );
 
   useEffect(() => {

@@ -3,9 +3,10 @@
  * full-resolution image of each kind of photo URL. Full images of library photos are object URLs
  * over the original bytes; the viewer releases them when their page leaves the preload window.
  */
+import { assetIdOf } from '../../services/photo-id';
 import type { PhotoData } from '../../gallery/photo-data';
 import type { PhotoLibrary } from '../../platform/platform';
-import { ApiService } from '../../services/api-service';
+import { serverClient } from '../../services/server-client';
 
 /** A full-resolution image held for a page; `release` frees it (once; later calls do nothing). */
 export interface FullImage {
@@ -61,16 +62,18 @@ export function createViewerImageSource(deps: ViewerImageDeps): ViewerImageSourc
     thumbnail(photo) {
       const { url } = photo;
       if (url === '') return null;
-      if (url.startsWith('local:')) return deps.thumbnailOf?.(url.slice(6)) ?? null;
+      const assetId = assetIdOf(url);
+      if (assetId !== undefined) return deps.thumbnailOf?.(assetId) ?? null;
       if (url.startsWith('file:')) return url.slice(5);
-      return ApiService.resolveImageUrl(url);
+      return serverClient().resolveImageUrl(url);
     },
     async original(photo, signal) {
       const { url } = photo;
       if (url === '') return null;
       if (url.startsWith('file:')) return held(url.slice(5));
-      if (!url.startsWith('local:')) return held(ApiService.resolveImageUrl(url));
-      const assetId = photo.asset?.id ?? url.slice(6);
+      const urlAssetId = assetIdOf(url);
+      if (urlAssetId === undefined) return held(serverClient().resolveImageUrl(url));
+      const assetId = photo.asset?.id ?? urlAssetId;
       const bytes = await deps.library.getOriginalBytes(assetId).catch(() => null);
       if (signal.aborted || !bytes || bytes.length === 0) return null;
       const mime = photo.asset?.mimeType;

@@ -2,9 +2,9 @@
  * Small galleries for the filtering tests and the benchmark: a list of photos with their tags,
  * detections and creation times, turned into the state the filter and its cache read.
  */
-import type { PhotoAsset } from '../platform/platform';
-import { photoKey } from '../services/photo-id';
-import type { FilterCacheState } from './filter-cache';
+import type { PhotoAsset } from '../../platform/platform';
+import { assetIdOf, photoKey } from '../../services/photo-id';
+import type { FilterCacheState } from '../filter-cache';
 
 /** One photo of a test gallery. */
 export interface TestPhoto {
@@ -52,8 +52,8 @@ export function galleryOf(
     const key = photoKey(photo.url);
     if (photo.tags) state.photoTags.set(key, [...photo.tags]);
     if (photo.detections) state.photoAllDetections.set(key, [...photo.detections]);
-    if (photo.time !== undefined && photo.url.startsWith('local:')) {
-      const id = photo.url.slice(6);
+    const id = assetIdOf(photo.url);
+    if (photo.time !== undefined && id !== undefined) {
       state._assetsById.set(id, { id, createTime: photo.time });
     }
     if (photo.trashed) state._trashedIds.add(photo.url);

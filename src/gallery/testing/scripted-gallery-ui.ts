@@ -1,4 +1,4 @@
-import type { ConfirmQuestion, GalleryMessageAction, GalleryUi } from './gallery-ui';
+import type { ConfirmQuestion, GalleryMessageAction, GalleryUi } from '../gallery-ui';
 
 /** A snack-bar message as shown. */
 export interface ShownMessage {

@@ -1,0 +1,147 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import path from 'node:path';
+import { addFirstPhotos, completeFirstLaunch, openTaggedGallery } from './app-helpers';
+
+const photosDir = path.join('test-fixtures', 'photos');
+const PHOTOS = [
+  'animals/dog.jpg',
+  'food/coffee.jpg',
+  'food/fruits.jpg',
+  'people/person.jpg',
+  'scenery/dune.jpg',
+  'document/page.jpg',
+].map((file) => path.join(photosDir, file));
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function inside(inner: Box, outer: Box): boolean {
+  const slack = 0.5;
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+}
+
+/** Steps the column control down to one column, waiting for each step to be drawn. */
+async function fewestColumns(page: Page): Promise<void> {
+  const count = page.locator('.column-count [aria-label$=" columns"]');
+  for (let shown = Number(await count.textContent()); shown > 1; shown--) {
+    await page.getByRole('button', { name: 'Fewer columns' }).click();
+    await expect(count).toHaveText(String(shown - 1));
+  }
+}
+
+test('on a phone every chip is a 44 px target inside its tile, apart from the others and from its middle, at every column setting', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openTaggedGallery(page, PHOTOS);
+  await fewestColumns(page);
+  const grid = page.locator('#gallery-grid');
+  for (let columns = 1; columns <= 5; columns++) {
+    await expect(grid).toHaveAttribute('data-columns', String(columns));
+    const tiles = page.locator('.photo-tile');
+    const count = Math.min(await tiles.count(), columns * 2);
+    for (let i = 0; i < count; i++) {
+      const tile = tiles.nth(i);
+      const tileBox = await boxOf(tile);
+      if (tileBox.y + tileBox.height > 915) continue;
+      const where = `tile ${i} at ${columns} columns`;
+      await expect(tile.locator('.tag-chip'), where).not.toHaveCount(0);
+      const chips = tile.getByRole('button', { name: /^Tag |more tags$/ });
+      const boxes: Box[] = [];
+      for (let c = 0; c < (await chips.count()); c++) boxes.push(await boxOf(chips.nth(c)));
+      // On the smallest tiles the chips are labels, and the tile takes every tap.
+      expect(boxes.length > 0, where).toBe(tileBox.width >= 96);
+      for (const [c, box] of boxes.entries()) {
+        expect(Math.min(box.width, box.height), `chip ${c} of ${where}`).toBeGreaterThanOrEqual(44);
+        expect(inside(box, tileBox), `chip ${c} of ${where} inside its tile`).toBe(true);
+        for (const other of boxes.slice(c + 1)) expect(overlap(box, other)).toBe(false);
+      }
+      // The middle of the tile still opens the photo: the chips leave it free.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.photo-tile-hit') != null,
+        [tileBox.x + tileBox.width / 2, tileBox.y + tileBox.height / 2] as const,
+      );
+      expect(hit, where).toBe(true);
+    }
+    if (columns < 5) await page.getByRole('button', { name: 'More columns' }).click();
+  }
+  await fewestColumns(page);
+
+  // A tap above the drawn chip, still inside its target, opens the chip's tag menu.
+  const chip = page.locator('.tag-chip').first();
+  const face = await boxOf(chip.locator('.tag-chip-face'));
+  const target = await boxOf(chip);
+  expect(face.height).toBeLessThan(target.height);
+  await page.touchscreen.tap(face.x + face.width / 2, target.y + 4);
+  const menu = page.getByRole('dialog', { name: /^Tag: / });
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  // Selection mode's toolbar fits the phone's width with every button a full target.
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.locator('.photo-tile-hit').first().click();
+  await expect(page.getByText('1 selected')).toBeVisible();
+  const toolbar = page.getByRole('toolbar', { name: 'Gallery tools' });
+  expect(await toolbar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  for (const name of ['Deselect', 'Select All', 'Refresh gallery', 'Newest first']) {
+    const box = await boxOf(toolbar.getByRole('button', { name, exact: true }));
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(412);
+  }
+});
+
+for (const [name, device] of [
+  ['phone', { viewport: { width: 412, height: 915 } }],
+  ['desktop', { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false }],
+] as const) {
+  test(`on a ${name} the status pill of a running scan never covers the column control`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext(device);
+    const page = await context.newPage();
+    // The labeler's models never arrive, so the scan stays in progress throughout.
+    await page.route('**/models/**', () => new Promise<void>(() => undefined));
+    await page.goto('/');
+    await completeFirstLaunch(page);
+    await addFirstPhotos(page, PHOTOS);
+    await expect(page.getByRole('button', { name: 'Scan status: in progress' })).toBeVisible();
+    await fewestColumns(page);
+    const control = page.getByRole('group', { name: 'Grid columns' });
+    const pill = page.locator('.badge-tooltip');
+    for (let step = 1; step <= 5; step++) {
+      await expect(page.locator('.column-count [aria-label$=" columns"]')).toHaveText(String(step));
+      if (!(await pill.isVisible())) {
+        await page.getByRole('button', { name: 'Scan status: in progress' }).click();
+      }
+      await expect(pill).toBeVisible();
+      await expect(pill).toHaveClass(/badge-tooltip--busy/);
+      const pillBox = await boxOf(pill);
+      for (const part of [control, page.getByRole('toolbar', { name: 'Gallery tools' })]) {
+        expect(overlap(pillBox, await boxOf(part)), `step ${step}`).toBe(false);
+      }
+      if (step < 5) await page.getByRole('button', { name: 'More columns' }).click();
+    }
+    await context.close();
+  });
+}

@@ -1,0 +1,87 @@
+import { useIonAlert } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { getPlatform } from '../../platform/platform';
+import { errorText, log } from '../../utils/log';
+import { requestNotificationPermission } from './background-scan-question';
+
+/** Whether the gallery has finished loading and shows at least one photo. */
+export function galleryShowsPhotos(gallery: GalleryScreenState): boolean {
+  return !gallery._isLoading && gallery.imageUrls.length > 0;
+}
+
+/** Runs `callback` after the frame that follows the next one, so what changed is on screen. */
+function afterNextPaint(callback: () => void): () => void {
+  let inner = 0;
+  const outer = requestAnimationFrame(() => {
+    inner = requestAnimationFrame(callback);
+  });
+  return () => {
+    cancelAnimationFrame(outer);
+    cancelAnimationFrame(inner);
+  };
+}
+
+/**
+ * The one-time "Background Scanning" question, asked once the gallery shows photos: a question
+ * about scanning means nothing over an empty library, so a first launch that finds none waits
+ * until photos are added or connected. Asked at most once for the shell's lifetime; whether it is
+ * asked at all (and what is stored) is `requestNotificationPermission`'s rule.
+ */
+export function useBackgroundScanQuestion(gallery: GalleryScreenState | null): void {
+  const [presentAlert] = useIonAlert();
+  // Set once the question has been started; it is never started twice in one shell.
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!gallery || started.current) return;
+    let shown = true;
+    let cancelPaint: (() => void) | undefined;
+    let asked = false;
+    let unsubscribe: () => void = () => undefined;
+    const ask = () => {
+      const platform = getPlatform();
+      requestNotificationPermission(
+        platform.preferences,
+        platform.foregroundService,
+        () =>
+          new Promise<boolean>((resolve) => {
+            void presentAlert({
+              header: 'Background Scanning',
+              message: 'Continue scanning photos when the app is minimized?',
+              backdropDismiss: false,
+              cssClass: 'background-scan-alert',
+              buttons: [
+                { text: 'No', role: 'cancel' },
+                { text: 'Yes', role: 'confirm', cssClass: 'alert-button-emphasized' },
+              ],
+              onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+                resolve(event.detail.role === 'confirm');
+              },
+            });
+          }),
+        () => shown,
+      ).catch((error: unknown) => {
+        log.warn(`⚠️ Background scanning question failed: ${errorText(error)}`);
+      });
+    };
+    const check = () => {
+      if (cancelPaint || !galleryShowsPhotos(gallery)) return;
+      unsubscribe();
+      started.current = true;
+      cancelPaint = afterNextPaint(() => {
+        asked = true;
+        ask();
+      });
+    };
+    unsubscribe = gallery.subscribe(check);
+    check();
+    return () => {
+      shown = false;
+      unsubscribe();
+      cancelPaint?.();
+      // Torn down before it was drawn: the next gallery of this shell may still ask.
+      if (!asked) started.current = false;
+    };
+  }, [gallery, presentAlert]);
+}
