@@ -8,7 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as tf from '@tensorflow/tfjs-core';
-import sharp from 'sharp';
+import { makeThumbnail } from '../src/platform/node/node-thumbnail';
 import { HEAD_CATEGORIES } from '../src/labeler/category-head';
 import { decodeForAnalysis } from '../src/labeler/node/decode';
 import { nodeEngineEnvironment } from '../src/labeler/node/environment';
@@ -49,16 +49,8 @@ async function main(): Promise<void> {
   for (const [file = '', category = ''] of references) {
     const index = HEAD_CATEGORIES.indexOf(category as (typeof HEAD_CATEGORIES)[number]);
     if (index < 0) throw new Error(`${file}: unknown category ${category}`);
-    const thumbnail = await sharp(file)
-      .rotate()
-      .resize(DEVICE_TAGGING_THUMB.width, DEVICE_TAGGING_THUMB.height, {
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
-      .toBuffer();
-    const raster = await decodeForAnalysis(new Uint8Array(thumbnail));
+    const thumbnail = await makeThumbnail(file, DEVICE_TAGGING_THUMB);
+    const raster = await decodeForAnalysis(thumbnail);
     const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
     const { embedding } = await detector.detect(image, 1, 0.5);
     image.dispose();
