@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { nodeThumbnail } from './src/platform/thumbnail/test-support/node-thumbnail-command';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -55,6 +56,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { nodeThumbnail },
           },
         },
       },

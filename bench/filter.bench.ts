@@ -9,6 +9,7 @@ import {
   markTagsChanged,
   notePhotosChanged,
   updateCachedFilteredList,
+  warmFilterStep,
 } from '../src/gallery/filter-cache';
 import { galleryOf } from '../src/gallery/testing/filter-fixtures';
 import type { TestPhoto } from '../src/gallery/testing/filter-fixtures';
@@ -188,6 +189,30 @@ for (let i = 0; i < RUNS; i++) {
 }
 console.log(
   `  first query after tags were loaded (label index built): ${ms({ median: median(freshSamples), min: Math.min(...freshSamples) })}`,
+);
+// The same, after the idle-time warm-up the gallery runs once the tags are in.
+const warmedSamples: number[] = [];
+const warmUpSamples: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const query = gallery._searchQuery;
+  gallery._searchQuery = '';
+  gallery.photoTags = new Map(gallery.photoTags);
+  gallery.photoAllDetections = new Map(gallery.photoAllDetections);
+  markTagsChanged(gallery);
+  updateCachedFilteredList(gallery);
+  const warmStarted = performance.now();
+  while (warmFilterStep(gallery, () => true) !== 'done');
+  warmUpSamples.push(performance.now() - warmStarted);
+  gallery._searchQuery = query;
+  const started = performance.now();
+  updateCachedFilteredList(gallery);
+  warmedSamples.push(performance.now() - started);
+}
+console.log(
+  `  first query after tags were loaded, lookups built in idle time: ${ms({ median: median(warmedSamples), min: Math.min(...warmedSamples) })}`,
+);
+console.log(
+  `    the idle-time warm-up itself, in all: ${ms({ median: median(warmUpSamples), min: Math.min(...warmUpSamples) })}`,
 );
 const reused = timeMs(RUNS, () => {
   updateCachedFilteredList(gallery);

@@ -3,6 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { searchByTag } from '../src/gallery/filter-query';
+import { isWarmingFilter } from '../src/gallery/filter-warm-up';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,
@@ -80,9 +81,19 @@ preferences.batch = async (changes) => {
     batchFrames.push(performance.now() - writtenAt);
   });
 };
+const photoLibrary = createMemoryPhotoLibrary({ photos });
+const readThumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+// A device library answers a thumbnail read in a task of its own (a file or database read), not
+// within the task that asked, as the memory library does.
+photoLibrary.getThumbnail = (id, size) =>
+  new Promise((resolve) => {
+    setTimeout(() => {
+      resolve(readThumbnail(id, size));
+    }, 0);
+  });
 installPlatform(
   createMemoryPlatform({
-    photoLibrary: createMemoryPhotoLibrary({ photos }),
+    photoLibrary,
     preferences,
     // Twelve cores: batches of 100 photos. The labels come back as a message, as from the
     // labeler's worker, so the scan leaves the page room to draw between photos.
@@ -106,6 +117,8 @@ const bench = {
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
+  /** Whether the tags are in and the filter's lookups were built in idle time after them. */
+  filterWarm: () => bench.tagsLoaded() && controller !== null && !isWarmingFilter(controller),
   /** Lets the held-back scan go on. */
   startScan: () => {
     openLabeler();

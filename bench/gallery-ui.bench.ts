@@ -22,6 +22,7 @@ try {
   const seededAt: number[] = [];
   let heapMb = 0;
   let filterMs: number[] = [];
+  let warmMs = 0;
   let dropped = 0;
   let frames = 0;
   let batchFrames: number[] = [];
@@ -60,6 +61,17 @@ try {
       undefined,
       { timeout: 60_000 },
     );
+
+    // A filter is typed a while after the gallery opened: the idle time after the tags came in
+    // builds the filter's lookups, which the first query would otherwise build. The heap counts
+    // them.
+    const warmStarted = Date.now();
+    await page.waitForFunction(
+      () => (window as unknown as { bench: { filterWarm(): boolean } }).bench.filterWarm(),
+      undefined,
+      { timeout: 60_000 },
+    );
+    warmMs = Date.now() - warmStarted;
     heapMb = await page.evaluate(() => {
       (globalThis as { gc?: () => void }).gc?.();
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
@@ -133,6 +145,9 @@ try {
     `three-term filter update to next frame: ${median(filterMs).toFixed(1)} ms median of ${filterMs.map((v) => v.toFixed(1)).join(', ')}`,
   );
   console.log(
+    `  filter lookups built in idle time: ready ${warmMs.toFixed(0)} ms after the tags were in`,
+  );
+  console.log(
     `scroll: ${dropped} of ${frames} frames over ${FRAME_MS.toFixed(1)} ms (+2 ms) = ${((dropped / Math.max(1, frames)) * 100).toFixed(1)} % (goal < 5 %)`,
   );
   console.log(
@@ -142,7 +157,7 @@ try {
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
   );
   console.log(
-    `JS heap after load (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
+    `JS heap after load, filter lookups included (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
   );
 } finally {
   await bench.close();

@@ -1,5 +1,5 @@
 // Folder library: first listing (EXIF + header reads), a relisting after one change, and 256×256
-// thumbnails of camera-sized JPEGs (shrink-on-load keeps these cheap).
+// thumbnails of camera-sized JPEGs, one at a time and a scan's batch at once.
 import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +53,19 @@ try {
   }
   const thumbMs = (performance.now() - started) / thumbs;
 
+  // A scan asks for a whole batch of thumbnails at once.
+  started = performance.now();
+  await Promise.all(
+    Array.from({ length: thumbs }, (_, i) =>
+      library.getThumbnail(`IMG_${String(i + thumbs).padStart(4, '0')}.jpg`, {
+        width: 256,
+        height: 256,
+        quality: 70,
+      }),
+    ),
+  );
+  const batchMs = (performance.now() - started) / thumbs;
+
   console.log(
     `photos listed:                       ${listed} (12 MP JPEGs, ${(camera.length / 1e6).toFixed(1)} MB each)`,
   );
@@ -61,6 +74,10 @@ try {
   );
   console.log(`relisting after one file changed:    ${relistMs.toFixed(0)} ms`);
   console.log(`256×256 thumbnail, one at a time:    ${thumbMs.toFixed(1)} ms/photo`);
+  console.log(`256×256 thumbnails, ${thumbs} at once:     ${batchMs.toFixed(1)} ms/photo`);
+  console.log(
+    `peak RSS:                            ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+  );
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

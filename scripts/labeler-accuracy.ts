@@ -7,8 +7,8 @@
 // for reporting only: no threshold or rule is ever chosen by looking at it.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { ImageLabel } from '../src/labeler/analysis';
+import { makeThumbnail } from '../src/platform/node/node-thumbnail';
 import { rulesCategory } from '../src/labeler/rules-category';
 import { createNodeLabeler } from '../src/platform/node/node-labeler';
 import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
@@ -47,13 +47,12 @@ async function main(): Promise<void> {
   await labeler.warmUp();
   const results = await Promise.all(
     photos.map(async (photo) => {
-      const thumbnail = await sharp(join(dir, photo.file))
-        .rotate()
-        .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
-        .toBuffer();
-      const analysis = await labeler.analyzeBytes(new Uint8Array(thumbnail));
+      const thumbnail = await makeThumbnail(join(dir, photo.file), {
+        width: side,
+        height: side,
+        quality: DEVICE_TAGGING_THUMB.quality,
+      });
+      const analysis = await labeler.analyzeBytes(thumbnail);
       return { photo, analysis, got: rulesCategory(analysis.labels) };
     }),
   );

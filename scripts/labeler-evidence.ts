@@ -2,15 +2,15 @@
 // test fixtures, before the category head speaks: the composed labels, the raw evidence and the frame
 // embedding. The category head is fitted on these records (scripts/fit-category-head.ts), so the
 // models run once per photo rather than once per fitting trial. Each photo is seen as the scan
-// sends it: a JPEG thumbnail fitted inside the scan's box, quality 70, decoded as the labeler
-// decodes it. Only training photos are recorded: the held-out split is never fitted to.
+// sends it: the folder library's JPEG thumbnail (the same bytes the browser makes), decoded as
+// the labeler decodes it. Only training photos are recorded: the held-out split is never fitted to.
 // Usage: npx tsx scripts/labelled-set/build.ts && npx tsx scripts/labeler-evidence.ts
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
 import { LabelerEngine } from '../src/labeler/engine';
 import { decodeForAnalysis } from '../src/labeler/node/decode';
 import { nodeEngineEnvironment } from '../src/labeler/node/environment';
+import { makeThumbnail } from '../src/platform/node/node-thumbnail';
 import { DEVICE_TAGGING_THUMB } from '../src/services/tagging-thumbnail';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
 import { setDir } from './labelled-set/set';
@@ -28,20 +28,6 @@ async function manifest(dir: string): Promise<ManifestEntry[]> {
   return (JSON.parse(text) as { photos: ManifestEntry[] }).photos;
 }
 
-/** The scan's thumbnail of a photo. */
-async function thumbnail(file: string): Promise<Uint8Array> {
-  const bytes = await sharp(file)
-    .rotate()
-    .resize(DEVICE_TAGGING_THUMB.width, DEVICE_TAGGING_THUMB.height, {
-      fit: 'inside',
-      withoutEnlargement: true,
-    })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: DEVICE_TAGGING_THUMB.quality })
-    .toBuffer();
-  return new Uint8Array(bytes);
-}
-
 function rounded(embedding: Float32Array): number[] {
   return [...embedding].map((v) => Math.round(v * 1e5) / 1e5);
 }
@@ -57,7 +43,9 @@ async function main(): Promise<void> {
   for (const { name, dir } of sets) {
     for (const photo of await manifest(dir)) {
       if (name === 'labelled' && photo.split !== 'train') continue;
-      const raster = await decodeForAnalysis(await thumbnail(join(dir, photo.file)));
+      const raster = await decodeForAnalysis(
+        await makeThumbnail(join(dir, photo.file), DEVICE_TAGGING_THUMB),
+      );
       const { analysis, embedding } = await engine.evidence(raster);
       records.push({
         set: name,

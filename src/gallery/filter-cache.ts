@@ -84,7 +84,24 @@ interface Engine {
   /** Counts recomputations, so that what is derived from the same inputs can follow. */
   generation: number;
   rowCounts: RowCounts | undefined;
+  /** The walk of `warmFilterStep` under way, if one is. */
+  warmWalk: WarmWalk | undefined;
 }
+
+/** A walk over the label maps that brings their indexes in step ahead of the first query. */
+interface WarmWalk {
+  readonly photoTags: LabelMap;
+  readonly photoAllDetections: LabelMap;
+  /** The map being walked: 0 the tags, 1 the detections, 2 removals, 3 done. */
+  stage: number;
+  entries: Iterator<readonly [string, readonly string[]]> | undefined;
+  slotOf: ((key: string) => number) | undefined;
+  /** The slot the removal pass goes on from. */
+  dropFrom: number;
+}
+
+/** Stages of a `WarmWalk`: the entries of each map, then the photos each map lost. */
+const WALK_STAGES = 4;
 
 /** Changed photos up to which the new list is the old one edited, not read again from the marks. */
 const MAX_LIST_EDITS = 64;
@@ -107,6 +124,7 @@ function engineOf(state: object): Engine {
       unrecorded: undefined,
       generation: 0,
       rowCounts: undefined,
+      warmWalk: undefined,
     };
     engines.set(state, engine);
   }
@@ -195,7 +213,8 @@ function queueIndexChanges(state: object, engine: Engine): void {
   }
   for (const key of pending.keys) engine.indexKeys.add(key);
   // Past the size of a walk over the maps, looking at each noted photo is no cheaper.
-  if (engine.indexKeys.size > 1024 && engine.indexKeys.size > (engine.photoTags?.size ?? 0) / 2) {
+  const size = (engine.photoTags ?? engine.warmWalk?.photoTags)?.size ?? 0;
+  if (engine.indexKeys.size > 1024 && engine.indexKeys.size > size / 2) {
     engine.indexAll = true;
     engine.indexKeys.clear();
   }
@@ -352,6 +371,104 @@ export function updateCachedFilteredList(state: FilterCacheState): void {
   engine.unrecorded = unrecordedOf(state);
   clearPendingChanges(state);
   engine.generation++;
+}
+
+/** What `warmFilterStep` left: more to do, nothing until the list was recomputed, or nothing. */
+export type FilterWarmUp = 'more' | 'waiting' | 'done';
+
+/** Whether the indexes hold the current maps, up to the changes their writers noted. */
+function indexesInStep(state: FilterInputs, engine: Engine): boolean {
+  return (
+    !engine.indexAll &&
+    engine.photoTags === state.photoTags &&
+    engine.photoAllDetections === state.photoAllDetections
+  );
+}
+
+/** Goes on with the walk over the label maps while `hasTime` allows; true once it is complete. */
+function walkLabels(
+  engine: Engine,
+  order: GalleryOrder,
+  walk: WarmWalk,
+  hasTime: () => boolean,
+): boolean {
+  do {
+    // Stages 0 and 1 take in the entries of the tags and then the detections, 2 and 3 drop from
+    // each index the photos its map lost.
+    const map = walk.stage % 2 === 0 ? walk.photoTags : walk.photoAllDetections;
+    const index = labelIndexFor(map, engine.registry);
+    let done: boolean;
+    if (walk.stage < 2) {
+      walk.entries ??= map.entries();
+      walk.slotOf ??= order.sequentialSlots();
+      done = index.syncEntries(walk.entries, walk.slotOf, hasTime);
+    } else {
+      walk.dropFrom = index.dropMissing(map, undefined, walk.dropFrom, hasTime);
+      done = walk.dropFrom < 0;
+    }
+    if (!done) return false;
+    walk.stage++;
+    walk.entries = undefined;
+    walk.slotOf = undefined;
+    walk.dropFrom = 0;
+  } while (walk.stage < WALK_STAGES && hasTime());
+  return walk.stage >= WALK_STAGES;
+}
+
+/**
+ * One slice of the work the first query after a load would otherwise do at once: the position
+ * lookup and rank table of the date order, then a walk over both label maps into their indexes,
+ * while `hasTime` allows (at least one small step). Results stay what a query without it gives.
+ * Only the order and maps the list was last computed from are warmed, so it waits while a change
+ * is not yet taken in; a walk starts over when the maps are replaced or a writer says that every
+ * photo may have changed.
+ */
+export function warmFilterStep(state: FilterCacheState, hasTime: () => boolean): FilterWarmUp {
+  const engine = engines.get(state);
+  const order = engine?.order;
+  const pending = pendingChanges(state);
+  if (
+    !engine ||
+    !order ||
+    pending.allLabels ||
+    pending.photos !== 'kept' ||
+    !order.matches(state.imageUrls, state._assetsById, state._sortNewestFirst)
+  ) {
+    if (engine) engine.warmWalk = undefined;
+    return 'waiting';
+  }
+  const entering = !order.positionsComplete;
+  if (!order.warmPositions(hasTime) || (entering && !hasTime())) return 'more';
+  if (indexesInStep(state, engine)) {
+    engine.warmWalk = undefined;
+    return 'done';
+  }
+  let walk = engine.warmWalk;
+  if (
+    walk?.photoTags !== state.photoTags ||
+    walk.photoAllDetections !== state.photoAllDetections ||
+    engine.indexAll
+  ) {
+    // Every photo may have changed since the walk began, or it never began. The walk takes "every photo may have changed" over; a new note of it during the walk sets
+    // the flag again, and the walk starts over. Until it is complete a query walks the maps itself.
+    engine.indexAll = false;
+    engine.photoTags = undefined;
+    engine.photoAllDetections = undefined;
+    walk = {
+      photoTags: state.photoTags,
+      photoAllDetections: state.photoAllDetections,
+      stage: 0,
+      entries: undefined,
+      slotOf: undefined,
+      dropFrom: 0,
+    };
+    engine.warmWalk = walk;
+  }
+  if (!walkLabels(engine, order, walk, hasTime)) return 'more';
+  engine.warmWalk = undefined;
+  engine.photoTags = walk.photoTags;
+  engine.photoAllDetections = walk.photoAllDetections;
+  return 'done';
 }
 
 /**

@@ -13,18 +13,11 @@ import {
 import { galleryOf } from './testing/filter-fixtures';
 import type { TestPhoto } from './testing/filter-fixtures';
 import { computeFilteredList, filterRowChips } from './filter-logic';
+import { RANDOM_CATEGORIES, RANDOM_LABELS, seededRandom } from './testing/seeded-random';
 
-/** A small deterministic generator, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const LABELS = ['Dog', 'puppy', 'Cat', 'Screenshot', 'Beach', 'Sand', 'Tree', 'unreadable', 'food'];
-const CATEGORIES = ['animals', 'other', 'food', 'unreadable', 'people'];
+const random = seededRandom;
+const LABELS = RANDOM_LABELS;
+const CATEGORIES = RANDOM_CATEGORIES;
 const QUERIES = [
   '',
   'dog',

@@ -12,6 +12,8 @@
 import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
 
 const UNREADABLE = 'unreadable';
+/** Map entries or slots one step of a sliced walk looks at (well under 1 ms). */
+const ENTRIES_PER_STEP = 2048;
 
 /** Whether a tag list means "not scanned yet": no tags, or only the unreadable marker. */
 export function isUnscannedTagList(tags: readonly string[]): boolean {
@@ -103,20 +105,62 @@ export class LabelIndex {
     onChanged?: (key: string) => void,
     slotOf: (key: string) => number = (key) => this.registry.slotOf(key),
   ): void {
-    const registry = this.registry;
     for (const [key, list] of map) {
       if (this.syncSlot(slotOf(key), list)) onChanged?.(key);
     }
-    if (this.liveKeys !== map.size) {
-      // Some keys left the map: find them among the slots.
-      this.lists.forEach((list, slot) => {
-        const key = registry.keyOf(slot);
-        if (list !== undefined && !map.has(key) && this.syncSlot(slot, undefined)) {
-          onChanged?.(key);
-        }
-      });
-    }
+    // Some keys left the map: find them among the slots.
+    if (this.liveKeys !== map.size) this.dropMissing(map, onChanged);
     this.compactIfStale();
+  }
+
+  /**
+   * Takes in entries of a walk over a label map while `hasTime` allows (at least one step); true
+   * once `entries` is exhausted. A walk over the whole map followed by `dropMissing` from slot 0
+   * leaves the index as `syncAll` would, with the changes made while it went on to be noted by
+   * their writers as usual.
+   */
+  syncEntries(
+    entries: Iterator<readonly [string, readonly string[]]>,
+    slotOf: (key: string) => number,
+    hasTime: () => boolean,
+  ): boolean {
+    do {
+      for (let i = 0; i < ENTRIES_PER_STEP; i++) {
+        const next = entries.next();
+        if (next.done === true) return true;
+        const [key, list] = next.value;
+        this.syncSlot(slotOf(key), list);
+      }
+    } while (hasTime());
+    return false;
+  }
+
+  /**
+   * Removes the photos `map` no longer holds, looking at the slots from `from` on while `hasTime`
+   * allows; the slot to go on from, or -1 once every slot was looked at.
+   */
+  dropMissing(
+    map: LabelMap,
+    onChanged?: (key: string) => void,
+    from = 0,
+    hasTime: () => boolean = () => true,
+  ): number {
+    const registry = this.registry;
+    const lists = this.lists;
+    let slot = from;
+    do {
+      const end = Math.min(lists.length, slot + ENTRIES_PER_STEP);
+      for (; slot < end; slot++) {
+        if (lists[slot] === undefined) continue;
+        const key = registry.keyOf(slot);
+        if (!map.has(key) && this.syncSlot(slot, undefined)) onChanged?.(key);
+      }
+      if (slot >= lists.length) {
+        this.compactIfStale();
+        return -1;
+      }
+    } while (hasTime());
+    return slot;
   }
 
   /** Takes in a slot's current list; true when it differs from the one the index held. */
@@ -125,11 +169,11 @@ export class LabelIndex {
     if (slot >= lists.length) {
       if (list === undefined) return false;
       while (lists.length <= slot) lists.push(undefined);
-      this.versions = grownInt32(this.versions, lists.length);
-      this.scannedFlags = grownUint8(this.scannedFlags, lists.length);
-      if (this.visitMarks.length < lists.length) {
-        this.visitMarks = grownInt32(this.visitMarks, lists.length);
-      }
+      // Room for every key met so far at once: a first walk would otherwise double its way up.
+      const room = Math.max(lists.length, this.registry.size);
+      this.versions = grownInt32(this.versions, room);
+      this.scannedFlags = grownUint8(this.scannedFlags, room);
+      this.visitMarks = grownInt32(this.visitMarks, room);
     }
     const old = lists[slot];
     if (old === list) return false;

@@ -10,6 +10,9 @@ import type { KeyRegistry } from './filter-keys';
 
 type Assets = ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>;
 
+/** Photos whose positions one step of `GalleryOrder.warmPositions` enters (well under 1 ms). */
+const POSITIONS_PER_STEP = 4096;
+
 /** The creation time of a library photo, NaN for any photo whose date is not known. */
 function timeOf(url: string, assets: Assets): number {
   const id = assetIdOf(url);
@@ -98,6 +101,15 @@ function before(ta: number, pa: number, tb: number, pb: number, newestFirst: boo
   return pa < pb;
 }
 
+/** Rank by position for an order (entry r: the position shown at place r). */
+function ranksOf(order: Int32Array): Int32Array {
+  const ranks = new Int32Array(order.length);
+  order.forEach((position, rank) => {
+    ranks[position] = rank;
+  });
+  return ranks;
+}
+
 /** `imageUrls` in date order, with position and rank lookups. */
 export class GalleryOrder {
   /** Entry r: the position in `urls` of the photo shown at place r. */
@@ -107,6 +119,8 @@ export class GalleryOrder {
   private positions: Int32Array<ArrayBuffer> | undefined;
   /** Registry slot by position, made with `positions`. */
   private slots: Int32Array<ArrayBuffer> | undefined;
+  /** Positions entered into `positions` and `slots` so far, from the first on. */
+  private entered = 0;
   private hasDuplicates = false;
 
   private constructor(
@@ -236,14 +250,16 @@ export class GalleryOrder {
       slot++;
     }
     const next = new GalleryOrder(this.registry, urls, this.assets, newestFirst, times, order);
-    if (this.positions && !this.hasDuplicates) {
+    if (this.positions && this.entered === old && !this.hasDuplicates) {
       // The old lookup is handed on: this order is replaced by the new one.
       next.positions = this.positions;
       next.slots = this.slots;
+      next.entered = old;
       this.positions = undefined;
       this.slots = undefined;
+      this.entered = 0;
       if (atStart) next.prependPositions(total - old);
-      else next.addPositions(old);
+      else next.enterPositions(total);
     }
     return next;
   }
@@ -270,6 +286,7 @@ export class GalleryOrder {
       slots[position] = slot;
     }
     this.positions = table;
+    this.entered = this.seen.length;
   }
 
   /** The position of `url` in the list (its first, should it occur twice), or -1. */
@@ -291,40 +308,53 @@ export class GalleryOrder {
 
   /** Rank by position: the place in date order of the photo at each position. */
   get ranks(): Int32Array {
-    if (!this.rankTable) {
-      const ranks = new Int32Array(this.order.length);
-      this.order.forEach((position, rank) => {
-        ranks[position] = rank;
-      });
-      this.rankTable = ranks;
-    }
+    this.rankTable ??= ranksOf(this.order);
     return this.rankTable;
   }
 
   private positionTable(): Int32Array<ArrayBuffer> {
-    if (!this.positions) {
-      this.positions = new Int32Array(0);
-      this.addPositions(0);
-    }
-    return this.positions;
+    if (!this.positions || this.entered < this.seen.length) this.enterPositions(this.seen.length);
+    return this.positions ?? new Int32Array(0);
   }
 
-  /** Enters the positions from `from` on into the table. */
-  private addPositions(from: number): void {
-    const registry = this.registry;
-    const slots = new Int32Array(this.seen.length - from);
-    for (let position = from; position < this.seen.length; position++) {
-      slots[position - from] = registry.slotOf(this.urls[position] ?? '');
+  /** Whether the position lookup is complete. */
+  get positionsComplete(): boolean {
+    return this.positions !== undefined && this.entered >= this.seen.length;
+  }
+
+  /**
+   * Builds the position lookup a few thousand photos at a time while `hasTime` allows (at least
+   * once), then the rank table, so that idle time can make them before a query needs them; true
+   * once both are complete.
+   */
+  warmPositions(hasTime: () => boolean): boolean {
+    while (!this.positionsComplete) {
+      this.enterPositions(Math.min(this.seen.length, this.entered + POSITIONS_PER_STEP));
+      if (this.entered < this.seen.length && !hasTime()) return false;
     }
-    const positions = grownInt32(this.positions ?? new Int32Array(0), registry.size, -1);
-    slots.forEach((slot, i) => {
-      if ((positions[slot] ?? -1) >= 0) this.hasDuplicates = true;
-      else positions[slot] = from + i;
-    });
-    this.positions = positions;
+    this.rankTable ??= ranksOf(this.order);
+    return true;
+  }
+
+  /** Enters the positions from the last one entered up to `to` into the tables. */
+  private enterPositions(to: number): void {
+    const registry = this.registry;
+    const from = this.entered;
     const bySlot = grownInt32(this.slots ?? new Int32Array(0), this.seen.length);
-    bySlot.set(slots, from);
+    for (let position = from; position < to; position++) {
+      bySlot[position] = registry.slotOf(this.urls[position] ?? '');
+    }
+    // Sized for the whole list at once when entered in steps.
+    const room = Math.max(registry.size, this.seen.length);
+    const positions = grownInt32(this.positions ?? new Int32Array(0), room, -1);
+    for (let position = from; position < to; position++) {
+      const slot = bySlot[position] ?? 0;
+      if ((positions[slot] ?? -1) >= 0) this.hasDuplicates = true;
+      else positions[slot] = position;
+    }
+    this.positions = positions;
     this.slots = bySlot;
+    this.entered = to;
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   markTrashChanged,
   notePhotosChanged,
 } from './filter-changes';
+import { warmFilterInBackground } from './filter-warm-up';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { startAutoScanIfNeeded } from './scan-scheduling';
 import { syncTagsFromServerInBackground } from './server-sync';
@@ -23,8 +24,10 @@ function stackOf(error: unknown): string {
 }
 
 /**
- * Full load: flags, trashed ids, the photo list, then (without waiting) stored tags, server sync,
- * the automatic scan and the maintenance timers. Never fails outward.
+ * Full load: flags, trashed ids, the photo list, then (without waiting, once the screen has drawn
+ * the photos) the cleaning of empty tag entries, stored tags, server sync, the automatic scan and
+ * the maintenance timers; the filter's lookups are built in idle time once the tags are in.
+ * Never fails outward.
  */
 export async function loadAllImages(s: GalleryScreenState): Promise<void> {
   log('🚀 START: _loadAllImages called');
@@ -35,15 +38,6 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
     s._showDevButtons = readPref(s.platform.preferences, PrefKeys.showDevButtons);
     s._trashedIds = new Set(await TrashStore.getTrashedIds());
     log(`🗑️ Loaded ${s._trashedIds.size} trashed photo IDs`);
-
-    TagStore.cleanEmptyTags().then(
-      (removed) => {
-        if (removed > 0) log(`🧹 Cleaned up ${removed} empty tag entries`);
-      },
-      (error: unknown) => {
-        log.warn(`⚠️ Cleaning empty tag entries failed: ${errorText(error)}`);
-      },
-    );
 
     log('🔄 Calling _loadOrganizedImages...');
     try {
@@ -58,17 +52,29 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       st._isLoading = false;
     });
     log(`Total photos in gallery: ${s.imageUrls.length}`);
-    // The grid shows its photos first; reading tags and preparing a scan walk the whole library.
+    // The grid shows its photos first; cleaning and reading tags and preparing a scan walk the
+    // whole library.
     if (s.ui.afterNextFrame) {
       await s.ui.afterNextFrame();
       if (!s.mounted) return;
     }
+
+    TagStore.cleanEmptyTags().then(
+      (removed) => {
+        if (removed > 0) log(`🧹 Cleaned up ${removed} empty tag entries`);
+      },
+      (error: unknown) => {
+        log.warn(`⚠️ Cleaning empty tag entries failed: ${errorText(error)}`);
+      },
+    );
 
     s._loadTags().then(
       () => {
         if (!s.mounted) return;
         s.setState();
         log('📂 Tags loaded in background, UI refreshed');
+        // The first filter query would otherwise build the filter's lookups over every photo.
+        warmFilterInBackground(s);
         s._checkForRescanNeeded().catch((error: unknown) => {
           log.error(`❌ Rescan check failed: ${errorText(error)}`);
         });

@@ -56,6 +56,23 @@ function markValidationComplete(s: GalleryScreenState): void {
 }
 
 /**
+ * The photos of `local` without non-empty stored tags. Its own function so that the canonical ids
+ * and the set of tagged ones (a few megabytes over a large library) are not kept while the scan of
+ * the result runs.
+ */
+async function photosWithoutStoredTags(local: readonly string[]): Promise<string[]> {
+  const ids = local.map((url) => PhotoId.canonicalId(url));
+  const withTags = await TagStore.getPhotoIDsWithNonEmptyTags(ids);
+  const stored = await TagStore.getStoredTagCount();
+  log(`📊 Total tags in storage: ${stored} entries`);
+  if (stored > local.length * 1.5) {
+    log.warn(`⚠️ WARNING: Tag storage has ${stored - local.length} potential orphaned entries`);
+    log.warn('   Consider using "Remove all persisted tags" to clean up');
+  }
+  return local.filter((_, i) => !withTags.has(ids[i] as string));
+}
+
+/**
  * The automatic scan: every local photo without non-empty stored tags, newest and oldest first.
  * With nothing to scan it decides whether server validation should start; a `served` request (one
  * kept from during an earlier scan) instead ends that earlier scan's cycle, whose scan already
@@ -92,15 +109,7 @@ export async function startAutoScanIfNeeded(
         ? '✅ Server available - will use cloud processing'
         : '📱 Server not available - will use the on-device labeler for scanning',
     );
-    const ids = local.map((url) => PhotoId.canonicalId(url));
-    const withTags = await TagStore.getPhotoIDsWithNonEmptyTags(ids);
-    const stored = await TagStore.getStoredTagCount();
-    log(`📊 Total tags in storage: ${stored} entries`);
-    if (stored > local.length * 1.5) {
-      log.warn(`⚠️ WARNING: Tag storage has ${stored - local.length} potential orphaned entries`);
-      log.warn('   Consider using "Remove all persisted tags" to clean up');
-    }
-    const needing = local.filter((_, i) => !withTags.has(ids[i] as string));
+    const needing = await photosWithoutStoredTags(local);
     log(`🔍 Photos needing scan: ${needing.length}`);
 
     if (needing.length === 0) {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeLabeler } from '../platform/node/node-labeler';
-import { makeThumbnail } from '../platform/node/node-photo-library';
+import { makeThumbnail } from '../platform/node/node-thumbnail';
 import { DEVICE_TAGGING_THUMB } from '../services/tagging-thumbnail';
 import { rulesCategory } from './rules-category';
 import { expectedCategory, type FixturePhoto } from './test-support/fixture-answers';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeThumbnail } from '../../platform/node/node-photo-library';
+import { makeThumbnail } from '../../platform/node/node-thumbnail';
 import { decodeForAnalysis } from './decode';
 
 /** A PNG claiming `width` × `height` with almost no pixel data: enough to check its size. */

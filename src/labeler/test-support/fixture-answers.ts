@@ -18,21 +18,9 @@ const KNOWN_MISSES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Fixtures whose category still depends on which platform made the thumbnail. The labeler gives
- * the same bytes the same labels in Node and in the browser (to the last digit), but the
- * browser's canvas thumbnail and libvips' thumbnail of this one differ enough for the object
- * detector to see a carrot at 0.50 instead of 0.47.
+ * The category the on-device labeler and the keyword rules give a fixture's scan thumbnail, the
+ * same whether Node or the browser made and labelled it.
  */
-const BROWSER_THUMBNAIL_ANSWERS: Readonly<Record<string, string>> = {
-  'other/freshflower.jpg': 'food',
-};
-
-/** The category the on-device labeler and the keyword rules give a fixture's scan thumbnail. */
 export function expectedCategory(photo: FixturePhoto): string {
   return KNOWN_MISSES[photo.file] ?? photo.category;
-}
-
-/** The same, for a thumbnail the browser made. */
-export function expectedBrowserCategory(photo: FixturePhoto): string {
-  return BROWSER_THUMBNAIL_ANSWERS[photo.file] ?? expectedCategory(photo);
 }

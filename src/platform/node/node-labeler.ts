@@ -1,13 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { MessageChannel, Worker, type WorkerOptions } from 'node:worker_threads';
+import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { ImageAnalysis } from '../../labeler/analysis';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
 import type { ImageLabel, ImageLabeler } from '../platform';
+import { startTypeScriptWorker } from './ts-worker';
 
 export type { ImageAnalysis } from '../../labeler/analysis';
 
@@ -62,23 +60,6 @@ const TEXT_WORKER_URL = new URL('../../labeler/node-text-worker.ts', import.meta
  */
 const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 } as const;
 
-// The ESM build of tsx's register API (its CommonJS twin cannot register ESM hooks).
-const tsxApi = pathToFileURL(
-  join(
-    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  ),
-).href;
-
-/**
- * Starts a worker thread on a TypeScript module. Loader flags of the parent do not reach worker
- * threads reliably, so the worker registers the TypeScript loader itself before importing.
- */
-function startWorker(url: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  const source = `import(${JSON.stringify(tsxApi)}).then((api) => { api.register(); return import(${JSON.stringify(url.href)}); });`;
-  return new Worker(source, { ...options, eval: true });
-}
-
 /** Default pool size: a few workers, never more than the spare cores. */
 function defaultWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -124,7 +105,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
   /** The thread of the shared text detector, started with the first labeler worker. */
   function textThread(): Worker {
     if (textWorker) return textWorker;
-    const worker = startWorker(options.textWorkerUrl ?? TEXT_WORKER_URL, {
+    const worker = startTypeScriptWorker(options.textWorkerUrl ?? TEXT_WORKER_URL, {
       workerData: { threads: textThreads },
       resourceLimits: THREAD_LIMITS,
     });
@@ -151,7 +132,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
   function spawn(index: number): Slot {
     const channel = new MessageChannel();
     textThread().postMessage({ type: 'connect', port: channel.port2 }, [channel.port2]);
-    const worker = startWorker(workerUrl, {
+    const worker = startTypeScriptWorker(workerUrl, {
       workerData: { textPort: channel.port1 },
       transferList: [channel.port1],
       resourceLimits: THREAD_LIMITS,

@@ -12,7 +12,7 @@ import type {
 import { errorText, log } from '../../utils/log';
 import { imageTypeOf, resolvePhotoPath, scanPhotoFolder, type FolderPhoto } from './photo-folder';
 import { exifCreateTime } from '../exif-time';
-import { MAX_INPUT_PIXELS } from '../../labeler/node/input-limits';
+import { makeThumbnail } from './node-thumbnail';
 
 /** The one path of a folder library: every photo in it. */
 export const ALL_PHOTOS_PATH: AssetPath = { id: 'all', name: 'All photos', isAll: true };
@@ -68,33 +68,6 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return out;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Number.isFinite(value) ? Math.min(high, Math.max(low, Math.round(value))) : high;
-}
-
-/**
- * Makes a JPEG thumbnail of an image file fitted inside the given box, EXIF orientation applied,
- * transparency flattened onto white. Never enlarges. Rejects when the file cannot be decoded.
- */
-export async function makeThumbnail(path: string, options: ThumbnailOptions): Promise<Uint8Array> {
-  const buffer = await sharp(path, {
-    failOn: 'none',
-    limitInputPixels: MAX_INPUT_PIXELS,
-    sequentialRead: true,
-  })
-    .rotate()
-    .resize({
-      width: clamp(options.width, 1, 4096),
-      height: clamp(options.height, 1, 4096),
-      fit: 'inside',
-      withoutEnlargement: true,
-    })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: clamp(options.quality, 1, 100) })
-    .toBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 /**

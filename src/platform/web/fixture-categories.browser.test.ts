@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { rulesCategory } from '../../labeler/rules-category';
-import {
-  expectedBrowserCategory,
-  type FixturePhoto,
-} from '../../labeler/test-support/fixture-answers';
+import { expectedCategory, type FixturePhoto } from '../../labeler/test-support/fixture-answers';
 import { DEVICE_TAGGING_THUMB } from '../../services/tagging-thumbnail';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { renderThumbnail } from './web-photo-library-render';
 import { createWebLabeler } from './web-labeler';
 
 // The Node test of the same fixtures (src/labeler/fixture-categories.test.ts) expects the same
-// table: a photo gets one category whether the browser or Node made and labelled its thumbnail,
-// but for the two photos the table names as still depending on the thumbnail's maker.
+// table: a photo gets one category whether the browser or Node made and labelled its thumbnail.
 describe('the real labeler on every fixture, through the browser thumbnail path', () => {
   const labeler = createWebLabeler(
     createOpfsFileSystem(async () =>
@@ -33,7 +29,7 @@ describe('the real labeler on every fixture, through the browser thumbnail path'
       answers[photo.file] = rulesCategory((await labeler.analyzeBytes(thumbnail)).labels);
     }
     expect(answers).toEqual(
-      Object.fromEntries(manifest.photos.map((p) => [p.file, expectedBrowserCategory(p)])),
+      Object.fromEntries(manifest.photos.map((p) => [p.file, expectedCategory(p)])),
     );
   });
 });

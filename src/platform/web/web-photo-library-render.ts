@@ -1,72 +1,57 @@
 import type { ThumbnailOptions } from '../platform';
+import { createThumbnailShrinker } from '../thumbnail/thumbnail-shrinker';
+import { encodeJpeg } from '../thumbnail/jpeg-encoder';
+import type { RgbaImage } from '../thumbnail/rgba-image';
 
-/** Size of an image fitted inside a box without enlarging it. */
-export function fitInside(
-  width: number,
-  height: number,
-  box: { width: number; height: number },
-): { width: number; height: number } {
-  const scale = Math.min(1, box.width / width, box.height / height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+// Rows copied out of the decoded photo at a time: a 50 MP photo never has a second full-size copy.
+const BAND_PIXELS = 4_000_000;
 
-async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
-  const { width, height } = bitmap;
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    // JPEG has no alpha: transparent areas would turn black.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
+function canvasOf(width: number, height: number) {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d');
+  return canvas;
+}
+
+function context2d(canvas: OffscreenCanvas | HTMLCanvasElement) {
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new Error('No 2D canvas');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => {
-        if (blob) resolve(blob);
-        else reject(new Error('JPEG encoding failed'));
-      },
-      'image/jpeg',
-      quality,
-    );
-  });
+  return context;
+}
+
+/** Shrinks a decoded photo with the shared shrinker, copying out a band of rows at a time. */
+function shrink(bitmap: ImageBitmap, box: { width: number; height: number }): RgbaImage {
+  const { width, height } = bitmap;
+  const resizer = createThumbnailShrinker({ width, height, channels: 4 }, box);
+  const band = Math.max(1, Math.min(height, Math.floor(BAND_PIXELS / width)));
+  const context = context2d(canvasOf(width, band));
+  context.imageSmoothingEnabled = false;
+  for (let top = 0; top < height; top += band) {
+    const rows = Math.min(band, height - top);
+    context.clearRect(0, 0, width, band);
+    context.drawImage(bitmap, 0, top, width, rows, 0, 0, width, rows);
+    resizer.addBytes(context.getImageData(0, 0, width, rows).data);
+  }
+  return resizer.finish();
 }
 
 /**
- * A JPEG thumbnail of an image file, fitted inside the box with its EXIF orientation applied.
- * Runs in the thumbnail worker, and on the page where workers cannot draw.
+ * A JPEG thumbnail of an image file, fitted inside the box with its EXIF orientation applied and
+ * transparency flattened onto white. The browser only decodes; the shrink is the shared code Node's
+ * thumbnails go through too, so a photo gets the same thumbnail pixels in both. Runs in the
+ * thumbnail worker, and on the page where workers cannot draw.
  */
 export async function renderThumbnail(image: Blob, options: ThumbnailOptions): Promise<Uint8Array> {
-  const upright = await createImageBitmap(image, { imageOrientation: 'from-image' });
-  let scaled: ImageBitmap | undefined;
+  const upright = await createImageBitmap(image, {
+    imageOrientation: 'from-image',
+    premultiplyAlpha: 'none',
+  });
   try {
-    const size = fitInside(upright.width, upright.height, options);
-    scaled =
-      size.width === upright.width && size.height === upright.height
-        ? upright
-        : await createImageBitmap(upright, {
-            resizeWidth: size.width,
-            resizeHeight: size.height,
-            resizeQuality: 'high',
-            imageOrientation: 'from-image',
-          });
-    const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    return new Uint8Array(await (await encodeJpeg(scaled, quality)).arrayBuffer());
+    const shrunk = shrink(upright, options);
+    return encodeJpeg(shrunk, options.quality);
   } finally {
     upright.close();
-    scaled?.close();
   }
 }

@@ -9,19 +9,33 @@ import { ImprovedScanningNotice, type ImprovedScanningContent } from './improved
 
 /** Shown when the caller of `showSnackBar` gives no duration. */
 const DEFAULT_MESSAGE_MS = 4000;
-/** A page that draws no frames (hidden) still goes on after this long. */
-const FRAME_WAIT_LIMIT_MS = 100;
+/**
+ * A drawn page that still paints no frame goes on after this long. Well above a frame: the frame
+ * after a large photo list is set can take a few hundred milliseconds to come on a slow or busy
+ * device, and going on before it puts the tag loading in front of the grid's first paint.
+ */
+const FRAME_WAIT_LIMIT_MS = 1000;
 
-/** Resolves after the next frame was painted, or after the limit when no frame comes. */
+/**
+ * Resolves once the state given just before has been painted; at once in a hidden page, which
+ * paints none. React draws a state given outside an event in a task of its own, which may come
+ * after the next frame: the frame after that one is the first sure to show it.
+ */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
+    if (document.hidden) {
+      setTimeout(resolve, 0);
+      return;
+    }
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
     requestAnimationFrame(() => {
-      // The frame's callbacks run before it is painted; a task queued now runs after the paint.
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0);
+      requestAnimationFrame(() => {
+        // The frame's callbacks run before it is painted; a task queued now runs after the paint.
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0);
+      });
     });
   });
 }
