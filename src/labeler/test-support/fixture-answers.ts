@@ -6,16 +6,11 @@ export interface FixturePhoto {
 
 /**
  * Fixtures the labeler still puts in another category than a person would, with the category it
- * gives: a nuthatch and a ladybird too small for the detector, two views without sky or water.
- * (The category head was fitted on the fixtures too, so these are no measure of accuracy: the
- * labelled set's held-out split is.)
+ * gives: none at present. The category head was fitted on the fixtures too, so this is no measure
+ * of accuracy (the labelled set's held-out split is); a miss named here is a fixture the labeler
+ * is known to get wrong.
  */
-const KNOWN_MISSES: Readonly<Record<string, string>> = {
-  'animals/kleiber.jpg': 'other',
-  'animals/ladybird.jpg': 'other',
-  'scenery/autumn.jpg': 'other',
-  'scenery/eveningglow.jpg': 'other',
-};
+const KNOWN_MISSES: Readonly<Record<string, string>> = {};
 
 /**
  * The category the on-device labeler and the keyword rules give a fixture's scan thumbnail, the
