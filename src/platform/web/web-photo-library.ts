@@ -20,6 +20,7 @@ import { SERVED_PREFIX, ServedFolder, type ServedState } from './web-photo-libra
 import { createWebPhotoChanges } from './web-photo-changes';
 import { openPhotoDatabase, PhotoBlobStore } from './web-photo-library-store';
 import { createThumbnailer, type Thumbnailer } from './web-photo-library-thumbnailer';
+import { createThumbnailerPool, thumbnailWorkerCount } from './thumbnailer-pool';
 
 export type { ImportResult } from './web-photo-library-imports';
 export type { FolderAccess } from './web-photo-library-folder';
@@ -117,7 +118,12 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
   });
   const servedUrl = options.servedFolderUrl === undefined ? '/api/photos' : options.servedFolderUrl;
   const served = servedUrl === null ? undefined : new ServedFolder(servedUrl);
-  const thumbnailer = options.thumbnailer ?? createThumbnailer();
+  const thumbnailer =
+    options.thumbnailer ??
+    createThumbnailerPool(
+      thumbnailWorkerCount(globalThis.navigator.hardwareConcurrency),
+      createThumbnailer,
+    );
   const listeners = new Set<() => void>();
   let snapshot: Promise<Snapshot> | undefined;
   /** The user dismissed a picker: with nothing else connected, access reads as refused. */
