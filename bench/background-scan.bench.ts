@@ -15,11 +15,13 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, '.cache', 'bench-background-scan');
 const photosDir = join(root, 'test-fixtures', 'photos');
-const PHOTOS = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
+const JPEGS = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
   .filter((file) => file.endsWith('.jpg'))
   .sort()
-  .slice(0, 41)
   .map((file) => join(photosDir, file));
+const PHOTOS = JPEGS.slice(0, 41);
+/** Imported first, outside the timing: the background question comes with the first photo. */
+const FIRST_PHOTO = JPEGS[41] as string;
 const RUNS = 2;
 
 /** Installed before the app: times of the saves the scan logs, and of chips turning tagged. */
@@ -50,6 +52,14 @@ async function hide(page: Page): Promise<void> {
   });
 }
 
+/** In the page: at least `n` tags shown, and no photo still waiting for its scan. */
+function allTagged(n: number): boolean {
+  return (
+    document.querySelectorAll('.tag-chip:not(.tag-chip--unscanned)').length >= n &&
+    document.querySelector('.tag-chip--unscanned') === null
+  );
+}
+
 /** One fresh install scanning the photos; photos per second and the group → tiles latencies. */
 async function scanOnce(
   browser: Awaited<ReturnType<typeof chromium.launch>>,
@@ -68,24 +78,27 @@ async function scanOnce(
   await skip.or(start).first().waitFor();
   if (await skip.isVisible()) await skip.click();
   await start.click();
+  await page.getByText('No photos found in gallery.').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const firstChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await firstChooser).setFiles(FIRST_PHOTO);
   await page
     .locator('ion-alert.background-scan-alert')
     .getByRole('button', { name: 'Yes' })
     .click();
-  await page.getByText('No photos found in gallery.').waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(allTagged, 1, { timeout: 300_000, polling: 50 });
+  await page.evaluate(() => {
+    const p = (window as unknown as { __probe: { saves: number[]; tagged: number[] } }).__probe;
+    p.saves.length = 0;
+    p.tagged.length = 0;
+  });
   if (hidden) await hide(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   const startedAt = await page.evaluate(() => performance.now());
   await (await chooser).setFiles(PHOTOS);
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('.tag-chip:not(.tag-chip--unscanned)').length >= n &&
-      document.querySelector('.tag-chip--unscanned') === null,
-    PHOTOS.length,
-    { timeout: 300_000, polling: 50 },
-  );
+  await page.waitForFunction(allTagged, PHOTOS.length + 1, { timeout: 300_000, polling: 50 });
   const probe = await page.evaluate(() => {
     const p = (window as unknown as { __probe: { saves: number[]; tagged: number[] } }).__probe;
     return { saves: p.saves, tagged: p.tagged, now: performance.now() };
