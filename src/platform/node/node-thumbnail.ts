@@ -12,8 +12,6 @@ import { createThumbnailPool, defaultThumbnailThreads, type ThumbnailPool } from
  */
 const DECODING_PIXELS = 64_000_000;
 const decoding = createPixelBudget(DECODING_PIXELS);
-/** Photos up to this size are quicker made here than sent to a thread and back. */
-const IN_THREAD_PIXELS = 2_000_000;
 
 function clamp(value: number, low: number, high: number): number {
   return Number.isFinite(value) ? Math.min(high, Math.max(low, Math.round(value))) : high;
@@ -53,8 +51,9 @@ let pool: ThumbnailPool | undefined;
 /**
  * Makes a JPEG thumbnail of an image file fitted inside the given box, EXIF orientation applied,
  * transparency flattened onto white. Never enlarges. Rejects when the file cannot be decoded.
- * Larger photos are made in a small pool of threads, so that shrinking them never holds up this
- * one; as many photos at once as `DECODING_PIXELS` allows.
+ * Every photo is made in a small pool of threads, so that shrinking never holds up this one (in a
+ * scan, small photos made here slowed the batches down); as many at once as `DECODING_PIXELS`
+ * allows.
  */
 export async function makeThumbnail(path: string, options: ThumbnailOptions): Promise<Uint8Array> {
   const { width, height } = await sharp(path, {
@@ -62,8 +61,6 @@ export async function makeThumbnail(path: string, options: ThumbnailOptions): Pr
     limitInputPixels: MAX_INPUT_PIXELS,
   }).metadata();
   const pixels = width * height;
-  if (pixels <= IN_THREAD_PIXELS)
-    return decoding.run(pixels, () => thumbnailInThisThread(path, options));
   pool ??= createThumbnailPool(defaultThumbnailThreads(), thumbnailInThisThread);
   const threads = pool;
   return decoding.run(pixels, () => threads.make(path, options));
