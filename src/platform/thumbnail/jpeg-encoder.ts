@@ -216,14 +216,14 @@ interface HuffmanCodes {
   readonly size: Int32Array;
 }
 
-function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
   const code = new Int32Array(256);
   const size = new Int32Array(256);
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let n = 0; n < (spec.counts[length - 1] as number); n++) {
-      const symbol = spec.symbols[k++] as number;
+    for (let n = 0; n < (table.counts[length - 1] as number); n++) {
+      const symbol = table.symbols[k++] as number;
       code[symbol] = next++;
       size[symbol] = length;
     }
@@ -286,12 +286,12 @@ class ByteWriter {
   }
 }
 
-function writeHuffman(out: ByteWriter, id: number, spec: HuffmanSpec): void {
+function writeHuffman(out: ByteWriter, id: number, table: HuffmanSpec): void {
   out.word(0xffc4);
-  out.word(2 + 1 + 16 + spec.symbols.length);
+  out.word(2 + 1 + 16 + table.symbols.length);
   out.byte(id);
-  for (const n of spec.counts) out.byte(n);
-  for (const s of spec.symbols) out.byte(s);
+  for (const n of table.counts) out.byte(n);
+  for (const s of table.symbols) out.byte(s);
 }
 
 function writeHeaders(
