@@ -57,7 +57,7 @@ function balancedWeights(categories: readonly number[]): number[] {
 }
 
 /** A head fitted on `examples`, with standardization folded into its weights. */
-function fit(examples: readonly Example[], penalty: number): SoftmaxModel {
+function fitModel(examples: readonly Example[], penalty: number): SoftmaxModel {
   const s = standardizer(examples.map((e) => e.embedding));
   const classes = examples.map((e) => e.category);
   const model = fitSoftmax(
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     const right = new Map<number, number>(MIN_CONFIDENCES.map((m) => [m, 0]));
     for (const parts of splits) {
       parts.forEach((test, f) => {
-        const model = fit(parts.filter((_, g) => g !== f).flat(), penalty);
+        const model = fitModel(parts.filter((_, g) => g !== f).flat(), penalty);
         for (const e of test) {
           const p = predictSoftmax(model, e.embedding);
           for (const m of MIN_CONFIDENCES) {
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
       `(${((100 * best.right) / trials).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
   );
 
-  const model = fit(examples, best.penalty);
+  const model = fitModel(examples, best.penalty);
   const { scales, bytes } = quantize(model);
   const data = {
     dims: model.weights.length / HEAD_CATEGORIES.length,
