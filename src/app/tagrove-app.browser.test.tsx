@@ -19,6 +19,9 @@ afterEach(() => {
   document.documentElement.classList.remove('ion-palette-dark');
 });
 
+/** The first start in a file loads the route's modules, which takes seconds on a busy machine. */
+const firstStart = { timeout: 10_000 };
+
 /** A few scripted photos, so that the gallery shows its header with the theme control. */
 const photos = [0, 1, 2].map((i) => ({
   id: `p${String(i)}`,
@@ -72,7 +75,7 @@ async function themeToggle(container: HTMLElement): Promise<HTMLButtonElement> {
     );
     if (!found || found.disabled) throw new Error('theme control not shown yet');
     return found;
-  });
+  }, firstStart);
 }
 
 describe('app root', () => {
@@ -84,7 +87,7 @@ describe('app root', () => {
     ]);
     await vi.waitFor(() => {
       expect(container.querySelector('.home-screen ion-title')?.textContent).toBe('Tagrove');
-    });
+    }, firstStart);
     expect(window.location.pathname).toBe('/home');
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
     expect(systemBars.styles[0]?.navigationBarColor).toBe('rgba(0,0,0,0.85)');
