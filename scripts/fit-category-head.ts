@@ -142,21 +142,31 @@ async function main(): Promise<void> {
   const trials = REPEATS * examples.length;
   let best = { penalty: 0, minConfidence: 0, right: -1 };
   for (const penalty of PENALTIES) {
-    const right = new Map<number, number>(MIN_CONFIDENCES.map((m) => [m, 0]));
+    const right = new Map<number, number[]>(
+      MIN_CONFIDENCES.map((m) => [m, HEAD_CATEGORIES.map(() => 0)]),
+    );
     for (const parts of splits) {
       parts.forEach((test, f) => {
         const model = fitModel(parts.filter((_, g) => g !== f).flat(), penalty);
         for (const e of test) {
           const p = predictSoftmax(model, e.embedding);
           for (const m of MIN_CONFIDENCES) {
-            if (answer(e.record, p, m) === e.record.category) right.set(m, (right.get(m) ?? 0) + 1);
+            const counts = right.get(m);
+            if (counts && answer(e.record, p, m) === e.record.category) {
+              counts[e.category] = (counts[e.category] ?? 0) + 1;
+            }
           }
         }
       });
     }
-    for (const [minConfidence, n] of right) {
+    for (const [minConfidence, counts] of right) {
+      const n = counts.reduce((a, b) => a + b, 0);
+      const byCategory = counts.map((k, c) => {
+        const photos = REPEATS * examples.filter((e) => e.category === c).length;
+        return `${HEAD_CATEGORIES[c] ?? ''} ${((100 * k) / photos).toFixed(0)}`;
+      });
       process.stdout.write(
-        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation\n`,
+        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
       );
       if (n > best.right) best = { penalty, minConfidence, right: n };
     }

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { nearTwins } from './near-twins';
+import { readQtResource } from './qt-resources';
 import { setDir, type LabelledSetSources, type LabelledPhoto } from './set';
 
 /** Longest side a stored photo keeps: larger than any size the labeler decodes at. */
@@ -54,7 +56,7 @@ function unpack(source: string): string {
   }
 }
 
-async function storePhoto(from: string, to: string): Promise<void> {
+async function storePhoto(from: string | Buffer, to: string): Promise<void> {
   // Cut-outs with transparency are shown as a photo would be: on a white ground.
   await sharp(from, { pages: 1 })
     .rotate()
@@ -62,6 +64,16 @@ async function storePhoto(from: string, to: string): Promise<void> {
     .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 90 })
     .toFile(to);
+}
+
+/** Stops the build when a training photo is the same picture as a held-out one. */
+async function refuseTwinsAcrossSplits(photos: readonly LabelledPhoto[]): Promise<void> {
+  const files = (split: string) =>
+    photos.filter((p) => p.split === split).map((p) => join(out, p.file));
+  const twins = await nearTwins(files('train'), files('held-out'));
+  if (twins.length === 0) return;
+  const list = twins.map((t) => `  ${t.a} = ${t.b} (${String(t.distance)} bits apart)`).join('\n');
+  throw new Error(`training photos that are held-out photos again:\n${list}`);
 }
 
 async function main(): Promise<void> {
@@ -76,7 +88,11 @@ async function main(): Promise<void> {
     const target = join(out, file);
     if (force || !existsSync(target)) {
       mkdirSync(join(target, '..'), { recursive: true });
-      await storePhoto(join(unpack(photo.package), photo.path), target);
+      const from = join(unpack(photo.package), photo.path);
+      await storePhoto(
+        photo.resource ? readQtResource(await readFile(from), photo.resource) : from,
+        target,
+      );
     }
     photos.push({ file, category: photo.category, split: photo.split, source: photo.package });
   }
@@ -116,6 +132,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   }
+  await refuseTwinsAcrossSplits(photos);
   writeFileSync(
     join(out, 'manifest.json'),
     JSON.stringify({ description: sources.description, photos }, null, 2),

@@ -14,6 +14,8 @@ export interface LabelledSource {
   readonly package: string;
   /** The image (or, with `page`, the HTML page) inside the unpacked package. */
   readonly path: string;
+  /** With `path` naming a Qt resource bundle (.rcc): the image's path inside it. */
+  readonly resource?: string;
   /** Renders the HTML page at `path` in Chromium instead of reading an image. */
   readonly page?: { width: number; height: number; scroll?: number };
 }

@@ -6,11 +6,16 @@ export interface FixturePhoto {
 
 /**
  * Fixtures the labeler still puts in another category than a person would, with the category it
- * gives: none at present. The category head was fitted on the fixtures too, so this is no measure
- * of accuracy (the labelled set's held-out split is); a miss named here is a fixture the labeler
- * is known to get wrong.
+ * gives. The category head was fitted on the fixtures too, so this is no measure of accuracy (the
+ * labelled set's held-out split is); a miss named here is a fixture the labeler is known to get
+ * wrong (three of 75 since the head was fitted on the larger set: a linear head does not fit
+ * every training photo).
  */
-const KNOWN_MISSES: Readonly<Record<string, string>> = {};
+const KNOWN_MISSES: Readonly<Record<string, string>> = {
+  'animals/kleiber.jpg': 'other',
+  'other/greenmeadow.jpg': 'food',
+  'scenery/autumn.jpg': 'other',
+};
 
 /**
  * The category the on-device labeler and the keyword rules give a fixture's scan thumbnail, the

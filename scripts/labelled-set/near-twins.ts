@@ -1,0 +1,69 @@
+// Finds photos of the set that are the same picture twice (a re-encode, a resize, a brighter copy, the next frame of a video),
+// so that no training photo is a copy of a held-out one: the held-out figure would then measure
+// memory, not the labeler.
+import sharp from 'sharp';
+
+/** Bits of a difference hash: 16 × 16 comparisons of neighbouring grey values. */
+const SIDE = 16;
+
+/** Pixels per cell side: the hash averages its cells itself, since a one-step resize to 17 × 16 aliases. */
+const CELL = 4;
+
+/**
+ * Hashes that differ in at most this many of their 256 bits are taken for the same picture.
+ * Re-encoded or resized copies of a fixture differ in 0–2 bits, two frames of one video in 10, and
+ * two different smooth wallpapers in 25 or more.
+ */
+export const TWIN_DISTANCE = 16;
+
+/** The photo's difference hash: for each cell, whether it is brighter than its right neighbour. */
+export async function differenceHash(file: string): Promise<Uint8Array> {
+  const width = (SIDE + 1) * CELL;
+  const height = SIDE * CELL;
+  const grey = await sharp(file)
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  const cells = new Float64Array((SIDE + 1) * SIDE);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const cell = Math.floor(y / CELL) * (SIDE + 1) + Math.floor(x / CELL);
+      cells[cell] = (cells[cell] ?? 0) + (grey[y * width + x] ?? 0);
+    }
+  }
+  const bits = new Uint8Array(SIDE * SIDE);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const at = y * (SIDE + 1) + x;
+      bits[y * SIDE + x] = (cells[at] ?? 0) > (cells[at + 1] ?? 0) ? 1 : 0;
+    }
+  }
+  return bits;
+}
+
+/** How many bits two hashes differ in. */
+export function hashDistance(a: Uint8Array, b: Uint8Array): number {
+  let distance = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) distance++;
+  return distance;
+}
+
+/** Pairs (a from `left`, b from `right`) that are the same picture. */
+export async function nearTwins(
+  left: readonly string[],
+  right: readonly string[],
+): Promise<{ a: string; b: string; distance: number }[]> {
+  const hash = async (files: readonly string[]) =>
+    Promise.all(files.map(async (file) => ({ file, bits: await differenceHash(file) })));
+  const [leftHashes, rightHashes] = await Promise.all([hash(left), hash(right)]);
+  const twins: { a: string; b: string; distance: number }[] = [];
+  for (const a of leftHashes) {
+    for (const b of rightHashes) {
+      const distance = hashDistance(a.bits, b.bits);
+      if (distance <= TWIN_DISTANCE) twins.push({ a: a.file, b: b.file, distance });
+    }
+  }
+  return twins;
+}
