@@ -4,13 +4,19 @@ import { openOverlayCount, pushBackEntry } from './back-close';
 describe('Back closes what is on top', () => {
   it('closes the newest overlay first and leaves the page address alone', async () => {
     const closed: string[] = [];
-    const start = window.history.length;
     const address = window.location.href;
+    const overlayOfEntry = () =>
+      (window.history.state as { tagroveOverlay?: number } | null)?.tagroveOverlay;
     pushBackEntry(() => closed.push('viewer'));
+    const viewerEntry = overlayOfEntry();
     pushBackEntry(() => closed.push('sheet'));
-    expect(window.history.length).toBe(start + 2);
+    // Each overlay has an entry of its own. (The runner's other test pages share this tab's
+    // history, so its length is no measure.)
+    expect(viewerEntry).toBeDefined();
+    expect(overlayOfEntry()).not.toBe(viewerEntry);
     window.history.back();
     await expect.poll(() => closed).toEqual(['sheet']);
+    expect(overlayOfEntry()).toBe(viewerEntry);
     window.history.back();
     await expect.poll(() => closed).toEqual(['sheet', 'viewer']);
     expect(window.location.href).toBe(address);
