@@ -6,16 +6,11 @@ export interface FixturePhoto {
 
 /**
  * Fixtures the labeler still puts in another category than a person would, with the category it
- * gives. The category head was fitted on the fixtures too, so this is no measure of accuracy (the
- * labelled set's held-out split is); a miss named here is a fixture the labeler is known to get
- * wrong (three of 75 since the head was fitted on the larger set: a linear head does not fit
- * every training photo).
+ * gives: none at present. The category head was fitted on the fixtures too, so this is no measure
+ * of accuracy (the labelled set's held-out split is); a miss named here is a fixture the labeler
+ * is known to get wrong.
  */
-const KNOWN_MISSES: Readonly<Record<string, string>> = {
-  'animals/kleiber.jpg': 'other',
-  'other/greenmeadow.jpg': 'food',
-  'scenery/autumn.jpg': 'other',
-};
+const KNOWN_MISSES: Readonly<Record<string, string>> = {};
 
 /**
  * The category the on-device labeler and the keyword rules give a fixture's scan thumbnail, the
