@@ -140,6 +140,9 @@ async function main(): Promise<void> {
   });
   const splits = Array.from({ length: REPEATS }, (_, r) => folds(examples, r + 1));
   const trials = REPEATS * examples.length;
+  const trialsOf = HEAD_CATEGORIES.map(
+    (_, c) => REPEATS * examples.filter((e) => e.category === c).length,
+  );
   let best = { penalty: 0, minConfidence: 0, right: -1 };
   for (const penalty of PENALTIES) {
     const right = new Map<number, number[]>(
@@ -161,10 +164,9 @@ async function main(): Promise<void> {
     }
     for (const [minConfidence, counts] of right) {
       const n = counts.reduce((a, b) => a + b, 0);
-      const byCategory = counts.map((k, c) => {
-        const photos = REPEATS * examples.filter((e) => e.category === c).length;
-        return `${HEAD_CATEGORIES[c] ?? ''} ${((100 * k) / photos).toFixed(0)}`;
-      });
+      const byCategory = counts.map(
+        (k, c) => `${HEAD_CATEGORIES[c] ?? ''} ${((100 * k) / (trialsOf[c] ?? 1)).toFixed(0)}`,
+      );
       process.stdout.write(
         `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
       );

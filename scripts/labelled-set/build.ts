@@ -66,6 +66,18 @@ async function storePhoto(from: string | Buffer, to: string): Promise<void> {
     .toFile(to);
 }
 
+const bundles = new Map<string, Promise<Buffer>>();
+
+/** A Qt resource bundle's bytes, read once however many photos come out of it. */
+function bundle(file: string): Promise<Buffer> {
+  let bytes = bundles.get(file);
+  if (!bytes) {
+    bytes = readFile(file);
+    bundles.set(file, bytes);
+  }
+  return bytes;
+}
+
 /** Stops the build when a training photo is the same picture as a held-out one. */
 async function refuseTwinsAcrossSplits(photos: readonly LabelledPhoto[]): Promise<void> {
   const files = (split: string) =>
@@ -90,7 +102,7 @@ async function main(): Promise<void> {
       mkdirSync(join(target, '..'), { recursive: true });
       const from = join(unpack(photo.package), photo.path);
       await storePhoto(
-        photo.resource ? readQtResource(await readFile(from), photo.resource) : from,
+        photo.resource ? readQtResource(await bundle(from), photo.resource) : from,
         target,
       );
     }
