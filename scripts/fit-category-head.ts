@@ -1,21 +1,25 @@
 // Fits the labeler's category head: a logistic regression from the object detector's frame
 // embedding to the six categories, on the training photos scripts/labeler-evidence.ts recorded
 // (the labelled set's training split and the test fixtures; the held-out split is never read).
-// Its penalty and the confidence at which its vote counts are chosen by 5-fold cross-validation
-// (three times, over three shuffles) of the labeler's whole answer (the rules' category with the head's vote applied), then it is
-// refitted on every training photo and stored as bytes in src/labeler/category-head-data.ts.
+// Its penalty, the confidence at which its vote counts and the one from which it overrules the
+// category the labels name are chosen by 5-fold cross-validation (three times, over three
+// shuffles) of the labeler's whole answer (the rules' category with the head's vote applied),
+// then it is refitted on every training photo and stored as bytes in
+// src/labeler/category-head-data.ts.
 // Usage: npx tsx scripts/labeler-evidence.ts && npx tsx scripts/fit-category-head.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { CategoryHead, HEAD_CATEGORIES, type HeadCategory } from '../src/labeler/category-head';
-import { applyCategoryVote } from '../src/labeler/category-vote';
+import { applyCategoryVote, type VoteThresholds } from '../src/labeler/category-vote';
 import { rulesCategory } from '../src/labeler/rules-category';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
 import { fitSoftmax, predictSoftmax, type SoftmaxModel } from './softmax-regression';
 
-const PENALTIES = [0.03, 0.1, 0.3];
+const PENALTIES = [0.01, 0.03, 0.1];
 const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
+/** From which confidence the head may replace a category the labels name (undefined: never). */
+const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];
 const FOLDS = 5;
 /** Cross-validation runs, each over its own shuffle: one split of a few hundred photos is noisy. */
 const REPEATS = 3;
@@ -78,7 +82,7 @@ function fitModel(examples: readonly Example[], penalty: number): SoftmaxModel {
 }
 
 /** The category the labeler gives a photo once the head's probabilities are applied. */
-function answer(record: EvidenceRecord, probabilities: Float64Array, minConfidence: number) {
+function answer(record: EvidenceRecord, probabilities: Float64Array, thresholds: VoteThresholds) {
   let best = 0;
   probabilities.forEach((p, i) => {
     if (p > (probabilities[best] ?? 0)) best = i;
@@ -87,9 +91,12 @@ function answer(record: EvidenceRecord, probabilities: Float64Array, minConfiden
     category: HEAD_CATEGORIES[best] ?? 'other',
     confidence: probabilities[best] ?? 0,
   };
-  return rulesCategory(
-    applyCategoryVote(record.analysis.labels, vote, rulesCategory, minConfidence),
-  );
+  return rulesCategory(applyCategoryVote(record.analysis.labels, vote, rulesCategory, thresholds));
+}
+
+function describe(t: VoteThresholds): string {
+  const overrule = t.overruleConfidence;
+  return `vote from ${String(t.minConfidence)}, ${overrule === undefined ? 'never overrules' : `overrules from ${String(overrule)}`}`;
 }
 
 /** A small seeded generator (mulberry32), so that every run of the script splits alike. */
@@ -143,41 +150,45 @@ async function main(): Promise<void> {
   const trialsOf = HEAD_CATEGORIES.map(
     (_, c) => REPEATS * examples.filter((e) => e.category === c).length,
   );
-  let best = { penalty: 0, minConfidence: 0, right: -1 };
+  const choices: VoteThresholds[] = MIN_CONFIDENCES.flatMap((minConfidence) =>
+    OVERRULE_CONFIDENCES.map((overruleConfidence) =>
+      overruleConfidence === undefined ? { minConfidence } : { minConfidence, overruleConfidence },
+    ),
+  );
+  let best = { penalty: 0, thresholds: choices[0] ?? { minConfidence: 0.5 }, right: -1 };
   for (const penalty of PENALTIES) {
-    const right = new Map<number, number[]>(
-      MIN_CONFIDENCES.map((m) => [m, HEAD_CATEGORIES.map(() => 0)]),
-    );
+    const right = choices.map(() => HEAD_CATEGORIES.map(() => 0));
     for (const parts of splits) {
       parts.forEach((test, f) => {
         const model = fitModel(parts.filter((_, g) => g !== f).flat(), penalty);
         for (const e of test) {
           const p = predictSoftmax(model, e.embedding);
-          for (const m of MIN_CONFIDENCES) {
-            const counts = right.get(m);
-            if (counts && answer(e.record, p, m) === e.record.category) {
+          choices.forEach((thresholds, k) => {
+            const counts = right[k];
+            if (counts && answer(e.record, p, thresholds) === e.record.category) {
               counts[e.category] = (counts[e.category] ?? 0) + 1;
             }
-          }
+          });
         }
       });
     }
-    for (const [minConfidence, counts] of right) {
+    choices.forEach((thresholds, k) => {
+      const counts = right[k] ?? [];
       const n = counts.reduce((a, b) => a + b, 0);
       const byCategory = counts.map(
-        (k, c) => `${HEAD_CATEGORIES[c] ?? ''} ${((100 * k) / (trialsOf[c] ?? 1)).toFixed(0)}`,
+        (c, i) => `${HEAD_CATEGORIES[i] ?? ''} ${((100 * c) / (trialsOf[i] ?? 1)).toFixed(0)}`,
       );
       process.stdout.write(
-        `penalty ${String(penalty)}, vote from ${String(minConfidence)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
+        `penalty ${String(penalty)}, ${describe(thresholds)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
       );
-      if (n > best.right) best = { penalty, minConfidence, right: n };
-    }
+      if (n > best.right) best = { penalty, thresholds, right: n };
+    });
   }
   const rulesOnly = examples.filter(
     (e) => rulesCategory(e.record.analysis.labels) === e.record.category,
   ).length;
   process.stdout.write(
-    `chosen: penalty ${String(best.penalty)}, vote from ${String(best.minConfidence)} ` +
+    `chosen: penalty ${String(best.penalty)}, ${describe(best.thresholds)} ` +
       `(${((100 * best.right) / trials).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
   );
 
@@ -185,7 +196,7 @@ async function main(): Promise<void> {
   const { scales, bytes } = quantize(model);
   const data = {
     dims: model.weights.length / HEAD_CATEGORIES.length,
-    minConfidence: best.minConfidence,
+    ...best.thresholds,
     biases: [...model.biases].map((b) => Number(b.toFixed(5))),
     scales: scales.map((s) => Number(s.toPrecision(6))),
     weights: Buffer.from(bytes.buffer).toString('base64'),

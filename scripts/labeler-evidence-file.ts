@@ -9,7 +9,7 @@ export interface EvidenceRecord {
   readonly category: string;
   /** The labeler's analysis without the category head's vote. */
   readonly analysis: ImageAnalysis;
-  /** The object detector's frame embedding (unit length). */
+  /** The object detector's frame embedding (two parts, each of unit length). */
   readonly embedding: number[];
 }
 

@@ -23,6 +23,11 @@ export interface CategoryHeadData {
   readonly dims: number;
   /** The confidence from which the head's vote counts, chosen when it was fitted. */
   readonly minConfidence: number;
+  /**
+   * The confidence from which the head's vote also replaces a category the detectors' labels
+   * name; absent when the head never overrules them.
+   */
+  readonly overruleConfidence?: number;
   /** One bias per category, in HEAD_CATEGORIES order. */
   readonly biases: readonly number[];
   /** Per category, what one step of its stored weights is worth. */

@@ -38,7 +38,47 @@ describe('applyCategoryVote', () => {
     ],
     ['a person stays', [label('Person')], { category: 'other', confidence: 1 }, 'people'],
   ])('%s', (_name, labels, vote, category) => {
-    expect(rulesCategory(applyCategoryVote(labels, vote, rulesCategory, 0.5))).toBe(category);
+    expect(
+      rulesCategory(applyCategoryVote(labels, vote, rulesCategory, { minConfidence: 0.5 })),
+    ).toBe(category);
+  });
+
+  it.each<[string, ImageLabel[], CategoryVote, string, string[]]>([
+    [
+      'a sure vote replaces a named subject',
+      [label('Apple'), label('Food'), label('Ball')],
+      { category: 'other', confidence: 0.95 },
+      'other',
+      ['Ball'],
+    ],
+    [
+      'a sure vote replaces a person',
+      [label('Person', 0.6), label('Car')],
+      { category: 'food', confidence: 0.95 },
+      'food',
+      ['Food', 'Car'],
+    ],
+    [
+      'a vote under the overrule line leaves the subject',
+      [label('Person', 0.6)],
+      { category: 'food', confidence: 0.85 },
+      'people',
+      ['Person'],
+    ],
+    [
+      'a vote for the category the labels give changes nothing',
+      [label('Dog'), label('Animal')],
+      { category: 'animals', confidence: 0.99 },
+      'animals',
+      ['Dog', 'Animal'],
+    ],
+  ])('%s', (_name, labels, vote, category, texts) => {
+    const out = applyCategoryVote(labels, vote, rulesCategory, {
+      minConfidence: 0.5,
+      overruleConfidence: 0.9,
+    });
+    expect(rulesCategory(out)).toBe(category);
+    expect(out.map((l) => l.text)).toEqual(texts);
   });
 
   it('keeps the labels it does not replace and gives the vote a reportable confidence', () => {
@@ -46,7 +86,7 @@ describe('applyCategoryVote', () => {
       [label('Car', 0.9)],
       { category: 'scenery', confidence: 0.6 },
       rulesCategory,
-      0.5,
+      { minConfidence: 0.5 },
     );
     expect(out.map((l) => l.text)).toEqual(['Car', 'Scenery']);
     expect(out[1]?.confidence).toBeCloseTo(0.8);

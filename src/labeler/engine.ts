@@ -101,12 +101,7 @@ export class LabelerEngine {
     const vote = categoryHead.vote(embedding);
     return {
       ...analysis,
-      labels: applyCategoryVote(
-        analysis.labels,
-        vote,
-        rulesCategory,
-        CATEGORY_HEAD_DATA.minConfidence,
-      ),
+      labels: applyCategoryVote(analysis.labels, vote, rulesCategory, CATEGORY_HEAD_DATA),
     };
   }
 

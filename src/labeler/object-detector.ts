@@ -9,12 +9,21 @@ import type { DetectedObject } from './analysis';
  * detector computes it anyway.
  */
 const FEATURE_NODE = 'FeatureExtractor/MobilenetV2/Conv_1/Relu6';
+/**
+ * A middle layer of the backbone (576 channels, where the detector's first box layer branches
+ * off). It keeps the textures and parts the last layer has already folded into COCO's objects,
+ * which tells a cut-out thing from food or an animal better than the last layer alone.
+ */
+const MIDDLE_FEATURE_NODE = 'FeatureExtractor/MobilenetV2/expanded_conv_13/expand/Relu6';
 
 /** What the object detector saw in one image. */
 export interface ObjectDetection {
   /** COCO objects, highest score first; boxes as shares of the image. */
   readonly objects: DetectedObject[];
-  /** The backbone's features averaged over the frame, scaled to unit length. */
+  /**
+   * The backbone's last and middle layers, each averaged over the frame and scaled to unit length,
+   * one after the other (1280 + 576 values).
+   */
   readonly embedding: Float32Array;
 }
 
@@ -42,15 +51,19 @@ export class ObjectDetector {
       outputs = (await this.model.executeAsync(batched, [
         ...this.model.outputNodes,
         FEATURE_NODE,
+        MIDDLE_FEATURE_NODE,
       ])) as tf.Tensor[];
-      const [scoresT, boxesT, featuresT] = outputs;
-      if (!scoresT || !boxesT || !featuresT) throw new Error('unexpected detector outputs');
+      const [scoresT, boxesT, featuresT, middleT] = outputs;
+      if (!scoresT || !boxesT || !featuresT || !middleT) {
+        throw new Error('unexpected detector outputs');
+      }
       const scores = scoresT.dataSync() as Float32Array;
       const boxes = boxesT.dataSync() as Float32Array;
       const [, boxCount = 0, classCount = 0] = scoresT.shape;
       const embedding = tf.tidy(() => {
-        const pooled = tf.mean(featuresT, [0, 1, 2]);
-        return tf.div(pooled, tf.add(tf.norm(pooled), 1e-6)).dataSync() as Float32Array;
+        const unit = (pooled: tf.Tensor) => tf.div(pooled, tf.add(tf.norm(pooled), 1e-6));
+        const parts = [featuresT, middleT].map((t) => unit(tf.mean(t, [0, 1, 2])));
+        return tf.concat(parts).dataSync() as Float32Array;
       });
       const best = new Float32Array(boxCount);
       const classes = new Int32Array(boxCount);
