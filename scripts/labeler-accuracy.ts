@@ -4,7 +4,8 @@
 // Usage: npx tsx scripts/labeler-accuracy.ts [--set fixtures|labelled] [--split train|held-out]
 //        [--side N] [--verbose] [--workers N] [--dump FILE.json]
 // "--set labelled" reads the set scripts/labelled-set/build.ts assembles; its held-out split is
-// for reporting only: no threshold or rule is ever chosen by looking at it.
+// for reporting only: no threshold or rule is ever chosen by looking at it, so its single photos
+// are listed only when --verbose asks for them (other sets list each miss).
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImageLabel } from '../src/labeler/analysis';
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     const row = confusion.get(photo.category) ?? new Map<string, number>();
     row.set(got, (row.get(got) ?? 0) + 1);
     confusion.set(photo.category, row);
-    if (verbose || got !== photo.category) {
+    if (verbose || (got !== photo.category && split !== 'held-out')) {
       const labels = analysis.labels.map((l) => `${l.text} ${l.confidence.toFixed(2)}`).join(', ');
       const mark = got === photo.category ? 'ok  ' : 'MISS';
       const scene = Object.entries(analysis.scene)
