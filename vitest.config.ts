@@ -39,6 +39,7 @@ export default defineConfig({
             '@tensorflow/tfjs-converter',
             '@tensorflow/tfjs-backend-wasm',
             '@tensorflow-models/coco-ssd',
+            '@tensorflow-models/coco-ssd/dist/classes',
             'onnxruntime-web/wasm',
           ],
         },

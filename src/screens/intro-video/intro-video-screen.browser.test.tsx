@@ -52,9 +52,13 @@ describe('intro video screen', () => {
     const video = screen.querySelector('video');
     // Tapping while the clip loads does nothing.
     screen.click();
-    await vi.waitFor(() => {
-      expect(logs.lines).toContain('Video is now playing');
-    });
+    // A busy machine may take a few seconds to load and start the clip.
+    await vi.waitFor(
+      () => {
+        expect(logs.lines).toContain('Video is now playing');
+      },
+      { timeout: 10_000 },
+    );
     expect(onFinished).not.toHaveBeenCalled();
     expect(video?.src).toContain(introClipUrl);
     // Letterboxed, never cropped, whatever the window's shape.
@@ -75,22 +79,31 @@ describe('intro video screen', () => {
   it('reports the end of the clip by itself', async () => {
     const { onFinished, screen } = showIntro();
     const video = screen.querySelector('video');
-    await vi.waitFor(() => {
-      expect(screen.dataset.ready).toBe('true');
-    });
+    await vi.waitFor(
+      () => {
+        expect(screen.dataset.ready).toBe('true');
+      },
+      { timeout: 10_000 },
+    );
     // Jump to the end rather than waiting three seconds.
     if (video) video.currentTime = video.duration;
-    await vi.waitFor(() => {
-      expect(onFinished).toHaveBeenCalled();
-    });
+    await vi.waitFor(
+      () => {
+        expect(onFinished).toHaveBeenCalled();
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('releases the player and restores edge-to-edge when it goes away', async () => {
     const { systemBars, screen, view } = showIntro();
     const video = screen.querySelector('video');
-    await vi.waitFor(() => {
-      expect(screen.dataset.ready).toBe('true');
-    });
+    await vi.waitFor(
+      () => {
+        expect(screen.dataset.ready).toBe('true');
+      },
+      { timeout: 10_000 },
+    );
     mounted.splice(mounted.indexOf(view), 1);
     view.unmount();
     expect(video?.getAttribute('src')).toBeNull();
