@@ -16,6 +16,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          setupFiles: ['src/app/testing/patient-waits.ts'],
         },
       },
       {
@@ -47,6 +48,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 30_000,
+          setupFiles: ['src/app/testing/patient-waits.ts'],
           browser: {
             enabled: true,
             headless: true,
