@@ -78,14 +78,30 @@ function bundle(file: string): Promise<Buffer> {
   return bytes;
 }
 
-/** Stops the build when a training photo is the same picture as a held-out one. */
-async function refuseTwinsAcrossSplits(photos: readonly LabelledPhoto[]): Promise<void> {
+/** The test fixtures, which the category head is fitted on besides the set's training split. */
+async function fixtureFiles(): Promise<string[]> {
+  const dir = join(root, 'test-fixtures', 'photos');
+  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
+    photos: { file: string }[];
+  };
+  return manifest.photos.map((p) => join(dir, p.file));
+}
+
+/**
+ * Stops the build when a held-out photo is the same picture as one the head is fitted on (a
+ * training photo or a fixture), or a training photo repeats a fixture, which would count it twice.
+ */
+async function refuseTwins(photos: readonly LabelledPhoto[]): Promise<void> {
   const files = (split: string) =>
     photos.filter((p) => p.split === split).map((p) => join(out, p.file));
-  const twins = await nearTwins(files('train'), files('held-out'));
+  const fixtures = await fixtureFiles();
+  const twins = [
+    ...(await nearTwins([...files('train'), ...fixtures], files('held-out'))),
+    ...(await nearTwins(fixtures, files('train'))),
+  ];
   if (twins.length === 0) return;
   const list = twins.map((t) => `  ${t.a} = ${t.b} (${String(t.distance)} bits apart)`).join('\n');
-  throw new Error(`training photos that are held-out photos again:\n${list}`);
+  throw new Error(`photos the head is fitted on that come again in the set:\n${list}`);
 }
 
 async function main(): Promise<void> {
@@ -144,7 +160,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   }
-  await refuseTwinsAcrossSplits(photos);
+  await refuseTwins(photos);
   writeFileSync(
     join(out, 'manifest.json'),
     JSON.stringify({ description: sources.description, photos }, null, 2),
