@@ -72,20 +72,22 @@ describe('styled snack bar on screen', () => {
   });
 
   it('replaces the message on screen with a newer one instead of dropping it', async () => {
+    let showNext: (() => void) | undefined;
     function ShowTwo() {
       const show = useSnackBar();
       useEffect(() => {
         show(createStyledSnackBar('First', { duration: 60_000 }));
-        setTimeout(() => {
-          show(createStyledSnackBar('Second'));
-        }, 50);
+        showNext = () => show(createStyledSnackBar('Second', { duration: 60_000 }));
       }, [show]);
       return null;
     }
+    const shownMessages = () =>
+      [...document.querySelectorAll('ion-toast')]
+        .filter((t) => !t.hidden && t.shadowRoot?.querySelector('[part="wrapper"]'))
+        .map((t) => t.message);
     view = mount(<ShowTwo />);
-    await vi.waitFor(() => {
-      const shown = [...document.querySelectorAll('ion-toast')].filter((t) => !t.hidden);
-      expect(shown.map((t) => t.message)).toContain('Second');
-    });
+    await vi.waitFor(() => expect(shownMessages()).toEqual(['First']));
+    showNext?.();
+    await vi.waitFor(() => expect(shownMessages()).toEqual(['Second']));
   });
 });

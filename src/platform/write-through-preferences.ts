@@ -10,16 +10,64 @@ export interface PreferenceWriter {
 
 /**
  * Preferences over an in-memory copy `values` that every change updates at once (reads see it
- * immediately) before `writer` makes it durable.
+ * immediately) before `writer` makes it durable. A change the writer rejects is taken back out of
+ * memory — each key returns to what the store holds, unless a later change has replaced it since —
+ * and the caller's promise rejects, so memory never claims what the store does not hold.
  */
 export function writeThroughPreferences(
   values: Map<string, PreferenceValue>,
   writer: PreferenceWriter,
 ): Preferences {
-  const put = (key: string, value: PreferenceValue) => {
-    values.set(key, value);
-    return writer.put(key, value);
+  // Keys with writes in flight: what the store durably holds, and the newest change's token. Writes
+  // land in the order they were made, so a success moves `durable` forward in order.
+  const inFlight = new Map<string, { durable: PreferenceValue | undefined; newest: object }>();
+
+  const change = (
+    set: readonly [string, PreferenceValue][],
+    removed: readonly string[],
+    write: () => Promise<void>,
+  ): Promise<void> => {
+    const token = {};
+    const next = new Map<string, PreferenceValue | undefined>();
+    for (const [key, value] of set) next.set(key, value);
+    for (const key of removed) next.set(key, undefined);
+    for (const [key, value] of next) {
+      const entry = inFlight.get(key);
+      if (entry) entry.newest = token;
+      else inFlight.set(key, { durable: values.get(key), newest: token });
+      if (value === undefined) values.delete(key);
+      else values.set(key, value);
+    }
+    const settle = (ok: boolean) => {
+      for (const [key, value] of next) {
+        const entry = inFlight.get(key);
+        if (!entry) continue;
+        if (ok) entry.durable = value;
+        if (entry.newest !== token) continue;
+        inFlight.delete(key);
+        if (ok) continue;
+        if (entry.durable === undefined) values.delete(key);
+        else values.set(key, entry.durable);
+      }
+    };
+    let durable: Promise<void>;
+    try {
+      durable = write();
+    } catch (e) {
+      durable = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return durable.then(
+      () => settle(true),
+      (error: unknown) => {
+        settle(false);
+        throw error;
+      },
+    );
   };
+
+  const put = (key: string, value: PreferenceValue) =>
+    change([[key, value]], [], () => writer.put(key, value));
+
   return {
     get: (key) => values.get(key),
     getBool: (key) => {
@@ -33,16 +81,11 @@ export function writeThroughPreferences(
     keys: () => [...values.keys()],
     setBool: put,
     setString: put,
-    remove: (key) => {
-      values.delete(key);
-      return writer.remove(key);
-    },
+    remove: (key) => change([], [key], () => writer.remove(key)),
     batch: (changes) => {
       const set = batchEntries(changes);
       const removed = changes.remove ?? [];
-      for (const [key, value] of set) values.set(key, value);
-      for (const key of removed) values.delete(key);
-      return writer.batch(set, removed);
+      return change(set, removed, () => writer.batch(set, removed));
     },
   };
 }

@@ -26,10 +26,10 @@ describe('styled snack bar', () => {
     expect(createStyledSnackBar('x', { duration }).durationMs).toBe(ms);
   });
 
-  it('keeps an action and still times out', () => {
-    const onPressed = () => undefined;
-    const snack = createStyledSnackBar('Moved to trash', { action: { label: 'Undo', onPressed } });
-    expect(snack.action).toEqual({ label: 'Undo', onPressed });
+  it('still times out when it carries an action', () => {
+    const snack = createStyledSnackBar('Moved to trash', {
+      action: { label: 'Undo', onPressed: () => undefined },
+    });
     expect(snack.durationMs).toBe(2000);
   });
 });

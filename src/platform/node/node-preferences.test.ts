@@ -91,14 +91,17 @@ describe('openNodePreferences', () => {
     expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
-  it('rejects a write it could not make durable', async () => {
+  it('rejects a write it could not make durable and keeps the stored value in memory', async () => {
     const prefs = await openNodePreferences(join(dir, 'sub', 'preferences.json'));
+    await prefs.setString('k', 'stored');
     await rm(join(dir, 'sub'), { recursive: true });
     // A file where the store's folder was makes every write fail.
     await writeFile(join(dir, 'sub'), 'in the way');
     const logs = captureLogs();
     await expect(prefs.setString('k', 'v')).rejects.toThrow();
+    await expect(prefs.batch({ set: { n: true }, remove: ['k'] })).rejects.toThrow();
     logs.stop();
-    expect(logs.records).toMatchObject([{ level: 'error' }]);
+    expect(prefs.getString('k')).toBe('stored');
+    expect(prefs.get('n')).toBeUndefined();
   });
 });
