@@ -17,6 +17,11 @@ describe('system bars style by theme', () => {
   });
 
   it('before the theme is known the bars are light with dark icons', () => {
-    expect(startupBarsStyle).toEqual(barsStyleFor(false, 'change'));
+    expect(startupBarsStyle).toEqual({
+      navigationBarColor: 'rgba(255,255,255,0.85)',
+      navigationBarIcons: 'dark',
+      statusBarColor: 'transparent',
+      statusBarIcons: 'dark',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createWebPhotoChanges } from './web-photo-changes';
 
 async function freshFolder(name: string): Promise<FileSystemDirectoryHandle> {
@@ -50,6 +50,20 @@ describe('the browser change event stream', () => {
   });
 
   it('reports a served-folder stream that cannot be opened as broken, once', async () => {
+    const opened: EventSource[] = [];
+    const Original = globalThis.EventSource;
+    vi.stubGlobal(
+      'EventSource',
+      class extends Original {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          opened.push(this);
+        }
+      },
+    );
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     const changes = createWebPhotoChanges({
       servedEventsUrl: () => Promise.resolve('/no-such-event-stream'),
       connectedFolder: () => Promise.resolve(undefined),
@@ -61,7 +75,10 @@ describe('the browser change event stream', () => {
       (error) => errors.push(error),
     );
     await expect.poll(() => errors.length, { timeout: 10_000 }).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once the browser has given up on the stream no further error can come: still one.
+    await expect
+      .poll(() => opened.map((stream) => stream.readyState), { timeout: 10_000 })
+      .toEqual([EventSource.CLOSED]);
     expect(errors).toHaveLength(1);
     stop();
   });

@@ -191,6 +191,8 @@ describe('createWebSystemBars', () => {
     await createWebSystemBars().setMode('edgeToEdge');
     logs.stop();
     expect(document.fullscreenElement).toBeNull();
+    // The refusal is said as a warning, never as an error.
+    expect(logs.records.length).toBeGreaterThan(0);
     expect(logs.records.every((r) => r.level === 'warn')).toBe(true);
   });
 });
@@ -248,9 +250,11 @@ describe('createWebShareSheet', () => {
     expect(await createWebShareSheet({} as Navigator, null).share([file])).toBe('unavailable');
   });
 
-  it('downloads through a link in the page of this browser when it has no file sharing', async () => {
+  it('downloads through a link in the page of this browser when it has no file sharing', async (ctx) => {
     const probe = { files: [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })] };
-    if (typeof navigator.share === 'function' && navigator.canShare(probe)) return;
+    if (typeof navigator.share === 'function' && navigator.canShare(probe)) {
+      ctx.skip('this browser shares files itself, so it never falls back to a download link');
+    }
     const clicked: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,

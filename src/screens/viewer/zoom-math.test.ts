@@ -30,14 +30,14 @@ describe('zoom thresholds', () => {
     { name: 'releasing at 1.05 from 1.0 is unzoomed', ratio: 1.05, fingers: 2, scale: 1 },
     { name: 'within the snap zone shows the identity', ratio: 1.079, fingers: 2, scale: 1 },
     { name: 'past the snap zone zooms', ratio: 1.09, fingers: 2, scale: 1.09 },
-    { name: 'three fingers do not snap', ratio: 1.04, fingers: 3, scale: 1.04 },
+    { name: 'three fingers do not snap', ratio: 1.04, fingers: 3, scale: 1 },
     { name: 'pinching in stays at the minimum', ratio: 0.5, fingers: 2, scale: 1 },
     { name: 'pinching far out stops at 6', ratio: 20, fingers: 2, scale: 6 },
   ])('$name', ({ ratio, fingers, scale }) => {
     const t = settle(pinchTransform(IDENTITY, centre, centre, ratio, fingers, box));
-    const expected = isZoomed(scale) ? scale : 1;
-    expect(t.scale).toBeCloseTo(expected);
-    if (!isZoomed(scale)) expect(t).toEqual(IDENTITY);
+    // A settled page that is not zoomed is exactly the identity: no leftover offset.
+    if (scale === 1) expect(t).toEqual(IDENTITY);
+    else expect(t.scale).toBeCloseTo(scale);
   });
 
   it('a pinch back from a zoomed page to 1.06 stays zoomed (paging stays locked)', () => {
