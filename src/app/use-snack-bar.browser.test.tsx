@@ -77,7 +77,9 @@ describe('styled snack bar on screen', () => {
       const show = useSnackBar();
       useEffect(() => {
         show(createStyledSnackBar('First', { duration: 60_000 }));
-        showNext = () => show(createStyledSnackBar('Second', { duration: 60_000 }));
+        showNext = () => {
+          show(createStyledSnackBar('Second', { duration: 60_000 }));
+        };
       }, [show]);
       return null;
     }
@@ -86,8 +88,12 @@ describe('styled snack bar on screen', () => {
         .filter((t) => !t.hidden && t.shadowRoot?.querySelector('[part="wrapper"]'))
         .map((t) => t.message);
     view = mount(<ShowTwo />);
-    await vi.waitFor(() => expect(shownMessages()).toEqual(['First']));
+    await vi.waitFor(() => {
+      expect(shownMessages()).toEqual(['First']);
+    });
     showNext?.();
-    await vi.waitFor(() => expect(shownMessages()).toEqual(['Second']));
+    await vi.waitFor(() => {
+      expect(shownMessages()).toEqual(['Second']);
+    });
   });
 });

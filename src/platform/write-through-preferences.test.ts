@@ -26,8 +26,9 @@ describe('writeThroughPreferences', () => {
     const a = prefs.setString('k', 'first').catch(() => 'failed');
     const b = prefs.setString('k', 'second').catch(() => 'failed');
     expect(prefs.getString('k')).toBe('second');
-    const settle = (i: number, how: 'ok' | 'fail') =>
+    const settle = (i: number, how: 'ok' | 'fail') => {
       how === 'ok' ? pending[i].resolve() : pending[i].reject(new Error('disk full'));
+    };
     settle(0, first);
     expect(await a).toBe(first === 'ok' ? undefined : 'failed');
     settle(1, second);

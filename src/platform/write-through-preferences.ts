@@ -57,7 +57,9 @@ export function writeThroughPreferences(
       durable = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     return durable.then(
-      () => settle(true),
+      () => {
+        settle(true);
+      },
       (error: unknown) => {
         settle(false);
         throw error;
