@@ -27,7 +27,8 @@ describe('writeThroughPreferences', () => {
     const b = prefs.setString('k', 'second').catch(() => 'failed');
     expect(prefs.getString('k')).toBe('second');
     const settle = (i: number, how: 'ok' | 'fail') => {
-      how === 'ok' ? pending[i].resolve() : pending[i].reject(new Error('disk full'));
+      if (how === 'ok') pending[i].resolve();
+      else pending[i].reject(new Error('disk full'));
     };
     settle(0, first);
     expect(await a).toBe(first === 'ok' ? undefined : 'failed');
