@@ -27,8 +27,8 @@ describe('writeThroughPreferences', () => {
     const b = prefs.setString('k', 'second').catch(() => 'failed');
     expect(prefs.getString('k')).toBe('second');
     const settle = (i: number, how: 'ok' | 'fail') => {
-      if (how === 'ok') pending[i].resolve();
-      else pending[i].reject(new Error('disk full'));
+      if (how === 'ok') pending[i]?.resolve();
+      else pending[i]?.reject(new Error('disk full'));
     };
     settle(0, first);
     expect(await a).toBe(first === 'ok' ? undefined : 'failed');
@@ -48,7 +48,7 @@ describe('writeThroughPreferences', () => {
     );
     const removal = prefs.batch({ set: { added: 'y' }, remove: ['gone'] });
     expect(prefs.keys().sort()).toEqual(['added', 'other']);
-    pending[0].reject(new Error('quota exceeded'));
+    pending[0]?.reject(new Error('quota exceeded'));
     await expect(removal).rejects.toThrow('quota exceeded');
     expect(prefs.keys().sort()).toEqual(['gone', 'other']);
   });
