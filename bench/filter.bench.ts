@@ -10,10 +10,10 @@ import {
   notePhotosChanged,
   updateCachedFilteredList,
   warmFilterStep,
-} from '../src/gallery/filter-cache';
+} from '../src/gallery/filter/filter-cache';
 import { galleryOf } from '../src/gallery/testing/filter-fixtures';
 import type { TestPhoto } from '../src/gallery/testing/filter-fixtures';
-import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
+import { getTagsSortedByPopularity } from '../src/gallery/filter/tag-ranking';
 import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
 const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);

@@ -8,7 +8,7 @@ import { removalKindOf, type RemovalKind } from '../services/photo-deletion';
 import { assetIdOf, parsePhotoRef, photoKey } from '../services/photo-id';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import { markTrashChanged, notePhotosChanged } from './filter-changes';
+import { markTrashChanged, notePhotosChanged } from './filter/filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion, GalleryMessageAction } from './gallery-ui';
 

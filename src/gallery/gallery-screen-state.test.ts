@@ -11,7 +11,7 @@ import {
   stopMemoryMonitor,
   updateCachedMemoryState,
   updateCpuUsage,
-} from './resource-monitor';
+} from './scan/resource-monitor';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 function makeGallery(processInfo: ScriptedProcessInfo = createScriptedProcessInfo()) {

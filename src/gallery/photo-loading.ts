@@ -8,11 +8,11 @@ import {
   markPhotosAdded,
   markTrashChanged,
   notePhotosChanged,
-} from './filter-changes';
-import { warmFilterInBackground } from './filter-warm-up';
+} from './filter/filter-changes';
+import { warmFilterInBackground } from './filter/filter-warm-up';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { startAutoScanIfNeeded } from './scan-scheduling';
-import { syncTagsFromServerInBackground } from './server-sync';
+import { startAutoScanIfNeeded } from './scan/scan-scheduling';
+import { syncTagsFromServerInBackground } from './sync/server-sync';
 
 /** Size and quality of grid thumbnails. */
 const GRID_THUMB = { width: 256, height: 256, quality: 75 } as const;

@@ -4,7 +4,7 @@
  */
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
-import type { FilterCacheState } from '../filter-cache';
+import type { FilterCacheState } from '../filter/filter-cache';
 
 /** One photo of a test gallery. */
 export interface TestPhoto {

@@ -3,7 +3,7 @@
  * the filtered list the grid draws. Each change goes through the controller's `setState`.
  */
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { updateCachedFilteredList } from '../../gallery/filter-cache';
+import { updateCachedFilteredList } from '../../gallery/filter/filter-cache';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { photoKey } from '../../services/photo-id';
 import { PrefKeys, readPref } from '../../services/preference-keys';
