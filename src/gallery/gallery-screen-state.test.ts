@@ -84,11 +84,9 @@ describe('GalleryScreenState', () => {
     const { gallery } = makeGallery();
     const heard: number[] = [];
     gallery._scannedCountNotifier.subscribe((n) => heard.push(n));
-    gallery.photoTags.set('local:a', ['food']);
-    gallery._publishTaggedCount();
-    gallery._publishTaggedCount();
-    gallery.photoTags.set('local:b', ['food']);
-    gallery._publishTaggedCount();
+    gallery.library.setLabels('local:a', ['food']);
+    gallery.library.setLabels('local:a', ['food', 'animals']);
+    gallery.library.setLabels('local:b', ['food']);
     expect(heard).toEqual([1, 2]);
   });
 

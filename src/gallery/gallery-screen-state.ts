@@ -20,6 +20,8 @@ import * as scanPause from './scan/scan-pause';
 import * as appLifecycle from './scan/app-lifecycle';
 import type { ServerTaggedRecord } from './scan/batch-pipeline';
 import { ScanLifecycle } from './scan/scan-lifecycle';
+import { LibraryStore } from './library/library-store';
+import type { LabelView } from './library/library-store';
 import { updateCachedFilteredList } from './filter/filter-cache';
 import { searchByTag } from './filter/filter-query';
 import { getSearchSynonyms } from './filter/filter-synonyms';
@@ -62,13 +64,28 @@ export class GalleryScreenState {
   readonly server: () => ApiService;
 
   // ---- photo and tag data ----
-  imageUrls: string[] = [];
-  photoTags = new Map<string, string[]>();
-  photoAllDetections = new Map<string, string[]>();
-  _assetsById = new Map<string, PhotoAsset>();
+  /**
+   * The one owner of the photo list, assets, labels and trash; every write is one of its named
+   * operations. The five accessors below are its read-only views under the names readers use.
+   */
+  readonly library = new LibraryStore();
+  get imageUrls(): readonly string[] {
+    return this.library.photos;
+  }
+  get photoTags(): LabelView {
+    return this.library.tags;
+  }
+  get photoAllDetections(): LabelView {
+    return this.library.detections;
+  }
+  get _assetsById(): ReadonlyMap<string, PhotoAsset> {
+    return this.library.assets;
+  }
+  get _trashedIds(): ReadonlySet<string> {
+    return this.library.trashed;
+  }
   _thumbnailCache = new Map<string, Uint8Array>();
   _thumbFutureCache = new Map<string, Promise<Uint8Array | null>>();
-  _trashedIds = new Set<string>();
   _pendingNewPhotos: string[] = [];
 
   // ---- the scan's lifecycle ----
@@ -195,6 +212,12 @@ export class GalleryScreenState {
     this.picturesDir = options.picturesDir ?? '/sdcard/Pictures';
     this.server = options.server ?? serverClient;
     this._lastCpuSampleAt = this.clock.now();
+    // The tagged count follows the library, whoever wrote it.
+    this._onDispose(
+      this.library.subscribe(() => {
+        this._publishTaggedCount();
+      }),
+    );
   }
 
   // ---- store ----

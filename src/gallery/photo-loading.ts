@@ -1,3 +1,4 @@
+import type { PhotoAsset } from '../platform/platform';
 import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
@@ -36,7 +37,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
   });
   try {
     s._showDevButtons = readPref(s.platform.preferences, PrefKeys.showDevButtons);
-    s._trashedIds = new Set(await TrashStore.getTrashedIds());
+    s.library.replaceTrash(await TrashStore.getTrashedIds());
     log(`🗑️ Loaded ${s._trashedIds.size} trashed photo IDs`);
 
     log('🔄 Calling _loadOrganizedImages...');
@@ -114,9 +115,9 @@ export async function loadOrganizedImages(s: GalleryScreenState): Promise<void> 
 }
 
 /** Applies `list` as the photo list while mounted. */
-function apply(s: GalleryScreenState, list: string[]): void {
+function apply(s: GalleryScreenState, list: string[], assets?: readonly PhotoAsset[]): void {
   s.setState((st) => {
-    setImageUrls(st, list);
+    setImageUrls(st, list, assets);
   });
 }
 
@@ -160,15 +161,10 @@ export async function loadDevicePhotos(s: GalleryScreenState): Promise<void> {
       log(`📸 Main album "${main.name}": ${count} photos`);
       const assets = count > 0 ? await library.getAssetRange(main, 0, count) : [];
       log(`🎯 Total unique photos: ${assets.length}`);
-      s._assetsById.clear();
       s._thumbnailCache.clear();
-      const urls: string[] = [];
-      for (const asset of assets) {
-        s._assetsById.set(asset.id, asset);
-        urls.push(formatPhotoRef({ kind: 'asset', assetId: asset.id }));
-      }
+      const urls = assets.map((asset) => formatPhotoRef({ kind: 'asset', assetId: asset.id }));
       log(`✅ Loaded ${urls.length} photo URLs`);
-      apply(s, urls);
+      apply(s, urls, assets);
       if (urls.length === 0) {
         try {
           const files = await discoverPicturesFromFs(s);
@@ -212,8 +208,12 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
 }
 
 /** Replaces the photo list and marks the derived counts stale. */
-export function setImageUrls(s: GalleryScreenState, list: string[]): void {
-  s.imageUrls = list;
+export function setImageUrls(
+  s: GalleryScreenState,
+  list: readonly string[],
+  assets?: readonly PhotoAsset[],
+): void {
+  s.library.replacePhotos(list, assets);
   s._updateCachedLocalPhotoCount();
   markPhotoListReplaced(s);
 }
@@ -225,9 +225,12 @@ export function setImageUrls(s: GalleryScreenState, list: string[]): void {
 export function addImageUrls(
   s: GalleryScreenState,
   urls: readonly string[],
-  { atStart = false }: { readonly atStart?: boolean } = {},
+  {
+    atStart = false,
+    assets = [],
+  }: { readonly atStart?: boolean; readonly assets?: readonly PhotoAsset[] } = {},
 ): void {
-  s.imageUrls = atStart ? [...urls, ...s.imageUrls] : [...s.imageUrls, ...urls];
+  s.library.addPhotos(urls, { atStart, assets });
   s._updateCachedLocalPhotoCount();
   markPhotosAdded(s, urls, { atStart });
 }
@@ -260,7 +263,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     return;
   }
   log(`📂 Calling TagStore.loadAllTagsMap with ${ids.length} IDs...`);
-  const tags = await TagStore.loadTagLists(ids);
+  const { tags, detections } = await s.library.loadStoredLabels(ids);
   let found = 0;
   for (let i = 0; i < tags.length; i++) {
     const list = tags[i];
@@ -269,27 +272,28 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     found++;
   }
   log(`📂 TagStore returned ${found} tags from storage`);
-  const detections = await TagStore.loadDetectionLists(ids);
   log(`📂 Loaded ${detections.filter((list) => list !== null).length} detections from storage`);
 
-  const changed: string[] = [];
+  const changed: { key: string; tags: string[] | null; detections: string[] | null }[] = [];
   let mapped = 0;
   keys.forEach((key, i) => {
     // A batch may have tagged the photo while the store was read; its fresh result wins.
     if ((s.photoTags.get(key)?.length ?? 0) > 0) return;
-    const list = tags[i];
+    const list = tags[i] ?? null;
     if (list) {
-      s.photoTags.set(key, list);
       if (mapped < 3) {
         log(`📂   Mapped: key=${key} photoID=${ids[i] ?? ''} tags=${JSON.stringify(list)}`);
       }
       mapped++;
     }
-    const labels = detections[i];
-    if (labels) s.photoAllDetections.set(key, labels);
-    if (list || labels) changed.push(key);
+    const labels = detections[i] ?? null;
+    if (list || labels) changed.push({ key, tags: list, detections: labels });
   });
-  notePhotosChanged(s, changed);
+  s.library.setManyLabels(changed);
+  notePhotosChanged(
+    s,
+    changed.map((entry) => entry.key),
+  );
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
 }
@@ -297,7 +301,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 /** Reloads the trashed ids and refreshes the screen. */
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
-  s._trashedIds = new Set(ids);
+  s.library.replaceTrash(ids);
   markTrashChanged(s);
   s.setState();
 }

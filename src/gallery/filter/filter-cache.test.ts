@@ -112,8 +112,8 @@ describe('the cached filtered list', () => {
       platform,
       clock: new ManualClock(),
     });
-    controller.imageUrls = ['local:a', 'local:b'];
-    controller.photoTags.set('local:b', ['food']);
+    controller.library.replacePhotos(['local:a', 'local:b']);
+    controller.library.setLabels('local:b', ['food']);
     controller._searchQuery = 'zebra';
     updateCachedFilteredList(controller);
     expect(controller._cachedFilteredList).toEqual([]);

@@ -3,6 +3,7 @@
  * tag, here and on the tagging server, followed by a fresh scan; and a sparkle test that plays the
  * end-of-scan look without scanning.
  */
+import { markAllTagsRemoved } from '../filter/filter-changes';
 import { ServerError, failureText } from '../../services/server-errors';
 import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
@@ -44,10 +45,8 @@ function stopEverything(s: GalleryScreenState): ClearingHold {
 
 /** Empties the tags in memory and every scan and validation mark of the current cycle. */
 function forgetTags(s: GalleryScreenState): void {
-  s.photoTags = new Map();
-  s.photoAllDetections = new Map();
-  s._cachedTagCount = -1;
-  s._cachedFilteredList = [];
+  s.library.clearLabels();
+  markAllTagsRemoved(s);
   s._validationComplete = false;
   s._hasScannedAtLeastOneBatch = false;
   s._scanProcessed = 0;
@@ -84,7 +83,7 @@ export async function removeAllPersistedTags(s: GalleryScreenState): Promise<voi
     // A stopped scan finishes the batches it has in flight, and they store their results; the
     // reset waits for them so that nothing it clears comes back afterwards.
     await whenScanEnded(s);
-    const removed = await TagStore.clearAllTags();
+    const removed = await s.library.clearStoredLabels();
     const left = await TagStore.getStoredTagCount();
     if (left > 0) log.warn(`⚠️ WARNING: ${left} tags still in storage after clear!`);
     forgetTags(s);

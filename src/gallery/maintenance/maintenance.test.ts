@@ -258,7 +258,7 @@ describe('developer tools', () => {
     ui.answerConfirm = true;
     const reset = removeAllPersistedTags(gallery);
     await clock.flush();
-    gallery.photoTags.set('local:p0', ['animals']);
+    gallery.library.setLabels('local:p0', ['animals']);
     await clock.advance(1_000);
     await reset;
     expect(logs.lines).toContain('⚠️ Tags not empty after clear (1). Aborting rescan.');

@@ -7,6 +7,7 @@
  * Clearing and the rescan's own scans take their holds through scan-holds.ts; the rescan after a
  * clearing starts in `startRescan`.
  */
+import { markAllTagsRemoved } from '../filter/filter-changes';
 import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
 import { live } from '../live';
@@ -146,18 +147,17 @@ export async function performClearAllTagsAndRescan(s: GalleryScreenState): Promi
   if (!s.mounted) return;
   const clearing = holdForClearing(s);
   try {
-    const removed = await TagStore.clearAllTags();
+    const removed = await s.library.clearStoredLabels();
     log(`🗑️ Cleared ${removed} local tags for rescan`);
     // A batch that was still in flight when clearing began may have written its results since;
     // the stopped scan keeps its claim until those batches are done, so wait for it before the
     // last clear, then nothing stale survives into the rescan.
     await whenScanEnded(s);
     if (!live(s).mounted) return;
-    const late = await TagStore.clearAllTags();
+    const late = await s.library.clearStoredLabels();
     if (late > 0) log(`🗑️ Cleared ${late} tags written by the stopped scan`);
-    s.photoTags = new Map();
-    s.photoAllDetections = new Map();
-    s._cachedTagCount = -1;
+    s.library.clearLabels();
+    markAllTagsRemoved(s);
     s._scannedCountNotifier.value = 0;
     clearing.end();
     s._showSnackBar('Tags cleared. Rescanning with improved logic...', 2000);

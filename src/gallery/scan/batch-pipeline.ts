@@ -1,7 +1,6 @@
 import type { BatchTagResult } from '../../services/api-service';
 import { PhotoId, parsePhotoRef, photoKey } from '../../services/photo-id';
 import { serverFailureOf } from '../../services/server-errors';
-import { TagStore } from '../../services/tag-store';
 import { TaggingServiceFactory } from '../../services/tagging-service-factory';
 import type { TaggingInput } from '../../services/tagging-service-factory';
 import { errorText, log } from '../../utils/log';
@@ -120,8 +119,7 @@ function record(
 ): void {
   const key = photoKey(url);
   const id = PhotoId.canonicalId(url);
-  s.photoTags.set(key, tags);
-  s.photoAllDetections.set(key, detections);
+  s.library.setLabels(key, tags, detections);
   notePhotosChanged(s, [key]);
   toSave.tags.set(id, tags);
   toSave.detections.set(id, detections);
@@ -139,8 +137,7 @@ async function saveResults(
   toSave: { tags: Map<string, string[]>; detections: Map<string, string[]> },
 ): Promise<void> {
   const started = s.clock.now();
-  await TagStore.saveLocalTagsBatch(toSave.tags);
-  await TagStore.saveLocalDetectionsBatch(toSave.detections);
+  await s.library.saveLabels(toSave.tags, toSave.detections);
   log(`💾 Tag save took ${s.clock.now() - started}ms for ${toSave.tags.size} photos`);
   s._hasScannedAtLeastOneBatch = true;
   if (s.mounted) {
@@ -247,12 +244,14 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
       for (const url of failedUrls.slice(0, 5)) log.warn(`   - ${url}`);
       if (failedUrls.length > 5) log.warn(`   ... and ${failedUrls.length - 5} more`);
       const marks = new Map(failedUrls.map((url) => [PhotoId.canonicalId(url), [UNREADABLE]]));
-      await TagStore.saveLocalTagsBatch(marks);
+      await s.library.saveLabels(marks);
       log(`💾 Marked ${marks.size} unreadable photos to prevent retry`);
       // Shown as unreadable now, as after a reload, instead of "not scanned yet" for good.
       if (s.mounted) {
         const keys = failedUrls.map(photoKey);
-        for (const key of keys) if (!s.photoTags.has(key)) s.photoTags.set(key, [UNREADABLE]);
+        s.library.setManyLabels(
+          keys.filter((key) => !s.photoTags.has(key)).map((key) => ({ key, tags: [UNREADABLE] })),
+        );
         notePhotosChanged(s, keys);
         s._publishTaggedCount();
         s.setState();

@@ -190,7 +190,7 @@ describe('automatic scan', () => {
     );
     const { gallery } = makeGallery(dogs(10), { prefs });
     await gallery._loadDevicePhotos();
-    gallery.photoTags.set('local:p0', ['animals']);
+    gallery.library.setLabels('local:p0', ['animals']);
     await gallery._startAutoScanIfNeeded();
     expect(logs.lines).toContain(
       '⚠️ Tags not fully loaded yet (have 1, need ~10). NOT starting validation.',
@@ -268,8 +268,10 @@ describe('new photos', () => {
     const scan = gallery._startAutoScanIfNeeded();
     await clock.runUntil(() => labeler.waiting > 0);
     photoLibrary.add({ id: 'new1', createTime: 20_000, thumbnail: imageBytes('pizza') });
-    gallery.imageUrls.unshift('local:new1');
-    gallery._assetsById.set('new1', { id: 'new1', createTime: 20_000 });
+    gallery.library.addPhotos(['local:new1'], {
+      atStart: true,
+      assets: [{ id: 'new1', createTime: 20_000 }],
+    });
     await gallery._scanNewPhotosOnly(['new1']);
     expect(gallery._pendingNewPhotos).toEqual(['new1']);
     expect(ui.messages).toEqual([]);
@@ -492,7 +494,7 @@ describe('batch pipeline', () => {
   it('updates the notification once per ten tagged photos', async () => {
     const { gallery, load, notifications } = makeGallery(dogs(12));
     await load();
-    for (let i = 0; i < 9; i++) gallery.photoTags.set(`local:old${i}`, ['food']);
+    for (let i = 0; i < 9; i++) gallery.library.setLabels(`local:old${i}`, ['food']);
     gallery.lifecycle.claim();
     gallery._scanTotal = 3;
     await processBatchConcurrent(gallery, job(gallery.imageUrls.slice(0, 3), 3));

@@ -143,7 +143,7 @@ describe('tag download', () => {
       body: JSON.stringify({ [`file://${a}`]: ['food'], [`file://${b}`]: ['scenery'] }),
     });
     const made = await makeTestGallery({ serverUrl: server.url });
-    made.gallery.imageUrls = [`file://${a}`, `file://${b}`];
+    made.gallery.library.replacePhotos([`file://${a}`, `file://${b}`]);
     await made.gallery._syncTagsFromServer();
     expect(made.gallery.imageUrls.map((url) => made.gallery.photoTags.get(url))).toEqual([
       ['food'],

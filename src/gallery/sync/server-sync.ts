@@ -5,7 +5,6 @@
  */
 import { ServerError, failureText } from '../../services/server-errors';
 import { PhotoId, photoKey } from '../../services/photo-id';
-import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
 import { notePhotosChanged } from '../filter/filter-changes';
 import type { GalleryScreenState } from '../gallery-screen-state';
@@ -60,21 +59,21 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
       return;
     }
 
-    await TagStore.saveLocalTagsBatch(db.tags);
-    if (db.detections.size > 0) await TagStore.saveLocalDetectionsBatch(db.detections);
+    await s.library.saveLabels(db.tags, db.detections.size > 0 ? db.detections : undefined);
     log(`💾 Saved ${db.tags.size} tags to local storage`);
 
-    const changed: string[] = [];
+    const changed: { key: string; tags?: string[]; detections?: string[] }[] = [];
     for (const url of s.imageUrls) {
-      const key = photoKey(url);
       const id = PhotoId.canonicalId(url);
       const tags = db.tags.get(id);
-      if (tags) s.photoTags.set(key, tags);
       const detections = db.detections.get(id);
-      if (detections) s.photoAllDetections.set(key, detections);
-      if (tags || detections) changed.push(key);
+      if (tags || detections) changed.push({ key: photoKey(url), tags, detections });
     }
-    notePhotosChanged(s, changed);
+    s.library.setManyLabels(changed);
+    notePhotosChanged(
+      s,
+      changed.map((entry) => entry.key),
+    );
     log(`📂 Updated photoTags with ${s.photoTags.size} entries`);
     log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
 

@@ -264,13 +264,13 @@ export async function applyValidationResult(
   }
   // Stored first: a failed write must not leave the screen showing, and the counters reporting,
   // an override that the next launch would not have.
-  await TagStore.saveLocalTags(item.photoID, tags);
+  await s.library.saveTags(item.photoID, tags);
   s._validationOverrides++;
   // Clearing that began during the write empties memory; the photo must not be put back there.
   if (live(s)._clearingTags) return;
   // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
   if (s.imageUrls.includes(item.url)) {
-    s.photoTags.set(key, tags);
+    s.library.setLabels(key, tags);
     notePhotosChanged(s, [key]);
   }
   s._overrideTimes.set(key, s.clock.now());
