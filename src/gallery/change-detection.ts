@@ -9,7 +9,6 @@ import type { AssetPath, PhotoAsset } from '../platform/platform';
 import { assetIdOf, formatPhotoRef, isLocalPhotoUrl } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { markPhotosChanged } from './filter/filter-changes';
 import { addImageUrls } from './photo-loading';
 
 /** Library callbacks closer together than this start one check. */
@@ -202,7 +201,6 @@ async function applyFullComparison(
       s._thumbFutureCache.delete(id);
     }
     s.library.removePhotos(gone);
-    markPhotosChanged(s);
   }
   const addedIds = new Set(added);
   addImageUrls(s, appended, { assets: listed.filter((asset) => addedIds.has(asset.id)) });

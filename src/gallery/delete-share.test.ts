@@ -95,8 +95,7 @@ describe('deleting the selection', () => {
       '🗑️ Moved to trash: local:a',
       '🗑️ Moved to trash: local:b',
     ]);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:c']);
+    expect(gallery.filteredList()).toEqual(['local:c']);
     expect([...gallery.photoTags.keys()]).toEqual(['local:c']);
     expect([...gallery.photoAllDetections.keys()]).toEqual(['local:c']);
     expect([...gallery._assetsById.keys()]).toEqual(['c']);
@@ -148,8 +147,7 @@ describe('deleting the selection', () => {
     expect(logs.lines).toContain('❌ Error deleting photos: the trash could not be saved');
     // The photo that did move is out of the view and the selection; the others stay selected.
     expect([...gallery._selectedPhotos]).toEqual(['local:b', 'local:c']);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:b', 'local:c']);
+    expect(gallery.filteredList()).toEqual(['local:b', 'local:c']);
   });
 
   it('"View Trash" opens the trash, and a restore there reloads the gallery', async () => {
@@ -188,8 +186,7 @@ describe('deleting from the viewer', () => {
       ['Photo moved to trash', 'View Trash'],
     ]);
     expect(gallery.photoTags.has('local:b')).toBe(false);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:a', 'local:c']);
+    expect(gallery.filteredList()).toEqual(['local:a', 'local:c']);
   });
 
   it('leaves the viewer open and says why when the move fails', async () => {

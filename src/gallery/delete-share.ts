@@ -8,7 +8,6 @@ import { removalKindOf, type RemovalKind } from '../services/photo-deletion';
 import { assetIdOf, parsePhotoRef, photoKey } from '../services/photo-id';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import { markTrashChanged, notePhotosChanged } from './filter/filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion, GalleryMessageAction } from './gallery-ui';
 
@@ -128,10 +127,7 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
     const selected = new Set(st._selectedPhotos);
     for (const key of keys) selected.delete(key);
     st._selectedPhotos = selected;
-    markTrashChanged(st);
-    notePhotosChanged(st, keys);
   });
-  s._publishTaggedCount();
 }
 
 /**

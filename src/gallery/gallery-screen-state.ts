@@ -22,7 +22,7 @@ import type { ServerTaggedRecord } from './scan/batch-pipeline';
 import { ScanLifecycle } from './scan/scan-lifecycle';
 import { LibraryStore } from './library/library-store';
 import type { LabelView } from './library/library-store';
-import { updateCachedFilteredList } from './filter/filter-cache';
+import { FilterCache, filteredList } from './filter/filter-cache';
 import { searchByTag } from './filter/filter-query';
 import { getSearchSynonyms } from './filter/filter-synonyms';
 import { getSearchSuggestions, getTagsSortedByPopularity } from './filter/tag-ranking';
@@ -69,6 +69,8 @@ export class GalleryScreenState {
    * operations. The five accessors below are its read-only views under the names readers use.
    */
   readonly library = new LibraryStore();
+  /** The filtered list's cache; it reads what changed from the library's change log. */
+  readonly filterCache = new FilterCache();
   get imageUrls(): readonly string[] {
     return this.library.photos;
   }
@@ -186,11 +188,6 @@ export class GalleryScreenState {
   _selectionMode = false;
   _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
-  _cachedFilteredList: string[] = [];
-  _cachedSearchQuery = '';
-  _cachedTagCount = 0;
-  _cachedImageCount = 0;
-  _cachedSortNewestFirst = true;
   _textWidthCache = new Map<string, number>();
   _lastScrollOffset = 0;
   _isDraggingScroller = false;
@@ -422,9 +419,9 @@ export class GalleryScreenState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     appLifecycle.didChangeAppLifecycleState(this, state);
   }
-  /** Recomputes the filtered list when its inputs changed (see filter-cache.ts for the rules). */
-  _updateCachedFilteredList(): void {
-    updateCachedFilteredList(this);
+  /** The photos the grid shows for the current query, in order; recomputed only as needed. */
+  filteredList(): readonly string[] {
+    return filteredList(this);
   }
   /** Related words that a search for `word` also matches. */
   _getSearchSynonyms(word: string): readonly string[] {

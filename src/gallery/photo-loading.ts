@@ -4,12 +4,6 @@ import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import {
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markTrashChanged,
-  notePhotosChanged,
-} from './filter/filter-changes';
 import { warmFilterInBackground } from './filter/filter-warm-up';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { startAutoScanIfNeeded } from './scan/scan-scheduling';
@@ -215,7 +209,6 @@ export function setImageUrls(
 ): void {
   s.library.replacePhotos(list, assets);
   s._updateCachedLocalPhotoCount();
-  markPhotoListReplaced(s);
 }
 
 /**
@@ -232,7 +225,6 @@ export function addImageUrls(
 ): void {
   s.library.addPhotos(urls, { atStart, assets });
   s._updateCachedLocalPhotoCount();
-  markPhotosAdded(s, urls, { atStart });
 }
 
 /**
@@ -290,10 +282,6 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     if (list || labels) changed.push({ key, tags: list, detections: labels });
   });
   s.library.setManyLabels(changed);
-  notePhotosChanged(
-    s,
-    changed.map((entry) => entry.key),
-  );
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
 }
@@ -302,7 +290,6 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
   s.library.replaceTrash(ids);
-  markTrashChanged(s);
   s.setState();
 }
 

@@ -1,43 +1,136 @@
 /**
- * The gallery's cached filtered list. The grid asks for it on every build, which happens on every
- * scan progress step, so an unchanged list must cost a few comparisons, not a pass over the photos;
- * and a changed one must cost what changed: a batch of tagged photos updates those photos' place
- * in the list, new photos are merged into the date order.
+ * The gallery's filtered list. The grid asks for it on every build, which happens on every scan
+ * progress step, so an unchanged list must cost a few comparisons, not a pass over the photos; and
+ * a changed one must cost what changed: a batch of tagged photos updates those photos' place in
+ * the list, new photos are merged into the date order.
  *
- * Writers of the filter's inputs tell the cache what they changed through the operations of
- * filter-changes.ts, never by writing its fields.
+ * What changed it learns from the library store's change log: the cache keeps the epoch it last
+ * read, and a recompute reads the changes since then. No writer has anything to tell it.
  */
+import type { LibraryChange, LibraryStore } from '../library/library-store';
 import type { LabelMap } from './filter-index';
 import { labelIndexFor } from './filter-index';
 import type { FilterRowChip } from './filter-logic';
 import { distinctFilterTerms, filterRowChips } from './filter-logic';
 import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
 import type { FilterInputs, LabelIndexes, QueryPlan } from './filter-membership';
-import { clearPendingChanges, pendingChanges } from './filter-changes';
 import { KeyRegistry } from './filter-keys';
 import { GalleryOrder } from './filter-order';
 import { isUnscannedQuery } from './filter-query';
 
-/** The cache fields of `GalleryScreenState` next to the filter's inputs. */
-export interface FilterCacheState extends FilterInputs {
-  _cachedFilteredList: string[];
-  _cachedSearchQuery: string;
-  /** Length of `imageUrls` at the last computation; -1 forces a recompute. */
-  _cachedImageCount: number;
-  /** Entries of `photoTags` at the last computation; -1 forces a recompute. */
-  _cachedTagCount: number;
-  _cachedSortNewestFirst: boolean;
+/** What the filter reads: the library, and the view's query, switched-off terms and order. */
+export interface FilterHost {
+  readonly library: LibraryStore;
+  /** The cache of this host's filtered list. */
+  readonly filterCache: FilterCache;
+  readonly _searchQuery: string;
+  /** Lower-case terms switched off in the filter row. */
+  readonly _disabledFilterTerms: ReadonlySet<string>;
+  readonly _sortNewestFirst: boolean;
 }
 
-/**
- * Inputs the cache fields do not record. Every writer of them is meant to drop the cache itself;
- * noting them here as well keeps a forgotten drop from showing a stale grid.
- */
-interface UnrecordedInputs {
-  readonly disabledTerms: string;
-  readonly trashedCount: number;
-  readonly photoTags: LabelMap;
-  readonly photoAllDetections: LabelMap;
+/** What changed since the last computation, as the change log says. */
+interface PendingChanges {
+  /** Photos whose labels changed, or that came, went, or went to the trash. */
+  readonly keys: Set<string>;
+  /** Every photo's labels may have changed: each one is looked at again. */
+  allLabels: boolean;
+  /** How the photo list changed: not at all, photos appended (`added`), or in any other way. */
+  photos: 'kept' | 'added' | 'replaced';
+  /** Whether `added` went before the old photos rather than after them. */
+  addedAtStart: boolean;
+  added: string[];
+  /** The trash changed. */
+  trash: boolean;
+}
+
+/** Changed photos beyond which a walk over the label maps is cheaper than looking at each one. */
+const MAX_NOTED_KEYS = 50_000;
+
+function noteKeys(pending: PendingChanges, keys: readonly string[]): void {
+  if (pending.allLabels) return;
+  for (const key of keys) pending.keys.add(key);
+  if (pending.keys.size > MAX_NOTED_KEYS) {
+    pending.allLabels = true;
+    pending.keys.clear();
+  }
+}
+
+function noteAdded(pending: PendingChanges, urls: readonly string[], atStart: boolean): void {
+  // Their labels, if any came with them, are new to the filter as well.
+  noteKeys(pending, urls);
+  if (pending.photos === 'replaced') return;
+  if (pending.photos === 'added' && pending.addedAtStart !== atStart) {
+    // Photos at both ends: the order is built again.
+    pending.photos = 'replaced';
+    return;
+  }
+  pending.photos = 'added';
+  pending.addedAtStart = atStart;
+  pending.added = atStart ? [...urls, ...pending.added] : [...pending.added, ...urls];
+}
+
+function noteChange(pending: PendingChanges, change: LibraryChange): void {
+  switch (change.kind) {
+    case 'photos-replaced':
+      pending.photos = 'replaced';
+      return;
+    case 'photos-added':
+      noteAdded(pending, change.urls, change.atStart);
+      return;
+    case 'photos-removed':
+      pending.photos = 'replaced';
+      noteKeys(pending, change.urls);
+      return;
+    case 'labels-set':
+      noteKeys(pending, change.keys);
+      return;
+    case 'labels-replaced':
+    case 'labels-cleared':
+      pending.allLabels = true;
+      pending.keys.clear();
+      return;
+    case 'trash-changed':
+      pending.trash = true;
+      noteKeys(pending, change.keys);
+      return;
+  }
+}
+
+/** What changed in `library` after `epoch`. */
+function changesOf(library: LibraryStore, epoch: number): PendingChanges {
+  const pending: PendingChanges = {
+    keys: new Set(),
+    allLabels: false,
+    photos: 'kept',
+    added: [],
+    addedAtStart: false,
+    trash: false,
+  };
+  const { complete, changes } = library.changesSince(epoch);
+  if (!complete) {
+    pending.allLabels = true;
+    pending.photos = 'replaced';
+    pending.trash = true;
+    return pending;
+  }
+  for (const change of changes) noteChange(pending, change);
+  return pending;
+}
+
+/** The filter's inputs: the library's read-only views and the host's view state. */
+export function filterInputsOf(host: FilterHost): FilterInputs {
+  const library = host.library;
+  return {
+    imageUrls: library.photos,
+    photoTags: library.tags,
+    photoAllDetections: library.detections,
+    _assetsById: library.assets,
+    _trashedIds: library.trashed,
+    _searchQuery: host._searchQuery,
+    _disabledFilterTerms: host._disabledFilterTerms,
+    _sortNewestFirst: host._sortNewestFirst,
+  };
 }
 
 /** Membership marks of the last computation and what they were computed from. */
@@ -45,10 +138,6 @@ interface Marks {
   readonly order: GalleryOrder;
   readonly query: string;
   readonly disabledTerms: string;
-  readonly trashed: ReadonlySet<string>;
-  readonly trashedCount: number;
-  readonly photoTags: LabelMap;
-  readonly photoAllDetections: LabelMap;
   /** 1 per position of `order` whose photo passes. */
   readonly passes: Uint8Array;
   /** The list read from `passes`, as handed out. */
@@ -61,37 +150,8 @@ interface RowCounts {
   readonly counts: ReadonlyMap<string, number>;
 }
 
-/** Everything the cache keeps per controller besides its fields. */
-interface Engine {
-  /** Slots of the photo keys this controller's filter has met. */
-  readonly registry: KeyRegistry;
-  order: GalleryOrder | undefined;
-  /** The order `order` was extended from by adding photos at the last update, if it was. */
-  grownFrom: GalleryOrder | undefined;
-  /** Whether those photos went before the old ones. */
-  grownAtStart: boolean;
-  /** The maps the label indexes were last brought in step with. */
-  photoTags: LabelMap | undefined;
-  photoAllDetections: LabelMap | undefined;
-  /**
-   * Label changes the indexes have not taken in yet. A query that shows every photo needs no
-   * index, so the indexes are brought in step only when a query or the filter row asks.
-   */
-  indexKeys: Set<string>;
-  indexAll: boolean;
-  marks: Marks | undefined;
-  unrecorded: UnrecordedInputs | undefined;
-  /** Counts recomputations, so that what is derived from the same inputs can follow. */
-  generation: number;
-  rowCounts: RowCounts | undefined;
-  /** The walk of `warmFilterStep` under way, if one is. */
-  warmWalk: WarmWalk | undefined;
-}
-
 /** A walk over the label maps that brings their indexes in step ahead of the first query. */
 interface WarmWalk {
-  readonly photoTags: LabelMap;
-  readonly photoAllDetections: LabelMap;
   /** The map being walked: 0 the tags, 1 the detections, 2 removals, 3 done. */
   stage: number;
   entries: Iterator<readonly [string, readonly string[]]> | undefined;
@@ -106,127 +166,104 @@ const WALK_STAGES = 4;
 /** Changed photos up to which the new list is the old one edited, not read again from the marks. */
 const MAX_LIST_EDITS = 64;
 
-const engines = new WeakMap<object, Engine>();
-
-function engineOf(state: object): Engine {
-  let engine = engines.get(state);
-  if (!engine) {
-    engine = {
-      registry: new KeyRegistry(),
-      order: undefined,
-      grownFrom: undefined,
-      grownAtStart: false,
-      photoTags: undefined,
-      photoAllDetections: undefined,
-      indexKeys: new Set(),
-      indexAll: false,
-      marks: undefined,
-      unrecorded: undefined,
-      generation: 0,
-      rowCounts: undefined,
-      warmWalk: undefined,
-    };
-    engines.set(state, engine);
-  }
-  return engine;
+/**
+ * The filtered list of one host and everything it is derived from and kept with. Only this module
+ * reads or writes its fields; hosts hold one and hand it back through `FilterHost`.
+ */
+export class FilterCache {
+  /** The library epoch the list was computed at; -1 before the first computation. */
+  epoch = -1;
+  /** The list as handed out. */
+  list: readonly string[] = [];
+  /** The view state the list was computed for. */
+  query = '';
+  disabledTerms = '';
+  newestFirst = true;
+  /** Slots of the photo keys this filter has met. */
+  readonly registry = new KeyRegistry();
+  order: GalleryOrder | undefined = undefined;
+  /** The order `order` was extended from by adding photos at the last update, if it was. */
+  grownFrom: GalleryOrder | undefined = undefined;
+  /** Whether those photos went before the old ones. */
+  grownAtStart = false;
+  /** Whether the label indexes were brought in step with the labels, up to `indexKeys`. */
+  indexed = false;
+  /**
+   * Label changes the indexes have not taken in yet. A query that shows every photo needs no
+   * index, so the indexes are brought in step only when a query or the filter row asks.
+   */
+  readonly indexKeys = new Set<string>();
+  indexAll = false;
+  marks: Marks | undefined = undefined;
+  /** Counts recomputations, so that what is derived from the same inputs can follow. */
+  generation = 0;
+  rowCounts: RowCounts | undefined = undefined;
+  /** The walk of `warmFilterStep` under way, if one is. */
+  warmWalk: WarmWalk | undefined = undefined;
 }
 
-function disabledTermsOf(state: FilterInputs): string {
-  return [...state._disabledFilterTerms].join('\n');
+function disabledTermsOf(host: FilterHost): string {
+  return [...host._disabledFilterTerms].join('\n');
 }
 
-function unrecordedOf(state: FilterInputs): UnrecordedInputs {
-  return {
-    disabledTerms: disabledTermsOf(state),
-    trashedCount: state._trashedIds.size,
-    photoTags: state.photoTags,
-    photoAllDetections: state.photoAllDetections,
-  };
-}
-
-function sameUnrecorded(a: UnrecordedInputs | undefined, b: UnrecordedInputs): boolean {
+/** Whether the cached list still answers the current library, query, switches and order. */
+export function canReuseFilteredList(host: FilterHost): boolean {
+  const cache = host.filterCache;
   return (
-    a !== undefined &&
-    a.disabledTerms === b.disabledTerms &&
-    a.trashedCount === b.trashedCount &&
-    a.photoTags === b.photoTags &&
-    a.photoAllDetections === b.photoAllDetections
-  );
-}
-
-/** Whether the cached list still answers the current query, photo list, tags and order. */
-export function canReuseFilteredList(state: FilterCacheState): boolean {
-  return (
-    state._cachedSearchQuery === state._searchQuery &&
-    state._cachedImageCount === state.imageUrls.length &&
-    state._cachedTagCount === state.photoTags.size &&
-    state._cachedSortNewestFirst === state._sortNewestFirst &&
-    // An empty result is cheap to recompute and may be empty only because nothing was loaded yet.
-    state._cachedFilteredList.length > 0 &&
-    sameUnrecorded(engines.get(state)?.unrecorded, unrecordedOf(state))
+    cache.epoch === host.library.epoch &&
+    cache.query === host._searchQuery &&
+    cache.newestFirst === host._sortNewestFirst &&
+    cache.disabledTerms === disabledTermsOf(host)
   );
 }
 
 /**
- * Brings the label indexes in step with the maps, looking only at noted photos where it can, and
- * adds to `changed` the photos found changed without a note.
+ * Brings the label indexes in step with the maps, looking only at the changed photos where it can.
  */
 function syncedIndexes(
-  state: FilterInputs,
-  engine: Engine,
+  inputs: FilterInputs,
+  cache: FilterCache,
   order: GalleryOrder,
-  changed?: Set<string>,
 ): LabelIndexes {
-  const note = (key: string) => {
-    changed?.add(key);
-  };
-  const sync = (map: LabelMap, seen: LabelMap | undefined) => {
-    const index = labelIndexFor(map, engine.registry);
-    if (seen !== map || engine.indexAll) {
-      index.syncAll(map, undefined, order.sequentialSlots());
-    } else {
-      index.syncKeys(map, engine.indexKeys);
-      // A writer that added or removed photos without saying so: find them by walking.
-      if (index.size !== map.size) index.syncAll(map, note, order.sequentialSlots());
-    }
+  const sync = (map: LabelMap) => {
+    const index = labelIndexFor(map, cache.registry);
+    if (!cache.indexed || cache.indexAll) index.syncAll(map, undefined, order.sequentialSlots());
+    else index.syncKeys(map, cache.indexKeys);
     return index;
   };
-  const indexes = {
-    tags: sync(state.photoTags, engine.photoTags),
-    detections: sync(state.photoAllDetections, engine.photoAllDetections),
-  };
-  engine.photoTags = state.photoTags;
-  engine.photoAllDetections = state.photoAllDetections;
-  engine.indexKeys.clear();
-  engine.indexAll = false;
+  const indexes = { tags: sync(inputs.photoTags), detections: sync(inputs.photoAllDetections) };
+  cache.indexed = true;
+  cache.indexKeys.clear();
+  cache.indexAll = false;
   return indexes;
 }
 
-/** Hands the noted label changes on to the indexes' backlog. */
-function queueIndexChanges(state: object, engine: Engine): void {
-  const pending = pendingChanges(state);
-  if (engine.indexAll) return;
+/** Hands the changed photos on to the indexes' backlog. */
+function queueIndexChanges(cache: FilterCache, pending: PendingChanges, size: number): void {
+  if (cache.indexAll) return;
   if (pending.allLabels) {
-    engine.indexAll = true;
-    engine.indexKeys.clear();
+    cache.indexAll = true;
+    cache.indexKeys.clear();
     return;
   }
-  for (const key of pending.keys) engine.indexKeys.add(key);
-  // Past the size of a walk over the maps, looking at each noted photo is no cheaper.
-  const size = (engine.photoTags ?? engine.warmWalk?.photoTags)?.size ?? 0;
-  if (engine.indexKeys.size > 1024 && engine.indexKeys.size > size / 2) {
-    engine.indexAll = true;
-    engine.indexKeys.clear();
+  for (const key of pending.keys) cache.indexKeys.add(key);
+  // Past the size of a walk over the maps, looking at each changed photo is no cheaper.
+  if (cache.indexKeys.size > 1024 && cache.indexKeys.size > size / 2) {
+    cache.indexAll = true;
+    cache.indexKeys.clear();
   }
 }
 
 /** The date order of the photo list: kept, extended by appended photos, or built again. */
-function syncedOrder(state: FilterInputs, engine: Engine): GalleryOrder {
-  const { imageUrls: urls, _assetsById: assets, _sortNewestFirst: newestFirst } = state;
-  const kept = engine.order;
-  const pending = pendingChanges(state);
+function syncedOrder(
+  inputs: FilterInputs,
+  cache: FilterCache,
+  pending: PendingChanges,
+): GalleryOrder {
+  const { imageUrls: urls, _assetsById: assets, _sortNewestFirst: newestFirst } = inputs;
+  const kept = cache.order;
   let order: GalleryOrder;
-  engine.grownFrom = undefined;
+  cache.grownFrom = undefined;
   if (kept && pending.photos === 'kept' && kept.matches(urls, assets, newestFirst)) {
     order = kept;
   } else if (
@@ -236,15 +273,14 @@ function syncedOrder(state: FilterInputs, engine: Engine): GalleryOrder {
     kept.extendsTo(urls, pending.added, assets, pending.addedAtStart)
   ) {
     order = kept.withAdded(urls, pending.addedAtStart);
-    engine.grownFrom = kept;
-    engine.grownAtStart = pending.addedAtStart;
+    cache.grownFrom = kept;
+    cache.grownAtStart = pending.addedAtStart;
   } else {
-    order = GalleryOrder.build(engine.registry, urls, assets, newestFirst);
+    order = GalleryOrder.build(cache.registry, urls, assets, newestFirst);
   }
-  engine.order = order;
+  cache.order = order;
   return order;
 }
-
 /** Where `rank` goes in `list` (photos in date order): the number of its photos ranked before. */
 function placeOfRank(list: readonly string[], order: GalleryOrder, rank: number): number {
   const ranks = order.ranks;
@@ -276,61 +312,56 @@ function editedList(
 }
 
 /**
- * The filtered list for the current inputs: from the last marks where only noted photos changed
- * or photos were appended, from the indexes otherwise.
+ * The filtered list for the current inputs: from the last marks where only some photos' labels
+ * changed or photos were appended, from the indexes otherwise.
  */
 function computeList(
-  state: FilterInputs,
-  engine: Engine,
+  inputs: FilterInputs,
+  cache: FilterCache,
+  pending: PendingChanges,
   order: GalleryOrder,
   indexes: LabelIndexes | undefined,
-  changed: ReadonlySet<string>,
   plan: QueryPlan,
-): string[] {
-  const pending = pendingChanges(state);
-  const last = engine.marks;
-  const disabledTerms = disabledTermsOf(state);
+  disabledTerms: string,
+): readonly string[] {
+  const last = cache.marks;
   const incremental =
     last !== undefined &&
     !pending.allLabels &&
     !pending.trash &&
-    last.query === state._searchQuery &&
+    last.query === inputs._searchQuery &&
     last.disabledTerms === disabledTerms &&
-    last.trashed === state._trashedIds &&
-    last.trashedCount === state._trashedIds.size &&
-    last.photoTags === state.photoTags &&
-    last.photoAllDetections === state.photoAllDetections &&
-    (last.order === order || engine.grownFrom === last.order) &&
+    (last.order === order || cache.grownFrom === last.order) &&
     // Showing every photo reads no labels and needs no lookup of a photo's position.
     (plan.kind === 'all' || !order.duplicates);
 
   let passes: Uint8Array;
   let list: string[];
   if (!incremental) {
-    passes = passesFor(state, order, indexes, plan);
+    passes = passesFor(inputs, order, indexes, plan);
     list = listFromPasses(order, passes);
   } else {
     const grown = last.order !== order;
     const added = order.length - last.order.length;
-    const shift = grown && engine.grownAtStart ? added : 0;
+    const shift = grown && cache.grownAtStart ? added : 0;
     passes = grown ? new Uint8Array(order.length) : last.passes;
     if (grown) passes.set(last.passes, shift);
     const flipped: number[] = [];
     const look = (position: number) => {
-      const pass = photoPasses(state, order.urls[position] ?? '', plan) ? 1 : 0;
+      const pass = photoPasses(inputs, order.urls[position] ?? '', plan) ? 1 : 0;
       if (passes[position] !== pass) {
         passes[position] = pass;
         flipped.push(position);
       }
     };
     if (plan.kind !== 'all') {
-      for (const key of changed) {
+      for (const key of pending.keys) {
         const position = order.positionOf(key);
         if (position >= 0) look(position);
       }
     }
     if (grown) {
-      const from = engine.grownAtStart ? 0 : last.order.length;
+      const from = cache.grownAtStart ? 0 : last.order.length;
       for (let position = from; position < from + added; position++) look(position);
     }
     list =
@@ -338,56 +369,43 @@ function computeList(
         ? editedList(last.list, order, passes, flipped)
         : listFromPasses(order, passes);
   }
-  engine.marks = {
-    order,
-    query: state._searchQuery,
-    disabledTerms,
-    trashed: state._trashedIds,
-    trashedCount: state._trashedIds.size,
-    photoTags: state.photoTags,
-    photoAllDetections: state.photoAllDetections,
-    passes,
-    list,
-  };
+  cache.marks = { order, query: inputs._searchQuery, disabledTerms, passes, list };
   return list;
 }
 
-/** Brings `_cachedFilteredList` up to date, recomputing only when an input changed. */
-export function updateCachedFilteredList(state: FilterCacheState): void {
-  if (canReuseFilteredList(state)) return;
-  const engine = engineOf(state);
-  queueIndexChanges(state, engine);
-  const changed = new Set(pendingChanges(state).keys);
-  const plan = queryPlan(state);
+/**
+ * The filtered list of `host`, recomputed from what changed in the library and the view since it
+ * was last computed; the same list as long as nothing did.
+ */
+export function filteredList(host: FilterHost): readonly string[] {
+  const cache = host.filterCache;
+  if (canReuseFilteredList(host)) return cache.list;
+  const library = host.library;
+  const inputs = filterInputsOf(host);
+  const pending = changesOf(library, cache.epoch);
+  queueIndexChanges(cache, pending, library.tags.size);
+  const plan = queryPlan(inputs);
+  const disabledTerms = disabledTermsOf(host);
+  const order = syncedOrder(inputs, cache, pending);
   // A query that shows every photo but those in the trash reads no labels.
-  const order = syncedOrder(state, engine);
-  const indexes = plan.kind === 'all' ? undefined : syncedIndexes(state, engine, order, changed);
+  const indexes = plan.kind === 'all' ? undefined : syncedIndexes(inputs, cache, order);
   // Handed out as a new list: the old one may still be drawn from.
-  state._cachedFilteredList = computeList(state, engine, order, indexes, changed, plan).slice();
-  state._cachedSearchQuery = state._searchQuery;
-  state._cachedImageCount = state.imageUrls.length;
-  state._cachedTagCount = state.photoTags.size;
-  state._cachedSortNewestFirst = state._sortNewestFirst;
-  engine.unrecorded = unrecordedOf(state);
-  clearPendingChanges(state);
-  engine.generation++;
+  cache.list = computeList(inputs, cache, pending, order, indexes, plan, disabledTerms).slice();
+  cache.epoch = library.epoch;
+  cache.query = host._searchQuery;
+  cache.disabledTerms = disabledTerms;
+  cache.newestFirst = host._sortNewestFirst;
+  cache.generation++;
+  return cache.list;
 }
 
 /** What `warmFilterStep` left: more to do, nothing until the list was recomputed, or nothing. */
 export type FilterWarmUp = 'more' | 'waiting' | 'done';
 
-/** Whether the indexes hold the current maps, up to the changes their writers noted. */
-function indexesInStep(state: FilterInputs, engine: Engine): boolean {
-  return (
-    !engine.indexAll &&
-    engine.photoTags === state.photoTags &&
-    engine.photoAllDetections === state.photoAllDetections
-  );
-}
-
 /** Goes on with the walk over the label maps while `hasTime` allows; true once it is complete. */
 function walkLabels(
-  engine: Engine,
+  inputs: FilterInputs,
+  cache: FilterCache,
   order: GalleryOrder,
   walk: WarmWalk,
   hasTime: () => boolean,
@@ -395,8 +413,8 @@ function walkLabels(
   do {
     // Stages 0 and 1 take in the entries of the tags and then the detections, 2 and 3 drop from
     // each index the photos its map lost.
-    const map = walk.stage % 2 === 0 ? walk.photoTags : walk.photoAllDetections;
-    const index = labelIndexFor(map, engine.registry);
+    const map = walk.stage % 2 === 0 ? inputs.photoTags : inputs.photoAllDetections;
+    const index = labelIndexFor(map, cache.registry);
     let done: boolean;
     if (walk.stage < 2) {
       walk.entries ??= map.entries();
@@ -419,55 +437,43 @@ function walkLabels(
  * One slice of the work the first query after a load would otherwise do at once: the position
  * lookup and rank table of the date order, then a walk over both label maps into their indexes,
  * while `hasTime` allows (at least one small step). Results stay what a query without it gives.
- * Only the order and maps the list was last computed from are warmed, so it waits while a change
- * is not yet taken in; a walk starts over when the maps are replaced or a writer says that every
- * photo may have changed.
+ * Only the order and labels the list was last computed from are warmed, so it waits while the
+ * library has changes the list has not taken in; a walk starts over when the library says that
+ * every photo's labels may have changed.
  */
-export function warmFilterStep(state: FilterCacheState, hasTime: () => boolean): FilterWarmUp {
-  const engine = engines.get(state);
-  const order = engine?.order;
-  const pending = pendingChanges(state);
+export function warmFilterStep(host: FilterHost, hasTime: () => boolean): FilterWarmUp {
+  const cache = host.filterCache;
+  const order = cache.order;
+  const inputs = filterInputsOf(host);
+  const pending = changesOf(host.library, cache.epoch);
   if (
-    !engine ||
     !order ||
     pending.allLabels ||
     pending.photos !== 'kept' ||
-    !order.matches(state.imageUrls, state._assetsById, state._sortNewestFirst)
+    !order.matches(inputs.imageUrls, inputs._assetsById, inputs._sortNewestFirst)
   ) {
-    if (engine) engine.warmWalk = undefined;
+    cache.warmWalk = undefined;
     return 'waiting';
   }
   const entering = !order.positionsComplete;
   if (!order.warmPositions(hasTime) || (entering && !hasTime())) return 'more';
-  if (indexesInStep(state, engine)) {
-    engine.warmWalk = undefined;
+  if (cache.indexed && !cache.indexAll) {
+    cache.warmWalk = undefined;
     return 'done';
   }
-  let walk = engine.warmWalk;
-  if (
-    walk?.photoTags !== state.photoTags ||
-    walk.photoAllDetections !== state.photoAllDetections ||
-    engine.indexAll
-  ) {
-    // Every photo may have changed since the walk began, or it never began. The walk takes "every photo may have changed" over; a new note of it during the walk sets
-    // the flag again, and the walk starts over. Until it is complete a query walks the maps itself.
-    engine.indexAll = false;
-    engine.photoTags = undefined;
-    engine.photoAllDetections = undefined;
-    walk = {
-      photoTags: state.photoTags,
-      photoAllDetections: state.photoAllDetections,
-      stage: 0,
-      entries: undefined,
-      slotOf: undefined,
-      dropFrom: 0,
-    };
-    engine.warmWalk = walk;
+  let walk = cache.warmWalk;
+  if (!walk || cache.indexAll) {
+    // Every photo may have changed since the walk began, or it never began. The walk takes "every
+    // photo may have changed" over; a new note of it during the walk sets the flag again, and the
+    // walk starts over. Until it is complete a query walks the maps itself.
+    cache.indexAll = false;
+    cache.indexed = false;
+    walk = { stage: 0, entries: undefined, slotOf: undefined, dropFrom: 0 };
+    cache.warmWalk = walk;
   }
-  if (!walkLabels(engine, order, walk, hasTime)) return 'more';
-  engine.warmWalk = undefined;
-  engine.photoTags = walk.photoTags;
-  engine.photoAllDetections = walk.photoAllDetections;
+  if (!walkLabels(inputs, cache, order, walk, hasTime)) return 'more';
+  cache.warmWalk = undefined;
+  cache.indexed = true;
   return 'done';
 }
 
@@ -476,18 +482,27 @@ export function warmFilterStep(state: FilterCacheState, hasTime: () => boolean):
  * list shows, and so does the whole-query unscanned filter; otherwise each term is counted from
  * the label indexes.
  */
-function rowCountsOf(state: FilterCacheState, engine: Engine): Map<string, number> {
-  const lowers = distinctFilterTerms(state._searchQuery);
+function rowCountsOf(host: FilterHost, list: readonly string[]): Map<string, number> {
+  const cache = host.filterCache;
+  const lowers = distinctFilterTerms(host._searchQuery);
   const single = lowers.length === 1 ? lowers[0] : undefined;
   if (
     single !== undefined &&
-    (isUnscannedQuery(state._searchQuery) || !state._disabledFilterTerms.has(single))
+    (isUnscannedQuery(host._searchQuery) || !host._disabledFilterTerms.has(single))
   ) {
-    return new Map([[single, state._cachedFilteredList.length]]);
+    return new Map([[single, list.length]]);
   }
-  const order = engine.order ?? syncedOrder(state, engine);
-  const indexes = syncedIndexes(state, engine, order);
-  const counts = countTerms(state, order, indexes, lowers);
+  const inputs = filterInputsOf(host);
+  const order =
+    cache.order ??
+    GalleryOrder.build(
+      cache.registry,
+      inputs.imageUrls,
+      inputs._assetsById,
+      inputs._sortNewestFirst,
+    );
+  const indexes = syncedIndexes(inputs, cache, order);
+  const counts = countTerms(inputs, order, indexes, lowers);
   return new Map(lowers.map((lower, i) => [lower, counts[i] ?? 0]));
 }
 
@@ -496,29 +511,17 @@ function rowCountsOf(state: FilterCacheState, engine: Engine): Map<string, numbe
  * progress step), so the per-term counts are kept until the filtered list itself is recomputed or
  * the query changes; the switched-off state is read fresh each time.
  */
-export function cachedFilterRowChips(state: FilterCacheState): FilterRowChip[] {
-  updateCachedFilteredList(state);
-  const engine = engineOf(state);
-  let kept = engine.rowCounts;
-  if (kept?.generation !== engine.generation || kept.query !== state._searchQuery) {
+export function cachedFilterRowChips(host: FilterHost): FilterRowChip[] {
+  const list = filteredList(host);
+  const cache = host.filterCache;
+  let kept = cache.rowCounts;
+  if (kept?.generation !== cache.generation || kept.query !== host._searchQuery) {
     kept = {
-      generation: engine.generation,
-      query: state._searchQuery,
-      counts: rowCountsOf(state, engine),
+      generation: cache.generation,
+      query: host._searchQuery,
+      counts: rowCountsOf(host, list),
     };
-    engine.rowCounts = kept;
+    cache.rowCounts = kept;
   }
-  return filterRowChips(state, kept.counts);
+  return filterRowChips(filterInputsOf(host), kept.counts);
 }
-
-export {
-  markAllTagsRemoved,
-  markFilterSwitchesChanged,
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markPhotosChanged,
-  markTagBatchSaved,
-  markTagsChanged,
-  markTrashChanged,
-  notePhotosChanged,
-} from './filter-changes';

@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   cachedFilterRowChips,
   canReuseFilteredList,
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markTagBatchSaved,
-  markTagsChanged,
-  markTrashChanged,
-  notePhotosChanged,
-  updateCachedFilteredList,
+  filterInputsOf,
+  filteredList,
 } from './filter-cache';
 import { galleryOf } from '../testing/filter-fixtures';
 import type { TestPhoto } from '../testing/filter-fixtures';
@@ -31,7 +26,7 @@ const QUERIES = [
 
 describe('the incremental filtered list', () => {
   it.each([1, 2, 3, 4, 5, 6])(
-    'equals a full recompute after random noted changes (seed %i)',
+    'equals a full recompute after random library and view changes (seed %i)',
     (seed) => {
       const next = random(seed);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
@@ -47,34 +42,31 @@ describe('the incremental filtered list', () => {
       let compared = 0;
       for (let step = 0; step < 120; step++) {
         const roll = next();
-        const url = pick(gallery.imageUrls);
+        const library = gallery.library;
+        const url = pick(library.photos);
         if (roll < 0.35) {
-          // A scan result: the photo's lists are replaced and noted, the batch saved.
-          gallery.photoTags.set(url, [pick(CATEGORIES)]);
-          gallery.photoAllDetections.set(url, labels());
-          notePhotosChanged(gallery, [url]);
-          if (next() < 0.5) markTagBatchSaved(gallery);
+          // A scan result: the photo's lists are replaced.
+          library.setLabels(url, [pick(CATEGORIES)], labels());
         } else if (roll < 0.45) {
-          // An override: tags replaced in place, one photo said.
-          gallery.photoTags.set(url, [pick(CATEGORIES)]);
-          markTagsChanged(gallery, [url]);
+          // An override: tags replaced, detections kept.
+          library.setLabels(url, [pick(CATEGORIES)]);
         } else if (roll < 0.55) {
+          const assets: { id: string; createTime: number }[] = [];
           const fresh = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
             const id = `new-${added++}`;
-            if (next() < 0.8)
-              gallery._assetsById.set(id, { id, createTime: Math.floor(next() * 20) });
-            if (next() < 0.5) gallery.photoAllDetections.set(`local:${id}`, labels());
+            if (next() < 0.8) assets.push({ id, createTime: Math.floor(next() * 20) });
+            if (next() < 0.5) library.setManyLabels([{ key: `local:${id}`, detections: labels() }]);
             return `local:${id}`;
           });
-          const atStart = next() < 0.5;
-          gallery.imageUrls = atStart
-            ? [...fresh, ...gallery.imageUrls]
-            : [...gallery.imageUrls, ...fresh];
-          markPhotosAdded(gallery, fresh, { atStart });
+          library.addPhotos(fresh, { atStart: next() < 0.5, assets });
         } else if (roll < 0.6) {
-          if (gallery._trashedIds.has(url)) gallery._trashedIds.delete(url);
-          else gallery._trashedIds.add(url);
-          markTrashChanged(gallery);
+          if (library.trashed.has(url)) {
+            library.replaceTrash([...library.trashed].filter((trashed) => trashed !== url));
+          } else {
+            library.trash([url]);
+          }
+        } else if (roll < 0.65) {
+          library.removePhotos([url]);
         } else if (roll < 0.7) {
           gallery._searchQuery = pick(QUERIES);
         } else if (roll < 0.75) {
@@ -82,19 +74,16 @@ describe('the incremental filtered list', () => {
         } else if (roll < 0.8) {
           const term = pick(['dog', 'cat', 'beach', 'unscanned']);
           if (!gallery._disabledFilterTerms.delete(term)) gallery._disabledFilterTerms.add(term);
-          gallery._cachedFilteredList = [];
         } else if (roll < 0.83) {
-          gallery.imageUrls = [...gallery.imageUrls].reverse();
-          markPhotoListReplaced(gallery);
+          library.replacePhotos([...library.photos].reverse());
+        } else if (roll < 0.85) {
+          library.clearLabels();
         }
-        // A list the reuse test keeps may lag behind noted changes until the next recompute.
         const reused = canReuseFilteredList(gallery);
-        updateCachedFilteredList(gallery);
-        if (reused) continue;
-        compared++;
-        const expected = computeFilteredList(gallery);
-        expect(gallery._cachedFilteredList, `step ${step}`).toEqual(expected);
-        expect(cachedFilterRowChips(gallery), `step ${step}`).toEqual(filterRowChips(gallery));
+        const inputs = filterInputsOf(gallery);
+        expect(filteredList(gallery), `step ${step}`).toEqual(computeFilteredList(inputs));
+        expect(cachedFilterRowChips(gallery), `step ${step}`).toEqual(filterRowChips(inputs));
+        if (!reused) compared++;
       }
       expect(compared).toBeGreaterThan(60);
     },
@@ -109,17 +98,12 @@ describe('the incremental filtered list', () => {
       ],
       { _searchQuery: 'food' },
     );
-    updateCachedFilteredList(gallery);
-    expect(gallery._cachedFilteredList).toEqual(['local:a', 'local:a']);
-    gallery.photoTags.set('local:b', ['food']);
-    markTagsChanged(gallery, ['local:b']);
-    updateCachedFilteredList(gallery);
-    expect(gallery._cachedFilteredList).toEqual(computeFilteredList(gallery));
+    expect(filteredList(gallery)).toEqual(['local:a', 'local:a']);
+    gallery.library.setLabels('local:b', ['food']);
+    expect(filteredList(gallery)).toEqual(computeFilteredList(filterInputsOf(gallery)));
     expect(cachedFilterRowChips(gallery)[0]?.count).toBe(3);
     gallery._searchQuery = '';
-    gallery._trashedIds.add('local:a');
-    markTrashChanged(gallery);
-    updateCachedFilteredList(gallery);
-    expect(gallery._cachedFilteredList).toEqual(['local:b']);
+    gallery.library.replaceTrash(['local:a']);
+    expect(filteredList(gallery)).toEqual(['local:b']);
   });
 });

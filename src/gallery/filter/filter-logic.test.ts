@@ -6,7 +6,7 @@ import {
   searchWordsFor,
   sortByDate,
 } from './filter-logic';
-import { galleryOf } from '../testing/filter-fixtures';
+import { filterInputsFor } from '../testing/filter-fixtures';
 import type { TestPhoto } from '../testing/filter-fixtures';
 import { getSearchSynonyms } from './filter-synonyms';
 
@@ -56,12 +56,12 @@ describe('the filtered list', () => {
     ['a query that matches nothing', 'zebra', [], []],
     ['words that name object members are plain words', 'constructor __proto__', [], []],
   ])('%s', (_name, query, disabled, expected) => {
-    const gallery = galleryOf(photos, { _searchQuery: query, disabled });
+    const gallery = filterInputsFor(photos, { _searchQuery: query, disabled });
     expect(computeFilteredList(gallery)).toEqual(expected.map((id) => `local:${id}`));
   });
 
   it('keys tags by the whole photo URL: two files of one name stay two photos', () => {
-    const gallery = galleryOf(
+    const gallery = filterInputsFor(
       [
         { url: 'file:/a/IMG_1.jpg', tags: ['food'] },
         { url: 'file:/b/IMG_1.jpg', tags: ['scenery'] },
@@ -73,7 +73,7 @@ describe('the filtered list', () => {
 });
 
 describe('date order', () => {
-  const mixed = galleryOf([
+  const mixed = filterInputsFor([
     { url: 'local:a', time: 1 },
     { url: 'file:/sdcard/Pictures/x.jpg' },
     { url: 'local:b', time: 3 },
@@ -99,7 +99,7 @@ describe('date order', () => {
   );
 
   it('leaves a photo with an unusable creation time where it is', () => {
-    const gallery = galleryOf([
+    const gallery = filterInputsFor([
       { url: 'local:a', time: 1 },
       { url: 'local:nan', time: Number.NaN },
       { url: 'local:b', time: 2 },
@@ -137,7 +137,7 @@ describe('search words', () => {
 
 describe('the filter row', () => {
   it('counts each term alone, switched off or not, duplicates included', () => {
-    const gallery = galleryOf(photos, {
+    const gallery = filterInputsFor(photos, {
       _searchQuery: 'Dog  unscanned dog Zebra',
       disabled: ['zebra'],
     });
@@ -153,7 +153,7 @@ describe('the filter row', () => {
 
   it('counts more distinct terms than one label test tells apart', () => {
     const many = Array.from({ length: 40 }, (_, i) => `w${i}x`);
-    const gallery = galleryOf(
+    const gallery = filterInputsFor(
       many.map((word, i) => ({ url: `local:${i}`, detections: [word, ...(i % 2 ? ['Dog'] : [])] })),
     );
     const counts = countPhotosPerTerm(gallery, [...many, 'dog', 'unscanned']);
@@ -161,6 +161,6 @@ describe('the filter row', () => {
   });
 
   it('has no chips for an empty query or spaces', () => {
-    expect(filterRowChips(galleryOf(photos, { _searchQuery: '  ' }))).toEqual([]);
+    expect(filterRowChips(filterInputsFor(photos, { _searchQuery: '  ' }))).toEqual([]);
   });
 });

@@ -17,7 +17,6 @@ function host(query: string, disabled: string[] = []) {
   const h: SearchQueryHost = {
     _searchQuery: query,
     _disabledFilterTerms: new Set(disabled),
-    _cachedFilteredList: ['local:cached'],
     setState(mutate) {
       mutate?.();
       events.push('rebuild');
@@ -67,11 +66,10 @@ describe('query edits', () => {
     expect(events).toEqual(['field:Unscanned', 'rebuild', 'shell']);
   });
 
-  it('toggling a term switches its lower-case form and drops the cached list', () => {
+  it('toggling a term switches its lower-case form', () => {
     const { h } = host('Dog');
     toggleFilterTerm(h, 'Dog');
     expect([...h._disabledFilterTerms]).toEqual(['dog']);
-    expect(h._cachedFilteredList).toEqual([]);
     toggleFilterTerm(h, 'Dog');
     expect(h._disabledFilterTerms.size).toBe(0);
   });

@@ -2,7 +2,6 @@
  * The gallery's search query as filter terms, and the edits that the search screen, the tag chips,
  * the filter row and the "Add filter" menu make to it.
  */
-import { markFilterSwitchesChanged } from './filter-changes';
 
 /** The query that selects photos without tags (or with only the "unreadable" marker). */
 export const UNSCANNED_QUERY = 'unscanned';
@@ -46,7 +45,6 @@ export function withAddedFilterTerm(query: string, label: string): string {
 export interface SearchQueryHost {
   _searchQuery: string;
   _disabledFilterTerms: Set<string>;
-  _cachedFilteredList: string[];
   /** The rebuild request of the gallery screen. */
   setState(mutate?: () => void): void;
   /** Copies the query into the search field, where the screen keeps one apart from the state. */
@@ -72,12 +70,11 @@ export function searchByTag(host: SearchQueryHost, tag: string): void {
   setSearchQuery(host, tag);
 }
 
-/** The filter row's chip tap: switches the term on or off and drops the cached list. */
+/** The filter row's chip tap: switches the term on or off. */
 export function toggleFilterTerm(host: SearchQueryHost, term: string): void {
   host.setState(() => {
     const lower = term.toLowerCase();
     if (!host._disabledFilterTerms.delete(lower)) host._disabledFilterTerms.add(lower);
-    markFilterSwitchesChanged(host);
   });
 }
 

@@ -2,14 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   cachedFilterRowChips,
   canReuseFilteredList,
-  markAllTagsRemoved,
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markTagBatchSaved,
-  markTagsChanged,
-  markTrashChanged,
-  notePhotosChanged,
-  updateCachedFilteredList,
+  filterInputsOf,
+  filteredList,
   warmFilterStep,
 } from './filter-cache';
 import { galleryOf } from '../testing/filter-fixtures';
@@ -23,17 +17,20 @@ const LABELS = RANDOM_LABELS;
 const CATEGORIES = RANDOM_CATEGORIES;
 const QUERIES = ['', 'dog', 'Unscanned', 'tv beach', 'cat food dog', 'zebra'];
 
-/** A label map that counts the walks over it. */
-class CountingMap<K, V> extends Map<K, V> {
-  walks = 0;
-  override [Symbol.iterator](): MapIterator<[K, V]> {
-    this.walks++;
-    return super[Symbol.iterator]();
-  }
-  override entries(): MapIterator<[K, V]> {
-    this.walks++;
-    return super.entries();
-  }
+/** Counts the walks over a label map of the library from now on. */
+function countWalks(map: ReadonlyMap<string, readonly string[]>): { walks: number } {
+  const counter = { walks: 0 };
+  const own = map as Map<string, readonly string[]>;
+  const entries = own.entries.bind(own);
+  own.entries = () => {
+    counter.walks++;
+    return entries();
+  };
+  own[Symbol.iterator] = () => {
+    counter.walks++;
+    return entries();
+  };
+  return counter;
 }
 
 /** A gallery large enough that one warm-up step covers only part of it. */
@@ -52,8 +49,9 @@ function largeGallery(seed: number, count = 9000) {
 const oneStep = () => false;
 
 function expectCold(gallery: ReturnType<typeof largeGallery>['gallery'], label: string): void {
-  expect(gallery._cachedFilteredList, label).toEqual(computeFilteredList(gallery));
-  expect(cachedFilterRowChips(gallery), label).toEqual(filterRowChips(gallery));
+  const inputs = filterInputsOf(gallery);
+  expect(filteredList(gallery), label).toEqual(computeFilteredList(inputs));
+  expect(cachedFilterRowChips(gallery), label).toEqual(filterRowChips(inputs));
 }
 
 describe('warming the filter', () => {
@@ -62,7 +60,7 @@ describe('warming the filter', () => {
     (seed) => {
       const { gallery, next, pick } = largeGallery(seed);
       const labels = () => Array.from({ length: Math.floor(next() * 3) }, () => pick(LABELS));
-      updateCachedFilteredList(gallery);
+      filteredList(gallery);
       let added = 0;
       let compared = 0;
       let completed = 0;
@@ -73,47 +71,43 @@ describe('warming the filter', () => {
           if (warmFilterStep(gallery, oneStep) === 'done') completed++;
         }
         const roll = next();
-        const url = pick(gallery.imageUrls);
+        const library = gallery.library;
+        const url = pick(library.photos);
         if (roll < 0.3) {
-          gallery.photoTags.set(url, [pick(CATEGORIES)]);
-          gallery.photoAllDetections.set(url, labels());
-          notePhotosChanged(gallery, [url]);
-          if (next() < 0.5) markTagBatchSaved(gallery);
+          library.setLabels(url, [pick(CATEGORIES)], labels());
         } else if (roll < 0.38) {
-          // Many photos replaced without saying which, as a reload of the stored tags does.
-          for (let i = 0; i < 50; i++) gallery.photoTags.set(pick(gallery.imageUrls), labels());
-          markTagsChanged(gallery);
+          // Many photos at once, as a reload of the stored tags does.
+          library.setManyLabels(
+            Array.from({ length: 50 }, () => ({ key: pick(library.photos), tags: labels() })),
+          );
         } else if (roll < 0.44) {
+          const assets: { id: string; createTime: number }[] = [];
           const fresh = Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
             const id = `new-${added++}`;
-            gallery._assetsById.set(id, { id, createTime: Math.floor(next() * 5000) });
-            if (next() < 0.5) gallery.photoAllDetections.set(`local:${id}`, labels());
+            assets.push({ id, createTime: Math.floor(next() * 5000) });
+            if (next() < 0.5) library.setManyLabels([{ key: `local:${id}`, detections: labels() }]);
             return `local:${id}`;
           });
-          gallery.imageUrls = [...gallery.imageUrls, ...fresh];
-          markPhotosAdded(gallery, fresh);
+          library.addPhotos(fresh, { assets });
         } else if (roll < 0.5) {
-          // A photo leaves the library: its labels go with it, unsaid, as change detection does.
-          gallery.photoTags.delete(url);
-          gallery.photoAllDetections.delete(url);
-          gallery.imageUrls = gallery.imageUrls.filter((u) => u !== url);
-          markPhotoListReplaced(gallery);
+          // A photo leaves the library with its labels, as change detection takes it out.
+          library.removePhotos([url]);
         } else if (roll < 0.55) {
-          if (gallery._trashedIds.has(url)) gallery._trashedIds.delete(url);
-          else gallery._trashedIds.add(url);
-          markTrashChanged(gallery);
+          if (library.trashed.has(url)) {
+            library.replaceTrash([...library.trashed].filter((trashed) => trashed !== url));
+          } else {
+            library.trash([url]);
+          }
         } else if (roll < 0.58) {
-          // Every tag removed: new maps, as "Remove all persisted tags" leaves them.
-          gallery.photoTags = new Map();
-          gallery.photoAllDetections = new Map();
-          markAllTagsRemoved(gallery);
+          // Every tag removed, as "Remove all persisted tags" leaves them.
+          library.clearLabels();
         } else if (roll < 0.7) {
           gallery._searchQuery = pick(QUERIES);
         } else if (roll < 0.74) {
           gallery._sortNewestFirst = !gallery._sortNewestFirst;
         }
         const reused = canReuseFilteredList(gallery);
-        updateCachedFilteredList(gallery);
+        filteredList(gallery);
         if (reused) continue;
         compared++;
         expectCold(gallery, `seed ${seed} step ${step}`);
@@ -125,11 +119,9 @@ describe('warming the filter', () => {
 
   it('does the first query’s walk over the label maps ahead of it', () => {
     const { gallery } = largeGallery(7);
-    const tags = new CountingMap(gallery.photoTags);
-    const detections = new CountingMap(gallery.photoAllDetections);
-    gallery.photoTags = tags;
-    gallery.photoAllDetections = detections;
-    updateCachedFilteredList(gallery);
+    const tags = countWalks(gallery.library.tags);
+    const detections = countWalks(gallery.library.detections);
+    filteredList(gallery);
     // Nothing to warm before the list was computed once.
     expect(warmFilterStep(galleryOf([]), oneStep)).toBe('waiting');
     let steps = 0;
@@ -138,55 +130,53 @@ describe('warming the filter', () => {
     const walks = () => tags.walks + detections.walks;
     const warmed = walks();
     gallery._searchQuery = 'cat food dog';
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     cachedFilterRowChips(gallery);
     expect(walks()).toBe(warmed);
     expectCold(gallery, 'after the warm-up');
-    // A scan result after the warm-up is taken in from its note, not by another walk.
-    const url = gallery.imageUrls[5] ?? '';
-    tags.set(url, ['food']);
-    notePhotosChanged(gallery, [url]);
-    markTagBatchSaved(gallery);
+    // A scan result after the warm-up is taken in from the change log, not by another walk.
+    const url = gallery.library.photos[5] ?? '';
+    gallery.library.setLabels(url, ['food']);
     const before = walks();
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     expect(walks()).toBe(before);
     expectCold(gallery, 'after a scan result');
   });
 
-  it('waits while the list has a change not yet taken in, and starts over on new maps', () => {
+  it('waits while the list has a change not yet taken in, and starts over after a reload', () => {
     const { gallery } = largeGallery(8);
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     expect(warmFilterStep(gallery, oneStep)).toBe('more');
-    gallery.imageUrls = [...gallery.imageUrls, 'local:late'];
-    markPhotosAdded(gallery, ['local:late']);
+    gallery.library.addPhotos(['local:late']);
     expect(warmFilterStep(gallery, oneStep)).toBe('waiting');
-    updateCachedFilteredList(gallery);
-    // Part way through the walk the maps are replaced by a reload.
+    filteredList(gallery);
+    // Part way through the walk every label is replaced by a reload.
     for (let i = 0; i < 5; i++) warmFilterStep(gallery, oneStep);
-    gallery.photoTags = new Map([...gallery.photoTags].reverse());
-    gallery.photoAllDetections = new Map([['local:late', ['Dog']]]);
-    markTagsChanged(gallery);
+    const tags = [...gallery.library.tags].reverse();
+    gallery.library.clearLabels();
+    gallery.library.setManyLabels(tags.map(([key, list]) => ({ key, tags: list })));
+    gallery.library.setManyLabels([{ key: 'local:late', detections: ['Dog'] }]);
     expect(warmFilterStep(gallery, oneStep)).toBe('waiting');
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     while (warmFilterStep(gallery, oneStep) !== 'done');
     gallery._searchQuery = 'dog';
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     expectCold(gallery, 'after the reload');
   });
 
   it('runs in the background on timers where there are no idle callbacks, and stops', async () => {
     const { gallery } = largeGallery(9, 20_000);
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     warmFilterInBackground(gallery);
     expect(isWarmingFilter(gallery)).toBe(true);
     await expect.poll(() => isWarmingFilter(gallery), { timeout: 5000 }).toBe(false);
     gallery._searchQuery = 'tv beach';
-    updateCachedFilteredList(gallery);
+    filteredList(gallery);
     expectCold(gallery, 'after the background warm-up');
 
     // An unmounted screen ends it; starting again replaces a running warm-up.
     const screen = Object.assign(largeGallery(10).gallery, { mounted: true });
-    updateCachedFilteredList(screen);
+    filteredList(screen);
     const stop = warmFilterInBackground(screen);
     warmFilterInBackground(screen);
     stop();

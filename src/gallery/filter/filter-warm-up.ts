@@ -4,7 +4,7 @@
  * some 90 ms, enough to miss a frame or several. The work goes in small slices that leave the page
  * its frames; results are the same with or without it (see `warmFilterStep`).
  */
-import type { FilterCacheState } from './filter-cache';
+import type { FilterHost } from './filter-cache';
 import { warmFilterStep } from './filter-cache';
 
 /** Slice length where the host has no idle callbacks (Node) or the page is hidden. */
@@ -19,7 +19,7 @@ const WAIT_MS = 250;
 const MAX_WAITS = 40;
 
 /** A state the warm-up can run for; `mounted` false ends it. */
-export type WarmableState = FilterCacheState & { readonly mounted?: boolean };
+export type WarmableState = FilterHost & { readonly mounted?: boolean };
 
 type Slice = (hasTime: () => boolean) => void;
 

@@ -32,6 +32,8 @@ export type LibraryChange =
   | { readonly epoch: number; readonly kind: 'photos-removed'; readonly urls: readonly string[] }
   /** These photos' tags or detections were set. */
   | { readonly epoch: number; readonly kind: 'labels-set'; readonly keys: readonly string[] }
+  /** The labels of more photos than the log keeps names for were set: any photo may have changed. */
+  | { readonly epoch: number; readonly kind: 'labels-replaced' }
   /** Every tag and detection was removed. */
   | { readonly epoch: number; readonly kind: 'labels-cleared' }
   /** Photos went to the trash (their labels in memory with them) or came back from it. */
@@ -52,8 +54,12 @@ export interface ChangesSince {
 
 /** Entries the log keeps at the most; older ones are dropped and their readers start over. */
 const MAX_LOG_ENTRIES = 1024;
+/** Keys up to which label changes one after another share one log entry. */
+const MAX_JOINED_KEYS = 128;
 /** Photo keys and URLs the log keeps at the most, over all its entries. */
 const MAX_LOGGED_NAMES = 50_000;
+/** Photos beyond which one label change is logged without their names (a load of every tag). */
+const MAX_KEYS_PER_CHANGE = 10_000;
 
 /** A change as the log holds it: a later label change may extend the last entry. */
 interface MutableChange {
@@ -140,9 +146,15 @@ export class LibraryStore {
     change.epoch = this.#epoch;
     const last = this.#log.at(-1);
     const names = (change.keys?.length ?? 0) + (change.urls?.length ?? 0);
-    // Label changes come a photo at a time during a scan: one entry takes them all in. A reader
-    // that saw the entry before sees it again with the later keys, which is harmless.
-    if (change.kind === 'labels-set' && last?.kind === 'labels-set' && last.keys && change.keys) {
+    // Label changes come a photo at a time during a scan: a small entry takes the next ones in. A
+    // reader that saw the entry before sees its earlier keys again, which costs it little.
+    if (
+      change.kind === 'labels-set' &&
+      last?.kind === 'labels-set' &&
+      last.keys &&
+      change.keys &&
+      last.keys.length + change.keys.length <= MAX_JOINED_KEYS
+    ) {
       for (const key of change.keys) last.keys.push(key);
       last.epoch = this.#epoch;
     } else {
@@ -241,7 +253,8 @@ export class LibraryStore {
       if (detections) this.#detections.set(key, detections);
       if (tags || detections) keys.push(key);
     }
-    if (keys.length > 0) this.#record({ kind: 'labels-set', epoch: 0, keys });
+    if (keys.length > MAX_KEYS_PER_CHANGE) this.#record({ kind: 'labels-replaced', epoch: 0 });
+    else if (keys.length > 0) this.#record({ kind: 'labels-set', epoch: 0, keys });
   }
 
   /** Removes every tag and detection from memory. */

@@ -3,7 +3,6 @@
  * tag, here and on the tagging server, followed by a fresh scan; and a sparkle test that plays the
  * end-of-scan look without scanning.
  */
-import { markAllTagsRemoved } from '../filter/filter-changes';
 import { ServerError, failureText } from '../../services/server-errors';
 import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
@@ -46,7 +45,6 @@ function stopEverything(s: GalleryScreenState): ClearingHold {
 /** Empties the tags in memory and every scan and validation mark of the current cycle. */
 function forgetTags(s: GalleryScreenState): void {
   s.library.clearLabels();
-  markAllTagsRemoved(s);
   s._validationComplete = false;
   s._hasScannedAtLeastOneBatch = false;
   s._scanProcessed = 0;

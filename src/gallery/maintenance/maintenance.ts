@@ -7,7 +7,6 @@
  * Clearing and the rescan's own scans take their holds through scan-holds.ts; the rescan after a
  * clearing starts in `startRescan`.
  */
-import { markAllTagsRemoved } from '../filter/filter-changes';
 import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
 import { live } from '../live';
@@ -157,7 +156,6 @@ export async function performClearAllTagsAndRescan(s: GalleryScreenState): Promi
     const late = await s.library.clearStoredLabels();
     if (late > 0) log(`🗑️ Cleared ${late} tags written by the stopped scan`);
     s.library.clearLabels();
-    markAllTagsRemoved(s);
     s._scannedCountNotifier.value = 0;
     clearing.end();
     s._showSnackBar('Tags cleared. Rescanning with improved logic...', 2000);

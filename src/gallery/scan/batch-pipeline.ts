@@ -4,7 +4,6 @@ import { serverFailureOf } from '../../services/server-errors';
 import { TaggingServiceFactory } from '../../services/tagging-service-factory';
 import type { TaggingInput } from '../../services/tagging-service-factory';
 import { errorText, log } from '../../utils/log';
-import { markTagBatchSaved, notePhotosChanged } from '../filter/filter-changes';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { getCurrentRamUsage } from './resource-monitor';
 import type { ScanReport } from './scan-report';
@@ -120,10 +119,8 @@ function record(
   const key = photoKey(url);
   const id = PhotoId.canonicalId(url);
   s.library.setLabels(key, tags, detections);
-  notePhotosChanged(s, [key]);
   toSave.tags.set(id, tags);
   toSave.detections.set(id, detections);
-  s._publishTaggedCount();
   const tagged = s.photoTags.size;
   // At most one notification update per ten tagged photos, never waited for.
   if (tagged % 10 === 0 && tagged !== s._lastNotifiedCount) {
@@ -142,9 +139,7 @@ async function saveResults(
   s._hasScannedAtLeastOneBatch = true;
   if (s.mounted) {
     log('🔄 Triggering rebuild after batch save');
-    s.setState((st) => {
-      markTagBatchSaved(st);
-    });
+    s.setState();
   }
 }
 
@@ -252,8 +247,6 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
         s.library.setManyLabels(
           keys.filter((key) => !s.photoTags.has(key)).map((key) => ({ key, tags: [UNREADABLE] })),
         );
-        notePhotosChanged(s, keys);
-        s._publishTaggedCount();
         s.setState();
       }
       job.report?.addUnreadable(marks.size);

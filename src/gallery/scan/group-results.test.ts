@@ -63,7 +63,6 @@ describe('on-device results per group', () => {
     const storedNow = () => preferences.keys().filter((k) => k.startsWith('tags_')).length;
     expect(gallery.photoTags.size).toBe(8);
     expect(storedNow()).toBe(8);
-    expect(gallery._cachedTagCount).toBe(-1);
 
     open();
     await clock.advance(1000);

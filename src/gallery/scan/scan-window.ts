@@ -74,14 +74,11 @@ export async function takeScanWindow(
   s.setState();
   log('🔓 This window scans now');
   await s._loadTags();
-  s._publishTaggedCount();
   const remaining = photos.filter(
     (url) => !(untaggedBefore.has(url) && s.photoTags.has(photoKey(url))),
   );
   log(`🔓 ${photos.length - remaining.length} photos were tagged by the other window`);
-  s.setState((st) => {
-    st._cachedTagCount = -1;
-  });
+  s.setState();
   return remaining;
 }
 
@@ -109,9 +106,6 @@ async function followOtherWindow(s: GalleryScreenState, until: AbortSignal): Pro
       return;
     }
     if (s.photoTags.size === before) continue;
-    s._publishTaggedCount();
-    s.setState((st) => {
-      st._cachedTagCount = -1;
-    });
+    s.setState();
   }
 }

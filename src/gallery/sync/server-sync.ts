@@ -6,7 +6,6 @@
 import { ServerError, failureText } from '../../services/server-errors';
 import { PhotoId, photoKey } from '../../services/photo-id';
 import { errorText, log } from '../../utils/log';
-import { notePhotosChanged } from '../filter/filter-changes';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { live } from '../live';
 
@@ -70,15 +69,9 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
       if (tags || detections) changed.push({ key: photoKey(url), tags, detections });
     }
     s.library.setManyLabels(changed);
-    notePhotosChanged(
-      s,
-      changed.map((entry) => entry.key),
-    );
     log(`📂 Updated photoTags with ${s.photoTags.size} entries`);
     log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
 
-    s._publishTaggedCount();
-    s._updateCachedFilteredList();
     if (s.mounted) s.setState();
   } catch (error) {
     log.warn(`⚠️ Error syncing tags from server: ${failureText(error)}`);

@@ -13,7 +13,6 @@ import { TagStore } from '../../services/tag-store';
 import { uploadPartName } from '../../services/server-wire-formats';
 import { errorText, log } from '../../utils/log';
 import type { ServerTaggedRecord } from '../scan/batch-pipeline';
-import { notePhotosChanged } from '../filter/filter-changes';
 import { showGalleryReadyMessage } from '../scan/gallery-ready';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { live } from '../live';
@@ -271,7 +270,6 @@ export async function applyValidationResult(
   // A photo that left the gallery meanwhile keeps its stored tags updated but takes no entry.
   if (s.imageUrls.includes(item.url)) {
     s.library.setLabels(key, tags);
-    notePhotosChanged(s, [key]);
   }
   s._overrideTimes.set(key, s.clock.now());
   log(`🔄 Auto-applied override: ${key} -> ${tags.join(', ')} (${verdict.reason})`);

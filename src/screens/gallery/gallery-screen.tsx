@@ -200,7 +200,7 @@ function GalleryBody({
     () => ({
       onTap: (url, index) => {
         if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
-        else openViewer(state._cachedFilteredList, index);
+        else openViewer(state.filteredList(), index);
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
