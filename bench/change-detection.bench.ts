@@ -24,10 +24,10 @@ async function galleryOver(photoLibrary: PhotoLibrary): Promise<GalleryScreenSta
   g._scanNewPhotosOnly = () => Promise.resolve();
   g._startAutoScanIfNeeded = () => Promise.resolve();
   const assets = await photoLibrary.getAssetRange(ALL_PHOTOS_PATH, 0, count);
-  for (const asset of assets) g._assetsById.set(asset.id, asset);
   setImageUrls(
     g,
     assets.map((a) => `local:${a.id}`),
+    assets,
   );
   g._isLoading = false;
   return g;

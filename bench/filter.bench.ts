@@ -3,17 +3,12 @@
 // Run: node --import tsx bench/filter.bench.ts
 import {
   cachedFilterRowChips,
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markTagBatchSaved,
-  markTagsChanged,
-  notePhotosChanged,
-  updateCachedFilteredList,
+  filteredList,
   warmFilterStep,
-} from '../src/gallery/filter-cache';
+} from '../src/gallery/filter/filter-cache';
 import { galleryOf } from '../src/gallery/testing/filter-fixtures';
 import type { TestPhoto } from '../src/gallery/testing/filter-fixtures';
-import { getTagsSortedByPopularity } from '../src/gallery/tag-ranking';
+import { getTagsSortedByPopularity } from '../src/gallery/filter/tag-ranking';
 import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
 const PHOTOS = benchPhotoCount(process.env.BENCH_PHOTOS);
@@ -101,23 +96,34 @@ const ms = (t: { median: number; min: number }) =>
 
 let nextNew = 0;
 /** A photo the library did not hold yet, tagged like the others. */
-function newPhoto(): string {
+function newPhoto(): { url: string; asset: { id: string; createTime: number } } {
   const url = `local:new-${nextNew++}`;
   const id = url.slice(6);
-  gallery._assetsById.set(id, { id, createTime: Math.floor(Math.random() * 1e12) });
-  gallery.photoTags.set(url, ['animals']);
-  gallery.photoAllDetections.set(url, [nextNew % 2 ? 'Dog' : 'Sky']);
-  return url;
+  gallery.library.setLabels(url, ['animals'], [nextNew % 2 ? 'Dog' : 'Sky']);
+  return { url, asset: { id, createTime: Math.floor(Math.random() * 1e12) } };
 }
 
 let flip = 0;
 /** Gives the photo at `position` new labels, one time matching the query and the next not. */
 function retag(position: number): string {
-  const url = gallery.imageUrls[position] ?? '';
+  const url = gallery.library.photos[position] ?? '';
   flip++;
-  gallery.photoTags.set(url, [flip % 2 ? 'animals' : 'other']);
-  gallery.photoAllDetections.set(url, flip % 2 ? ['Dog', 'Grass'] : ['Label7']);
+  gallery.library.setLabels(
+    url,
+    [flip % 2 ? 'animals' : 'other'],
+    flip % 2 ? ['Dog', 'Grass'] : ['Label7'],
+  );
   return url;
+}
+
+/** A reload of every stored label into memory, as after a launch (not timed). */
+function reloadLabels(): void {
+  const tags = [...gallery.library.tags];
+  const detections = new Map(gallery.library.detections);
+  gallery.library.clearLabels();
+  gallery.library.setManyLabels(
+    tags.map(([key, list]) => ({ key, tags: list, detections: detections.get(key) })),
+  );
 }
 
 /**
@@ -132,38 +138,35 @@ function recomputes(query: string): {
   shown: number;
 } {
   gallery._searchQuery = query;
-  updateCachedFilteredList(gallery);
+  filteredList(gallery);
   let round = 0;
   const tags = timeMs(RUNS, () => {
-    markTagsChanged(gallery, [retag((round++ * 7_919) % TAGGED)]);
-    updateCachedFilteredList(gallery);
+    retag((round++ * 7_919) % TAGGED);
+    filteredList(gallery);
   });
   const batch = timeMs(RUNS, () => {
     const start = (round++ * 100) % Math.max(1, PHOTOS - 100);
-    notePhotosChanged(
-      gallery,
-      Array.from({ length: 100 }, (_, i) => retag(start + i)),
-    );
-    markTagBatchSaved(gallery);
-    updateCachedFilteredList(gallery);
+    for (let i = 0; i < 100; i++) retag(start + i);
+    filteredList(gallery);
   });
   const added = timeMs(RUNS, () => {
-    const urls = Array.from({ length: 100 }, newPhoto);
-    gallery.imageUrls = [...gallery.imageUrls, ...urls];
-    markPhotosAdded(gallery, urls);
-    updateCachedFilteredList(gallery);
+    const fresh = Array.from({ length: 100 }, newPhoto);
+    gallery.library.addPhotos(
+      fresh.map((photo) => photo.url),
+      { assets: fresh.map((photo) => photo.asset) },
+    );
+    filteredList(gallery);
   });
   const replaced = timeMs(RUNS, () => {
-    gallery.imageUrls = [...gallery.imageUrls];
-    markPhotoListReplaced(gallery);
-    updateCachedFilteredList(gallery);
+    gallery.library.replacePhotos([...gallery.library.photos]);
+    filteredList(gallery);
   });
   return {
     tags: ms(tags),
     batch: ms(batch),
     added: ms(added),
     replaced: ms(replaced),
-    shown: gallery._cachedFilteredList.length,
+    shown: filteredList(gallery).length,
   };
 }
 
@@ -177,14 +180,12 @@ function report(name: string, figures: ReturnType<typeof recomputes>): void {
 
 console.log(`${formatCount(PHOTOS)} photos, ${formatCount(TAGGED)} tagged; median of ${RUNS} runs`);
 report('"dog beach food"', recomputes('dog beach food'));
-// A freshly loaded library: new tag maps, so the label index is built from scratch.
+// Every label loaded again, so the label index is brought in step with all of them.
 const freshSamples: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  gallery.photoTags = new Map(gallery.photoTags);
-  gallery.photoAllDetections = new Map(gallery.photoAllDetections);
-  markTagsChanged(gallery);
+  reloadLabels();
   const started = performance.now();
-  updateCachedFilteredList(gallery);
+  filteredList(gallery);
   freshSamples.push(performance.now() - started);
 }
 console.log(
@@ -196,16 +197,14 @@ const warmUpSamples: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const query = gallery._searchQuery;
   gallery._searchQuery = '';
-  gallery.photoTags = new Map(gallery.photoTags);
-  gallery.photoAllDetections = new Map(gallery.photoAllDetections);
-  markTagsChanged(gallery);
-  updateCachedFilteredList(gallery);
+  reloadLabels();
+  filteredList(gallery);
   const warmStarted = performance.now();
   while (warmFilterStep(gallery, () => true) !== 'done');
   warmUpSamples.push(performance.now() - warmStarted);
   gallery._searchQuery = query;
   const started = performance.now();
-  updateCachedFilteredList(gallery);
+  filteredList(gallery);
   warmedSamples.push(performance.now() - started);
 }
 console.log(
@@ -215,7 +214,7 @@ console.log(
   `    the idle-time warm-up itself, in all: ${ms({ median: median(warmUpSamples), min: Math.min(...warmUpSamples) })}`,
 );
 const reused = timeMs(RUNS, () => {
-  updateCachedFilteredList(gallery);
+  filteredList(gallery);
 });
 console.log(`  reused: ${ms(reused)}`);
 let chips = '';
@@ -223,7 +222,7 @@ const rowCountSamples: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   // A new query: the list and then the row's counts are computed afresh.
   gallery._searchQuery = i % 2 ? 'dog beach food' : 'dog  beach food';
-  updateCachedFilteredList(gallery);
+  filteredList(gallery);
   const started = performance.now();
   chips = cachedFilterRowChips(gallery)
     .map((chip) => chip.label)
@@ -239,6 +238,6 @@ const rowKept = timeMs(RUNS, () => {
 console.log(`  kept between header builds: ${ms(rowKept)}`);
 report('empty query', recomputes(''));
 const popularity = timeMs(RUNS, () => {
-  getTagsSortedByPopularity(gallery.photoTags, gallery.photoAllDetections);
+  getTagsSortedByPopularity(gallery.library.tags, gallery.library.detections);
 });
 console.log(`labels by popularity: ${ms(popularity)}`);

@@ -2,8 +2,8 @@
 // with stored tags), for bench/gallery-ui.bench.ts. Built only by that benchmark; the app never includes it.
 import { setupIonicReact } from '@ionic/react';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
-import { searchByTag } from '../src/gallery/filter-query';
-import { isWarmingFilter } from '../src/gallery/filter-warm-up';
+import { searchByTag } from '../src/gallery/filter/filter-query';
+import { isWarmingFilter } from '../src/gallery/filter/filter-warm-up';
 import {
   createMemoryPhotoLibrary,
   createMemoryPlatform,

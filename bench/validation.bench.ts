@@ -13,7 +13,7 @@ import {
   scriptedImage,
   startTestServer,
 } from '../server/testing/scripted-analyzer';
-import type { ValidationItem } from '../src/gallery/validation';
+import type { ValidationItem } from '../src/gallery/sync/validation';
 import { libraryPhotos, makeTestGallery } from '../src/gallery/testing/validation-test-gallery';
 import { setLogLevel } from '../src/utils/log';
 

@@ -22,8 +22,8 @@ import { createNodeLabeler, workersWithinMemory } from '../src/platform/node/nod
 import { createNodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
-import type { ScanOutcome } from '../src/gallery/scan-report';
-import { untaggedCount } from '../src/gallery/scan-report';
+import type { ScanOutcome } from '../src/gallery/scan/scan-report';
+import { untaggedCount } from '../src/gallery/scan/scan-report';
 import { saveServerUrl, saveUploadToken, serverClient } from '../src/services/server-client';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';

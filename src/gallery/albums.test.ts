@@ -37,10 +37,10 @@ function gallery(setup: Setup) {
     ui: messages,
     platform: createMemoryPlatform({ preferences }),
   });
-  s.imageUrls = [A, B, C, D];
+  s.library.replacePhotos([A, B, C, D]);
   s._selectedPhotos = new Set(setup.selected ?? []);
   s._selectionMode = s._selectedPhotos.size > 0;
-  for (const [url, list] of Object.entries(setup.tags ?? {})) s.photoTags.set(url, list);
+  for (const [url, list] of Object.entries(setup.tags ?? {})) s.library.setLabels(url, list);
   const sheets: AlbumSheet[] = [];
   const dialogs: { title: string; prefill: string }[] = [];
   const ui: AlbumUi = {

@@ -49,10 +49,10 @@ function makeGallery(count: number) {
     return Promise.resolve();
   };
   const ids = Array.from({ length: count }, (_, i) => `a${i}`);
-  for (const id of ids) g._assetsById.set(id, photo(id, 1000 - Number(id.slice(1))));
   setImageUrls(
     g,
     ids.map((id) => `local:${id}`),
+    ids.map((id) => photo(id, 1000 - Number(id.slice(1)))),
   );
   g._isLoading = false;
   return {
@@ -93,8 +93,7 @@ describe('gallery change detection', () => {
 
   it('drops deleted photos with their tags in memory, keeping the stored ones', async () => {
     const { g, library, preferences, autoScans } = makeGallery(4);
-    g.photoTags.set('local:a1', ['animals']);
-    g.photoAllDetections.set('local:a1', ['Dog']);
+    g.library.setLabels('local:a1', ['animals'], ['Dog']);
     g._thumbnailCache.set('a1', new Uint8Array([1]));
     library.removePhotos('a1', 'a2');
     await checkForGalleryChanges(g);

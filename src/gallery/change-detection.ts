@@ -6,10 +6,10 @@
  * them) and drops deleted ones with their in-memory tags; stored tags are never touched here.
  */
 import type { AssetPath, PhotoAsset } from '../platform/platform';
-import { assetIdOf, formatPhotoRef, isLocalPhotoUrl, photoKey } from '../services/photo-id';
+import { assetIdOf, formatPhotoRef, isLocalPhotoUrl } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { addImageUrls, setImageUrls } from './photo-loading';
+import { addImageUrls } from './photo-loading';
 
 /** Library callbacks closer together than this start one check. */
 export const LIBRARY_CHANGE_DEBOUNCE_MS = 500;
@@ -153,15 +153,16 @@ async function addNewPhotos(s: GalleryScreenState, main: AssetPath, difference: 
   );
   const newIds: string[] = [];
   const front: string[] = [];
+  const fresh: PhotoAsset[] = [];
   for (const asset of assets) {
     if (s._assetsById.has(asset.id)) continue;
-    s._assetsById.set(asset.id, asset);
+    fresh.push(asset);
     front.unshift(assetUrl(asset.id));
     newIds.push(asset.id);
   }
   if (newIds.length === 0) return;
   log(`📸 Added ${newIds.length} new photos incrementally`);
-  addImageUrls(s, front, { atStart: true });
+  addImageUrls(s, front, { atStart: true, assets: fresh });
   if (!s.mounted) return;
   s.setState();
   log(`🚀 Auto-triggering quick scan for ${newIds.length} new photos`);
@@ -179,10 +180,7 @@ async function applyFullComparison(
   const current = new Set<string>();
   const listed: PhotoAsset[] =
     fresh > 0 ? await s.platform.photoLibrary.getAssetRange(main, 0, fresh) : [];
-  for (const asset of listed) {
-    current.add(asset.id);
-    if (!s._assetsById.has(asset.id)) s._assetsById.set(asset.id, asset);
-  }
+  for (const asset of listed) current.add(asset.id);
   const known = localIds(s.imageUrls);
   const knownSet = new Set(known);
   const added = [...current].filter((id) => !knownSet.has(id));
@@ -193,28 +191,24 @@ async function applyFullComparison(
   log(`  + ${added.length} new photos`);
   log(`  - ${removed.size} deleted photos`);
   const appended = added.map(assetUrl);
-  let urls = [...s.imageUrls, ...appended];
   if (removed.size > 0) {
-    urls = urls.filter((url) => {
+    const gone = s.imageUrls.filter((url) => {
       const assetId = assetIdOf(url);
-      return assetId === undefined || !removed.has(assetId);
+      return assetId !== undefined && removed.has(assetId);
     });
     for (const id of removed) {
-      s._assetsById.delete(id);
       s._thumbnailCache.delete(id);
       s._thumbFutureCache.delete(id);
-      const key = photoKey(assetUrl(id));
-      s.photoTags.delete(key);
-      s.photoAllDetections.delete(key);
     }
-    s._publishTaggedCount();
+    s.library.removePhotos(gone);
   }
-  // Photos only added are merged into the filter's date order instead of a new one.
-  if (removed.size === 0) addImageUrls(s, appended);
-  else setImageUrls(s, urls);
+  const addedIds = new Set(added);
+  addImageUrls(s, appended, { assets: listed.filter((asset) => addedIds.has(asset.id)) });
   if (!s.mounted) return;
   s.setState();
-  log(`✅ Gallery updated incrementally: ${urls.filter(isLocalPhotoUrl).length} total photos`);
+  log(
+    `✅ Gallery updated incrementally: ${s.imageUrls.filter(isLocalPhotoUrl).length} total photos`,
+  );
   if (added.length > 0) {
     log(`🚀 Auto-triggering scan for ${added.length} new photos`);
     void s._startAutoScanIfNeeded();

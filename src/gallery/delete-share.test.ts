@@ -59,13 +59,11 @@ function makeGallery(selected: string[] = []) {
   const ui = new ScriptedGalleryUi();
   ui.answerConfirm = true;
   const gallery = new GalleryScreenState({ ui, platform, clock: new ManualClock() });
-  for (const photo of PHOTOS) {
-    const url = `local:${photo.id}`;
-    gallery.imageUrls.push(url);
-    gallery._assetsById.set(photo.id, photo);
-    gallery.photoTags.set(url, ['animals']);
-    gallery.photoAllDetections.set(url, ['Dog']);
-  }
+  gallery.library.replacePhotos(
+    PHOTOS.map((photo) => `local:${photo.id}`),
+    PHOTOS,
+  );
+  for (const url of gallery.imageUrls) gallery.library.setLabels(url, ['animals'], ['Dog']);
   gallery._selectionMode = selected.length > 0;
   gallery._selectedPhotos = new Set(selected.map((id) => `local:${id}`));
   return { gallery, ui, probe, share, fileSystem };
@@ -97,8 +95,7 @@ describe('deleting the selection', () => {
       '🗑️ Moved to trash: local:a',
       '🗑️ Moved to trash: local:b',
     ]);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:c']);
+    expect(gallery.filteredList()).toEqual(['local:c']);
     expect([...gallery.photoTags.keys()]).toEqual(['local:c']);
     expect([...gallery.photoAllDetections.keys()]).toEqual(['local:c']);
     expect([...gallery._assetsById.keys()]).toEqual(['c']);
@@ -150,8 +147,7 @@ describe('deleting the selection', () => {
     expect(logs.lines).toContain('❌ Error deleting photos: the trash could not be saved');
     // The photo that did move is out of the view and the selection; the others stay selected.
     expect([...gallery._selectedPhotos]).toEqual(['local:b', 'local:c']);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:b', 'local:c']);
+    expect(gallery.filteredList()).toEqual(['local:b', 'local:c']);
   });
 
   it('"View Trash" opens the trash, and a restore there reloads the gallery', async () => {
@@ -190,8 +186,7 @@ describe('deleting from the viewer', () => {
       ['Photo moved to trash', 'View Trash'],
     ]);
     expect(gallery.photoTags.has('local:b')).toBe(false);
-    gallery._updateCachedFilteredList();
-    expect(gallery._cachedFilteredList).toEqual(['local:a', 'local:c']);
+    expect(gallery.filteredList()).toEqual(['local:a', 'local:c']);
   });
 
   it('leaves the viewer open and says why when the move fails', async () => {
@@ -232,9 +227,12 @@ describe('sharing', () => {
   it('shares pictures-folder files and skips photos without a file', async () => {
     const { gallery, share, fileSystem, ui } = makeGallery();
     await fileSystem.writeFile('/sdcard/Pictures/x.webp', imageBytes('dog'));
-    gallery._assetsById.delete('b');
+    gallery.library.replacePhotos(
+      gallery.imageUrls,
+      [...gallery._assetsById.values()].filter((asset) => asset.id !== 'b'),
+    );
     await gallery._sharePhotoFromViewer('file:/sdcard/Pictures/x.webp');
-    gallery.imageUrls.push('file:/sdcard/Pictures/gone.jpg', 'https://server/img/1.jpg');
+    gallery.library.addPhotos(['file:/sdcard/Pictures/gone.jpg', 'https://server/img/1.jpg']);
     gallery._selectedPhotos = new Set([
       'local:b',
       'file:/sdcard/Pictures/gone.jpg',
@@ -261,7 +259,7 @@ describe('sharing', () => {
     ['the user closed the sheet', 'cancelled', undefined],
   ] as const)('tells the user when %s', async (_case, setup, text) => {
     const { gallery, share, ui } = makeGallery(['a']);
-    if (setup === 'none') gallery._assetsById.clear();
+    if (setup === 'none') gallery.library.replacePhotos(gallery.imageUrls, []);
     else if (setup === 'fail') share.failure = new Error('no share target');
     else share.outcome = setup;
     await gallery.shareSelected();

@@ -8,7 +8,6 @@ import { removalKindOf, type RemovalKind } from '../services/photo-deletion';
 import { assetIdOf, parsePhotoRef, photoKey } from '../services/photo-id';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import { markTrashChanged, notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion, GalleryMessageAction } from './gallery-ui';
 
@@ -118,25 +117,17 @@ export function showSnackBar(
 
 /** Takes trashed photos out of the view: their tags in memory, thumbnails and the filter cache. */
 function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
+  s.library.trash(urls);
   s.setState((st) => {
     const keys = new Set(urls.map(photoKey));
-    for (const key of keys) {
-      st.photoTags.delete(key);
-      st.photoAllDetections.delete(key);
-    }
     for (const url of urls) {
       const assetId = assetIdOf(url);
-      if (assetId === undefined) continue;
-      st._assetsById.delete(assetId);
-      st._thumbnailCache.delete(assetId);
+      if (assetId !== undefined) st._thumbnailCache.delete(assetId);
     }
     const selected = new Set(st._selectedPhotos);
     for (const key of keys) selected.delete(key);
     st._selectedPhotos = selected;
-    markTrashChanged(st);
-    notePhotosChanged(st, keys);
   });
-  s._publishTaggedCount();
 }
 
 /**
@@ -155,7 +146,6 @@ export async function deleteSelectedPhotos(s: GalleryScreenState): Promise<void>
     for (const url of urls) {
       // The store reports a failed write instead of throwing; a photo it did not keep is not moved.
       if (!(await TrashStore.moveToTrash(url))) throw new Error('the trash could not be saved');
-      s._trashedIds.add(url);
       moved.push(url);
       log(`🗑️ Moved to trash: ${url}`);
     }
@@ -185,7 +175,6 @@ export async function deletePhotoFromViewer(
   if (!(await ask(s, deleteViewerPhotoQuestion(removalKindOf(url)))) || !s.mounted) return false;
   try {
     if (!(await TrashStore.moveToTrash(url))) throw new Error('the trash could not be saved');
-    s._trashedIds.add(url);
     log(`🗑️ Moved to trash: ${url}`);
     forgetTrashed(s, [url]);
     if (!stillMounted(s)) return true;

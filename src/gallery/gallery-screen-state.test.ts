@@ -11,7 +11,7 @@ import {
   stopMemoryMonitor,
   updateCachedMemoryState,
   updateCpuUsage,
-} from './resource-monitor';
+} from './scan/resource-monitor';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
 function makeGallery(processInfo: ScriptedProcessInfo = createScriptedProcessInfo()) {
@@ -33,7 +33,7 @@ describe('GalleryScreenState', () => {
     expect(g._memoryState).toBe('normal');
     expect(g._msPerPhotoEstimate).toBe(100);
     expect(g._gridColumns).toBe(4);
-    expect([g._showTags, g._sortNewestFirst, g._cachedSortNewestFirst]).toEqual([true, true, true]);
+    expect([g._showTags, g._sortNewestFirst]).toEqual([true, true]);
     expect([
       g._scanning,
       g._scanPaused,
@@ -50,12 +50,10 @@ describe('GalleryScreenState', () => {
       g._cpuCores,
       g._lastCpuTicks,
       g._scannedCountNotifier.value,
-      g._cachedTagCount,
-      g._cachedImageCount,
       g.imageUrls.length,
       g.photoTags.size,
       g._pendingNewPhotos.length,
-    ]).toEqual(Array<number>(13).fill(0));
+    ]).toEqual(Array<number>(11).fill(0));
     expect(g.mounted).toBe(true);
   });
 
@@ -84,11 +82,9 @@ describe('GalleryScreenState', () => {
     const { gallery } = makeGallery();
     const heard: number[] = [];
     gallery._scannedCountNotifier.subscribe((n) => heard.push(n));
-    gallery.photoTags.set('local:a', ['food']);
-    gallery._publishTaggedCount();
-    gallery._publishTaggedCount();
-    gallery.photoTags.set('local:b', ['food']);
-    gallery._publishTaggedCount();
+    gallery.library.setLabels('local:a', ['food']);
+    gallery.library.setLabels('local:a', ['food', 'animals']);
+    gallery.library.setLabels('local:b', ['food']);
     expect(heard).toEqual([1, 2]);
   });
 
@@ -96,7 +92,6 @@ describe('GalleryScreenState', () => {
     const { gallery } = makeGallery();
     gallery._setImageUrls(['local:1', 'file:/a/b.jpg', 'https://server/x.jpg', 'local:2']);
     expect(gallery._cachedLocalPhotoCount).toBe(3);
-    expect(gallery._cachedImageCount).toBe(-1);
   });
 });
 

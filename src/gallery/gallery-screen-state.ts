@@ -2,7 +2,7 @@ import { getPlatform } from '../platform/platform';
 import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform';
 import { systemClock } from './clock';
 import type { Clock, TimerHandle } from './clock';
-import type { MemoryState } from './concurrency-rules';
+import type { MemoryState } from './scan/concurrency-rules';
 import { silentScanNotifications } from './gallery-ui';
 import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
 import * as deleteShare from './delete-share';
@@ -11,20 +11,22 @@ import { isLocalPhotoUrl } from '../services/photo-id';
 import type { ApiService } from '../services/api-service';
 import { serverClient } from '../services/server-client';
 import * as loading from './photo-loading';
-import * as scheduling from './scan-scheduling';
-import * as loop from './batch-loop';
-import * as validation from './validation';
-import * as serverSync from './server-sync';
-import * as maintenance from './maintenance';
-import * as scanPause from './scan-pause';
-import * as appLifecycle from './app-lifecycle';
-import type { ServerTaggedRecord } from './batch-pipeline';
-import { ScanLifecycle } from './scan-lifecycle';
-import { updateCachedFilteredList } from './filter-cache';
-import { searchByTag } from './filter-query';
-import { getSearchSynonyms } from './filter-synonyms';
-import { getSearchSuggestions, getTagsSortedByPopularity } from './tag-ranking';
-import type { TagCount } from './tag-ranking';
+import * as scheduling from './scan/scan-scheduling';
+import * as loop from './scan/batch-loop';
+import * as validation from './sync/validation';
+import * as serverSync from './sync/server-sync';
+import * as maintenance from './maintenance/maintenance';
+import * as scanPause from './scan/scan-pause';
+import * as appLifecycle from './scan/app-lifecycle';
+import type { ServerTaggedRecord } from './scan/batch-pipeline';
+import { ScanLifecycle } from './scan/scan-lifecycle';
+import { LibraryStore } from './library/library-store';
+import type { LabelView } from './library/library-store';
+import { FilterCache, filteredList } from './filter/filter-cache';
+import { searchByTag } from './filter/filter-query';
+import { getSearchSynonyms } from './filter/filter-synonyms';
+import { getSearchSuggestions, getTagsSortedByPopularity } from './filter/tag-ranking';
+import type { TagCount } from './filter/tag-ranking';
 
 /** What the controller is given by its host. */
 export interface GalleryScreenOptions {
@@ -62,13 +64,30 @@ export class GalleryScreenState {
   readonly server: () => ApiService;
 
   // ---- photo and tag data ----
-  imageUrls: string[] = [];
-  photoTags = new Map<string, string[]>();
-  photoAllDetections = new Map<string, string[]>();
-  _assetsById = new Map<string, PhotoAsset>();
+  /**
+   * The one owner of the photo list, assets, labels and trash; every write is one of its named
+   * operations. The five accessors below are its read-only views under the names readers use.
+   */
+  readonly library = new LibraryStore();
+  /** The filtered list's cache; it reads what changed from the library's change log. */
+  readonly filterCache = new FilterCache();
+  get imageUrls(): readonly string[] {
+    return this.library.photos;
+  }
+  get photoTags(): LabelView {
+    return this.library.tags;
+  }
+  get photoAllDetections(): LabelView {
+    return this.library.detections;
+  }
+  get _assetsById(): ReadonlyMap<string, PhotoAsset> {
+    return this.library.assets;
+  }
+  get _trashedIds(): ReadonlySet<string> {
+    return this.library.trashed;
+  }
   _thumbnailCache = new Map<string, Uint8Array>();
   _thumbFutureCache = new Map<string, Promise<Uint8Array | null>>();
-  _trashedIds = new Set<string>();
   _pendingNewPhotos: string[] = [];
 
   // ---- the scan's lifecycle ----
@@ -169,11 +188,6 @@ export class GalleryScreenState {
   _selectionMode = false;
   _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
-  _cachedFilteredList: string[] = [];
-  _cachedSearchQuery = '';
-  _cachedTagCount = 0;
-  _cachedImageCount = 0;
-  _cachedSortNewestFirst = true;
   _textWidthCache = new Map<string, number>();
   _lastScrollOffset = 0;
   _isDraggingScroller = false;
@@ -195,6 +209,12 @@ export class GalleryScreenState {
     this.picturesDir = options.picturesDir ?? '/sdcard/Pictures';
     this.server = options.server ?? serverClient;
     this._lastCpuSampleAt = this.clock.now();
+    // The tagged count follows the library, whoever wrote it.
+    this._onDispose(
+      this.library.subscribe(() => {
+        this._publishTaggedCount();
+      }),
+    );
   }
 
   // ---- store ----
@@ -399,9 +419,9 @@ export class GalleryScreenState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     appLifecycle.didChangeAppLifecycleState(this, state);
   }
-  /** Recomputes the filtered list when its inputs changed (see filter-cache.ts for the rules). */
-  _updateCachedFilteredList(): void {
-    updateCachedFilteredList(this);
+  /** The photos the grid shows for the current query, in order; recomputed only as needed. */
+  filteredList(): readonly string[] {
+    return filteredList(this);
   }
   /** Related words that a search for `word` also matches. */
   _getSearchSynonyms(word: string): readonly string[] {

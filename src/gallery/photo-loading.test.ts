@@ -81,7 +81,7 @@ describe('device photo loading', () => {
 
   it('leaves the gallery empty when permission is denied, without the pictures folder', async () => {
     const { gallery } = await makeGallery({ permission: 'denied', pictures: PICTURES });
-    gallery.imageUrls = ['local:stale'];
+    gallery.library.replacePhotos(['local:stale']);
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toEqual([]);
     expect(logs.lines).toContain('❌ Permission denied: denied');
@@ -129,7 +129,7 @@ describe('device photo loading', () => {
     ],
   ])('leaves an empty list, never the old one, with %s', async (_name, library) => {
     const { gallery } = await makeGallery({ photos: 2, library });
-    gallery.imageUrls = ['local:stale'];
+    gallery.library.replacePhotos(['local:stale']);
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('device photo loading', () => {
       }),
     });
     holder.gallery = gallery;
-    gallery.imageUrls = ['local:kept'];
+    gallery.library.replacePhotos(['local:kept']);
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toEqual(['local:kept']);
   });
@@ -165,8 +165,8 @@ describe('tag loading', () => {
       ],
     });
     await gallery._loadDevicePhotos();
-    gallery.photoTags.set('local:a0', []);
-    gallery.photoTags.set('local:a2', ['scenery']);
+    gallery.library.setLabels('local:a0', []);
+    gallery.library.setLabels('local:a2', ['scenery']);
     await gallery._loadTags();
     expect(gallery.photoTags.get('local:a0')).toEqual(['food']);
     expect(gallery.photoTags.get('local:a1')).toEqual(['animals']);

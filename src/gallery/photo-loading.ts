@@ -1,18 +1,13 @@
+import type { PhotoAsset } from '../platform/platform';
 import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { PrefKeys, readPref } from '../services/preference-keys';
 import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
-import {
-  markPhotoListReplaced,
-  markPhotosAdded,
-  markTrashChanged,
-  notePhotosChanged,
-} from './filter-changes';
-import { warmFilterInBackground } from './filter-warm-up';
+import { warmFilterInBackground } from './filter/filter-warm-up';
 import type { GalleryScreenState } from './gallery-screen-state';
-import { startAutoScanIfNeeded } from './scan-scheduling';
-import { syncTagsFromServerInBackground } from './server-sync';
+import { startAutoScanIfNeeded } from './scan/scan-scheduling';
+import { syncTagsFromServerInBackground } from './sync/server-sync';
 
 /** Size and quality of grid thumbnails. */
 const GRID_THUMB = { width: 256, height: 256, quality: 75 } as const;
@@ -36,7 +31,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
   });
   try {
     s._showDevButtons = readPref(s.platform.preferences, PrefKeys.showDevButtons);
-    s._trashedIds = new Set(await TrashStore.getTrashedIds());
+    s.library.replaceTrash(await TrashStore.getTrashedIds());
     log(`🗑️ Loaded ${s._trashedIds.size} trashed photo IDs`);
 
     log('🔄 Calling _loadOrganizedImages...');
@@ -114,9 +109,9 @@ export async function loadOrganizedImages(s: GalleryScreenState): Promise<void> 
 }
 
 /** Applies `list` as the photo list while mounted. */
-function apply(s: GalleryScreenState, list: string[]): void {
+function apply(s: GalleryScreenState, list: string[], assets?: readonly PhotoAsset[]): void {
   s.setState((st) => {
-    setImageUrls(st, list);
+    setImageUrls(st, list, assets);
   });
 }
 
@@ -160,15 +155,10 @@ export async function loadDevicePhotos(s: GalleryScreenState): Promise<void> {
       log(`📸 Main album "${main.name}": ${count} photos`);
       const assets = count > 0 ? await library.getAssetRange(main, 0, count) : [];
       log(`🎯 Total unique photos: ${assets.length}`);
-      s._assetsById.clear();
       s._thumbnailCache.clear();
-      const urls: string[] = [];
-      for (const asset of assets) {
-        s._assetsById.set(asset.id, asset);
-        urls.push(formatPhotoRef({ kind: 'asset', assetId: asset.id }));
-      }
+      const urls = assets.map((asset) => formatPhotoRef({ kind: 'asset', assetId: asset.id }));
       log(`✅ Loaded ${urls.length} photo URLs`);
-      apply(s, urls);
+      apply(s, urls, assets);
       if (urls.length === 0) {
         try {
           const files = await discoverPicturesFromFs(s);
@@ -212,10 +202,13 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
 }
 
 /** Replaces the photo list and marks the derived counts stale. */
-export function setImageUrls(s: GalleryScreenState, list: string[]): void {
-  s.imageUrls = list;
+export function setImageUrls(
+  s: GalleryScreenState,
+  list: readonly string[],
+  assets?: readonly PhotoAsset[],
+): void {
+  s.library.replacePhotos(list, assets);
   s._updateCachedLocalPhotoCount();
-  markPhotoListReplaced(s);
 }
 
 /**
@@ -225,11 +218,13 @@ export function setImageUrls(s: GalleryScreenState, list: string[]): void {
 export function addImageUrls(
   s: GalleryScreenState,
   urls: readonly string[],
-  { atStart = false }: { readonly atStart?: boolean } = {},
+  {
+    atStart = false,
+    assets = [],
+  }: { readonly atStart?: boolean; readonly assets?: readonly PhotoAsset[] } = {},
 ): void {
-  s.imageUrls = atStart ? [...urls, ...s.imageUrls] : [...s.imageUrls, ...urls];
+  s.library.addPhotos(urls, { atStart, assets });
   s._updateCachedLocalPhotoCount();
-  markPhotosAdded(s, urls, { atStart });
 }
 
 /**
@@ -260,7 +255,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     return;
   }
   log(`📂 Calling TagStore.loadAllTagsMap with ${ids.length} IDs...`);
-  const tags = await TagStore.loadTagLists(ids);
+  const { tags, detections } = await s.library.loadStoredLabels(ids);
   let found = 0;
   for (let i = 0; i < tags.length; i++) {
     const list = tags[i];
@@ -269,27 +264,24 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     found++;
   }
   log(`📂 TagStore returned ${found} tags from storage`);
-  const detections = await TagStore.loadDetectionLists(ids);
   log(`📂 Loaded ${detections.filter((list) => list !== null).length} detections from storage`);
 
-  const changed: string[] = [];
+  const changed: { key: string; tags: string[] | null; detections: string[] | null }[] = [];
   let mapped = 0;
   keys.forEach((key, i) => {
     // A batch may have tagged the photo while the store was read; its fresh result wins.
     if ((s.photoTags.get(key)?.length ?? 0) > 0) return;
-    const list = tags[i];
+    const list = tags[i] ?? null;
     if (list) {
-      s.photoTags.set(key, list);
       if (mapped < 3) {
         log(`📂   Mapped: key=${key} photoID=${ids[i] ?? ''} tags=${JSON.stringify(list)}`);
       }
       mapped++;
     }
-    const labels = detections[i];
-    if (labels) s.photoAllDetections.set(key, labels);
-    if (list || labels) changed.push(key);
+    const labels = detections[i] ?? null;
+    if (list || labels) changed.push({ key, tags: list, detections: labels });
   });
-  notePhotosChanged(s, changed);
+  s.library.setManyLabels(changed);
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);
 }
@@ -297,8 +289,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 /** Reloads the trashed ids and refreshes the screen. */
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
-  s._trashedIds = new Set(ids);
-  markTrashChanged(s);
+  s.library.replaceTrash(ids);
   s.setState();
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hiddenTags, tagMenu } from '../gallery/filter-menus';
+import { hiddenTags, tagMenu } from '../gallery/filter/filter-menus';
 import { chipLabel, createCanvasMeasurer, fitTagChips, shownTagsOf } from './chip-fit';
 import type { TileChip } from './chip-fit';
 

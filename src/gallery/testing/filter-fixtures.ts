@@ -1,10 +1,13 @@
 /**
  * Small galleries for the filtering tests and the benchmark: a list of photos with their tags,
- * detections and creation times, turned into the state the filter and its cache read.
+ * detections and creation times, put into a library store with the view state the filter reads.
  */
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
-import type { FilterCacheState } from '../filter-cache';
+import { FilterCache, filterInputsOf } from '../filter/filter-cache';
+import type { FilterInputs } from '../filter/filter-membership';
+import type { FilterHost } from '../filter/filter-cache';
+import { LibraryStore } from '../library/library-store';
 
 /** One photo of a test gallery. */
 export interface TestPhoto {
@@ -17,46 +20,58 @@ export interface TestPhoto {
   readonly trashed?: boolean;
 }
 
-/** A mutable filter state holding `photos` in order, with the controller's default view state. */
+/** A filter host over a library holding `photos`, with the view state it may change. */
+export interface TestGallery extends FilterHost {
+  _searchQuery: string;
+  readonly _disabledFilterTerms: Set<string>;
+  _sortNewestFirst: boolean;
+}
+
+/** The asset of a test photo, if it has one. */
+export function assetOf(photo: TestPhoto): PhotoAsset | undefined {
+  const id = assetIdOf(photo.url);
+  return photo.time !== undefined && id !== undefined ? { id, createTime: photo.time } : undefined;
+}
+
+/** A gallery holding `photos` in order, with the controller's default view state. */
 export function galleryOf(
   photos: readonly TestPhoto[],
-  view: Partial<Pick<FilterCacheState, '_searchQuery' | '_sortNewestFirst'>> & {
+  view: Partial<Pick<TestGallery, '_searchQuery' | '_sortNewestFirst'>> & {
     disabled?: readonly string[];
   } = {},
-): FilterCacheState & {
-  imageUrls: string[];
-  photoTags: Map<string, string[]>;
-  photoAllDetections: Map<string, string[]>;
-  _assetsById: Map<string, PhotoAsset>;
-  _trashedIds: Set<string>;
-  _disabledFilterTerms: Set<string>;
-  _searchQuery: string;
-  _sortNewestFirst: boolean;
-} {
-  const state = {
-    imageUrls: photos.map((photo) => photo.url),
-    photoTags: new Map<string, string[]>(),
-    photoAllDetections: new Map<string, string[]>(),
-    _assetsById: new Map<string, PhotoAsset>(),
-    _trashedIds: new Set<string>(),
+): TestGallery {
+  const library = new LibraryStore();
+  const assets: PhotoAsset[] = [];
+  for (const photo of photos) {
+    const asset = assetOf(photo);
+    if (asset) assets.push(asset);
+  }
+  library.replacePhotos(
+    photos.map((photo) => photo.url),
+    assets,
+  );
+  library.setManyLabels(
+    photos.map((photo) => ({
+      key: photoKey(photo.url),
+      tags: photo.tags ? [...photo.tags] : undefined,
+      detections: photo.detections ? [...photo.detections] : undefined,
+    })),
+  );
+  const trashed = photos.filter((photo) => photo.trashed).map((photo) => photo.url);
+  if (trashed.length > 0) library.replaceTrash(trashed);
+  return {
+    library,
+    filterCache: new FilterCache(),
     _searchQuery: view._searchQuery ?? '',
     _disabledFilterTerms: new Set(view.disabled ?? []),
     _sortNewestFirst: view._sortNewestFirst ?? true,
-    _cachedFilteredList: [] as string[],
-    _cachedSearchQuery: '',
-    _cachedImageCount: 0,
-    _cachedTagCount: 0,
-    _cachedSortNewestFirst: true,
   };
-  for (const photo of photos) {
-    const key = photoKey(photo.url);
-    if (photo.tags) state.photoTags.set(key, [...photo.tags]);
-    if (photo.detections) state.photoAllDetections.set(key, [...photo.detections]);
-    const id = assetIdOf(photo.url);
-    if (photo.time !== undefined && id !== undefined) {
-      state._assetsById.set(id, { id, createTime: photo.time });
-    }
-    if (photo.trashed) state._trashedIds.add(photo.url);
-  }
-  return state;
+}
+
+/** The filter's inputs for a gallery holding `photos`: for the filter's pure functions. */
+export function filterInputsFor(
+  photos: readonly TestPhoto[],
+  view: Parameters<typeof galleryOf>[1] = {},
+): FilterInputs {
+  return filterInputsOf(galleryOf(photos, view));
 }

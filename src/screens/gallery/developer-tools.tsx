@@ -22,7 +22,7 @@ import {
   scanVersionView,
   sparkleTest,
   type ScanVersionView,
-} from '../../gallery/developer-tools';
+} from '../../gallery/maintenance/developer-tools';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { errorText, log } from '../../utils/log';
 import { IntroVideoScreen } from '../intro-video/intro-video-screen';

@@ -1,9 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, closeCircle } from 'ionicons/icons';
 import type { JSX } from 'react';
-import { cachedFilterRowChips } from '../../gallery/filter-cache';
+import { cachedFilterRowChips } from '../../gallery/filter/filter-cache';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { clearSearchQuery, removeFilterTerm, toggleFilterTerm } from '../../gallery/filter-query';
+import {
+  clearSearchQuery,
+  removeFilterTerm,
+  toggleFilterTerm,
+} from '../../gallery/filter/filter-query';
 
 interface FilterRowProps {
   readonly state: GalleryScreenState;

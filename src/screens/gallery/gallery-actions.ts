@@ -3,16 +3,14 @@
  * the filtered list the grid draws. Each change goes through the controller's `setState`.
  */
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { updateCachedFilteredList } from '../../gallery/filter-cache';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { photoKey } from '../../services/photo-id';
 import { PrefKeys, readPref } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
 
 /** The list the grid shows, brought up to date first. */
-export function filteredList(s: GalleryScreenState): string[] {
-  updateCachedFilteredList(s);
-  return s._cachedFilteredList;
+export function filteredList(s: GalleryScreenState): readonly string[] {
+  return s.filteredList();
 }
 
 /** Publishes the selection's size to the home shell. */

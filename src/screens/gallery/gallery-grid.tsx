@@ -6,7 +6,7 @@ import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
-import { isSparkling } from '../../gallery/validation-sparkle';
+import { isSparkling } from '../../gallery/sync/validation-sparkle';
 import type { MeasureText } from '../../utils/chip-fit';
 import { FastScroller } from './fast-scroller';
 import { PhotoTile, type TileActions } from './photo-tile';

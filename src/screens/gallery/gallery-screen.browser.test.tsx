@@ -74,8 +74,7 @@ describe('gallery grid', () => {
     tileRenderProbe.listener = (url) => drawn.push(url);
     const url = 'local:p0001';
     state.setState((s) => {
-      s.photoTags = new Map(s.photoTags).set(url, ['animals']);
-      s._publishTaggedCount();
+      s.library.setLabels(url, ['animals']);
     });
     await vi.waitFor(() => {
       expect(container.querySelector('[aria-label="Tag Animals"]')).not.toBeNull();
@@ -94,7 +93,8 @@ describe('gallery grid', () => {
     // Thirds: tagged, unreadable, and without tags.
     const kinds = [['animals'], ['unreadable'], []];
     state.setState((s) => {
-      s.photoTags = new Map(s.imageUrls.map((u, i) => [u, kinds[i % 3] ?? []]));
+      s.library.clearLabels();
+      s.library.setManyLabels(s.imageUrls.map((key, i) => ({ key, tags: kinds[i % 3] ?? [] })));
     });
     await vi.waitFor(() => {
       expect(container.querySelector('[aria-label="Tag Unreadable"]')).not.toBeNull();

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } f
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import type { GalleryAlbums } from '../../gallery/albums';
-import { addFilterTerm, searchByTag } from '../../gallery/filter-query';
-import { startAppLifecycle } from '../../gallery/app-lifecycle';
+import { addFilterTerm, searchByTag } from '../../gallery/filter/filter-query';
+import { startAppLifecycle } from '../../gallery/scan/app-lifecycle';
 import { startChangeDetection } from '../../gallery/change-detection';
 import { ScanForegroundService } from '../../services/scan-foreground-service';
-import { addFilterMenu } from '../../gallery/filter-menus';
-import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
+import { addFilterMenu } from '../../gallery/filter/filter-menus';
+import { getTagsSortedByPopularity } from '../../gallery/filter/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { useControllerRevision } from '../../app/use-controller';
 import { photoKey } from '../../services/photo-id';
@@ -200,7 +200,7 @@ function GalleryBody({
     () => ({
       onTap: (url, index) => {
         if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
-        else openViewer(state._cachedFilteredList, index);
+        else openViewer(state.filteredList(), index);
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);

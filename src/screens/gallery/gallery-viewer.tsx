@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
-import { lazyPhotoDataList, type PhotoDataList } from '../../gallery/photo-data';
+import { lazyPhotoDataList, type PhotoDataList } from '../../gallery/library/photo-data';
 import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
 import type { GalleryAlbums } from '../../gallery/albums';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import type { JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import { setScanPausedByUser } from '../../gallery/scan-pause';
+import { setScanPausedByUser } from '../../gallery/scan/scan-pause';
 
 /**
  * Pauses and resumes the running scan from inside the app; a browser may show the notification

@@ -160,7 +160,10 @@ describe('fast scroller jumps', () => {
 
   it('lands on the last photo at the very bottom of the track, with its year', () => {
     const s = controller();
-    s._assetsById = new Map([...assets].map(([id, a]) => [id, { id, createTime: a.createTime }]));
+    s.library.replacePhotos(
+      s.imageUrls,
+      [...assets].map(([id, a]) => ({ id, createTime: a.createTime })),
+    );
     const p = position(1000);
     expect(scrollToPosition(s, p, photos, 1)).toBe(true);
     expect(p.offset).toBe(1000);

@@ -13,8 +13,8 @@ import {
 } from '@ionic/react';
 import { albumsOutline, addCircleOutline, pricetagOutline, search } from 'ionicons/icons';
 import { useRef, type JSX } from 'react';
-import { hiddenTags, tagMenu } from '../../gallery/filter-menus';
-import type { TagCount } from '../../gallery/tag-ranking';
+import { hiddenTags, tagMenu } from '../../gallery/filter/filter-menus';
+import type { TagCount } from '../../gallery/filter/tag-ranking';
 
 /** The sheet the gallery shows over itself, if any. */
 export type GallerySheet =

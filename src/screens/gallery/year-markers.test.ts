@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sortByDate } from '../../gallery/filter-logic';
+import { sortByDate } from '../../gallery/filter/filter-logic';
 import { buildYearMarkers, dateOrderedYearMarkers } from './scroll-logic';
 
 /** A small deterministic generator, so that a failure can be replayed. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoData } from '../../gallery/library/photo-data';
 import { openOverlayCount } from '../../app/back-close';
 import { mount, type Mounted } from '../../app/testing/render';
 import {

@@ -12,7 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackToClose } from '../../app/back-close';
 import { barsStyleFor } from '../../app/system-bars-styles';
-import type { PhotoDataList } from '../../gallery/photo-data';
+import type { PhotoDataList } from '../../gallery/library/photo-data';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
 import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';

@@ -4,7 +4,7 @@
  * over the original bytes; the viewer releases them when their page leaves the preload window.
  */
 import { assetIdOf } from '../../services/photo-id';
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoData } from '../../gallery/library/photo-data';
 import type { PhotoLibrary } from '../../platform/platform';
 import { serverClient } from '../../services/server-client';
 

@@ -8,7 +8,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import type { JSX } from 'react';
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoData } from '../../gallery/library/photo-data';
 import { categoryStyle } from './category-style';
 import { capitalizeTag, formatDateTime, remainingDetections } from './viewer-text';
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { memo, useEffect, useState, type JSX } from 'react';
-import type { PhotoData } from '../../gallery/photo-data';
+import type { PhotoData } from '../../gallery/library/photo-data';
 import type { ViewerImageSource } from './viewer-images';
 
 /** Space between two pages while they slide. */

@@ -2,7 +2,7 @@
  * What the photo viewer writes on its overlays, and which photos it keeps in the page: pure
  * functions, shared by the viewer and its tests.
  */
-import type { PhotoData, PhotoDataList } from '../../gallery/photo-data';
+import type { PhotoData, PhotoDataList } from '../../gallery/library/photo-data';
 import { chipLabel } from '../../utils/chip-fit';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

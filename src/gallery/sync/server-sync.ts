@@ -1,0 +1,79 @@
+/**
+ * Merge of the tagging server's tag database into the device: for every photo id the server holds
+ * non-empty tags for, the server's tags (and detections) replace the device's, in the tag store
+ * and, for photos in the gallery, in memory. Ids the server does not know keep their device tags.
+ */
+import { ServerError, failureText } from '../../services/server-errors';
+import { PhotoId, photoKey } from '../../services/photo-id';
+import { errorText, log } from '../../utils/log';
+import type { GalleryScreenState } from '../gallery-screen-state';
+import { live } from '../live';
+
+/** The reachability check before a background sync: 1 s per request, with the usual retries. */
+const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
+const CLEARING = '⏸️ Skipping server sync - tag clearing in progress';
+
+/**
+ * Starts a sync without waiting for it, once the server has answered a ping. Does nothing while
+ * tags are being cleared, or when clearing began during the ping or the screen went away.
+ */
+export function syncTagsFromServerInBackground(s: GalleryScreenState): void {
+  if (s._clearingTags) return;
+  s.server()
+    .pingServer(SYNC_PING)
+    .then(async (reachable) => {
+      if (!reachable || !s.mounted || live(s)._clearingTags) return;
+      await syncTagsFromServer(s);
+      if (live(s).mounted) s.setState();
+    })
+    .catch((error: unknown) => {
+      log.warn(`⚠️ Error syncing tags from server: ${errorText(error)}`);
+    });
+}
+
+/**
+ * Downloads the server's tag database and merges it (see the module note). Never fails: every
+ * fault ends in one log line, and a download that cannot be read writes nothing.
+ */
+export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
+  if (s._clearingTags) {
+    log(CLEARING);
+    return;
+  }
+  log('🔄 Starting tag sync from server...');
+  try {
+    // Decoded whole before anything is written, so a damaged entry cannot leave half a merge.
+    let db;
+    try {
+      db = await s.server().fetchTagsDb();
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status === undefined) throw error;
+      log.warn(`⚠️ Failed to sync tags: ${error.status}`);
+      return;
+    }
+    log(`📥 Downloaded ${db.memberCount} tags from server`);
+    // Clearing that began during the download must not get the server's old tags written back.
+    if (live(s)._clearingTags) {
+      log(CLEARING);
+      return;
+    }
+
+    await s.library.saveLabels(db.tags, db.detections.size > 0 ? db.detections : undefined);
+    log(`💾 Saved ${db.tags.size} tags to local storage`);
+
+    const changed: { key: string; tags?: string[]; detections?: string[] }[] = [];
+    for (const url of s.imageUrls) {
+      const id = PhotoId.canonicalId(url);
+      const tags = db.tags.get(id);
+      const detections = db.detections.get(id);
+      if (tags || detections) changed.push({ key: photoKey(url), tags, detections });
+    }
+    s.library.setManyLabels(changed);
+    log(`📂 Updated photoTags with ${s.photoTags.size} entries`);
+    log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
+
+    if (s.mounted) s.setState();
+  } catch (error) {
+    log.warn(`⚠️ Error syncing tags from server: ${failureText(error)}`);
+  }
+}
