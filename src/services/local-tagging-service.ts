@@ -9,8 +9,8 @@ export type { LocalTagResult } from './label-rules/map-labels';
 const OTHER = 'other';
 
 /**
- * Tags one image on the device: runs the shared on-device labeler over an image file and maps its
- * labels to a category with the keyword rules. Static operations only; the labeler is the one
+ * Tags one image on the device: runs the shared on-device labeler over the image's bytes and maps
+ * its labels to a category with the keyword rules. Static operations only; the labeler is the one
  * piece of process-wide state.
  */
 export class LocalTaggingService {
@@ -33,11 +33,11 @@ export class LocalTaggingService {
   }
 
   /**
-   * Labels the image file at `path` and returns its category and detections. Never fails: an
+   * Labels the image given as bytes and returns its category and detections. Never fails: an
    * unreadable image or a labeler error gives "other" with no detections.
    */
-  static async classifyImageWithDetections(path: string): Promise<LocalTagResult> {
-    return (await this.tryClassifyImageWithDetections(path)) ?? { tags: [OTHER], detections: [] };
+  static async classifyImageWithDetections(bytes: Uint8Array): Promise<LocalTagResult> {
+    return (await this.tryClassifyImageWithDetections(bytes)) ?? { tags: [OTHER], detections: [] };
   }
 
   /**
@@ -45,10 +45,10 @@ export class LocalTaggingService {
    * result, so the scan can leave the photo unscanned and try it again. An image the labeler read
    * and found nothing in is "other".
    */
-  static async tryClassifyImageWithDetections(path: string): Promise<LocalTagResult | null> {
+  static async tryClassifyImageWithDetections(bytes: Uint8Array): Promise<LocalTagResult | null> {
     try {
       const started = Date.now();
-      const labels = await this.labeler.processImage(path);
+      const labels = await this.labeler.processImage(bytes);
       log(
         `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
       );
