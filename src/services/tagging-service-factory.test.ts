@@ -55,48 +55,65 @@ function unwritable(fs: FileSystem): FileSystem {
   return { ...fs, tempDir: refuse, writeFile: refuse, delete: refuse };
 }
 
-/** Installs a memory platform; returns the labeler and the runs of calls in flight together. */
+/**
+ * Installs a memory platform on a 4-core, 4 GB device (group size 8); returns the labeler, the
+ * most calls it had in flight at once, and a gate that holds the images scripted "hold:…".
+ */
 function install({ fs = createMemoryFileSystem(TEMP), procFiles }: Setup = {}) {
-  /** Lengths of the runs of labeler calls that were in flight together. */
-  const runs: number[] = [];
-  let lastWasStart = false;
+  let inFlight = 0;
+  let maxInFlight = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   const labeler = createScriptedLabeler(async (bytes) => {
-    if (lastWasStart) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
-    else runs.push(1);
-    lastWasStart = true;
-    // Answering on a later turn of the event loop lets every call of a group start first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    lastWasStart = false;
-    return parseScript(bytes);
+    maxInFlight = Math.max(maxInFlight, ++inFlight);
+    try {
+      // Answering on a later turn of the event loop lets every call that may start do so first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const script = new TextDecoder().decode(bytes);
+      if (script.startsWith('hold:')) {
+        await gate;
+        return parseScript(new TextEncoder().encode(script.slice(5)));
+      }
+      return parseScript(bytes);
+    } finally {
+      inFlight--;
+    }
   });
   const processInfo = createScriptedProcessInfo({
     files: procFiles ?? { '/proc/cpuinfo': cpuinfoText(4), '/proc/meminfo': meminfoText(4 * GB) },
   });
   installPlatform(createMemoryPlatform({ fileSystem: fs, labeler, processInfo }));
-  return { runs, labeler, processInfo };
+  return { labeler, processInfo, maxInFlight: () => maxInFlight, release };
 }
 
 async function tagBatch(inputs: TaggingInput[]) {
   const logs = captureLogs();
+  const groups: string[][] = [];
   try {
-    const results = await TaggingServiceFactory.tagImageBatch(inputs);
-    return { results, lines: logs.lines };
+    const results = await TaggingServiceFactory.tagImageBatch(inputs, (group) => {
+      groups.push([...group.keys()]);
+    });
+    return { results, groups, lines: logs.lines };
   } finally {
     logs.stop();
   }
 }
 
 describe('TaggingServiceFactory.tagImageBatch', () => {
-  it('labels 25 photos in groups of 8, 8, 8 and 1 from their bytes, writing no file', async () => {
+  it('labels 25 photos 8 at a time from their bytes, in groups of 8, 8, 8 and 1, writing no file', async () => {
     const fs = createMemoryFileSystem(TEMP);
     const env = install({ fs: unwritable(fs) });
     const inputs = Array.from({ length: 25 }, (_, i) => ({
       photoID: `photo-${i}`,
       file: image(i % 2 === 0 ? 'Dog:0.9' : 'Selfie:0.8'),
     }));
-    const { results, lines } = await tagBatch(inputs);
+    const { results, groups, lines } = await tagBatch(inputs);
 
-    expect(env.runs).toEqual([8, 8, 8, 1]);
+    expect(env.maxInFlight()).toBe(8);
+    expect(groups.map((group) => group.length)).toEqual([8, 8, 8, 1]);
+    expect(groups.flat()).toEqual(inputs.map((input) => input.photoID));
     expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
     expect(results.get('photo-0')).toEqual({ tags: ['animals'], detections: ['Dog'] });
@@ -104,6 +121,26 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     // The labeler was handed each photo's own bytes, and storage was never touched.
     expect(env.labeler.processed).toEqual(inputs.map((input) => input.file));
     expect(await fs.list('/')).toEqual([]);
+  });
+
+  it("labels on past a slow photo, and tells its group's results once it is done", async () => {
+    const env = install();
+    const inputs = Array.from({ length: 20 }, (_, i) => ({
+      photoID: `p${i}`,
+      file: image(i === 0 ? 'hold:Cat:0.9' : 'Dog:0.9'),
+    }));
+    const groups: string[][] = [];
+    const tagging = TaggingServiceFactory.tagImageBatch(inputs, (group) => {
+      groups.push([...group.keys()]);
+    });
+    // Every other photo, the next groups' too, is labelled while the first one is held.
+    await expect.poll(() => env.labeler.processed.length).toBe(20);
+    expect(groups).toEqual([]);
+    expect(env.maxInFlight()).toBe(8);
+    env.release();
+    const results = await tagging;
+    expect(groups.map((group) => group.length)).toEqual([8, 8, 4]);
+    expect(results.get('p0')).toEqual({ tags: ['animals'], detections: ['Cat'] });
   });
 
   it('gives no result for a photo without bytes, without labeling anything', async () => {

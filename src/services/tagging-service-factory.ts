@@ -98,8 +98,9 @@ export class TaggingServiceFactory {
   }
 
   /**
-   * Hands each image's bytes to the labeler, in groups whose size follows the device; nothing is
-   * written to storage on the way. A photo that cannot be labelled gets no entry.
+   * Hands each image's bytes to the labeler, at most the device's group size of them at once;
+   * nothing is written to storage on the way. Results are taken in, and told to `onGroup`, a group
+   * of that size at a time in input order. A photo that cannot be labelled gets no entry.
    */
   static async _tagWithLocalService(
     inputs: readonly TaggingInput[],
@@ -108,17 +109,43 @@ export class TaggingServiceFactory {
     const results = new Map<string, TagResult>();
     const size = this._getOptimalConcurrency();
     log(`🚀 On-device labeling with concurrency: ${size}`);
+    const tagged = this._tagInWindow(inputs, size);
     for (let start = 0; start < inputs.length; start += size) {
-      const group = inputs.slice(start, start + size);
-      const tagged = await Promise.all(group.map((input) => this._tagOne(input)));
-      for (const [photoID, result] of tagged) {
+      const group = await Promise.all(tagged.slice(start, start + size));
+      for (const [photoID, result] of group) {
         // A later failure of the same id must not leave an earlier result standing for it.
         if (result) results.set(photoID, result);
         else results.delete(photoID);
       }
-      notifyGroup(onGroup, tagged);
+      notifyGroup(onGroup, group);
     }
     return results;
+  }
+
+  /**
+   * Tags every input with at most `size` in flight, starting the next input as soon as any one
+   * finishes: a group never waits for the slowest photo of the group before it, so the labeler's
+   * workers stay busy from the batch's first photo to its last. One promise per input, in order.
+   */
+  private static _tagInWindow(
+    inputs: readonly TaggingInput[],
+    size: number,
+  ): Promise<[string, TagResult | null]>[] {
+    const settle: ((tagged: [string, TagResult | null]) => void)[] = [];
+    const tagged = inputs.map(
+      () => new Promise<[string, TagResult | null]>((resolve) => settle.push(resolve)),
+    );
+    let next = 0;
+    const run = async (): Promise<void> => {
+      while (next < inputs.length) {
+        const index = next++;
+        const input = inputs[index];
+        // `_tagOne` answers every failure with null; a rejection here would leave a group waiting.
+        if (input) settle[index]?.(await this._tagOne(input).catch(() => [input.photoID, null]));
+      }
+    };
+    for (let i = 0; i < Math.min(size, inputs.length); i++) void run();
+    return tagged;
   }
 
   /** Tags one input; null when that failed. */
