@@ -43,12 +43,12 @@ async function nodeSingle(images: Uint8Array[]) {
   const labeler = createNodeLabeler({ workers: 1 });
   await labeler.warmUp();
   // One untimed pass lets the WebAssembly code and caches settle.
-  for (const image of images.slice(0, 5)) await labeler.labelBytes(image);
+  for (const image of images.slice(0, 5)) await labeler.processImage(image);
   const ms: number[] = [];
   const start = performance.now();
   for (const image of images) {
     const t = performance.now();
-    await labeler.labelBytes(image);
+    await labeler.processImage(image);
     ms.push(performance.now() - t);
   }
   const total = performance.now() - start;
@@ -59,10 +59,10 @@ async function nodeSingle(images: Uint8Array[]) {
 async function nodePool(images: Uint8Array[], n: number) {
   const labeler = createNodeLabeler({ workers: n });
   await labeler.warmUp();
-  await Promise.all(images.slice(0, 2 * n).map((b) => labeler.labelBytes(b)));
+  await Promise.all(images.slice(0, 2 * n).map((b) => labeler.processImage(b)));
   const batch = [...images, ...images];
   const start = performance.now();
-  await Promise.all(batch.map((b) => labeler.labelBytes(b)));
+  await Promise.all(batch.map((b) => labeler.processImage(b)));
   const total = performance.now() - start;
   await labeler.close();
   return { photosPerSecond: (1000 * batch.length) / total, msPerPhoto: total / batch.length };

@@ -2,6 +2,7 @@
 // workers; prints photos/s, the ratio (goal >= 0.85), the concurrency trace and peak RSS.
 // SCAN_BENCH_N sets the number of photos (default 2000), SCAN_BENCH_WORKERS the labeler workers.
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
@@ -32,14 +33,14 @@ for (let i = 0; i < N; i++) {
 const labeler = createNodeLabeler({ workers: WORKERS });
 await labeler.warmUp();
 
-// Raw labeler: every file, WORKERS * 2 requests in flight.
+// Raw labeler: every file read and labelled, WORKERS * 2 requests in flight.
 let next = 0;
 const rawStart = performance.now();
 await Promise.all(
   Array.from({ length: WORKERS * 2 }, async () => {
     while (next < files.length) {
       const path = files[next++] as string;
-      await labeler.processImage(path);
+      await labeler.processImage(await readFile(path));
     }
   }),
 );

@@ -1,6 +1,7 @@
 /**
- * Category data of the tagging server: which detector objects stand for which category, and the
- * thresholds at which the second opinion's face, text and scene signals count.
+ * Category data of the tagging server: the thresholds at which the second opinion's face, text
+ * and scene signals count. Which category a photo is in is decided by the app's own rules
+ * (`src/services/label-rules/photo-category.ts`), on the server as on the device.
  */
 
 /** The categories the server hands out. */
@@ -8,47 +9,6 @@ export const CATEGORIES = ['people', 'animals', 'food', 'document', 'scenery', '
 
 /** One of the server's categories. */
 export type Category = (typeof CATEGORIES)[number];
-
-/**
- * When an object counts for its category: a minimum detector score and a minimum share of the
- * frame its box covers, so that a far-away figure or a cup in the corner does not decide.
- */
-export interface ObjectRule {
-  readonly category: Category;
-  readonly minScore: number;
-  readonly minArea: number;
-}
-
-const person: ObjectRule = { category: 'people', minScore: 0.5, minArea: 0.02 };
-const animal: ObjectRule = { category: 'animals', minScore: 0.5, minArea: 0.02 };
-const food: ObjectRule = { category: 'food', minScore: 0.5, minArea: 0.01 };
-const book: ObjectRule = { category: 'document', minScore: 0.6, minArea: 0.1 };
-
-/** Detector classes (COCO names) that stand for a category; every other class is "other". */
-export const OBJECT_RULES: Readonly<Record<string, ObjectRule>> = {
-  person,
-  bird: animal,
-  cat: animal,
-  dog: animal,
-  horse: animal,
-  sheep: animal,
-  cow: animal,
-  elephant: animal,
-  bear: animal,
-  zebra: animal,
-  giraffe: animal,
-  banana: food,
-  apple: food,
-  sandwich: food,
-  orange: food,
-  broccoli: food,
-  carrot: food,
-  'hot dog': food,
-  pizza: food,
-  donut: food,
-  cake: food,
-  book,
-};
 
 /** Objects below this score are not reported in "all_detections" either. */
 export const MIN_DETECTION_SCORE = 0.5;

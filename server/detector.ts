@@ -1,12 +1,6 @@
+import { photoCategoryOf } from '../src/services/label-rules/photo-category';
 import type { ImageAnalysis } from './analyzer';
-import {
-  type Category,
-  MIN_DETECTION_SCORE,
-  OBJECT_RULES,
-  FLAT_SCENE_KEY,
-  SCENERY_EVIDENCE,
-  SIGNALS,
-} from './categories';
+import { MIN_DETECTION_SCORE, FLAT_SCENE_KEY, SCENERY_EVIDENCE } from './categories';
 
 /** The tagging result of one photo as the batch endpoint returns it. */
 export interface PhotoTags {
@@ -27,29 +21,17 @@ export function sceneryScore(analysis: ImageAnalysis): number {
 }
 
 /**
- * Maps the detector's objects to categories, strongest first. When no object stands for a
- * category, a page full of text is a document and a scenic frame is scenery, since the detector
- * has no class for either; anything else is "other".
+ * A photo's tags as the batch endpoint gives them. The category comes from the app's one decider
+ * (`decidePhotoCategory`) over the labeler's labels, the very call the on-device path makes, so a
+ * photo gets the same category from the server as on the device; "all_detections" lists the
+ * detector's objects, strongest first.
  */
 export function detectorTags(analysis: ImageAnalysis): PhotoTags {
-  const best = new Map<Category, number>();
-  const labels = new Map<string, number>();
+  const objects = new Map<string, number>();
   for (const object of analysis.objects) {
     if (object.score < MIN_DETECTION_SCORE) continue;
-    labels.set(object.label, Math.max(labels.get(object.label) ?? 0, object.score));
-    const rule = OBJECT_RULES[object.label];
-    if (!rule || object.score < rule.minScore) continue;
-    const [, , w, h] = object.box;
-    if (w * h < rule.minArea) continue;
-    best.set(rule.category, Math.max(best.get(rule.category) ?? 0, object.score));
+    objects.set(object.label, Math.max(objects.get(object.label) ?? 0, object.score));
   }
-  const byScore = <K>(m: Map<K, number>): K[] =>
-    [...m.entries()].sort((a, b) => b[1] - a[1]).map(([key]) => key);
-  let tags: string[] = byScore(best);
-  if (tags.length === 0) {
-    if (analysis.textLines >= SIGNALS.documentLines) tags = ['document'];
-    else if (sceneryScore(analysis) >= SIGNALS.sceneryScore) tags = ['scenery'];
-    else tags = ['other'];
-  }
-  return { tags, all_detections: byScore(labels) };
+  const byScore = [...objects.entries()].sort((a, b) => b[1] - a[1]).map(([label]) => label);
+  return { tags: [photoCategoryOf(analysis.labels)], all_detections: byScore };
 }

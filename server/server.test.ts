@@ -96,7 +96,8 @@ describe('tagging server', () => {
     expect(res.status).toBe(200);
     const expected = [
       { tags: ['people'], all_detections: ['person'] },
-      { tags: ['food', 'animals'], all_detections: ['pizza', 'dog'] },
+      // One category, as on the device: the rules rank animals before food.
+      { tags: ['animals'], all_detections: ['pizza', 'dog'] },
       { tags: ['document'], all_detections: [] },
       { tags: ['other'], all_detections: [] },
     ];

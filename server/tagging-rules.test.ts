@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, createScriptedLabeler } from '../src/platform/memory';
+import { installPlatform } from '../src/platform/platform';
+import { LocalTaggingService } from '../src/services/local-tagging-service';
+import { captureLogs } from '../src/utils/log';
 import type { DetectedObject, ImageAnalysis } from './analyzer';
 import { detectorTags } from './detector';
 import { validateTags } from './validator';
@@ -19,34 +23,52 @@ function obj(label: string, score: number, w = 0.5, h = 0.5): DetectedObject {
   return { label, score, box: [0, 0, w, h] };
 }
 
+const label = (text: string, confidence: number) => ({ text, confidence });
+
 describe('detector tags', () => {
   it.each([
-    ['a large person', seen({ objects: [obj('person', 0.9)] }), ['people'], ['person']],
     [
-      'a tiny far-away person',
-      seen({ objects: [obj('person', 0.9, 0.1, 0.1)] }),
+      'the labels decide, the objects are listed strongest first',
+      seen({
+        labels: [label('Dog', 0.95), label('Pet', 0.92), label('Food', 0.6)],
+        objects: [obj('cake', 0.7), obj('dog', 0.95), obj('dog', 0.6)],
+      }),
+      ['animals'],
+      ['dog', 'cake'],
+    ],
+    [
+      'objects without labels say nothing about the category',
+      seen({ objects: [obj('person', 0.9)] }),
       ['other'],
       ['person'],
     ],
-    ['a weak dog', seen({ objects: [obj('dog', 0.4)] }), ['other'], []],
+    ['a weak object is not listed', seen({ objects: [obj('dog', 0.4)] }), ['other'], []],
     [
-      'cat and cake, strongest first',
-      seen({ objects: [obj('cake', 0.7), obj('cat', 0.95), obj('cat', 0.6)] }),
-      ['animals', 'food'],
-      ['cat', 'cake'],
+      'a page of text',
+      seen({ labels: [label('Text', 0.9), label('Document', 0.88)] }),
+      ['document'],
+      [],
     ],
-    ['a laptop only', seen({ objects: [obj('laptop', 0.9)] }), ['other'], ['laptop']],
-    ['a page of text', seen({ textLines: 8 }), ['document'], []],
-    ['a scenic frame', seen({ scene: { sky: 0.7 } }), ['scenery'], []],
-    [
-      'a person in a landscape',
-      seen({ objects: [obj('person', 0.8)], scene: { sky: 0.9 } }),
-      ['people'],
-      ['person'],
-    ],
+    ['raw text lines without labels', seen({ textLines: 8 }), ['other'], []],
+    ['a view', seen({ labels: [label('Sky', 0.8), label('Cloud', 0.7)] }), ['scenery'], []],
     ['nothing at all', seen({}), ['other'], []],
   ])('%s', (_case, analysis, tags, detections) => {
     expect(detectorTags(analysis)).toEqual({ tags, all_detections: detections });
+  });
+
+  it.each([
+    [[label('Selfie', 0.88)]],
+    [[label('Dog', 0.95), label('Hand', 0.7)]],
+    [[label('Cake', 0.8), label('Party', 0.7)]],
+    [[label('Screenshot', 0.9)]],
+    [[label('Blue', 0.8), label('Round', 0.7)]],
+    [[]],
+  ])('gives %j the category the device gives', async (labels) => {
+    installPlatform(createMemoryPlatform({ labeler: createScriptedLabeler(() => labels) }));
+    const logs = captureLogs();
+    const device = await LocalTaggingService.classifyImageWithDetections(new Uint8Array([1]));
+    logs.stop();
+    expect(detectorTags(seen({ labels })).tags).toEqual(device.tags);
   });
 });
 

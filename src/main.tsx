@@ -8,7 +8,7 @@ import { TagroveApp } from './app/tagrove-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
-import { createOpfsFileSystem, createWebPlatform } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import { createWebLabeler } from './platform/web/web-labeler';
 import { createWebPhotoLibrary } from './platform/web/web-photo-library';
 import { errorText, log } from './utils/log';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
       return createWebPlatform({
         photoLibrary,
         photoChanges: photoLibrary.changeEvents,
-        labeler: createWebLabeler(createOpfsFileSystem()),
+        labeler: createWebLabeler(),
       });
     },
     () => createMemoryPlatform(),

@@ -1,9 +1,8 @@
 // The browser half of bench/labeler.bench.ts: labels the thumbnails it is handed, one at a time,
 // in the app's labeler worker, and reports the time each took.
-import { createOpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 import { createWebLabeler } from '../../src/platform/web/web-labeler';
 
-const labeler = createWebLabeler(createOpfsFileSystem());
+const labeler = createWebLabeler();
 
 async function run(thumbnails: string[]): Promise<{ warmUpMs: number; ms: number[] }> {
   const start = performance.now();

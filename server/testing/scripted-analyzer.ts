@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { composeLabels } from '../../src/labeler/compose';
 import type { Analyzer, ImageAnalysis } from '../analyzer';
 import { type RunningServer, type ServerOptions, startServer } from '../server';
 
@@ -15,7 +16,8 @@ const EMPTY: ImageAnalysis = {
 
 /**
  * A stand-in image for protocol tests: the bytes are the JSON of what the scripted analyzer will
- * "see" in it, so a test states its expectations in the upload itself.
+ * "see" in it, so a test states its expectations in the upload itself. Labels left out are the
+ * ones the labeler's compose step gives that evidence.
  */
 export function scriptedImage(seen: Partial<ImageAnalysis>): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(seen));
@@ -26,13 +28,22 @@ export function scriptedAnalyzer(gate?: Promise<void>): Analyzer {
   return {
     async analyze(bytes) {
       await gate;
-      let seen: unknown;
+      let seen: Partial<ImageAnalysis>;
       try {
-        seen = JSON.parse(new TextDecoder().decode(bytes));
+        seen = (JSON.parse(new TextDecoder().decode(bytes)) ?? {}) as Partial<ImageAnalysis>;
       } catch {
         throw new Error('Input buffer contains unsupported image format');
       }
-      return { ...EMPTY, ...(seen as Partial<ImageAnalysis>) };
+      const analysis = { ...EMPTY, ...seen };
+      if (seen.labels) return analysis;
+      const text = { lines: analysis.textLines, coverage: 0, verticalSpan: 0 };
+      const labels = composeLabels({
+        objects: analysis.objects,
+        faces: [],
+        text,
+        scene: analysis.scene,
+      });
+      return { ...analysis, labels };
     },
   };
 }

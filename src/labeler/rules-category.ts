@@ -1,16 +1,11 @@
-import { mapLabelsToCategories } from '../services/label-rules/map-labels';
-import { captureLogs } from '../utils/log';
+import { photoCategoryOf } from '../services/label-rules/photo-category';
 import type { ImageLabel } from './analysis';
 
 /**
- * The category the app's keyword rules give these labels ("other" when none), without their log
- * lines: the labeler only asks, the rules speak when the app maps the final labels.
+ * The category the app's one decider (`services/label-rules/photo-category.ts`) gives these
+ * labels, without its log lines: the labeler only asks, the rules speak when the app maps the
+ * final labels.
  */
 export function rulesCategory(labels: readonly ImageLabel[]): string {
-  const logs = captureLogs();
-  try {
-    return mapLabelsToCategories(labels).tags[0] ?? 'other';
-  } finally {
-    logs.stop();
-  }
+  return photoCategoryOf(labels);
 }

@@ -87,8 +87,12 @@ export interface ImageLabel {
 export interface ImageLabeler {
   /** Loads the models; resolves when the labeler is ready. Safe to call repeatedly. */
   warmUp(): Promise<void>;
-  /** Labels the image stored at `path` in the platform's FileSystem. */
-  processImage(path: string): Promise<ImageLabel[]>;
+  /**
+   * Labels one image given as its encoded bytes (JPEG, PNG, WebP, as the scan loaded them). The
+   * bytes stay the caller's: the labeler neither changes nor keeps them. Bytes that are no image
+   * give no labels; a labeler that cannot run rejects.
+   */
+  processImage(bytes: Uint8Array): Promise<ImageLabel[]>;
 }
 
 /** A stored value: the store keeps booleans and strings. */

@@ -4,37 +4,42 @@ import { installPlatform, type ImageLabel } from '../platform/platform';
 import { captureLogs } from '../utils/log';
 import { LocalTaggingService } from './local-tagging-service';
 
+/** Test images: the bytes are the name of one of these scripts. */
 const scripts: Record<string, () => ImageLabel[]> = {
-  '/tmp/dog.jpg': () => [
+  dog: () => [
     { text: 'Dog', confidence: 0.93 },
     { text: 'Hand', confidence: 0.71 },
   ],
-  '/tmp/plain.jpg': () => [
+  plain: () => [
     { text: 'Blue', confidence: 0.8 },
     { text: 'Pattern', confidence: 0.6 },
   ],
-  '/tmp/empty.jpg': () => [],
-  '/tmp/broken.jpg': () => {
+  empty: () => [],
+  broken: () => {
     throw new Error('cannot decode image');
   },
 };
 
+const image = (name: string) => new TextEncoder().encode(name);
+
 function installLabeler() {
-  const labeler = createScriptedLabeler((path) => scripts[path]?.() ?? []);
+  const labeler = createScriptedLabeler(
+    (bytes) => scripts[new TextDecoder().decode(bytes)]?.() ?? [],
+  );
   installPlatform(createMemoryPlatform({ labeler }));
   return labeler;
 }
 
 describe('LocalTaggingService.classifyImageWithDetections', () => {
   it.each([
-    ['/tmp/dog.jpg', ['animals'], ['Dog', 'Hand'], 'found 2 labels'],
-    ['/tmp/plain.jpg', ['other'], ['Blue', 'Pattern'], 'found 2 labels'],
-    ['/tmp/empty.jpg', ['other'], [], 'found 0 labels'],
-    ['/tmp/broken.jpg', ['other'], [], 'LocalTaggingService error: Error: cannot decode image'],
-  ])('%s gives %j with %j', async (path, tags, detections, logged) => {
+    ['dog', ['animals'], ['Dog', 'Hand'], 'found 2 labels'],
+    ['plain', ['other'], ['Blue', 'Pattern'], 'found 2 labels'],
+    ['empty', ['other'], [], 'found 0 labels'],
+    ['broken', ['other'], [], 'LocalTaggingService error: Error: cannot decode image'],
+  ])('%s gives %j with %j', async (name, tags, detections, logged) => {
     installLabeler();
     const logs = captureLogs();
-    const result = await LocalTaggingService.classifyImageWithDetections(path);
+    const result = await LocalTaggingService.classifyImageWithDetections(image(name));
     logs.stop();
     expect(result).toEqual({ tags, detections });
     expect(logs.lines.some((line) => line.includes(logged))).toBe(true);
@@ -43,7 +48,7 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
   it('reports the labeling time in the log', async () => {
     installLabeler();
     const logs = captureLogs();
-    await LocalTaggingService.classifyImageWithDetections('/tmp/dog.jpg');
+    await LocalTaggingService.classifyImageWithDetections(image('dog'));
     logs.stop();
     expect(logs.lines[0]).toMatch(/^On-device labeler processed image in \d+ms, found 2 labels$/);
   });
@@ -53,7 +58,7 @@ describe('LocalTaggingService.labeler', () => {
   it('is the platform labeler, warmed up once however often it is asked for', async () => {
     const labeler = installLabeler();
     expect(LocalTaggingService.labeler).toBe(labeler);
-    await LocalTaggingService.classifyImageWithDetections('/tmp/dog.jpg');
+    await LocalTaggingService.classifyImageWithDetections(image('dog'));
     expect(LocalTaggingService.labeler).toBe(labeler);
     expect(labeler.warmUps).toBe(1);
   });
@@ -63,7 +68,7 @@ describe('LocalTaggingService.labeler', () => {
     labeler.warmUp = () => Promise.reject(new Error('model file missing'));
     installPlatform(createMemoryPlatform({ labeler }));
     const logs = captureLogs();
-    const result = await LocalTaggingService.classifyImageWithDetections('/tmp/a.jpg');
+    const result = await LocalTaggingService.classifyImageWithDetections(image('a'));
     logs.stop();
     expect(result.tags).toEqual(['people']);
     expect(logs.lines).toContain('⚠️ Labeler warm-up failed: Error: model file missing');

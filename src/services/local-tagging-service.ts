@@ -1,16 +1,15 @@
 import { getPlatform, type ImageLabel, type ImageLabeler } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { mapLabelsToCategories, type LocalTagResult } from './label-rules/map-labels';
+import { decidePhotoCategory, OTHER_CATEGORY } from './label-rules/photo-category';
 import { LabelPredicates } from './label-rules/predicates';
 
 export type { LocalTagResult } from './label-rules/map-labels';
 
-/** The category of a photo no rule could place, or whose image could not be labelled. */
-const OTHER = 'other';
-
 /**
- * Tags one image on the device: runs the shared on-device labeler over an image file and maps its
- * labels to a category with the keyword rules. Static operations only; the labeler is the one
+ * Tags one image on the device: runs the shared on-device labeler over the image's bytes and has
+ * the one decider of a photo's category (`decidePhotoCategory`, which the tagging server calls too)
+ * map its labels to a category. Static operations only; the labeler is the one
  * piece of process-wide state.
  */
 export class LocalTaggingService {
@@ -33,11 +32,16 @@ export class LocalTaggingService {
   }
 
   /**
-   * Labels the image file at `path` and returns its category and detections. Never fails: an
+   * Labels the image given as bytes and returns its category and detections. Never fails: an
    * unreadable image or a labeler error gives "other" with no detections.
    */
-  static async classifyImageWithDetections(path: string): Promise<LocalTagResult> {
-    return (await this.tryClassifyImageWithDetections(path)) ?? { tags: [OTHER], detections: [] };
+  static async classifyImageWithDetections(bytes: Uint8Array): Promise<LocalTagResult> {
+    return (
+      (await this.tryClassifyImageWithDetections(bytes)) ?? {
+        tags: [OTHER_CATEGORY],
+        detections: [],
+      }
+    );
   }
 
   /**
@@ -45,16 +49,14 @@ export class LocalTaggingService {
    * result, so the scan can leave the photo unscanned and try it again. An image the labeler read
    * and found nothing in is "other".
    */
-  static async tryClassifyImageWithDetections(path: string): Promise<LocalTagResult | null> {
+  static async tryClassifyImageWithDetections(bytes: Uint8Array): Promise<LocalTagResult | null> {
     try {
       const started = Date.now();
-      const labels = await this.labeler.processImage(path);
+      const labels = await this.labeler.processImage(bytes);
       log(
         `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
       );
-      if (labels.length === 0) return { tags: [OTHER], detections: [] };
-      const result = this._mapLabelsToCategories(labels);
-      return result.tags.length === 0 ? { tags: [OTHER], detections: result.detections } : result;
+      return decidePhotoCategory(labels);
     } catch (error) {
       log.error(`LocalTaggingService error: ${errorText(error)}`);
       return null;

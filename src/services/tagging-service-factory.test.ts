@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   createMemoryFileSystem,
   createMemoryPlatform,
@@ -28,14 +28,14 @@ const GB = 1024 * 1024;
 
 /**
  * The bytes of a test image are a script for the labeler: "Dog:0.9|Hand:0.7" gives those labels,
- * "!message" makes labeling fail. The labeler reads them back from the file system, so a result
- * proves the file was written before it was labelled.
+ * "!message" makes labeling fail.
  */
 function image(script: string): Uint8Array {
   return new TextEncoder().encode(script);
 }
 
-function parseScript(script: string): ImageLabel[] {
+function parseScript(bytes: Uint8Array): ImageLabel[] {
+  const script = new TextDecoder().decode(bytes);
   if (script.startsWith('!')) throw new Error(script.slice(1));
   if (script === '') return [];
   return script.split('|').map((label) => {
@@ -49,84 +49,107 @@ interface Setup {
   procFiles?: Partial<Record<ProcFile, string>>;
 }
 
-/** Installs a memory platform; returns what the labeler saw and the temp files present at the end. */
+/** A file system on which every write and the temporary directory fail. */
+function unwritable(fs: FileSystem): FileSystem {
+  const refuse = () => Promise.reject(new Error('read-only file system'));
+  return { ...fs, tempDir: refuse, writeFile: refuse, delete: refuse };
+}
+
+/**
+ * Installs a memory platform on a 4-core, 4 GB device (group size 8); returns the labeler, the
+ * most calls it had in flight at once, and a gate that holds the images scripted "hold:…".
+ */
 function install({ fs = createMemoryFileSystem(TEMP), procFiles }: Setup = {}) {
-  /** Lengths of the runs of labeler calls that were in flight together. */
-  const runs: number[] = [];
-  let lastWasStart = false;
-  const labeler = createScriptedLabeler(async (path) => {
-    const script = new TextDecoder().decode(await fs.readFile(path));
-    if (lastWasStart) runs[runs.length - 1] = (runs.at(-1) ?? 0) + 1;
-    else runs.push(1);
-    lastWasStart = true;
-    // Answering on a later turn of the event loop lets every call of a group start first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    lastWasStart = false;
-    return parseScript(script);
+  let inFlight = 0;
+  let maxInFlight = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const labeler = createScriptedLabeler(async (bytes) => {
+    maxInFlight = Math.max(maxInFlight, ++inFlight);
+    try {
+      // Answering on a later turn of the event loop lets every call that may start do so first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const script = new TextDecoder().decode(bytes);
+      if (script.startsWith('hold:')) {
+        await gate;
+        return parseScript(new TextEncoder().encode(script.slice(5)));
+      }
+      return parseScript(bytes);
+    } finally {
+      inFlight--;
+    }
   });
   const processInfo = createScriptedProcessInfo({
     files: procFiles ?? { '/proc/cpuinfo': cpuinfoText(4), '/proc/meminfo': meminfoText(4 * GB) },
   });
   installPlatform(createMemoryPlatform({ fileSystem: fs, labeler, processInfo }));
-  return {
-    runs,
-    labeler,
-    processInfo,
-    tagFiles: async () =>
-      (await fs.list(TEMP)).map((e) => e.path).filter((p) => p.startsWith(`${TEMP}/tag_`)),
-  };
+  return { labeler, processInfo, maxInFlight: () => maxInFlight, release };
 }
 
 async function tagBatch(inputs: TaggingInput[]) {
   const logs = captureLogs();
+  const groups: string[][] = [];
   try {
-    const results = await TaggingServiceFactory.tagImageBatch(inputs);
-    return { results, lines: logs.lines };
+    const results = await TaggingServiceFactory.tagImageBatch(inputs, (group) => {
+      groups.push([...group.keys()]);
+    });
+    return { results, groups, lines: logs.lines };
   } finally {
     logs.stop();
   }
 }
 
 describe('TaggingServiceFactory.tagImageBatch', () => {
-  let fs: FileSystem;
-  beforeEach(async () => {
-    fs = createMemoryFileSystem(TEMP);
-    // A file of someone else's in the temporary directory must survive the cleanup.
-    await fs.writeFile(`${TEMP}/keep.txt`, image('keep'));
-  });
-
-  it('labels 25 photos in groups of 8, 8, 8 and 1 and leaves no temporary file', async () => {
-    const env = install({ fs });
+  it('labels 25 photos 8 at a time from their bytes, in groups of 8, 8, 8 and 1, writing no file', async () => {
+    const fs = createMemoryFileSystem(TEMP);
+    const env = install({ fs: unwritable(fs) });
     const inputs = Array.from({ length: 25 }, (_, i) => ({
       photoID: `photo-${i}`,
       file: image(i % 2 === 0 ? 'Dog:0.9' : 'Selfie:0.8'),
     }));
-    const { results, lines } = await tagBatch(inputs);
+    const { results, groups, lines } = await tagBatch(inputs);
 
-    expect(env.runs).toEqual([8, 8, 8, 1]);
+    expect(env.maxInFlight()).toBe(8);
+    expect(groups.map((group) => group.length)).toEqual([8, 8, 8, 1]);
+    expect(groups.flat()).toEqual(inputs.map((input) => input.photoID));
     expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
     expect(results.get('photo-0')).toEqual({ tags: ['animals'], detections: ['Dog'] });
     expect(results.get('photo-1')).toEqual({ tags: ['people'], detections: ['Selfie'] });
-    expect(await env.tagFiles()).toEqual([]);
-    expect(await fs.exists(`${TEMP}/keep.txt`)).toBe(true);
-
-    const names = env.labeler.processed;
-    expect(new Set(names).size).toBe(25);
-    for (const name of names) expect(name).toMatch(/^\/cache\/tag_\d{16,}_\d+\.jpg$/);
+    // The labeler was handed each photo's own bytes, and storage was never touched.
+    expect(env.labeler.processed).toEqual(inputs.map((input) => input.file));
+    expect(await fs.list('/')).toEqual([]);
   });
 
-  it('gives no result for a photo without bytes, without writing or labeling anything', async () => {
-    const written: string[] = [];
-    const env = install({
-      fs: { ...fs, writeFile: (path, bytes) => (written.push(path), fs.writeFile(path, bytes)) },
+  it("labels on past a slow photo, and tells its group's results once it is done", async () => {
+    const env = install();
+    const inputs = Array.from({ length: 20 }, (_, i) => ({
+      photoID: `p${i}`,
+      file: image(i === 0 ? 'hold:Cat:0.9' : 'Dog:0.9'),
+    }));
+    const groups: string[][] = [];
+    const tagging = TaggingServiceFactory.tagImageBatch(inputs, (group) => {
+      groups.push([...group.keys()]);
     });
+    // Every other photo, the next groups' too, is labelled while the first one is held.
+    await expect.poll(() => env.labeler.processed.length).toBe(20);
+    expect(groups).toEqual([]);
+    expect(env.maxInFlight()).toBe(8);
+    env.release();
+    const results = await tagging;
+    expect(groups.map((group) => group.length)).toEqual([8, 8, 4]);
+    expect(results.get('p0')).toEqual({ tags: ['animals'], detections: ['Cat'] });
+  });
+
+  it('gives no result for a photo without bytes, without labeling anything', async () => {
+    const env = install();
     const { results, lines } = await tagBatch([
       { photoID: 'missing' },
       { photoID: 'null', file: null },
     ]);
     expect(results).toEqual(new Map());
-    expect(written).toEqual([]);
     expect(env.labeler.processed).toEqual([]);
     expect(lines.some((line) => line.includes('error'))).toBe(false);
   });
@@ -135,7 +158,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     ['in one group', 1],
     ['in different groups', 9],
   ])('keeps the later of two inputs with the same photo id %s', async (_where, gap) => {
-    install({ fs });
+    install();
     const inputs: TaggingInput[] = Array.from({ length: gap + 1 }, (_, i) => ({
       photoID: `filler-${i}`,
       file: image('Text:0.9'),
@@ -147,8 +170,8 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(results.get('twin')).toEqual({ tags: ['people'], detections: ['Selfie'] });
   });
 
-  it('gives no result for a photo the labeler fails on, and still removes its file', async () => {
-    const env = install({ fs });
+  it('gives no result for a photo the labeler fails on', async () => {
+    install();
     const { results, lines } = await tagBatch([
       { photoID: 'a', file: image('Cat:0.9') },
       { photoID: 'b', file: image('!model crashed') },
@@ -162,74 +185,20 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       d: { tags: ['other'], detections: ['Blue', 'Round'] },
     });
     expect(lines).toContain('LocalTaggingService error: Error: model crashed');
-    expect(await env.tagFiles()).toEqual([]);
-  });
-
-  it('gives no result for a photo whose file cannot be written, and cleans up after it', async () => {
-    const env = install({
-      fs: {
-        ...fs,
-        writeFile: async (path, bytes) => {
-          if (new TextDecoder().decode(bytes) !== 'full disk') return fs.writeFile(path, bytes);
-          await fs.writeFile(path, bytes.slice(0, 4)); // part of the file reached the disk
-          throw new Error('No space left on device');
-        },
-      },
-    });
-    const { results, lines } = await tagBatch([
-      { photoID: 'ok', file: image('Selfie:0.9') },
-      { photoID: 'full', file: image('full disk') },
-    ]);
-    expect(results.get('ok')).toEqual({ tags: ['people'], detections: ['Selfie'] });
-    expect(results.has('full')).toBe(false);
-    expect(lines).toContain('LocalTagging error for full: Error: No space left on device');
-    expect(env.labeler.processed).toHaveLength(1);
-    expect(await env.tagFiles()).toEqual([]);
-  });
-
-  it('deletes at the end a file whose first deletion failed', async () => {
-    const failedOnce = new Set<string>();
-    const env = install({
-      fs: {
-        ...fs,
-        delete: (path) => {
-          if (failedOnce.has(path)) return fs.delete(path);
-          failedOnce.add(path);
-          return Promise.reject(new Error('file busy'));
-        },
-      },
-    });
-    const inputs = Array.from({ length: 10 }, (_, i) => ({
-      photoID: `p${i}`,
-      file: image('Dog:0.9'),
-    }));
-    const { results } = await tagBatch(inputs);
-    expect(results.size).toBe(10);
-    expect(failedOnce.size).toBe(10);
-    expect(await env.tagFiles()).toEqual([]);
-  });
-
-  it('fails as a whole when there is no temporary directory', async () => {
-    install({ fs: { ...fs, tempDir: () => Promise.reject(new Error('no cache dir')) } });
-    await expect(
-      TaggingServiceFactory.tagImageBatch([{ photoID: 'a', file: image('Dog:0.9') }]),
-    ).rejects.toThrow('no cache dir');
   });
 
   it('returns an empty map for an empty batch', async () => {
-    install({ fs });
+    install();
     expect((await tagBatch([])).results).toEqual(new Map());
   });
 });
 
 describe('TaggingServiceFactory on the host file system and /proc', () => {
-  it('labels real temporary files and removes them again', async () => {
+  it('labels on the real host and leaves its temporary directory untouched', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tagging-'));
     try {
       const fs = createNodeFileSystem(dir);
-      const labeler = createScriptedLabeler(async (path) =>
-        parseScript(new TextDecoder().decode(await fs.readFile(path))),
-      );
+      const labeler = createScriptedLabeler(parseScript);
       installPlatform(
         createMemoryPlatform({ fileSystem: fs, labeler, processInfo: createNodeProcessInfo() }),
       );
@@ -245,7 +214,6 @@ describe('TaggingServiceFactory on the host file system and /proc', () => {
       expect(logs.lines).toContainEqual(
         expect.stringMatching(/^📱 Device: \d+ cores, \d+GB RAM → concurrency: (8|12|16|20)$/),
       );
-      for (const path of labeler.processed) expect(path.startsWith(`${dir}/tag_`)).toBe(true);
       expect(await readdir(dir)).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -37,13 +37,6 @@ function notifyGroup(
 const FALLBACK_CORES = 4;
 const FALLBACK_RAM_GB = 4;
 
-/** A 32-bit string hash, unsigned so that file names carry no minus sign. */
-function hashCode(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash >>> 0;
-}
-
 /** How many images are labelled at once, by RAM (GB) and cores. */
 export function groupSizeFor(cores: number, ramGb: number): number {
   if (ramGb <= 3 || cores <= 4) return 8;
@@ -81,13 +74,10 @@ export class TaggingServiceFactory {
     readonly source: ProcessInfo;
     readonly size: number;
   } | null = null;
-  /** Last timestamp used in a temporary file name, so that two names never coincide. */
-  private static _lastFileMicros = 0;
 
   /**
    * Tags every input on the device: one entry per distinct photo id the labeler read (the last
-   * input wins). A photo whose tagging failed (no bytes, a failed write, the labeler threw) has no
-   * entry: it was not tagged. `onGroup`, when given, hears each group's results as soon as that
+   * input wins). A photo whose tagging failed (no bytes, the labeler threw) has no entry: it was not tagged. `onGroup`, when given, hears each group's results as soon as that
    * group is labelled, so that a caller can show and store them before the whole batch is done.
    */
   static tagImageBatch(
@@ -108,81 +98,67 @@ export class TaggingServiceFactory {
   }
 
   /**
-   * Writes each image to a temporary file and labels the files in groups whose size follows the
-   * device, deleting each group's files before the next group starts. Fails only when there is no
-   * temporary directory; a photo that cannot be labelled gets no entry.
+   * Hands each image's bytes to the labeler, at most the device's group size of them at once;
+   * nothing is written to storage on the way. Results are taken in, and told to `onGroup`, a group
+   * of that size at a time in input order. A photo that cannot be labelled gets no entry.
    */
   static async _tagWithLocalService(
     inputs: readonly TaggingInput[],
     onGroup?: GroupListener,
   ): Promise<Map<string, TagResult>> {
-    const fs = getPlatform().fileSystem;
     const results = new Map<string, TagResult>();
-    const tempDir = (await fs.tempDir()).replace(/\/+$/, '');
-    const failedDeletions: string[] = [];
     const size = this._getOptimalConcurrency();
     log(`🚀 On-device labeling with concurrency: ${size}`);
-    try {
-      for (let start = 0; start < inputs.length; start += size) {
-        const files: string[] = [];
-        const group = inputs.slice(start, start + size);
-        const tagged = await Promise.all(group.map((input) => this._tagOne(input, tempDir, files)));
-        for (const [photoID, result] of tagged) {
-          // A later failure of the same id must not leave an earlier result standing for it.
-          if (result) results.set(photoID, result);
-          else results.delete(photoID);
-        }
-        notifyGroup(onGroup, tagged);
-        for (const file of files) {
-          try {
-            await fs.delete(file);
-          } catch {
-            failedDeletions.push(file);
-          }
-        }
+    const tagged = this._tagInWindow(inputs, size);
+    for (let start = 0; start < inputs.length; start += size) {
+      const group = await Promise.all(tagged.slice(start, start + size));
+      for (const [photoID, result] of group) {
+        // A later failure of the same id must not leave an earlier result standing for it.
+        if (result) results.set(photoID, result);
+        else results.delete(photoID);
       }
-    } finally {
-      for (const file of failedDeletions) {
-        try {
-          if (await fs.exists(file)) await fs.delete(file);
-        } catch {
-          // A second failure leaves the file to the system's cleaning of the cache directory.
-        }
-      }
+      notifyGroup(onGroup, group);
     }
     return results;
   }
 
   /**
-   * Tags one input, null when that failed; the temporary file it names goes to `files` for the
-   * group's cleanup.
+   * Tags every input with at most `size` in flight, starting the next input as soon as any one
+   * finishes: a group never waits for the slowest photo of the group before it, so the labeler's
+   * workers stay busy from the batch's first photo to its last. One promise per input, in order.
    */
-  private static async _tagOne(
-    input: TaggingInput,
-    tempDir: string,
-    files: string[],
-  ): Promise<[string, TagResult | null]> {
+  private static _tagInWindow(
+    inputs: readonly TaggingInput[],
+    size: number,
+  ): Promise<[string, TagResult | null]>[] {
+    const settle: ((tagged: [string, TagResult | null]) => void)[] = [];
+    const tagged = inputs.map(
+      () => new Promise<[string, TagResult | null]>((resolve) => settle.push(resolve)),
+    );
+    let next = 0;
+    const run = async (): Promise<void> => {
+      while (next < inputs.length) {
+        const index = next++;
+        const input = inputs[index];
+        // `_tagOne` answers every failure with null; a rejection here would leave a group waiting.
+        if (input) settle[index]?.(await this._tagOne(input).catch(() => [input.photoID, null]));
+      }
+    };
+    for (let i = 0; i < Math.min(size, inputs.length); i++) void run();
+    return tagged;
+  }
+
+  /** Tags one input; null when that failed. */
+  private static async _tagOne(input: TaggingInput): Promise<[string, TagResult | null]> {
     const bytes = input.file;
     if (bytes === undefined || bytes === null) return [input.photoID, null];
     try {
-      const path = this._tempFilePath(tempDir, input.photoID);
-      // Tracked before the write, so that a file left half-written by a failed write goes too.
-      files.push(path);
-      await getPlatform().fileSystem.writeFile(path, bytes);
-      const result = await LocalTaggingService.tryClassifyImageWithDetections(path);
+      const result = await LocalTaggingService.tryClassifyImageWithDetections(bytes);
       return [input.photoID, result && { tags: result.tags, detections: result.detections }];
     } catch (error) {
       log.error(`LocalTagging error for ${input.photoID}: ${errorText(error)}`);
       return [input.photoID, null];
     }
-  }
-
-  /** "{tempDir}/tag_{microseconds}_{hash}.jpg"; the extension is fixed whatever the bytes are. */
-  private static _tempFilePath(tempDir: string, photoID: string): string {
-    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    const micros = Math.max(now, this._lastFileMicros + 1);
-    this._lastFileMicros = micros;
-    return `${tempDir}/tag_${micros}_${hashCode(photoID)}.jpg`;
   }
 
   /** The number of images labelled at once, from the device's cores and RAM; computed once. */

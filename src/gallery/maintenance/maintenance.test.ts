@@ -23,7 +23,7 @@ const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? [])
 /** `n` photos p0…p(n-1) in gallery order (p0 newest); `unreadable` ids have no thumbnail. */
 function makeGallery(n: number, options: { prefs?: Preferences; unreadable?: string[] } = {}) {
   const fileSystem = createMemoryFileSystem();
-  const labeler = createContentLabeler(fileSystem);
+  const labeler = createContentLabeler();
   const preferences = options.prefs ?? createMemoryPreferences();
   const photoLibrary = createMemoryPhotoLibrary({
     photos: Array.from({ length: n }, (_, i) => ({

@@ -16,7 +16,7 @@ import { createContentLabeler, imageBytes } from '../testing/test-kit';
 describe('on-device results per group', () => {
   it('a 41-photo batch shows and stores its first group while the rest is still labelled', async () => {
     const fileSystem = createMemoryFileSystem();
-    const content = createContentLabeler(fileSystem);
+    const content = createContentLabeler();
     let calls = 0;
     let open!: () => void;
     const gate = new Promise<void>((resolve) => {
@@ -25,9 +25,9 @@ describe('on-device results per group', () => {
     // The first group (8 photos on a 4-core device) goes through; later images wait at the gate.
     const labeler: ImageLabeler = {
       warmUp: () => Promise.resolve(),
-      processImage: async (path) => {
+      processImage: async (bytes) => {
         if (++calls > 8) await gate;
-        return content.processImage(path);
+        return content.processImage(bytes);
       },
     };
     const preferences = createMemoryPreferences();

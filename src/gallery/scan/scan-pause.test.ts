@@ -24,7 +24,7 @@ const logs = captureLogsEachTest();
 /** A gallery of `count` dog photos whose labeler is held, with the real notification service. */
 async function makeGallery(count: number) {
   const fileSystem = createMemoryFileSystem();
-  const labeler = createContentLabeler(fileSystem);
+  const labeler = createContentLabeler();
   const preferences = createMemoryPreferences();
   await preferences.setBool('background_scan_enabled', true);
   const service = createRecordedForegroundService();

@@ -28,7 +28,7 @@ const PHOTOS = Array.from({ length: 70 }, (_, i) => ({
  */
 async function openWindows() {
   const fileSystem = createMemoryFileSystem();
-  const labeler = createContentLabeler(fileSystem);
+  const labeler = createContentLabeler();
   const preferences = createMemoryPreferences();
   const platform = createMemoryPlatform({
     fileSystem,

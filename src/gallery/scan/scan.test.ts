@@ -49,7 +49,7 @@ function makeGallery(
   options: { cores?: number; residentMb?: number; prefs?: Preferences } = {},
 ) {
   const fileSystem = createMemoryFileSystem();
-  const labeler = createContentLabeler(fileSystem);
+  const labeler = createContentLabeler();
   const cores = options.cores ?? 4;
   const processInfo = createScriptedProcessInfo({
     processors: cores,

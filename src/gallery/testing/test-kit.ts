@@ -3,7 +3,7 @@
  * and can be held mid-batch, and scan notifications that record their calls. They use only the
  * platform interfaces, so any platform (memory, Node) can carry them.
  */
-import type { FileSystem, ImageLabel, ImageLabeler } from '../../platform/platform';
+import type { ImageLabel, ImageLabeler } from '../../platform/platform';
 import type { ScanNotifications } from '../gallery-ui';
 
 /** Labels the test images carry: an image's bytes are the UTF-8 text of one of these keys. */
@@ -28,8 +28,8 @@ export interface ContentLabeler extends ImageLabeler {
   hold(): () => void;
 }
 
-/** A labeler reading image files from `fs` and answering with `CONTENT_LABELS`. */
-export function createContentLabeler(fs: FileSystem): ContentLabeler {
+/** A labeler answering with `CONTENT_LABELS` for the text of the image bytes it is given. */
+export function createContentLabeler(): ContentLabeler {
   let labeled = 0;
   let waiting = 0;
   let gate: Promise<void> | undefined;
@@ -51,8 +51,8 @@ export function createContentLabeler(fs: FileSystem): ContentLabeler {
       };
     },
     warmUp: () => Promise.resolve(),
-    async processImage(path) {
-      const text = new TextDecoder().decode(await fs.readFile(path));
+    async processImage(bytes) {
+      const text = new TextDecoder().decode(bytes);
       while (gate) {
         waiting++;
         await gate;
@@ -60,7 +60,7 @@ export function createContentLabeler(fs: FileSystem): ContentLabeler {
       }
       labeled++;
       const labels = CONTENT_LABELS[text];
-      if (!labels) throw new Error(`not an image: ${path}`);
+      if (!labels) throw new Error(`not an image: ${text.slice(0, 40)}`);
       return labels;
     },
   };

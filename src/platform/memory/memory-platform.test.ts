@@ -21,15 +21,14 @@ const photo = (id: string, createTime: number, bytes?: number[]): MemoryPhoto =>
 
 describe('createMemoryPlatform', () => {
   it('provides every service and takes overrides', async () => {
-    const labeler = createScriptedLabeler((path) =>
-      path.endsWith('dog.jpg') ? [{ text: 'Dog', confidence: 0.92 }] : [],
+    const labeler = createScriptedLabeler((bytes) =>
+      new TextDecoder().decode(bytes) === 'dog' ? [{ text: 'Dog', confidence: 0.92 }] : [],
     );
     const platform = createMemoryPlatform({ labeler });
     expect(platform.labeler).toBe(labeler);
-    expect(await platform.labeler.processImage('/tmp/dog.jpg')).toEqual([
-      { text: 'Dog', confidence: 0.92 },
-    ]);
-    expect(labeler.processed).toEqual(['/tmp/dog.jpg']);
+    const dog = new TextEncoder().encode('dog');
+    expect(await platform.labeler.processImage(dog)).toEqual([{ text: 'Dog', confidence: 0.92 }]);
+    expect(labeler.processed).toEqual([dog]);
     await platform.fileSystem.writeFile('/tmp/x', new Uint8Array([1]));
     expect(await platform.fileSystem.exists('/tmp/x')).toBe(true);
     await expect(

@@ -1,16 +1,17 @@
 import type { ImageLabel, ImageLabeler } from '../platform';
 
-/** An ImageLabeler whose labels come from `labelsFor(path)`; it records every path it labeled. */
+/** An ImageLabeler whose labels come from `labelsFor(bytes)`; it records every image it labeled. */
 export interface ScriptedLabeler extends ImageLabeler {
-  readonly processed: string[];
+  /** The bytes of every image labeled so far, in call order. */
+  readonly processed: Uint8Array[];
   readonly warmUps: number;
 }
 
 /** A labeler for tests: `labelsFor` may throw or reject to script a failing image. */
 export function createScriptedLabeler(
-  labelsFor: (path: string) => ImageLabel[] | Promise<ImageLabel[]> = () => [],
+  labelsFor: (bytes: Uint8Array) => ImageLabel[] | Promise<ImageLabel[]> = () => [],
 ): ScriptedLabeler {
-  const processed: string[] = [];
+  const processed: Uint8Array[] = [];
   let warmUps = 0;
   return {
     processed,
@@ -21,9 +22,9 @@ export function createScriptedLabeler(
       warmUps++;
       return Promise.resolve();
     },
-    processImage: async (path) => {
-      processed.push(path);
-      return labelsFor(path);
+    processImage: async (bytes) => {
+      processed.push(bytes);
+      return labelsFor(bytes);
     },
   };
 }

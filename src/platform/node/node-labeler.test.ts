@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,17 +35,14 @@ async function animated(format: 'gif' | 'webp'): Promise<Uint8Array> {
 
 describe('Node labeler with the real models', () => {
   let labeler: NodeLabeler;
-  let dir: string;
 
   beforeAll(async () => {
     labeler = createNodeLabeler({ workers: 2 });
-    dir = await mkdtemp(join(tmpdir(), 'labeler-test-'));
     await labeler.warmUp();
   }, 120_000);
 
   afterAll(async () => {
     await labeler.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it.each([
@@ -57,7 +53,7 @@ describe('Node labeler with the real models', () => {
     ['document/phone-docs.jpg', 'Text'],
     ['scenery/storm.jpg', 'Sky'],
   ])('%s is labelled "%s"', async (name, label) => {
-    const labels = await labeler.labelBytes(await thumbnail(name));
+    const labels = await labeler.processImage(await thumbnail(name));
     expect(labels.map((l) => l.text)).toContain(label);
     for (const l of labels) expect(l.confidence).toBeGreaterThanOrEqual(0.5);
   });
@@ -72,10 +68,11 @@ describe('Node labeler with the real models', () => {
     expect(page.textLines).toBeGreaterThanOrEqual(5);
   });
 
-  it('labels a file by path through processImage', async () => {
-    const path = join(dir, 'tag_1_2.jpg');
-    await writeFile(path, await thumbnail('animals/eagle.jpg'));
-    expect((await labeler.processImage(path)).map((l) => l.text)).toContain('Bird');
+  it("labels the caller's bytes and leaves them whole", async () => {
+    const bytes = await thumbnail('animals/eagle.jpg');
+    const before = Uint8Array.from(bytes);
+    expect((await labeler.processImage(bytes)).map((l) => l.text)).toContain('Bird');
+    expect(Uint8Array.from(bytes)).toEqual(before);
   });
 
   /** Odd inputs, each of which must give a result (possibly empty) without killing a worker. */
@@ -101,29 +98,25 @@ describe('Node labeler with the real models', () => {
   ];
 
   it.each(oddInputs)('survives %s', async (_name, make) => {
-    const labels = await labeler.labelBytes(await make());
+    const labels = await labeler.processImage(await make());
     expect(Array.isArray(labels)).toBe(true);
     // The worker is still alive and answering.
     expect(
-      (await labeler.labelBytes(await thumbnail('animals/chelsea.jpg'))).length,
+      (await labeler.processImage(await thumbnail('animals/chelsea.jpg'))).length,
     ).toBeGreaterThan(0);
   });
 
-  it('reads a PNG stored under a .jpg name by its content', async () => {
-    const path = join(dir, 'tag_3_4.jpg');
-    await writeFile(
-      path,
-      await sharp(await thumbnail('animals/chelsea.jpg'))
-        .png()
-        .toBuffer(),
-    );
-    expect((await labeler.processImage(path)).map((l) => l.text)).toContain('Cat');
+  it('reads a PNG by its content', async () => {
+    const png = await sharp(await thumbnail('animals/chelsea.jpg'))
+      .png()
+      .toBuffer();
+    expect((await labeler.processImage(png)).map((l) => l.text)).toContain('Cat');
   });
 
   it('answers many requests at once from all workers', async () => {
     const names = ['animals/dog.jpg', 'animals/eagle.jpg', 'people/messi5.jpg', 'food/apple.jpg'];
     const inputs = await Promise.all([...names, ...names].map(thumbnail));
-    const results = await Promise.all(inputs.map((b) => labeler.labelBytes(b)));
+    const results = await Promise.all(inputs.map((b) => labeler.processImage(b)));
     expect(results.map((r) => r[0]?.text !== undefined)).toEqual(inputs.map(() => true));
   });
 });
@@ -180,7 +173,7 @@ describe('Node labeler worker pool', () => {
     });
     try {
       await labeler.warmUp();
-      const dying = labeler.labelBytes(new TextEncoder().encode('DIE'));
+      const dying = labeler.processImage(new TextEncoder().encode('DIE'));
       await expect(dying).rejects.toThrow(/exited with code 3/);
       // The replacement serves the next request.
       const next = await labeler.analyzeBytes(new Uint8Array([1, 2, 3]));
@@ -199,7 +192,7 @@ describe('Node labeler worker pool', () => {
       await expect(labeler.warmUp()).rejects.toThrow(/exited/);
       // Each replacement meets the same fate, until the pool stops trying.
       await expect
-        .poll(() => labeler.labelBytes(new Uint8Array([1])).then(() => 'answered', String), {
+        .poll(() => labeler.processImage(new Uint8Array([1])).then(() => 'answered', String), {
           timeout: 60_000,
         })
         .toMatch(/unavailable/);
@@ -211,6 +204,6 @@ describe('Node labeler worker pool', () => {
   it('rejects requests once closed', async () => {
     const labeler = createNodeLabeler({ workers: 1 });
     await labeler.close();
-    await expect(labeler.labelBytes(new Uint8Array([1]))).rejects.toThrow(/closed/);
+    await expect(labeler.processImage(new Uint8Array([1]))).rejects.toThrow(/closed/);
   });
 });

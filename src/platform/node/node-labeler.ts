@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { ImageAnalysis } from '../../labeler/analysis';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
-import type { ImageLabel, ImageLabeler } from '../platform';
+import type { ImageLabeler } from '../platform';
 import { startTypeScriptWorker } from './ts-worker';
 
 export type { ImageAnalysis } from '../../labeler/analysis';
@@ -14,8 +13,6 @@ export type { ImageAnalysis } from '../../labeler/analysis';
  * models, sharing one text detector that runs in a thread of its own.
  */
 export interface NodeLabeler extends ImageLabeler {
-  /** Labels an image given as bytes (any format the decoder reads). */
-  labelBytes(bytes: Uint8Array): Promise<ImageLabel[]>;
   /** Labels plus the evidence behind them: objects, faces, text lines, scene statistics. */
   analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
   /** Stops every worker; pending requests fail. */
@@ -26,8 +23,6 @@ export interface NodeLabeler extends ImageLabeler {
 export interface NodeLabelerOptions {
   /** Number of worker threads (default: up to 4, one per spare core). */
   readonly workers?: number;
-  /** Reads the file behind `processImage(path)` (default: the local disk). */
-  readonly readFile?: (path: string) => Promise<Uint8Array>;
   /** The worker script; tests substitute one that fails on purpose. */
   readonly workerUrl?: URL;
   /** The shared text detector's thread script; tests substitute one that fails on purpose. */
@@ -92,7 +87,6 @@ export function workersWithinMemory(budgetMb: number): number {
 export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler {
   const size = Math.max(1, Math.floor(options.workers ?? defaultWorkers()));
   const workerUrl = options.workerUrl ?? DEFAULT_WORKER_URL;
-  const read = options.readFile ?? ((path: string) => readFile(path));
   const textThreads = Math.max(1, Math.floor(options.textThreads ?? Math.min(2, size / 2)));
   const slots: Slot[] = [];
   let textWorker: Worker | undefined;
@@ -225,10 +219,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
       });
       return warm;
     },
-    async processImage(path) {
-      return (await analyzeBytes(await read(path))).labels;
-    },
-    async labelBytes(bytes) {
+    async processImage(bytes) {
       return (await analyzeBytes(bytes)).labels;
     },
     analyzeBytes,

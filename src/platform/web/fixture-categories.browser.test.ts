@@ -2,20 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { rulesCategory } from '../../labeler/rules-category';
 import { expectedCategory, type FixturePhoto } from '../../labeler/test-support/fixture-answers';
 import { DEVICE_TAGGING_THUMB } from '../../services/tagging-thumbnail';
-import { createOpfsFileSystem } from './opfs-file-system';
 import { renderThumbnail } from './web-photo-library-render';
 import { createWebLabeler } from './web-labeler';
 
 // The Node test of the same fixtures (src/labeler/fixture-categories.test.ts) expects the same
 // table: a photo gets one category whether the browser or Node made and labelled its thumbnail.
 describe('the real labeler on every fixture, through the browser thumbnail path', () => {
-  const labeler = createWebLabeler(
-    createOpfsFileSystem(async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle('fixture-categories', {
-        create: true,
-      }),
-    ),
-  );
+  const labeler = createWebLabeler();
 
   it('gives each fixture the category the Node path gives it', { timeout: 600_000 }, async () => {
     const manifest = (await (await fetch('/test-fixtures/photos/manifest.json')).json()) as {

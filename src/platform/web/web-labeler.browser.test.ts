@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createOpfsFileSystem } from './opfs-file-system';
 import { createWebLabeler } from './web-labeler';
 
 async function fixture(name: string): Promise<Uint8Array> {
@@ -9,25 +8,22 @@ async function fixture(name: string): Promise<Uint8Array> {
 }
 
 describe('web labeler in a worker with the real models', () => {
-  const fileSystem = createOpfsFileSystem(async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle('labeler-test', { create: true }),
-  );
-  const labeler = createWebLabeler(fileSystem);
+  const labeler = createWebLabeler();
 
-  it('warms up and labels photos from the file system', { timeout: 120_000 }, async () => {
+  it('warms up and labels photos given as bytes', { timeout: 120_000 }, async () => {
     await labeler.warmUp();
-    const dir = await fileSystem.tempDir();
     const cases: [string, string][] = [
       ['animals/chelsea.jpg', 'Cat'],
       ['people/messi5.jpg', 'Person'],
       ['document/phone-docs.jpg', 'Text'],
     ];
     for (const [name, label] of cases) {
-      const path = `${dir}/tag_${name.replace(/\W/g, '_')}.jpg`;
-      await fileSystem.writeFile(path, await fixture(name));
-      const labels = await labeler.processImage(path);
+      const bytes = await fixture(name);
+      const labels = await labeler.processImage(bytes);
       expect(labels.map((l) => l.text)).toContain(label);
       for (const l of labels) expect(l.confidence).toBeGreaterThanOrEqual(0.5);
+      // The caller's bytes stay whole: the worker got a copy.
+      expect(bytes.byteLength).toBeGreaterThan(0);
     }
   });
 

@@ -1,7 +1,7 @@
 import type { ImageAnalysis } from '../../labeler/analysis';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
-import type { FileSystem, ImageLabeler } from '../platform';
+import type { ImageLabeler } from '../platform';
 
 /** The browser labeler, with the evidence behind the labels for callers that want it. */
 export interface WebLabeler extends ImageLabeler {
@@ -15,10 +15,10 @@ interface Pending {
 
 /**
  * The on-device labeler in the browser: one dedicated module worker holds the models and labels
- * images read from the app's file system. A worker that fails is replaced on the next request;
+ * the image bytes it is sent. A worker that fails is replaced on the next request;
  * the requests it held fail with an error.
  */
-export function createWebLabeler(fileSystem: FileSystem): WebLabeler {
+export function createWebLabeler(): WebLabeler {
   let worker: Worker | undefined;
   let pending = new Map<number, Pending>();
   let nextId = 1;
@@ -86,8 +86,8 @@ export function createWebLabeler(fileSystem: FileSystem): WebLabeler {
       });
       return warm;
     },
-    async processImage(path) {
-      return (await analyzeBytes(await fileSystem.readFile(path))).labels;
+    async processImage(bytes) {
+      return (await analyzeBytes(bytes)).labels;
     },
     analyzeBytes,
   };
