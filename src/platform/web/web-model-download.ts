@@ -131,7 +131,10 @@ export function createWebModelDownload(
         },
         (error: unknown) => {
           running = undefined;
-          throw new Error(`could not download the labeler's models: ${errorText(error)}`);
+          const why = error instanceof Error ? error.message : String(error);
+          throw new Error(
+            `could not download the labeler's models: ${why}; check the connection, the next scan tries again`,
+          );
         },
       );
       return running;
