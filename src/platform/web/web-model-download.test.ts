@@ -23,7 +23,7 @@ afterEach(async () => {
 
 /** Serves the listing and files on 127.0.0.1; `refuse` answers 503 for the paths it names. */
 async function serve(refuse: Set<string>, asked: string[]): Promise<string> {
-  server = createServer((request, response) => {
+  const created = createServer((request, response) => {
     const path = (request.url ?? '/').slice(1);
     asked.push(path);
     if (path === 'model-files.json') {
@@ -35,13 +35,14 @@ async function serve(refuse: Set<string>, asked: string[]): Promise<string> {
       response.end();
     }
   });
-  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server?.address() as AddressInfo).port}/`;
+  server = created;
+  await new Promise<void>((resolve) => created.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(created.address() as AddressInfo).port}/`;
 }
 
 const host = {
   fetch: (url: string) => fetch(url),
-  openCache: async () => undefined,
+  openCache: () => Promise.resolve(undefined),
   controlled: () => true,
 };
 
