@@ -68,5 +68,18 @@ export default defineConfig({
   ],
   assetsInclude: ['**/*.mp4'],
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's custom elements declare themselves free of side effects in a package.json of
+        // their own folder, which the bundler does not read: said here, the components the app
+        // never uses (a date picker, a select, ...) leave the entry bundle.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

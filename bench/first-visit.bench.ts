@@ -1,7 +1,7 @@
 // The first visit, as Lighthouse sees it: `npm start` on a free port, Lighthouse's mobile profile
 // (its default simulated throttling) in Debian's Chromium (CHROME_PATH, else the system one), two
-// runs, the better one printed against its goals. Also prints what the page transferred before it
-// was interactive, and in all once the network was quiet.
+// runs, the better one printed against its goals. Also prints what the page transferred until the
+// network was quiet (which includes all it needed before it was interactive).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -23,7 +23,7 @@ interface VisitFigures {
   tbtMs: number;
   cls: number;
   interactiveMs: number;
-  bytesBeforeInteractive: number;
+  /** Everything the page transferred until the network was quiet (Lighthouse's whole record). */
   bytesTotal: number;
 }
 
@@ -67,7 +67,6 @@ async function startApp(port: number): Promise<ChildProcess> {
 interface NetworkItem {
   url: string;
   transferSize?: number;
-  networkRequestTime?: number;
 }
 
 async function visit(url: string, chromePath: string): Promise<VisitFigures> {
@@ -92,21 +91,10 @@ async function visit(url: string, chromePath: string): Promise<VisitFigures> {
     if (process.env.BENCH_LHR_OUT) writeFileSync(process.env.BENCH_LHR_OUT, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const interactiveMs = audit('interactive');
-    // The observed (unthrottled) trace times the requests; the bytes are those sent either way.
-    const observedInteractive =
-      (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0]
-        ?.observedInteractive ?? Infinity;
     const requests =
       (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
       [];
-    let before = 0;
-    let total = 0;
-    for (const request of requests) {
-      const size = request.transferSize ?? 0;
-      total += size;
-      if ((request.networkRequestTime ?? 0) <= observedInteractive) before += size;
-    }
+    const bytesTotal = requests.reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
     return {
       performance: lhr.categories.performance?.score ?? 0,
       accessibility: lhr.categories.accessibility?.score ?? 0,
@@ -115,9 +103,8 @@ async function visit(url: string, chromePath: string): Promise<VisitFigures> {
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
-      interactiveMs,
-      bytesBeforeInteractive: before,
-      bytesTotal: total,
+      interactiveMs: audit('interactive'),
+      bytesTotal,
     };
   } finally {
     chrome.kill();
@@ -144,10 +131,10 @@ try {
   console.log(`total blocking time:     ${best.tbtMs.toFixed(0)} ms`);
   console.log(`layout shift:            ${best.cls.toFixed(3)}`);
   console.log(`time to interactive:     ${(best.interactiveMs / 1000).toFixed(2)} s`);
+  // Until the network is quiet, so at least all that came before the app was interactive.
   console.log(
-    `transferred before interactive: ${mb(best.bytesBeforeInteractive)} MB (goal < 1 MB)`,
+    `transferred on the first visit: ${mb(best.bytesTotal)} MB (goal < 1 MB before interactive)`,
   );
-  console.log(`transferred in all (network quiet): ${mb(best.bytesTotal)} MB`);
 } finally {
   if (app.pid) process.kill(-app.pid, 'SIGTERM');
 }
