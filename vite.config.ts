@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { modelFiles } from './scripts/model-files.mjs';
 import { photosEndpoints } from './scripts/photos-endpoints.mjs';
+
+/** Where the service worker keeps the labeler's files, fetched on first use (not at install). */
+const MODEL_CACHE = 'tagrove-models';
 
 export default defineConfig({
   plugins: [
     react(),
     photosEndpoints(),
+    modelFiles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -35,7 +40,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,wasm,bin,onnx,webmanifest}'],
+        // Installing caches the app shell only; the labeler's files (tens of megabytes) are kept
+        // by the runtime route below when the app first fetches them.
+        globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,webmanifest}'],
+        globIgnores: ['models/**', 'assets/labeler.worker-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (url.pathname.startsWith('/models/') ||
+                /^\/assets\/(ort-wasm[^/]*\.wasm|labeler\.worker-[^/]*\.js)$/.test(url.pathname)),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: MODEL_CACHE,
+              // Hashed runtime files of older builds are replaced, not kept forever.
+              expiration: { maxEntries: 40 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The scan notification's buttons and taps (public/scan-notifications-sw.js).
@@ -45,5 +68,18 @@ export default defineConfig({
   ],
   assetsInclude: ['**/*.mp4'],
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's custom elements declare themselves free of side effects in a package.json of
+        // their own folder, which the bundler does not read: said here, the components the app
+        // never uses (a date picker, a select, ...) leave the entry bundle.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

@@ -10,7 +10,9 @@ import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
 import { createWebPlatform } from './platform/web';
 import { createWebLabeler } from './platform/web/web-labeler';
+import { createWebModelDownload, labelerAfterDownload } from './platform/web/web-model-download';
 import { createWebPhotoLibrary } from './platform/web/web-photo-library';
+import { PrefKeys, readPref } from './services/preference-keys';
 import { errorText, log } from './utils/log';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,6 +20,38 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/theme.css';
+
+/**
+ * Settles once the page has loaded and the browser has had an idle moment after it: the app is
+ * painted and answering, so background downloads no longer delay it.
+ */
+function appIsUp(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          window.addEventListener(
+            'load',
+            () => {
+              resolve();
+            },
+            { once: true },
+          );
+        });
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window)
+          requestIdleCallback(
+            () => {
+              resolve();
+            },
+            { timeout: 5000 },
+          );
+        else setTimeout(resolve, 1000);
+      }),
+  );
+}
 
 /** The browser entry: prepares the toolkit and the platform, then shows the root. */
 async function main(): Promise<void> {
@@ -27,20 +61,26 @@ async function main(): Promise<void> {
   const platform = await openPlatformWithFallback(
     () => {
       const photoLibrary = createWebPhotoLibrary();
+      const modelDownload = createWebModelDownload();
       return createWebPlatform({
         photoLibrary,
         photoChanges: photoLibrary.changeEvents,
-        labeler: createWebLabeler(),
+        labeler: labelerAfterDownload(createWebLabeler(), modelDownload),
+        modelDownload,
       });
     },
     () => createMemoryPlatform(),
   );
   installPlatform(platform);
-  runStartupSequence(platform);
+  // A returning user's models are cached: they load once the app is up. A first visit has no
+  // photos yet, so its models come when the first scan asks for them.
+  const returning = readPref(platform.preferences, PrefKeys.hasSeenOnboardingV2);
+  runStartupSequence(platform, returning ? appIsUp().then(() => true) : Promise.resolve(false));
 
-  // The installed app opens offline from the cached shell.
+  // The installed app opens offline from the cached shell. Registered once the page has loaded,
+  // so that installing (which caches the shell) never competes with the first paint.
   registerSW({
-    immediate: true,
+    immediate: false,
     onRegisterError: (error: unknown) => {
       log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
     },

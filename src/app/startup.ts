@@ -48,10 +48,16 @@ export function connectServerClient(): ApiService {
 /**
  * The start-up steps after the platform is installed, in their order: labeler warm-up (not
  * awaited), system bars, the server client (upload token and address). Rendering the root comes
- * after.
+ * after. The warm-up waits for `warmUpWhen` when given, and is left to the first scan when that
+ * settles false: in the browser the model files are tens of megabytes, which must not compete with
+ * the app's own first paint and first interaction.
  */
-export function runStartupSequence(platform: Platform): void {
-  void _preWarmMLKit();
+export function runStartupSequence(platform: Platform, warmUpWhen?: Promise<boolean>): void {
+  if (!warmUpWhen) void _preWarmMLKit();
+  else
+    void warmUpWhen.then((now) => {
+      if (now) void _preWarmMLKit();
+    });
   applyStartupSystemBars(platform);
   connectServerClient();
 }

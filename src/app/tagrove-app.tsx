@@ -1,13 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from '../platform/platform';
-import { HomeScreen } from '../screens/home/home-screen';
-import { PrivacyPolicyScreen } from '../screens/privacy-policy/privacy-policy-screen';
 import { errorText, log } from '../utils/log';
 import { FirstLaunchFlow } from './first-launch-flow';
 import { checkFirstLaunch, loadThemePreference, markOnboardingComplete } from './first-launch';
+import { HomeScreen, PrivacyPolicyScreen } from './lazy-screens';
 import { LoadingScreen } from './loading-screen';
 import { homePath, privacyPolicyPath, welcomePath } from './routes';
 import { barsStyleFor, type BarsMoment } from './system-bars-styles';
@@ -112,11 +111,20 @@ export function TagroveApp(): JSX.Element {
               inFlow ? (
                 <Navigate to={welcomePath} replace />
               ) : (
-                <HomeScreen isDarkMode={_isDarkMode} onThemeChanged={_updateTheme} />
+                <Suspense fallback={<LoadingScreen />}>
+                  <HomeScreen isDarkMode={_isDarkMode} onThemeChanged={_updateTheme} />
+                </Suspense>
               )
             }
           />
-          <Route path={privacyPolicyPath} element={<PrivacyPolicyScreen />} />
+          <Route
+            path={privacyPolicyPath}
+            element={
+              <Suspense fallback={<LoadingScreen />}>
+                <PrivacyPolicyScreen />
+              </Suspense>
+            }
+          />
           <Route path="/" element={<Navigate to={inFlow ? welcomePath : homePath} replace />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>

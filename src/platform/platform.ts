@@ -95,6 +95,27 @@ export interface ImageLabeler {
   processImage(bytes: Uint8Array): Promise<ImageLabel[]>;
 }
 
+/** How far the labeler's model download has come. */
+export interface ModelDownloadProgress {
+  readonly loadedBytes: number;
+  readonly totalBytes: number;
+  /** Every file is stored (or was already). */
+  readonly done: boolean;
+}
+
+/**
+ * The labeler's model files, fetched in the background once the app is up (or when tagging first
+ * needs them) and kept for offline use. The labeler's warm-up waits for it.
+ */
+export interface ModelDownload {
+  /** Starts the download once (later calls share it); resolves when every file is stored. */
+  ensure(): Promise<void>;
+  /** The progress so far; undefined before the download starts. */
+  progress(): ModelDownloadProgress | undefined;
+  /** Calls `listener` on every change of `progress()`; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** A stored value: the store keeps booleans and strings. */
 export type PreferenceValue = string | boolean;
 
@@ -315,6 +336,8 @@ export interface Platform {
   readonly network?: NetworkStatus;
   /** One scanning window at a time; absent where the app has only one window. */
   readonly scanLock?: ScanLock;
+  /** The labeler's model files fetched on demand; absent where they are on the device already. */
+  readonly modelDownload?: ModelDownload;
 }
 
 let installed: Platform | undefined;

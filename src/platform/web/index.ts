@@ -1,4 +1,11 @@
-import type { Http, ImageLabeler, PhotoChangeEvents, PhotoLibrary, Platform } from '../platform';
+import type {
+  Http,
+  ImageLabeler,
+  ModelDownload,
+  PhotoChangeEvents,
+  PhotoLibrary,
+  Platform,
+} from '../platform';
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
 import { createFetchHttp } from '../fetch-http';
@@ -31,6 +38,8 @@ export interface WebPlatformOptions {
   readonly photoChanges?: PhotoChangeEvents;
   /** The IndexedDB database of the preferences; "tagrove" unless given. */
   readonly dbName?: string;
+  /** The labeler's model files, fetched on demand; none unless given. */
+  readonly modelDownload?: ModelDownload;
 }
 
 /**
@@ -55,5 +64,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     photoChanges: options.photoChanges ?? createManualPhotoChanges(),
     network: createWebNetworkStatus(),
     scanLock: createWebScanLock(),
+    ...(options.modelDownload ? { modelDownload: options.modelDownload } : {}),
   };
 }

@@ -11,6 +11,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
+import { ModelDownloadLabel } from './model-download-label';
 import { ScanPauseButton } from './scan-pause-button';
 import {
   cancelTooltipTimer,
@@ -231,6 +232,7 @@ export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps)
             )}
           </span>
         )}
+        {status.preparingScan && <ModelDownloadLabel />}
         {!completed && status.scanning && !state._scanInOtherWindow && (
           <ProgressLabel state={state} />
         )}
