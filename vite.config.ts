@@ -2,11 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { photosEndpoints } from './scripts/photos-endpoints.mjs';
+import { certificatePage, tlsFromEnv } from './scripts/https-serving.mjs';
+import { allowedHostNames } from './scripts/network-names.mjs';
+
+// Vite accepts addresses and "localhost" by itself; a phone opening the machine by its name
+// ("<name>" or "<name>.local") is accepted too. Other names stay refused (DNS rebinding).
+const allowedHosts = allowedHostNames();
 
 export default defineConfig({
   plugins: [
     react(),
     photosEndpoints(),
+    certificatePage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -38,11 +45,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,wasm,bin,onnx,webmanifest}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The certificate page and the photo endpoints are the server's, never the app shell.
+        navigateFallbackDenylist: [/^\/certificate/, /^\/api\//],
         // The scan notification's buttons and taps (public/scan-notifications-sw.js).
         importScripts: ['/scan-notifications-sw.js'],
       },
     }),
   ],
+  server: { allowedHosts },
+  preview: { allowedHosts, https: tlsFromEnv() },
   assetsInclude: ['**/*.mp4'],
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -8,7 +8,7 @@ import { TagroveApp } from './app/tagrove-app';
 import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
-import { createOpfsFileSystem, createWebPlatform } from './platform/web';
+import { createWebFileSystem, createWebPlatform } from './platform/web';
 import { createWebLabeler } from './platform/web/web-labeler';
 import { createWebPhotoLibrary } from './platform/web/web-photo-library';
 import { errorText, log } from './utils/log';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
       return createWebPlatform({
         photoLibrary,
         photoChanges: photoLibrary.changeEvents,
-        labeler: createWebLabeler(createOpfsFileSystem()),
+        labeler: createWebLabeler(createWebFileSystem()),
       });
     },
     () => createMemoryPlatform(),
@@ -38,13 +38,15 @@ async function main(): Promise<void> {
   installPlatform(platform);
   runStartupSequence(platform);
 
-  // The installed app opens offline from the cached shell.
-  registerSW({
-    immediate: true,
-    onRegisterError: (error: unknown) => {
-      log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
-    },
-  });
+  // The installed app opens offline from the cached shell; a page that is not a secure context
+  // has no service workers (the notice of insecure-context-notice.tsx says so once).
+  if ('serviceWorker' in navigator)
+    registerSW({
+      immediate: true,
+      onRegisterError: (error: unknown) => {
+        log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
+      },
+    });
 
   installOverlayBack();
   const container = document.getElementById('root');

@@ -7,6 +7,7 @@ import { HomeScreen } from '../screens/home/home-screen';
 import { PrivacyPolicyScreen } from '../screens/privacy-policy/privacy-policy-screen';
 import { errorText, log } from '../utils/log';
 import { FirstLaunchFlow } from './first-launch-flow';
+import { InsecureContextNotice } from './insecure-context-notice';
 import { checkFirstLaunch, loadThemePreference, markOnboardingComplete } from './first-launch';
 import { LoadingScreen } from './loading-screen';
 import { homePath, privacyPolicyPath, welcomePath } from './routes';
@@ -121,6 +122,7 @@ export function TagroveApp(): JSX.Element {
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      {!_showOnboarding && <InsecureContextNotice />}
     </IonApp>
   );
 }
