@@ -11,13 +11,21 @@ export async function freePortPair(): Promise<number> {
       probe.once('error', reject);
       probe.listen(0, () => {
         const { port: chosen } = probe.address() as { port: number };
-        probe.close(() => resolve(chosen));
+        probe.close(() => {
+          resolve(chosen);
+        });
       });
     });
     const next = await new Promise<boolean>((resolve) => {
       const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port + 1, () => probe.close(() => resolve(true)));
+      probe.once('error', () => {
+        resolve(false);
+      });
+      probe.listen(port + 1, () =>
+        probe.close(() => {
+          resolve(true);
+        }),
+      );
     });
     if (next && port < 65_000) return port;
   }
@@ -38,7 +46,9 @@ export function answers(url: string, ca?: string): Promise<boolean> {
       res.resume();
       resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300);
     });
-    req.on('error', () => resolve(false));
+    req.on('error', () => {
+      resolve(false);
+    });
     req.on('timeout', () => req.destroy());
   });
 }
@@ -66,7 +76,11 @@ export async function startApp(
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
     if (child.exitCode !== null || child.pid === undefined) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const exited = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        resolve();
+      }),
+    );
     // The whole group: start.mjs and the `vite preview` it runs.
     process.kill(-child.pid, 'SIGTERM');
     await exited;

@@ -7,7 +7,9 @@ import type { ServerCandidate } from '../src/services/server-discovery';
  * The DNS-SD service type of a tagging server: "_tagrove._tcp". TAGROVE_DNS_SD_TYPE names another
  * for both sides, so that tests on a shared machine find only their own server.
  */
-export const DNS_SD_TYPE = process.env.TAGROVE_DNS_SD_TYPE ?? 'tagrove';
+export function dnsSdType(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TAGROVE_DNS_SD_TYPE ?? 'tagrove';
+}
 
 /** A running advertisement; `stop` withdraws it (a goodbye packet) and closes the socket. */
 export interface Advertisement {
@@ -20,11 +22,15 @@ export interface Advertisement {
  * in its TXT record. Only for a server that listens on the network: one on loopback alone
  * announces nothing anyone could reach.
  */
-export function advertiseServer(port: number, name = `Tagrove on ${hostname()}`): Advertisement {
+export function advertiseServer(
+  port: number,
+  name = `Tagrove on ${hostname()}`,
+  type = dnsSdType(),
+): Advertisement {
   const bonjour = new Bonjour();
   bonjour.publish({
     name,
-    type: DNS_SD_TYPE,
+    type,
     port,
     txt: { [PROTOCOL_FIELD]: TAGGING_PROTOCOL, path: '/' },
   });
@@ -66,7 +72,7 @@ export async function browseServers(waitMs = 2_000, settleMs = 300): Promise<Ser
         browser.stop();
         done();
       };
-      const browser = bonjour.find({ type: DNS_SD_TYPE }, (service: Service) => {
+      const browser = bonjour.find({ type: dnsSdType() }, (service: Service) => {
         for (const url of serviceUrls(service)) {
           if (!found.some((c) => c.url === url)) found.push({ url, source: 'dns-sd' });
         }

@@ -13,7 +13,7 @@ export const INSECURE_CONTEXT_NOTICE =
 
 /** Whether this page lacks a secure context (plain http to another machine). */
 export function isInsecurePage(): boolean {
-  return typeof window === 'object' && window.isSecureContext === false;
+  return typeof window === 'object' && !window.isSecureContext;
 }
 
 /**

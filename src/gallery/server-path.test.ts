@@ -290,7 +290,9 @@ async function switchableServer() {
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise<void>((r) => {
-        server.close(() => r());
+        server.close(() => {
+          r();
+        });
         server.closeAllConnections();
       }),
     start: async () => {

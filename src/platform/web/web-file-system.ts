@@ -7,8 +7,8 @@ import { createOpfsFileSystem } from './opfs-file-system';
  * context have no `navigator.storage` at all, whatever the typings say.
  */
 export function hasOriginPrivateFileSystem(): boolean {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage as
-    StorageManager | undefined;
+  const navigator = globalThis.navigator as Navigator | undefined;
+  const storage = navigator?.storage;
   return typeof storage?.getDirectory === 'function';
 }
 

@@ -135,7 +135,7 @@ export function createLeaseScanLock(
         if (released) return;
         released = true;
         clearInterval(renew);
-        globalThis.removeEventListener?.('pagehide', release);
+        globalThis.removeEventListener('pagehide', release);
         void letGo()
           .catch(() => undefined)
           .then(() => {
@@ -145,7 +145,7 @@ export function createLeaseScanLock(
           });
       };
       // A window that goes away lets go at once rather than when the lease lapses.
-      globalThis.addEventListener?.('pagehide', release);
+      globalThis.addEventListener('pagehide', release);
       return release;
     },
   };
