@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { modelFiles } from './scripts/model-files.mjs';
 import { photosEndpoints } from './scripts/photos-endpoints.mjs';
+import { certificatePage, tlsFromEnv } from './scripts/https-serving.mjs';
+import { allowedHostNames } from './scripts/network-names.mjs';
+
+// Vite accepts addresses and "localhost" by itself; a phone opening the machine by its name
+// ("<name>" or "<name>.local") is accepted too. Other names stay refused (DNS rebinding).
+const allowedHosts = allowedHostNames();
 
 /** Where the service worker keeps the labeler's files, fetched on first use (not at install). */
 const MODEL_CACHE = 'tagrove-models';
@@ -12,6 +18,7 @@ export default defineConfig({
     react(),
     photosEndpoints(),
     modelFiles(),
+    certificatePage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -61,11 +68,15 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The certificate page and the photo endpoints are the server's, never the app shell.
+        navigateFallbackDenylist: [/^\/certificate/, /^\/api\//],
         // The scan notification's buttons and taps (public/scan-notifications-sw.js).
         importScripts: ['/scan-notifications-sw.js'],
       },
     }),
   ],
+  server: { allowedHosts },
+  preview: { allowedHosts, https: tlsFromEnv() },
   assetsInclude: ['**/*.mp4'],
   worker: { format: 'es' },
   build: {

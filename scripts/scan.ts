@@ -1,7 +1,8 @@
 // `npm run scan -- DIR`: tags the photos of a folder with the gallery's own scan, headless.
 //
 //   --store PATH       preferences file (default DIR/.tagrove/preferences.json)
-//   --server URL       tag on this tagging server
+//   --server URL       tag on this tagging server (without it, and with none kept in the store,
+//                      a server announced on the network as _tagrove._tcp is looked for)
 //   --token-file PATH  the server's upload token, read from a file (or TAGROVE_UPLOAD_TOKEN;
 //                      --token T works too but shows in the process list)
 //   --yes              consent to uploading photos to the server
@@ -27,6 +28,7 @@ import { untaggedCount } from '../src/gallery/scan/scan-report';
 import { saveServerUrl, saveUploadToken, serverClient } from '../src/services/server-client';
 import { errorText, setLogLevel } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
+import { findAnnouncedServer } from './scan-discovery';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError } from './store-lock';
 import { exitCodeFor, stopOnSignal } from './scan-interrupt';
@@ -148,8 +150,13 @@ async function scan(): Promise<number> {
   installPlatform(platform);
   if (values.server !== undefined) await saveServerUrl(values.server);
   if (token !== undefined) await saveUploadToken(token);
+  let found: string | undefined;
+  if (values.server === undefined && !serverClient().configured) {
+    found = await findAnnouncedServer(platform.http, err);
+    if (found !== undefined) await saveServerUrl(found);
+  }
   const server = serverClient();
-  if (values.server !== undefined && server.configured) {
+  if ((values.server !== undefined || found !== undefined) && server.configured) {
     const access = await checkServerAccess(platform.http, server.baseUrl, server.token);
     const where = `Tagging server ${server.baseUrl}`;
     if (access.kind === 'refused') {

@@ -17,6 +17,13 @@ if (!findChromium()) {
   }
 }
 
+// The HTTPS browser test trusts its own certificate authority through an NSS database (certutil).
+const hasCertutil = spawnSync('certutil', ['-H'], { stdio: 'ignore' }).error === undefined;
+if (!hasCertutil && process.getuid?.() === 0) {
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', 'libnss3-tools']);
+}
+
 run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vite', 'build', '--logLevel', 'warn']);

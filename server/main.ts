@@ -1,11 +1,13 @@
 import { parseArgs } from 'node:util';
 import { errorText, log } from '../src/utils/log';
 import { DEFAULT_APP_PORT } from './cors';
+import { advertiseServer } from './dns-sd';
 import { startServer } from './server';
 
 const usage = `Usage: npm run server -- [options]
   --port N            port to listen on (default 8000)
-  --host ADDRESS      interface to listen on (default 127.0.0.1; 0.0.0.0 for the whole network)
+  --host ADDRESS      interface to listen on (default 127.0.0.1; 0.0.0.0 for the whole network,
+                      which also announces the server as _tagrove._tcp for apps to find)
   --data DIR          data directory: tag database and upload token (default ./server-data)
   --token TOKEN       upload token to require (or TAGROVE_UPLOAD_TOKEN); default: generated once
   --app-port N        port the app is served on; its origins on this machine (localhost, the
@@ -64,8 +66,15 @@ async function main(): Promise<void> {
       `Upload token (shown once; enter it in the app's settings): ${server.token}\n`,
     );
   }
+  // Announced only when it listens on every interface, where others can reach it.
+  const host = values.host ?? '127.0.0.1';
+  const advertisement =
+    host === '0.0.0.0' || host === '::'
+      ? advertiseServer(Number(new URL(server.url).port))
+      : undefined;
+  if (advertisement) process.stdout.write('Announced on the network as _tagrove._tcp\n');
   const stop = (): void => {
-    server.close().then(
+    Promise.all([server.close(), advertisement?.stop()]).then(
       () => process.exit(0),
       (error: unknown) => {
         log.error(`❌ Shutdown failed: ${errorText(error)}`);

@@ -7,6 +7,7 @@ import { errorText, log } from '../src/utils/log';
 import type { Analyzer } from './analyzer';
 import { CorsPolicy, DEFAULT_APP_PORT } from './cors';
 import { HttpError } from './http-error';
+import { PROTOCOL_FIELD, TAGGING_PROTOCOL } from '../src/services/server-identity';
 import { answerRefusal, sendJson } from './answers';
 import { parseMultipart, type UploadLimits } from './multipart';
 import { tagBatch, validateBatch, type RouteContext } from './routes';
@@ -141,7 +142,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throw new HttpError(405, 'Method not allowed', { Allow: entry.methods.join(', ') });
     }
     if (entry.route === 'root') {
-      sendJson(req, res, 200, { ...SERVICE, status: 'ok' });
+      // The protocol field is how discovery tells a tagging server from any device answering 2xx.
+      sendJson(req, res, 200, { ...SERVICE, [PROTOCOL_FIELD]: TAGGING_PROTOCOL, status: 'ok' });
       return;
     }
     const presented = req.headers['x-upload-token'];

@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { FirstLaunchFlow } from './first-launch-flow';
+import { InsecureContextNotice } from './insecure-context-notice';
 import { checkFirstLaunch, loadThemePreference, markOnboardingComplete } from './first-launch';
 import { HomeScreen, PrivacyPolicyScreen } from './lazy-screens';
 import { LoadingScreen } from './loading-screen';
@@ -129,6 +130,7 @@ export function TagroveApp(): JSX.Element {
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      {!_showOnboarding && <InsecureContextNotice />}
     </IonApp>
   );
 }

@@ -109,8 +109,8 @@ export async function scanImages(
   s._preparingScan = false;
 
   const signal = s.lifecycle.signal;
-  // Server or device is decided once for the whole scan, on the first batch that needs it.
-  const route = chooseTaggingRoute(s.server());
+  // Server or device is decided per batch, from an availability answer kept a few seconds.
+  const route = chooseTaggingRoute(s.server(), { now: () => s.clock.now() });
   const report = new ScanReport(photos.length);
   let stopped = false;
   const active: InFlight[] = [];

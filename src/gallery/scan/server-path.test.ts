@@ -18,9 +18,11 @@ import {
   createMemoryPreferences,
   createScriptedProcessInfo,
 } from '../../platform/memory';
-import { saveServerUrl, saveUploadToken } from '../../services/server-client';
+import { saveServerUrl, saveUploadToken, serverClient } from '../../services/server-client';
 import { captureLogsEachTest } from '../../test-support/capture-logs-each-test';
+import { processBatchConcurrent } from './batch-pipeline';
 import { GalleryScreenState } from '../gallery-screen-state';
+import { BACK_ON_SERVER, chooseTaggingRoute, MOVED_TO_DEVICE } from './tagging-route';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 
 const logs = captureLogsEachTest();
@@ -199,7 +201,7 @@ describe('server faults during a scan', () => {
     }
   });
 
-  it('asks a server that failed once in a scan no more: later batches tag on the device', async () => {
+  it('leaves a server that failed alone for a while: the next batches tag on the device', async () => {
     const server = await faultyServer('hang');
     try {
       const ui = new ScriptedGalleryUi(true);
@@ -212,13 +214,15 @@ describe('server faults during a scan', () => {
       expect(
         logs.lines.filter((l) => l.includes('No server, using the on-device labeler')),
       ).toHaveLength(10);
-      expect(logs.lines.some((l) => l.includes('tagged on the device for the rest'))).toBe(true);
+      expect(logs.lines.some((l) => l.includes('tagged on the device until the server'))).toBe(
+        true,
+      );
       // The scan's log-line ping and one check for the whole scan's choice: a few probes, not a
       // round of them per batch (ten batches).
       expect(server.probes()).toBeLessThan(10);
       // Said once, in words.
       expect(ui.messages.map((m) => m.text)).toContain(
-        'The tagging server did not answer in time. Photos are tagged on the device for the rest of this scan.',
+        'The tagging server did not answer in time. Photos are tagged on the device until the server answers again.',
       );
       expect(storedTags(preferences, 's298')).toBeDefined();
       expect(gallery.photoTags.size).toBe(300);
@@ -261,5 +265,115 @@ describe('server faults during a scan', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** A tagging server that tags every photo "from-server", and can be stopped and started again. */
+async function switchableServer() {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"service":"tagrove-tagging-server","protocol":"tagrove-tagging/1","status":"ok"}');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const count = (
+        Buffer.concat(chunks)
+          .toString('latin1')
+          .match(/name="files"/g) ?? []
+      ).length;
+      const results = Array.from({ length: count }, () => ({ tags: ['from-server'] }));
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ results }));
+    });
+  };
+  let server: Server = createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((r) => {
+        server.close(() => {
+          r();
+        });
+        server.closeAllConnections();
+      }),
+    start: async () => {
+      server = createServer(handler);
+      await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    },
+  };
+}
+
+describe('the tagging route, decided per batch', () => {
+  it('tags on the device while the server is away and on the server again once it is back', async () => {
+    const server = await switchableServer();
+    try {
+      const size = 5;
+      const batches = 7;
+      const { gallery, preferences } = await makeGallery(
+        server.url,
+        '',
+        new ScriptedGalleryUi(true),
+        size * batches - 1,
+      );
+      let now = 0;
+      const route = chooseTaggingRoute(serverClient(), { now: () => now });
+      const photos = gallery._localPhotos().filter((url) => url !== 'local:keep');
+      const photosOf = (n: number) => photos.slice((n - 1) * size, n * size);
+      const where: string[] = [];
+      for (let n = 1; n <= batches; n++) {
+        if (n === 3) await server.stop();
+        if (n === 5) await server.start();
+        await processBatchConcurrent(gallery, {
+          batch: photosOf(n),
+          batchStart: (n - 1) * size,
+          batchSize: size,
+          totalPhotos: photos.length,
+          serverTagged: [],
+          scanStartedAt: 0,
+          signal: new AbortController().signal,
+          route,
+        });
+        const tags = photosOf(n).map((url) => storedTags(preferences, url.slice('local:'.length)));
+        expect(tags.every((t) => t !== undefined)).toBe(true);
+        where.push(tags.every((t) => t === '["from-server"]') ? 'server' : 'device');
+        // A batch takes longer than the availability answer is kept.
+        now += 6_000;
+      }
+      expect(where).toEqual(['server', 'server', 'device', 'device', 'server', 'server', 'server']);
+      // One line for each change of route, not one per batch.
+      expect(logs.lines.filter((l) => l === MOVED_TO_DEVICE)).toHaveLength(1);
+      expect(logs.lines.filter((l) => l === BACK_ON_SERVER)).toHaveLength(1);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('asks once for batches that start together within the cached answer', async () => {
+    const probes: string[] = [];
+    const http: Http = {
+      send: (request) => {
+        probes.push(request.url);
+        return Promise.resolve({ status: 200, headers: {}, body: '{}' });
+      },
+    };
+    installPlatform(createMemoryPlatform({ http }));
+    await saveServerUrl('http://192.0.2.9:8000');
+    let now = 0;
+    const route = chooseTaggingRoute(serverClient(), { now: () => now });
+    expect(await Promise.all([route.useServer(), route.useServer(), route.useServer()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    now += 4_000;
+    await route.useServer();
+    expect(probes).toHaveLength(1);
+    now += 2_000;
+    await route.useServer();
+    expect(probes).toHaveLength(2);
   });
 });

@@ -10,7 +10,7 @@ import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
 import { createFetchHttp } from '../fetch-http';
 import { createScriptedLabeler } from '../memory/scripted-labeler';
-import { createOpfsFileSystem } from './opfs-file-system';
+import { createWebFileSystem } from './web-file-system';
 import { createWebBrowserLauncher } from './web-browser-launcher';
 import { createWebLifecycle } from './web-lifecycle';
 import { createWebNetworkStatus } from './web-network-status';
@@ -26,6 +26,7 @@ import { createWebShareSheet } from './web-share-sheet';
 import { createWebSystemBars } from './web-system-bars';
 
 export { createOpfsFileSystem } from './opfs-file-system';
+export { createWebFileSystem } from './web-file-system';
 export { openWebPreferences } from './web-preferences';
 export { createWebProcessInfo } from './web-process-info';
 
@@ -53,7 +54,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     labeler: options.labeler ?? createScriptedLabeler(),
     preferences: await openWebPreferences(options.dbName),
     http: options.http ?? createFetchHttp(),
-    fileSystem: createOpfsFileSystem(),
+    fileSystem: createWebFileSystem(),
     processInfo: createWebProcessInfo(),
     lifecycle: createWebLifecycle(),
     systemBars: createWebSystemBars(),

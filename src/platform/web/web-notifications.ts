@@ -1,7 +1,7 @@
 import type { ForegroundService, LocalNotifications, NotificationButton } from '../platform';
 import { Listeners } from '../memory/listeners';
 import { errorText, log } from '../../utils/log';
-import { SCAN_LOCK_NAME } from './web-scan-lock';
+import { scanLockHeld } from './web-scan-lock';
 
 /** The tag of the scan's notification: every update replaces the one shown. */
 export const SCAN_NOTIFICATION_TAG = 'tagrove-scan';
@@ -48,12 +48,7 @@ export function browserNotificationHost(): NotificationHost {
     },
     permission: () => (supported ? Notification.permission : 'unsupported'),
     requestPermission: async () => (supported ? Notification.requestPermission() : 'unsupported'),
-    async scanLockHeld() {
-      const locks = typeof navigator === 'object' ? navigator.locks : undefined;
-      if (!locks) return false;
-      const state = await locks.query();
-      return (state.held ?? []).some((lock) => lock.name === SCAN_LOCK_NAME);
-    },
+    scanLockHeld: () => scanLockHeld(),
     maxActions() {
       if (!supported) return 0;
       const max = (Notification as unknown as { maxActions?: number }).maxActions;

@@ -188,7 +188,9 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     if (result.imported.length > 0) {
       dismissed = false;
       // Ask the browser not to evict the copies under storage pressure; a refusal changes nothing.
-      void navigator.storage.persist().catch(() => false);
+      // Pages that are not a secure context have no `navigator.storage` to ask.
+      const storage = navigator.storage as StorageManager | undefined;
+      if (typeof storage?.persist === 'function') void storage.persist().catch(() => false);
       changed();
     }
     return result;

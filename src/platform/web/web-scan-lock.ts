@@ -1,4 +1,5 @@
 import type { ScanLock } from '../platform';
+import { createLeaseScanLock } from './web-scan-lease';
 
 /** The Web Lock every window of the app asks for before it scans. */
 export const SCAN_LOCK_NAME = 'tagrove-scan';
@@ -6,14 +7,14 @@ export const SCAN_LOCK_NAME = 'tagrove-scan';
 /**
  * One scanning window per browser profile, through the Web Locks API. The lock is let go when the
  * scan ends or the window closes (the browser releases the locks of a page that goes away). Where
- * the API is missing, every window may scan.
+ * the API is missing (pages that are not a secure context), a lease in IndexedDB stands in.
  */
 export function createWebScanLock(
   locks: LockManager | undefined = typeof navigator === 'object' ? navigator.locks : undefined,
 ): ScanLock {
   return {
     acquire({ signal, onWait }) {
-      if (!locks) return Promise.resolve(() => undefined);
+      if (!locks) return createLeaseScanLock(SCAN_LOCK_NAME).acquire({ signal, onWait });
       return new Promise((resolve, reject) => {
         let release!: () => void;
         const released = new Promise<void>((done) => {
@@ -34,4 +35,13 @@ export function createWebScanLock(
       });
     },
   };
+}
+
+/** Whether some window of the app holds the scan lock now, through whichever lock this page has. */
+export async function scanLockHeld(
+  locks: LockManager | undefined = typeof navigator === 'object' ? navigator.locks : undefined,
+): Promise<boolean> {
+  if (!locks) return createLeaseScanLock(SCAN_LOCK_NAME).held();
+  const state = await locks.query();
+  return (state.held ?? []).some((lock) => lock.name === SCAN_LOCK_NAME);
 }
