@@ -27,8 +27,13 @@ export interface NodeLabelerOptions {
   readonly workerUrl?: URL;
   /** The shared text detector's thread script; tests substitute one that fails on purpose. */
   readonly textWorkerUrl?: URL;
-  /** Threads the shared text detector may use for one run (default: 1 per 2 workers, up to 2). */
+  /** Threads one text detector run may use (default 1: the pool's threads already fill the cores). */
   readonly textThreads?: number;
+  /**
+   * Text detector threads the workers share (default: one per `WORKERS_PER_TEXT_THREAD` workers).
+   * Each holds its own model and working memory; worker i uses thread i modulo their number.
+   */
+  readonly textWorkers?: number;
 }
 
 interface Pending {
@@ -54,6 +59,14 @@ const TEXT_WORKER_URL = new URL('../../labeler/node-text-worker.ts', import.meta
  * so a small young generation saves tens of MB per thread at no measurable speed cost.
  */
 const THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 } as const;
+
+/**
+ * Labeler workers sharing one text detector thread. A text run takes about as long as the rest of
+ * an image's analysis, and runs on one thread are one at a time, so one thread for a whole pool
+ * caps it near what two or three workers do; one per two workers keeps the text detector from
+ * being what they wait for while saving the memory of a detector per worker.
+ */
+export const WORKERS_PER_TEXT_THREAD = 2;
 
 /** Default pool size: a few workers, never more than the spare cores. */
 function defaultWorkers(): number {
@@ -87,32 +100,39 @@ export function workersWithinMemory(budgetMb: number): number {
 export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler {
   const size = Math.max(1, Math.floor(options.workers ?? defaultWorkers()));
   const workerUrl = options.workerUrl ?? DEFAULT_WORKER_URL;
-  const textThreads = Math.max(1, Math.floor(options.textThreads ?? Math.min(2, size / 2)));
+  const textThreads = Math.max(1, Math.floor(options.textThreads ?? 1));
+  const textCount = Math.max(
+    1,
+    Math.min(size, Math.floor(options.textWorkers ?? Math.ceil(size / WORKERS_PER_TEXT_THREAD))),
+  );
   const slots: Slot[] = [];
-  let textWorker: Worker | undefined;
+  const textWorkers: (Worker | undefined)[] = [];
   let nextId = 1;
   let closed = false;
   let warm: Promise<void> | undefined;
   let startupFailures = 0;
   let broken: string | undefined;
 
-  /** The thread of the shared text detector, started with the first labeler worker. */
-  function textThread(): Worker {
-    if (textWorker) return textWorker;
+  /** Text detector thread `t`, started with the first labeler worker that uses it. */
+  function textThread(t: number): Worker {
+    const running = textWorkers[t];
+    if (running) return running;
     const worker = startTypeScriptWorker(options.textWorkerUrl ?? TEXT_WORKER_URL, {
       workerData: { threads: textThreads },
       resourceLimits: THREAD_LIMITS,
     });
     worker.unref();
-    textWorker = worker;
+    textWorkers[t] = worker;
     const lost = (reason: string) => {
-      if (textWorker !== worker) return;
-      textWorker = undefined;
+      if (textWorkers[t] !== worker) return;
+      textWorkers[t] = undefined;
       if (closed) return;
-      // Every labeler worker holds a port to the lost thread: replace them all, which also
+      // Each labeler worker on the lost thread holds a port to it: replace them, which also
       // starts a new text thread and fails the requests they held.
       log.warn(`⚠️ Labeler text thread stopped (${reason}); restarting the workers`);
-      for (const slot of slots) void slot.worker.terminate();
+      slots.forEach((slot, i) => {
+        if (i % textCount === t) void slot.worker.terminate();
+      });
     };
     worker.on('error', (error) => {
       lost(`worker error: ${errorText(error)}`);
@@ -125,7 +145,9 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
 
   function spawn(index: number): Slot {
     const channel = new MessageChannel();
-    textThread().postMessage({ type: 'connect', port: channel.port2 }, [channel.port2]);
+    textThread(index % textCount).postMessage({ type: 'connect', port: channel.port2 }, [
+      channel.port2,
+    ]);
     const worker = startTypeScriptWorker(workerUrl, {
       workerData: { textPort: channel.port1 },
       transferList: [channel.port1],
@@ -154,8 +176,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
           for (const job of other.pending.values()) job.reject(new Error(reason));
           void other.worker.terminate();
         }
-        void textWorker?.terminate();
-        textWorker = undefined;
+        for (const text of textWorkers.splice(0)) void text?.terminate();
         log.error(`❌ Labeler workers cannot start: ${reason}`);
         return;
       }
@@ -226,9 +247,11 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     async close() {
       closed = true;
       const running = slots.splice(0);
-      const text = textWorker;
-      textWorker = undefined;
-      await Promise.all([...running.map((s) => s.worker.terminate()), text?.terminate()]);
+      const texts = textWorkers.splice(0);
+      await Promise.all([
+        ...running.map((s) => s.worker.terminate()),
+        ...texts.map((t) => t?.terminate()),
+      ]);
       for (const s of running) {
         for (const job of s.pending.values()) job.reject(new Error('labeler is closed'));
       }

@@ -1,0 +1,180 @@
+// Tagging server memory: its resident size idle (models loaded, one worker per core), then while 18
+// clients each upload a 250 MB batch of large JPEGs at once, retrying after every 503 until tagged.
+// The server runs as its own process so that the clients' memory is not counted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import sharp from 'sharp';
+
+const CLIENTS = 18;
+const FILES_PER_UPLOAD = 7;
+/** Goal: the peak stays within this much above the idle size. */
+const GOAL_ABOVE_IDLE_MB = 2048;
+const ROOT = join(import.meta.dirname, '..');
+const TOKEN = 'bench-memory-token';
+// About 36 MB of JPEG each, so that seven make a 250 MB upload.
+const WIDTH = 7800;
+const HEIGHT = 5300;
+
+/** A camera-sized JPEG of noise (noise does not compress): about 35 MB. */
+function largeJpeg(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/** One multipart body of FILES_PER_UPLOAD copies of `jpeg`, ids unique to `client`. */
+function uploadBody(jpeg: Buffer, boundary: string, client: number): Buffer {
+  const ids = Array.from({ length: FILES_PER_UPLOAD }, (_, i) => `big-${client}-${i}`);
+  const parts: Buffer[] = [];
+  for (const id of ids) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="photo_${id}.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      jpeg,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photoIDs"\r\n\r\n${JSON.stringify(ids)}\r\n--${boundary}--\r\n`,
+    ),
+  );
+  return Buffer.concat(parts);
+}
+
+function statusMb(pid: number, key: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+  const kb = Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+/** Starts the server and resolves with its address once its labeler has loaded every model. */
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--token', TOKEN],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const url = new Promise<string>((resolve) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const found = /tagging server on (\S+)/.exec(line);
+      if (found?.[1]) resolve(found[1]);
+    });
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stderr }).on('line', (line) => {
+      if (line.includes('Labeler ready')) resolve();
+      if (line.includes('❌')) reject(new Error(line));
+    });
+    child.once('exit', (code) => {
+      reject(new Error(`server exited with code ${String(code)}`));
+    });
+  });
+  await ready;
+  return { child, url: await url };
+}
+
+/** Resident size once it has stopped moving (two samples a second apart within 5 MB). */
+async function settledRss(pid: number): Promise<number> {
+  let last = statusMb(pid, 'VmRSS');
+  for (let i = 0; i < 30; i++) {
+    await new Promise((done) => setTimeout(done, 1000));
+    const now = statusMb(pid, 'VmRSS');
+    if (Math.abs(now - last) < 5) return now;
+    last = now;
+  }
+  return last;
+}
+
+interface ClientOutcome {
+  readonly refusals: number;
+  readonly tagged: number;
+}
+
+async function uploadUntilTagged(
+  url: string,
+  body: Buffer,
+  boundary: string,
+): Promise<ClientOutcome> {
+  let refusals = 0;
+  for (;;) {
+    const res = await fetch(`${url}/process-images-batch/`, {
+      method: 'POST',
+      body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
+      headers: {
+        'X-Upload-Token': TOKEN,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+    });
+    const text = await res.text();
+    if (res.status === 200) {
+      const { results } = JSON.parse(text) as { results: { tags: string[] }[] };
+      return { refusals, tagged: results.filter((r) => r.tags.length > 0).length };
+    }
+    if (res.status !== 503) throw new Error(`upload answered ${String(res.status)}: ${text}`);
+    refusals++;
+    const wait = Number(res.headers.get('retry-after') ?? '1');
+    await new Promise((done) => setTimeout(done, wait * 1000));
+  }
+}
+
+async function main(): Promise<void> {
+  const jpeg = await largeJpeg();
+  const boundary = 'tagrove-bench-boundary';
+  const bodies = Array.from({ length: CLIENTS }, (_, c) => uploadBody(jpeg, boundary, c));
+  const bodyMb = (bodies[0]?.length ?? 0) / 1024 / 1024;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tagrove-bench-memory-'));
+  const { child, url } = await startServerProcess(dataDir);
+  const pid = child.pid ?? 0;
+  try {
+    const idle = await settledRss(pid);
+    // Resets the peak ("VmHWM") so that it tells the uploads' peak alone.
+    let peakFromKernel = true;
+    try {
+      writeFileSync(`/proc/${String(pid)}/clear_refs`, '5');
+    } catch {
+      peakFromKernel = false;
+    }
+    let sampled = idle;
+    const sampler = setInterval(() => {
+      sampled = Math.max(sampled, statusMb(pid, 'VmRSS'));
+    }, 50);
+    const started = performance.now();
+    const outcomes = await Promise.all(bodies.map((b) => uploadUntilTagged(url, b, boundary)));
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    const peak = peakFromKernel ? Math.max(sampled, statusMb(pid, 'VmHWM')) : sampled;
+    const refusals = outcomes.reduce((n, o) => n + o.refusals, 0);
+    const tagged = outcomes.reduce((n, o) => n + o.tagged, 0);
+    const above = peak - idle;
+    console.log(
+      `server memory, ${String(availableParallelism())} cores, default workers; ${String(CLIENTS)} clients x ${bodyMb.toFixed(0)} MB uploads (${String(FILES_PER_UPLOAD)} JPEGs of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB, ${String((7600 * 5200) / 1e6)} MP)`,
+    );
+    console.log(`idle resident size: ${idle.toFixed(0)} MB`);
+    console.log(
+      `peak resident size under the uploads: ${peak.toFixed(0)} MB, ${above.toFixed(0)} MB above idle (goal < ${String(GOAL_ABOVE_IDLE_MB)} MB: ${above < GOAL_ABOVE_IDLE_MB ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `all ${String(CLIENTS)} uploads tagged in ${seconds.toFixed(1)} s (${String(tagged)} photos), after ${String(refusals)} answers 503`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => child.once('exit', done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
