@@ -135,6 +135,7 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
     st._selectedPhotos = selected;
     markTrashChanged(st);
     notePhotosChanged(st, keys);
+    st._updateCachedLocalPhotoCount();
   });
   s._publishTaggedCount();
 }

@@ -299,6 +299,8 @@ export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
   s._trashedIds = new Set(ids);
   markTrashChanged(s);
+  s._updateCachedLocalPhotoCount();
+  s._publishTaggedCount();
   s.setState();
 }
 
