@@ -135,3 +135,66 @@ test.describe('a served folder', () => {
     });
   }
 });
+
+test.describe('imported photos', () => {
+  for (const [size, viewport] of SIZES) {
+    test(`${size}: photos emptied from the trash stay away after a theme change and a reload`, async ({
+      page,
+    }) => {
+      test.setTimeout(240_000);
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await completeFirstLaunch(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photos' }).click();
+      await (await chooser).setFiles([...FILES]);
+      await declineBackgroundScanning(page);
+      await expectCount(page, 4);
+
+      // Select 3 → Delete.
+      await page.getByRole('button', { name: 'Select', exact: true }).click();
+      const tiles = page.locator('.photo-tile');
+      for (let i = 0; i < 3; i++) await tiles.nth(i).click();
+      await expect(page.getByText('3 selected')).toBeVisible();
+      await page
+        .getByRole('navigation', { name: 'Selection actions' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await alert(page, 'Delete 3 photos?').getByRole('button', { name: 'Delete' }).click();
+      const moved = page.locator('ion-toast').filter({ hasText: 'Moved 3 photos to trash' });
+      await expect(moved).toBeVisible();
+      await expectCount(page, 1);
+
+      // Settings → Trash: one deleted for good, then the rest emptied; Back, the theme switched
+      // in the settings, Back: nothing comes back.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await expect(settings).toBeVisible();
+      await settings.getByRole('button', { name: /^Trash/ }).click();
+      const trash = trashScreen(page);
+      await expect(trash.locator('.trash-tile')).toHaveCount(3);
+      await trash.locator('.trash-tile').first().click();
+      await trash.getByRole('button', { name: 'Delete' }).click();
+      await alert(page, 'Permanently Delete?').getByRole('button', { name: 'Delete' }).click();
+      await expect(trash.locator('.trash-tile')).toHaveCount(2);
+      await trash.getByRole('button', { name: 'Empty' }).click();
+      await alert(page, 'Empty Trash?').getByRole('button', { name: 'Empty Trash' }).click();
+      await expect(trash.getByText('Trash is empty')).toBeVisible();
+      await page.goBack();
+      await expect(trash).toBeHidden();
+      await settings.getByRole('switch', { name: /Dark Mode/ }).click();
+      await page.goBack();
+      await expect(settings).toBeHidden();
+      await expectCount(page, 1);
+      await snap(page, `deletion-imported-${size}-after`);
+
+      await page.reload();
+      await expectCount(page, 1);
+      // A change of the library (one more photo) brings only that photo.
+      const more = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add photos' }).first().click();
+      await (await more).setFiles(path.join(photos, 'food', 'orange.jpg'));
+      await expectCount(page, 2);
+    });
+  }
+});
