@@ -10,7 +10,7 @@ function decodeHidden(text: string): string[] {
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
     throw new Error('stored hidden photos are not a list of texts');
   }
-  return value as string[];
+  return value;
 }
 
 /**

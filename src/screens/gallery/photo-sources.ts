@@ -8,7 +8,7 @@ import type { PhotoLibrary } from '../../platform/platform';
 export interface PhotoImporting {
   importFiles(
     files: Iterable<File>,
-  ): Promise<{ imported: readonly unknown[]; skipped: readonly string[] }>;
+  ): Promise<{ imported: readonly { readonly id: string }[]; skipped: readonly string[] }>;
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;
