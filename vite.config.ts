@@ -40,6 +40,20 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // The scan notification's buttons and taps (public/scan-notifications-sw.js).
         importScripts: ['/scan-notifications-sw.js'],
+        // The served folder's thumbnails as last fetched: its photos still show while the
+        // folder cannot be reached (the list itself is remembered by the app).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/api/photos/thumb',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'tagrove-served-thumbnails',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 20_000 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

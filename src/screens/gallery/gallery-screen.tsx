@@ -34,6 +34,7 @@ import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
 import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
 import { useGalleryViewer } from './gallery-viewer';
+import { ServedFolderBanner, useServedFolderUnreachable } from './served-folder-reach';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -245,6 +246,8 @@ function GalleryBody({
     else setSheet({ kind: 'addFilter', title: menu.title, items: menu.items });
   }, [state]);
 
+  const folderAway = useServedFolderUnreachable(state);
+
   if (state._isLoading) return <GalleryLoadingView />;
   if (state.imageUrls.length === 0) {
     return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
@@ -254,6 +257,7 @@ function GalleryBody({
   return (
     <div className="gallery-body">
       <GalleryHeader state={state} onOpenMenu={onOpenSettings} action={headerAction} />
+      {folderAway ? <ServedFolderBanner /> : null}
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
       )}

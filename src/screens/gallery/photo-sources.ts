@@ -15,6 +15,8 @@ export interface PhotoImporting {
   /** The folder connected before, if any, and whether access to it is granted now. */
   sources?(): Promise<{
     readonly folder: { readonly name: string; readonly access: string } | null;
+    /** The served folder's state; "unreachable" while it cannot be reached. */
+    readonly served?: string;
   }>;
 }
 
