@@ -36,7 +36,7 @@ function memoryKey(base: string): string {
 /** The photos listed last, or none. */
 function remembered(base: string): PhotoAsset[] {
   try {
-    const text = globalThis.localStorage?.getItem(memoryKey(base));
+    const text = localStorage.getItem(memoryKey(base));
     const value: unknown = text ? JSON.parse(text) : [];
     return Array.isArray(value) ? value.filter(isServedPhoto) : [];
   } catch {
@@ -46,8 +46,8 @@ function remembered(base: string): PhotoAsset[] {
 
 function remember(base: string, photos: readonly PhotoAsset[] | null): void {
   try {
-    if (photos === null) globalThis.localStorage?.removeItem(memoryKey(base));
-    else globalThis.localStorage?.setItem(memoryKey(base), JSON.stringify(photos));
+    if (photos === null) localStorage.removeItem(memoryKey(base));
+    else localStorage.setItem(memoryKey(base), JSON.stringify(photos));
   } catch (e) {
     // A full store only costs the offline view of the folder.
     log.warn(`⚠️ Could not remember the served folder's list: ${errorText(e)}`);

@@ -25,7 +25,7 @@ export function useServedFolderUnreachable(state: GalleryScreenState): boolean {
     const importing = importingOf(state.platform.photoLibrary);
     if (!importing?.sources) return undefined;
     const sources = importing.sources.bind(importing);
-    let alive = true;
+    const life = { alive: true };
     let away = false;
     let checking = false;
     const check = async () => {
@@ -33,15 +33,15 @@ export function useServedFolderUnreachable(state: GalleryScreenState): boolean {
       checking = true;
       try {
         const { served } = await sources();
-        if (!alive) return;
+        if (!life.alive) return;
         const nowAway = served === 'unreachable';
         if (away && !nowAway) {
           log('✅ The photo folder can be reached again; refreshing the gallery');
           // Thumbnails that failed while it was away are fetched again.
           state._thumbFutureCache.clear();
           await state.platform.photoLibrary.requestPermission();
-          if (alive) await checkForGalleryChanges(state);
-          if (alive) state.setState();
+          if (life.alive) await checkForGalleryChanges(state);
+          if (life.alive) state.setState();
         }
         away = nowAway;
         setUnreachable(nowAway);
@@ -65,7 +65,7 @@ export function useServedFolderUnreachable(state: GalleryScreenState): boolean {
     window.addEventListener('offline', onChange);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
-      alive = false;
+      life.alive = false;
       clearInterval(timer);
       window.removeEventListener('online', onChange);
       window.removeEventListener('offline', onChange);
