@@ -25,7 +25,7 @@ export function useServedFolderUnreachable(state: GalleryScreenState): boolean {
     const importing = importingOf(state.platform.photoLibrary);
     if (!importing?.sources) return undefined;
     const sources = importing.sources.bind(importing);
-    const life = { alive: true };
+    const life = { alive: true as boolean };
     let away = false;
     let checking = false;
     const check = async () => {
@@ -40,8 +40,8 @@ export function useServedFolderUnreachable(state: GalleryScreenState): boolean {
           // Thumbnails that failed while it was away are fetched again.
           state._thumbFutureCache.clear();
           await state.platform.photoLibrary.requestPermission();
-          if (life.alive) await checkForGalleryChanges(state);
-          if (life.alive) state.setState();
+          if (state.mounted) await checkForGalleryChanges(state);
+          if (state.mounted) state.setState();
         }
         away = nowAway;
         setUnreachable(nowAway);
