@@ -10,6 +10,7 @@ import { errorText, log } from '../utils/log';
 import { notePhotosChanged } from './filter-changes';
 import type { GalleryScreenState } from './gallery-screen-state';
 import { live } from './live';
+import { TagOrigins } from '../services/tag-origins';
 
 /** The reachability check before a background sync: 1 s per request, with the usual retries. */
 const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
@@ -62,6 +63,9 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
 
     await TagStore.saveLocalTagsBatch(db.tags);
     if (db.detections.size > 0) await TagStore.saveLocalDetectionsBatch(db.detections);
+    for (const [id, tags] of db.tags) {
+      TagOrigins.record(id, TagOrigins.describe(tags, db.detections.get(id) ?? [], 'server'));
+    }
     log(`💾 Saved ${db.tags.size} tags to local storage`);
 
     const changed: string[] = [];

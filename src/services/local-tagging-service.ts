@@ -5,6 +5,20 @@ import { LabelPredicates } from './label-rules/predicates';
 
 export type { LocalTagResult } from './label-rules/map-labels';
 
+/** The labeler's confidence of each detection text it reported (the highest of equal texts). */
+function confidencesOf(
+  labels: readonly ImageLabel[],
+  detections: readonly string[],
+): Record<string, number> {
+  const wanted = new Set(detections);
+  const confidences: Record<string, number> = {};
+  for (const label of labels) {
+    if (!wanted.has(label.text)) continue;
+    confidences[label.text] = Math.max(confidences[label.text] ?? 0, label.confidence);
+  }
+  return confidences;
+}
+
 /** The category of a photo no rule could place, or whose image could not be labelled. */
 const OTHER = 'other';
 
@@ -53,8 +67,9 @@ export class LocalTaggingService {
         `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
       );
       if (labels.length === 0) return { tags: [OTHER], detections: [] };
-      const result = this._mapLabelsToCategories(labels);
-      return result.tags.length === 0 ? { tags: [OTHER], detections: result.detections } : result;
+      const mapped = this._mapLabelsToCategories(labels);
+      const result = { ...mapped, confidences: confidencesOf(labels, mapped.detections) };
+      return result.tags.length === 0 ? { ...result, tags: [OTHER] } : result;
     } catch (error) {
       log.error(`LocalTaggingService error: ${errorText(error)}`);
       return null;

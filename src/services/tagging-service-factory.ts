@@ -14,6 +14,8 @@ export interface TaggingInput {
 export interface TagResult {
   readonly tags: string[];
   readonly detections: string[];
+  /** The labeler's confidence (0 to 1) by detection text, where it gave one. */
+  readonly confidences?: Readonly<Record<string, number>>;
 }
 
 /** Hears the results of one labelled group of a batch (photo id → result). */
@@ -170,7 +172,14 @@ export class TaggingServiceFactory {
       files.push(path);
       await getPlatform().fileSystem.writeFile(path, bytes);
       const result = await LocalTaggingService.tryClassifyImageWithDetections(path);
-      return [input.photoID, result && { tags: result.tags, detections: result.detections }];
+      return [
+        input.photoID,
+        result && {
+          tags: result.tags,
+          detections: result.detections,
+          ...(result.confidences ? { confidences: result.confidences } : {}),
+        },
+      ];
     } catch (error) {
       log.error(`LocalTagging error for ${input.photoID}: ${errorText(error)}`);
       return [input.photoID, null];
