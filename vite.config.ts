@@ -52,6 +52,18 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp4,woff2,webmanifest}'],
         globIgnores: ['models/**', 'assets/labeler.worker-*.js'],
         runtimeCaching: [
+          // The served folder's thumbnails as last fetched: its photos still show while the
+          // folder cannot be reached (the list itself is remembered by the app).
+          {
+            urlPattern: ({ url }) => url.pathname === '/api/photos/thumb',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'tagrove-served-thumbnails',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 20_000 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin &&

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openOverlayCount, pushBackEntry } from './back-close';
+import { BackRank, openOverlayCount, pushBackEntry } from './back-close';
 
 describe('Back closes what is on top', () => {
   it('closes the newest overlay first and leaves the page address alone', async () => {
@@ -38,5 +38,32 @@ describe('Back closes what is on top', () => {
     // Neither pop reached the page's own listeners (the router would take it for a navigation).
     expect(routerPops).toEqual([]);
     window.removeEventListener('popstate', onRouterPop);
+  });
+
+  it('closes by rank, whatever the order things were opened in; the system Back goes the same way', async () => {
+    const closed: string[] = [];
+    pushBackEntry(() => closed.push('selection'), BackRank.selection);
+    pushBackEntry(() => closed.push('tab'), BackRank.tab);
+    pushBackEntry(() => closed.push('sheet'));
+    pushBackEntry(() => closed.push('query'), BackRank.query);
+    expect(openOverlayCount()).toBe(1);
+    const expected = ['sheet', 'selection', 'query', 'tab'];
+    for (let i = 0; i < expected.length; i++) {
+      if (i % 2 === 0) {
+        window.history.back();
+      } else {
+        // The installed app's Back button, as the toolkit hands it out.
+        const handlers: { priority: number; run: () => void }[] = [];
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: {
+              register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+            },
+          }),
+        );
+        handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+      }
+      await expect.poll(() => closed).toEqual(expected.slice(0, i + 1));
+    }
   });
 });

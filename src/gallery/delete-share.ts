@@ -127,6 +127,7 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
     const selected = new Set(st._selectedPhotos);
     for (const key of keys) selected.delete(key);
     st._selectedPhotos = selected;
+    st._updateCachedLocalPhotoCount();
   });
 }
 

@@ -7,7 +7,7 @@ import { silentScanNotifications } from './gallery-ui';
 import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
 import * as deleteShare from './delete-share';
 import { ValueNotifier } from './value-notifier';
-import { isLocalPhotoUrl } from '../services/photo-id';
+import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import type { ApiService } from '../services/api-service';
 import { serverClient } from '../services/server-client';
 import * as loading from './photo-loading';
@@ -301,19 +301,25 @@ export class GalleryScreenState {
 
   // ---- small shared steps ----
 
-  /** Sets `_cachedLocalPhotoCount` to the number of local photos in `imageUrls`. */
+  /** Sets `_cachedLocalPhotoCount` to the number of local photos shown (trashed ones left out). */
   _updateCachedLocalPhotoCount(): void {
-    this._cachedLocalPhotoCount = this.imageUrls.filter(isLocalPhotoUrl).length;
+    this._cachedLocalPhotoCount = this._localPhotos().length;
   }
 
-  /** Publishes the tagged count; listeners hear of it only when it changed. */
+  /**
+   * Publishes the tagged count of the photos shown; listeners hear of it only when it changed.
+   * Tags of trashed photos read back from the store are not counted.
+   */
   _publishTaggedCount(): void {
-    this._scannedCountNotifier.value = this.photoTags.size;
+    let trashedTagged = 0;
+    for (const url of this._trashedIds) if (this.photoTags.has(photoKey(url))) trashedTagged++;
+    this._scannedCountNotifier.value = this.photoTags.size - trashedTagged;
   }
 
-  /** The local photos of the gallery, in gallery order. */
+  /** The local photos of the gallery, in gallery order; trashed and hidden ones left out. */
   _localPhotos(): string[] {
-    return this.imageUrls.filter(isLocalPhotoUrl);
+    const trashed = this._trashedIds;
+    return this.imageUrls.filter((url) => isLocalPhotoUrl(url) && !trashed.has(url));
   }
 
   _cancelLoadingDotsTimer(): void {

@@ -290,6 +290,7 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
 export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   const ids = await TrashStore.getTrashedIds();
   s.library.replaceTrash(ids);
+  s._updateCachedLocalPhotoCount();
   s.setState();
 }
 

@@ -6,6 +6,20 @@ import { LabelPredicates } from './label-rules/predicates';
 
 export type { LocalTagResult } from './label-rules/map-labels';
 
+/** The labeler's confidence of each detection text it reported (the highest of equal texts). */
+function confidencesOf(
+  labels: readonly ImageLabel[],
+  detections: readonly string[],
+): Record<string, number> {
+  const wanted = new Set(detections);
+  const confidences: Record<string, number> = {};
+  for (const label of labels) {
+    if (!wanted.has(label.text)) continue;
+    confidences[label.text] = Math.max(confidences[label.text] ?? 0, label.confidence);
+  }
+  return confidences;
+}
+
 /**
  * Tags one image on the device: runs the shared on-device labeler over the image's bytes and has
  * the one decider of a photo's category (`decidePhotoCategory`, which the tagging server calls too)
@@ -56,7 +70,8 @@ export class LocalTaggingService {
       log(
         `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
       );
-      return decidePhotoCategory(labels);
+      const decided = decidePhotoCategory(labels);
+      return { ...decided, confidences: confidencesOf(labels, decided.detections) };
     } catch (error) {
       log.error(`LocalTaggingService error: ${errorText(error)}`);
       return null;

@@ -81,6 +81,25 @@ describe('PhotoRemoval', () => {
     expect(await photoIds()).toEqual(['served', 'imported2']);
     expect(await files.exists('/sdcard/Pictures/p.jpg')).toBe(false);
     expect(await trashIds()).toEqual(['local:imported2']);
+    // The photos that stay where they are are hidden for good, in a list that outlives a restart;
+    // every photo deleted for good stays out of the views until the library no longer lists it.
+    expect(JSON.parse(prefs.getString('hidden_photos') ?? '')).toEqual([
+      'local:served',
+      'https://server/images/1.jpg',
+    ]);
+    expect(await TrashStore.getTrashedIds()).toEqual(new Set([...urls, 'local:imported2']));
+  });
+
+  it('keeps a read-only photo in the trash when the hidden list cannot be saved', async () => {
+    trashOf(['local:served']);
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) =>
+      key === 'hidden_photos' ? Promise.reject(new Error('disk full')) : setString(key, value);
+    const report = await PhotoRemoval.removeForGood(['local:served']);
+    expect(report.failed).toEqual([
+      { url: 'local:served', error: 'the list of hidden photos could not be saved' },
+    ]);
+    expect(await trashIds()).toEqual(['local:served']);
   });
 
   it('keeps a folder photo in the trash when write access is refused', async () => {

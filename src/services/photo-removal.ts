@@ -1,4 +1,5 @@
 import { errorText, log } from '../utils/log';
+import { HiddenPhotos } from './hidden-photos';
 import { deletePhotoFile, removalKindOf, type RemovalKind } from './photo-deletion';
 import { TrashStore } from './trash-store';
 
@@ -8,7 +9,10 @@ export type { RemovalKind } from './photo-deletion';
 export interface RemovalReport {
   /** Photos whose file is gone and whose trash entries were removed. */
   readonly deleted: string[];
-  /** Entries removed while the photo stays where it is ("readOnly" and "entryOnly"). */
+  /**
+   * Photos whose files stay where they are ("readOnly" and "entryOnly"): put on the persisted
+   * hidden list, then out of the trash, so that they never show again.
+   */
   readonly entriesOnly: string[];
   /** Kept in the trash: the user did not give write access to the folder. */
   readonly refused: string[];
@@ -24,8 +28,9 @@ function userFilesFirst(urls: readonly string[]): string[] {
 
 /**
  * Deletion of trashed photos for good: the photo by its source (see `RemovalKind`), then its
- * trash entry. A photo whose file could not be deleted keeps its entry, so it stays in the trash
- * and hidden, and is reported as kept — never as deleted.
+ * trash entry. A photo whose file the app cannot delete is hidden for good (`HiddenPhotos`) before
+ * its entry goes. A photo whose file could not be deleted keeps its entry, so it stays in the
+ * trash and hidden, and is reported as kept — never as deleted.
  */
 export class PhotoRemoval {
   /** How a photo URL's photo is deleted for good. */
@@ -62,6 +67,10 @@ export class PhotoRemoval {
         report.refused.push(url);
         continue;
       }
+      if (file === 'kept' && !(await HiddenPhotos.hideForGood([url]))) {
+        report.failed.push({ url, error: 'the list of hidden photos could not be saved' });
+        continue;
+      }
       if (!emptying && !(await TrashStore.permanentlyDelete(url))) {
         report.failed.push({ url, error: 'the trash could not be saved' });
         continue;
@@ -70,6 +79,8 @@ export class PhotoRemoval {
       (file === 'gone' ? report.deleted : report.entriesOnly).push(url);
     }
     if (emptying) await this._dropEntries(removed, report);
+    // Until the next reload the open views still list the deleted photos: they must stay away.
+    HiddenPhotos.noteGone(report.deleted);
     return report;
   }
 

@@ -32,6 +32,11 @@ export const PrefKeys = {
   showDevButtons: bool('show_dev_buttons', false),
   serverUploadConsent: bool('server_upload_consent', false),
   photoTrash: str('photo_trash', ''),
+  /**
+   * Photos deleted for good whose files the app cannot delete (a read-only folder, a server's
+   * image): a JSON list of photo URLs kept out of every view.
+   */
+  hiddenPhotos: str('hidden_photos', ''),
   albums: str('albums', ''),
   scanMinorVersion: str('scan_minor_version', ''),
   /** The grid's column setting (1 to 5) as a decimal text; absent means the default. */

@@ -14,6 +14,8 @@ export interface TaggingInput {
 export interface TagResult {
   readonly tags: string[];
   readonly detections: string[];
+  /** The labeler's confidence (0 to 1) by detection text, where it gave one. */
+  readonly confidences?: Readonly<Record<string, number>>;
 }
 
 /** Hears the results of one labelled group of a batch (photo id → result). */
@@ -154,7 +156,14 @@ export class TaggingServiceFactory {
     if (bytes === undefined || bytes === null) return [input.photoID, null];
     try {
       const result = await LocalTaggingService.tryClassifyImageWithDetections(bytes);
-      return [input.photoID, result && { tags: result.tags, detections: result.detections }];
+      return [
+        input.photoID,
+        result && {
+          tags: result.tags,
+          detections: result.detections,
+          ...(result.confidences ? { confidences: result.confidences } : {}),
+        },
+      ];
     } catch (error) {
       log.error(`LocalTagging error for ${input.photoID}: ${errorText(error)}`);
       return [input.photoID, null];

@@ -2,6 +2,7 @@ import { getPlatform } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { isJsonObject } from '../utils/json-values';
 import { formatLocalDateTime, parseIsoDateTime } from './local-date-time';
+import { HiddenPhotos } from './hidden-photos';
 import { removeExpiredPhotos } from './photo-deletion';
 import { PrefKeys } from './preference-keys';
 
@@ -113,9 +114,15 @@ export class TrashStore {
     return kept;
   }
 
-  /** The photo URLs in the trash (expired entries are cleaned on the way). */
+  /**
+   * The photo URLs the views leave out: those in the trash (expired entries are cleaned on the
+   * way) and those deleted for good (`HiddenPhotos`), which no reload or change check may bring
+   * back.
+   */
   static async getTrashedIds(): Promise<Set<string>> {
-    return new Set((await this.getTrash()).map((entry) => entry.id));
+    const ids = HiddenPhotos.all();
+    for (const entry of await this.getTrash()) ids.add(entry.id);
+    return ids;
   }
 
   /** Takes every entry of `id` out of the trash. False when there is no list or on failure. */

@@ -11,6 +11,7 @@ import { ON_DEVICE } from './tagging-route';
 import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
 import { applyPerGroup } from './group-results';
+import { TagOrigins } from '../../services/tag-origins';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -170,6 +171,10 @@ async function tagOnDevice(
       }
       const tags = result.tags.length > 0 ? result.tags : ['other'];
       record(s, url, tags, result.detections, toSave);
+      TagOrigins.record(
+        PhotoId.canonicalId(url),
+        TagOrigins.describe(tags, result.detections, 'device', result.confidences),
+      );
       if (tags[0] !== 'other') {
         log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
       }
@@ -303,6 +308,10 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
           const url = loadedUrls[i] as string;
           const { tags, allDetections: detections } = list[i] as BatchTagResult;
           record(s, url, tags, detections, toSave);
+          TagOrigins.record(
+            PhotoId.canonicalId(url),
+            TagOrigins.describe(tags, detections, 'server'),
+          );
           log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
           const item = items[i];
           if (tags.length > 0) {

@@ -5,6 +5,7 @@
  */
 import { ServerError, failureText } from '../../services/server-errors';
 import { PhotoId, photoKey } from '../../services/photo-id';
+import { TagOrigins } from '../../services/tag-origins';
 import { errorText, log } from '../../utils/log';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { live } from '../live';
@@ -59,6 +60,9 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     }
 
     await s.library.saveLabels(db.tags, db.detections.size > 0 ? db.detections : undefined);
+    for (const [id, tags] of db.tags) {
+      TagOrigins.record(id, TagOrigins.describe(tags, db.detections.get(id) ?? [], 'server'));
+    }
     log(`💾 Saved ${db.tags.size} tags to local storage`);
 
     const changed: { key: string; tags?: string[]; detections?: string[] }[] = [];

@@ -17,6 +17,7 @@ import { showGalleryReadyMessage } from '../scan/gallery-ready';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { live } from '../live';
 import { syncTagsFromServer } from './server-sync';
+import { TagOrigins } from '../../services/tag-origins';
 
 /** One photo to validate: its image bytes (never empty), URL, current tags and canonical id. */
 export type ValidationItem = ServerTaggedRecord;
@@ -264,6 +265,7 @@ export async function applyValidationResult(
   // Stored first: a failed write must not leave the screen showing, and the counters reporting,
   // an override that the next launch would not have.
   await s.library.saveTags(item.photoID, tags);
+  TagOrigins.recordCategories(item.photoID, tags, 'validation');
   s._validationOverrides++;
   // Clearing that began during the write empties memory; the photo must not be put back there.
   if (live(s)._clearingTags) return;

@@ -4,8 +4,12 @@ import { errorText, log } from '../../utils/log';
 /** Asset ids of the serving machine's folder start with this. */
 export const SERVED_PREFIX = 'served/';
 
-/** What the serving machine says about its folder: absent when it serves none. */
-export type ServedState = 'absent' | 'authorized' | 'denied';
+/**
+ * What the serving machine says about its folder: absent when it serves none; unreachable when
+ * it served one before and cannot be reached now (offline, the server down), in which case the
+ * photos it listed last are given.
+ */
+export type ServedState = 'absent' | 'authorized' | 'denied' | 'unreachable';
 
 interface ServedPhoto {
   id: string;
@@ -24,23 +28,65 @@ function isServedPhoto(value: unknown): value is ServedPhoto {
 const LIST_TIMEOUT_MS = 30_000;
 const FILE_TIMEOUT_MS = 60_000;
 
-/** The folder the app's own server shows (`npm start -- --photos DIR`), read over its endpoints. */
+/** Where the last list of a served folder is kept, so that the library shows while it is away. */
+function memoryKey(base: string): string {
+  return `tagrove-served-list:${base}`;
+}
+
+/** The photos listed last, or none. */
+function remembered(base: string): PhotoAsset[] {
+  try {
+    const text = localStorage.getItem(memoryKey(base));
+    const value: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(value) ? value.filter(isServedPhoto) : [];
+  } catch {
+    return [];
+  }
+}
+
+function remember(base: string, photos: readonly PhotoAsset[] | null): void {
+  try {
+    if (photos === null) localStorage.removeItem(memoryKey(base));
+    else localStorage.setItem(memoryKey(base), JSON.stringify(photos));
+  } catch (e) {
+    // A full store only costs the offline view of the folder.
+    log.warn(`⚠️ Could not remember the served folder's list: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The folder the app's own server shows (`npm start -- --photos DIR`), read over its endpoints.
+ * Its last list is remembered on this device: when the server cannot be reached, `list` gives
+ * that list as "unreachable", so the library keeps its photos, tags and cached thumbnails.
+ */
 export class ServedFolder {
   constructor(private readonly base: string) {}
 
-  /** The folder's state and photos; any failure to reach the endpoints reads as "absent". */
+  /** The folder's state and photos (see the class); a server without the endpoints: "absent". */
   async list(): Promise<{ state: ServedState; photos: PhotoAsset[] }> {
+    let response: Response;
     try {
-      const response = await fetch(this.base, {
+      response = await fetch(this.base, {
         cache: 'no-store',
         signal: AbortSignal.timeout(LIST_TIMEOUT_MS),
       });
+    } catch (e) {
+      return this.unreachable(errorText(e));
+    }
+    // The server is there but failing (or a proxy in front of it is): that passes.
+    if (response.status >= 500) return this.unreachable(`HTTP ${response.status}`);
+    try {
       // A server without the endpoints answers 404 or its page; neither is a photo list.
       const type = response.headers.get('content-type') ?? '';
-      if (!response.ok || !type.includes('application/json'))
+      if (!response.ok || !type.includes('application/json')) {
+        remember(this.base, null);
         return { state: 'absent', photos: [] };
+      }
       const body = (await response.json()) as { permission?: unknown; photos?: unknown };
-      if (body.permission !== 'authorized') return { state: 'denied', photos: [] };
+      if (body.permission !== 'authorized') {
+        remember(this.base, null);
+        return { state: 'denied', photos: [] };
+      }
       const listed = Array.isArray(body.photos) ? body.photos.filter(isServedPhoto) : [];
       const photos = listed.map((p) => ({
         id: SERVED_PREFIX + p.id,
@@ -51,11 +97,23 @@ export class ServedFolder {
         ...(p.title !== undefined ? { title: p.title } : {}),
         ...(p.mimeType !== undefined ? { mimeType: p.mimeType } : {}),
       }));
+      remember(this.base, photos);
       return { state: 'authorized', photos };
     } catch (e) {
-      log.debug(`No served photo folder: ${errorText(e)}`);
+      // The list broke off on the way: the server may be going away.
+      return this.unreachable(errorText(e));
+    }
+  }
+
+  /** The remembered list as "unreachable"; with none, there is no folder to speak of. */
+  private unreachable(reason: string): { state: ServedState; photos: PhotoAsset[] } {
+    const photos = remembered(this.base);
+    if (photos.length === 0) {
+      log.debug(`No served photo folder: ${reason}`);
       return { state: 'absent', photos: [] };
     }
+    log.warn(`⚠️ The photo folder cannot be reached (${reason}); showing its last list`);
+    return { state: 'unreachable', photos };
   }
 
   private async bytes(url: string): Promise<Uint8Array | null> {

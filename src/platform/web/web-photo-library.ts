@@ -98,7 +98,10 @@ function combinedPermission(
   imported: number,
   dismissed: boolean,
 ): PermissionState {
-  if (served === 'authorized' || folder === 'granted') return 'authorized';
+  // An unreachable folder still has its last list to show.
+  if (served === 'authorized' || served === 'unreachable' || folder === 'granted') {
+    return 'authorized';
+  }
   if (imported > 0) return 'limited';
   if (served === 'denied' || folder === 'denied' || dismissed) return 'denied';
   return 'notDetermined';

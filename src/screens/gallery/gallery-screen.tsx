@@ -10,6 +10,7 @@ import { addFilterMenu } from '../../gallery/filter/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/filter/tag-ranking';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { useControllerRevision } from '../../app/use-controller';
+import { BackRank, openOverlayCount, useBackToClose } from '../../app/back-close';
 import { photoKey } from '../../services/photo-id';
 import { CHIP_FONT, createCanvasMeasurer } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
@@ -18,6 +19,7 @@ import {
   longPressSelect,
   restoreViewSettings,
   toggleSelected,
+  toggleSelectionMode,
   updateSelectionCount,
 } from './gallery-actions';
 import { GalleryGrid } from './gallery-grid';
@@ -32,6 +34,7 @@ import { hiddenTagsSheet, TagSheets, type GallerySheet } from './tag-sheets';
 import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
 import { useGalleryViewer } from './gallery-viewer';
+import { ServedFolderBanner, useServedFolderUnreachable } from './served-folder-reach';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -144,24 +147,39 @@ function useFontReady(font: string): boolean {
   return ready;
 }
 
-/** The back action clears a query before it may leave the screen. */
-function useBackClearsQuery(state: GalleryScreenState, onStateChanged: () => void): void {
+/**
+ * Back leaves selection mode, then clears a query, before it may leave the screen (each holds a
+ * history entry while it lasts; see back-close.ts). On a desktop Escape leaves selection too.
+ */
+function useBackLeavesSelectionAndQuery(
+  state: GalleryScreenState,
+  selectionCount: ValueNotifier<number>,
+  onStateChanged: () => void,
+): void {
+  const leaveSelection = useCallback(() => {
+    if (state._selectionMode) toggleSelectionMode(state, selectionCount);
+  }, [state, selectionCount]);
+  useBackToClose(state._selectionMode, leaveSelection, BackRank.selection);
+  useBackToClose(
+    state._searchQuery !== '',
+    () => {
+      searchByTag(state, '');
+      onStateChanged();
+    },
+    BackRank.query,
+  );
   useEffect(() => {
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register?: (p: number, h: () => void) => void }>)
-        .detail;
-      // With no query the toolkit's own back handling leaves the screen.
-      if (state._searchQuery === '') return;
-      detail.register?.(100, () => {
-        searchByTag(state, '');
-        onStateChanged();
-      });
+    if (!state._selectionMode) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      // An open overlay takes Escape for itself.
+      if (event.key !== 'Escape' || event.defaultPrevented || openOverlayCount() > 0) return;
+      leaveSelection();
     };
-    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
     };
-  }, [state, onStateChanged]);
+  }, [state, state._selectionMode, leaveSelection]);
 }
 
 function GalleryBody({
@@ -182,7 +200,7 @@ function GalleryBody({
       updateSelectionCount(state, selectionCount);
     }
   });
-  useBackClearsQuery(state, onStateChanged);
+  useBackLeavesSelectionAndQuery(state, selectionCount, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const viewer = useGalleryViewer(state, isDarkMode, { albums });
   const openViewer = viewer.open;
@@ -228,6 +246,8 @@ function GalleryBody({
     else setSheet({ kind: 'addFilter', title: menu.title, items: menu.items });
   }, [state]);
 
+  const folderAway = useServedFolderUnreachable(state);
+
   if (state._isLoading) return <GalleryLoadingView />;
   if (state.imageUrls.length === 0) {
     return <GalleryEmptyView state={state} onOpenSettings={onOpenSettings} />;
@@ -237,6 +257,7 @@ function GalleryBody({
   return (
     <div className="gallery-body">
       <GalleryHeader state={state} onOpenMenu={onOpenSettings} action={headerAction} />
+      {folderAway ? <ServedFolderBanner /> : null}
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
       )}

@@ -11,6 +11,8 @@ import { LottieLight } from 'lottie-react';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import foxAnimation from '../../../assets/animations/fox-loading.json';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import { HiddenPhotos } from '../../services/hidden-photos';
+import { formatPhotoRef } from '../../services/photo-id';
 import { errorText, log } from '../../utils/log';
 import { skippedFilesMessage } from './import-messages';
 import { importingOf } from './photo-sources';
@@ -70,6 +72,10 @@ export function useAddPhotos(state: GalleryScreenState): {
           .importFiles(files)
           .then(async (result) => {
             log(`📸 Added ${result.imported.length} of ${files.length} photos`);
+            // A photo deleted for good earlier in this session and chosen again is wanted back.
+            HiddenPhotos.forgetGone(
+              result.imported.map((asset) => formatPhotoRef({ kind: 'asset', assetId: asset.id })),
+            );
             await state._loadAllImages();
             const skipped = skippedFilesMessage(result.skipped);
             if (skipped) state._showSnackBar(skipped, SKIPPED_MESSAGE_MS);

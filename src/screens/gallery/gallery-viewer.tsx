@@ -115,7 +115,7 @@ function GalleryViewerHost({
       isDarkMode={isDarkMode}
       {...(album ? { onAddToAlbum: album } : {})}
       onShare={(url) => state._sharePhotoFromViewer(url)}
-      onDelete={(url) => state._deletePhotoFromViewer(url, close)}
+      onDelete={(url) => state._deletePhotoFromViewer(url)}
     />
   );
 }

@@ -8,13 +8,15 @@ import type { PhotoLibrary } from '../../platform/platform';
 export interface PhotoImporting {
   importFiles(
     files: Iterable<File>,
-  ): Promise<{ imported: readonly unknown[]; skipped: readonly string[] }>;
+  ): Promise<{ imported: readonly { readonly id: string }[]; skipped: readonly string[] }>;
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;
   /** The folder connected before, if any, and whether access to it is granted now. */
   sources?(): Promise<{
     readonly folder: { readonly name: string; readonly access: string } | null;
+    /** The served folder's state; "unreachable" while it cannot be reached. */
+    readonly served?: string;
   }>;
 }
 

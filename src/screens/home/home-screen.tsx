@@ -25,6 +25,7 @@ import { AlbumsTab } from '../albums/albums-tab';
 import { GalleryScreen } from '../gallery/gallery-screen';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
+import { BackRank, useBackToClose } from '../../app/back-close';
 import { useTrashScreen } from '../trash/use-trash-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import './home.css';
@@ -124,6 +125,15 @@ export function HomeScreen({
       log.warn(`⚠️ Could not style the system bars: ${errorText(error)}`);
     }
   });
+
+  // Back from another tab goes to the gallery before it may leave the app.
+  useBackToClose(
+    _selectedIndex !== 0,
+    () => {
+      setSelectedIndex(0);
+    },
+    BackRank.tab,
+  );
 
   // Once per installation, when the gallery first shows photos: keep scanning in the background?
   useBackgroundScanQuestion(_galleryKey);

@@ -111,10 +111,12 @@ describe('trash screen presentation', () => {
   it('says before anything happens that read-only photos stay and folders may ask', () => {
     expect(permanentDeleteQuestion(['readOnly']).message).toBe(
       'This will permanently delete 1 photo. This cannot be undone. This photo is in a read-only ' +
-        'folder: only its trash entry will be removed, the file stays.',
+        'folder: the app cannot delete its file, so Tagrove will hide it for good and the file ' +
+        'stays in the folder.',
     );
     expect(permanentDeleteQuestion(['readOnly', 'readOnly', 'appStorage']).message).toContain(
-      ' 2 photos are in a read-only folder: only their trash entries will be removed, the files stay.',
+      ' 2 photos are in a read-only folder: the app cannot delete their files, so Tagrove will ' +
+        'hide them for good and the files stay in the folder.',
     );
     expect(emptyTrashQuestion(['userFile', 'appStorage']).message).toContain(
       'The file is deleted from your folder; your browser may ask you to allow that.',
@@ -128,7 +130,7 @@ describe('trash screen presentation', () => {
     [
       { deleted: ['a'], entriesOnly: ['b'] },
       false,
-      'Permanently deleted 1 photo. 1 photo only left the trash: the app cannot delete its file',
+      'Permanently deleted 1 photo. 1 photo hidden for good: the app cannot delete its file',
     ],
     [
       { refused: ['a', 'b'] },

@@ -117,7 +117,8 @@ function sourceNotes(kinds: readonly RemovalKind[]): string {
           ? 'This photo is'
           : 'These photos are'
         : `${photoCount(readOnly)} ${readOnly === 1 ? 'is' : 'are'}`;
-    notes += ` ${which} in a read-only folder: only ${readOnly === 1 ? 'its trash entry' : 'their trash entries'} will be removed, the ${readOnly === 1 ? 'file stays' : 'files stay'}.`;
+    const one = readOnly === 1;
+    notes += ` ${which} in a read-only folder: the app cannot delete ${one ? 'its file' : 'their files'}, so Tagrove will hide ${one ? 'it' : 'them'} for good and the ${one ? 'file stays' : 'files stay'} in the folder.`;
   }
   if (userFiles > 0) {
     notes += ` ${userFiles === 1 ? 'The file is' : 'Files are'} deleted from your folder; your browser may ask you to allow that.`;
@@ -160,7 +161,7 @@ export function removalReportText(report: RemovalReport, emptying: boolean): str
   else if (deleted > 0) parts.push(`Permanently deleted ${photoCount(deleted)}`);
   if (entriesOnly > 0) {
     parts.push(
-      `${photoCount(entriesOnly)} only left the trash: the app cannot delete ${entriesOnly === 1 ? 'its file' : 'their files'}`,
+      `${photoCount(entriesOnly)} hidden for good: the app cannot delete ${entriesOnly === 1 ? 'its file' : 'their files'}`,
     );
   }
   if (refused > 0) {

@@ -146,11 +146,12 @@ describe('TrashScreen', () => {
     button(screen(), 'Delete').click();
     expect(await answer('Delete')).toBe(
       'This will permanently delete 2 photos. This cannot be undone. 1 photo is in a read-only ' +
-        'folder: only its trash entry will be removed, the file stays. The file is deleted from ' +
-        'your folder; your browser may ask you to allow that.',
+        'folder: the app cannot delete its file, so Tagrove will hide it for good and the file ' +
+        'stays in the folder. The file is deleted from your folder; your browser may ask you to ' +
+        'allow that.',
     );
     expect(await toastText()).toBe(
-      '1 photo only left the trash: the app cannot delete its file. 1 photo kept in trash: ' +
+      '1 photo hidden for good: the app cannot delete its file. 1 photo kept in trash: ' +
         'permission to delete from the folder was not given',
     );
     expect(onRestore).not.toHaveBeenCalled();
@@ -159,6 +160,8 @@ describe('TrashScreen', () => {
     ]);
     expect(await library.getAssetById('folder')).not.toBeNull();
     expect(await library.getAssetById('served')).not.toBeNull();
+    // The served photo stays in its folder, hidden for good.
+    expect(JSON.parse(prefs.getString('hidden_photos') ?? '')).toEqual(['local:served']);
     await vi.waitFor(() => {
       expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(1);
     });

@@ -12,14 +12,22 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackToClose } from '../../app/back-close';
 import { barsStyleFor } from '../../app/system-bars-styles';
-import type { PhotoDataList } from '../../gallery/library/photo-data';
+import type { PhotoData, PhotoDataList } from '../../gallery/library/photo-data';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
 import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
 import type { FullImage, ViewerImageSource } from './viewer-images';
 import { ViewerActions, ViewerAppBar, ViewerDate, ViewerTags } from './viewer-overlays';
 import { PAGE_GAP, ViewerPage } from './viewer-page';
-import { clampIndex, counterText, hasInfo, pageWindow, photoAt } from './viewer-text';
+import {
+  clampIndex,
+  counterText,
+  hasInfo,
+  pageWindow,
+  photoAt,
+  positionIn,
+  withoutPositions,
+} from './viewer-text';
 import {
   DOUBLE_TAP_MS,
   IDENTITY,
@@ -82,7 +90,8 @@ const DOUBLE_TAP_SLOP = 40;
 /** How long the track takes to settle on a page. */
 const PAGE_SETTLE = 'transform 260ms cubic-bezier(0.2, 0.8, 0.2, 1)';
 
-type PageImages = ReadonlyMap<number, string | null>;
+/** Full-resolution image sources by photo URL. */
+type PageImages = ReadonlyMap<string, string | null>;
 
 interface Held {
   readonly abort: AbortController;
@@ -115,23 +124,26 @@ function useFullImages(
   images: ViewerImageSource,
   current: number,
 ): PageImages {
-  const held = useRef(new Map<number, Held>());
+  // By URL, not position: a deleted photo leaves the list and its neighbours move up.
+  const held = useRef(new Map<string, Held>());
   const [loaded, setLoaded] = useState<PageImages>(() => new Map());
 
   useEffect(() => {
-    const wanted = new Set(pageWindow(current, photos.length));
-    for (const [index, entry] of held.current) {
-      if (wanted.has(index)) continue;
+    const wanted = new Map<string, PhotoData>();
+    for (const index of pageWindow(current, photos.length)) {
+      const photo = photos.at(index);
+      if (photo) wanted.set(photo.url, photo);
+    }
+    for (const [url, entry] of held.current) {
+      if (wanted.has(url)) continue;
       entry.abort.abort();
       entry.image?.release();
-      held.current.delete(index);
+      held.current.delete(url);
     }
-    for (const index of wanted) {
-      if (held.current.has(index)) continue;
-      const photo = photos.at(index);
-      if (!photo) continue;
+    for (const [url, photo] of wanted) {
+      if (held.current.has(url)) continue;
       const entry: Held = { abort: new AbortController() };
-      held.current.set(index, entry);
+      held.current.set(url, entry);
       // Not awaited: the pages show their thumbnails meanwhile.
       void images
         .original(photo, entry.abort.signal)
@@ -147,7 +159,7 @@ function useFullImages(
           if (image) entry.image = image;
           // Pages that left the window meanwhile are dropped with this change.
           setLoaded((map) =>
-            new Map([...map].filter(([i]) => held.current.has(i))).set(index, image?.src ?? null),
+            new Map([...map].filter(([u]) => held.current.has(u))).set(url, image?.src ?? null),
           );
         });
     }
@@ -168,7 +180,13 @@ function useFullImages(
 
 /** The viewer; rendered over the whole app (see `PhotoViewerProps`). */
 export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
-  const { photos, heroTag, images, onClose, isDarkMode = false, onIndexChange } = props;
+  const { heroTag, images, onClose, isDarkMode = false, onIndexChange } = props;
+  // Positions (in `props.photos`) of the photos deleted while the viewer is open, ascending.
+  const [deleted, setDeleted] = useState<readonly number[]>([]);
+  const photos = useMemo(
+    () => (deleted.length > 0 ? withoutPositions(props.photos, deleted) : props.photos),
+    [props.photos, deleted],
+  );
   const count = photos.length;
   const [current, setCurrent] = useState(() => clampIndex(props.initialIndex, count));
   const [initialIndex] = useState(current);
@@ -509,15 +527,27 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
           log.error(`❌ Viewer action failed: ${errorText(error)}`);
           return;
         }
+        // A deleted photo leaves the viewer, which shows the next one (the previous after the
+        // last); with none left it closes.
+        const deletedNow = () => {
+          if (photos.length <= 1) {
+            onClose();
+            return;
+          }
+          const position = positionIn(deleted, currentRef.current);
+          transforms.current.clear();
+          setDeleted((list) => [...list, position].sort((a, b) => a - b));
+          setCurrent((index) => Math.min(index, photos.length - 2));
+        };
         if (!(result instanceof Promise)) {
-          if (closesOnTrue && result === true) onClose();
+          if (closesOnTrue && result === true) deletedNow();
           return;
         }
         setBusy(true);
         result.then(
           (value: unknown) => {
             setBusy(false);
-            if (closesOnTrue && value === true) onClose();
+            if (closesOnTrue && value === true) deletedNow();
           },
           (error: unknown) => {
             setBusy(false);
@@ -526,7 +556,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         );
       };
     },
-    [photos, heroTag, onClose],
+    [photos, props.photos, deleted, heroTag, onClose],
   );
   const { onAddToAlbum, onShare, onDelete } = props;
   const actions = useMemo(
@@ -557,13 +587,13 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
           {pages.length > 0 ? (
             pages.map((index) => (
               <ViewerPage
-                key={index}
+                key={photos.at(index)?.url ?? index}
                 photo={photoAt(photos, index, heroTag)}
                 index={index}
                 offset={index - current}
                 count={count}
                 images={images}
-                full={full.get(index)}
+                full={full.get(photos.at(index)?.url ?? '')}
                 surfaceRef={surfaceRef}
                 hero={hero && index === initialIndex}
               />

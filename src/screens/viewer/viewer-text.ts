@@ -69,3 +69,24 @@ export function pageWindow(index: number, count: number): number[] {
   for (let i = index - 1; i <= index + 1; i++) if (i >= 0 && i < count) pages.push(i);
   return pages;
 }
+
+/** The position in the whole list of `index` in the list without `removed` (ascending). */
+export function positionIn(removed: readonly number[], index: number): number {
+  let position = index;
+  for (const gone of removed) {
+    if (gone <= position) position++;
+    else break;
+  }
+  return position;
+}
+
+/** `list` without the photos at the positions `removed` (ascending), read lazily like `list`. */
+export function withoutPositions(list: PhotoDataList, removed: readonly number[]): PhotoDataList {
+  return {
+    length: Math.max(0, list.length - removed.length),
+    at: (index) =>
+      index < 0 || index >= list.length - removed.length
+        ? undefined
+        : list.at(positionIn(removed, index)),
+  };
+}

@@ -7,6 +7,8 @@ import { BODY_PART_WORDS, PEOPLE_CONTEXT_WORDS } from './word-lists';
 export interface LocalTagResult {
   readonly tags: string[];
   readonly detections: string[];
+  /** The labeler's confidence (0 to 1) by label text, for the detections it reported. */
+  readonly confidences?: Readonly<Record<string, number>>;
 }
 
 /** The categories the rules can give, in the order that decides which one a photo keeps. */
