@@ -12,7 +12,8 @@ import { parseArgs } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
 import { createThumbnailShrinker } from '../src/platform/thumbnail/thumbnail-shrinker';
 import { photoLook, type PhotoLook } from '../src/platform/thumbnail/photo-fingerprint';
-import { DUPLICATE_SIMILARITY, lookSimilarity } from '../src/services/duplicate-groups';
+import { DUPLICATE_SIMILARITY, lookSimilarity, sameLook } from '../src/services/duplicate-rule';
+import { DuplicateIndex } from '../src/services/duplicate-index';
 import { setDir, type LabelledPhoto } from './labelled-set/set';
 
 type PairSplit = 'train' | 'held-out';
@@ -97,6 +98,24 @@ async function lookOf(input: Buffer | string): Promise<PhotoLook> {
   return photoLook(shrinker.finish());
 }
 
+function pairName(a: string, b: string): string {
+  return a < b ? `${a} ~ ${b}` : `${b} ~ ${a}`;
+}
+
+/**
+ * Pairs of the photo set that are one picture although they are two files (an edited copy, a
+ * smaller one, the same stamp twice), found by looking at the pairs this script rated most alike:
+ * they are copies, so they count as neither kind of pair.
+ */
+const SAME_PICTURE = new Set(
+  [
+    ['photos/people/fireman240a.jpg', 'photos/people/fireman240a-2.jpg'],
+    ['photos/other/4-barcodes.jpg', 'photos/other/result.jpg'],
+    ['photos/other/opencv-bus-res.jpg', 'photos/other/pexels-double-decker-bus.jpg'],
+    ['photos/scenery/retina-treehdr-retina.jpg', 'photos/scenery/retina-treehdr-small.jpg'],
+  ].map(([a, b]) => pairName(a ?? '', b ?? '')),
+);
+
 interface Scored {
   readonly same: boolean;
   readonly similarity: number;
@@ -119,6 +138,7 @@ async function main() {
   const photos = manifest.photos.slice(0, values.limit ? Number(values.limit) : undefined);
   const originals: { photo: LabelledPhoto; look: PhotoLook; split: PairSplit }[] = [];
   const scored: Scored[] = [];
+  const copies: { of: string; look: PhotoLook }[] = [];
   let done = 0;
   const queue = [...photos];
   await Promise.all(
@@ -134,7 +154,9 @@ async function main() {
           const made = copy.bytes
             ? await copy.bytes(bytes, width, height)
             : await copy.make(sharp(bytes).rotate(), width, height).toBuffer();
-          const similarity = lookSimilarity(look, await lookOf(made));
+          const copyLook = await lookOf(made);
+          copies.push({ of: photo.file, look: copyLook });
+          const similarity = lookSimilarity(look, copyLook);
           scored.push({ same: true, similarity, split, what: `${photo.file} ${copy.name}` });
         }
         if (++done % 100 === 0) console.error(`${done} of ${photos.length} photos`);
@@ -147,13 +169,14 @@ async function main() {
       const a = originals[i];
       const b = originals[j];
       if (!a || !b || a.photo.category !== b.photo.category) continue;
+      if (SAME_PICTURE.has(pairName(a.photo.file, b.photo.file))) continue;
       // A pair is held out when either photo is, so no training photo is judged with a held-out one.
       const split = a.split === 'held-out' || b.split === 'held-out' ? 'held-out' : 'train';
       scored.push({
         same: false,
         similarity: lookSimilarity(a.look, b.look),
         split,
-        what: `${a.photo.file} ~ ${b.photo.file}`,
+        what: pairName(a.photo.file, b.photo.file),
       });
     }
   }
@@ -195,10 +218,22 @@ async function main() {
   const threshold = values.threshold ? Number(values.threshold) : DUPLICATE_SIMILARITY;
   report('train', threshold);
   report('held-out', threshold);
+  // The index must find what comparing every pair finds.
+  const index = new DuplicateIndex<string>();
+  for (const original of originals) index.add(original.photo.file, original.look);
+  let alike = 0;
+  let indexed = 0;
+  for (const copy of copies) {
+    const original = originals.find((o) => o.photo.file === copy.of);
+    if (!original || !sameLook(original.look, copy.look)) continue;
+    alike++;
+    if (index.matches(copy.look).includes(copy.of)) indexed++;
+  }
+  console.log(`the index finds ${indexed} of the ${alike} copies that comparing every pair finds`);
   const hardest = scored
-    .filter((p) => !p.same && p.split === 'train')
+    .filter((p) => !p.same)
     .sort((a, b) => b.similarity - a.similarity)
-    .slice(0, 8);
+    .slice(0, Number(process.env.HARDEST ?? 8));
   console.log('training distinct pairs that look most alike:');
   for (const p of hardest) console.log(`  ${p.similarity.toFixed(3)} ${p.what}`);
 }

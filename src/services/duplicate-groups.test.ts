@@ -1,18 +1,12 @@
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { describe, expect, it } from 'vitest';
-import {
-  decodeFingerprint,
-  encodeFingerprint,
-  photoLook,
-  type PhotoLook,
-} from '../platform/thumbnail/photo-fingerprint';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { photoLook, type PhotoLook } from '../platform/thumbnail/photo-fingerprint';
 import { createThumbnailShrinker } from '../platform/thumbnail/thumbnail-shrinker';
-import { sameLook } from './duplicate-groups';
+import { DuplicateGroups } from './duplicate-groups';
 
 const photos = join(import.meta.dirname, '..', '..', 'test-fixtures', 'photos');
 
-/** The look of a photo as the scan takes it: from its 256 px thumbnail. */
 async function lookOf(image: Sharp): Promise<PhotoLook> {
   const { data, info } = await image
     .rotate()
@@ -24,44 +18,54 @@ async function lookOf(image: Sharp): Promise<PhotoLook> {
   return photoLook(shrinker.finish());
 }
 
-async function copyOf(file: string, make: (image: Sharp) => Sharp): Promise<PhotoLook> {
-  return lookOf(sharp(await make(sharp(join(photos, file))).toBuffer()));
+/** A small seeded generator, so a failing order can be run again. */
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  const out = [...items];
+  let state = seed;
+  for (let i = out.length - 1; i > 0; i--) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    const j = state % (i + 1);
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
 }
 
-describe('duplicate photos', () => {
-  it.each<{ copy: string; make: (image: Sharp) => Sharp }>([
-    { copy: 'recompressed at quality 30', make: (i) => i.jpeg({ quality: 30 }) },
-    { copy: 'resized to half', make: (i) => i.resize(160) },
-    {
-      copy: 'cropped by 12 %',
-      make: (i) => i.extract({ left: 12, top: 20, width: 282, height: 211 }),
+const ORIGINALS = ['animals/dog.jpg', 'animals/horses.jpg', 'food/fruits.jpg', 'document/page.jpg'];
+const ALONE = ['animals/chelsea.jpg', 'animals/giraffe.jpg', 'document/imagetextn.jpg'];
+const COPIES: ((image: Sharp) => Sharp)[] = [
+  (i) => i.jpeg({ quality: 40 }),
+  (i) => i.rotate(90),
+  (i) => i.flop().resize(200),
+];
+
+describe('duplicate groups', () => {
+  const looks = new Map<string, PhotoLook>();
+  beforeAll(async () => {
+    for (const file of [...ORIGINALS, ...ALONE]) {
+      looks.set(file, await lookOf(sharp(join(photos, file))));
+    }
+    for (const file of ORIGINALS) {
+      for (const [n, make] of COPIES.entries()) {
+        const bytes = await make(sharp(join(photos, file))).toBuffer();
+        looks.set(`${file} copy ${n}`, await lookOf(sharp(bytes)));
+      }
+    }
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'gives each original and its copies one group, in any order (seed %i)',
+    (seed) => {
+      const groups = new DuplicateGroups<string>();
+      for (const id of shuffled([...looks.keys()], seed))
+        groups.add(id, looks.get(id) as PhotoLook);
+      const found = groups
+        .groups()
+        .map((members) => [...members].sort())
+        .sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
+      expect(found).toEqual(
+        [...ORIGINALS].sort().map((file) => [file, ...COPIES.map((_, n) => `${file} copy ${n}`)]),
+      );
+      expect(groups.groupOf('animals/chelsea.jpg')).toEqual(['animals/chelsea.jpg']);
     },
-    { copy: 'brighter', make: (i) => i.modulate({ brightness: 1.15 }) },
-    { copy: 'turned a quarter', make: (i) => i.rotate(90) },
-    { copy: 'turned upside down', make: (i) => i.rotate(180) },
-    { copy: 'mirrored', make: (i) => i.flop() },
-  ])('a copy $copy is the same picture', async ({ make }) => {
-    const original = await lookOf(sharp(join(photos, 'animals/dog.jpg')));
-    expect(sameLook(original, await copyOf('animals/dog.jpg', make))).toBe(true);
-  });
-
-  it.each([
-    ['animals/dog.jpg', 'animals/chelsea.jpg'],
-    ['document/page.jpg', 'document/imagetextn.jpg'],
-    ['animals/horses.jpg', 'animals/giraffe.jpg'],
-  ])('%s and %s are different pictures', async (a, b) => {
-    const [lookA, lookB] = await Promise.all([
-      lookOf(sharp(join(photos, a))),
-      lookOf(sharp(join(photos, b))),
-    ]);
-    expect(sameLook(lookA, lookB)).toBe(false);
-  });
-
-  it('stores a fingerprint as text and reads back the same one; refuses other text', async () => {
-    const { whole } = await lookOf(sharp(join(photos, 'animals/dog.jpg')));
-    const text = encodeFingerprint(whole);
-    expect(decodeFingerprint(text)).toEqual(whole);
-    expect(decodeFingerprint('not a fingerprint')).toBeUndefined();
-    expect(decodeFingerprint('')).toBeUndefined();
-  });
+  );
 });

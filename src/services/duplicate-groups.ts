@@ -1,40 +1,75 @@
-import {
-  bestTurnSimilarity,
-  type PhotoFingerprint,
-  type PhotoLook,
-} from '../platform/thumbnail/photo-fingerprint';
+import type { PhotoLook } from '../platform/thumbnail/photo-fingerprint';
+import { DuplicateIndex } from './duplicate-index';
 
 /**
- * Two looks at least this alike (any turn, whole against whole or a crop) are one picture.
- * Chosen on the training pairs of `scripts/duplicate-pairs.ts`: the lowest similarity that keeps
- * their precision at 99.5 %.
+ * Groups of photos that are one picture, kept up to date one photo at a time: a new photo joins
+ * the group of every photo it is the same picture as (`sameLook`), merging them when it links two,
+ * or stays alone. A group is everything linked through such pairs, so the groups are the same
+ * whatever order the photos came in, and adding never regroups the library.
  */
-export const DUPLICATE_SIMILARITY = 0.895;
+export class DuplicateGroups<Id> {
+  private readonly index = new DuplicateIndex<number>();
+  private readonly ids: Id[] = [];
+  private readonly at = new Map<Id, number>();
+  /** Union-find parents, by position. */
+  private readonly parent: number[] = [];
 
-/**
- * Two photos whose average colours differ by more than this (blue-difference plus red-difference,
- * on a -128–127 scale) are never one picture: it keeps apart different objects of one shape
- * (an apricot and an orange on white) and lets through colour shifts of a copy.
- */
-export const DUPLICATE_COLOUR_DISTANCE = 20;
+  /** Adds a photo (once; a photo added again is ignored) and returns the photos now in its group. */
+  add(id: Id, look: PhotoLook): Id[] {
+    const known = this.at.get(id);
+    if (known !== undefined) return this.groupOf(id);
+    const position = this.ids.length;
+    this.ids.push(id);
+    this.at.set(id, position);
+    this.parent.push(position);
+    for (const other of this.index.matches(look)) this.union(position, other);
+    this.index.add(position, look);
+    return this.groupOf(id);
+  }
 
-function colourDistance(a: PhotoFingerprint, b: PhotoFingerprint): number {
-  return Math.abs(a.chroma[0] - b.chroma[0]) + Math.abs(a.chroma[1] - b.chroma[1]);
-}
+  /** The photos in `id`'s group, itself included; empty for a photo never added. */
+  groupOf(id: Id): Id[] {
+    const position = this.at.get(id);
+    if (position === undefined) return [];
+    const root = this.find(position);
+    const members: Id[] = [];
+    for (let i = 0; i < this.ids.length; i++) {
+      if (this.find(i) === root) members.push(this.ids[i] as Id);
+    }
+    return members;
+  }
 
-/**
- * How alike two photos look: the best similarity of either's whole fingerprint against the other's
- * whole or crops, whichever way either is turned; -1 when their colours rule it out.
- */
-export function lookSimilarity(a: PhotoLook, b: PhotoLook): number {
-  if (colourDistance(a.whole, b.whole) > DUPLICATE_COLOUR_DISTANCE) return -1;
-  let best = bestTurnSimilarity(a.whole, b.whole);
-  for (const crop of a.crops) best = Math.max(best, bestTurnSimilarity(crop, b.whole));
-  for (const crop of b.crops) best = Math.max(best, bestTurnSimilarity(a.whole, crop));
-  return best;
-}
+  /** Every group of two photos or more, each in the order its photos were added. */
+  groups(): Id[][] {
+    const byRoot = new Map<number, Id[]>();
+    for (let i = 0; i < this.ids.length; i++) {
+      const root = this.find(i);
+      const members = byRoot.get(root);
+      if (members) members.push(this.ids[i] as Id);
+      else byRoot.set(root, [this.ids[i] as Id]);
+    }
+    return [...byRoot.values()].filter((members) => members.length > 1);
+  }
 
-/** Whether two photos are one picture (a copy, a re-save, a crop, a turn of the other). */
-export function sameLook(a: PhotoLook, b: PhotoLook): boolean {
-  return lookSimilarity(a, b) >= DUPLICATE_SIMILARITY;
+  private find(position: number): number {
+    let root = position;
+    while (this.parent[root] !== root) root = this.parent[root] ?? root;
+    // Path halving keeps later finds short.
+    let at = position;
+    while (this.parent[at] !== root) {
+      const next = this.parent[at] ?? root;
+      this.parent[at] = root;
+      at = next;
+    }
+    return root;
+  }
+
+  private union(a: number, b: number): void {
+    const rootA = this.find(a);
+    const rootB = this.find(b);
+    if (rootA === rootB) return;
+    // The older photo's group keeps its root, so a group's first member stays its first.
+    if (rootA < rootB) this.parent[rootB] = rootA;
+    else this.parent[rootA] = rootB;
+  }
 }

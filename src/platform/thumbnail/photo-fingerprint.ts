@@ -3,7 +3,7 @@ import type { RgbaImage } from './rgba-image';
 /** Side of the grey square a fingerprint is taken from. */
 const GRID = 32;
 /** Side of the block of lowest frequencies a fingerprint keeps. */
-export const FINGERPRINT_SIDE = 6;
+export const FINGERPRINT_SIDE = 8;
 /** Largest coefficient magnitude: four bits each, which the duplicate pairs showed loses nothing. */
 const LEVELS = 7;
 /** Coefficients kept: the block less its average (which a brightness change moves). */

@@ -1,0 +1,66 @@
+// Grouping photos that are one picture, at library size: BENCH_PHOTOS looks (default 50,000)
+// grouped from cold, then one more photo against them all. The looks are drawn at random with
+// the fall-off of real photos' frequencies, and one in ten is a copy of an earlier one.
+import {
+  FINGERPRINT_LENGTH,
+  FINGERPRINT_SIDE,
+  type PhotoFingerprint,
+  type PhotoLook,
+} from '../src/platform/thumbnail/photo-fingerprint';
+import { DuplicateGroups } from '../src/services/duplicate-groups';
+import { benchPhotoCount, formatCount } from './library-size';
+
+const photos = benchPhotoCount(process.env.BENCH_PHOTOS);
+
+let state = 12345;
+function random(): number {
+  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+  return state / 2 ** 32;
+}
+
+function randomFingerprint(): PhotoFingerprint {
+  const coefficients = new Int8Array(FINGERPRINT_LENGTH);
+  for (let i = 0; i < FINGERPRINT_LENGTH; i++) {
+    const frequency = Math.floor((i + 1) / FINGERPRINT_SIDE) + ((i + 1) % FINGERPRINT_SIDE);
+    coefficients[i] = Math.round(((random() * 2 - 1) * 7) / Math.max(1, frequency / 2));
+  }
+  return { coefficients, chroma: [Math.round(random() * 40 - 20), Math.round(random() * 40 - 20)] };
+}
+
+function nudged(fingerprint: PhotoFingerprint): PhotoFingerprint {
+  const coefficients = Int8Array.from(fingerprint.coefficients, (value, i) =>
+    i > 20 && random() < 0.2 ? Math.max(-7, Math.min(7, value + (random() < 0.5 ? -1 : 1))) : value,
+  );
+  return { coefficients, chroma: fingerprint.chroma };
+}
+
+function randomLook(): PhotoLook {
+  return { whole: randomFingerprint(), crops: Array.from({ length: 5 }, randomFingerprint) };
+}
+
+const looks: PhotoLook[] = [];
+for (let i = 0; i < photos; i++) {
+  const earlier = looks[Math.floor(random() * looks.length)];
+  looks.push(
+    earlier && random() < 0.1
+      ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged) }
+      : randomLook(),
+  );
+}
+
+const coldStarted = performance.now();
+const groups = new DuplicateGroups<number>();
+looks.forEach((look, i) => groups.add(i, look));
+const coldMs = performance.now() - coldStarted;
+const found = groups.groups();
+
+const extra = Array.from({ length: 200 }, randomLook);
+const addStarted = performance.now();
+extra.forEach((look, i) => groups.add(photos + i, look));
+const addMs = (performance.now() - addStarted) / extra.length;
+
+console.log(
+  `grouping ${formatCount(photos)} looks from cold: ${(coldMs / 1000).toFixed(2)} s (goal < 2 s at 200,000); ` +
+    `${formatCount(found.length)} groups`,
+);
+console.log(`one new photo against them: ${addMs.toFixed(2)} ms (goal < 5 ms)`);
