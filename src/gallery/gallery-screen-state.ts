@@ -160,20 +160,12 @@ export class GalleryScreenState {
 
   // ---- observable values ----
   readonly _scannedCountNotifier = new ValueNotifier(0);
-  readonly _loadingDotsNotifier = new ValueNotifier(0);
-  readonly _showScrollToTop = new ValueNotifier(false);
-  readonly _fastScrollerVisible = new ValueNotifier(false);
 
   // ---- timers and subscriptions ----
   _memoryMonitorTimer: TimerHandle | undefined = undefined;
   _autoScanRetryTimer: TimerHandle | undefined = undefined;
   _stuckPhotosRecheckTimer: TimerHandle | undefined = undefined;
-  _loadingDotsTimer: TimerHandle | undefined = undefined;
   _fallbackPollTimer: TimerHandle | undefined = undefined;
-  _finalTouchesTimer: TimerHandle | undefined = undefined;
-  _scrollIdleTimer: TimerHandle | undefined = undefined;
-  _fastScrollerHideTimer: TimerHandle | undefined = undefined;
-  _tooltipTimer: TimerHandle | undefined = undefined;
   _photoChangeSubscription: (() => void) | undefined = undefined;
   _taskDataCallback: ((data: Record<string, unknown>) => void) | undefined = undefined;
 
@@ -183,17 +175,10 @@ export class GalleryScreenState {
   _showTags = true;
   _showDebugPanel = false;
   _showDevButtons = false;
-  _gridColumns = 4;
-  _lastScale = 1;
   _selectionMode = false;
   _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
-  _textWidthCache = new Map<string, number>();
-  _lastScrollOffset = 0;
-  _isDraggingScroller = false;
-  _currentScrollYear = '';
   _scanCompleteAt: number | undefined = undefined;
-  _showFinalTouches = false;
   _lastLibraryChangeAt: number | undefined = undefined;
 
   private readonly disposeCallbacks: (() => void)[] = [];
@@ -257,37 +242,20 @@ export class GalleryScreenState {
       this._memoryMonitorTimer,
       this._autoScanRetryTimer,
       this._stuckPhotosRecheckTimer,
-      this._loadingDotsTimer,
       this._fallbackPollTimer,
-      this._finalTouchesTimer,
-      this._scrollIdleTimer,
-      this._fastScrollerHideTimer,
-      this._tooltipTimer,
     ]) {
       timer?.cancel();
     }
     this._memoryMonitorTimer = undefined;
     this._autoScanRetryTimer = undefined;
     this._stuckPhotosRecheckTimer = undefined;
-    this._loadingDotsTimer = undefined;
     this._fallbackPollTimer = undefined;
-    this._finalTouchesTimer = undefined;
-    this._scrollIdleTimer = undefined;
-    this._fastScrollerHideTimer = undefined;
-    this._tooltipTimer = undefined;
     this._photoChangeSubscription?.();
     this._photoChangeSubscription = undefined;
     this._cleanupForegroundTaskListener();
     for (const callback of this.disposeCallbacks.splice(0)) callback();
     this.listeners.clear();
-    for (const notifier of [
-      this._scannedCountNotifier,
-      this._loadingDotsNotifier,
-      this._showScrollToTop,
-      this._fastScrollerVisible,
-    ]) {
-      notifier.dispose();
-    }
+    this._scannedCountNotifier.dispose();
     if (this.scanNotifications !== silentScanNotifications) {
       this.scanNotifications.stopService().catch(() => undefined);
     }
@@ -314,11 +282,6 @@ export class GalleryScreenState {
   /** The local photos of the gallery, in gallery order. */
   _localPhotos(): string[] {
     return this.imageUrls.filter(isLocalPhotoUrl);
-  }
-
-  _cancelLoadingDotsTimer(): void {
-    this._loadingDotsTimer?.cancel();
-    this._loadingDotsTimer = undefined;
   }
 
   /** Shows a short message while mounted, with an optional action button. */

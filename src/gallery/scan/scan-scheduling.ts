@@ -52,7 +52,6 @@ function markValidationComplete(s: GalleryScreenState): void {
   s.setState((st) => {
     st._validationComplete = true;
   });
-  s._cancelLoadingDotsTimer();
 }
 
 /**
@@ -339,7 +338,6 @@ export async function scanNewPhotosOnly(
  */
 function settleAfterScan(s: GalleryScreenState): void {
   if (live(s)._validating) return;
-  s._cancelLoadingDotsTimer();
   if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
     showGalleryReadyMessage(s);
   }

@@ -90,7 +90,6 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     s.setState((st) => {
       st._validationComplete = true;
     });
-    s._cancelLoadingDotsTimer();
     return;
   }
   log('✅ Server available, will use cloud processing');
@@ -135,7 +134,6 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   s.setState((st) => {
     st._validationComplete = true;
   });
-  if (!live(s)._scanning) s._cancelLoadingDotsTimer();
   s._showSnackBar(NOTHING_TO_VALIDATE, 4000);
 }
 
@@ -191,7 +189,6 @@ export async function runBackgroundValidation(
     if (finished()) st._validationComplete = true;
   });
   if (finished()) {
-    s._cancelLoadingDotsTimer();
     showGalleryReadyMessage(s);
   }
 }
