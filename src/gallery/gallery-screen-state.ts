@@ -45,15 +45,17 @@ export interface GalleryScreenOptions {
 }
 
 /**
- * The gallery controller: the photo list, the tags in memory, the scan, validation and clearing
- * flags, the progress values, the view state and the timers of the gallery screen. A small
- * observable store: `setState` applies a change and tells subscribers; the operations live in
- * companion modules by concern and run on this state.
+ * The gallery engine: the library store (photos, labels, trash) and the filtered list over it, the
+ * scan with its lifecycle and counters, validation, server sync and maintenance, and the query,
+ * selection and switches that its operations read. It runs without any screen (the headless scan
+ * builds one with a scripted `GalleryUi`); a screen keeps its own view state beside it
+ * (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
+ * tells subscribers; the operations live in the companion folders by concern and run on it.
  *
  * Fields keep the names the rest of the app uses for them; the leading underscore marks state that
  * belongs to the gallery's own units rather than to other screens.
  */
-export class GalleryScreenState {
+export class GalleryEngine {
   // ---- host services ----
   readonly ui: GalleryUi;
   readonly platform: Platform;
@@ -422,3 +424,8 @@ export class GalleryScreenState {
     return deleteShare.sharePhotos(this, [url]);
   }
 }
+
+/** The engine under the name the screens and the engine's units know it by. */
+export const GalleryScreenState = GalleryEngine;
+/** The engine under the name the screens and the engine's units know it by. */
+export type GalleryScreenState = GalleryEngine;
