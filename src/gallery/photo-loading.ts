@@ -1,7 +1,6 @@
 import type { PhotoAsset } from '../platform/platform';
 import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { PrefKeys, readPref } from '../services/preference-keys';
-import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
 import { warmFilterInBackground } from './filter/filter-warm-up';
@@ -54,7 +53,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       if (!s.mounted) return;
     }
 
-    TagStore.cleanEmptyTags().then(
+    s.library.cleanStoredLabels().then(
       (removed) => {
         if (removed > 0) log(`🧹 Cleaned up ${removed} empty tag entries`);
       },

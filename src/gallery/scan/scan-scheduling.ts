@@ -176,7 +176,7 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
     return;
   }
   for (const url of local.slice(0, VALIDATION_SAMPLE)) {
-    const tags = await TagStore.loadLocalTags(PhotoId.canonicalId(url));
+    const tags = await s.library.loadStoredTags(PhotoId.canonicalId(url));
     if (!tags || tags.length === 0) continue;
     if (hasDetectorCategory(tags)) {
       if (s._hasScannedAtLeastOneBatch) {
@@ -239,7 +239,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     } else {
       photos = [];
       for (const url of local) {
-        if ((await TagStore.loadLocalTags(PhotoId.canonicalId(url))) == null) photos.push(url);
+        if ((await s.library.loadStoredTags(PhotoId.canonicalId(url))) == null) photos.push(url);
       }
     }
     if (photos.length === 0) {

@@ -9,7 +9,6 @@ import type { ValidationInputItem } from '../../services/api-service';
 import { hasDetectorCategory } from '../../services/detector-categories';
 import { PhotoId, parsePhotoRef, photoKey } from '../../services/photo-id';
 import { ServerError, failureText } from '../../services/server-errors';
-import { TagStore } from '../../services/tag-store';
 import { uploadPartName } from '../../services/server-wire-formats';
 import { errorText, log } from '../../utils/log';
 import type { ServerTaggedRecord } from '../scan/batch-pipeline';
@@ -104,7 +103,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
 
   log('🔍 Checking which images were detector-classified or unknown...');
   const ids = local.map((url) => PhotoId.canonicalId(url));
-  const stored = await TagStore.loadAllTagsMap(ids);
+  const stored = await s.library.loadStoredTagsMap(ids);
   log(`📦 Loaded ${stored.size} tags in batch`);
 
   const selected: { url: string; id: string; tags: string[] }[] = [];
