@@ -243,21 +243,6 @@ export class LabelIndex {
   }
 }
 
-const indexes = new WeakMap<LabelMap, LabelIndex>();
-
-/**
- * The index of `map` over `registry`'s slots, built on first use and kept as long as the map
- * lives (a new one when the registry changes); not synced here.
- */
-export function labelIndexFor(map: LabelMap, registry: KeyRegistry): LabelIndex {
-  let index = indexes.get(map);
-  if (index?.registry !== registry) {
-    index = new LabelIndex(registry);
-    indexes.set(map, index);
-  }
-  return index;
-}
-
 /** A fresh index of `map` after a walk over the whole map. */
 export function labelIndexOf(map: LabelMap, registry = new KeyRegistry()): LabelIndex {
   const index = new LabelIndex(registry);
