@@ -302,7 +302,7 @@ export class GalleryEngine {
   _loadDevicePhotos(): Promise<void> {
     return loading.loadDevicePhotos(this);
   }
-  /** Replaces the photo list and marks the derived counts stale. */
+  /** Replaces the photo list in the library and recounts local photos. */
   _setImageUrls(list: string[]): void {
     loading.setImageUrls(this, list);
   }

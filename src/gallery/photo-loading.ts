@@ -200,7 +200,7 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
   }
 }
 
-/** Replaces the photo list and marks the derived counts stale. */
+/** Replaces the photo list in the library (with its assets, when given) and recounts local photos. */
 export function setImageUrls(
   s: GalleryScreenState,
   list: readonly string[],
@@ -211,8 +211,8 @@ export function setImageUrls(
 }
 
 /**
- * Puts new photos before the others (`atStart`) or after them, recomputes the local count and
- * tells the filter which photos came, so that it merges them into its date order.
+ * Puts new photos before the others (`atStart`) or after them, with their assets, and recounts
+ * local photos; the library records which photos came, so the filter merges them into its order.
  */
 export function addImageUrls(
   s: GalleryScreenState,

@@ -45,12 +45,12 @@ interface PendingChanges {
 }
 
 /** Changed photos beyond which a walk over the label maps is cheaper than looking at each one. */
-const MAX_NOTED_KEYS = 50_000;
+const MAX_CHANGED_KEYS = 50_000;
 
 function noteKeys(pending: PendingChanges, keys: readonly string[]): void {
   if (pending.allLabels) return;
   for (const key of keys) pending.keys.add(key);
-  if (pending.keys.size > MAX_NOTED_KEYS) {
+  if (pending.keys.size > MAX_CHANGED_KEYS) {
     pending.allLabels = true;
     pending.keys.clear();
   }
