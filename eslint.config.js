@@ -64,6 +64,33 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': engineImportRule },
   },
   {
+    // The library store and the filter sit below the rest of the engine: everything else may use
+    // them, they use none of it (see each folder's README).
+    files: ['src/gallery/library/**/*.ts', 'src/gallery/filter/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...engineImportRule[1].patterns,
+            {
+              group: [
+                '../gallery-screen-state',
+                '**/gallery/scan/**',
+                '../scan/**',
+                '../sync/**',
+                '../maintenance/**',
+              ],
+              message:
+                'library/ and filter/ do not depend on the controller, the scan, sync or maintenance.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A cycle of runtime imports makes module start-up order matter and hides who owns what;
     // type-only imports have no runtime effect and are not counted.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],

@@ -15,7 +15,7 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
+import { GalleryEngine } from '../src/gallery/gallery-screen-state';
 import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import { createFetchHttp } from '../src/platform/fetch-http';
 import { createNodePlatform } from '../src/platform/node';
@@ -176,7 +176,7 @@ async function scan(): Promise<number> {
   const ui = new ScriptedGalleryUi(values.yes, (message) => {
     if (values.verbose) err(`${message.text}\n`);
   });
-  const gallery = new GalleryScreenState({ ui, platform });
+  const gallery = new GalleryEngine({ ui, platform });
   try {
     await gallery._loadDevicePhotos();
     await gallery._loadTags();

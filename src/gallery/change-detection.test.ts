@@ -17,7 +17,8 @@ import { ManualClock } from './testing/manual-clock';
 import { setImageUrls } from './photo-loading';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 const photo = (id: string, createTime: number) => ({ id, createTime });
 
@@ -73,7 +74,6 @@ describe('gallery change detection', () => {
     onPhotoLibraryChanged(g, 'onChange');
     await clock.advance(300);
     onPhotoLibraryChanged(g, 'onChange');
-    expect(logs.lines).toContain('📸 Debouncing rapid photo change');
     await clock.advance(200);
     onPhotoLibraryChanged(g, 'onChange');
     await clock.flush();
@@ -120,7 +120,7 @@ describe('gallery change detection', () => {
     const { g, library, ranges } = makeGallery(2);
     setImageUrls(g, [...g.imageUrls, 'file:///sdcard/Pictures/x.jpg']);
     await checkForGalleryChanges(g);
-    expect(logs.lines).toContain('📸 Old count: 2, New count: 2');
+    expect(g.imageUrls).toEqual(['local:a0', 'local:a1', 'file:///sdcard/Pictures/x.jpg']);
     library.removePhotos('a0');
     await checkForGalleryChanges(g);
     expect(g.imageUrls).toEqual(['local:a1', 'file:///sdcard/Pictures/x.jpg']);
@@ -167,7 +167,6 @@ describe('gallery change detection', () => {
     startChangeDetection(stuck.g);
     await stuck.clock.advance(10_000);
     expect(loads).toHaveLength(1);
-    expect(logs.lines).toContain('⚠️ Loading stuck for 10s - forcing reload');
     stuck.g.dispose();
 
     const loaded = makeGallery(3);

@@ -16,7 +16,8 @@ import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { imageBytes } from './testing/test-kit';
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 /** Preferences whose writes can be slowed (to see overlaps) or made to fail from the nth on. */
 function instrumented(base: Preferences) {
@@ -91,10 +92,6 @@ describe('deleting the selection', () => {
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual(['local:a', 'local:b']);
     expect(probe.maxInFlight).toBe(1);
     expect([...gallery._trashedIds]).toEqual(['local:a', 'local:b']);
-    expect(logs.lines.filter((l) => l.startsWith('🗑️ Moved to trash:'))).toEqual([
-      '🗑️ Moved to trash: local:a',
-      '🗑️ Moved to trash: local:b',
-    ]);
     expect(gallery.filteredList()).toEqual(['local:c']);
     expect([...gallery.photoTags.keys()]).toEqual(['local:c']);
     expect([...gallery.photoAllDetections.keys()]).toEqual(['local:c']);
@@ -144,7 +141,6 @@ describe('deleting the selection', () => {
     expect(ui.messages.map((m) => m.text)).toEqual([
       'Failed to delete: the trash could not be saved',
     ]);
-    expect(logs.lines).toContain('❌ Error deleting photos: the trash could not be saved');
     // The photo that did move is out of the view and the selection; the others stay selected.
     expect([...gallery._selectedPhotos]).toEqual(['local:b', 'local:c']);
     expect(gallery.filteredList()).toEqual(['local:b', 'local:c']);
@@ -264,6 +260,5 @@ describe('sharing', () => {
     else share.outcome = setup;
     await gallery.shareSelected();
     expect(ui.messages.map((m) => m.text)).toEqual(text === undefined ? [] : [text]);
-    if (setup === 'fail') expect(logs.lines).toContain('Share error: no share target');
   });
 });

@@ -32,7 +32,6 @@ describe('GalleryScreenState', () => {
     expect(g._isLoading).toBe(true);
     expect(g._memoryState).toBe('normal');
     expect(g._msPerPhotoEstimate).toBe(100);
-    expect(g._gridColumns).toBe(4);
     expect([g._showTags, g._sortNewestFirst]).toEqual([true, true]);
     expect([
       g._scanning,
@@ -62,20 +61,20 @@ describe('GalleryScreenState', () => {
     let heard = 0;
     gallery.subscribe(() => heard++);
     gallery.setState((s) => {
-      s._gridColumns = 3;
+      s._showTags = false;
     });
-    expect([gallery._gridColumns, heard]).toEqual([3, 1]);
+    expect([gallery._showTags, heard]).toEqual([false, 1]);
 
     startMemoryMonitor(gallery);
-    gallery._loadingDotsTimer = clock.setInterval(() => undefined, 300);
+    gallery._autoScanRetryTimer = clock.setInterval(() => undefined, 300);
     expect(clock.pendingTimers).toBe(2);
     gallery.dispose();
     expect(clock.pendingTimers).toBe(0);
     expect(gallery.mounted).toBe(false);
     gallery.setState((s) => {
-      s._gridColumns = 6;
+      s._showTags = true;
     });
-    expect([gallery._gridColumns, heard]).toEqual([3, 1]);
+    expect([gallery._showTags, heard]).toEqual([false, 1]);
   });
 
   it('publishes the tagged count only when it changes', () => {

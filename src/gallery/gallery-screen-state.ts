@@ -45,15 +45,17 @@ export interface GalleryScreenOptions {
 }
 
 /**
- * The gallery controller: the photo list, the tags in memory, the scan, validation and clearing
- * flags, the progress values, the view state and the timers of the gallery screen. A small
- * observable store: `setState` applies a change and tells subscribers; the operations live in
- * companion modules by concern and run on this state.
+ * The gallery engine: the library store (photos, labels, trash) and the filtered list over it, the
+ * scan with its lifecycle and counters, validation, server sync and maintenance, and the query,
+ * selection and switches that its operations read. It runs without any screen (the headless scan
+ * builds one with a scripted `GalleryUi`); a screen keeps its own view state beside it
+ * (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
+ * tells subscribers; the operations live in the companion folders by concern and run on it.
  *
  * Fields keep the names the rest of the app uses for them; the leading underscore marks state that
  * belongs to the gallery's own units rather than to other screens.
  */
-export class GalleryScreenState {
+export class GalleryEngine {
   // ---- host services ----
   readonly ui: GalleryUi;
   readonly platform: Platform;
@@ -160,20 +162,12 @@ export class GalleryScreenState {
 
   // ---- observable values ----
   readonly _scannedCountNotifier = new ValueNotifier(0);
-  readonly _loadingDotsNotifier = new ValueNotifier(0);
-  readonly _showScrollToTop = new ValueNotifier(false);
-  readonly _fastScrollerVisible = new ValueNotifier(false);
 
   // ---- timers and subscriptions ----
   _memoryMonitorTimer: TimerHandle | undefined = undefined;
   _autoScanRetryTimer: TimerHandle | undefined = undefined;
   _stuckPhotosRecheckTimer: TimerHandle | undefined = undefined;
-  _loadingDotsTimer: TimerHandle | undefined = undefined;
   _fallbackPollTimer: TimerHandle | undefined = undefined;
-  _finalTouchesTimer: TimerHandle | undefined = undefined;
-  _scrollIdleTimer: TimerHandle | undefined = undefined;
-  _fastScrollerHideTimer: TimerHandle | undefined = undefined;
-  _tooltipTimer: TimerHandle | undefined = undefined;
   _photoChangeSubscription: (() => void) | undefined = undefined;
   _taskDataCallback: ((data: Record<string, unknown>) => void) | undefined = undefined;
 
@@ -183,17 +177,10 @@ export class GalleryScreenState {
   _showTags = true;
   _showDebugPanel = false;
   _showDevButtons = false;
-  _gridColumns = 4;
-  _lastScale = 1;
   _selectionMode = false;
   _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
-  _textWidthCache = new Map<string, number>();
-  _lastScrollOffset = 0;
-  _isDraggingScroller = false;
-  _currentScrollYear = '';
   _scanCompleteAt: number | undefined = undefined;
-  _showFinalTouches = false;
   _lastLibraryChangeAt: number | undefined = undefined;
 
   private readonly disposeCallbacks: (() => void)[] = [];
@@ -257,37 +244,20 @@ export class GalleryScreenState {
       this._memoryMonitorTimer,
       this._autoScanRetryTimer,
       this._stuckPhotosRecheckTimer,
-      this._loadingDotsTimer,
       this._fallbackPollTimer,
-      this._finalTouchesTimer,
-      this._scrollIdleTimer,
-      this._fastScrollerHideTimer,
-      this._tooltipTimer,
     ]) {
       timer?.cancel();
     }
     this._memoryMonitorTimer = undefined;
     this._autoScanRetryTimer = undefined;
     this._stuckPhotosRecheckTimer = undefined;
-    this._loadingDotsTimer = undefined;
     this._fallbackPollTimer = undefined;
-    this._finalTouchesTimer = undefined;
-    this._scrollIdleTimer = undefined;
-    this._fastScrollerHideTimer = undefined;
-    this._tooltipTimer = undefined;
     this._photoChangeSubscription?.();
     this._photoChangeSubscription = undefined;
     this._cleanupForegroundTaskListener();
     for (const callback of this.disposeCallbacks.splice(0)) callback();
     this.listeners.clear();
-    for (const notifier of [
-      this._scannedCountNotifier,
-      this._loadingDotsNotifier,
-      this._showScrollToTop,
-      this._fastScrollerVisible,
-    ]) {
-      notifier.dispose();
-    }
+    this._scannedCountNotifier.dispose();
     if (this.scanNotifications !== silentScanNotifications) {
       this.scanNotifications.stopService().catch(() => undefined);
     }
@@ -322,11 +292,6 @@ export class GalleryScreenState {
     return this.imageUrls.filter((url) => isLocalPhotoUrl(url) && !trashed.has(url));
   }
 
-  _cancelLoadingDotsTimer(): void {
-    this._loadingDotsTimer?.cancel();
-    this._loadingDotsTimer = undefined;
-  }
-
   /** Shows a short message while mounted, with an optional action button. */
   _showSnackBar(text: string, durationMs?: number, action?: GalleryMessageAction): void {
     if (!this.isMounted) return;
@@ -343,7 +308,7 @@ export class GalleryScreenState {
   _loadDevicePhotos(): Promise<void> {
     return loading.loadDevicePhotos(this);
   }
-  /** Replaces the photo list and marks the derived counts stale. */
+  /** Replaces the photo list in the library and recounts local photos. */
   _setImageUrls(list: string[]): void {
     loading.setImageUrls(this, list);
   }
@@ -465,3 +430,8 @@ export class GalleryScreenState {
     return deleteShare.sharePhotos(this, [url]);
   }
 }
+
+/** The engine under the name the screens and the engine's units know it by. */
+export const GalleryScreenState = GalleryEngine;
+/** The engine under the name the screens and the engine's units know it by. */
+export type GalleryScreenState = GalleryEngine;

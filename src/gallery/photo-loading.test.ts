@@ -1,3 +1,4 @@
+import { REQUIRED_LOG_LINES } from '../test-support/required-log-lines';
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import type { PermissionState, PhotoLibrary, PreferenceValue } from '../platform/platform';
@@ -84,14 +85,14 @@ describe('device photo loading', () => {
     gallery.library.replacePhotos(['local:stale']);
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toEqual([]);
-    expect(logs.lines).toContain('❌ Permission denied: denied');
+    expect(logs.lines).toContain(REQUIRED_LOG_LINES.permissionDenied('denied'));
   });
 
   it('says so when access is limited', async () => {
     const { gallery } = await makeGallery({ permission: 'limited', photos: 2 });
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toHaveLength(2);
-    expect(logs.lines).toContain('⚠️ Limited access granted - loading selected photos only');
+    expect(logs.lines).toContain(REQUIRED_LOG_LINES.limitedAccess);
   });
 
   it('falls back to the image files of the pictures folder when the album is empty', async () => {

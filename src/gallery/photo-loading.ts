@@ -1,7 +1,6 @@
 import type { PhotoAsset } from '../platform/platform';
 import { PhotoId, formatPhotoRef, photoKey } from '../services/photo-id';
 import { PrefKeys, readPref } from '../services/preference-keys';
-import { TagStore } from '../services/tag-store';
 import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
 import { warmFilterInBackground } from './filter/filter-warm-up';
@@ -54,7 +53,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       if (!s.mounted) return;
     }
 
-    TagStore.cleanEmptyTags().then(
+    s.library.cleanStoredLabels().then(
       (removed) => {
         if (removed > 0) log(`🧹 Cleaned up ${removed} empty tag entries`);
       },
@@ -201,7 +200,7 @@ export async function discoverPicturesFromFs(s: GalleryScreenState): Promise<str
   }
 }
 
-/** Replaces the photo list and marks the derived counts stale. */
+/** Replaces the photo list in the library (with its assets, when given) and recounts local photos. */
 export function setImageUrls(
   s: GalleryScreenState,
   list: readonly string[],
@@ -212,8 +211,8 @@ export function setImageUrls(
 }
 
 /**
- * Puts new photos before the others (`atStart`) or after them, recomputes the local count and
- * tells the filter which photos came, so that it merges them into its date order.
+ * Puts new photos before the others (`atStart`) or after them, with their assets, and recounts
+ * local photos; the library records which photos came, so the filter merges them into its order.
  */
 export function addImageUrls(
   s: GalleryScreenState,

@@ -9,7 +9,7 @@
  */
 import type { LibraryChange, LibraryStore } from '../library/library-store';
 import type { LabelMap } from './filter-index';
-import { labelIndexFor } from './filter-index';
+import { LabelIndex } from './filter-index';
 import type { FilterRowChip } from './filter-logic';
 import { distinctFilterTerms, filterRowChips } from './filter-logic';
 import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
@@ -45,12 +45,12 @@ interface PendingChanges {
 }
 
 /** Changed photos beyond which a walk over the label maps is cheaper than looking at each one. */
-const MAX_NOTED_KEYS = 50_000;
+const MAX_CHANGED_KEYS = 50_000;
 
 function noteKeys(pending: PendingChanges, keys: readonly string[]): void {
   if (pending.allLabels) return;
   for (const key of keys) pending.keys.add(key);
-  if (pending.keys.size > MAX_NOTED_KEYS) {
+  if (pending.keys.size > MAX_CHANGED_KEYS) {
     pending.allLabels = true;
     pending.keys.clear();
   }
@@ -181,6 +181,9 @@ export class FilterCache {
   newestFirst = true;
   /** Slots of the photo keys this filter has met. */
   readonly registry = new KeyRegistry();
+  /** Photos by lower-cased label of the library's tags and of its detections. */
+  readonly tagIndex = new LabelIndex(this.registry);
+  readonly detectionIndex = new LabelIndex(this.registry);
   order: GalleryOrder | undefined = undefined;
   /** The order `order` was extended from by adding photos at the last update, if it was. */
   grownFrom: GalleryOrder | undefined = undefined;
@@ -200,6 +203,11 @@ export class FilterCache {
   rowCounts: RowCounts | undefined = undefined;
   /** The walk of `warmFilterStep` under way, if one is. */
   warmWalk: WarmWalk | undefined = undefined;
+}
+
+/** The cache's index of `map`: one of the two label views of the library. */
+function indexOf(inputs: FilterInputs, cache: FilterCache, map: LabelMap): LabelIndex {
+  return map === inputs.photoTags ? cache.tagIndex : cache.detectionIndex;
 }
 
 function disabledTermsOf(host: FilterHost): string {
@@ -226,7 +234,7 @@ function syncedIndexes(
   order: GalleryOrder,
 ): LabelIndexes {
   const sync = (map: LabelMap) => {
-    const index = labelIndexFor(map, cache.registry);
+    const index = indexOf(inputs, cache, map);
     if (!cache.indexed || cache.indexAll) index.syncAll(map, undefined, order.sequentialSlots());
     else index.syncKeys(map, cache.indexKeys);
     return index;
@@ -414,7 +422,7 @@ function walkLabels(
     // Stages 0 and 1 take in the entries of the tags and then the detections, 2 and 3 drop from
     // each index the photos its map lost.
     const map = walk.stage % 2 === 0 ? inputs.photoTags : inputs.photoAllDetections;
-    const index = labelIndexFor(map, cache.registry);
+    const index = indexOf(inputs, cache, map);
     let done: boolean;
     if (walk.stage < 2) {
       walk.entries ??= map.entries();

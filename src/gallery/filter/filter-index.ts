@@ -1,13 +1,13 @@
 /**
- * Photos by lower-cased label for one of the controller's label maps (`photoTags` or
- * `photoAllDetections`), kept in step with the map so that a query looks at the few hundred
- * distinct labels instead of every label of every photo.
+ * Photos by lower-cased label for one of the library store's label views (tags or detections),
+ * kept in step with it so that a query looks at the few hundred distinct labels instead of every
+ * label of every photo.
  *
- * The controller replaces a photo's label list (`map.set(key, newList)`) and never edits one in
- * place, so a list that is the same object as at the last look still holds the same labels. The
- * index can therefore be brought up to date for the keys a writer names (`syncKeys`, the cost of
- * what changed) or, when nobody said what changed, by one walk over the map comparing list
- * identities (`syncAll`). Photos are held by their slot in a `KeyRegistry`.
+ * The library store replaces a photo's label list and never edits one in place, so a list that is
+ * the same object as at the last look still holds the same labels. The index can therefore be
+ * brought up to date for the keys the change log names (`syncKeys`, the cost of what changed) or,
+ * after a change of every label, by one walk over the map comparing list identities (`syncAll`).
+ * Photos are held by their slot in a `KeyRegistry`.
  */
 import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
 
@@ -116,8 +116,8 @@ export class LabelIndex {
   /**
    * Takes in entries of a walk over a label map while `hasTime` allows (at least one step); true
    * once `entries` is exhausted. A walk over the whole map followed by `dropMissing` from slot 0
-   * leaves the index as `syncAll` would, with the changes made while it went on to be noted by
-   * their writers as usual.
+   * leaves the index as `syncAll` would, with the changes made while it went on left in the
+   * change log for the next update.
    */
   syncEntries(
     entries: Iterator<readonly [string, readonly string[]]>,
@@ -241,21 +241,6 @@ export class LabelIndex {
     }
     this.staleEntries = 0;
   }
-}
-
-const indexes = new WeakMap<LabelMap, LabelIndex>();
-
-/**
- * The index of `map` over `registry`'s slots, built on first use and kept as long as the map
- * lives (a new one when the registry changes); not synced here.
- */
-export function labelIndexFor(map: LabelMap, registry: KeyRegistry): LabelIndex {
-  let index = indexes.get(map);
-  if (index?.registry !== registry) {
-    index = new LabelIndex(registry);
-    indexes.set(map, index);
-  }
-  return index;
 }
 
 /** A fresh index of `map` after a walk over the whole map. */

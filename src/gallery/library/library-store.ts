@@ -306,6 +306,21 @@ export class LibraryStore {
     return TagStore.saveLocalTags(id, tags);
   }
 
+  /** The stored tags of one canonical id, or null when none are stored. */
+  loadStoredTags(id: string): Promise<string[] | null> {
+    return TagStore.loadLocalTags(id);
+  }
+
+  /** The stored tags of the given canonical ids that have any, by id. */
+  loadStoredTagsMap(ids: readonly string[]): Promise<Map<string, string[]>> {
+    return TagStore.loadAllTagsMap(ids);
+  }
+
+  /** Removes stored tag entries that hold an empty list; resolves to how many. */
+  cleanStoredLabels(): Promise<number> {
+    return TagStore.cleanEmptyTags();
+  }
+
   /** Reads the stored tags and detections of the given canonical ids, in two batch reads. */
   async loadStoredLabels(ids: readonly string[]): Promise<StoredLabels> {
     const tags = await TagStore.loadTagLists(ids);

@@ -35,7 +35,6 @@ export const REMOVE_ALL_TAGS_QUESTION: ConfirmQuestion = {
 function stopEverything(s: GalleryScreenState): ClearingHold {
   const clearing = holdForClearing(s);
   stopValidation(s);
-  s._cancelLoadingDotsTimer();
   s._autoScanRetryTimer?.cancel();
   s._autoScanRetryTimer = undefined;
   log('🛑 Stopped scanning/validation and all timers for tag clear');

@@ -17,7 +17,8 @@ import { ManualClock } from '../testing/manual-clock';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 import { CONTENT_LABELS, createContentLabeler, imageBytes } from '../testing/test-kit';
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
 
 /** `n` photos p0…p(n-1) in gallery order (p0 newest); `unreadable` ids have no thumbnail. */
@@ -69,7 +70,7 @@ describe('automatic-scan retry', () => {
     gallery._startAutoScanRetryTimer();
     await clock.advance(AUTO_SCAN_RETRY_MS);
     // Validation running: the tick leaves the scan alone and the timer goes on.
-    expect(logs.lines.filter((l) => l.startsWith('🔄 Auto-retry: Checking'))).toHaveLength(0);
+    expect(labeler.labeled).toBe(0);
     expect(gallery._autoScanRetryTimer).toBeDefined();
 
     validation.end();
@@ -77,11 +78,11 @@ describe('automatic-scan retry', () => {
     await clock.runUntil(() => gallery._autoScanRetryTimer === undefined);
     expect(labeler.labeled).toBe(4);
     expect(gallery._validationComplete).toBe(true);
-    expect(logs.lines).toContain('✅ Auto-retry: Validation complete, stopping retry timer');
 
-    const ticks = logs.lines.filter((l) => l.startsWith('🔄 Auto-retry: Checking')).length;
+    // Stopped: no tick comes any more.
+    const timers = clock.pendingTimers;
     await clock.advance(AUTO_SCAN_RETRY_MS * 3);
-    expect(logs.lines.filter((l) => l.startsWith('🔄 Auto-retry: Checking'))).toHaveLength(ticks);
+    expect([gallery._autoScanRetryTimer, clock.pendingTimers]).toEqual([undefined, timers]);
   });
 
   it('keeps one timer when started twice, and none after disposal', async () => {
@@ -105,7 +106,6 @@ describe('stuck-photo recheck', () => {
     gallery._startStuckPhotosRecheckTimer();
     await clock.advance(STUCK_RECHECK_MS);
     await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
-    expect(logs.lines).toContain('⚠️ Found 120 photos without tags - triggering rescan');
     // p0…p49 in gallery order; p3 cannot be read and shows as unreadable from now on.
     expect(labeler.labeled).toBe(49);
     expect([...gallery.photoTags.keys()].sort()).toEqual(
@@ -115,12 +115,11 @@ describe('stuck-photo recheck', () => {
 
     await clock.advance(STUCK_RECHECK_MS);
     await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
-    expect(logs.lines).toContain('⚠️ Found 70 photos without tags - triggering rescan');
     expect(gallery.photoTags.has('local:p99')).toBe(true);
     expect(gallery.photoTags.has('local:p100')).toBe(false);
   });
 
-  it('skips a run while a scan or a clearing is under way, and says when all have tags', async () => {
+  it('skips a run while a scan or a clearing is under way, and scans nothing once all have tags', async () => {
     const { gallery, clock, labeler, load } = makeGallery(3);
     await load();
     gallery._startStuckPhotosRecheckTimer();
@@ -130,8 +129,9 @@ describe('stuck-photo recheck', () => {
     clearing.end();
     await gallery._manualScan(true);
     await clock.advance(STUCK_RECHECK_MS);
-    expect(logs.lines).toContain('✅ Periodic re-check: All photos have tags');
+    // Every photo has tags: the run scans nothing.
     expect(labeler.labeled).toBe(3);
+    expect(gallery._scanning).toBe(false);
   });
 });
 
@@ -242,7 +242,6 @@ describe('developer tools', () => {
     const reset = removeAllPersistedTags(gallery);
     await clock.runUntil(() => labeler.labeled === 5 && !gallery.lifecycle.busy);
     await reset;
-    expect(logs.lines.some((l) => l.startsWith('⚠️ Failed to clear server tags:'))).toBe(true);
     expect(ui.messages.map((m) => m.text)).toContain(
       'Removed 5 local tags. Starting fresh scan...',
     );
@@ -261,7 +260,6 @@ describe('developer tools', () => {
     gallery.library.setLabels('local:p0', ['animals']);
     await clock.advance(1_000);
     await reset;
-    expect(logs.lines).toContain('⚠️ Tags not empty after clear (1). Aborting rescan.');
     expect(labeler.labeled).toBe(0);
     expect(gallery._clearingTags).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { REQUIRED_LOG_LINES } from '../../test-support/required-log-lines';
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import {
@@ -80,7 +81,7 @@ describe('pause and resume from the notification', () => {
     service.sendData({ action: 'pause' });
     service.sendData({ action: 'pause' });
     expect(gallery._scanPaused).toBe(true);
-    expect(logs.lines.filter((l) => l === '⏸️ Scan paused by user')).toHaveLength(1);
+    expect(logs.lines.filter((l) => l === REQUIRED_LOG_LINES.pausedByUser)).toHaveLength(1);
     release();
     await clock.advance(2000);
     // The batches in flight finish; no new one starts while paused.
@@ -164,7 +165,7 @@ describe('app lifecycle during a scan', () => {
     await clock.flush();
     expect(notifications.shown.map((n) => n.text)).toEqual(['Saving and closing...']);
     expect(service.calls.map((c) => c.kind)).toEqual(['start', 'stop']);
-    expect(logs.lines).toContain('📸 Graceful shutdown complete');
+    expect(logs.lines).toContain(REQUIRED_LOG_LINES.gracefulShutdown);
     release();
     await clock.advance(1000);
     await scan;

@@ -52,7 +52,6 @@ function markValidationComplete(s: GalleryScreenState): void {
   s.setState((st) => {
     st._validationComplete = true;
   });
-  s._cancelLoadingDotsTimer();
 }
 
 /**
@@ -177,7 +176,7 @@ async function decideValidation(s: GalleryScreenState, local: readonly string[])
     return;
   }
   for (const url of local.slice(0, VALIDATION_SAMPLE)) {
-    const tags = await TagStore.loadLocalTags(PhotoId.canonicalId(url));
+    const tags = await s.library.loadStoredTags(PhotoId.canonicalId(url));
     if (!tags || tags.length === 0) continue;
     if (hasDetectorCategory(tags)) {
       if (s._hasScannedAtLeastOneBatch) {
@@ -240,7 +239,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     } else {
       photos = [];
       for (const url of local) {
-        if ((await TagStore.loadLocalTags(PhotoId.canonicalId(url))) == null) photos.push(url);
+        if ((await s.library.loadStoredTags(PhotoId.canonicalId(url))) == null) photos.push(url);
       }
     }
     if (photos.length === 0) {
@@ -339,7 +338,6 @@ export async function scanNewPhotosOnly(
  */
 function settleAfterScan(s: GalleryScreenState): void {
   if (live(s)._validating) return;
-  s._cancelLoadingDotsTimer();
   if (live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
     showGalleryReadyMessage(s);
   }

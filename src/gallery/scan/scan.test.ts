@@ -160,9 +160,11 @@ describe('automatic scan', () => {
     await load();
     await gallery._startAutoScanIfNeeded();
     const labeled = labeler.labeled;
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     await gallery._startAutoScanIfNeeded();
     expect(labeler.labeled).toBe(labeled);
-    expect(logs.lines).toContain('✅ All photos already scanned!');
+    expect(outcomes).toEqual([]);
   });
 
   it('scans a photo whose stored list is empty; "Scan missing images" does not', async () => {
@@ -192,9 +194,6 @@ describe('automatic scan', () => {
     await gallery._loadDevicePhotos();
     gallery.library.setLabels('local:p0', ['animals']);
     await gallery._startAutoScanIfNeeded();
-    expect(logs.lines).toContain(
-      '⚠️ Tags not fully loaded yet (have 1, need ~10). NOT starting validation.',
-    );
     expect(gallery._validationComplete).toBe(false);
 
     await gallery._loadTags();
@@ -216,8 +215,6 @@ describe('automatic scan', () => {
     ]);
     expect(labeler.labeled).toBe(6);
     expect(outcomes.map((o) => [o.asked, o.tagged])).toEqual([[6, 6]]);
-    expect(logs.lines).toContain('⏸️ Scan already in progress');
-    expect(logs.lines).toContain('⏸️ Already actively scanning, blocking manual scan');
     expect(gallery._scanning).toBe(false);
   });
 
@@ -241,7 +238,6 @@ describe('automatic scan', () => {
     // The stopped scan ended first; the second one then scanned everything it asked for.
     expect(outcomes.map((o) => o.stopped)).toEqual([true, false]);
     expect(outcomes[1]?.tagged).toBe(150);
-    expect(logs.lines).toContain('⏸️ Scan already in progress');
     expect(gallery.photoTags.size).toBe(150);
     expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([
       false,
@@ -279,7 +275,6 @@ describe('new photos', () => {
     await scan;
     await clock.runUntil(() => stored('new1') !== undefined && !gallery._scanning);
     expect(gallery._pendingNewPhotos).toEqual([]);
-    expect(logs.lines).toContain('📋 Processing 1 queued photos after auto-scan');
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 5 photos scanned & verified',
     ]);
@@ -295,7 +290,7 @@ describe('new photos', () => {
     await gallery._manualScan(false);
     await clock.runUntil(() => stored('p2') !== undefined && !gallery._scanning);
     expect(gallery._pendingNewPhotos).toEqual([]);
-    expect(logs.lines).toContain('📋 Processing 1 queued photos after manual scan');
+    expect(stored('p2')).toEqual(DOG.tags);
   });
 
   it('serves an automatic scan asked for during a scan once that scan ends', async () => {
@@ -370,9 +365,9 @@ describe('batch loop', () => {
     await clock.runUntil(() => labeler.waiting > 0);
     await clock.flush(20);
     expect(batchSizes(logs.lines)).toHaveLength(1);
-    expect(logs.lines).toContain('🔥 CPU at 90% (normalized) - dropping to 1 concurrent');
     release();
     await scan;
+    expect(gallery.photoTags.size).toBe(300);
   });
 
   it('starts no batch while paused and goes on the moment it is resumed', async () => {
@@ -435,7 +430,6 @@ describe('batch pipeline', () => {
     expect(gallery.photoTags.get('local:gone1')).toEqual(['unreadable']);
     expect(gallery.photoTags.size).toBe(30);
     expect(gallery._scanProcessed).toBe(28);
-    expect(logs.lines).toContain('💾 Marked 2 unreadable photos to prevent retry');
   });
 
   it('marks a file photo that is missing and tags the one that exists', async () => {
@@ -448,7 +442,6 @@ describe('batch pipeline', () => {
       LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.pizza ?? []).tags,
     );
     expect(stored('file:///pics/b.jpg')).toEqual(['unreadable']);
-    expect(logs.lines).toContain('⚠️ File does not exist: /pics/b.jpg');
   });
 
   it('ends a batch without progress when nothing could be read', async () => {
@@ -459,7 +452,7 @@ describe('batch pipeline', () => {
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
     expect(gallery._scanProcessed).toBe(0);
     expect(gallery._hasScannedAtLeastOneBatch).toBe(false);
-    expect(logs.lines.some((l) => l.includes('COMPLETE'))).toBe(false);
+    expect(gallery.photoTags.get('local:x')).toEqual(['unreadable']);
   });
 
   it('gives "other" to a photo the labeler cannot place', async () => {

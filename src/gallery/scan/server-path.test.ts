@@ -22,6 +22,7 @@ import { saveServerUrl, saveUploadToken, serverClient } from '../../services/ser
 import { captureLogsEachTest } from '../../test-support/capture-logs-each-test';
 import { processBatchConcurrent } from './batch-pipeline';
 import { GalleryScreenState } from '../gallery-screen-state';
+import type { ScanOutcome } from './scan-report';
 import { BACK_ON_SERVER, chooseTaggingRoute, MOVED_TO_DEVICE } from './tagging-route';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 
@@ -107,9 +108,11 @@ describe('scan against the reference tagging server', () => {
   it('stops the scan and stores nothing when consent is refused', async () => {
     const ui = new ScriptedGalleryUi(false);
     const { gallery, preferences } = await makeGallery(server.url, server.token, ui, 100);
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     await gallery._startAutoScanIfNeeded();
     expect(ui.consentQuestions).toBe(1);
-    expect(logs.lines).toContain('Upload cancelled — consent not granted');
+    expect(outcomes.map((o) => [o.consentRefused, o.tagged])).toEqual([[true, 0]]);
     expect(storedTags(preferences, 's0')).toBeUndefined();
     expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
     expect([gallery._scanning, gallery._scanPaused, gallery._hasScannedAtLeastOneBatch]).toEqual([
@@ -242,7 +245,8 @@ describe('server faults during a scan', () => {
       );
       await gallery._manualScan(true);
       expect(storedTags(preferences, 's0')).toBe('[]');
-      expect(logs.lines).toContain('✅ On-device mode - no validation needed, marking complete');
+      // Nothing the server tagged is left to validate: validation is complete at once.
+      expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
     } finally {
       await server.close();
     }

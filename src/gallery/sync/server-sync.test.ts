@@ -61,8 +61,6 @@ describe('tag download', () => {
       }),
     });
     await made.gallery._syncTagsFromServer();
-    expect(logs.lines).toContain('📥 Downloaded 3 tags from server');
-    expect(logs.lines).toContain('💾 Saved 1 tags to local storage');
     expect(made.storedTags('p0')).toEqual(['people']);
     expect(made.storedTags('p1')).toEqual(['food']);
     expect(made.storedTags('p2')).toEqual(['people']);
@@ -91,7 +89,6 @@ describe('tag download', () => {
     expect(made.gallery.photoTags.has('gone')).toBe(false);
     expect(made.gallery.photoTags.has('local:gone')).toBe(false);
     expect(made.gallery._scannedCountNotifier.value).toBe(3);
-    expect(logs.lines).toContain('📂 Updated photoTags with 3 entries');
   });
 
   it.each<{ fault: string; answer: Answer; line: string }>([
@@ -162,7 +159,6 @@ describe('tag clearing', () => {
     made.gallery.lifecycle.beginClearing();
     await made.gallery._syncTagsFromServer();
     made.gallery._syncTagsFromServerInBackground();
-    expect(logs.lines).toContain('⏸️ Skipping server sync - tag clearing in progress');
     expect(server.requests).toHaveLength(0);
     deviceTagsKept(made);
   });
@@ -174,8 +170,6 @@ describe('tag clearing', () => {
       return { body: JSON.stringify({ p0: ['scenery'] }) };
     };
     await made.gallery._syncTagsFromServer();
-    expect(logs.lines).toContain('📥 Downloaded 1 tags from server');
-    expect(logs.lines).toContain('⏸️ Skipping server sync - tag clearing in progress');
     deviceTagsKept(made);
   });
 

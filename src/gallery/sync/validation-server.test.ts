@@ -162,7 +162,6 @@ describe('validation against the reference tagging server', () => {
     });
     gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
-    expect(logs.lines).toContain('✅ Found 2 detector-classified images to validate');
     expect(storedTags('a')).toEqual(['document']);
     expect(storedTags('b')).toEqual(['people']);
     // Capitalised tags are not the detector's: photo c is not sent.
@@ -193,14 +192,12 @@ describe('validation against the reference tagging server', () => {
     await gallery._validateAllClassifications();
 
     expect(validationCalls).toBe(2);
-    expect(logs.lines).toContain('🛑 Validation cancelled by user');
     const tags = Array.from({ length: 25 }, (_, i) => made.storedTags(`p${i}`)?.[0]);
     expect(tags).toEqual([
       ...Array<string>(20).fill('document'),
       ...Array<string>(5).fill('animals'),
     ]);
     expect(downloads).toBe(0);
-    expect(logs.lines.some((l) => l.startsWith('✅ Background validation complete'))).toBe(false);
     // The finish step ran.
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
   });

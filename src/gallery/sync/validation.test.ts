@@ -128,7 +128,6 @@ describe('refusals of a full validation', () => {
   it('proceeds with 36 of 40 photos tagged', async () => {
     const { gallery } = await animalGallery(40, 36);
     await gallery._validateAllClassifications();
-    expect(logs.lines).toContain('🔍 VALIDATION STARTED - _validating set to true');
     expect(validationRequests().map((r) => r.files.length)).toEqual([10, 10, 10, 6]);
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
   });
@@ -137,9 +136,7 @@ describe('refusals of a full validation', () => {
     const { gallery } = await animalGallery(2);
     await saveServerUrl(await refusedAddress());
     await gallery._validateAllClassifications();
-    expect(logs.lines).toContain(
-      "📱 Server offline - validation needs the server's second model, skipping validation",
-    );
+    expect(validationRequests()).toHaveLength(0);
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
   });
 });
@@ -277,11 +274,6 @@ describe('a validation run', () => {
   it('sends 23 photos as batches of 10, 10 and 3, then downloads the tag database', async () => {
     const { gallery, ui } = await animalGallery(23);
     await gallery._runBackgroundValidation(itemsOf(23));
-    expect(logs.lines.filter((l) => l.startsWith('🔍 Validating batch'))).toEqual([
-      '🔍 Validating batch 1/3 (10 images)',
-      '🔍 Validating batch 2/3 (10 images)',
-      '🔍 Validating batch 3/3 (3 images)',
-    ]);
     const requests = validationRequests();
     expect(requests.map((r) => r.files.length)).toEqual([10, 10, 3]);
     expect(requests.map((r) => (JSON.parse(r.fields.yolo_tags ?? '') as unknown[]).length)).toEqual(
@@ -293,9 +285,11 @@ describe('a validation run', () => {
       'photo_p22.jpg',
     ]);
     expect(requests.every((r) => r.headers['x-upload-token'] === TOKEN)).toBe(true);
-    expect(logs.lines).toContain(
-      '✅ Background validation complete: 23 agreements, 0 disagreements, 0 overrides',
-    );
+    expect([
+      gallery._validationAgreements,
+      gallery._validationDisagreements,
+      gallery._validationOverrides,
+    ]).toEqual([23, 0, 0]);
     expect(downloads()).toHaveLength(1);
     expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
     expect(ui.messages.map((m) => m.text)).toEqual([

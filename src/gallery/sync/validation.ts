@@ -9,7 +9,6 @@ import type { ValidationInputItem } from '../../services/api-service';
 import { hasDetectorCategory } from '../../services/detector-categories';
 import { PhotoId, parsePhotoRef, photoKey } from '../../services/photo-id';
 import { ServerError, failureText } from '../../services/server-errors';
-import { TagStore } from '../../services/tag-store';
 import { uploadPartName } from '../../services/server-wire-formats';
 import { errorText, log } from '../../utils/log';
 import type { ServerTaggedRecord } from '../scan/batch-pipeline';
@@ -91,7 +90,6 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     s.setState((st) => {
       st._validationComplete = true;
     });
-    s._cancelLoadingDotsTimer();
     return;
   }
   log('✅ Server available, will use cloud processing');
@@ -106,7 +104,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
 
   log('🔍 Checking which images were detector-classified or unknown...');
   const ids = local.map((url) => PhotoId.canonicalId(url));
-  const stored = await TagStore.loadAllTagsMap(ids);
+  const stored = await s.library.loadStoredTagsMap(ids);
   log(`📦 Loaded ${stored.size} tags in batch`);
 
   const selected: { url: string; id: string; tags: string[] }[] = [];
@@ -136,7 +134,6 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   s.setState((st) => {
     st._validationComplete = true;
   });
-  if (!live(s)._scanning) s._cancelLoadingDotsTimer();
   s._showSnackBar(NOTHING_TO_VALIDATE, 4000);
 }
 
@@ -192,7 +189,6 @@ export async function runBackgroundValidation(
     if (finished()) st._validationComplete = true;
   });
   if (finished()) {
-    s._cancelLoadingDotsTimer();
     showGalleryReadyMessage(s);
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
-import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import type { GalleryView } from './gallery-view';
 import { useNotifier } from '../../app/use-controller';
 import {
   beginScrollerDrag,
@@ -32,7 +32,7 @@ export function scrollPositionOf(element: HTMLElement | null): ScrollPosition | 
 }
 
 interface FastScrollerProps {
-  readonly state: GalleryScreenState;
+  readonly view: GalleryView;
   readonly scrollElement: HTMLElement | null;
   /** The filtered list the grid shows. */
   readonly photos: readonly string[];
@@ -46,19 +46,19 @@ interface FastScrollerProps {
  * position directly, without drawing the grid again.
  */
 export function FastScroller({
-  state,
+  view,
   scrollElement,
   photos,
   height,
 }: FastScrollerProps): JSX.Element | null {
-  const visible = useNotifier(state._fastScrollerVisible);
+  const visible = useNotifier(view.fastScrollerVisible);
   const [year, setYear] = useState('');
   const [dragging, setDragging] = useState(false);
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const track = height - TRACK_BOTTOM_GAP;
   // The grid's list is the filtered list, always in date order.
-  const markers = keptYearMarkers(photos, state._assetsById, { dateOrdered: true });
+  const markers = keptYearMarkers(photos, view.engine._assetsById, { dateOrdered: true });
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -82,12 +82,12 @@ export function FastScroller({
     return Math.min(1, Math.max(0, (clientY - top) / track));
   };
   const jump = (clientY: number) => {
-    if (scrollToPosition(state, scrollPositionOf(scrollElement), photos, fractionAt(clientY))) {
-      setYear(state._currentScrollYear);
+    if (scrollToPosition(view, scrollPositionOf(scrollElement), photos, fractionAt(clientY))) {
+      setYear(view.currentScrollYear);
     }
   };
   const endDrag = () => {
-    if (!endScrollerDrag(state)) return;
+    if (!endScrollerDrag(view)) return;
     setYear('');
     setDragging(false);
   };
@@ -109,7 +109,7 @@ export function FastScroller({
       onPointerDown={(event) => {
         if (!shown) return;
         event.currentTarget.setPointerCapture(event.pointerId);
-        beginScrollerDrag(state);
+        beginScrollerDrag(view);
         setDragging(true);
         jump(event.clientY);
       }}

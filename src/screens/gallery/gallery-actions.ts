@@ -4,6 +4,7 @@
  */
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
+import type { GalleryView } from './gallery-view';
 import { photoKey } from '../../services/photo-id';
 import { PrefKeys, readPref } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
@@ -91,13 +92,14 @@ function remember(write: () => Promise<void>): void {
 }
 
 /** Sets the grid's column setting, kept within 1 to 5, and keeps it for the next visit. */
-export function setGridColumns(s: GalleryScreenState, columns: number): void {
+export function setGridColumns(view: GalleryView, columns: number): void {
   const next = clampColumns(columns);
-  if (next === s._gridColumns) return;
-  s.setState((st) => {
-    st._gridColumns = next;
+  if (next === view.gridColumns) return;
+  view.update((v) => {
+    v.gridColumns = next;
   });
-  remember(() => s.platform.preferences.setString(PrefKeys.gridColumns.key, String(next)));
+  const prefs = view.engine.platform.preferences;
+  remember(() => prefs.setString(PrefKeys.gridColumns.key, String(next)));
 }
 
 /** Flips the date order and keeps it for the next visit. */
@@ -110,14 +112,15 @@ export function toggleSortOrder(s: GalleryScreenState): void {
 }
 
 /** Restores the column setting and the date order the user left the gallery with. */
-export function restoreViewSettings(s: GalleryScreenState): void {
+export function restoreViewSettings(view: GalleryView): void {
+  const s = view.engine;
   const prefs = s.platform.preferences;
   const stored = Number.parseInt(readPref(prefs, PrefKeys.gridColumns), 10);
-  const columns = Number.isFinite(stored) ? clampColumns(stored) : s._gridColumns;
+  const columns = Number.isFinite(stored) ? clampColumns(stored) : view.gridColumns;
   const newestFirst = readPref(prefs, PrefKeys.sortNewestFirst);
-  if (columns === s._gridColumns && newestFirst === s._sortNewestFirst) return;
+  if (columns === view.gridColumns && newestFirst === s._sortNewestFirst) return;
+  view.gridColumns = columns;
   s.setState((st) => {
-    st._gridColumns = columns;
     st._sortNewestFirst = newestFirst;
   });
 }

@@ -1,3 +1,4 @@
+import type { GalleryView } from './gallery-view';
 import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -22,6 +23,7 @@ const WHEEL_STEP = 60;
 
 interface GalleryGridProps {
   readonly state: GalleryScreenState;
+  readonly view: GalleryView;
   readonly photos: readonly string[];
   readonly navBarVisible: ValueNotifier<boolean>;
   readonly measure: MeasureText;
@@ -58,6 +60,7 @@ function scrollToTop(element: HTMLElement): void {
  */
 export function GalleryGrid({
   state,
+  view,
   photos,
   navBarVisible,
   measure,
@@ -66,9 +69,9 @@ export function GalleryGrid({
   const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
-  const showScrollToTop = useNotifier(state._showScrollToTop);
+  const showScrollToTop = useNotifier(view.showScrollToTop);
   const inner = Math.max(0, box.width - 2 * SIDE_PADDING);
-  const columns = displayColumns(state._gridColumns, inner);
+  const columns = displayColumns(view.gridColumns, inner);
   const gap = gridGap(columns);
   const tile = columns > 0 ? Math.max(0, Math.floor((inner - gap * (columns - 1)) / columns)) : 0;
   const rows = Math.ceil(photos.length / columns);
@@ -103,8 +106,8 @@ export function GalleryGrid({
 
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
-    if (element) onGridScroll(state, element.scrollTop, navBarVisible);
-  }, [state, navBarVisible]);
+    if (element) onGridScroll(view, element.scrollTop, navBarVisible);
+  }, [view, navBarVisible]);
 
   // Pinch: the browser pans the grid vertically only (touch-action), so two fingers reach here.
   useEffect(() => {
@@ -119,23 +122,23 @@ export function GalleryGrid({
       if (event.touches.length >= 2) {
         startDistance = distance(event.touches);
         stepped = false;
-        state._lastScale = 1;
+        view.lastScale = 1;
       }
     };
     const move = (event: TouchEvent) => {
       if (event.touches.length < 2 || startDistance <= 0 || stepped) return;
       const scale = distance(event.touches) / startDistance;
-      const next = columnsAfterScale(state._gridColumns, state._lastScale, scale);
-      state._lastScale = next.lastScale;
-      if (next.columns === state._gridColumns) return;
+      const next = columnsAfterScale(view.gridColumns, view.lastScale, scale);
+      view.lastScale = next.lastScale;
+      if (next.columns === view.gridColumns) return;
       stepped = true;
-      setGridColumns(state, next.columns);
+      setGridColumns(view, next.columns);
     };
     const end = (event: TouchEvent) => {
       if (event.touches.length < 2) {
         startDistance = 0;
         stepped = false;
-        state._lastScale = 1;
+        view.lastScale = 1;
       }
     };
     const onWheel = (event: WheelEvent) => {
@@ -143,7 +146,7 @@ export function GalleryGrid({
       event.preventDefault();
       wheel += event.deltaY;
       if (Math.abs(wheel) < WHEEL_STEP) return;
-      setGridColumns(state, state._gridColumns + (wheel > 0 ? 1 : -1));
+      setGridColumns(view, view.gridColumns + (wheel > 0 ? 1 : -1));
       wheel = 0;
     };
     element.addEventListener('touchstart', start, { passive: true });
@@ -158,7 +161,7 @@ export function GalleryGrid({
       element.removeEventListener('touchcancel', end);
       element.removeEventListener('wheel', onWheel);
     };
-  }, [state]);
+  }, [view]);
 
   const now = state.clock.now();
   const overridden = (url: string) => isSparkling(state, photoKey(url), now);
@@ -216,12 +219,7 @@ export function GalleryGrid({
             })}
         </div>
       </div>
-      <FastScroller
-        state={state}
-        scrollElement={scrollElement}
-        photos={photos}
-        height={box.height}
-      />
+      <FastScroller view={view} scrollElement={scrollElement} photos={photos} height={box.height} />
       <button
         type="button"
         className={`scroll-to-top${showScrollToTop ? ' scroll-to-top--visible' : ''}`}

@@ -1,3 +1,4 @@
+import type { GalleryView } from './gallery-view';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -62,10 +63,10 @@ interface TooltipRequest {
   readonly id: number;
 }
 
-function LoadingDots({ state }: { state: GalleryScreenState }): JSX.Element {
-  const active = useNotifier(state._loadingDotsNotifier);
+function LoadingDots({ view }: { view: GalleryView }): JSX.Element {
+  const active = useNotifier(view.loadingDots);
   useEffect(() => {
-    startLoadingDots(state);
+    startLoadingDots(view);
   });
   return (
     <span className="loading-dots" aria-hidden="true">
@@ -76,13 +77,14 @@ function LoadingDots({ state }: { state: GalleryScreenState }): JSX.Element {
   );
 }
 
-function ProgressLabel({ state }: { state: GalleryScreenState }): JSX.Element | null {
+function ProgressLabel({ view }: { view: GalleryView }): JSX.Element | null {
+  const state = view.engine;
   const n = useNotifier(state._scannedCountNotifier);
   const total = progressTotal(state._cachedLocalPhotoCount, state._scanTotal);
   useEffect(() => {
-    trackFinalTouches(state, n, total);
-  }, [state, n, total]);
-  const label = progressLabel(n, total, state._showFinalTouches, state._scanPaused);
+    trackFinalTouches(view, n, total);
+  }, [view, n, total]);
+  const label = progressLabel(n, total, view.showFinalTouches, state._scanPaused);
   switch (label.kind) {
     case 'hidden':
       return null;
@@ -155,6 +157,7 @@ function BadgeTooltip({
 
 interface GalleryHeaderProps {
   readonly state: GalleryScreenState;
+  readonly view: GalleryView;
   readonly onOpenMenu: () => void;
   /** A control of the shell placed before the tags switch. */
   readonly action?: ReactNode;
@@ -164,30 +167,35 @@ interface GalleryHeaderProps {
  * The gallery's header: the menu button, the scan status (badge, dots, progress) and the switch
  * between tag chips and status dots on the tiles.
  */
-export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps): JSX.Element {
+export function GalleryHeader({
+  state,
+  view,
+  onOpenMenu,
+  action,
+}: GalleryHeaderProps): JSX.Element {
   const [tooltip, setTooltip] = useState<TooltipRequest | null>(null);
   const status = statusOf(state);
 
   const dismissTooltip = () => {
-    cancelTooltipTimer(state);
+    cancelTooltipTimer(view);
     setTooltip(null);
   };
   const showTooltip = (text: string, tone: StatusTone) => {
     setTooltip({ text, tone, id: Date.now() });
-    startTooltipTimer(state, () => {
+    startTooltipTimer(view, () => {
       setTooltip(null);
     });
   };
 
   useEffect(() => {
-    endFinalTouchesAfterScan(state);
+    endFinalTouchesAfterScan(view);
   });
 
   const completed = showsCompletedBadge(status);
   const tone = completed ? 'complete' : badgeTone(status);
   const busy =
     (status.scanning || status.validating || status.rescanPending) &&
-    !state._showFinalTouches &&
+    !view.showFinalTouches &&
     // A paused scan shows no moving dots.
     !status.scanPaused;
 
@@ -228,13 +236,13 @@ export function GalleryHeader({ state, onOpenMenu, action }: GalleryHeaderProps)
                 <IonIcon icon={sparkles} aria-hidden="true" /> Rescan pending...
               </span>
             ) : (
-              <LoadingDots state={state} />
+              <LoadingDots view={view} />
             )}
           </span>
         )}
         {status.preparingScan && <ModelDownloadLabel />}
         {!completed && status.scanning && !state._scanInOtherWindow && (
-          <ProgressLabel state={state} />
+          <ProgressLabel view={view} />
         )}
         {state._scanInOtherWindow && status.scanning && (
           <span className="progress-label" role="status">

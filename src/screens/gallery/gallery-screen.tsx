@@ -1,3 +1,4 @@
+import { GalleryView } from './gallery-view';
 import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
@@ -67,17 +68,20 @@ export interface GalleryScreenProps {
 export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
   const ui = useGalleryUi(props.onOpenTrash);
   const [state, setController] = useState<GalleryScreenState | null>(null);
+  const [view, setView] = useState<GalleryView | null>(null);
   const { createController, onController } = props;
 
   useEffect(() => {
     const created = createController
       ? createController(ui)
       : new GalleryScreenState({ ui, scanNotifications: ScanForegroundService });
-    restoreViewSettings(created);
+    const createdView = new GalleryView(created);
+    restoreViewSettings(createdView);
     // The controller lives exactly as long as this effect: made here, disposed by its cleanup, so a
     // remount (as in strict mode) never reuses a disposed one.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
+    setView(createdView);
     onController?.(created);
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
@@ -87,6 +91,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     return () => {
       stopLifecycle();
       onController?.(null);
+      createdView.dispose();
       created.dispose();
       releaseThumbnailUrls(created);
     };
@@ -95,7 +100,11 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
   return (
     // A plain box, not a routed page: the home shell shows it as one of its tabs.
     <div className="gallery-screen">
-      {state ? <GalleryBody {...props} state={state} /> : <GalleryLoadingView />}
+      {state && view ? (
+        <GalleryBody {...props} state={state} view={view} />
+      ) : (
+        <GalleryLoadingView />
+      )}
     </div>
   );
 }
@@ -184,6 +193,7 @@ function useBackLeavesSelectionAndQuery(
 
 function GalleryBody({
   state,
+  view,
   onOpenSettings,
   onStateChanged,
   navBarVisible,
@@ -191,7 +201,7 @@ function GalleryBody({
   isDarkMode = false,
   headerAction,
   albums,
-}: GalleryScreenProps & { state: GalleryScreenState }): JSX.Element {
+}: GalleryScreenProps & { state: GalleryScreenState; view: GalleryView }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
   // The controller's own actions (a delete) change the selection too: the shell follows it.
@@ -209,9 +219,9 @@ function GalleryBody({
   // A new measurer once the chip face has arrived: widths taken from a fallback face were not
   // kept, so the chips are fitted again with the real ones.
   const measure = useMemo(
-    () => createCanvasMeasurer(CHIP_FONT, { cache: state._textWidthCache }),
+    () => createCanvasMeasurer(CHIP_FONT, { cache: view.textWidthCache }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [state, chipFontReady],
+    [view, chipFontReady],
   );
 
   const actions = useMemo<TileActions>(
@@ -256,7 +266,7 @@ function GalleryBody({
   const photos = filteredList(state);
   return (
     <div className="gallery-body">
-      <GalleryHeader state={state} onOpenMenu={onOpenSettings} action={headerAction} />
+      <GalleryHeader state={state} view={view} onOpenMenu={onOpenSettings} action={headerAction} />
       {folderAway ? <ServedFolderBanner /> : null}
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
@@ -264,6 +274,7 @@ function GalleryBody({
       {add.input}
       <GalleryToolbar
         state={state}
+        view={view}
         selectionCount={selectionCount}
         onAddPhotos={add.open}
         addingPhotos={add.busy}
@@ -272,6 +283,7 @@ function GalleryBody({
       {photos.length === 0 ? <EmptyGridNote state={state} /> : null}
       <GalleryGrid
         state={state}
+        view={view}
         photos={photos}
         navBarVisible={navBarVisible}
         measure={measure}

@@ -1,3 +1,4 @@
+import type { GalleryView } from './gallery-view';
 import { IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -20,6 +21,7 @@ import {
 
 interface GalleryToolbarProps {
   readonly state: GalleryScreenState;
+  readonly view: GalleryView;
   readonly selectionCount: ValueNotifier<number>;
   readonly onAddPhotos: () => void;
   readonly addingPhotos: boolean;
@@ -28,6 +30,7 @@ interface GalleryToolbarProps {
 /** Selection, the column count, refresh and the sort order, above the grid. */
 export function GalleryToolbar({
   state,
+  view,
   selectionCount,
   onAddPhotos,
   addingPhotos,
@@ -35,7 +38,7 @@ export function GalleryToolbar({
   const [refreshing, setRefreshing] = useState(false);
   const selecting = state._selectionMode;
   const selected = state._selectedPhotos.size;
-  const columns = state._gridColumns;
+  const columns = view.gridColumns;
   return (
     <div
       className={`gallery-toolbar${selecting ? ' gallery-toolbar--selecting' : ''}`}
@@ -89,7 +92,7 @@ export function GalleryToolbar({
           aria-label="Fewer columns"
           disabled={columns <= 1}
           onClick={() => {
-            setGridColumns(state, columns - 1);
+            setGridColumns(view, columns - 1);
           }}
         >
           −
@@ -104,7 +107,7 @@ export function GalleryToolbar({
           aria-label="More columns"
           disabled={columns >= 5}
           onClick={() => {
-            setGridColumns(state, columns + 1);
+            setGridColumns(view, columns + 1);
           }}
         >
           +

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GalleryView } from './gallery-view';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ManualClock } from '../../gallery/testing/manual-clock';
 import { ScriptedGalleryUi } from '../../gallery/testing/scripted-gallery-ui';
@@ -18,12 +19,14 @@ import {
   type ScrollPosition,
 } from './scroll-logic';
 
-function controller(clock = new ManualClock()): GalleryScreenState {
-  return new GalleryScreenState({
-    ui: new ScriptedGalleryUi(),
-    platform: createMemoryPlatform(),
-    clock,
-  });
+function controller(clock = new ManualClock()): GalleryView {
+  return new GalleryView(
+    new GalleryScreenState({
+      ui: new ScriptedGalleryUi(),
+      platform: createMemoryPlatform(),
+      clock,
+    }),
+  );
 }
 
 /** A scroll position over content `extent` pixels taller than the viewport. */
@@ -138,20 +141,20 @@ describe('scroll listener', () => {
   ])('at offset %i the scroll-to-top button shown is %s', (offset, shown) => {
     const s = controller();
     onGridScroll(s, offset, new ValueNotifier(true));
-    expect(s._showScrollToTop.value).toBe(shown);
+    expect(s.showScrollToTop.value).toBe(shown);
   });
 
   it('shows the fast scroller while scrolling and hides it 2 s later, but not during a drag', async () => {
     const clock = new ManualClock();
     const s = controller(clock);
     onGridScroll(s, 500, new ValueNotifier(true));
-    expect(s._fastScrollerVisible.value).toBe(true);
+    expect(s.fastScrollerVisible.value).toBe(true);
     beginScrollerDrag(s);
     await clock.advance(5000);
-    expect(s._fastScrollerVisible.value).toBe(true);
+    expect(s.fastScrollerVisible.value).toBe(true);
     expect(endScrollerDrag(s)).toBe(true);
     await clock.advance(2000);
-    expect(s._fastScrollerVisible.value).toBe(false);
+    expect(s.fastScrollerVisible.value).toBe(false);
   });
 });
 
@@ -160,14 +163,14 @@ describe('fast scroller jumps', () => {
 
   it('lands on the last photo at the very bottom of the track, with its year', () => {
     const s = controller();
-    s.library.replacePhotos(
-      s.imageUrls,
+    s.engine.library.replacePhotos(
+      s.engine.imageUrls,
       [...assets].map(([id, a]) => ({ id, createTime: a.createTime })),
     );
     const p = position(1000);
     expect(scrollToPosition(s, p, photos, 1)).toBe(true);
     expect(p.offset).toBe(1000);
-    expect(s._currentScrollYear).toBe("'23");
+    expect(s.currentScrollYear).toBe("'23");
     // The same label again asks for no redraw.
     expect(scrollToPosition(s, p, photos, 0.99)).toBe(false);
   });

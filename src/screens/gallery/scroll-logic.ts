@@ -5,7 +5,7 @@
  * the logic runs the same over a test double of it.
  */
 import type { PhotoAsset } from '../../platform/platform';
-import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
+import type { GalleryView } from './gallery-view';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import { assetIdOf } from '../../services/photo-id';
 
@@ -213,36 +213,36 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** Restarts the timer that hides the fast scroller unless a drag holds it. */
-export function restartFastScrollerHideTimer(s: GalleryScreenState): void {
-  s._fastScrollerHideTimer?.cancel();
-  s._fastScrollerHideTimer = s.clock.setTimeout(() => {
-    s._fastScrollerHideTimer = undefined;
-    if (s.mounted && !s._isDraggingScroller) s._fastScrollerVisible.value = false;
+export function restartFastScrollerHideTimer(view: GalleryView): void {
+  view.fastScrollerHideTimer?.cancel();
+  view.fastScrollerHideTimer = view.engine.clock.setTimeout(() => {
+    view.fastScrollerHideTimer = undefined;
+    if (view.mounted && !view.isDraggingScroller) view.fastScrollerVisible.value = false;
   }, FAST_SCROLLER_HIDE_MS);
 }
 
 /** Runs on every change of the grid's scroll offset. */
 export function onGridScroll(
-  s: GalleryScreenState,
+  view: GalleryView,
   offset: number,
   navBarVisible: ValueNotifier<boolean>,
 ): void {
-  s._showScrollToTop.value = offset >= SCROLL_TO_TOP_OFFSET;
-  if (!s._isDraggingScroller && offset > 0) {
-    s._fastScrollerVisible.value = true;
-    restartFastScrollerHideTimer(s);
+  view.showScrollToTop.value = offset >= SCROLL_TO_TOP_OFFSET;
+  if (!view.isDraggingScroller && offset > 0) {
+    view.fastScrollerVisible.value = true;
+    restartFastScrollerHideTimer(view);
   }
-  if (offset > s._lastScrollOffset && offset > NAV_HIDE_OFFSET) {
+  if (offset > view.lastScrollOffset && offset > NAV_HIDE_OFFSET) {
     navBarVisible.value = false;
-  } else if (offset < s._lastScrollOffset) {
+  } else if (offset < view.lastScrollOffset) {
     navBarVisible.value = true;
   }
-  s._scrollIdleTimer?.cancel();
-  s._scrollIdleTimer = s.clock.setTimeout(() => {
-    s._scrollIdleTimer = undefined;
-    if (s.mounted) navBarVisible.value = true;
+  view.scrollIdleTimer?.cancel();
+  view.scrollIdleTimer = view.engine.clock.setTimeout(() => {
+    view.scrollIdleTimer = undefined;
+    if (view.mounted) navBarVisible.value = true;
   }, SCROLL_IDLE_MS);
-  s._lastScrollOffset = offset;
+  view.lastScrollOffset = offset;
 }
 
 /**
@@ -250,7 +250,7 @@ export function onGridScroll(
  * the thumb's text. Returns whether that text changed (the thumb then redraws).
  */
 export function scrollToPosition(
-  s: GalleryScreenState,
+  view: GalleryView,
   position: ScrollPosition | null,
   photos: readonly string[],
   fraction: number,
@@ -260,11 +260,11 @@ export function scrollToPosition(
   position.jumpTo(clamp(fraction * extent, 0, extent));
   const index = Math.trunc(clamp(fraction * photos.length, 0, photos.length - 1));
   const url = photos[index];
-  const year = url === undefined ? undefined : yearForPhoto(url, s._assetsById);
+  const year = url === undefined ? undefined : yearForPhoto(url, view.engine._assetsById);
   if (year === undefined) return false;
   const label = yearLabel(year);
-  if (label === s._currentScrollYear) return false;
-  s._currentScrollYear = label;
+  if (label === view.currentScrollYear) return false;
+  view.currentScrollYear = label;
   return true;
 }
 
@@ -303,15 +303,15 @@ export function gridGap(columns: number): number {
 }
 
 /** A drag on the fast scroller begins: the scroller stays shown until it ends. */
-export function beginScrollerDrag(s: GalleryScreenState): void {
-  s._isDraggingScroller = true;
+export function beginScrollerDrag(view: GalleryView): void {
+  view.isDraggingScroller = true;
 }
 
 /** A drag on the fast scroller ends: the year label goes and the hide timer starts again. */
-export function endScrollerDrag(s: GalleryScreenState): boolean {
-  if (!s._isDraggingScroller) return false;
-  s._isDraggingScroller = false;
-  s._currentScrollYear = '';
-  restartFastScrollerHideTimer(s);
+export function endScrollerDrag(view: GalleryView): boolean {
+  if (!view.isDraggingScroller) return false;
+  view.isDraggingScroller = false;
+  view.currentScrollYear = '';
+  restartFastScrollerHideTimer(view);
   return true;
 }

@@ -5,13 +5,16 @@ import { ManualClock } from '../../gallery/testing/manual-clock';
 import { ScriptedGalleryUi } from '../../gallery/testing/scripted-gallery-ui';
 import { restoreViewSettings, setGridColumns, toggleSortOrder } from './gallery-actions';
 import { displayColumns } from './scroll-logic';
+import { GalleryView } from './gallery-view';
 
 function gallery(platform = createMemoryPlatform()) {
-  return new GalleryScreenState({
-    ui: new ScriptedGalleryUi(),
-    platform,
-    clock: new ManualClock(),
-  });
+  return new GalleryView(
+    new GalleryScreenState({
+      ui: new ScriptedGalleryUi(),
+      platform,
+      clock: new ManualClock(),
+    }),
+  );
 }
 
 describe('gallery view settings', () => {
@@ -19,11 +22,11 @@ describe('gallery view settings', () => {
     const platform = createMemoryPlatform();
     const first = gallery(platform);
     setGridColumns(first, 2);
-    toggleSortOrder(first);
+    toggleSortOrder(first.engine);
     await Promise.resolve();
     const next = gallery(platform);
     restoreViewSettings(next);
-    expect([next._gridColumns, next._sortNewestFirst]).toEqual([2, false]);
+    expect([next.gridColumns, next.engine._sortNewestFirst]).toEqual([2, false]);
   });
 
   it.each([
@@ -35,7 +38,7 @@ describe('gallery view settings', () => {
     await platform.preferences.setString('grid_columns', stored);
     const g = gallery(platform);
     restoreViewSettings(g);
-    expect(g._gridColumns).toBe(expected);
+    expect(g.gridColumns).toBe(expected);
   });
 
   it.each([
