@@ -165,10 +165,8 @@ describe('headless scan outcome', () => {
   it('exits non-zero and stores nothing when it could not tag the photos', async () => {
     dir = await mkdtemp(join(tmpdir(), 'tagrove-scan-fail-'));
     await cp(join(fixtures, 'food'), join(dir, 'photos'), { recursive: true });
-    // The labeler's temporary folder cannot be made: a file stands where it would go.
-    const blocker = join(dir, 'not-a-folder');
-    await writeFile(blocker, 'x');
-    const scan = startScan(join(dir, 'photos'), [], { TMPDIR: blocker });
+    // The labeler cannot run: without WebAssembly (--jitless) its tensor backend does not start.
+    const scan = startScan(join(dir, 'photos'), [], { NODE_OPTIONS: '--jitless' });
     const code = await scan.exited;
     const { stderr } = scan.output();
     expect(code).not.toBe(0);

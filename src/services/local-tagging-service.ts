@@ -22,9 +22,9 @@ function confidencesOf(
 
 /**
  * Tags one image on the device: runs the shared on-device labeler over the image's bytes and has
- * the one decider of a photo's category (`decidePhotoCategory`, which the tagging server calls too)
- * map its labels to a category. Static operations only; the labeler is the one
- * piece of process-wide state.
+ * the one decider of a photo's category (`decidePhotoCategory`, which the tagging server calls
+ * too) map its labels to a category. Static operations only; the labeler is the one piece of
+ * process-wide state.
  */
 export class LocalTaggingService {
   private static _labeler: ImageLabeler | undefined;

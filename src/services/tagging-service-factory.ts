@@ -79,8 +79,9 @@ export class TaggingServiceFactory {
 
   /**
    * Tags every input on the device: one entry per distinct photo id the labeler read (the last
-   * input wins). A photo whose tagging failed (no bytes, the labeler threw) has no entry: it was not tagged. `onGroup`, when given, hears each group's results as soon as that
-   * group is labelled, so that a caller can show and store them before the whole batch is done.
+   * input wins). A photo whose tagging failed (no bytes, the labeler threw) has no entry: it was
+   * not tagged. `onGroup`, when given, hears each group's results, in order, as soon as that group
+   * is labelled, so that a caller can show and store them before the whole batch is done.
    */
   static tagImageBatch(
     inputs: readonly TaggingInput[],
