@@ -72,7 +72,7 @@ describe('labeler pool', () => {
 
   it('passes a failure through and keeps the worker usable', async () => {
     let calls = 0;
-    const pool = createLabelerPool(2, () => ({
+    const pool = createLabelerPool(2, (): ImageLabeler => ({
       warmUp: () => Promise.resolve(),
       processImage: () =>
         ++calls === 1
