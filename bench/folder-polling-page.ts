@@ -95,6 +95,38 @@ async function profile(count: number): Promise<Record<string, number>> {
   );
   out.namesOfKnownFoldersAtOnceMs = performance.now() - started;
   if (names !== handles.length + dirs.length) throw new Error('the name walk disagrees');
+  // The same walk split over worker threads, each walking its share of the sub-folders.
+  const source = `onmessage = async (e) => {
+    let n = 0;
+    const walk = async (dir) => { for await (const entry of dir.values()) { if (entry.kind === 'directory') await walk(entry); else n++; } };
+    await Promise.all(e.data.map(walk));
+    postMessage(n);
+  };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  for (const threads of [1, 4]) {
+    const workers = Array.from({ length: threads }, () => new Worker(url));
+    const ask = (worker: Worker, share: FileSystemDirectoryHandle[]) =>
+      new Promise<number>((resolve) => {
+        worker.onmessage = (e: MessageEvent<number>) => {
+          resolve(e.data);
+        };
+        worker.postMessage(share);
+      });
+    // One untimed round starts the threads.
+    await Promise.all(workers.map((w) => ask(w, [])));
+    started = performance.now();
+    const counts = await Promise.all(
+      workers.map((w, i) =>
+        ask(
+          w,
+          dirs.filter((_, j) => j % threads === i),
+        ),
+      ),
+    );
+    out[`walkIn${threads}WorkersMs`] = performance.now() - started;
+    if (counts.reduce((a, b) => a + b, 0) !== handles.length) throw new Error('worker walk');
+    for (const w of workers) w.terminate();
+  }
   started = performance.now();
   const files: File[] = [];
   for (const handle of handles) files.push(await handle.getFile());
