@@ -25,7 +25,9 @@ async function makeFolder(count: number): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
-async function run(count: number): Promise<{ firstMs: number; checkMs: number[] }> {
+async function run(
+  count: number,
+): Promise<{ firstMs: number; datesMs: number; checkMs: number[] }> {
   const folder = await makeFolder(count);
   const library = createWebPhotoLibrary({
     databaseName: `bench-${Date.now()}`,
@@ -37,6 +39,10 @@ async function run(count: number): Promise<{ firstMs: number; checkMs: number[] 
   const listed = await library.getAssetCount(ALL_PHOTOS_PATH);
   const firstMs = performance.now() - started;
   if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
+  // The EXIF dates are read in the background after the listing; the checks below are the
+  // steady state that follows.
+  await library.exifDatesRead();
+  const datesMs = performance.now() - started;
   const checkMs: number[] = [];
   for (let i = 0; i < 5; i++) {
     started = performance.now();
@@ -48,7 +54,94 @@ async function run(count: number): Promise<{ firstMs: number; checkMs: number[] 
     checkMs.push(performance.now() - started);
   }
   library.close();
-  return { firstMs, checkMs };
+  return { firstMs, datesMs, checkMs };
 }
 
-(window as unknown as { bench: { run: typeof run } }).bench = { run };
+/** Where a first listing's time goes: each step the listing takes, timed on its own. */
+async function profile(count: number): Promise<Record<string, number>> {
+  const folder = await makeFolder(count);
+  const out: Record<string, number> = {};
+  const handles: FileSystemFileHandle[] = [];
+  let started = performance.now();
+  const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+    for await (const entry of dir.values()) {
+      if (entry.kind === 'directory') await walk(entry);
+      else handles.push(entry);
+    }
+  };
+  await walk(folder);
+  out.walkMs = performance.now() - started;
+  started = performance.now();
+  let seen = 0;
+  const walkParallel = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+    const subs: Promise<void>[] = [];
+    for await (const entry of dir.values()) {
+      if (entry.kind === 'directory') subs.push(walkParallel(entry));
+      else seen++;
+    }
+    await Promise.all(subs);
+  };
+  await walkParallel(folder);
+  out.walkSubfoldersAtOnceMs = performance.now() - started;
+  if (seen !== handles.length) throw new Error('the two walks disagree');
+  const dirs: FileSystemDirectoryHandle[] = [];
+  for await (const entry of folder.values()) if (entry.kind === 'directory') dirs.push(entry);
+  started = performance.now();
+  let names = 0;
+  await Promise.all(
+    [folder, ...dirs].map(async (dir) => {
+      for await (const name of dir.keys()) if (name) names++;
+    }),
+  );
+  out.namesOfKnownFoldersAtOnceMs = performance.now() - started;
+  if (names !== handles.length + dirs.length) throw new Error('the name walk disagrees');
+  // The same walk split over worker threads, each walking its share of the sub-folders.
+  const source = `onmessage = async (e) => {
+    let n = 0;
+    const walk = async (dir) => { for await (const entry of dir.values()) { if (entry.kind === 'directory') await walk(entry); else n++; } };
+    await Promise.all(e.data.map(walk));
+    postMessage(n);
+  };`;
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  for (const threads of [1, 4]) {
+    const workers = Array.from({ length: threads }, () => new Worker(url));
+    const ask = (worker: Worker, share: FileSystemDirectoryHandle[]) =>
+      new Promise<number>((resolve) => {
+        worker.onmessage = (e: MessageEvent<number>) => {
+          resolve(e.data);
+        };
+        worker.postMessage(share);
+      });
+    // One untimed round starts the threads.
+    await Promise.all(workers.map((w) => ask(w, [])));
+    started = performance.now();
+    const counts = await Promise.all(
+      workers.map((w, i) =>
+        ask(
+          w,
+          dirs.filter((_, j) => j % threads === i),
+        ),
+      ),
+    );
+    out[`walkIn${threads}WorkersMs`] = performance.now() - started;
+    if (counts.reduce((a, b) => a + b, 0) !== handles.length) throw new Error('worker walk');
+    for (const w of workers) w.terminate();
+  }
+  started = performance.now();
+  const files: File[] = [];
+  for (const handle of handles) files.push(await handle.getFile());
+  out.getFileOneByOneMs = performance.now() - started;
+  started = performance.now();
+  await Promise.all(handles.map((handle) => handle.getFile()));
+  out.getFileAllAtOnceMs = performance.now() - started;
+  const { exifCreateTime } = await import('../src/platform/exif-time');
+  started = performance.now();
+  for (const file of files) await exifCreateTime(file);
+  out.exifOneByOneMs = performance.now() - started;
+  return out;
+}
+
+(window as unknown as { bench: { run: typeof run; profile: typeof profile } }).bench = {
+  run,
+  profile,
+};

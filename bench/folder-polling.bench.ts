@@ -17,7 +17,9 @@ try {
     (n) =>
       (
         window as unknown as {
-          bench: { run(n: number): Promise<{ firstMs: number; checkMs: number[] }> };
+          bench: {
+            run(n: number): Promise<{ firstMs: number; datesMs: number; checkMs: number[] }>;
+          };
         }
       ).bench.run(n),
     count,
@@ -25,7 +27,10 @@ try {
   const sorted = [...result.checkMs].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
   console.log(
-    `connected folder of ${count} photos, first listing:  ${result.firstMs.toFixed(0)} ms`,
+    `connected folder of ${count} photos, first listing:  ${result.firstMs.toFixed(0)} ms (goal < 3000 at 10,000)`,
+  );
+  console.log(
+    `  then EXIF dates read in the background:    ${result.datesMs.toFixed(0)} ms after the listing began`,
   );
   console.log(
     `no-change check (list + count):              ${median.toFixed(0)} ms (median of 5; goal < 100 at 10,000)`,
@@ -33,6 +38,18 @@ try {
   console.log(
     `polling every 10 s:                          ${((100 * median) / POLL_MS).toFixed(1)} % of one core`,
   );
+  if (process.env.BENCH_PROFILE) {
+    const steps = await page.evaluate(
+      (n) =>
+        (
+          window as unknown as {
+            bench: { profile(n: number): Promise<Record<string, number>> };
+          }
+        ).bench.profile(n),
+      count,
+    );
+    for (const [step, ms] of Object.entries(steps)) console.log(`  ${step}: ${ms.toFixed(0)} ms`);
+  }
 } finally {
   await bench.close();
 }

@@ -10,6 +10,7 @@ import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
 import { createWebPlatform } from './platform/web';
 import { createWebLabeler } from './platform/web/web-labeler';
+import { createLabelerPool, labelerWorkerCount } from './platform/web/web-labeler-pool';
 import { createWebModelDownload, labelerAfterDownload } from './platform/web/web-model-download';
 import { createWebPhotoLibrary } from './platform/web/web-photo-library';
 import { PrefKeys, readPref } from './services/preference-keys';
@@ -20,6 +21,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/theme.css';
+
+/** The on-device labeler: as many workers as the device affords (cores, memory). */
+function createDeviceLabeler() {
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  const size = labelerWorkerCount(navigator.hardwareConcurrency, memory);
+  return createLabelerPool(size, () => createWebLabeler());
+}
 
 /**
  * Settles once the page has loaded and the browser has had an idle moment after it: the app is
@@ -65,7 +73,7 @@ async function main(): Promise<void> {
       return createWebPlatform({
         photoLibrary,
         photoChanges: photoLibrary.changeEvents,
-        labeler: labelerAfterDownload(createWebLabeler(), modelDownload),
+        labeler: labelerAfterDownload(createDeviceLabeler(), modelDownload),
         modelDownload,
       });
     },

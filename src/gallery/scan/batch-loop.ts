@@ -91,6 +91,9 @@ export async function scanImages(
   if (!photos) return;
   // Each scan asks for upload consent at most once, whatever its batches do concurrently.
   s._consentQuestion = undefined;
+  // The notification's Pause is heard from the claim on: a warm-up that downloads the models can
+  // take a while, and a pause pressed then holds the scan before its first batch.
+  s._setupForegroundTaskListener();
   s.setState((st) => {
     st._preparingScan = true;
   });
@@ -122,7 +125,6 @@ export async function scanImages(
     } catch (error) {
       log.warn(`⚠️ Starting the scan notification failed: ${errorText(error)}`);
     }
-    s._setupForegroundTaskListener();
 
     const { batchSize, maxConcurrent } = getBaseDeviceConfig(s);
     log(`⚙️ Base config: batchSize=${batchSize}, maxConcurrent=${maxConcurrent}`);

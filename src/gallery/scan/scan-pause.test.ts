@@ -110,6 +110,55 @@ describe('pause and resume from the notification', () => {
     expect(texts().slice(-2)).toEqual(['Scan complete | 300 photos scanned ✓', 'stop']);
   });
 
+  it('"pause" pressed while the labeler still loads its models holds the scan before its first photo', async () => {
+    const fileSystem = createMemoryFileSystem();
+    const content = createContentLabeler();
+    let modelsLoaded!: () => void;
+    const loading = new Promise<void>((resolve) => {
+      modelsLoaded = resolve;
+    });
+    const labeler = { ...content, warmUp: () => loading };
+    const service = createRecordedForegroundService();
+    const lifecycle = createManualLifecycle();
+    const platform = createMemoryPlatform({
+      fileSystem,
+      labeler,
+      lifecycle,
+      foregroundService: service,
+      photoLibrary: createMemoryPhotoLibrary({
+        photos: Array.from({ length: 5 }, (_, i) => ({
+          id: `p${i}`,
+          createTime: 10_000 - i,
+          thumbnail: imageBytes('dog'),
+        })),
+      }),
+    });
+    installPlatform(platform);
+    const clock = new ManualClock();
+    const gallery = new GalleryScreenState({
+      ui: new ScriptedGalleryUi(),
+      platform,
+      clock,
+      scanNotifications: ScanForegroundService,
+    });
+    startAppLifecycle(gallery);
+    await gallery._loadDevicePhotos();
+    await gallery._loadTags();
+    const scan = gallery._startAutoScanIfNeeded();
+    while (!gallery._preparingScan) await clock.flush();
+
+    service.sendData({ action: 'pause' });
+    expect(gallery._scanPaused).toBe(true);
+    modelsLoaded();
+    await clock.advance(4000);
+    expect(gallery.photoTags.size).toBe(0);
+
+    service.sendData({ action: 'resume' });
+    await clock.advance(4000);
+    await scan;
+    expect(gallery.photoTags.size).toBe(5);
+  });
+
   it('messages that are not an action, or come with no scan running, change nothing', async () => {
     const { gallery, clock, service, release, scan } = await makeGallery(5);
     for (const data of [{}, { action: 3 }, { action: 'stop' }]) service.sendData(data);

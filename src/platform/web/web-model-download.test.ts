@@ -27,6 +27,7 @@ async function serve(refuse: Set<string>, asked: string[]): Promise<string> {
     const path = (request.url ?? '/').slice(1);
     asked.push(path);
     if (path === 'model-files.json') {
+      response.setHeader('content-type', 'application/json');
       response.end(JSON.stringify({ files: listing }));
     } else if (files[path] && !refuse.has(path)) {
       response.end(files[path]);
@@ -83,5 +84,15 @@ describe('model download', () => {
     const download = createWebModelDownload(`${await serve(new Set(), [])}missing/`, host);
     await download.ensure();
     expect(download.progress()).toEqual({ loadedBytes: 0, totalBytes: 0, done: true });
+    // A server that answers every path with its page has no list either.
+    const page = createWebModelDownload('http://127.0.0.1/', {
+      ...host,
+      fetch: () =>
+        Promise.resolve(
+          new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+        ),
+    });
+    await page.ensure();
+    expect(page.progress()?.done).toBe(true);
   });
 });

@@ -81,8 +81,9 @@ export function createWebModelDownload(
 
   async function run(): Promise<void> {
     const listing = await host.fetch(`${base}model-files.json`);
-    // A development server has no list: the files come straight from it, as they are asked for.
-    if (!listing.ok) {
+    // A development server has no list (it may answer with its page instead): the files come
+    // straight from it, as they are asked for.
+    if (!listing.ok || !(listing.headers.get('content-type') ?? '').includes('json')) {
       publish({ loadedBytes: 0, totalBytes: 0, done: true });
       return;
     }

@@ -10,6 +10,48 @@ import {
 /** Asset ids of a connected folder's photos start with this. */
 export const FOLDER_PREFIX = 'folder/';
 
+/** Folders read at once by a listing: each read waits mostly on the browser, not on this page. */
+const FOLDERS_AT_ONCE = 16;
+/** Files whose size and date a listing asks for at once. */
+const FILES_AT_ONCE = 32;
+/** Files whose EXIF date is read at once, and how many are stored together. */
+const EXIF_AT_ONCE = 4;
+const EXIF_BATCH = 200;
+
+/**
+ * Runs `work` over `items` with at most `limit` running at once; items added to `items` while it
+ * runs (the sub-folders a walk finds) are taken too. Rejects with the first failure.
+ */
+function inParallel<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let next = 0;
+    let active = 0;
+    let failed = false;
+    const pump = (): void => {
+      if (failed) return;
+      if (next >= items.length && active === 0) {
+        resolve();
+        return;
+      }
+      while (active < limit && next < items.length) {
+        const item = items[next++] as T;
+        active++;
+        work(item).then(
+          () => {
+            active--;
+            pump();
+          },
+          (error: unknown) => {
+            failed = true;
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      }
+    };
+    pump();
+  });
+}
+
 /** Access to a connected folder: granted, to be asked again (after a restart), or refused. */
 export type FolderAccess = 'granted' | 'prompt' | 'denied';
 
@@ -104,43 +146,52 @@ export class ConnectedFolder {
   }
 
   /**
-   * Every image below the folder (hidden entries skipped), dated by EXIF or file date. Only files
-   * not seen before are opened (for their date); the others are known by name, so listing the
-   * folder again, as polling does every few seconds, costs one walk of its directories.
+   * Every image below the folder (hidden entries skipped). A listing reads names, sizes and
+   * modification times only, never a file's contents: photos not seen before are dated by their
+   * file until `readExifDates()` has read their EXIF dates. Sub-folders are read several at a
+   * time, which is what a listing's time goes to; a file seen before costs nothing more.
    */
   async list(): Promise<PhotoAsset[]> {
     const root = await this.current();
     if (!root) return [];
     const found = new Map<string, FileSystemFileHandle>();
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    const folders: [FileSystemDirectoryHandle, string][] = [[root, '']];
+    await inParallel(folders, FOLDERS_AT_ONCE, async ([dir, prefix]) => {
       for await (const entry of dir.values()) {
         if (entry.name.startsWith('.')) continue;
         const path = prefix + entry.name;
-        if (entry.kind === 'directory') await walk(entry, `${path}/`);
+        if (entry.kind === 'directory') folders.push([entry, `${path}/`]);
         else if (imageTypeOfName(entry.name)) found.set(path, entry);
       }
-    };
-    await walk(root, '');
+    });
     this.files = found;
     const known = (this.records ??= new Map(
       (await this.db.getAll('folderFiles')).map((r) => [r.path, r]),
     ));
-    const assets: PhotoAsset[] = [];
+    const unseen = [...found].filter(([path]) => !known.has(path));
     const fresh: FolderFileRecord[] = [];
-    for (const [path, handle] of found) {
-      let record = known.get(path);
-      if (!record) {
-        let file: File;
-        try {
-          file = await handle.getFile();
-        } catch {
-          continue; // removed while we looked
-        }
-        const createTime = (await exifCreateTime(file)) ?? file.lastModified;
-        record = { path, size: file.size, lastModified: file.lastModified, createTime };
-        fresh.push(record);
-        known.set(path, record);
+    await inParallel(unseen, FILES_AT_ONCE, async ([path, handle]) => {
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch {
+        found.delete(path); // removed while we looked
+        return;
       }
+      const record: FolderFileRecord = {
+        path,
+        size: file.size,
+        lastModified: file.lastModified,
+        createTime: file.lastModified,
+        exifPending: true,
+      };
+      fresh.push(record);
+      known.set(path, record);
+    });
+    const assets: PhotoAsset[] = [];
+    for (const path of found.keys()) {
+      const record = known.get(path);
+      if (!record) continue;
       const name = path.slice(path.lastIndexOf('/') + 1);
       assets.push({
         id: FOLDER_PREFIX + path,
@@ -160,6 +211,45 @@ export class ConnectedFolder {
       ]);
     }
     return assets;
+  }
+
+  /**
+   * Reads the EXIF dates of the listed photos still dated by their file, a few at a time, and
+   * stores them. Resolves with how many photos got another date (0: nothing to tell); a photo
+   * whose file cannot be read now keeps its file date and is tried at the next call.
+   */
+  async readExifDates(): Promise<number> {
+    const known = this.records;
+    if (!known) return 0;
+    const pending = [...known.values()].filter((r) => r.exifPending && this.files.has(r.path));
+    let changed = 0;
+    for (let start = 0; start < pending.length; start += EXIF_BATCH) {
+      const dated: FolderFileRecord[] = [];
+      await inParallel(pending.slice(start, start + EXIF_BATCH), EXIF_AT_ONCE, async (record) => {
+        const handle = this.files.get(record.path);
+        if (!handle) return;
+        let createTime: number;
+        try {
+          createTime = (await exifCreateTime(await handle.getFile())) ?? record.lastModified;
+        } catch {
+          return;
+        }
+        if (createTime !== record.createTime) changed++;
+        dated.push({
+          path: record.path,
+          size: record.size,
+          lastModified: record.lastModified,
+          createTime,
+        });
+      });
+      // A record the folder lost (or a new connection cleared) meanwhile is not written back.
+      const kept = dated.filter((r) => this.records === known && known.has(r.path));
+      if (kept.length === 0) continue;
+      const tx = this.db.transaction('folderFiles', 'readwrite');
+      await Promise.all([...kept.map((r) => tx.store.put(r)), tx.done]);
+      for (const r of kept) known.set(r.path, r);
+    }
+    return changed;
   }
 
   /**

@@ -21,6 +21,11 @@ export interface FolderFileRecord {
   readonly size: number;
   readonly lastModified: number;
   readonly createTime: number;
+  /**
+   * Set while `createTime` is the file's date because its EXIF date has not been read yet (a
+   * listing opens no file); absent once it has been, and on records stored before.
+   */
+  readonly exifPending?: true;
 }
 
 interface PhotoDb extends DBSchema {

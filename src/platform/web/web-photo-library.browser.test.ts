@@ -149,7 +149,15 @@ describe('createWebPhotoLibrary', () => {
     await write(folder, 'readme.txt', new Blob(['hi']));
 
     expect(await library.connectFolderHandle(folder)).toBe(true);
+    let changes = 0;
+    library.onChange(() => changes++);
     expect(await library.requestPermission()).toBe('authorized');
+    // The listing opens no file: the photo is dated by its file until its EXIF date is read.
+    const listed = await library.getAssetRange(ALL_PHOTOS_PATH, 0, 10);
+    const fileTime = (await (await trip.getFileHandle('dated.jpg')).getFile()).lastModified;
+    expect(listed.map((a) => [a.id, a.createTime])).toEqual([['folder/trip/dated.jpg', fileTime]]);
+    await library.exifDatesRead();
+    expect(changes).toBe(1);
     const assets = await library.getAssetRange(ALL_PHOTOS_PATH, 0, 10);
     expect(assets.map((a) => [a.id, a.createTime])).toEqual([
       ['folder/trip/dated.jpg', sidewaysTime],
@@ -159,7 +167,10 @@ describe('createWebPhotoLibrary', () => {
 
     const again = reopen();
     expect(await again.requestPermission()).toBe('authorized');
-    expect(await again.getAssetById('folder/trip/dated.jpg')).toMatchObject({ title: 'dated.jpg' });
+    expect(await again.getAssetById('folder/trip/dated.jpg')).toMatchObject({
+      title: 'dated.jpg',
+      createTime: sidewaysTime,
+    });
     expect((await again.sources()).folder).toEqual({ name, access: 'granted' });
   });
 

@@ -75,6 +75,11 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   readonly changeEvents: PhotoChangeEvents;
   /** Ends the thumbnail worker and closes the database. */
   close(): void;
+  /**
+   * Settles when the connected folder's photos listed so far have their EXIF dates (read in the
+   * background after a listing, which opens no file).
+   */
+  exifDatesRead(): Promise<void>;
 }
 
 interface Snapshot {
@@ -145,6 +150,7 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
         log.warn(`⚠️ Could not list the connected folder: ${errorText(e)}`);
         return [];
       });
+      dateFolderPhotos(folder);
     }
     const permission = combinedPermission(
       servedList.state,
@@ -164,6 +170,31 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       if (snapshot === next) snapshot = undefined; // try again at the next request
     });
     return next;
+  };
+
+  /** The background pass reading EXIF dates; one at a time, another one after it when asked. */
+  let dating: Promise<void> = Promise.resolve();
+  /** Listings that asked for a pass; a pass that ends behind the count runs again. */
+  let datingAsked = 0;
+  let datingRuns = false;
+  const dateFolderPhotos = (folder: ConnectedFolder): void => {
+    datingAsked++;
+    if (datingRuns) return;
+    datingRuns = true;
+    dating = (async () => {
+      let moved = 0;
+      let served: number;
+      do {
+        served = datingAsked;
+        moved += await folder.readExifDates().catch((e: unknown) => {
+          log.warn(`⚠️ Could not read the connected folder's photo dates: ${errorText(e)}`);
+          return 0;
+        });
+      } while (served !== datingAsked);
+      datingRuns = false;
+      // The photos move to their capture dates: the gallery lists them again.
+      if (moved > 0) changed();
+    })();
   };
 
   const changed = () => {
@@ -387,6 +418,8 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       },
       onLibraryChange: (listener) => library.onChange(listener),
     }),
+
+    exifDatesRead: () => dating,
 
     close(): void {
       thumbnailer.dispose();

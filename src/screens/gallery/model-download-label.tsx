@@ -30,7 +30,7 @@ export function ModelDownloadLabel(): JSX.Element | null {
   const progress = useSyncExternalStore(download.subscribe, download.progress);
   if (!progress || progress.done) return null;
   return (
-    <span className="progress-label" role="status">
+    <span className="model-download-label" role="status">
       {modelDownloadText(progress.loadedBytes, progress.totalBytes)}
     </span>
   );
