@@ -119,6 +119,11 @@ export function createLeaseScanLock(
             const onAbort = () => {
               finish(abortError());
             };
+            // Stopped while the first look was under way.
+            if (signal.aborted) {
+              reject(abortError());
+              return;
+            }
             signal.addEventListener('abort', onAbort);
             if (channel) channel.onmessage = look;
             timer = setTimeout(look, timings.renewMs);
