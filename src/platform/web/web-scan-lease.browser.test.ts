@@ -63,6 +63,22 @@ describe('the scan lease where Web Locks are missing', () => {
     release();
   });
 
+  it('makes two scans of one window wait for each other too', async () => {
+    const { first } = twoWindows();
+    const signal = new AbortController().signal;
+    const release = await first.acquire({ signal, onWait: () => undefined });
+    let waited = false;
+    const next = first.acquire({
+      signal,
+      onWait: () => {
+        waited = true;
+      },
+    });
+    await expect.poll(() => waited).toBe(true);
+    release();
+    (await next)();
+  });
+
   it('stops waiting with an AbortError when the scan is stopped', async () => {
     const { first, second } = twoWindows();
     const release = await first.acquire({
