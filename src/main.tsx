@@ -40,13 +40,14 @@ async function main(): Promise<void> {
 
   // The installed app opens offline from the cached shell; a page that is not a secure context
   // has no service workers (the notice of insecure-context-notice.tsx says so once).
-  if ('serviceWorker' in navigator)
+  if ('serviceWorker' in navigator) {
     registerSW({
       immediate: true,
       onRegisterError: (error: unknown) => {
         log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
       },
     });
+  }
 
   installOverlayBack();
   const container = document.getElementById('root');
