@@ -5,12 +5,23 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advertiseServer } from '../server/dns-sd';
 import { startServer } from '../server/server';
-import { scriptedAnalyzer } from '../server/testing/scripted-analyzer';
+import type { Analyzer } from '../server/analyzer';
+import { DOG, scriptedAnalyzer, scriptedImage } from '../server/testing/scripted-analyzer';
 
 const root = join(import.meta.dirname, '..');
 // A service type of this run's own, so that scans and servers of other runs on the machine
 // neither find this one nor are found.
 const type = `tgtest${process.pid}`;
+
+/** Every photo the server is sent reads as a dog; `analyzed` counts them. */
+const scripted = scriptedAnalyzer();
+let analyzed = 0;
+const analyzer: Analyzer = {
+  analyze: () => {
+    analyzed++;
+    return scripted.analyze(scriptedImage({ objects: [DOG] }));
+  },
+};
 
 describe('the headless scan without --server', () => {
   let dir: string;
@@ -24,7 +35,7 @@ describe('the headless scan without --server', () => {
       join(dir, 'photos', 'aero1.jpg'),
     );
     server = await startServer({
-      analyzer: scriptedAnalyzer(),
+      analyzer,
       port: 0,
       host: '0.0.0.0',
       dataDir: join(dir, 'server'),
@@ -42,32 +53,42 @@ describe('the headless scan without --server', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('finds the server announced as DNS-SD and still asks for --yes before any upload', async () => {
+  const scan = async (extra: string[]) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), join(dir, 'photos')],
+      ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), join(dir, 'photos'), ...extra],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          TAGROVE_DNS_SD_TYPE: type,
-          TAGROVE_UPLOAD_TOKEN: server.token,
-        },
+        env: { ...process.env, TAGROVE_DNS_SD_TYPE: type, TAGROVE_UPLOAD_TOKEN: server.token },
       },
     );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.resume();
-    await new Promise<void>((resolve) =>
-      child.on('exit', () => {
-        resolve();
-      }),
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', resolve);
+    });
+    return { code, stderr };
+  };
+  const foundAt = () =>
+    new RegExp(
+      `Found a Tagrove tagging server on the network at http://[^\\s]+:${new URL(server.url).port}`,
     );
-    const port = new URL(server.url).port;
-    expect(stderr).toMatch(
-      new RegExp(`Found a Tagrove tagging server on the network at http://[^\\s]+:${port}`),
-    );
-    expect(stderr).toContain('Uploads need consent: run again with --yes to use the server.');
+
+  it('finds the server announced as DNS-SD, and without --yes only says so and tags here', async () => {
+    const { code, stderr } = await scan(['--store', join(dir, 'no-consent.json')]);
+    expect(stderr).toMatch(foundAt());
+    expect(stderr).toContain('run again with --yes to tag there. Tagging on this machine.');
+    expect(code).toBe(0);
+    expect(analyzed).toBe(0);
+  }, 120_000);
+
+  it('with --yes tags on the server it found', async () => {
+    const { code, stderr } = await scan(['--store', join(dir, 'consent.json'), '--yes']);
+    expect(stderr).toMatch(foundAt());
+    expect(stderr).toContain('tagging there.');
+    expect(code).toBe(0);
+    expect(analyzed).toBeGreaterThan(0);
   }, 120_000);
 });

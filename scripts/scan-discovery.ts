@@ -4,17 +4,9 @@ import type { Http } from '../src/platform/platform';
 import { discoverServer } from '../src/services/server-discovery';
 import { browseServers } from '../server/dns-sd';
 
-/**
- * The address of a tagging server announced as `_tagrove._tcp` that answers as one, or
- * undefined. Says what it found; uploading still waits for --yes.
- */
-export async function findAnnouncedServer(
-  http: Http,
-  say: (text: string) => void,
-): Promise<string | undefined> {
+/** The address of a tagging server announced as `_tagrove._tcp` that answers as one, or undefined. */
+export async function findAnnouncedServer(http: Http): Promise<string | undefined> {
   const announced = await browseServers();
   if (announced.length === 0) return undefined;
-  const found = await discoverServer(http, announced);
-  if (found) say(`Found a Tagrove tagging server on the network at ${found.url}\n`);
-  return found?.url;
+  return (await discoverServer(http, announced))?.url;
 }

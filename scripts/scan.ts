@@ -152,8 +152,19 @@ async function scan(): Promise<number> {
   if (token !== undefined) await saveUploadToken(token);
   let found: string | undefined;
   if (values.server === undefined && !serverClient().configured) {
-    found = await findAnnouncedServer(platform.http, err);
-    if (found !== undefined) await saveServerUrl(found);
+    const announced = await findAnnouncedServer(platform.http);
+    // Without consent a server found on the network is only mentioned: the scan tags here, as
+    // it would have without one, instead of stopping at the first upload.
+    if (announced !== undefined && values.yes) {
+      err(`Found a Tagrove tagging server on the network at ${announced}; tagging there.\n`);
+      found = announced;
+      await saveServerUrl(found);
+    } else if (announced !== undefined) {
+      err(
+        `Found a Tagrove tagging server on the network at ${announced}; run again with --yes ` +
+          'to tag there. Tagging on this machine.\n',
+      );
+    }
   }
   const server = serverClient();
   if ((values.server !== undefined || found !== undefined) && server.configured) {

@@ -8,10 +8,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
-import qrcode from 'qrcode-terminal';
 import { certificateMiddleware, CERTIFICATE_PAGE } from './certificate-page.mjs';
 import { ensureDeps, root, run } from './deps.mjs';
-import { ensureCertificates } from './local-ca.mjs';
 import { allowedHostNames, machineAddresses, networkAddresses } from './network-names.mjs';
 
 /** Splits the options of this script off the arguments that go on to `vite preview`. */
@@ -42,6 +40,9 @@ function bracketed(host) {
 }
 
 ensureDeps();
+// Packages are loaded only once ensureDeps has installed them (a fresh clone has none yet).
+const { default: qrcode } = await import('qrcode-terminal');
+const { ensureCertificates } = await import('./local-ca.mjs');
 const port = Number(process.env.PORT ?? '4173');
 const { rest, photos, https, build } = splitArgs(process.argv.slice(2));
 // The config bundles TypeScript sources without extensions; the native-loader notice is noise here.
@@ -82,6 +83,12 @@ if (https) {
       res.writeHead(302, { Location: CERTIFICATE_PAGE });
       res.end();
     });
+  });
+  side.on('error', (error) => {
+    console.warn(
+      `The certificate page could not listen on port ${certPort} (${error.message}); ` +
+        `it is also at https://<address>:${port}${CERTIFICATE_PAGE}`,
+    );
   });
   side.listen(certPort, local ? '127.0.0.1' : undefined);
   side.unref();

@@ -88,13 +88,14 @@ async function main(): Promise<void> {
   // The installed app opens offline from the cached shell. Registered once the page has loaded,
   // so that installing (which caches the shell) never competes with the first paint. A page that
   // is not a secure context has no service workers (insecure-context-notice.tsx says so once).
-  if ('serviceWorker' in navigator)
+  if ('serviceWorker' in navigator) {
     registerSW({
       immediate: false,
       onRegisterError: (error: unknown) => {
         log.warn(`⚠️ Offline support unavailable: ${errorText(error)}`);
       },
     });
+  }
 
   installOverlayBack();
   const container = document.getElementById('root');

@@ -9,7 +9,8 @@ export const INSECURE_NOTICE_SEEN = 'insecure_context_notice_seen';
 export const INSECURE_CONTEXT_NOTICE =
   'This page came over plain http, so here Tagrove cannot be installed, start offline or notify ' +
   'you while it scans in the background. Your photos are still kept and tagged. For the full ' +
-  'app, start Tagrove with "npm start -- --https" and open the https address it prints.';
+  'app, start Tagrove on the computer with "npm start -- --https" and follow the address it ' +
+  'prints.';
 
 /** Whether this page lacks a secure context (plain http to another machine). */
 export function isInsecurePage(): boolean {

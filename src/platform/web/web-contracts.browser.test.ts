@@ -1,6 +1,7 @@
 import { describeFileSystemContract } from '../testing/file-system-contract';
 import { describePreferencesContract } from '../testing/preferences-contract';
 import { describeProcessInfoContract } from '../testing/process-info-contract';
+import { createIdbFileSystem } from './idb-file-system';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { openWebPreferences } from './web-preferences';
 import { createWebProcessInfo } from './web-process-info';
@@ -22,6 +23,15 @@ describeFileSystemContract([
   {
     name: 'origin-private file system',
     sandbox: () => Promise.resolve({ fs: createOpfsFileSystem(), root: `/contract-${unique()}` }),
+  },
+  {
+    // Pages that are not a secure context have no origin-private file system.
+    name: 'IndexedDB file system',
+    sandbox: () =>
+      Promise.resolve({
+        fs: createIdbFileSystem(`files-${unique()}`),
+        root: `/contract-${unique()}`,
+      }),
   },
 ]);
 

@@ -56,10 +56,8 @@ export function createLeaseScanLock(
         database.createObjectStore('leases');
       },
     }));
-  const owner = `${now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-
-  /** Takes or renews the lease when it is free, lapsed or ours; true when this window holds it. */
-  const tryTake = async (): Promise<boolean> => {
+  /** Takes or renews the lease for `owner` when it is free, lapsed or its own. */
+  const tryTake = async (owner: string): Promise<boolean> => {
     const tx = (await open()).transaction('leases', 'readwrite');
     const current = await tx.store.get(name);
     const free = !current || current.owner === owner || current.expiresAt <= now();
@@ -68,7 +66,7 @@ export function createLeaseScanLock(
     return free;
   };
 
-  const letGo = async (): Promise<void> => {
+  const letGo = async (owner: string): Promise<void> => {
     const tx = (await open()).transaction('leases', 'readwrite');
     const current = await tx.store.get(name);
     if (current?.owner === owner) await tx.store.delete(name);
@@ -82,9 +80,11 @@ export function createLeaseScanLock(
     },
     async acquire({ signal, onWait }) {
       if (signal.aborted) throw abortError();
+      // Each holding has its own owner, so that two scans of one window exclude each other too.
+      const owner = `${now().toString(36)}-${Math.random().toString(36).slice(2)}`;
       const channel = openChannel?.(name);
       try {
-        if (!(await tryTake())) {
+        if (!(await tryTake(owner))) {
           onWait();
           await new Promise<void>((resolve, reject) => {
             let timer: ReturnType<typeof setTimeout> | undefined;
@@ -100,12 +100,12 @@ export function createLeaseScanLock(
               if (looking) return;
               looking = true;
               clearTimeout(timer);
-              tryTake().then(
+              tryTake(owner).then(
                 (taken) => {
                   looking = false;
                   if (signal.aborted) {
                     // Taken just as the wait was stopped: hand it straight back.
-                    if (taken) void letGo();
+                    if (taken) void letGo(owner);
                     return;
                   }
                   if (taken) finish();
@@ -119,6 +119,11 @@ export function createLeaseScanLock(
             const onAbort = () => {
               finish(abortError());
             };
+            // Stopped while the first look was under way.
+            if (signal.aborted) {
+              reject(abortError());
+              return;
+            }
             signal.addEventListener('abort', onAbort);
             if (channel) channel.onmessage = look;
             timer = setTimeout(look, timings.renewMs);
@@ -128,7 +133,7 @@ export function createLeaseScanLock(
         channel?.close();
       }
       const renew = setInterval(() => {
-        void tryTake().catch(() => undefined);
+        void tryTake(owner).catch(() => undefined);
       }, timings.renewMs);
       let released = false;
       const release = () => {
@@ -136,7 +141,7 @@ export function createLeaseScanLock(
         released = true;
         clearInterval(renew);
         globalThis.removeEventListener('pagehide', release);
-        void letGo()
+        void letGo(owner)
           .catch(() => undefined)
           .then(() => {
             const notice = openChannel?.(name);

@@ -4,6 +4,10 @@ import { createLeaseScanLock } from './web-scan-lease';
 /** The Web Lock every window of the app asks for before it scans. */
 export const SCAN_LOCK_NAME = 'tagrove-scan';
 
+let lease: ReturnType<typeof createLeaseScanLock> | undefined;
+/** The page's one lease lock (one database connection), for pages without Web Locks. */
+const leaseLock = () => (lease ??= createLeaseScanLock(SCAN_LOCK_NAME));
+
 /**
  * One scanning window per browser profile, through the Web Locks API. The lock is let go when the
  * scan ends or the window closes (the browser releases the locks of a page that goes away). Where
@@ -14,7 +18,7 @@ export function createWebScanLock(
 ): ScanLock {
   return {
     acquire({ signal, onWait }) {
-      if (!locks) return createLeaseScanLock(SCAN_LOCK_NAME).acquire({ signal, onWait });
+      if (!locks) return leaseLock().acquire({ signal, onWait });
       return new Promise((resolve, reject) => {
         let release!: () => void;
         const released = new Promise<void>((done) => {
@@ -41,7 +45,7 @@ export function createWebScanLock(
 export async function scanLockHeld(
   locks: LockManager | undefined = typeof navigator === 'object' ? navigator.locks : undefined,
 ): Promise<boolean> {
-  if (!locks) return createLeaseScanLock(SCAN_LOCK_NAME).held();
+  if (!locks) return leaseLock().held();
   const state = await locks.query();
   return (state.held ?? []).some((lock) => lock.name === SCAN_LOCK_NAME);
 }

@@ -20,6 +20,7 @@ import { saveUploadToken, serverClient } from '../../services/server-client';
 import { checkConnection, type ConnectionOutcome } from '../../services/connection-check';
 import { errorText, log } from '../../utils/log';
 import { browserConnectionHost } from './browser-probe';
+import { ServerFinder } from './server-finder';
 import { addressProblem, applyServerSettings } from './server-settings';
 import { setUploadConsent, uploadConsentGiven } from './settings-prefs';
 
@@ -74,10 +75,10 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
     }
   };
 
-  const save = async () => {
+  const save = async (address = url) => {
     setSaving(true);
     try {
-      const failure = await applyServerSettings({ url, token });
+      const failure = await applyServerSettings({ url: address, token });
       if (failure !== null) {
         setNote({ tone: 'error', text: failure });
         return;
@@ -170,7 +171,12 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
           {testing ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
           Test connection
         </IonButton>
-        <IonButton disabled={saving || problem !== null} onClick={() => void save()}>
+        <IonButton
+          disabled={saving || problem !== null}
+          onClick={() => {
+            void save();
+          }}
+        >
           Save
         </IonButton>
         {tokenStored ? (
@@ -180,6 +186,7 @@ export function ServerSection({ prefs }: { prefs: Preferences }): JSX.Element {
         ) : null}
       </div>
       <NoteLine note={note} testId="server-note" />
+      <ServerFinder configured={problem === null ? url : ''} onKeep={save} />
       <IonItem>
         <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
         <IonToggle
