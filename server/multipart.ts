@@ -41,10 +41,21 @@ function tooLarge(what: string): HttpError {
 /**
  * Reads a multipart/form-data body, enforcing the limits while it streams: a body, a file or a
  * field beyond its limit, or too many files, stops reading at once with a 413; a body that stops
- * coming for `maxIdleMs` fails with a 408. File parts under another field name are skipped unread.
+ * coming for `maxIdleMs` fails with a 408. A body of another type, or a file part under another
+ * field name than "files", is refused with a 400 that says so: nothing sent is silently ignored.
  */
 export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^multipart\/form-data\s*;/i.test(type)) {
+      reject(
+        new HttpError(
+          400,
+          `Expected a multipart/form-data body, got ${type === '' ? 'no Content-Type' : `"${type.slice(0, 100)}"`}: send the photos as "files" parts of a form`,
+        ),
+      );
+      return;
+    }
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
       reject(tooLarge(`body over ${limits.maxBodyBytes} bytes`));
@@ -96,6 +107,12 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
     parser.on('file', (field, stream, info) => {
       if (field !== FILE_FIELD) {
         stream.resume();
+        fail(
+          new HttpError(
+            400,
+            `Unknown file field "${field.slice(0, 100)}": photos are sent as "${FILE_FIELD}" parts`,
+          ),
+        );
         return;
       }
       const chunks: Buffer[] = [];

@@ -18,11 +18,13 @@ afterEach(() => {
 
 /** A batch form as bytes, with the content type that names its boundary. */
 async function encoded(id: string, padding = 0): Promise<{ body: Uint8Array; type: string }> {
-  const form = uploadForm([{ name: `photo_${id}.jpg`, bytes: scriptedImage({ objects: [DOG] }) }], {
+  // Spaces after the scripted image's JSON, which its reader skips: the size of a large photo.
+  const image = scriptedImage({ objects: [DOG] });
+  const bytes = new Uint8Array(image.length + padding).fill(0x20);
+  bytes.set(image);
+  const form = uploadForm([{ name: `photo_${id}.jpg`, bytes }], {
     photoIDs: JSON.stringify([id]),
   });
-  // Padding under another field name, read and skipped by the server: the size of a large photo.
-  if (padding > 0) form.append('padding', new Blob([new Uint8Array(padding)]), 'pad.bin');
   const response = new Response(form);
   return {
     body: new Uint8Array(await response.arrayBuffer()),
