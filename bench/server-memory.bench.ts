@@ -161,7 +161,7 @@ async function main(): Promise<void> {
     const tagged = outcomes.reduce((n, o) => n + o.tagged, 0);
     const above = peak - idle;
     console.log(
-      `server memory, ${String(availableParallelism())} cores, default workers; ${String(CLIENTS)} clients x ${bodyMb.toFixed(0)} MB uploads (${String(FILES_PER_UPLOAD)} JPEGs of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB, ${String((7600 * 5200) / 1e6)} MP)`,
+      `server memory, ${String(availableParallelism())} cores, default workers; ${String(CLIENTS)} clients x ${bodyMb.toFixed(0)} MB uploads (${String(FILES_PER_UPLOAD)} JPEGs of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB, ${((WIDTH * HEIGHT) / 1e6).toFixed(1)} MP)`,
     );
     console.log(`idle resident size: ${idle.toFixed(0)} MB`);
     console.log(

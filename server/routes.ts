@@ -22,12 +22,12 @@ async function analyzeOne(
   { analyzer, budget }: RouteContext,
   file: UploadedFile,
 ): Promise<ImageAnalysis | undefined> {
-  if (file.bytes.length === 0) return undefined;
+  if (file.size === 0) return undefined;
   try {
-    const cost = await decodeCost(file.bytes);
-    return await budget.decode(cost, () => analyzer.analyze(file.bytes));
+    const cost = await decodeCost(file);
+    return await budget.decode(cost, () => analyzer.analyze(file.bytes()));
   } catch (error) {
-    log.warn(`⚠️ Could not read uploaded image (${file.bytes.length} bytes): ${errorText(error)}`);
+    log.warn(`⚠️ Could not read uploaded image (${file.size} bytes): ${errorText(error)}`);
     return undefined;
   }
 }

@@ -61,6 +61,8 @@ export interface ServerOptions {
    * file in `dataDir`, for this process alone.
    */
   readonly database?: string;
+  /** An open tag store to keep the tags in instead; the caller closes it. */
+  readonly tagStore?: TagStore;
   /** Connections to a PostgreSQL database this process keeps at most. Default 10. */
   readonly databasePoolSize?: number;
   readonly limits?: Partial<UploadLimits>;
@@ -166,12 +168,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.allowOrigins ?? [],
     options.appPort === undefined ? DEFAULT_APP_PORT : options.appPort,
   );
-  const db = await openTagStore(dataDir, options, retrySeconds);
+  const ownsStore = options.tagStore === undefined;
+  const db = options.tagStore ?? (await openTagStore(dataDir, options, retrySeconds));
+  const closeStore = async (): Promise<void> => {
+    if (ownsStore) await db.close();
+  };
   let analyzer: Analyzer;
   try {
     analyzer = options.analyzer ?? (await defaultAnalyzer(workers));
   } catch (error) {
-    await db.close();
+    await closeStore();
     throw error;
   }
   const ownsAnalyzer = options.analyzer === undefined;
@@ -299,7 +305,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
-    await db.close();
+    await closeStore();
     if (ownsAnalyzer) await analyzer.close?.();
     throw error;
   }
@@ -327,7 +333,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         // Handlers cut off mid-way still finish their database writes before it closes.
         await Promise.allSettled([...inFlight]);
         if (ownsAnalyzer) await analyzer.close?.();
-        await db.close();
+        await closeStore();
       })();
       return closing;
     },

@@ -58,7 +58,11 @@ export class SqliteTagStore implements TagStore {
   private readonly upsertTags: Database.Statement<[string, string, string, number]>;
   private readonly overrideTags: Database.Statement<[string, string, number]>;
 
-  constructor(dataDir: string) {
+  /**
+   * Opens (or creates) the file in `dataDir`. `maxPages` caps the file's size in pages, so that a
+   * write past it fails exactly as one on a full disk does.
+   */
+  constructor(dataDir: string, options: { maxPages?: number } = {}) {
     const file = join(dataDir, DATABASE_FILE);
     this.description = `SQLite file ${file}`;
     this.db = new Database(file);
@@ -67,6 +71,8 @@ export class SqliteTagStore implements TagStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    if (options.maxPages !== undefined)
+      this.db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     this.upsertTags = this.db.prepare(
       `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(photo_id) DO UPDATE SET tags = excluded.tags,
