@@ -14,6 +14,7 @@ const FILES_PER_UPLOAD = 7;
 const GOAL_ABOVE_IDLE_MB = 2048;
 const ROOT = join(import.meta.dirname, '..');
 const TOKEN = 'bench-memory-token';
+const SERVER_OPTIONS = process.argv.slice(2).filter((a) => a !== '--');
 // About 36 MB of JPEG each, so that seven make a 250 MB upload.
 const WIDTH = 7800;
 const HEIGHT = 5300;
@@ -65,7 +66,19 @@ function statusMb(pid: number, key: 'VmRSS' | 'VmHWM'): number {
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--token', TOKEN],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--token',
+      TOKEN,
+      // Options after the bench's name go to the server, e.g. `-- --memory-mb 1024`.
+      ...SERVER_OPTIONS,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = new Promise<string>((resolve) => {
@@ -101,6 +114,7 @@ async function settledRss(pid: number): Promise<number> {
 
 interface ClientOutcome {
   readonly refusals: number;
+  readonly dropped: number;
   readonly tagged: number;
 }
 
@@ -110,19 +124,28 @@ async function uploadUntilTagged(
   boundary: string,
 ): Promise<ClientOutcome> {
   let refusals = 0;
+  let dropped = 0;
   for (;;) {
-    const res = await fetch(`${url}/process-images-batch/`, {
-      method: 'POST',
-      body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
-      headers: {
-        'X-Upload-Token': TOKEN,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      },
-    });
+    let res: Response;
+    try {
+      res = await fetch(`${url}/process-images-batch/`, {
+        method: 'POST',
+        body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
+        headers: {
+          'X-Upload-Token': TOKEN,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        },
+      });
+    } catch (error) {
+      // A connection that broke (counted): sent again after a pause, as a client would.
+      if (++dropped > 20) throw error;
+      await new Promise((done) => setTimeout(done, 1000));
+      continue;
+    }
     const text = await res.text();
     if (res.status === 200) {
       const { results } = JSON.parse(text) as { results: { tags: string[] }[] };
-      return { refusals, tagged: results.filter((r) => r.tags.length > 0).length };
+      return { refusals, dropped, tagged: results.filter((r) => r.tags.length > 0).length };
     }
     if (res.status !== 503) throw new Error(`upload answered ${String(res.status)}: ${text}`);
     refusals++;
@@ -159,16 +182,17 @@ async function main(): Promise<void> {
     const peak = peakFromKernel ? Math.max(sampled, statusMb(pid, 'VmHWM')) : sampled;
     const refusals = outcomes.reduce((n, o) => n + o.refusals, 0);
     const tagged = outcomes.reduce((n, o) => n + o.tagged, 0);
+    const dropped = outcomes.reduce((n, o) => n + o.dropped, 0);
     const above = peak - idle;
     console.log(
-      `server memory, ${String(availableParallelism())} cores, default workers; ${String(CLIENTS)} clients x ${bodyMb.toFixed(0)} MB uploads (${String(FILES_PER_UPLOAD)} JPEGs of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB, ${((WIDTH * HEIGHT) / 1e6).toFixed(1)} MP)`,
+      `server memory, ${String(availableParallelism())} cores, ${SERVER_OPTIONS.length > 0 ? SERVER_OPTIONS.join(' ') : 'default options'}; ${String(CLIENTS)} clients x ${bodyMb.toFixed(0)} MB uploads (${String(FILES_PER_UPLOAD)} JPEGs of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB, ${((WIDTH * HEIGHT) / 1e6).toFixed(1)} MP)`,
     );
     console.log(`idle resident size: ${idle.toFixed(0)} MB`);
     console.log(
       `peak resident size under the uploads: ${peak.toFixed(0)} MB, ${above.toFixed(0)} MB above idle (goal < ${String(GOAL_ABOVE_IDLE_MB)} MB: ${above < GOAL_ABOVE_IDLE_MB ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `all ${String(CLIENTS)} uploads tagged in ${seconds.toFixed(1)} s (${String(tagged)} photos), after ${String(refusals)} answers 503`,
+      `all ${String(CLIENTS)} uploads tagged in ${seconds.toFixed(1)} s (${String(tagged)} photos), after ${String(refusals)} answers 503 and ${String(dropped)} broken connections`,
     );
   } finally {
     child.kill('SIGTERM');

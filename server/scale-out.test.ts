@@ -29,9 +29,7 @@ async function startProcess(database: string): Promise<ServerProcess> {
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
-    const stdout = child.stdout;
-    if (!stdout) throw new Error('no output from the server process');
-    createInterface({ input: stdout }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const found = /^listening (\S+)/.exec(line);
       if (found?.[1]) resolve(found[1]);
     });

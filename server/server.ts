@@ -291,6 +291,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onRequest(req, res);
   });
   server.headersTimeout = 30_000;
+  // Longer than the keep-alive of a proxy in front (nginx keeps idle upstream connections 60 s),
+  // so the server never closes a connection the proxy is about to send the next request on, and
+  // longer than a client's Retry-After wait, so a retry does not race the close either.
+  server.keepAliveTimeout = 65_000;
   // The app gives up on an answer after 60 s (120 s for validation); a body still arriving after
   // two minutes is of no use to anyone. Pauses within it are bounded by `maxIdleMs`.
   server.requestTimeout = 120_000;
