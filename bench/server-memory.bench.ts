@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import sharp from 'sharp';
 
@@ -34,8 +35,11 @@ function largeJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** One multipart body of FILES_PER_UPLOAD copies of `jpeg`, ids unique to `client`. */
-function uploadBody(jpeg: Buffer, boundary: string, client: number): Buffer {
+/**
+ * One multipart body of FILES_PER_UPLOAD copies of `jpeg`, ids unique to `client`, as pieces:
+ * every client sends the same JPEG buffer, so the clients hold one copy, not 18 bodies.
+ */
+function uploadBody(jpeg: Buffer, boundary: string, client: number): Buffer[] {
   const ids = Array.from({ length: FILES_PER_UPLOAD }, (_, i) => `big-${client}-${i}`);
   const parts: Buffer[] = [];
   for (const id of ids) {
@@ -53,7 +57,52 @@ function uploadBody(jpeg: Buffer, boundary: string, client: number): Buffer {
       `--${boundary}\r\nContent-Disposition: form-data; name="photoIDs"\r\n\r\n${JSON.stringify(ids)}\r\n--${boundary}--\r\n`,
     ),
   );
-  return Buffer.concat(parts);
+  return parts;
+}
+
+/** Sends one body, piece by piece as the socket takes them; resolves with the answer. */
+function post(
+  url: string,
+  pieces: readonly Buffer[],
+  boundary: string,
+): Promise<{ status: number; retryAfter: string | undefined; text: string }> {
+  return new Promise((resolve, reject) => {
+    const length = pieces.reduce((n, p) => n + p.length, 0);
+    const req = request(`${url}/process-images-batch/`, {
+      method: 'POST',
+      headers: {
+        'X-Upload-Token': TOKEN,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(length),
+      },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const retry = res.headers['retry-after'];
+        resolve({
+          status: res.statusCode ?? 0,
+          retryAfter: typeof retry === 'string' ? retry : undefined,
+          text: Buffer.concat(chunks).toString('utf8'),
+        });
+      });
+      res.on('error', reject);
+    });
+    let at = 0;
+    const writeMore = (): void => {
+      while (at < pieces.length) {
+        const piece = pieces[at++];
+        if (piece && !req.write(piece)) {
+          req.once('drain', writeMore);
+          return;
+        }
+      }
+      req.end();
+    };
+    writeMore();
+  });
 }
 
 function statusMb(pid: number, key: 'VmRSS' | 'VmHWM'): number {
@@ -120,36 +169,30 @@ interface ClientOutcome {
 
 async function uploadUntilTagged(
   url: string,
-  body: Buffer,
+  body: readonly Buffer[],
   boundary: string,
 ): Promise<ClientOutcome> {
   let refusals = 0;
   let dropped = 0;
   for (;;) {
-    let res: Response;
+    let answer: Awaited<ReturnType<typeof post>>;
     try {
-      res = await fetch(`${url}/process-images-batch/`, {
-        method: 'POST',
-        body: new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
-        headers: {
-          'X-Upload-Token': TOKEN,
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        },
-      });
+      answer = await post(url, body, boundary);
     } catch (error) {
       // A connection that broke (counted): sent again after a pause, as a client would.
       if (++dropped > 20) throw error;
       await new Promise((done) => setTimeout(done, 1000));
       continue;
     }
-    const text = await res.text();
-    if (res.status === 200) {
-      const { results } = JSON.parse(text) as { results: { tags: string[] }[] };
+    if (answer.status === 200) {
+      const { results } = JSON.parse(answer.text) as { results: { tags: string[] }[] };
       return { refusals, dropped, tagged: results.filter((r) => r.tags.length > 0).length };
     }
-    if (res.status !== 503) throw new Error(`upload answered ${String(res.status)}: ${text}`);
+    if (answer.status !== 503) {
+      throw new Error(`upload answered ${String(answer.status)}: ${answer.text}`);
+    }
     refusals++;
-    const wait = Number(res.headers.get('retry-after') ?? '1');
+    const wait = Number(answer.retryAfter ?? '1');
     await new Promise((done) => setTimeout(done, wait * 1000));
   }
 }
@@ -158,7 +201,7 @@ async function main(): Promise<void> {
   const jpeg = await largeJpeg();
   const boundary = 'tagrove-bench-boundary';
   const bodies = Array.from({ length: CLIENTS }, (_, c) => uploadBody(jpeg, boundary, c));
-  const bodyMb = (bodies[0]?.length ?? 0) / 1024 / 1024;
+  const bodyMb = (bodies[0] ?? []).reduce((n, p) => n + p.length, 0) / 1024 / 1024;
   const dataDir = mkdtempSync(join(tmpdir(), 'tagrove-bench-memory-'));
   const { child, url } = await startServerProcess(dataDir);
   const pid = child.pid ?? 0;

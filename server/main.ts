@@ -17,8 +17,8 @@ const usage = `Usage: npm run server -- [options]
                       the process list); default: the SQLite file DATA/tags.sqlite3
   --database-pool N   connections to that database this process keeps at most (default 10)
   --memory-mb N       memory upload bodies and the images being decoded may hold together;
-                      uploads beyond it get 503 with Retry-After (default: 1/16 of the
-                      machine's memory, between 256 and 4096)
+                      uploads beyond it get 503 with Retry-After (default: 1/32 of the
+                      machine's memory, between 256 and 2048)
   --max-file-mb N     largest file accepted (default 40)
   --max-files N       most files per request (default 100)
 `;

@@ -94,10 +94,12 @@ export class MemoryBudget {
 }
 
 /**
- * The default budget: a sixteenth of the machine's memory, at least 256 MiB and at most 4 GiB.
- * The labeler's models (a few hundred MB per worker) come on top of it.
+ * The default budget: a thirty-second of the machine's memory, at least 256 MiB and at most
+ * 2 GiB. What the budget counts is what the uploads hold for certain; the process grows by up to
+ * about 1.7 times it (measured: copies already used but not yet collected, in this thread and the
+ * labeler's), and the labeler's models (a few hundred MB per worker) come on top.
  */
 export function defaultMemoryBudget(total: number = totalmem()): number {
   const mib = 1024 * 1024;
-  return Math.round(Math.min(4096 * mib, Math.max(256 * mib, total / 16)));
+  return Math.round(Math.min(2048 * mib, Math.max(256 * mib, total / 32)));
 }
