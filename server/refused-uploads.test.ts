@@ -166,6 +166,30 @@ describe('refused uploads', () => {
     expect(accepted).toEqual({ status: 200, retryAfter: null, bodySent: true });
   });
 
+  it('are refused by size when the memory budget is taken, before their body is sent', async () => {
+    const budget = 4 * 1024 * 1024;
+    const { server, release, holder } = await busyServer({
+      maxQueuedRequests: 10,
+      memoryBudgetBytes: budget,
+    });
+    // Bodies may take three quarters of the budget; the held batch takes a little of it.
+    const big = await sendWhole(server, await encoded('big', 3 * 1024 * 1024), {
+      token: server.token,
+      expectContinue: true,
+    });
+    expect(big).toEqual({ status: 503, retryAfter: '4', bodySent: false });
+    const small = sendWhole(server, await encoded('small', 64 * 1024), { token: server.token });
+    await vi.waitFor(() => {
+      expect(server.queueStats().waiting).toBe(1);
+    });
+    release();
+    expect(await small).toMatchObject({ status: 200 });
+    expect(await holder).toMatchObject({ status: 200 });
+    await vi.waitFor(() => {
+      expect(server.memoryStats()).toEqual({ capacity: budget, bodies: 0, decoding: 0 });
+    });
+  });
+
   it('give every one of many concurrent uploads an answer: 200, or 503 with Retry-After', async () => {
     const { server, release, holder } = await busyServer({ maxQueuedRequests: 2 });
     // One body of the size of a batch of full-size photos, sent 30 times.
