@@ -13,7 +13,14 @@ const usage = `Usage: npm run server -- [options]
   --app-port N        port the app is served on; its origins on this machine (localhost, the
                       machine's name and addresses) may call from a browser (default ${DEFAULT_APP_PORT})
   --allow-origin URL  another web page origin allowed to call from a browser; repeatable
-  --workers N         inference worker threads (default: one per core)
+  --workers N         inference worker threads (default: three per four cores)
+  --database URL      a postgres://user:password@host:port/name database several server
+                      processes share (or TAGROVE_DATABASE_URL, which keeps the password out of
+                      the process list); default: the SQLite file DATA/tags.sqlite3
+  --database-pool N   connections to that database this process keeps at most (default 10)
+  --memory-mb N       memory upload bodies and the images being decoded may hold together;
+                      uploads beyond it get 503 with Retry-After (default: 1/32 of the
+                      machine's memory, between 256 and 2048)
   --max-file-mb N     largest file accepted (default 40)
   --max-files N       most files per request (default 100)
 `;
@@ -35,6 +42,9 @@ async function main(): Promise<void> {
       'allow-origin': { type: 'string', multiple: true },
       'app-port': { type: 'string' },
       workers: { type: 'string' },
+      database: { type: 'string' },
+      'database-pool': { type: 'string' },
+      'memory-mb': { type: 'string' },
       'max-file-mb': { type: 'string' },
       'max-files': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -46,6 +56,9 @@ async function main(): Promise<void> {
   }
   const maxFileMb = positiveInt(values['max-file-mb'], 'max-file-mb');
   const maxFiles = positiveInt(values['max-files'], 'max-files');
+  const memoryMb = positiveInt(values['memory-mb'], 'memory-mb');
+  const poolSize = positiveInt(values['database-pool'], 'database-pool');
+  const database = values.database ?? process.env.TAGROVE_DATABASE_URL;
   const server = await startServer({
     port: positiveInt(values.port, 'port') ?? 8000,
     host: values.host ?? '127.0.0.1',
@@ -54,6 +67,9 @@ async function main(): Promise<void> {
     allowOrigins: values['allow-origin'] ?? [],
     appPort: positiveInt(values['app-port'], 'app-port') ?? DEFAULT_APP_PORT,
     workers: positiveInt(values.workers, 'workers'),
+    ...(database !== undefined && database !== '' ? { database } : {}),
+    ...(poolSize !== undefined ? { databasePoolSize: poolSize } : {}),
+    ...(memoryMb !== undefined ? { memoryBudgetBytes: memoryMb * 1024 * 1024 } : {}),
     limits: {
       ...(maxFileMb !== undefined ? { maxFileBytes: maxFileMb * 1024 * 1024 } : {}),
       ...(maxFiles !== undefined ? { maxFiles } : {}),
@@ -61,6 +77,7 @@ async function main(): Promise<void> {
   });
   // Plain output for the person starting the server; the token is shown here once, never logged.
   process.stdout.write(`Tagrove tagging server on ${server.url}\n`);
+  process.stdout.write(`Tags kept in ${server.database}\n`);
   if (server.tokenCreated) {
     process.stdout.write(
       `Upload token (shown once; enter it in the app's settings): ${server.token}\n`,

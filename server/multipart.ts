@@ -16,10 +16,34 @@ export interface UploadLimits {
   readonly maxIdleMs: number;
 }
 
-/** One uploaded file. The name is the client's and is never used as a path. */
+/**
+ * One uploaded file. The name is the client's and is never used as a path. The bytes stay in the
+ * pieces they arrived in until `bytes()` joins them, so a file is held once while it waits.
+ */
 export interface UploadedFile {
   readonly filename: string;
-  readonly bytes: Uint8Array;
+  readonly size: number;
+  /** The whole file in one array, made anew on each call (a copy unless it came in one piece). */
+  bytes(): Uint8Array;
+  /** At most the first `limit` bytes: enough for an image's header. */
+  head(limit: number): Uint8Array;
+}
+
+function fileOf(filename: string, chunks: readonly Buffer[]): UploadedFile {
+  const size = chunks.reduce((n, c) => n + c.length, 0);
+  const join = (limit: number): Uint8Array => {
+    if (chunks.length === 1 && (chunks[0]?.length ?? 0) <= limit)
+      return chunks[0] ?? new Uint8Array();
+    const taken: Buffer[] = [];
+    let length = 0;
+    for (const chunk of chunks) {
+      if (length >= limit) break;
+      taken.push(chunk);
+      length += chunk.length;
+    }
+    return Buffer.concat(taken, Math.min(limit, length));
+  };
+  return { filename, size, bytes: () => join(size), head: (limit) => join(limit) };
 }
 
 /** The parts of a form-data upload. */
@@ -41,10 +65,21 @@ function tooLarge(what: string): HttpError {
 /**
  * Reads a multipart/form-data body, enforcing the limits while it streams: a body, a file or a
  * field beyond its limit, or too many files, stops reading at once with a 413; a body that stops
- * coming for `maxIdleMs` fails with a 408. File parts under another field name are skipped unread.
+ * coming for `maxIdleMs` fails with a 408. A body of another type, or a file part under another
+ * field name than "files", is refused with a 400 that says so: nothing sent is silently ignored.
  */
 export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Promise<ParsedUpload> {
   return new Promise((resolve, reject) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^multipart\/form-data\s*;/i.test(type)) {
+      reject(
+        new HttpError(
+          400,
+          `Expected a multipart/form-data body, got ${type === '' ? 'no Content-Type' : `"${type.slice(0, 100)}"`}: send the photos as "files" parts of a form`,
+        ),
+      );
+      return;
+    }
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
       reject(tooLarge(`body over ${limits.maxBodyBytes} bytes`));
@@ -96,6 +131,12 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
     parser.on('file', (field, stream, info) => {
       if (field !== FILE_FIELD) {
         stream.resume();
+        fail(
+          new HttpError(
+            400,
+            `Unknown file field "${field.slice(0, 100)}": photos are sent as "${FILE_FIELD}" parts`,
+          ),
+        );
         return;
       }
       const chunks: Buffer[] = [];
@@ -103,7 +144,7 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
       // Reserve the slot now so that files keep their upload order.
       // An octet-stream part may come without a name at all.
       const name = (info.filename as string | undefined) ?? '';
-      files.push({ filename: name.slice(0, MAX_NAME_LENGTH), bytes: new Uint8Array() });
+      files.push(fileOf(name.slice(0, MAX_NAME_LENGTH), []));
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       // A body cut off inside a file fails that file's stream as well as the parser.
       stream.on('error', () => {
@@ -114,7 +155,7 @@ export function parseMultipart(req: IncomingMessage, limits: UploadLimits): Prom
       });
       stream.on('end', () => {
         const entry = files[at];
-        if (entry) files[at] = { filename: entry.filename, bytes: Buffer.concat(chunks) };
+        if (entry) files[at] = fileOf(entry.filename, chunks);
       });
     });
     parser.on('field', (name, value, info) => {

@@ -18,11 +18,13 @@ afterEach(() => {
 
 /** A batch form as bytes, with the content type that names its boundary. */
 async function encoded(id: string, padding = 0): Promise<{ body: Uint8Array; type: string }> {
-  const form = uploadForm([{ name: `photo_${id}.jpg`, bytes: scriptedImage({ objects: [DOG] }) }], {
+  // Spaces after the scripted image's JSON, which its reader skips: the size of a large photo.
+  const image = scriptedImage({ objects: [DOG] });
+  const bytes = new Uint8Array(image.length + padding).fill(0x20);
+  bytes.set(image);
+  const form = uploadForm([{ name: `photo_${id}.jpg`, bytes }], {
     photoIDs: JSON.stringify([id]),
   });
-  // Padding under another field name, read and skipped by the server: the size of a large photo.
-  if (padding > 0) form.append('padding', new Blob([new Uint8Array(padding)]), 'pad.bin');
   const response = new Response(form);
   return {
     body: new Uint8Array(await response.arrayBuffer()),
@@ -162,6 +164,30 @@ describe('refused uploads', () => {
       expectContinue: true,
     });
     expect(accepted).toEqual({ status: 200, retryAfter: null, bodySent: true });
+  });
+
+  it('are refused by size when the memory budget is taken, before their body is sent', async () => {
+    const budget = 4 * 1024 * 1024;
+    const { server, release, holder } = await busyServer({
+      maxQueuedRequests: 10,
+      memoryBudgetBytes: budget,
+    });
+    // Bodies may take three quarters of the budget; the held batch takes a little of it.
+    const big = await sendWhole(server, await encoded('big', 3 * 1024 * 1024), {
+      token: server.token,
+      expectContinue: true,
+    });
+    expect(big).toEqual({ status: 503, retryAfter: '4', bodySent: false });
+    const small = sendWhole(server, await encoded('small', 64 * 1024), { token: server.token });
+    await vi.waitFor(() => {
+      expect(server.queueStats().waiting).toBe(1);
+    });
+    release();
+    expect(await small).toMatchObject({ status: 200 });
+    expect(await holder).toMatchObject({ status: 200 });
+    await vi.waitFor(() => {
+      expect(server.memoryStats()).toEqual({ capacity: budget, bodies: 0, decoding: 0 });
+    });
   });
 
   it('give every one of many concurrent uploads an answer: 200, or 503 with Retry-After', async () => {

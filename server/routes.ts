@@ -1,28 +1,33 @@
 import { errorText, log } from '../src/utils/log';
 import type { Analyzer, ImageAnalysis } from './analyzer';
+import { decodeCost } from './decode-cost';
 import { detectorTags, NO_TAGS, type PhotoTags } from './detector';
 import { HttpError } from './http-error';
 import type { ParsedUpload, UploadedFile } from './multipart';
 import { photoIdOfPartName } from '../src/services/server-wire-formats';
-import type { TagDatabase, TaggedUpload } from './tag-db';
+import type { MemoryBudget } from './memory-budget';
+import type { TaggedUpload, TagStore } from './tag-store';
 import { type Validation, validateTags } from './validator';
 
 /** What the upload endpoints work with. */
 export interface RouteContext {
   readonly analyzer: Analyzer;
-  readonly db: TagDatabase;
+  readonly db: TagStore;
+  /** Decoding waits for its memory here, so images in progress stay within the budget. */
+  readonly budget: MemoryBudget;
 }
 
 /** Reads one image; undefined when it is empty or cannot be decoded. */
 async function analyzeOne(
-  analyzer: Analyzer,
+  { analyzer, budget }: RouteContext,
   file: UploadedFile,
 ): Promise<ImageAnalysis | undefined> {
-  if (file.bytes.length === 0) return undefined;
+  if (file.size === 0) return undefined;
   try {
-    return await analyzer.analyze(file.bytes);
+    const cost = await decodeCost(file);
+    return await budget.decode(cost, () => analyzer.analyze(file.bytes()));
   } catch (error) {
-    log.warn(`⚠️ Could not read uploaded image (${file.bytes.length} bytes): ${errorText(error)}`);
+    log.warn(`⚠️ Could not read uploaded image (${file.size} bytes): ${errorText(error)}`);
     return undefined;
   }
 }
@@ -35,6 +40,17 @@ function jsonField(fields: ReadonlyMap<string, string>, name: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, `Field "${name}" is not valid JSON`);
+  }
+}
+
+/** A 400 unless there are as many files as `field` has entries, and at least one. */
+function sameCount(files: number, entries: number, field: string, what: string): void {
+  if (files === 0) throw new HttpError(400, 'No photos: send each one as a "files" part');
+  if (files !== entries) {
+    throw new HttpError(
+      400,
+      `${files} files but ${entries} ${what} in ${field}: send one per file, in the same order; nothing was tagged`,
+    );
   }
 }
 
@@ -56,13 +72,15 @@ function photoIdsOf(value: unknown): string[] {
  */
 export async function tagBatch(
   upload: ParsedUpload,
-  { analyzer, db }: RouteContext,
+  context: RouteContext,
 ): Promise<{ results: PhotoTags[] }> {
   const photoIds = photoIdsOf(jsonField(upload.fields, 'photoIDs'));
+  // Checked before anything is tagged: a file without its id would be tagged and never stored.
+  sameCount(upload.files.length, photoIds.length, '"photoIDs"', 'photo ids');
   const started = Date.now();
   const results = await Promise.all(
     upload.files.map(async (file) => {
-      const analysis = await analyzeOne(analyzer, file);
+      const analysis = await analyzeOne(context, file);
       return analysis ? detectorTags(analysis) : NO_TAGS;
     }),
   );
@@ -72,7 +90,7 @@ export async function tagBatch(
     // A photo that could not be read keeps whatever the database knew about it.
     if (photoId !== undefined && result.tags.length > 0) stored.push({ photoId, result });
   });
-  db.saveBatch(stored);
+  await context.db.saveBatch(stored);
   log(`✅ Tagged ${results.length} photos in ${Date.now() - started}ms, stored ${stored.length}`);
   return { results };
 }
@@ -100,12 +118,13 @@ const UNREADABLE: Validation = {
  */
 export async function validateBatch(
   upload: ParsedUpload,
-  { analyzer, db }: RouteContext,
+  context: RouteContext,
 ): Promise<{ validations: Validation[] }> {
   const tagLists = tagListsOf(jsonField(upload.fields, 'yolo_tags'));
+  sameCount(upload.files.length, tagLists.length, '"yolo_tags"', 'tag lists');
   const validations = await Promise.all(
     upload.files.map(async (file, i) => {
-      const analysis = await analyzeOne(analyzer, file);
+      const analysis = await analyzeOne(context, file);
       return analysis ? validateTags(analysis, tagLists[i] ?? []) : UNREADABLE;
     }),
   );
@@ -114,7 +133,7 @@ export async function validateBatch(
     const photoId = photoIdOfPartName(upload.files[i]?.filename ?? '');
     if (v.should_override && photoId !== undefined) overrides.set(photoId, v.override_tags);
   });
-  db.saveOverrides(overrides);
+  await context.db.saveOverrides(overrides);
   const agreed = validations.filter((v) => v.agreement).length;
   log(
     `🔍 Validated ${validations.length} photos: ${agreed} agreements, ${overrides.size} overrides stored`,

@@ -217,6 +217,7 @@ describe('tagging server', () => {
 
   it.each([
     ['a JSON body', '{"photoIDs":["1"]}', 'application/json'],
+    ['an urlencoded form', 'photoIDs=%5B%221%22%5D&files=abc', 'application/x-www-form-urlencoded'],
     [
       'a cut-off multipart body',
       '--xyz\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\n\r\nabc',
@@ -230,6 +231,7 @@ describe('tagging server', () => {
       headers: { 'Content-Type': type, 'X-Upload-Token': server.token },
     });
     expect(res.status).toBe(400);
+    expect(((await res.json()) as { detail: string }).detail).toMatch(/multipart/);
   });
 
   /** A hand-made form-data body, for names and shapes FormData would not produce. */
@@ -244,20 +246,22 @@ describe('tagging server', () => {
       .join('') + '--b0--\r\n';
   const dog = new TextDecoder().decode(scriptedImage({ objects: [DOG] }));
   it.each([
-    ['a traversing file name', 'files', '../../../etc/passwd', '["p1"]', 200, ['p1']],
-    ['a name claiming another id', 'files', 'photo_other.jpg', '["p1"]', 200, ['p1']],
-    ['more ids than files', 'files', 'a.jpg', '["p1","p2"]', 200, ['p1']],
-    ['no files at all', null, '', '["p1"]', 200, []],
-    ['files under another field', 'file', 'a.jpg', '["p1"]', 200, []],
-    ['photoIDs that is not JSON', 'files', 'a.jpg', '["p1"', 400, []],
-    ['photoIDs that is an object', 'files', 'a.jpg', '{"0":"p1"}', 400, []],
-    ['photoIDs holding a list', 'files', 'a.jpg', '[["p1"]]', 400, []],
+    ['a traversing file name', 'files', '../../../etc/passwd', '["p1"]', 200, ['p1'], null],
+    ['a name claiming another id', 'files', 'photo_other.jpg', '["p1"]', 200, ['p1'], null],
+    ['more ids than files', 'files', 'a.jpg', '["p1","p2"]', 400, [], /1 files but 2 photo ids/],
+    ['more files than ids', 'files', 'a.jpg', '[]', 400, [], /1 files but 0 photo ids/],
+    ['no photoIDs field', 'files', 'a.jpg', null, 400, [], /1 files but 0 photo ids/],
+    ['no files at all', null, '', '["p1"]', 400, [], /No photos/],
+    ['files under another field', 'file', 'a.jpg', '["p1"]', 400, [], /Unknown file field "file"/],
+    ['photoIDs that is not JSON', 'files', 'a.jpg', '["p1"', 400, [], /not valid JSON/],
+    ['photoIDs that is an object', 'files', 'a.jpg', '{"0":"p1"}', 400, [], /JSON array/],
+    ['photoIDs holding a list', 'files', 'a.jpg', '[["p1"]]', 400, [], /JSON array/],
   ] as const)(
     'answers a batch with %s with %i and stores only what it should',
-    async (_case, field, filename, ids, status, stored) => {
+    async (_case, field, filename, ids, status, stored, reason) => {
       const parts = [
         ...(field === null ? [] : [{ name: field, filename, body: dog }]),
-        { name: 'photoIDs', body: ids },
+        ...(ids === null ? [] : [{ name: 'photoIDs', body: ids }]),
       ];
       const server = await start();
       const res = await fetch(`${server.url}/process-images-batch/`, {
@@ -269,6 +273,7 @@ describe('tagging server', () => {
         },
       });
       expect(res.status).toBe(status);
+      if (reason) expect(((await res.json()) as { detail: string }).detail).toMatch(reason);
       expect(Object.keys((await tagsDb(server)) as object)).toEqual(stored);
     },
   );

@@ -10,8 +10,16 @@ import { HttpError } from './http-error';
 import { PROTOCOL_FIELD, TAGGING_PROTOCOL } from '../src/services/server-identity';
 import { answerRefusal, sendJson } from './answers';
 import { parseMultipart, type UploadLimits } from './multipart';
+import {
+  type BudgetStats,
+  defaultMemoryBudget,
+  MemoryBudget,
+  MemoryBusyError,
+} from './memory-budget';
+import { describePostgresUrl, isPostgresUrl, openPostgresTagStore } from './pg-tag-store';
 import { tagBatch, validateBatch, type RouteContext } from './routes';
-import { TagDatabase } from './tag-db';
+import { SqliteTagStore } from './tag-db';
+import type { TagStore } from './tag-store';
 import { resolveToken, tokenMatcher } from './token';
 import { type QueueStats, QueueFullError, WorkQueue } from './work-queue';
 
@@ -49,8 +57,22 @@ export interface ServerOptions {
   readonly analyzer?: Analyzer;
   /** Inference workers of the default analyzer. Default: one per core. */
   readonly workers?: number;
+  /**
+   * A postgres:// URL: the tag database several server processes share. Default: the SQLite
+   * file in `dataDir`, for this process alone.
+   */
+  readonly database?: string;
+  /** An open tag store to keep the tags in instead; the caller closes it. */
+  readonly tagStore?: TagStore;
+  /** Connections to a PostgreSQL database this process keeps at most. Default 10. */
+  readonly databasePoolSize?: number;
   readonly limits?: Partial<UploadLimits>;
-  /** Upload requests inferring at once. Default: 2. */
+  /**
+   * Bytes that upload bodies and the images being decoded may hold together; an upload that
+   * would not fit is refused with 503 before its body is read. Default: `defaultMemoryBudget()`.
+   */
+  readonly memoryBudgetBytes?: number;
+  /** Upload requests inferring at once. Default: the number of workers, at least 2. */
   readonly maxActiveRequests?: number;
   /**
    * Upload requests reading their body or waiting for their turn before new ones get 503.
@@ -70,6 +92,10 @@ export interface RunningServer {
   readonly tokenCreated: boolean;
   /** Upload requests inferring and waiting right now. */
   queueStats(): QueueStats;
+  /** Memory the uploads hold right now. */
+  memoryStats(): BudgetStats;
+  /** Where the tags are kept (no password). */
+  readonly database: string;
   close(): Promise<void>;
 }
 
@@ -95,6 +121,35 @@ async function defaultAnalyzer(workers: number): Promise<Analyzer> {
 }
 
 /**
+ * Default labeler workers: about three per four cores. Each worker keeps a core busy with the
+ * object and face models, and its share of a text detector thread keeps another quarter of one
+ * busy; more workers than that only wait for cores and cost memory.
+ */
+export function defaultServerWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.round((cores * 3) / 4));
+}
+
+/** The SQLite file in the data directory, or the PostgreSQL database `options.database` names. */
+async function openTagStore(
+  dataDir: string,
+  options: ServerOptions,
+  retryAfterSeconds: number,
+): Promise<TagStore> {
+  const url = options.database;
+  if (url === undefined || url === '') return new SqliteTagStore(dataDir);
+  if (!isPostgresUrl(url)) {
+    throw new Error(
+      'The database must be a postgres:// URL (without one the tags are kept in the data directory)',
+    );
+  }
+  log(`🗄️ Opening the tag database: ${describePostgresUrl(url)}`);
+  return openPostgresTagStore(url, {
+    ...(options.databasePoolSize !== undefined ? { poolSize: options.databasePoolSize } : {}),
+    retryAfterSeconds,
+  });
+}
+
+/**
  * Starts the tagging server: batch tagging, validation and the tag database over HTTP, every
  * endpoint but "/" behind the upload token.
  */
@@ -104,24 +159,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { token, created } = resolveToken(dataDir, options.token);
   const tokenOk = tokenMatcher(token);
   const limits: UploadLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const maxActive = options.maxActiveRequests ?? 2;
+  const workers = options.workers ?? defaultServerWorkers();
+  const maxActive = options.maxActiveRequests ?? Math.max(2, workers);
   const queue = new WorkQueue(maxActive, options.maxQueuedRequests ?? 8 * maxActive);
-  const retryAfter = String(options.retryAfterSeconds ?? 2);
+  const budget = new MemoryBudget(options.memoryBudgetBytes ?? defaultMemoryBudget());
+  const retrySeconds = options.retryAfterSeconds ?? 2;
+  const retryAfter = String(retrySeconds);
   const cors = new CorsPolicy(
     options.allowOrigins ?? [],
     options.appPort === undefined ? DEFAULT_APP_PORT : options.appPort,
   );
-  const db = new TagDatabase(dataDir);
+  const ownsStore = options.tagStore === undefined;
+  const db = options.tagStore ?? (await openTagStore(dataDir, options, retrySeconds));
+  const closeStore = async (): Promise<void> => {
+    if (ownsStore) await db.close();
+  };
   let analyzer: Analyzer;
   try {
-    analyzer =
-      options.analyzer ?? (await defaultAnalyzer(options.workers ?? availableParallelism()));
+    analyzer = options.analyzer ?? (await defaultAnalyzer(workers));
   } catch (error) {
-    db.close();
+    await closeStore();
     throw error;
   }
   const ownsAnalyzer = options.analyzer === undefined;
-  const context: RouteContext = { analyzer, db };
+  const context: RouteContext = { analyzer, db, budget };
   // Requests that sent "Expect: 100-continue" and have not been told to go on yet.
   const awaitingContinue = new WeakSet<IncomingMessage>();
 
@@ -152,17 +213,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (entry.route === 'tagsDb') {
       if (method === 'DELETE') {
-        db.clear();
+        await db.clear();
         log('🗑️ Tag database cleared');
         sendJson(req, res, 200, { status: 'cleared' });
       } else {
-        sendJson(req, res, 200, Object.fromEntries(db.all()));
+        sendJson(req, res, 200, Object.fromEntries(await db.all()));
       }
       return;
     }
-    // Admitted (or refused with 503) before the body is read; the body is then read without an
-    // inference slot, so a slow uploader holds up only itself.
-    const admission = queue.admit();
+    // Admitted (or refused with 503) before the body is read, by its size against the memory
+    // budget and by count; the body is then read without an inference slot, so a slow uploader
+    // holds up only itself.
+    const declared = Number(req.headers['content-length']);
+    const known = req.headers['content-length'] !== undefined && Number.isFinite(declared);
+    if (known && declared > limits.maxBodyBytes) {
+      throw new HttpError(413, `Upload too large: body over ${limits.maxBodyBytes} bytes`);
+    }
+    const hold = budget.admitBody(known ? declared : limits.maxBodyBytes);
+    let admission: ReturnType<WorkQueue['admit']>;
+    try {
+      admission = queue.admit();
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
     try {
       if (awaitingContinue.delete(req)) res.writeContinue();
       const upload = await parseMultipart(req, limits);
@@ -176,6 +250,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(req, res, 200, body);
     } finally {
       admission.release();
+      hold.release();
     }
   }
 
@@ -198,7 +273,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const inFlight = new Set<Promise<void>>();
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const task = handle(req, res).catch((error: unknown) => {
-      if (error instanceof QueueFullError) {
+      if (error instanceof QueueFullError || error instanceof MemoryBusyError) {
         refuse(req, res, 503, error.message, { 'Retry-After': retryAfter });
       } else if (error instanceof HttpError) {
         refuse(req, res, error.status, error.message, error.headers, error.extra);
@@ -218,6 +293,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onRequest(req, res);
   });
   server.headersTimeout = 30_000;
+  // Longer than the keep-alive of a proxy in front (nginx keeps idle upstream connections 60 s),
+  // so the server never closes a connection the proxy is about to send the next request on, and
+  // longer than a client's Retry-After wait, so a retry does not race the close either.
+  server.keepAliveTimeout = 65_000;
   // The app gives up on an answer after 60 s (120 s for validation); a body still arriving after
   // two minutes is of no use to anyone. Pauses within it are bounded by `maxIdleMs`.
   server.requestTimeout = 120_000;
@@ -232,14 +311,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
-    db.close();
+    await closeStore();
     if (ownsAnalyzer) await analyzer.close?.();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
-  log(`✅ Tagging server listening on ${url}`);
+  log(`✅ Tagging server listening on ${url}; tags in ${db.description}`);
 
   let closing: Promise<void> | undefined;
   return {
@@ -247,6 +326,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     token,
     tokenCreated: created,
     queueStats: () => queue.stats(),
+    memoryStats: () => budget.stats(),
+    database: db.description,
     close() {
       closing ??= (async () => {
         await new Promise<void>((done) => {
@@ -258,7 +339,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         // Handlers cut off mid-way still finish their database writes before it closes.
         await Promise.allSettled([...inFlight]);
         if (ownsAnalyzer) await analyzer.close?.();
-        db.close();
+        await closeStore();
       })();
       return closing;
     },

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, SCHEMA_VERSION, TagDatabase, type TaggedUpload } from './tag-db';
+import { DATABASE_FILE, SCHEMA_VERSION, SqliteTagStore, type TaggedUpload } from './tag-db';
 
 describe('tag database', () => {
   let dir: string;
@@ -19,33 +19,31 @@ describe('tag database', () => {
     result: { tags, all_detections: tags },
   });
 
-  it('records its layout version and keeps entries across reopening', () => {
-    const db = new TagDatabase(dir);
+  it('records its layout version and keeps entries across reopening', async () => {
+    const db = new SqliteTagStore(dir);
     expect(db.schemaVersion()).toBe(SCHEMA_VERSION);
-    db.saveBatch([upload('1', ['people']), upload('2', ['food'])]);
-    db.close();
-    const again = new TagDatabase(dir);
-    expect(Object.fromEntries(again.all())).toEqual({
+    await db.saveBatch([upload('1', ['people']), upload('2', ['food'])]);
+    await db.close();
+    const again = new SqliteTagStore(dir);
+    expect(Object.fromEntries(await again.all())).toEqual({
       '1': { tags: ['people'], all_detections: ['people'] },
       '2': { tags: ['food'], all_detections: ['food'] },
     });
-    again.close();
+    await again.close();
   });
 
-  it('writes a batch all or nothing', () => {
-    const db = new TagDatabase(dir);
+  it('writes a batch all or nothing', async () => {
+    const db = new SqliteTagStore(dir);
     const broken = { ...upload('3', ['animals']), photoId: null } as unknown as TaggedUpload;
-    expect(() => {
-      db.saveBatch([upload('1', ['people']), broken]);
-    }).toThrow();
-    expect(db.all().size).toBe(0);
-    db.close();
+    await expect(db.saveBatch([upload('1', ['people']), broken])).rejects.toThrow();
+    expect((await db.all()).size).toBe(0);
+    await db.close();
   });
 
   it('refuses a database written by a newer layout', () => {
     const raw = new Database(join(dir, DATABASE_FILE));
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
-    expect(() => new TagDatabase(dir)).toThrow(/layout version/);
+    expect(() => new SqliteTagStore(dir)).toThrow(/layout version/);
   });
 });

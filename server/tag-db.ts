@@ -1,24 +1,21 @@
 import Database from 'better-sqlite3';
 import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  parseList,
+  StorageFullError,
+  type StoredTags,
+  type TaggedUpload,
+  type TagStore,
+} from './tag-store';
+
+export type { StoredTags, TaggedUpload } from './tag-store';
 
 /** Version of the database layout this code reads and writes. */
 export const SCHEMA_VERSION = 1;
 
 /** File name of the database inside the data directory. */
 export const DATABASE_FILE = 'tags.sqlite3';
-
-/** One photo's stored tags. */
-export interface StoredTags {
-  readonly tags: string[];
-  readonly all_detections: string[];
-}
-
-/** One tagged photo to store. */
-export interface TaggedUpload {
-  readonly photoId: string;
-  readonly result: StoredTags;
-}
 
 /** Layout steps; entry i takes a database from version i to i + 1. */
 const MIGRATIONS: readonly string[] = [
@@ -36,27 +33,46 @@ const MIGRATIONS: readonly string[] = [
    );`,
 ];
 
-function parseList(text: string): string[] {
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+/** A write failed for want of space: the disk (or the file system's quota) is full. */
+function diskFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+}
+
+/** Runs a write; a full disk becomes a `StorageFullError`, anything else stays as it is. */
+function writing(write: () => void): Promise<void> {
+  try {
+    write();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(diskFull(error) ? new StorageFullError(error) : (error as Error));
+  }
 }
 
 /**
- * The server's tag database: tags and detections per photo id. SQLite in the data directory; every batch is written in one transaction.
+ * The default tag database: tags and detections per photo id in a SQLite file in the data
+ * directory, for one server process. Every batch is written in one transaction.
  */
-export class TagDatabase {
+export class SqliteTagStore implements TagStore {
+  readonly description: string;
   private readonly db: Database.Database;
   private readonly upsertTags: Database.Statement<[string, string, string, number]>;
   private readonly overrideTags: Database.Statement<[string, string, number]>;
 
-  constructor(dataDir: string) {
+  /**
+   * Opens (or creates) the file in `dataDir`. `maxPages` caps the file's size in pages, so that a
+   * write past it fails exactly as one on a full disk does.
+   */
+  constructor(dataDir: string, options: { maxPages?: number } = {}) {
     const file = join(dataDir, DATABASE_FILE);
+    this.description = `SQLite file ${file}`;
     this.db = new Database(file);
     // The photo ids and tags are the user's own; only the server's user may read them.
     chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    if (options.maxPages !== undefined)
+      this.db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     this.upsertTags = this.db.prepare(
       `INSERT INTO photo_tags (photo_id, tags, all_detections, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(photo_id) DO UPDATE SET tags = excluded.tags,
@@ -91,55 +107,53 @@ export class TagDatabase {
     return this.db.pragma('user_version', { simple: true }) as number;
   }
 
-  /** Stores the results of one batch, all or nothing. */
-  saveBatch(uploads: readonly TaggedUpload[]): void {
+  saveBatch(uploads: readonly TaggedUpload[]): Promise<void> {
     const now = Date.now();
-    this.db.transaction(() => {
-      for (const u of uploads) {
-        const { tags, all_detections } = u.result;
-        this.upsertTags.run(u.photoId, JSON.stringify(tags), JSON.stringify(all_detections), now);
-      }
-    })();
+    return writing(() => {
+      this.db.transaction(() => {
+        for (const u of uploads) {
+          const { tags, all_detections } = u.result;
+          this.upsertTags.run(u.photoId, JSON.stringify(tags), JSON.stringify(all_detections), now);
+        }
+      })();
+    });
   }
 
-  /** Replaces the tags (not the detections) of photos, all or nothing. */
-  saveOverrides(overrides: ReadonlyMap<string, readonly string[]>): void {
+  saveOverrides(overrides: ReadonlyMap<string, readonly string[]>): Promise<void> {
     const now = Date.now();
-    this.db.transaction(() => {
-      for (const [photoId, tags] of overrides) {
-        this.overrideTags.run(photoId, JSON.stringify(tags), now);
-      }
-    })();
+    return writing(() => {
+      this.db.transaction(() => {
+        for (const [photoId, tags] of overrides) {
+          this.overrideTags.run(photoId, JSON.stringify(tags), now);
+        }
+      })();
+    });
   }
 
-  /** Whether the database holds tags for the photo. */
-  has(photoId: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM photo_tags WHERE photo_id = ?').get(photoId) !== undefined
-    );
-  }
-
-  /** Every photo's tags, oldest entry first. */
-  all(): Map<string, StoredTags> {
+  all(): Promise<Map<string, StoredTags>> {
     const rows = this.db
       .prepare('SELECT photo_id, tags, all_detections FROM photo_tags ORDER BY rowid')
       .all() as { photo_id: string; tags: string; all_detections: string }[];
-    return new Map(
-      rows.map((r) => [
-        r.photo_id,
-        { tags: parseList(r.tags), all_detections: parseList(r.all_detections) },
-      ]),
+    return Promise.resolve(
+      new Map(
+        rows.map((r) => [
+          r.photo_id,
+          { tags: parseList(r.tags), all_detections: parseList(r.all_detections) },
+        ]),
+      ),
     );
   }
 
-  /** Empties the database. */
-  clear(): void {
-    this.db.transaction(() => {
-      this.db.exec('DELETE FROM photo_tags; DELETE FROM upload_names;');
-    })();
+  clear(): Promise<void> {
+    return writing(() => {
+      this.db.transaction(() => {
+        this.db.exec('DELETE FROM photo_tags; DELETE FROM upload_names;');
+      })();
+    });
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.db.close();
+    return Promise.resolve();
   }
 }

@@ -28,6 +28,7 @@ describe('server errors in words', () => {
     { status: 503, kind: 'busy', words: /is busy \(status 503\); try again later/ },
     { status: 500, kind: 'http', words: /answered with status 500/ },
     { status: 413, kind: 'http', words: /answered with status 413/ },
+    { status: 507, kind: 'http', words: /the server's disk is full \(status 507\)\. Free space/ },
   ])('$status $headers → $kind', ({ status, headers, kind, words, retry }) => {
     const error = serverErrorOf(answer(status, headers));
     expect(error).toBeInstanceOf(ServerError);

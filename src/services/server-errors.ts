@@ -78,6 +78,13 @@ export function serverErrorOf(response: HttpResponse): ServerError | null {
       seconds,
     );
   }
+  if (status === 507) {
+    return new ServerError(
+      'http',
+      "The tagging server could not store the tags: the server's disk is full (status 507). Free space on the server, then tag again.",
+      status,
+    );
+  }
   return new ServerError('http', `The tagging server answered with status ${status}.`, status);
 }
 
