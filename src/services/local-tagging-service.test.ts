@@ -36,7 +36,9 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
     const logs = captureLogs();
     const result = await LocalTaggingService.classifyImageWithDetections(path);
     logs.stop();
-    expect(result).toEqual({ tags, detections });
+    expect(result).toMatchObject({ tags, detections });
+    // The labeler's confidence of each detection goes with it, for the info panel.
+    expect(Object.keys(result.confidences ?? {})).toEqual(detections);
     expect(logs.lines.some((line) => line.includes(logged))).toBe(true);
   });
 

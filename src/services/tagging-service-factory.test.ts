@@ -106,8 +106,8 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(env.runs).toEqual([8, 8, 8, 1]);
     expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
-    expect(results.get('photo-0')).toEqual({ tags: ['animals'], detections: ['Dog'] });
-    expect(results.get('photo-1')).toEqual({ tags: ['people'], detections: ['Selfie'] });
+    expect(results.get('photo-0')).toMatchObject({ tags: ['animals'], detections: ['Dog'] });
+    expect(results.get('photo-1')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
     expect(await env.tagFiles()).toEqual([]);
     expect(await fs.exists(`${TEMP}/keep.txt`)).toBe(true);
 
@@ -144,7 +144,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     inputs[gap] = { photoID: 'twin', file: image('Selfie:0.9') };
     const { results } = await tagBatch(inputs);
     expect(results.size).toBe(gap);
-    expect(results.get('twin')).toEqual({ tags: ['people'], detections: ['Selfie'] });
+    expect(results.get('twin')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
   });
 
   it('gives no result for a photo the labeler fails on, and still removes its file', async () => {
@@ -155,7 +155,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       { photoID: 'c', file: image('') },
       { photoID: 'd', file: image('Blue:0.8|Round:0.7') },
     ]);
-    expect(Object.fromEntries(results)).toEqual({
+    expect(Object.fromEntries(results)).toMatchObject({
       a: { tags: ['animals'], detections: ['Cat'] },
       // The labeler read c and found nothing: that is a result.
       c: { tags: ['other'], detections: [] },
@@ -180,7 +180,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       { photoID: 'ok', file: image('Selfie:0.9') },
       { photoID: 'full', file: image('full disk') },
     ]);
-    expect(results.get('ok')).toEqual({ tags: ['people'], detections: ['Selfie'] });
+    expect(results.get('ok')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
     expect(results.has('full')).toBe(false);
     expect(lines).toContain('LocalTagging error for full: Error: No space left on device');
     expect(env.labeler.processed).toHaveLength(1);
@@ -239,7 +239,7 @@ describe('TaggingServiceFactory on the host file system and /proc', () => {
         { photoID: '1000000033', file: image('!truncated JPEG') },
       ]);
       logs.stop();
-      expect(Object.fromEntries(results)).toEqual({
+      expect(Object.fromEntries(results)).toMatchObject({
         'file:///sdcard/Pictures/a b.jpg': { tags: ['food'], detections: ['Pizza'] },
       });
       expect(logs.lines).toContainEqual(

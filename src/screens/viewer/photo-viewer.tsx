@@ -19,10 +19,10 @@ import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
 import type { FullImage, ViewerImageSource } from './viewer-images';
 import { ViewerActions, ViewerAppBar, ViewerDate, ViewerTags } from './viewer-overlays';
 import { PAGE_GAP, ViewerPage } from './viewer-page';
+import { ViewerInfoPanel, type ReadFileFacts } from './viewer-info-panel';
 import {
   clampIndex,
   counterText,
-  hasInfo,
   pageWindow,
   photoAt,
   positionIn,
@@ -81,6 +81,8 @@ export interface PhotoViewerProps {
   readonly onDelete?: (url: string) => unknown;
   /** Told the visible index whenever it changes. */
   readonly onIndexChange?: (index: number) => void;
+  /** Reads the size (and dimensions) of a photo's file for the info panel. */
+  readonly readFileFacts?: ReadFileFacts;
 }
 
 /** Two taps closer in time than this are a double tap. */
@@ -190,7 +192,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
   const count = photos.length;
   const [current, setCurrent] = useState(() => clampIndex(props.initialIndex, count));
   const [initialIndex] = useState(current);
-  const [showInfo, setShowInfo] = useState(true);
+  const [showInfo, setShowInfo] = useState(false);
   const [showOverlays, setShowOverlays] = useState(true);
   const [zoomed, setZoomed] = useState(false);
   const [multiTouch, setMultiTouch] = useState(false);
@@ -616,14 +618,22 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         <>
           <ViewerAppBar
             counter={counterText(current, count)}
-            showInfo={hasInfo(photo) ? showInfo : undefined}
+            showInfo={photo.url !== '' ? showInfo : undefined}
             onBack={onClose}
             onToggleInfo={() => {
               setShowInfo((shown) => !shown);
             }}
           />
           {photo.date && <ViewerDate date={photo.date} />}
-          {showInfo && <ViewerTags photo={photo} withActions={withActions} />}
+          {showInfo ? (
+            <ViewerInfoPanel
+              photo={photo}
+              readFacts={props.readFileFacts}
+              withActions={withActions}
+            />
+          ) : (
+            <ViewerTags photo={photo} withActions={withActions} />
+          )}
           <ViewerActions actions={actions} busy={busy} />
         </>
       )}
