@@ -558,7 +558,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         );
       };
     },
-    [photos, props.photos, deleted, heroTag, onClose],
+    [photos, deleted, heroTag, onClose],
   );
   const { onAddToAlbum, onShare, onDelete } = props;
   const actions = useMemo(
