@@ -51,3 +51,36 @@ test('a wide screen shows many columns of sharp thumbnails', async ({ page }) =>
     )
     .toBe(true);
 });
+
+for (const [size, viewport] of [
+  ['phone', { width: 412, height: 915 }],
+  ['desktop', { width: 1440, height: 900 }],
+] as const) {
+  test(`${size}: the column control reads the number of columns drawn at every step`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await completeFirstLaunch(page);
+    await addFirstPhotos(page, files);
+    const grid = page.locator('#gallery-grid');
+    const label = page
+      .getByRole('group', { name: 'Grid columns' })
+      .locator('.column-count [aria-label]');
+    const fewer = page.getByRole('button', { name: 'Fewer columns' });
+    const more = page.getByRole('button', { name: 'More columns' });
+    while (await fewer.isEnabled()) await fewer.click();
+    const seen: number[] = [];
+    for (;;) {
+      await expect(grid).toHaveAttribute('data-columns', /^\d+$/);
+      const drawn = (await grid.getAttribute('data-columns')) ?? '';
+      await expect(label).toHaveText(drawn);
+      await expect(label).toHaveAttribute('aria-label', `${drawn} columns`);
+      seen.push(Number(drawn));
+      if (!(await more.isEnabled())) break;
+      await more.click();
+      await expect(grid).not.toHaveAttribute('data-columns', drawn);
+    }
+    expect(seen.length).toBe(5);
+  });
+}

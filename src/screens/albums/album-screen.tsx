@@ -116,7 +116,6 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     <div className="album-screen">
       <header className="album-app-bar">
         <h1>Albums</h1>
-        <div className="album-app-bar-strip">Album Screen</div>
       </header>
       <div className="album-body">
         {_isLoading ? (

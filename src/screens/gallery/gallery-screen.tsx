@@ -8,7 +8,7 @@ import { startChangeDetection } from '../../gallery/change-detection';
 import { ScanForegroundService } from '../../services/scan-foreground-service';
 import { addFilterMenu } from '../../gallery/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/tag-ranking';
-import type { ValueNotifier } from '../../gallery/value-notifier';
+import { ValueNotifier } from '../../gallery/value-notifier';
 import { useControllerRevision } from '../../app/use-controller';
 import { BackRank, openOverlayCount, useBackToClose } from '../../app/back-close';
 import { photoKey } from '../../services/photo-id';
@@ -247,6 +247,8 @@ function GalleryBody({
   }, [state]);
 
   const folderAway = useServedFolderUnreachable(state);
+  // Lives as long as the screen; only the toolbar listens.
+  const drawnColumns = useMemo(() => new ValueNotifier(0), []);
 
   if (state._isLoading) return <GalleryLoadingView />;
   if (state.imageUrls.length === 0) {
@@ -267,6 +269,7 @@ function GalleryBody({
         selectionCount={selectionCount}
         onAddPhotos={add.open}
         addingPhotos={add.busy}
+        drawnColumns={drawnColumns}
       />
       {state._showDevButtons ? <DeveloperTools state={state} /> : null}
       {photos.length === 0 ? <EmptyGridNote state={state} /> : null}
@@ -276,6 +279,7 @@ function GalleryBody({
         navBarVisible={navBarVisible}
         measure={measure}
         actions={actions}
+        drawnColumns={drawnColumns}
       />
       <DeveloperDebugPanel state={state} />
       <TagSheets

@@ -10,7 +10,11 @@ import {
 } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import type { ValueNotifier } from '../../gallery/value-notifier';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { useNotifier } from '../../app/use-controller';
+
+/** Stands in for a grid that reports no drawn count. */
+const NO_COUNT = new ValueNotifier(0);
 import {
   selectAllFiltered,
   setGridColumns,
@@ -23,6 +27,8 @@ interface GalleryToolbarProps {
   readonly selectionCount: ValueNotifier<number>;
   readonly onAddPhotos: () => void;
   readonly addingPhotos: boolean;
+  /** The columns the grid draws (more than the setting on a wide screen); 0 before it is known. */
+  readonly drawnColumns?: ValueNotifier<number>;
 }
 
 /** Selection, the column count, refresh and the sort order, above the grid. */
@@ -31,11 +37,13 @@ export function GalleryToolbar({
   selectionCount,
   onAddPhotos,
   addingPhotos,
+  drawnColumns,
 }: GalleryToolbarProps): JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const selecting = state._selectionMode;
   const selected = state._selectedPhotos.size;
   const columns = state._gridColumns;
+  const drawn = useNotifier(drawnColumns ?? NO_COUNT) || columns;
   return (
     <div
       className={`gallery-toolbar${selecting ? ' gallery-toolbar--selecting' : ''}`}
@@ -96,7 +104,7 @@ export function GalleryToolbar({
         </button>
         <span className="column-count" aria-live="polite">
           <IonIcon icon={gridOutline} aria-hidden="true" />
-          <span aria-label={`${columns} columns`}>{columns}</span>
+          <span aria-label={`${drawn} columns`}>{drawn}</span>
         </span>
         <button
           type="button"

@@ -153,6 +153,10 @@ export function HomeScreen({
   }, [isDarkMode, onThemeChanged]);
 
   const _openSettings = useCallback(() => {
+    // A message about the gallery would cover the settings' rows.
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast')) {
+      void toast.dismiss();
+    }
     setSettingsOpen(true);
   }, []);
   // Photos restored from the trash opened in the settings show again in the gallery.
