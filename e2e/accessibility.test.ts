@@ -77,7 +77,7 @@ for (const [name, device] of Object.entries(viewports)) {
       await page.getByRole('button', { name: 'Add photos' }).click();
       await (await chooser).setFiles(photos);
       // The first photos bring up the background-scanning question.
-      const question = page.locator('ion-alert.background-scan-alert');
+      const question = page.locator('.background-scan-question');
       await expect(question).toBeVisible();
       await settled(page);
       found.push(...(await violations(page, 'background question')));
