@@ -17,7 +17,7 @@ test('messages go by themselves, leave Settings uncovered, and show no missing g
   const ready = page.locator('ion-toast').filter({ hasText: 'Gallery ready' });
   await expect(ready).toBeVisible({ timeout: 60_000 });
   const shown = await ready.evaluate((toast: HTMLIonToastElement) => ({
-    message: String(toast.message),
+    message: typeof toast.message === 'string' ? toast.message : '',
     icon: toast.icon ?? '',
   }));
   expect(shown.message).toMatch(/^Gallery ready: 3 photos/);

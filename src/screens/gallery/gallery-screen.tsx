@@ -35,6 +35,7 @@ import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
 import { useGalleryViewer } from './gallery-viewer';
 import { ServedFolderBanner, useServedFolderUnreachable } from './served-folder-reach';
+import { UnscannedNote } from './unscanned-note';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -260,6 +261,7 @@ function GalleryBody({
     <div className="gallery-body">
       <GalleryHeader state={state} onOpenMenu={onOpenSettings} action={headerAction} />
       {folderAway ? <ServedFolderBanner /> : null}
+      <UnscannedNote state={state} />
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
       )}
