@@ -24,10 +24,8 @@ export function UnscannedNote({ state }: { state: GalleryScreenState }): JSX.Ele
   const urls = state.imageUrls;
   const tagged = state.photoTags.size;
   useEffect(() => {
-    if (autoscan || busy) {
-      setWaiting(0);
-      return undefined;
-    }
+    // Nothing to count: the note is not drawn then (see below), whatever the count says.
+    if (autoscan || busy) return undefined;
     let current = true;
     const local = state._localPhotos();
     const ids = local.map((url) => PhotoId.canonicalId(url));
@@ -51,7 +49,6 @@ export function UnscannedNote({ state }: { state: GalleryScreenState }): JSX.Ele
         type="button"
         className="unscanned-note-scan"
         onClick={() => {
-          setWaiting(0);
           void state._manualScan(false).catch((error: unknown) => {
             log.error(`❌ Scan failed: ${errorText(error)}`);
           });
