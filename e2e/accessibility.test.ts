@@ -94,6 +94,13 @@ for (const [name, device] of Object.entries(viewports)) {
         await expect(viewer).toBeVisible();
         await settled(page);
         found.push(...(await violations(page, `viewer (${theme})`)));
+        await viewer.getByRole('button', { name: 'Photo info' }).click();
+        await expect(viewer.getByRole('region', { name: 'Photo info' })).toBeVisible();
+        await expect(viewer.locator('.viewer-info-row', { hasText: 'Size' })).not.toContainText(
+          'Reading',
+        );
+        found.push(...(await violations(page, `viewer info panel (${theme})`)));
+        await viewer.getByRole('button', { name: 'Photo info' }).click();
         await page.keyboard.press('Escape');
         await expect(viewer).toBeHidden();
 
