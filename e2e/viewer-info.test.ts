@@ -60,3 +60,37 @@ test("the viewer's info panel tells the file's facts and where each tag came fro
   await expect(panel).toHaveCount(0);
   await expect(viewer.locator('.viewer-tags')).toBeVisible();
 });
+
+test('Delete in the viewer shows the next photo; a swipe down closes the viewer', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const photos = path.join('test-fixtures', 'photos');
+  await openTaggedGallery(page, [
+    DOG,
+    path.join(photos, 'food', 'coffee.jpg'),
+    path.join(photos, 'food', 'apple.jpg'),
+  ]);
+  const tiles = page.locator('.photo-tile');
+  const order = await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-photo')));
+  await tiles.first().click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await expect(viewer.locator('.viewer-counter')).toHaveText('1 / 3');
+  await viewer.locator('.viewer-action', { hasText: 'Delete' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  // The viewer stays, on the photo that came after the deleted one.
+  await expect(viewer.locator('.viewer-counter')).toHaveText('1 / 2');
+  await expect(tiles).toHaveCount(2);
+  await expect(page.locator(`.photo-tile[data-photo="${order[1] ?? ''}"]`)).toHaveCount(1);
+  const shown = viewer.locator('.viewer-page[aria-hidden="false"]');
+  await expect(shown).toHaveAttribute('data-photo-key', order[1] ?? '');
+
+  // A drag down of the photo closes the viewer.
+  const box = (await viewer.boundingBox()) ?? { x: 0, y: 0, width: 412, height: 915 };
+  await page.mouse.move(box.width / 2, box.height / 3);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.width / 2, box.height / 3 + i * 20);
+  await page.mouse.up();
+  await expect(viewer).toHaveCount(0);
+  await expect(tiles).toHaveCount(2);
+});

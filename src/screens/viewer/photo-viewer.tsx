@@ -15,7 +15,7 @@ import { barsStyleFor } from '../../app/system-bars-styles';
 import type { PhotoData, PhotoDataList } from '../../gallery/photo-data';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
-import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
+import { closesOnSwipeDown, dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
 import type { FullImage, ViewerImageSource } from './viewer-images';
 import { ViewerActions, ViewerAppBar, ViewerDate, ViewerTags } from './viewer-overlays';
 import { PAGE_GAP, ViewerPage } from './viewer-page';
@@ -385,9 +385,9 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       onDrag: ({
         tap,
         last,
-        movement: [mx],
+        movement: [mx, my],
         delta: [dx, dy],
-        swipe: [sx],
+        swipe: [sx, sy],
         xy: [x, y],
         pinching,
         cancel,
@@ -405,6 +405,12 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         const index = currentRef.current;
         if (zoomedRef.current) {
           applyZoom(index, panBy(zoomOf(index), dx, dy, box()));
+          return;
+        }
+        // A swipe down closes the viewer, as on a phone's photo app.
+        if (last && closesOnSwipeDown(mx, my, sy)) {
+          setTrack(dragOffset(index, count, 0), PAGE_SETTLE);
+          onClose();
           return;
         }
         if (count < 2) return;
