@@ -84,3 +84,25 @@ for (const [size, viewport] of [
     expect(seen.length).toBe(5);
   });
 }
+
+test('on a desktop Shift-click selects a range, and Escape leaves selection', async ({ page }) => {
+  test.setTimeout(120_000);
+  const photos = path.join('test-fixtures', 'photos');
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await addFirstPhotos(page, [
+    ...files,
+    path.join(photos, 'food', 'coffee.jpg'),
+    path.join(photos, 'animals', 'dog.jpg'),
+  ]);
+  const tiles = page.locator('.photo-tile-hit');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await tiles.nth(0).click();
+  await tiles.nth(3).click({ modifiers: ['Shift'] });
+  await expect(page.getByText('4 selected')).toBeVisible();
+  await tiles.nth(1).click();
+  await expect(page.getByText('3 selected')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
+  await expect(page.getByText(/selected$/)).toHaveCount(0);
+});

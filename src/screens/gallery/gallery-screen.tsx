@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import type { GalleryAlbums } from '../../gallery/albums';
@@ -18,6 +18,7 @@ import {
   filteredList,
   longPressSelect,
   restoreViewSettings,
+  selectRange,
   toggleSelected,
   toggleSelectionMode,
   updateSelectionCount,
@@ -215,11 +216,26 @@ function GalleryBody({
     [state, chipFontReady],
   );
 
+  // Where a Shift-click range starts: the tile tapped last.
+  const rangeAnchor = useRef<number | null>(null);
   const actions = useMemo<TileActions>(
     () => ({
-      onTap: (url, index) => {
-        if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
-        else openViewer(state._cachedFilteredList, index);
+      onTap: (url, index, range) => {
+        const list = state._cachedFilteredList;
+        const anchor = rangeAnchor.current;
+        if (range && anchor !== null && anchor < list.length && state._selectionMode) {
+          selectRange(
+            state,
+            list.slice(Math.min(anchor, index), Math.max(anchor, index) + 1),
+            selectionCount,
+          );
+        } else if (range || state._selectionMode) {
+          if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+          else selectRange(state, [url], selectionCount);
+        } else {
+          openViewer(list, index);
+        }
+        rangeAnchor.current = index;
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
