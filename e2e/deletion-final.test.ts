@@ -109,13 +109,13 @@ test.describe('a served folder', () => {
       const trash = trashScreen(page);
       await trash.locator('.trash-tile').click();
       await trash.getByRole('button', { name: 'Delete' }).click();
-      const forGood = alert(page, 'Permanently Delete?');
+      const forGood = alert(page, 'Hide for Good?');
       await expect(forGood).toContainText(
         'This photo is in a read-only folder: the app cannot delete its file, so Tagrove will ' +
-          'hide it for good and the file stays in the folder.',
+          'hide it for good and the file stays where it is. This cannot be undone.',
       );
       await snap(page, `deletion-served-${size}-question`);
-      await forGood.getByRole('button', { name: 'Delete' }).click();
+      await forGood.getByRole('button', { name: 'Hide' }).click();
       await expect(
         page.getByText('1 photo hidden for good: the app cannot delete its file'),
       ).toBeVisible();
