@@ -143,12 +143,13 @@ describe('PhotoViewer', () => {
   });
 
   it.each([
-    { answer: true, closes: true },
-    { answer: false, closes: false },
+    { photos: 2, answer: true, closes: false, next: 'local:p1' },
+    { photos: 2, answer: false, closes: false, next: 'local:p0' },
+    { photos: 1, answer: true, closes: true, next: undefined },
   ])(
-    'closes after Delete only when the delete went through ($answer)',
-    async ({ answer, closes }) => {
-      const { memory, data } = await library(2);
+    'after Delete ($answer) of one of $photos photos: closes $closes, then shows $next',
+    async ({ photos, answer, closes, next }) => {
+      const { memory, data } = await library(photos);
       const images = createViewerImageSource({ library: memory });
       let finish: (deleted: boolean) => void = () => undefined;
       const onDelete = vi.fn(
@@ -166,6 +167,11 @@ describe('PhotoViewer', () => {
       finish(answer);
       await until(() => !button?.disabled);
       expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      if (next === undefined) return;
+      // The photo on screen now is the one Delete would take next.
+      root.querySelector<HTMLButtonElement>('.viewer-action')?.click();
+      expect(onDelete).toHaveBeenLastCalledWith(next);
+      finish(false);
     },
   );
 
