@@ -77,7 +77,7 @@ for (const [name, device] of Object.entries(viewports)) {
       await page.getByRole('button', { name: 'Add photos' }).click();
       await (await chooser).setFiles(photos);
       // The first photos bring up the background-scanning question.
-      const question = page.locator('ion-alert.background-scan-alert');
+      const question = page.locator('.background-scan-question');
       await expect(question).toBeVisible();
       await settled(page);
       found.push(...(await violations(page, 'background question')));
@@ -94,6 +94,13 @@ for (const [name, device] of Object.entries(viewports)) {
         await expect(viewer).toBeVisible();
         await settled(page);
         found.push(...(await violations(page, `viewer (${theme})`)));
+        await viewer.getByRole('button', { name: 'Photo info' }).click();
+        await expect(viewer.getByRole('region', { name: 'Photo info' })).toBeVisible();
+        await expect(viewer.locator('.viewer-info-row', { hasText: 'Size' })).not.toContainText(
+          'Reading',
+        );
+        found.push(...(await violations(page, `viewer info panel (${theme})`)));
+        await viewer.getByRole('button', { name: 'Photo info' }).click();
         await page.keyboard.press('Escape');
         await expect(viewer).toBeHidden();
 

@@ -32,10 +32,10 @@ export async function completeFirstLaunch(page: Page): Promise<void> {
 
 /**
  * Answers "No" to the one-time "Background Scanning" question, which the home screen asks once the
- * gallery first shows photos; the dialog holds every tap until it is answered.
+ * gallery first shows photos, in a card that leaves the gallery usable.
  */
 export async function declineBackgroundScanning(page: Page): Promise<void> {
-  const question = page.locator('ion-alert.background-scan-alert');
+  const question = page.locator('.background-scan-question');
   await expect(question).toBeVisible();
   await expect(question).toContainText('Continue scanning photos when the app is minimized?');
   await question.getByRole('button', { name: 'No' }).click();

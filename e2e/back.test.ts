@@ -20,7 +20,7 @@ test('Back closes the sheet or dialog on top and stays in the app', async ({ pag
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles([path.join('test-fixtures', 'photos', 'food', 'coffee.jpg')]);
-  const question = page.locator('ion-alert.background-scan-alert');
+  const question = page.locator('.background-scan-question');
   await expect(question).toBeVisible();
   // Even the background-scanning question: Back answers it as a cancel.
   await back(page);
@@ -157,10 +157,7 @@ for (const [size, viewport] of [
       path.join('test-fixtures', 'photos', 'food', 'coffee.jpg'),
       path.join('test-fixtures', 'photos', 'animals', 'dog.jpg'),
     ]);
-    await page
-      .locator('ion-alert.background-scan-alert')
-      .getByRole('button', { name: 'No' })
-      .click();
+    await page.locator('.background-scan-question').getByRole('button', { name: 'No' }).click();
     await expect(page.getByRole('button', { name: 'Tag Food' })).toBeVisible({ timeout: 90_000 });
 
     for (const row of BACK_ORDER) {

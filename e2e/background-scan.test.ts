@@ -4,6 +4,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { completeFirstLaunch, snap } from './app-helpers';
 
+const DOG = path.join('test-fixtures', 'photos', 'animals', 'dog.jpg');
+const COFFEE = path.join('test-fixtures', 'photos', 'food', 'coffee.jpg');
+
 const photosDir = path.join('test-fixtures', 'photos');
 /** 41 real photos: one batch of the scan, several groups of the on-device labeler. */
 const PHOTOS = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
@@ -27,7 +30,7 @@ async function addPhotos(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles([...files]);
-  const question = page.locator('ion-alert.background-scan-alert');
+  const question = page.locator('.background-scan-question');
   await question.getByRole('button', { name: 'Yes' }).click();
   await expect(question).toHaveCount(0);
 }
@@ -242,4 +245,48 @@ test.describe('the paused header on a desktop', () => {
     await resume.click();
     await expect(page.getByRole('button', { name: 'Pause scan' })).toBeVisible();
   });
+});
+
+test('after "No" a hidden page holds the scan, and it goes on once shown again', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  // The labeler's models arrive only when let through, so the scan is still running when hidden.
+  let release: () => void = () => undefined;
+  const modelsMayCome = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/models/**', async (route) => {
+    await modelsMayCome;
+    await route.continue();
+  });
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([DOG, COFFEE]);
+  // The question blocks nothing: the photos can be opened while it waits.
+  const question = page.locator('.background-scan-question');
+  await expect(question).toBeVisible();
+  await page.locator('.photo-tile-hit').first().click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await expect(viewer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Scan status: in progress' })).toBeVisible();
+
+  await setHidden(page, true);
+  // Hidden: the scan is held (a batch already in flight may still finish; none starts).
+  await expect(page.getByRole('button', { name: 'Resume scan' })).toBeAttached();
+  release();
+  await setHidden(page, false);
+  await expect(
+    page
+      .getByRole('button', { name: 'Pause scan' })
+      .or(page.getByRole('button', { name: /^Scan status: all/ }))
+      .first(),
+  ).toBeAttached();
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
 });

@@ -98,7 +98,9 @@ test.describe('a served folder', () => {
       await alert(page, 'Delete Photo').getByRole('button', { name: 'Delete' }).click();
       const moved = page.locator('ion-toast').filter({ hasText: 'Photo moved to trash' });
       await expect(moved).toBeVisible();
-      if (await viewer.isVisible()) await page.keyboard.press('Escape');
+      // The viewer goes on to the next photo; its back arrow closes it.
+      await expect(viewer.locator('.viewer-counter')).toHaveText('1 / 3');
+      await viewer.getByRole('button', { name: 'Back' }).click();
       await expect(viewer).toBeHidden();
       await expect(page.locator('.photo-tile')).toHaveCount(3);
 
@@ -107,13 +109,13 @@ test.describe('a served folder', () => {
       const trash = trashScreen(page);
       await trash.locator('.trash-tile').click();
       await trash.getByRole('button', { name: 'Delete' }).click();
-      const forGood = alert(page, 'Permanently Delete?');
+      const forGood = alert(page, 'Hide for Good?');
       await expect(forGood).toContainText(
         'This photo is in a read-only folder: the app cannot delete its file, so Tagrove will ' +
-          'hide it for good and the file stays in the folder.',
+          'hide it for good and the file stays where it is. This cannot be undone.',
       );
       await snap(page, `deletion-served-${size}-question`);
-      await forGood.getByRole('button', { name: 'Delete' }).click();
+      await forGood.getByRole('button', { name: 'Hide' }).click();
       await expect(
         page.getByText('1 photo hidden for good: the app cannot delete its file'),
       ).toBeVisible();
@@ -173,6 +175,10 @@ test.describe('imported photos', () => {
       await settings.getByRole('button', { name: /^Trash/ }).click();
       const trash = trashScreen(page);
       await expect(trash.locator('.trash-tile')).toHaveCount(3);
+      // Each tile is announced by its file name, not by the id the app keeps it under.
+      await expect(
+        trash.getByRole('listitem', { name: /^(dog|coffee|giraffe|apple)\.jpg, 30 days left$/ }),
+      ).toHaveCount(3);
       await trash.locator('.trash-tile').first().click();
       await trash.getByRole('button', { name: 'Delete' }).click();
       await alert(page, 'Permanently Delete?').getByRole('button', { name: 'Delete' }).click();

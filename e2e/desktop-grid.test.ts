@@ -51,3 +51,58 @@ test('a wide screen shows many columns of sharp thumbnails', async ({ page }) =>
     )
     .toBe(true);
 });
+
+for (const [size, viewport] of [
+  ['phone', { width: 412, height: 915 }],
+  ['desktop', { width: 1440, height: 900 }],
+] as const) {
+  test(`${size}: the column control reads the number of columns drawn at every step`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await completeFirstLaunch(page);
+    await addFirstPhotos(page, files);
+    const grid = page.locator('#gallery-grid');
+    const label = page
+      .getByRole('group', { name: 'Grid columns' })
+      .locator('.column-count [aria-label]');
+    const fewer = page.getByRole('button', { name: 'Fewer columns' });
+    const more = page.getByRole('button', { name: 'More columns' });
+    while (await fewer.isEnabled()) await fewer.click();
+    const seen: number[] = [];
+    for (;;) {
+      await expect(grid).toHaveAttribute('data-columns', /^\d+$/);
+      const drawn = (await grid.getAttribute('data-columns')) ?? '';
+      await expect(label).toHaveText(drawn);
+      await expect(label).toHaveAttribute('aria-label', `${drawn} columns`);
+      seen.push(Number(drawn));
+      if (!(await more.isEnabled())) break;
+      await more.click();
+      await expect(grid).not.toHaveAttribute('data-columns', drawn);
+    }
+    expect(seen.length).toBe(5);
+  });
+}
+
+test('on a desktop Shift-click selects a range, and Escape leaves selection', async ({ page }) => {
+  test.setTimeout(120_000);
+  const photos = path.join('test-fixtures', 'photos');
+  await page.goto('/');
+  await completeFirstLaunch(page);
+  await addFirstPhotos(page, [
+    ...files,
+    path.join(photos, 'food', 'coffee.jpg'),
+    path.join(photos, 'animals', 'dog.jpg'),
+  ]);
+  const tiles = page.locator('.photo-tile-hit');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await tiles.nth(0).click();
+  await tiles.nth(3).click({ modifiers: ['Shift'] });
+  await expect(page.getByText('4 selected')).toBeVisible();
+  await tiles.nth(1).click();
+  await expect(page.getByText('3 selected')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
+  await expect(page.getByText(/selected$/)).toHaveCount(0);
+});

@@ -74,7 +74,7 @@ async function twoFrames(page: Page): Promise<void> {
 test('the background question waits for photos, comes once, and not again after a reload', async ({
   page,
 }) => {
-  const question = page.locator('ion-alert.background-scan-alert');
+  const question = page.locator('.background-scan-question');
   const emptyText = page.getByText('No photos found in gallery.');
   await page.goto('/');
   await completeFirstLaunch(page);

@@ -28,7 +28,7 @@ async function openEmptyGallery(page: Page): Promise<void> {
   await page.goto('/');
   await completeFirstLaunch(page);
   await expect(page.getByText('No photos found in gallery.')).toBeVisible();
-  await expect(page.locator('ion-alert.background-scan-alert')).toHaveCount(0);
+  await expect(page.locator('.background-scan-question')).toHaveCount(0);
 }
 
 /**

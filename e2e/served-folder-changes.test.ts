@@ -35,7 +35,7 @@ test('a photo copied into the served folder shows up in the open gallery with it
   const tiles = page.locator('.photo-tile');
   await expect(tiles).toHaveCount(1);
   // The connected folder's photo brings up the background question.
-  await page.locator('ion-alert.background-scan-alert').getByRole('button', { name: 'No' }).click();
+  await page.locator('.background-scan-question').getByRole('button', { name: 'No' }).click();
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 60_000 });
 
   await copyFile(path.join(photos, 'food', 'coffee.jpg'), path.join(dir, 'coffee.jpg'));

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,9 +51,16 @@ test('a served folder opened offline shows its stored library with a note, and r
           ),
       )
       .toBe(3);
+    const findings: string[] = [];
     await forEachLook(page, async (look) => {
       await snap(page, `served-offline-${look}`);
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .include('.served-banner')
+        .analyze();
+      for (const v of results.violations) findings.push(`${look}: ${v.id}`);
     });
+    expect(findings).toEqual([]);
 
     // A photo added while away shows once the folder is back; the note goes.
     await copyFile(path.join(photos, 'food', 'apple.jpg'), path.join(dir, 'apple.jpg'));

@@ -52,20 +52,19 @@ test('photos are tagged and checked by the configured server after one consent',
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await chooser).setFiles(PHOTOS);
 
-  // The first photos bring two questions, in either order: uploads, and scanning in the
-  // background. Each is answered while it is the one on top.
+  // The first photos bring two questions, in either order: uploads (a dialog) and scanning in
+  // the background (a card that blocks nothing). The dialog is answered first while it is up.
   const consent = page.locator('ion-alert', { hasText: 'Enable Server Uploads?' });
-  const background = page.locator('ion-alert.background-scan-alert');
+  const background = page.locator('.background-scan-question');
   for (let open = 2; open > 0; open--) {
     await expect(consent.or(background).first()).toBeVisible({ timeout: 60_000 });
-    const top = page.locator('ion-alert').last();
-    if ((await top.getAttribute('class'))?.includes('background-scan-alert')) {
-      await top.getByRole('button', { name: 'No' }).click();
-      await expect(background).toHaveCount(0);
-    } else {
+    if (await consent.isVisible()) {
       await snap(page, 'server-scan-1-consent');
-      await top.getByRole('button', { name: 'Yes' }).click();
+      await consent.getByRole('button', { name: 'Yes' }).click();
       await expect(consent).toHaveCount(0);
+    } else {
+      await background.getByRole('button', { name: 'No' }).click();
+      await expect(background).toHaveCount(0);
     }
   }
 

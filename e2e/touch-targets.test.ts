@@ -39,12 +39,16 @@ async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
-/** Steps the column control down to one column, waiting for each step to be drawn. */
+/** The column control's label: the number of columns drawn. */
+const columnLabel = (page: Page) => page.locator('.column-count [aria-label$=" columns"]');
+
+/** Steps the column control down to its first step, waiting for each step to be drawn. */
 async function fewestColumns(page: Page): Promise<void> {
-  const count = page.locator('.column-count [aria-label$=" columns"]');
-  for (let shown = Number(await count.textContent()); shown > 1; shown--) {
-    await page.getByRole('button', { name: 'Fewer columns' }).click();
-    await expect(count).toHaveText(String(shown - 1));
+  const fewer = page.getByRole('button', { name: 'Fewer columns' });
+  while (await fewer.isEnabled()) {
+    const shown = (await columnLabel(page).textContent()) ?? '';
+    await fewer.click();
+    await expect(columnLabel(page)).not.toHaveText(shown);
   }
 }
 
@@ -129,8 +133,10 @@ for (const [name, device] of [
     await fewestColumns(page);
     const control = page.getByRole('group', { name: 'Grid columns' });
     const pill = page.locator('.badge-tooltip');
+    let before = '';
     for (let step = 1; step <= 5; step++) {
-      await expect(page.locator('.column-count [aria-label$=" columns"]')).toHaveText(String(step));
+      await expect(columnLabel(page)).not.toHaveText(before);
+      before = (await columnLabel(page).textContent()) ?? '';
       if (!(await pill.isVisible())) {
         await page.getByRole('button', { name: 'Scan status: in progress' }).click();
       }
@@ -142,6 +148,73 @@ for (const [name, device] of [
       }
       if (step < 5) await page.getByRole('button', { name: 'More columns' }).click();
     }
+    await context.close();
+  });
+}
+
+for (const [name, device] of [
+  ['phone', { viewport: { width: 412, height: 915 } }],
+  ['desktop', { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false }],
+] as const) {
+  test(`on a ${name} the intro's Skip, the filter row and the trash's buttons are 44 px targets`, async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const context = await browser.newContext(device);
+    const page = await context.newPage();
+    const atLeast44 = async (target: Locator, what: string) => {
+      const box = await boxOf(target);
+      // Sub-pixel layout may round a 44 px box down by a hair.
+      expect(Math.min(box.width, box.height), what).toBeGreaterThanOrEqual(43.99);
+    };
+    await page.goto('/');
+    const skip = page.getByRole('button', { name: 'Skip' });
+    const getStarted = page.getByRole('button', { name: 'Get Started' });
+    await expect(skip.or(getStarted)).toBeVisible();
+    if (await skip.isVisible()) await atLeast44(skip, 'Skip');
+    await completeFirstLaunch(page);
+    await addFirstPhotos(page, PHOTOS.slice(0, 3));
+    await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+
+    // Two search terms: each chip's switch and ×, Clear and Add filter.
+    await page.getByRole('button', { name: 'Search photos' }).click();
+    const search = page.locator('ion-modal.search-screen');
+    const field = search.getByRole('searchbox', { name: 'Search photos by tag' });
+    await expect(field).toBeFocused();
+    for (const tag of ['food', 'animals']) {
+      await field.pressSequentially(tag.slice(0, 3));
+      await search.getByRole('button', { name: tag, exact: true }).click();
+      await expect(field).toHaveValue('');
+    }
+    await search.getByRole('button', { name: 'Search 2 tags' }).click();
+    await expect(search).toBeHidden();
+    const row = page.getByRole('toolbar', { name: /^Filters/ });
+    const buttons = row.getByRole('button');
+    // Two chips of two buttons each, and Clear.
+    expect(await buttons.count()).toBe(5);
+    await atLeast44(page.getByRole('button', { name: 'Add filter' }), 'Add filter');
+    for (let i = 0; i < (await buttons.count()); i++) {
+      const button = buttons.nth(i);
+      await atLeast44(
+        button,
+        (await button.getAttribute('aria-label')) ?? (await button.innerText()),
+      );
+    }
+
+    // The trash: its Empty button and its tiles.
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await page.locator('.photo-tile-hit').first().click();
+    await page
+      .getByRole('navigation', { name: 'Selection actions' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-toast').getByRole('button', { name: 'View Trash' }).click();
+    const trash = page.locator('ion-modal.trash-screen-modal');
+    await expect(trash.locator('.trash-tile')).toHaveCount(1);
+    await atLeast44(trash.getByRole('button', { name: 'Empty' }), 'Empty');
+    await atLeast44(trash.getByRole('button', { name: 'Back' }), 'Back');
+    await atLeast44(trash.locator('.trash-tile').first(), 'trash tile');
     await context.close();
   });
 }

@@ -311,13 +311,15 @@ test('one photo: no counter and no pager, still zoomable; a tap hides the overla
   await shownImageSize(page);
   await expect(shown.locator('.viewer-page')).toHaveCount(1);
   await expect(shown.locator('.viewer-counter')).toHaveText('');
-  await expect(shown.getByRole('button', { name: 'Toggle info' })).toBeVisible();
+  await expect(shown.getByRole('button', { name: 'Photo info' })).toBeVisible();
   await expect(shown.locator('.viewer-action')).toHaveText(['Album', 'Share', 'Delete']);
   await snap(page, 'viewer-6-one-document');
 
-  await shown.getByRole('button', { name: 'Toggle info' }).click();
+  await shown.getByRole('button', { name: 'Photo info' }).click();
   await expect(shown.locator('.viewer-tags')).toHaveCount(0);
-  await snap(page, 'viewer-7-info-off');
+  await expect(shown.getByRole('region', { name: 'Photo info' })).toBeVisible();
+  await snap(page, 'viewer-7-info');
+  await shown.getByRole('button', { name: 'Photo info' }).click();
 
   const box = (await shown.boundingBox()) ?? { x: 0, y: 0, width: 412, height: 915 };
   await doubleTap(page, { x: box.width / 2, y: box.height / 2 });

@@ -41,7 +41,9 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
     const logs = captureLogs();
     const result = await LocalTaggingService.classifyImageWithDetections(image(name));
     logs.stop();
-    expect(result).toEqual({ tags, detections });
+    expect(result).toMatchObject({ tags, detections });
+    // The labeler's confidence of each detection goes with it, for the info panel.
+    expect(Object.keys(result.confidences ?? {})).toEqual(detections);
     expect(logs.lines.some((line) => line.includes(logged))).toBe(true);
   });
 

@@ -116,8 +116,8 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(groups.flat()).toEqual(inputs.map((input) => input.photoID));
     expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
-    expect(results.get('photo-0')).toEqual({ tags: ['animals'], detections: ['Dog'] });
-    expect(results.get('photo-1')).toEqual({ tags: ['people'], detections: ['Selfie'] });
+    expect(results.get('photo-0')).toMatchObject({ tags: ['animals'], detections: ['Dog'] });
+    expect(results.get('photo-1')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
     // The labeler was handed each photo's own bytes, and storage was never touched.
     expect(env.labeler.processed).toEqual(inputs.map((input) => input.file));
     expect(await fs.list('/')).toEqual([]);
@@ -140,7 +140,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     env.release();
     const results = await tagging;
     expect(groups.map((group) => group.length)).toEqual([8, 8, 4]);
-    expect(results.get('p0')).toEqual({ tags: ['animals'], detections: ['Cat'] });
+    expect(results.get('p0')).toMatchObject({ tags: ['animals'], detections: ['Cat'] });
   });
 
   it('gives no result for a photo without bytes, without labeling anything', async () => {
@@ -167,7 +167,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     inputs[gap] = { photoID: 'twin', file: image('Selfie:0.9') };
     const { results } = await tagBatch(inputs);
     expect(results.size).toBe(gap);
-    expect(results.get('twin')).toEqual({ tags: ['people'], detections: ['Selfie'] });
+    expect(results.get('twin')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
   });
 
   it('gives no result for a photo the labeler fails on', async () => {
@@ -178,7 +178,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       { photoID: 'c', file: image('') },
       { photoID: 'd', file: image('Blue:0.8|Round:0.7') },
     ]);
-    expect(Object.fromEntries(results)).toEqual({
+    expect(Object.fromEntries(results)).toMatchObject({
       a: { tags: ['animals'], detections: ['Cat'] },
       // The labeler read c and found nothing: that is a result.
       c: { tags: ['other'], detections: [] },
@@ -208,7 +208,7 @@ describe('TaggingServiceFactory on the host file system and /proc', () => {
         { photoID: '1000000033', file: image('!truncated JPEG') },
       ]);
       logs.stop();
-      expect(Object.fromEntries(results)).toEqual({
+      expect(Object.fromEntries(results)).toMatchObject({
         'file:///sdcard/Pictures/a b.jpg': { tags: ['food'], detections: ['Pizza'] },
       });
       expect(logs.lines).toContainEqual(

@@ -13,6 +13,7 @@ import { createStyledSnackBar } from '../../utils/snackbar';
 import { useThumbnail } from '../gallery/thumbnail-urls';
 import { yearGroupHeader, yearGroups } from './year-groups';
 import './albums.css';
+import { photoNameOf } from '../photo-names';
 
 /** What the home shell calls on the album screen. */
 export interface AlbumScreenHandle {
@@ -89,9 +90,10 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     [reload, showSnack],
   );
 
-  const openPhotoMenu = (name: string, url: string, missing: boolean) => {
+  const openPhotoMenu = async (name: string, url: string, missing: boolean) => {
+    const title = missing ? 'This photo is no longer on the device' : await photoNameOf(url);
     void presentSheet({
-      header: missing ? 'This photo is no longer on the device' : lastPathSegment(url),
+      header: title,
       cssClass: 'album-photo-menu',
       buttons: [
         {
@@ -116,7 +118,6 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     <div className="album-screen">
       <header className="album-app-bar">
         <h1>Albums</h1>
-        <div className="album-app-bar-strip">Album Screen</div>
       </header>
       <div className="album-body">
         {_isLoading ? (
@@ -182,7 +183,7 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
                                     : undefined
                                 }
                                 onMenu={(missing) => {
-                                  openPhotoMenu(name, url, missing);
+                                  void openPhotoMenu(name, url, missing);
                                 }}
                               />
                             ))}

@@ -63,6 +63,21 @@ export function toggleSelected(
   updateSelectionCount(s, selectionCount);
 }
 
+/** Shift-click on a desktop: selection mode with every photo of `urls` added to the selection. */
+export function selectRange(
+  s: GalleryScreenState,
+  urls: readonly string[],
+  selectionCount: ValueNotifier<number>,
+): void {
+  s.setState((st) => {
+    const next = new Set(st._selectedPhotos);
+    for (const url of urls) next.add(photoKey(url));
+    st._selectedPhotos = next;
+    st._selectionMode = true;
+  });
+  updateSelectionCount(s, selectionCount);
+}
+
 /** A long press on a tile: selection mode with this photo selected. */
 export function longPressSelect(
   s: GalleryScreenState,

@@ -28,6 +28,8 @@ interface GalleryGridProps {
   readonly navBarVisible: ValueNotifier<boolean>;
   readonly measure: MeasureText;
   readonly actions: TileActions;
+  /** Told the number of columns drawn, for the column control's label. */
+  readonly drawnColumns?: ValueNotifier<number>;
 }
 
 function distance(touches: TouchList): number {
@@ -65,6 +67,7 @@ export function GalleryGrid({
   navBarVisible,
   measure,
   actions,
+  drawnColumns,
 }: GalleryGridProps): JSX.Element {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -75,6 +78,10 @@ export function GalleryGrid({
   const gap = gridGap(columns);
   const tile = columns > 0 ? Math.max(0, Math.floor((inner - gap * (columns - 1)) / columns)) : 0;
   const rows = Math.ceil(photos.length / columns);
+  useEffect(() => {
+    // Known once the grid was measured; until then the setting stands for itself.
+    if (drawnColumns && inner > 0) drawnColumns.value = columns;
+  }, [drawnColumns, columns, inner]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;

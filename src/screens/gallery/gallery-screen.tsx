@@ -1,5 +1,5 @@
 import { GalleryView } from './gallery-view';
-import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
 import type { GalleryAlbums } from '../../gallery/albums';
@@ -9,7 +9,7 @@ import { startChangeDetection } from '../../gallery/change-detection';
 import { ScanForegroundService } from '../../services/scan-foreground-service';
 import { addFilterMenu } from '../../gallery/filter/filter-menus';
 import { getTagsSortedByPopularity } from '../../gallery/filter/tag-ranking';
-import type { ValueNotifier } from '../../gallery/value-notifier';
+import { ValueNotifier } from '../../gallery/value-notifier';
 import { useControllerRevision } from '../../app/use-controller';
 import { BackRank, openOverlayCount, useBackToClose } from '../../app/back-close';
 import { photoKey } from '../../services/photo-id';
@@ -19,6 +19,7 @@ import {
   filteredList,
   longPressSelect,
   restoreViewSettings,
+  selectRange,
   toggleSelected,
   toggleSelectionMode,
   updateSelectionCount,
@@ -36,6 +37,7 @@ import { releaseThumbnailUrls } from './thumbnail-urls';
 import { useGalleryUi } from './use-gallery-ui';
 import { useGalleryViewer } from './gallery-viewer';
 import { ServedFolderBanner, useServedFolderUnreachable } from './served-folder-reach';
+import { UnscannedNote } from './unscanned-note';
 import './gallery.css';
 
 /** The connections the home shell gives the gallery. */
@@ -224,11 +226,26 @@ function GalleryBody({
     [view, chipFontReady],
   );
 
+  // Where a Shift-click range starts: the tile tapped last.
+  const rangeAnchor = useRef<number | null>(null);
   const actions = useMemo<TileActions>(
     () => ({
-      onTap: (url, index) => {
-        if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
-        else openViewer(state.filteredList(), index);
+      onTap: (url, index, range) => {
+        const list = state.filteredList();
+        const anchor = rangeAnchor.current;
+        if (range && anchor !== null && anchor < list.length && state._selectionMode) {
+          selectRange(
+            state,
+            list.slice(Math.min(anchor, index), Math.max(anchor, index) + 1),
+            selectionCount,
+          );
+        } else if (range || state._selectionMode) {
+          if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
+          else selectRange(state, [url], selectionCount);
+        } else {
+          openViewer(list, index);
+        }
+        rangeAnchor.current = index;
       },
       onLongPress: (url) => {
         longPressSelect(state, photoKey(url), selectionCount);
@@ -257,6 +274,8 @@ function GalleryBody({
   }, [state]);
 
   const folderAway = useServedFolderUnreachable(state);
+  // Lives as long as the screen; only the toolbar listens.
+  const drawnColumns = useMemo(() => new ValueNotifier(0), []);
 
   if (state._isLoading) return <GalleryLoadingView />;
   if (state.imageUrls.length === 0) {
@@ -268,6 +287,7 @@ function GalleryBody({
     <div className="gallery-body">
       <GalleryHeader state={state} view={view} onOpenMenu={onOpenSettings} action={headerAction} />
       {folderAway ? <ServedFolderBanner /> : null}
+      <UnscannedNote state={state} />
       {state._searchQuery !== '' && (
         <FilterRow state={state} onStateChanged={onStateChanged} onAddFilter={openAddFilter} />
       )}
@@ -278,6 +298,7 @@ function GalleryBody({
         selectionCount={selectionCount}
         onAddPhotos={add.open}
         addingPhotos={add.busy}
+        drawnColumns={drawnColumns}
       />
       {state._showDevButtons ? <DeveloperTools state={state} /> : null}
       {photos.length === 0 ? <EmptyGridNote state={state} /> : null}
@@ -288,6 +309,7 @@ function GalleryBody({
         navBarVisible={navBarVisible}
         measure={measure}
         actions={actions}
+        drawnColumns={drawnColumns}
       />
       <DeveloperDebugPanel state={state} />
       <TagSheets

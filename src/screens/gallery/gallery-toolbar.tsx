@@ -11,7 +11,11 @@ import {
 } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
-import type { ValueNotifier } from '../../gallery/value-notifier';
+import { ValueNotifier } from '../../gallery/value-notifier';
+import { useNotifier } from '../../app/use-controller';
+
+/** Stands in for a grid that reports no drawn count. */
+const NO_COUNT = new ValueNotifier(0);
 import {
   selectAllFiltered,
   setGridColumns,
@@ -25,6 +29,8 @@ interface GalleryToolbarProps {
   readonly selectionCount: ValueNotifier<number>;
   readonly onAddPhotos: () => void;
   readonly addingPhotos: boolean;
+  /** The columns the grid draws (more than the setting on a wide screen); 0 before it is known. */
+  readonly drawnColumns?: ValueNotifier<number>;
 }
 
 /** Selection, the column count, refresh and the sort order, above the grid. */
@@ -34,11 +40,13 @@ export function GalleryToolbar({
   selectionCount,
   onAddPhotos,
   addingPhotos,
+  drawnColumns,
 }: GalleryToolbarProps): JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const selecting = state._selectionMode;
   const selected = state._selectedPhotos.size;
   const columns = view.gridColumns;
+  const drawn = useNotifier(drawnColumns ?? NO_COUNT) || columns;
   return (
     <div
       className={`gallery-toolbar${selecting ? ' gallery-toolbar--selecting' : ''}`}
@@ -99,7 +107,7 @@ export function GalleryToolbar({
         </button>
         <span className="column-count" aria-live="polite">
           <IonIcon icon={gridOutline} aria-hidden="true" />
-          <span aria-label={`${columns} columns`}>{columns}</span>
+          <span aria-label={`${drawn} columns`}>{drawn}</span>
         </span>
         <button
           type="button"

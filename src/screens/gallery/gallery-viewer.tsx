@@ -12,6 +12,8 @@ import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
 import type { GalleryAlbums } from '../../gallery/albums';
 import { existingThumbnailEntry } from './thumbnail-urls';
+import { assetIdOf } from '../../services/photo-id';
+import type { ReadFileFacts } from '../viewer/viewer-info-panel';
 
 /**
  * The viewer's images for a gallery: the thumbnail the grid already holds for a photo (its tile
@@ -27,6 +29,30 @@ export function viewerImagesFor(state: GalleryScreenState): ViewerImageSource {
       return entry.value !== undefined ? entry.value : entry.ready;
     },
   });
+}
+
+/**
+ * The info panel's file facts of a library photo: its size from the original's bytes and, where
+ * the library gave none, its dimensions from decoding them.
+ */
+export function fileFactsReader(state: GalleryScreenState): ReadFileFacts {
+  return async (photo) => {
+    const assetId = assetIdOf(photo.url);
+    if (assetId === undefined) return null;
+    const bytes = await state.platform.photoLibrary.getOriginalBytes(assetId);
+    if (!bytes) return null;
+    if (photo.asset?.width !== undefined || typeof createImageBitmap !== 'function') {
+      return { bytes: bytes.byteLength };
+    }
+    try {
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+      const facts = { bytes: bytes.byteLength, width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return facts;
+    } catch {
+      return { bytes: bytes.byteLength };
+    }
+  };
 }
 
 interface OpenViewer {
@@ -95,6 +121,7 @@ function GalleryViewerHost({
 }: ViewerHostProps): JSX.Element | null {
   const viewer = useNotifier(opened);
   const images = useMemo(() => viewerImagesFor(state), [state]);
+  const readFacts = useMemo(() => fileFactsReader(state), [state]);
   const close = useCallback(() => {
     show(opened, null);
     onClosed?.();
@@ -116,6 +143,7 @@ function GalleryViewerHost({
       {...(album ? { onAddToAlbum: album } : {})}
       onShare={(url) => state._sharePhotoFromViewer(url)}
       onDelete={(url) => state._deletePhotoFromViewer(url)}
+      readFileFacts={readFacts}
     />
   );
 }

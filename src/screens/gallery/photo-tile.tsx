@@ -26,7 +26,8 @@ const OVERRIDE_MARK_ROOM = 20;
 
 /** What a tile does on a tap and a long press. */
 export interface TileActions extends ChipActions {
-  onTap(url: string, index: number): void;
+  /** `range`: the tap held Shift (a desktop's range selection). */
+  onTap(url: string, index: number, range?: boolean): void;
   onLongPress(url: string): void;
 }
 
@@ -188,12 +189,12 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
           cancelPress();
           actions.onLongPress(url);
         }}
-        onClick={() => {
+        onClick={(event) => {
           if (suppressClick.current) {
             suppressClick.current = false;
             return;
           }
-          actions.onTap(url, index);
+          actions.onTap(url, index, event.shiftKey);
         }}
       >
         <TileImage state={state} url={url} size={size} />

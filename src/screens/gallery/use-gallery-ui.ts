@@ -10,6 +10,11 @@ import { ImprovedScanningNotice, type ImprovedScanningContent } from './improved
 /** Shown when the caller of `showSnackBar` gives no duration. */
 const DEFAULT_MESSAGE_MS = 4000;
 /**
+ * A message with an action: long enough to read it and reach the button, short enough not to
+ * cover the screen the user goes on to (what it offers stays reachable another way).
+ */
+export const ACTION_MESSAGE_MS = 8000;
+/**
  * A drawn page that still paints no frame goes on after this long. Well above a frame: the frame
  * after a large photo list is set can take a few hundred milliseconds to come on a slow or busy
  * device, and going on before it puts the tag loading in front of the grid's first paint.
@@ -100,9 +105,10 @@ export function useGalleryUi(openTrash?: (onRestore: () => void) => void): Galle
           hooks.current.showSnack(snack);
           return;
         }
-        // A message with an action stays until it is used or dismissed (its close mark, a swipe).
+        // A message with an action stays a little longer, and can be dismissed (its close mark,
+        // a swipe).
         hooks.current.showSnack(snack, {
-          duration: 0,
+          duration: Math.max(snack.durationMs, ACTION_MESSAGE_MS),
           swipeGesture: 'vertical',
           buttons: [
             { text: action.label, handler: action.onPressed },

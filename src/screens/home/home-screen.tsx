@@ -28,6 +28,8 @@ import { SettingsScreen } from '../settings/settings-screen';
 import { BackRank, useBackToClose } from '../../app/back-close';
 import { useTrashScreen } from '../trash/use-trash-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
+import { BackgroundScanQuestion } from './background-scan-question-card';
+import { useScanOnlyWhenShown } from './scan-only-when-shown';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -136,7 +138,9 @@ export function HomeScreen({
   );
 
   // Once per installation, when the gallery first shows photos: keep scanning in the background?
-  useBackgroundScanQuestion(_galleryKey);
+  const backgroundQuestion = useBackgroundScanQuestion(_galleryKey);
+  // "No" is obeyed: no scanning in a hidden page.
+  useScanOnlyWhenShown(_galleryKey);
 
   const toggleTheme = useCallback(async () => {
     const next = !isDarkMode;
@@ -153,6 +157,10 @@ export function HomeScreen({
   }, [isDarkMode, onThemeChanged]);
 
   const _openSettings = useCallback(() => {
+    // A message about the gallery would cover the settings' rows.
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast')) {
+      void toast.dismiss();
+    }
     setSettingsOpen(true);
   }, []);
   // Photos restored from the trash opened in the settings show again in the gallery.
@@ -322,6 +330,7 @@ export function HomeScreen({
           onDevButtonsChanged={onDevButtonsChanged}
         />
       ) : null}
+      {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
       {albumUi.element}
       <SearchScreen

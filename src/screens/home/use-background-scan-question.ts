@@ -1,5 +1,4 @@
-import { useIonAlert } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
@@ -22,14 +21,23 @@ function afterNextPaint(callback: () => void): () => void {
   };
 }
 
+/** The question on screen: `answer(true)` for Yes. */
+export interface OpenBackgroundQuestion {
+  readonly answer: (yes: boolean) => void;
+}
+
 /**
  * The one-time "Background Scanning" question, asked once the gallery shows photos: a question
  * about scanning means nothing over an empty library, so a first launch that finds none waits
  * until photos are added or connected. Asked at most once for the shell's lifetime; whether it is
- * asked at all (and what is stored) is `requestNotificationPermission`'s rule.
+ * asked at all (and what is stored) is `requestNotificationPermission`'s rule. The question does
+ * not block the gallery: it is returned for the shell to draw beside it (see
+ * `BackgroundScanQuestion`), and the photos can be used while it waits.
  */
-export function useBackgroundScanQuestion(gallery: GalleryScreenState | null): void {
-  const [presentAlert] = useIonAlert();
+export function useBackgroundScanQuestion(
+  gallery: GalleryScreenState | null,
+): OpenBackgroundQuestion | null {
+  const [open, setOpen] = useState<OpenBackgroundQuestion | null>(null);
   // Set once the question has been started; it is never started twice in one shell.
   const started = useRef(false);
 
@@ -46,17 +54,10 @@ export function useBackgroundScanQuestion(gallery: GalleryScreenState | null): v
         platform.foregroundService,
         () =>
           new Promise<boolean>((resolve) => {
-            void presentAlert({
-              header: 'Background Scanning',
-              message: 'Continue scanning photos when the app is minimized?',
-              backdropDismiss: false,
-              cssClass: 'background-scan-alert',
-              buttons: [
-                { text: 'No', role: 'cancel' },
-                { text: 'Yes', role: 'confirm', cssClass: 'alert-button-emphasized' },
-              ],
-              onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-                resolve(event.detail.role === 'confirm');
+            setOpen({
+              answer: (yes) => {
+                setOpen(null);
+                resolve(yes);
               },
             });
           }),
@@ -83,5 +84,6 @@ export function useBackgroundScanQuestion(gallery: GalleryScreenState | null): v
       // Torn down before it was drawn: the next gallery of this shell may still ask.
       if (!asked) started.current = false;
     };
-  }, [gallery, presentAlert]);
+  }, [gallery]);
+  return open;
 }

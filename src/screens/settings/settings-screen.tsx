@@ -195,7 +195,6 @@ export function SettingsScreen({
           </IonButtons>
           <IonTitle>Settings</IonTitle>
         </IonToolbar>
-        <div className="settings-strip">Settings Screen</div>
       </IonHeader>
       <IonContent>
         <IonList className="settings-list">

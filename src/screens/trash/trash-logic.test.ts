@@ -109,11 +109,14 @@ describe('trash screen presentation', () => {
   });
 
   it('says before anything happens that read-only photos stay and folders may ask', () => {
-    expect(permanentDeleteQuestion(['readOnly']).message).toBe(
-      'This will permanently delete 1 photo. This cannot be undone. This photo is in a read-only ' +
-        'folder: the app cannot delete its file, so Tagrove will hide it for good and the file ' +
-        'stays in the folder.',
-    );
+    expect(permanentDeleteQuestion(['readOnly'])).toEqual({
+      title: 'Hide for Good?',
+      message:
+        'This photo is in a read-only folder: the app cannot delete its file, so Tagrove will ' +
+        'hide it for good and the file stays where it is. This cannot be undone.',
+      confirmText: 'Hide',
+      destructive: true,
+    });
     expect(permanentDeleteQuestion(['readOnly', 'readOnly', 'appStorage']).message).toContain(
       ' 2 photos are in a read-only folder: the app cannot delete their files, so Tagrove will ' +
         'hide them for good and the files stay in the folder.',

@@ -126,8 +126,29 @@ function sourceNotes(kinds: readonly RemovalKind[]): string {
   return notes;
 }
 
+/** Whether none of the photos can be deleted by the app: all of them would only be hidden. */
+function hiddenOnly(kinds: readonly RemovalKind[]): boolean {
+  return kinds.length > 0 && kinds.every((kind) => kind === 'readOnly' || kind === 'entryOnly');
+}
+
+/** The question when every selected photo stays where it is and is only hidden for good. */
+function hideQuestion(kinds: readonly RemovalKind[]): ConfirmQuestion {
+  const one = kinds.length === 1;
+  const readOnly = kinds.every((kind) => kind === 'readOnly');
+  const where = readOnly
+    ? `${one ? 'This photo is' : 'These photos are'} in a read-only folder: the app cannot delete ${one ? 'its file' : 'their files'}`
+    : `The app cannot delete ${one ? 'this photo’s file' : 'these photos’ files'}`;
+  return {
+    title: 'Hide for Good?',
+    message: `${where}, so Tagrove will hide ${one ? 'it' : `these ${photoCount(kinds.length)}`} for good and the ${one ? 'file stays' : 'files stay'} where ${one ? 'it is' : 'they are'}. This cannot be undone.`,
+    confirmText: 'Hide',
+    destructive: true,
+  };
+}
+
 /** The question before the selected entries are deleted for good. */
 export function permanentDeleteQuestion(kinds: readonly RemovalKind[]): ConfirmQuestion {
+  if (hiddenOnly(kinds)) return hideQuestion(kinds);
   return {
     title: 'Permanently Delete?',
     message: `This will permanently delete ${photoCount(kinds.length)}. This cannot be undone.${sourceNotes(kinds)}`,

@@ -36,6 +36,7 @@ import {
 } from './trash-logic';
 import { TrashThumbnail } from './trash-thumbnail';
 import './trash.css';
+import { usePhotoNames } from '../photo-names';
 
 /** Parameters of the trash screen. */
 export interface TrashScreenProps {
@@ -112,6 +113,7 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
     [_trashItems, _filter, now],
   );
   const total = _trashItems.length;
+  const nameOf = usePhotoNames(useMemo(() => _trashItems.map((entry) => entry.id), [_trashItems]));
 
   /** Runs one action at a time; the buttons are off meanwhile. */
   const run = (action: () => Promise<void>) => {
@@ -247,7 +249,7 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
                       role="listitem"
                       className={`trash-tile${selected ? ' trash-tile--selected' : ''}`}
                       aria-pressed={selected}
-                      aria-label={`${entry.id.slice(entry.id.lastIndexOf('/') + 1)}, ${left}`}
+                      aria-label={`${nameOf(entry.id)}, ${left}`}
                       onClick={() => {
                         toggle(entry.id);
                       }}

@@ -35,3 +35,15 @@ export function dragOffset(index: number, count: number, dx: number): number {
 export function nextPointerCount(count: number, change: 1 | -1): number {
   return Math.min(10, Math.max(0, count + change));
 }
+
+/** A downward drag at least this long closes the viewer (or a quick flick down). */
+export const SWIPE_DOWN_CLOSE_PX = 120;
+
+/**
+ * Whether a finished drag of `(mx, my)` with swipe direction `sy` is a swipe down that closes the
+ * viewer: mostly downward, and long enough or flicked.
+ */
+export function closesOnSwipeDown(mx: number, my: number, sy: number): boolean {
+  if (my <= 0 || Math.abs(my) < 1.5 * Math.abs(mx)) return false;
+  return my >= SWIPE_DOWN_CLOSE_PX || (sy === 1 && my >= SWIPE_DOWN_CLOSE_PX / 3);
+}

@@ -100,22 +100,26 @@ describe('PhotoViewer', () => {
     expect(root.querySelectorAll('.viewer-page')).toHaveLength(3);
   });
 
-  it('hides the info button and the tags overlay of a photo with neither tags nor detections', async () => {
+  it('offers the info panel for every photo; the tags overlay only for a tagged one', async () => {
     const { memory, data } = await library(2);
     const images = createViewerImageSource({ library: memory });
     const { root } = await open({ photos: data, images, initialIndex: 1 });
-    expect(root.querySelector('[aria-label="Toggle info"]')).toBeNull();
+    expect(root.querySelector('[aria-label="Photo info"]')).not.toBeNull();
     expect(root.querySelector('.viewer-tags')).toBeNull();
     press(root, 'ArrowLeft');
-    await until(() => root.querySelector('[aria-label="Toggle info"]'));
-    expect(root.querySelector('.viewer-tags')).not.toBeNull();
+    await until(() => root.querySelector('.viewer-tags'));
+    root.querySelector<HTMLButtonElement>('[aria-label="Photo info"]')?.click();
+    await until(() => root.querySelector('[aria-label="Photo info"][aria-pressed="true"]'));
+    const panel = await until(() => root.querySelector('section[aria-label="Photo info"]'));
+    expect(panel.querySelector('dl')?.textContent).toContain('Name');
+    expect(root.querySelector('.viewer-tags')).toBeNull();
   });
 
   it('shows the placeholder for an empty list without failing', async () => {
     const { root } = await open({ photos: [] });
     expect(root.querySelector('.viewer-broken')).not.toBeNull();
     expect(root.querySelector('.viewer-counter')?.textContent).toBe('');
-    expect(root.querySelector('[aria-label="Toggle info"]')).toBeNull();
+    expect(root.querySelector('[aria-label="Photo info"]')).toBeNull();
     expect(root.querySelector('.viewer-date')).toBeNull();
   });
 
@@ -139,12 +143,13 @@ describe('PhotoViewer', () => {
   });
 
   it.each([
-    { answer: true, closes: true },
-    { answer: false, closes: false },
+    { photos: 2, answer: true, closes: false, next: 'local:p1' },
+    { photos: 2, answer: false, closes: false, next: 'local:p0' },
+    { photos: 1, answer: true, closes: true, next: undefined },
   ])(
-    'closes after Delete only when the delete went through ($answer)',
-    async ({ answer, closes }) => {
-      const { memory, data } = await library(2);
+    'after Delete ($answer) of one of $photos photos: closes $closes, then shows $next',
+    async ({ photos, answer, closes, next }) => {
+      const { memory, data } = await library(photos);
       const images = createViewerImageSource({ library: memory });
       let finish: (deleted: boolean) => void = () => undefined;
       const onDelete = vi.fn(
@@ -162,6 +167,11 @@ describe('PhotoViewer', () => {
       finish(answer);
       await until(() => !button?.disabled);
       expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      if (next === undefined) return;
+      // The photo on screen now is the one Delete would take next.
+      root.querySelector<HTMLButtonElement>('.viewer-action')?.click();
+      expect(onDelete).toHaveBeenLastCalledWith(next);
+      finish(false);
     },
   );
 

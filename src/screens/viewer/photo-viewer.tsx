@@ -15,14 +15,14 @@ import { barsStyleFor } from '../../app/system-bars-styles';
 import type { PhotoData, PhotoDataList } from '../../gallery/library/photo-data';
 import { getPlatform } from '../../platform/platform';
 import { errorText, log } from '../../utils/log';
-import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
+import { closesOnSwipeDown, dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
 import type { FullImage, ViewerImageSource } from './viewer-images';
 import { ViewerActions, ViewerAppBar, ViewerDate, ViewerTags } from './viewer-overlays';
 import { PAGE_GAP, ViewerPage } from './viewer-page';
+import { ViewerInfoPanel, type ReadFileFacts } from './viewer-info-panel';
 import {
   clampIndex,
   counterText,
-  hasInfo,
   pageWindow,
   photoAt,
   positionIn,
@@ -81,6 +81,8 @@ export interface PhotoViewerProps {
   readonly onDelete?: (url: string) => unknown;
   /** Told the visible index whenever it changes. */
   readonly onIndexChange?: (index: number) => void;
+  /** Reads the size (and dimensions) of a photo's file for the info panel. */
+  readonly readFileFacts?: ReadFileFacts;
 }
 
 /** Two taps closer in time than this are a double tap. */
@@ -190,7 +192,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
   const count = photos.length;
   const [current, setCurrent] = useState(() => clampIndex(props.initialIndex, count));
   const [initialIndex] = useState(current);
-  const [showInfo, setShowInfo] = useState(true);
+  const [showInfo, setShowInfo] = useState(false);
   const [showOverlays, setShowOverlays] = useState(true);
   const [zoomed, setZoomed] = useState(false);
   const [multiTouch, setMultiTouch] = useState(false);
@@ -383,9 +385,9 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
       onDrag: ({
         tap,
         last,
-        movement: [mx],
+        movement: [mx, my],
         delta: [dx, dy],
-        swipe: [sx],
+        swipe: [sx, sy],
         xy: [x, y],
         pinching,
         cancel,
@@ -403,6 +405,12 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         const index = currentRef.current;
         if (zoomedRef.current) {
           applyZoom(index, panBy(zoomOf(index), dx, dy, box()));
+          return;
+        }
+        // A swipe down closes the viewer, as on a phone's photo app.
+        if (last && closesOnSwipeDown(mx, my, sy)) {
+          setTrack(dragOffset(index, count, 0), PAGE_SETTLE);
+          onClose();
           return;
         }
         if (count < 2) return;
@@ -556,7 +564,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         );
       };
     },
-    [photos, props.photos, deleted, heroTag, onClose],
+    [photos, deleted, heroTag, onClose],
   );
   const { onAddToAlbum, onShare, onDelete } = props;
   const actions = useMemo(
@@ -616,14 +624,22 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
         <>
           <ViewerAppBar
             counter={counterText(current, count)}
-            showInfo={hasInfo(photo) ? showInfo : undefined}
+            showInfo={photo.url !== '' ? showInfo : undefined}
             onBack={onClose}
             onToggleInfo={() => {
               setShowInfo((shown) => !shown);
             }}
           />
           {photo.date && <ViewerDate date={photo.date} />}
-          {showInfo && <ViewerTags photo={photo} withActions={withActions} />}
+          {showInfo ? (
+            <ViewerInfoPanel
+              photo={photo}
+              readFacts={props.readFileFacts}
+              withActions={withActions}
+            />
+          ) : (
+            <ViewerTags photo={photo} withActions={withActions} />
+          )}
           <ViewerActions actions={actions} busy={busy} />
         </>
       )}

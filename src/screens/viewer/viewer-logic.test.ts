@@ -10,7 +10,8 @@ import {
   placeholderPhoto,
   remainingDetections,
 } from './viewer-text';
-import { dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
+import { closesOnSwipeDown, dragOffset, nextPointerCount, pageAfterDrag } from './pager-logic';
+import { withoutPositions } from './viewer-text';
 
 describe('formatDateTime', () => {
   it.each([
@@ -118,5 +119,32 @@ describe('paging', () => {
     expect(nextPointerCount(0, -1)).toBe(0);
     expect(nextPointerCount(1, 1)).toBe(2);
     expect(nextPointerCount(10, 1)).toBe(10);
+  });
+});
+
+describe('closing by a swipe down', () => {
+  it.each([
+    [0, 130, 0, true],
+    [0, 60, 1, true],
+    [0, 60, 0, false],
+    [100, 130, 0, false],
+    [0, -200, -1, false],
+    [20, 119, 0, false],
+  ])('a drag of (%d, %d) with swipe %d closes: %s', (mx, my, sy, closes) => {
+    expect(closesOnSwipeDown(mx, my, sy)).toBe(closes);
+  });
+});
+
+describe('the list without deleted photos', () => {
+  it('skips the deleted positions and keeps the rest in order', () => {
+    const list = ['a', 'b', 'c', 'd', 'e'].map((url) => ({
+      url,
+      photoKey: url,
+      tags: [],
+      detections: [],
+    }));
+    const rest = withoutPositions(list, [1, 3]);
+    expect(rest.length).toBe(3);
+    expect([0, 1, 2, 3].map((i) => rest.at(i)?.url)).toEqual(['a', 'c', 'e', undefined]);
   });
 });

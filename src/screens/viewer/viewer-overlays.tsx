@@ -45,8 +45,8 @@ export function ViewerAppBar({
         <button
           type="button"
           className="viewer-icon-button"
-          aria-label="Toggle info"
-          title="Toggle info"
+          aria-label="Photo info"
+          title="Photo info"
           aria-pressed={showInfo}
           onClick={onToggleInfo}
         >
