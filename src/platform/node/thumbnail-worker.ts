@@ -4,7 +4,7 @@ import type { ThumbnailReply, ThumbnailRequest } from './thumbnail-pool';
 
 // One thread of the thumbnail pool: decodes, shrinks and encodes what the folder library asks for.
 parentPort?.on('message', (request: ThumbnailRequest) => {
-  thumbnailInThisThread(request.path, request.options).then(
+  thumbnailInThisThread(request.input, request.options).then(
     (bytes) => {
       const buffer = bytes.buffer as ArrayBuffer;
       parentPort?.postMessage({ id: request.id, bytes } satisfies ThumbnailReply, [buffer]);
