@@ -32,7 +32,7 @@ import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError, type StoreLock } from './store-lock';
 import { exitCodeFor, stopOnSignal } from './scan-interrupt';
-import { isFatalWriteError, storeFailureLine } from './scan-errors';
+import { errorCode, isFatalWriteError, storeFailureLine } from './scan-errors';
 import { openScanStore } from './scan-store';
 import { createStampKeeper } from './scan-stamps';
 import { userConfigDir } from './user-config';
@@ -144,7 +144,10 @@ async function main(): Promise<number> {
   try {
     if (ownStore) {
       // The folder is its owner's alone (an older one included): the store holds their tags.
-      await mkdir(dirname(storePath), { recursive: true, mode: 0o700 });
+      // A recursive mkdir answers ENOENT on a read-only file system; a plain one says EROFS.
+      await mkdir(dirname(storePath), { mode: 0o700 }).catch((error: unknown) => {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      });
       await chmod(dirname(storePath), 0o700);
     }
     lock = await lockStore(storePath);

@@ -332,13 +332,16 @@ export function createNodePhotoLibrary(
   };
 
   /**
-   * The whole content of a photo with the stamp it was read at. Throws `PhotoReadError` when it
+   * The whole content of a photo (null for an id that names no photo of the folder), keeping the
+   * stamp it was read at. Throws `PhotoReadError` when it
    * cannot be read now: missing, not permitted, empty (still being written) or changed while read.
    */
-  const readPhoto = async (assetId: string): Promise<Buffer> => {
+  const readPhoto = async (assetId: string): Promise<Buffer | null> => {
     const path = await resolvePhotoPath(dir, assetId);
     if (!path) {
       log.warn(`⚠️ No photo ${JSON.stringify(assetId)} in ${dir}`);
+      // Not a photo of this folder (never was, or leads out of it): nothing to read, ever.
+      if (!known.has(assetId)) return null;
       throw failed(assetId, 'the file is no longer in the folder', 'ENOENT');
     }
     let handle;
@@ -399,6 +402,7 @@ export function createNodePhotoLibrary(
     // rejects with a PhotoReadError, so that the scan tries it again instead of storing it.
     async getThumbnail(assetId: string, options: ThumbnailOptions): Promise<Uint8Array | null> {
       const bytes = await readPhoto(assetId);
+      if (!bytes) return null;
       try {
         return await makeThumbnail(bytes, options);
       } catch (e) {
@@ -412,7 +416,8 @@ export function createNodePhotoLibrary(
 
     async getOriginalBytes(assetId: string): Promise<Uint8Array | null> {
       try {
-        return new Uint8Array(await readPhoto(assetId));
+        const bytes = await readPhoto(assetId);
+        return bytes && new Uint8Array(bytes);
       } catch (e) {
         log.warn(`⚠️ Cannot read ${assetId}: ${errorText(e)}`);
         return null;
