@@ -171,8 +171,10 @@ describe('headless scan in the field', () => {
         ...(setup.preload ? { preload: setup.preload } : {}),
       });
       expect(run.code).toBe(1);
+      // One line says it; no other line repeats the file system's error.
       const lines = run.stderr.split('\n').filter((line) => row.expected.test(line));
       expect(lines).toHaveLength(1);
+      expect(run.stderr.split('\n').filter((line) => /E[A-Z]{3,}\b/.test(line))).toEqual(lines);
       expect(run.stderr).not.toMatch(/\n\s+at /); // no stack trace
       if (setup.store) {
         expect(await stored(setup.store)).toEqual({ 'tags_gone.jpg': '["animals"]' });

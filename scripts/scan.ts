@@ -27,7 +27,7 @@ import { installPlatform } from '../src/platform/platform';
 import type { ScanOutcome } from '../src/gallery/scan-report';
 import { untaggedCount } from '../src/gallery/scan-report';
 import { saveServerUrl, serverClient } from '../src/services/server-client';
-import { errorText, setLogLevel } from '../src/utils/log';
+import { errorText, setLogLevel, setLogSink } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError, type StoreLock } from './store-lock';
@@ -63,7 +63,14 @@ if (dirArg === undefined) {
 const dir = resolve(dirArg);
 const ownStore = values.store === undefined;
 const storePath = resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.json'));
-if (!values.verbose) setLogLevel('warn');
+if (!values.verbose) {
+  setLogLevel('warn');
+  // A store that cannot be written is said once, in the scan's own words (see scan-errors.ts),
+  // not again by every write and batch that meets it.
+  const write = setLogSink((record) => {
+    if (!/\b(ENOSPC|EDQUOT|EROFS)\b/.test(record.message)) write(record);
+  });
+}
 
 const err = (text: string) => process.stderr.write(text);
 
