@@ -26,6 +26,27 @@ export const ALL_PHOTOS_PATH: AssetPath = { id: 'all', name: 'All photos', isAll
 
 const CHANGE_DEBOUNCE_MS = 300;
 const METADATA_CONCURRENCY = 16;
+/**
+ * Thumbnails read and made at once. A scan asks for a whole batch together; each one holds its
+ * file's bytes (MBs for a camera photo) until made, so only a few are read ahead of the threads.
+ */
+const THUMBNAIL_CONCURRENCY = 3;
+
+/** Runs at most `limit` tasks at once, in the order asked. */
+function createLimiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((start) => waiting.push(start));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
 
 /** A file's size and modification time: what tells one version of its content from another. */
 export interface FileStamp {
@@ -378,6 +399,26 @@ export function createNodePhotoLibrary(
     }
   };
 
+  // Null only for a file read whole that cannot be decoded; a file that cannot be read now
+  // rejects with a PhotoReadError, so that the scan tries it again instead of storing it.
+  const thumbnails = createLimiter(THUMBNAIL_CONCURRENCY);
+  const thumbnailOf = async (
+    assetId: string,
+    options: ThumbnailOptions,
+  ): Promise<Uint8Array | null> => {
+    const bytes = await readPhoto(assetId);
+    if (!bytes) return null;
+    try {
+      return await makeThumbnail(bytes, options);
+    } catch (e) {
+      if (!(e instanceof UndecodableImageError)) {
+        throw failed(assetId, `the thumbnail could not be made (${errorText(e)})`);
+      }
+      log.warn(`⚠️ Cannot make a thumbnail of ${assetId}: ${errorText(e)}`);
+      return null;
+    }
+  };
+
   return {
     async requestPermission(): Promise<PermissionState> {
       return (await readable()) ? 'authorized' : 'denied';
@@ -398,21 +439,8 @@ export function createNodePhotoLibrary(
       return (await index()).slice(Math.max(0, start), Math.max(0, end));
     },
 
-    // Null only for a file read whole that cannot be decoded; a file that cannot be read now
-    // rejects with a PhotoReadError, so that the scan tries it again instead of storing it.
-    async getThumbnail(assetId: string, options: ThumbnailOptions): Promise<Uint8Array | null> {
-      const bytes = await readPhoto(assetId);
-      if (!bytes) return null;
-      try {
-        return await makeThumbnail(bytes, options);
-      } catch (e) {
-        if (!(e instanceof UndecodableImageError)) {
-          throw failed(assetId, `the thumbnail could not be made (${errorText(e)})`);
-        }
-        log.warn(`⚠️ Cannot make a thumbnail of ${assetId}: ${errorText(e)}`);
-        return null;
-      }
-    },
+    getThumbnail: (assetId: string, options: ThumbnailOptions) =>
+      thumbnails(() => thumbnailOf(assetId, options)),
 
     async getOriginalBytes(assetId: string): Promise<Uint8Array | null> {
       try {

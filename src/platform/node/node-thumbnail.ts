@@ -17,7 +17,7 @@ import {
  * Pixels of photos being decoded for thumbnails at once (about 190 MB as RGB). The whole photo is
  * decoded, and a scan asks for a batch of thumbnails together: this keeps their memory bounded.
  */
-const DECODING_PIXELS = 64_000_000;
+const DECODING_PIXELS = Number(process.env.X_DEC ?? 64_000_000);
 const decoding = createPixelBudget(DECODING_PIXELS);
 
 function clamp(value: number, low: number, high: number): number {

@@ -43,7 +43,7 @@ const MAX_STARTUP_FAILURES = 3;
 
 /** Default pool size: two threads (one on a single- or two-core machine); more cost memory. */
 export function defaultThumbnailThreads(): number {
-  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
+  return Number(process.env.X_THR ?? Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2))));
 }
 
 /**
@@ -120,7 +120,16 @@ export function createThumbnailPool(
         slot.pending.set(id, { resolve, reject });
         // A busy pool keeps the process alive until its answers are in.
         slot.worker.ref();
-        slot.worker.postMessage({ id, input, options: { ...options } } satisfies ThumbnailRequest);
+        // A file's bytes move to the thread rather than being copied (a camera photo is MBs).
+        const own =
+          typeof input !== 'string' &&
+          input.byteOffset === 0 &&
+          input.byteLength === input.buffer.byteLength &&
+          input.buffer instanceof ArrayBuffer;
+        slot.worker.postMessage(
+          { id, input, options: { ...options } } satisfies ThumbnailRequest,
+          own ? [input.buffer] : [],
+        );
       });
     },
   };
