@@ -12,6 +12,7 @@
 //                      each one adds about 200 MB)
 //   --verbose          write the scan's developer log to stderr
 //   --watch            keep running and tag photos as they arrive in DIR (Ctrl-C stops)
+import './scan-malloc';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { dirname, join, resolve } from 'node:path';

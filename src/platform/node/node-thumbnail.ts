@@ -14,10 +14,12 @@ import {
 } from './thumbnail-pool';
 
 /**
- * Pixels of photos being decoded for thumbnails at once (about 190 MB as RGB). The whole photo is
- * decoded, and a scan asks for a batch of thumbnails together: this keeps their memory bounded.
+ * Pixels of photos being decoded for thumbnails at once (about 48 MB as RGB): one camera photo at
+ * a time, or a few small ones. The whole photo is decoded, and a scan asks for a batch of
+ * thumbnails together: this keeps their memory bounded (measured by `npm run bench --
+ * headless-memory`; a larger budget made the scan no faster, its labeler is the slower part).
  */
-const DECODING_PIXELS = Number(process.env.X_DEC ?? 64_000_000);
+const DECODING_PIXELS = 16_000_000;
 const decoding = createPixelBudget(DECODING_PIXELS);
 
 function clamp(value: number, low: number, high: number): number {

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { ThumbnailOptions } from '../platform';
 import { errorText, log } from '../../utils/log';
@@ -41,9 +40,12 @@ const WORKER_URL = new URL('./thumbnail-worker.ts', import.meta.url);
 /** Threads failing at start-up this many times in a row mean threads cannot run here. */
 const MAX_STARTUP_FAILURES = 3;
 
-/** Default pool size: two threads (one on a single- or two-core machine); more cost memory. */
+/**
+ * Default pool size: one thread. It keeps ahead of the labeler, and a second one cost the
+ * headless scan about 110 MB at its peak (`npm run bench -- headless-memory`).
+ */
 export function defaultThumbnailThreads(): number {
-  return Number(process.env.X_THR ?? Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2))));
+  return 1;
 }
 
 /**
