@@ -1,11 +1,22 @@
 // The headless scan as a synced folder on a home server meets it: files that cannot be read yet,
 // names that are not UTF-8, a full disk, a read-only folder. Real processes, real folders.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  chown,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../server/testing/scripted-analyzer';
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
@@ -112,6 +123,42 @@ describe('headless scan in the field', () => {
     expect(values['tags_dog.jpg']).toBe(JSON.stringify(['animals']));
     expect(existsSync(`${store}.lock`)).toBe(false);
   });
+
+  it('keeps the upload token in the config folder, moves an old one out, never stores a refused one', async () => {
+    const server = await startTestServer();
+    try {
+      const base = await folder();
+      const dir = join(base, 'photos');
+      const config = join(base, 'config');
+      await mkdir(join(dir, '.tagrove'), { recursive: true });
+      await copyFile(join(fixtures, 'animals', 'dog.jpg'), join(dir, 'dog.jpg'));
+      const store = join(dir, '.tagrove', 'preferences.json');
+      // Where an older version kept it: in the photo folder, which a sync carries along.
+      await writeFile(store, JSON.stringify({ upload_token: server.token }));
+      const env = { TAGROVE_CONFIG_DIR: config };
+
+      const first = await scan(dir, ['--server', server.url, '--yes'], { env });
+      expect(first.code).toBe(0);
+      expect(first.stderr).toContain('Moved the upload token out of');
+      expect(await stored(store)).not.toHaveProperty('upload_token');
+      expect(JSON.stringify(await stored(store))).not.toContain(server.token);
+      const tokenFile = join(config, 'upload-token');
+      expect((await readFile(tokenFile, 'utf8')).trim()).toBe(server.token);
+      expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+      expect((await stat(config)).mode & 0o777).toBe(0o700);
+
+      const wrong = join(base, 'wrong-token');
+      await writeFile(wrong, 'not-the-token\n');
+      const refused = await scan(dir, ['--server', server.url, '--token-file', wrong, '--yes'], {
+        env,
+      });
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain('refused the token');
+      expect((await readFile(tokenFile, 'utf8')).trim()).toBe(server.token);
+    } finally {
+      await server.dispose();
+    }
+  }, 120_000);
 
   /** A store that cannot be written, made for real where this process may mount file systems. */
   interface Setup {

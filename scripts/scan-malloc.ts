@@ -15,17 +15,27 @@ const glibc =
   Boolean((process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header
     ?.glibcVersionRuntime);
 
-if (glibc && process.env[VARIABLE] === undefined && process.env.TAGROVE_SCAN_NO_RESTART !== '1') {
+const CHILD_FLAG = 'TAGROVE_SCAN_CHILD';
+
+if (
+  glibc &&
+  process.env[VARIABLE] === undefined &&
+  process.env[CHILD_FLAG] === undefined &&
+  process.env.TAGROVE_SCAN_NO_RESTART !== '1'
+) {
+  // Its own process group: a Ctrl-C at the terminal reaches this process alone, which passes it
+  // on once (the scan counts a second one as "quit now"). The IPC channel tells the scan when
+  // this process is gone, even by SIGKILL.
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, [VARIABLE]: THRESHOLD },
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    detached: true,
+    env: { ...process.env, [VARIABLE]: THRESHOLD, [CHILD_FLAG]: '1' },
   });
-  // Ctrl-C reaches the whole process group, the scan included: this process only waits. A
-  // SIGTERM sent to this process alone (a service manager, `kill`) is passed on.
-  process.on('SIGINT', () => undefined);
-  process.on('SIGTERM', () => {
-    child.kill('SIGTERM');
-  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      child.kill(signal);
+    });
+  }
   child.on('exit', (code, signal) => {
     process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1));
   });
@@ -35,4 +45,10 @@ if (glibc && process.env[VARIABLE] === undefined && process.env.TAGROVE_SCAN_NO_
   });
   // The rest of the scan's modules are never evaluated in this process.
   await new Promise(() => undefined);
+} else if (process.env[CHILD_FLAG] !== undefined && process.channel) {
+  // Started by the process above: when it dies, this one goes too, as it would have.
+  process.channel.unref();
+  process.on('disconnect', () => {
+    process.kill(process.pid, 'SIGKILL');
+  });
 }

@@ -88,7 +88,7 @@ describe('headless scan with --watch', () => {
         { cwd: root, encoding: 'utf8' },
       );
       expect(second.status).toBe(1);
-      expect(second.stderr).toContain(`Another scan (process ${child.pid}`);
+      expect(second.stderr).toContain('Another scan (process ');
 
       await at(start, 15);
       await copyFile(join(fixtures, 'scenery', 'dune.jpg'), join(dir, 'dune.jpg'));

@@ -12,7 +12,16 @@ function startScan(dir: string, extra: string[] = [], env: Record<string, string
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), dir, '--workers', '4', ...extra],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // The upload token goes to the user's config folder: a test's own, not the real one.
+      env: {
+        ...process.env,
+        TAGROVE_CONFIG_DIR: join(dir, '..', `${basename(dir)}-config`),
+        ...env,
+      },
+    },
   );
   let stdout = '';
   let stderr = '';

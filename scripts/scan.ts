@@ -9,9 +9,10 @@
 //   --json             print every photo's tags and detections as JSON
 //   --output FILE      write the table (or the JSON) to FILE instead of stdout
 //   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
-//                      each one adds about 200 MB)
+//                      each one adds about 140 MB)
 //   --verbose          write the scan's developer log to stderr
-//   --watch            keep running and tag photos as they arrive in DIR (Ctrl-C stops)
+//   --watch            keep running and tag photos as they arrive in DIR, once their files have
+//                      settled (Ctrl-C or SIGTERM stops)
 import './scan-malloc';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
