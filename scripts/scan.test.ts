@@ -117,7 +117,10 @@ describe('headless scan', () => {
       if (count >= 5 || first.child.exitCode !== null) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    first.child.kill('SIGKILL');
+    // The scan's own process, as named in its lock (on glibc `scan.ts` runs the scan in a child
+    // process of its own, see scan-malloc.ts), dies without a word.
+    const lock = JSON.parse(await readFile(`${storePath}.lock`, 'utf8')) as { pid: number };
+    process.kill(lock.pid, 'SIGKILL');
     await first.exited;
     const beforeRestart = await storedTags(storePath);
     expect(beforeRestart.size).toBeGreaterThan(0);
