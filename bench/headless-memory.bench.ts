@@ -1,15 +1,16 @@
 // Peak memory of the headless scan (`scripts/scan.ts`, default pool) on a folder of camera-sized
 // photos, read by `/usr/bin/time -v` from the scan's own process; goal: within the 600 MB the
 // default pool is sized for. The photos are the fixtures blown up to 12 MP (every fourth) or
-// 3 MP, with noise so that they weigh what camera files do (about 4 MB at 12 MP).
-// HEADLESS_MEMORY_N sets the number of photos (default 300), HEADLESS_MEMORY_WORKERS a pool size.
+// 3 MP, with noise so that they weigh what camera files do (about 4 MB at 12 MP): 416 photos, 104
+// of them 12 MP. They are made here, not kept in the repository.
+// HEADLESS_MEMORY_N sets the number of photos (default 416), HEADLESS_MEMORY_WORKERS a pool size.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-const N = Number(process.env.HEADLESS_MEMORY_N ?? 300);
+const N = Number(process.env.HEADLESS_MEMORY_N ?? 416);
 const WORKERS = process.env.HEADLESS_MEMORY_WORKERS;
 const BUDGET_MB = 600;
 const TIME = '/usr/bin/time';
@@ -48,7 +49,8 @@ try {
     }),
   );
   const bytes = readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-  console.log(`${N} photos, ${(bytes / 1_048_576).toFixed(0)} MB`);
+  const large = Math.ceil(N / 4);
+  console.log(`${N} photos (${large} of them 12 MP), ${(bytes / 1_048_576).toFixed(0)} MB`);
 
   const run = spawnSync(
     TIME,

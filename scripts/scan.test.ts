@@ -12,7 +12,16 @@ function startScan(dir: string, extra: string[] = [], env: Record<string, string
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'scripts', 'scan.ts'), dir, '--workers', '4', ...extra],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // The upload token goes to the user's config folder: a test's own, not the real one.
+      env: {
+        ...process.env,
+        TAGROVE_CONFIG_DIR: join(dir, '..', `${basename(dir)}-config`),
+        ...env,
+      },
+    },
   );
   let stdout = '';
   let stderr = '';
@@ -108,7 +117,10 @@ describe('headless scan', () => {
       if (count >= 5 || first.child.exitCode !== null) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    first.child.kill('SIGKILL');
+    // The scan's own process, as named in its lock (on glibc `scan.ts` runs the scan in a child
+    // process of its own, see scan-malloc.ts), dies without a word.
+    const lock = JSON.parse(await readFile(`${storePath}.lock`, 'utf8')) as { pid: number };
+    process.kill(lock.pid, 'SIGKILL');
     await first.exited;
     const beforeRestart = await storedTags(storePath);
     expect(beforeRestart.size).toBeGreaterThan(0);

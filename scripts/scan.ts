@@ -1,6 +1,7 @@
 // `npm run scan -- DIR`: tags the photos of a folder with the gallery's own scan, headless.
 //
-//   --store PATH       preferences file (default DIR/.tagrove/preferences.json)
+//   --store PATH       preferences file (default DIR/.tagrove/preferences.json); the upload token
+//                      is kept apart, in the user's config folder (~/.config/tagrove/upload-token)
 //   --server URL       tag on this tagging server (without it, and with none kept in the store,
 //                      a server announced on the network as _tagrove._tcp is looked for)
 //   --token-file PATH  the server's upload token, read from a file (or TAGROVE_UPLOAD_TOKEN;
@@ -9,10 +10,13 @@
 //   --json             print every photo's tags and detections as JSON
 //   --output FILE      write the table (or the JSON) to FILE instead of stdout
 //   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
-//                      each one adds about 200 MB)
+//                      each one adds about 140 MB)
 //   --verbose          write the scan's developer log to stderr
-//   --watch            keep running and tag photos as they arrive in DIR (Ctrl-C stops)
+//   --watch            keep running and tag photos as they arrive in DIR, once their files have
+//                      settled (Ctrl-C or SIGTERM stops)
+import './scan-malloc';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryEngine } from '../src/gallery/gallery-screen-state';
@@ -25,13 +29,17 @@ import { STORE_FOLDER } from '../src/platform/node/photo-folder';
 import { installPlatform } from '../src/platform/platform';
 import type { ScanOutcome } from '../src/gallery/scan/scan-report';
 import { untaggedCount } from '../src/gallery/scan/scan-report';
-import { saveServerUrl, saveUploadToken, serverClient } from '../src/services/server-client';
-import { errorText, setLogLevel } from '../src/utils/log';
+import { saveServerUrl, serverClient } from '../src/services/server-client';
+import { errorText, setLogLevel, setLogSink } from '../src/utils/log';
 import { checkServerAccess } from './scan-server-check';
 import { findAnnouncedServer } from './scan-discovery';
 import { watchForNewPhotos } from './scan-watch';
-import { lockStore, StoreBusyError } from './store-lock';
+import { lockStore, StoreBusyError, type StoreLock } from './store-lock';
 import { exitCodeFor, stopOnSignal } from './scan-interrupt';
+import { errorCode, isFatalWriteError, storeFailureLine } from './scan-errors';
+import { openScanStore } from './scan-store';
+import { createStampKeeper } from './scan-stamps';
+import { userConfigDir } from './user-config';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -59,9 +67,40 @@ if (dirArg === undefined) {
 const dir = resolve(dirArg);
 const ownStore = values.store === undefined;
 const storePath = resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.json'));
-if (!values.verbose) setLogLevel('warn');
+if (!values.verbose) {
+  setLogLevel('warn');
+  // A store that cannot be written is said once, in the scan's own words (see scan-errors.ts),
+  // not again by every write and batch that meets it.
+  const write = setLogSink((record) => {
+    if (!/\b(ENOSPC|EDQUOT|EROFS)\b/.test(record.message)) write(record);
+  });
+}
 
 const err = (text: string) => process.stderr.write(text);
+
+/**
+ * Under --watch a photo is read only once its file has kept its size and time this long, so that
+ * one still being copied or synced is not tagged half-written (a one-off run tags what is there;
+ * a photo that changes afterwards is tagged again on the next run).
+ */
+const SETTLE_MS = 5_000;
+
+/** The first write of the store that failed for good (full disk, read-only): the scan stops. */
+let storeFailure: unknown;
+/** `storeFailure` read afresh (it is set from a callback). */
+const failedWrite = (): unknown => storeFailure;
+let onStoreFailure: () => void = () => undefined;
+const storeFailed = new Promise<void>((resolve) => {
+  onStoreFailure = resolve;
+});
+
+/** Says why photos could not be read, a few by name. */
+function reportReadFailures(library: NodePhotoLibrary): void {
+  const failures = library.takeReadFailures();
+  for (const failure of failures.slice(0, 5)) err(`${failure.message}\n`);
+  if (failures.length > 5)
+    err(`... and ${failures.length - 5} more photos that could not be read\n`);
+}
 
 function formatDuration(seconds: number): string {
   if (!Number.isFinite(seconds)) return '--:--';
@@ -112,25 +151,41 @@ async function givenToken(): Promise<string | undefined> {
 }
 
 async function main(): Promise<number> {
-  if (ownStore) {
-    // The store holds the upload token: the folder is its owner's alone, an older one included.
-    await mkdir(dirname(storePath), { recursive: true, mode: 0o700 });
-    await chmod(dirname(storePath), 0o700);
-  }
-  let unlock: () => Promise<void>;
+  let lock: StoreLock;
   try {
-    unlock = await lockStore(storePath);
+    if (ownStore) {
+      // The folder is its owner's alone (an older one included): the store holds their tags.
+      // A recursive mkdir answers ENOENT on a read-only file system; a plain one says EROFS.
+      await mkdir(dirname(storePath), { mode: 0o700 }).catch((error: unknown) => {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      });
+      await chmod(dirname(storePath), 0o700);
+    }
+    lock = await lockStore(storePath);
   } catch (error) {
-    if (!(error instanceof StoreBusyError)) throw error;
-    err(
-      `Another scan (process ${error.pid}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
-    );
+    if (error instanceof StoreBusyError) {
+      err(
+        `Another scan (process ${error.pid} on ${error.owner.host}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+      );
+      return 1;
+    }
+    err(`${storeFailureLine(error, storePath, ownStore)}\n`);
     return 1;
   }
+  if (lock.tookOver) err(`${lock.tookOver}\n`);
   try {
-    return await scan();
+    const code = await scan();
+    if (failedWrite() !== undefined) {
+      err(`${storeFailureLine(failedWrite(), storePath, ownStore)}\n`);
+      return code === 0 ? 1 : code;
+    }
+    return code;
+  } catch (error) {
+    if (!isFatalWriteError(error)) throw error;
+    err(`${storeFailureLine(error, storePath, ownStore)}\n`);
+    return 1;
   } finally {
-    await unlock();
+    await lock.release();
   }
 }
 
@@ -139,17 +194,30 @@ async function scan(): Promise<number> {
   // Above 600 MB resident the scan's controller sees critical memory and slows to one batch at a
   // time with pauses, so by default the pool is only as large as stays below that.
   const workers = values.workers === undefined ? workersWithinMemory(600) : Number(values.workers);
+  const store = await openScanStore({
+    storePath,
+    configDir: userConfigDir(),
+    onWriteFailure: (error) => {
+      if (storeFailure !== undefined || !isFatalWriteError(error)) return;
+      storeFailure = error;
+      onStoreFailure();
+    },
+  });
+  if (store.movedToken) err(`${store.movedToken}\n`);
   const labeler = createNodeLabeler({ workers });
-  const photoLibrary = createNodePhotoLibrary(dir);
+  const photoLibrary = createNodePhotoLibrary(dir, { settleMs: values.watch ? SETTLE_MS : 0 });
   const platform = await createNodePlatform({
     preferencesPath: storePath,
+    preferences: store.preferences,
     photoLibrary,
     labeler,
     http: createFetchHttp(),
   });
   installPlatform(platform);
   if (values.server !== undefined) await saveServerUrl(values.server);
-  if (token !== undefined) await saveUploadToken(token);
+  // A given token is used for this run, and stored only once the server has accepted it: a
+  // refused (or unconfirmed) one never replaces the one stored.
+  if (token !== undefined) store.useTokenForThisRun(token.trim());
   let found: string | undefined;
   if (values.server === undefined && !serverClient().configured) {
     const announced = await findAnnouncedServer(platform.http);
@@ -167,7 +235,10 @@ async function scan(): Promise<number> {
     }
   }
   const server = serverClient();
-  if ((values.server !== undefined || found !== undefined) && server.configured) {
+  if (
+    server.configured &&
+    (values.server !== undefined || token !== undefined || found !== undefined)
+  ) {
     const access = await checkServerAccess(platform.http, server.baseUrl, server.token);
     const where = `Tagging server ${server.baseUrl}`;
     if (access.kind === 'refused') {
@@ -178,6 +249,7 @@ async function scan(): Promise<number> {
       await labeler.close();
       return 1;
     }
+    if (access.kind === 'ok' && token !== undefined) await store.storeToken(token.trim());
     if (access.kind === 'busy') err(`${where}: ${access.text}; its batches may be refused.\n`);
     if (access.kind === 'unreachable') {
       err(`${where} did not answer (${access.text}); tagging on this machine.\n`);
@@ -188,9 +260,15 @@ async function scan(): Promise<number> {
     if (values.verbose) err(`${message.text}\n`);
   });
   const gallery = new GalleryEngine({ ui, platform });
+  const stamps = createStampKeeper(gallery, photoLibrary, store.preferences);
+  // A store that cannot be written stops the scan: nothing more would be kept.
+  void storeFailed.then(() => {
+    gallery.lifecycle.stop('The store cannot be written');
+  });
   try {
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
+    await stamps.forgetChanged();
     const local = gallery._localPhotos().length;
     const before = gallery.photoTags.size;
     err(`Tagrove scan of ${dir}: ${local} photos, ${before} already tagged\n`);
@@ -237,6 +315,9 @@ async function scan(): Promise<number> {
     stopCount();
     stopState();
     stopOutcomes();
+    await stamps.recordTagged().catch(() => undefined);
+    if (failedWrite() !== undefined) return 1;
+    reportReadFailures(photoLibrary);
     if (interrupt.signal) {
       err(`Scan stopped: ${kept()} photos tagged in this run are kept in ${storePath}\n`);
       return interrupt.exitCode;
@@ -287,7 +368,20 @@ async function scan(): Promise<number> {
     } else {
       await print(`${table}\n`);
     }
-    if (values.watch) await watchForNewPhotos(gallery, dir, err);
+    if (values.watch) {
+      await watchForNewPhotos({
+        gallery,
+        library: photoLibrary,
+        stamps,
+        dir,
+        say: err,
+        reportReadFailures: () => {
+          reportReadFailures(photoLibrary);
+        },
+        stopped: storeFailed,
+      });
+      return failedWrite() === undefined ? 0 : 1;
+    }
     // A run that could not tag what it was asked to did not do its job.
     return notTagged > 0 ? 1 : 0;
   } finally {

@@ -160,7 +160,12 @@ async function addNewPhotos(s: GalleryScreenState, main: AssetPath, difference: 
     front.unshift(assetUrl(asset.id));
     newIds.push(asset.id);
   }
-  if (newIds.length === 0) return;
+  if (newIds.length < difference) {
+    // Photos that arrived with older dates than the newest ones (a synced backup, a copy that
+    // kept its EXIF date) are not in the window: only the whole listing finds them.
+    await applyFullComparison(s, main, await s.platform.photoLibrary.getAssetCount(main), false);
+    return;
+  }
   log(`📸 Added ${newIds.length} new photos incrementally`);
   addImageUrls(s, front, { atStart: true, assets: fresh });
   if (!s.mounted) return;

@@ -43,7 +43,11 @@ export interface PhotoLibrary {
   getAssetCount(path: AssetPath): Promise<number>;
   /** Assets of a path from index `start` up to (not including) `end`; `end` is capped at the count. */
   getAssetRange(path: AssetPath, start: number, end: number): Promise<PhotoAsset[]>;
-  /** JPEG thumbnail fitted inside the size, EXIF orientation applied; null when there is none. */
+  /**
+   * JPEG thumbnail fitted inside the size, EXIF orientation applied; null when there is none (the
+   * image was read and cannot be decoded). Rejects when the photo cannot be read now (no
+   * permission, still being written): a failure that may pass, so nothing is stored for it.
+   */
   getThumbnail(assetId: string, options: ThumbnailOptions): Promise<Uint8Array | null>;
   /** The original file's bytes; null when the asset is gone or unreadable. */
   getOriginalBytes(assetId: string): Promise<Uint8Array | null>;

@@ -257,6 +257,16 @@ export class LibraryStore {
     else if (keys.length > 0) this.#record({ kind: 'labels-set', epoch: 0, keys });
   }
 
+  /** Removes the tags and detections of these photos from memory (their files changed, say). */
+  forgetLabels(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    for (const key of keys) {
+      this.#tags.delete(key);
+      this.#detections.delete(key);
+    }
+    this.#record({ kind: 'labels-set', epoch: 0, keys: [...keys] });
+  }
+
   /** Removes every tag and detection from memory. */
   clearLabels(): void {
     this.#tags.clear();

@@ -48,7 +48,8 @@ export interface BatchJob {
 }
 
 type LoadResult =
-  | { readonly url: string; readonly failed: true }
+  // `retry`: the photo could not be read now (a failure that may pass): not stored as unreadable.
+  | { readonly url: string; readonly failed: true; readonly retry?: true }
   | {
       readonly url: string;
       readonly failed: false;
@@ -69,8 +70,10 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
     try {
       bytes = await s.platform.photoLibrary.getThumbnail(assetId, SCAN_THUMB);
     } catch (error) {
+      // The library answers null for a photo it read and cannot decode; a rejection means it
+      // could not read it now, so the next scan tries again.
       log.warn(`⚠️ Failed to load thumbnail for ${assetId}: ${errorText(error)}`);
-      return failed;
+      return { url, failed: true, retry: true };
     }
   } else if (ref.kind === 'file') {
     const path = ref.path;
@@ -229,13 +232,20 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
     stepAt = clock.now();
     const items: { readonly file: Uint8Array; readonly photoID: string }[] = [];
     const failedUrls: string[] = [];
+    let retried = 0;
     for (const result of results) {
       if (!result.failed) {
         items.push({ file: result.file, photoID: result.photoID });
         loadedUrls.push(result.url);
+      } else if (result.retry) {
+        retried++;
       } else {
         failedUrls.push(result.url);
       }
+    }
+    if (retried > 0) {
+      log.warn(`⚠️ ${retried} photos could not be read now; they stay unscanned for a later scan`);
+      job.report?.addFailed(retried);
     }
     log(`⏱️  Step 2: Filtering/building items took ${clock.now() - stepAt}ms`);
 

@@ -45,7 +45,12 @@ export function applyPerGroup(
       applied.add(url);
       apply(url, resultOf(PhotoId.canonicalId(url)), toSave);
     }
-    if (toSave.tags.size > 0) saves.push(save(toSave));
+    if (toSave.tags.size === 0) return;
+    const saving = save(toSave);
+    // Awaited in `finish`, after the labeling: until then a failed save must not count as
+    // unhandled (Node ends the process for that).
+    saving.catch(() => undefined);
+    saves.push(saving);
   };
   return {
     onGroup: (results) => {

@@ -1,4 +1,4 @@
-import type { Http, ImageLabeler, PhotoLibrary, Platform } from '../platform';
+import type { Http, ImageLabeler, PhotoLibrary, Platform, Preferences } from '../platform';
 import { createManualLifecycle } from '../memory/manual-lifecycle';
 import { createManualPhotoChanges } from '../memory/manual-photo-changes';
 import { createMemoryPhotoLibrary } from '../memory/memory-photo-library';
@@ -18,8 +18,10 @@ export { createNodeProcessInfo } from './node-process-info';
 
 /** Options of `createNodePlatform`. */
 export interface NodePlatformOptions {
-  /** The JSON file that holds the preferences. */
+  /** The JSON file that holds the preferences (unless `preferences` are given). */
   readonly preferencesPath: string;
+  /** Preferences opened by the caller (the headless scan keeps the upload token apart). */
+  readonly preferences?: Preferences;
   /** The temporary directory; a private one of this process (removed at exit) when not given. */
   readonly tempDir?: string;
   readonly photoLibrary?: PhotoLibrary;
@@ -36,7 +38,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   return {
     photoLibrary: options.photoLibrary ?? createMemoryPhotoLibrary(),
     labeler: options.labeler ?? createScriptedLabeler(),
-    preferences: await openNodePreferences(options.preferencesPath),
+    preferences: options.preferences ?? (await openNodePreferences(options.preferencesPath)),
     http: options.http ?? createFetchHttp(),
     fileSystem: createNodeFileSystem(options.tempDir),
     processInfo: createNodeProcessInfo(),

@@ -78,9 +78,9 @@ function defaultWorkers(): number {
  * photos: what the process, the shared text detector and its working memory take, and what each
  * labeler worker adds (its own object and face models and tensor heap).
  */
-export const LABELER_BASE_MB = 300;
-/** See `LABELER_BASE_MB`. */
-export const LABELER_WORKER_MB = 200;
+export const LABELER_BASE_MB = 430;
+/** See `LABELER_BASE_MB` (`npm run bench -- headless-memory`: 569 MB with one worker, 707 with two). */
+export const LABELER_WORKER_MB = 140;
 
 /**
  * The most workers (at least one, at most the default pool size) whose peak memory, with the

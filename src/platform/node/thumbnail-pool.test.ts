@@ -32,7 +32,8 @@ describe('the thumbnail thread pool', () => {
   });
 
   it('makes thumbnails on this thread once threads keep failing to start', async () => {
-    const fallback = (path: string) => Promise.resolve(new TextEncoder().encode(`here: ${path}`));
+    const fallback = (path: unknown) =>
+      Promise.resolve(new TextEncoder().encode(`here: ${String(path)}`));
     const pool = createThumbnailPool(1, fallback, dying);
     for (let i = 0; i < 3; i++) {
       await expect(pool.make('die', DEVICE_TAGGING_THUMB)).rejects.toThrow(/exited/);

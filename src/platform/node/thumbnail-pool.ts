@@ -1,13 +1,18 @@
-import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import type { ThumbnailOptions } from '../platform';
 import { errorText, log } from '../../utils/log';
 import { startTypeScriptWorker } from './ts-worker';
 
+/** The image was read whole and cannot be decoded. */
+export class UndecodableImageError extends Error {}
+
+/** What a thumbnail is made from: a file path, or the file's content. */
+export type ThumbnailInput = string | Uint8Array;
+
 /** A request to a thumbnail thread. */
 export interface ThumbnailRequest {
   readonly id: number;
-  readonly path: string;
+  readonly input: ThumbnailInput;
   readonly options: ThumbnailOptions;
 }
 
@@ -18,8 +23,11 @@ export type ThumbnailReply =
 
 /** Makes thumbnails in worker threads, so that the shrinking never holds up the main thread. */
 export interface ThumbnailPool {
-  /** Rejects when the file cannot be decoded, or the thread making it stopped. */
-  make(path: string, options: ThumbnailOptions): Promise<Uint8Array>;
+  /**
+   * Rejects with `UndecodableImageError` when the image cannot be decoded, with another error
+   * when the thread making it stopped.
+   */
+  make(input: ThumbnailInput, options: ThumbnailOptions): Promise<Uint8Array>;
 }
 
 interface Slot {
@@ -32,9 +40,12 @@ const WORKER_URL = new URL('./thumbnail-worker.ts', import.meta.url);
 /** Threads failing at start-up this many times in a row mean threads cannot run here. */
 const MAX_STARTUP_FAILURES = 3;
 
-/** Default pool size: two threads (one on a single- or two-core machine); more cost memory. */
+/**
+ * Default pool size: one thread. It keeps ahead of the labeler, and a second one cost the
+ * headless scan about 110 MB at its peak (`npm run bench -- headless-memory`).
+ */
 export function defaultThumbnailThreads(): number {
-  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
+  return 1;
 }
 
 /**
@@ -45,7 +56,7 @@ export function defaultThumbnailThreads(): number {
  */
 export function createThumbnailPool(
   size: number,
-  fallback: (path: string, options: ThumbnailOptions) => Promise<Uint8Array>,
+  fallback: (input: ThumbnailInput, options: ThumbnailOptions) => Promise<Uint8Array>,
   workerUrl: URL = WORKER_URL,
 ): ThumbnailPool {
   const slots: (Slot | undefined)[] = Array.from({ length: Math.max(1, Math.floor(size)) });
@@ -68,7 +79,7 @@ export function createThumbnailPool(
       slot.pending.delete(reply.id);
       if (slot.pending.size === 0) worker.unref();
       if ('bytes' in reply) job.resolve(reply.bytes);
-      else job.reject(new Error(reply.error));
+      else job.reject(new UndecodableImageError(reply.error));
     });
     const fail = (reason: string) => {
       if (slots[index] !== slot) return;
@@ -103,15 +114,24 @@ export function createThumbnailPool(
   };
 
   return {
-    make(path, options) {
-      if (broken) return fallback(path, options);
+    make(input, options) {
+      if (broken) return fallback(input, options);
       const slot = pick();
       const id = nextId++;
       return new Promise<Uint8Array>((resolve, reject) => {
         slot.pending.set(id, { resolve, reject });
         // A busy pool keeps the process alive until its answers are in.
         slot.worker.ref();
-        slot.worker.postMessage({ id, path, options: { ...options } } satisfies ThumbnailRequest);
+        // A file's bytes move to the thread rather than being copied (a camera photo is MBs).
+        const own =
+          typeof input !== 'string' &&
+          input.byteOffset === 0 &&
+          input.byteLength === input.buffer.byteLength &&
+          input.buffer instanceof ArrayBuffer;
+        slot.worker.postMessage(
+          { id, input, options: { ...options } } satisfies ThumbnailRequest,
+          own ? [input.buffer] : [],
+        );
       });
     },
   };

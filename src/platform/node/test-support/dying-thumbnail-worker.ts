@@ -4,7 +4,8 @@ import { parentPort } from 'node:worker_threads';
 import type { ThumbnailReply, ThumbnailRequest } from '../thumbnail-pool';
 
 parentPort?.on('message', (request: ThumbnailRequest) => {
-  if (request.path.endsWith('die')) process.exit(3);
-  const bytes = new TextEncoder().encode(request.path);
+  const path = typeof request.input === 'string' ? request.input : 'bytes';
+  if (path.endsWith('die')) process.exit(3);
+  const bytes = new TextEncoder().encode(path);
   parentPort?.postMessage({ id: request.id, bytes } satisfies ThumbnailReply);
 });

@@ -1,0 +1,88 @@
+// The headless scan's preferences: the tag store file (in the photo folder or at --store), with
+// the upload token kept apart in the user's config folder. A write that fails is reported to the
+// scan, which stops rather than tag photos it cannot store.
+import type { PreferenceValue, Preferences } from '../src/platform/platform';
+import { openNodePreferences } from '../src/platform/node/node-preferences';
+import { PrefKeys } from '../src/services/preference-keys';
+import { readStoredToken, tokenFilePath, writeStoredToken } from './user-config';
+
+const TOKEN_KEY = PrefKeys.uploadToken.key;
+
+/** The scan's preferences and what it may do with the token. */
+export interface ScanStore {
+  readonly preferences: Preferences;
+  /** Set when a token found in the store file was moved to the config folder. */
+  readonly movedToken?: string;
+  /** Uses `token` for this run without storing it (not yet accepted by a server). */
+  useTokenForThisRun(token: string): void;
+  /** Stores `token` in the config folder (a server accepted it). */
+  storeToken(token: string): Promise<void>;
+}
+
+/** Options of `openScanStore`. */
+export interface ScanStoreOptions {
+  readonly storePath: string;
+  readonly configDir: string;
+  /** Called once per failed write of the store file, with the file system's error. */
+  readonly onWriteFailure: (error: unknown) => void;
+}
+
+/** Opens the store file and the token beside it in the config folder. */
+export async function openScanStore(options: ScanStoreOptions): Promise<ScanStore> {
+  const file = await openNodePreferences(options.storePath);
+  let token = await readStoredToken(options.configDir);
+  let movedToken: string | undefined;
+  const old = file.getString(TOKEN_KEY);
+  if (old !== undefined) {
+    // An older version kept the token in the photo folder's store: out it goes, once the config
+    // folder holds it (a token already there is the newer one).
+    if (token === undefined && old.trim() !== '') {
+      await writeStoredToken(options.configDir, old.trim());
+      token = old.trim();
+    }
+    await file.remove(TOKEN_KEY);
+    movedToken = `Moved the upload token out of ${options.storePath} into ${tokenFilePath(options.configDir)}.`;
+  }
+
+  const watched = <T>(write: Promise<T>): Promise<T> =>
+    write.catch((error: unknown) => {
+      options.onWriteFailure(error);
+      throw error;
+    });
+
+  const preferences: Preferences = {
+    get: (key) => (key === TOKEN_KEY ? token : file.get(key)),
+    getBool: (key) => (key === TOKEN_KEY ? undefined : file.getBool(key)),
+    getString: (key) => (key === TOKEN_KEY ? token : file.getString(key)),
+    keys: () => [...file.keys(), ...(token === undefined ? [] : [TOKEN_KEY])],
+    setBool: (key, value) =>
+      key === TOKEN_KEY ? Promise.resolve() : watched(file.setBool(key, value)),
+    setString: (key, value) => {
+      if (key !== TOKEN_KEY) return watched(file.setString(key, value));
+      token = value;
+      return writeStoredToken(options.configDir, value);
+    },
+    remove: (key) => {
+      if (key !== TOKEN_KEY) return watched(file.remove(key));
+      token = undefined;
+      return writeStoredToken(options.configDir, '');
+    },
+    batch: (changes) => {
+      const set = new Map<string, PreferenceValue>(
+        changes.set instanceof Map ? changes.set : Object.entries(changes.set ?? {}),
+      );
+      set.delete(TOKEN_KEY);
+      const remove = (changes.remove ?? []).filter((key) => key !== TOKEN_KEY);
+      return watched(file.batch({ set, remove }));
+    },
+  };
+
+  return {
+    preferences,
+    ...(movedToken ? { movedToken } : {}),
+    useTokenForThisRun(value) {
+      token = value;
+    },
+    storeToken: (value) => preferences.setString(TOKEN_KEY, value),
+  };
+}
