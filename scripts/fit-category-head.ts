@@ -10,7 +10,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
-import { CategoryHead, HEAD_CATEGORIES, type HeadCategory } from '../src/labeler/category-head';
+import {
+  CategoryHead,
+  HEAD_CATEGORIES,
+  voteOf,
+  type HeadCategory,
+} from '../src/labeler/category-head';
 import { applyCategoryVote, type VoteThresholds } from '../src/labeler/category-vote';
 import { rulesCategory } from '../src/labeler/rules-category';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
@@ -21,6 +26,9 @@ const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 /** From which confidence the head may replace a category the labels name (undefined: never). */
 const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];
 const FOLDS = 5;
+/** Candidates for the "not sure" line, and the share of right answers a sure one must reach. */
+const NOT_SURE_LINES = [0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9];
+const SURE_SHARE = 0.95;
 /** Cross-validation runs, each over its own shuffle: one split of a few hundred photos is noisy. */
 const REPEATS = 3;
 
@@ -83,15 +91,30 @@ function fitModel(examples: readonly Example[], penalty: number): SoftmaxModel {
 
 /** The category the labeler gives a photo once the head's probabilities are applied. */
 function answer(record: EvidenceRecord, probabilities: Float64Array, thresholds: VoteThresholds) {
-  let best = 0;
-  probabilities.forEach((p, i) => {
-    if (p > (probabilities[best] ?? 0)) best = i;
-  });
-  const vote = {
-    category: HEAD_CATEGORIES[best] ?? 'other',
-    confidence: probabilities[best] ?? 0,
-  };
-  return rulesCategory(applyCategoryVote(record.analysis.labels, vote, rulesCategory, thresholds));
+  return rulesCategory(
+    applyCategoryVote(record.analysis.labels, voteOf(probabilities), rulesCategory, thresholds),
+  );
+}
+
+/** One cross-validation answer: whether it was right, and the head's probability for it. */
+interface Outcome {
+  readonly right: boolean;
+  readonly confidence: number;
+}
+
+/**
+ * The "not sure" line: the lowest probability from which the answers cross-validation gave were
+ * right at least SURE_SHARE of the time. Answers below it are the doubtful ones a person is told
+ * about; the category is still given.
+ */
+function notSureLine(outcomes: readonly Outcome[]): number {
+  for (const line of NOT_SURE_LINES) {
+    const sure = outcomes.filter((o) => o.confidence >= line);
+    if (sure.length > 0 && sure.filter((o) => o.right).length >= SURE_SHARE * sure.length) {
+      return line;
+    }
+  }
+  return NOT_SURE_LINES[NOT_SURE_LINES.length - 1] ?? 1;
 }
 
 function describe(t: VoteThresholds): string {
@@ -155,9 +178,15 @@ async function main(): Promise<void> {
       overruleConfidence === undefined ? { minConfidence } : { minConfidence, overruleConfidence },
     ),
   );
-  let best = { penalty: 0, thresholds: choices[0] ?? { minConfidence: 0.5 }, right: -1 };
+  let best = {
+    penalty: 0,
+    thresholds: choices[0] ?? { minConfidence: 0.5 },
+    right: -1,
+    outcomes: [] as Outcome[],
+  };
   for (const penalty of PENALTIES) {
     const right = choices.map(() => HEAD_CATEGORIES.map(() => 0));
+    const outcomes = choices.map((): Outcome[] => []);
     for (const parts of splits) {
       parts.forEach((test, f) => {
         const model = fitModel(parts.filter((_, g) => g !== f).flat(), penalty);
@@ -165,9 +194,11 @@ async function main(): Promise<void> {
           const p = predictSoftmax(model, e.embedding);
           choices.forEach((thresholds, k) => {
             const counts = right[k];
-            if (counts && answer(e.record, p, thresholds) === e.record.category) {
-              counts[e.category] = (counts[e.category] ?? 0) + 1;
-            }
+            const given = answer(e.record, p, thresholds);
+            const ok = given === e.record.category;
+            if (counts && ok) counts[e.category] = (counts[e.category] ?? 0) + 1;
+            const confidence = p[HEAD_CATEGORIES.indexOf(given as HeadCategory)] ?? 0;
+            outcomes[k]?.push({ right: ok, confidence });
           });
         }
       });
@@ -181,7 +212,7 @@ async function main(): Promise<void> {
       process.stdout.write(
         `penalty ${String(penalty)}, ${describe(thresholds)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
       );
-      if (n > best.right) best = { penalty, thresholds, right: n };
+      if (n > best.right) best = { penalty, thresholds, right: n, outcomes: outcomes[k] ?? [] };
     });
   }
   const rulesOnly = examples.filter(
@@ -192,11 +223,19 @@ async function main(): Promise<void> {
       `(${((100 * best.right) / trials).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
   );
 
+  const notSureBelow = notSureLine(best.outcomes);
+  const doubtful = best.outcomes.filter((o) => o.confidence < notSureBelow);
+  process.stdout.write(
+    `not sure below ${String(notSureBelow)}: ${((100 * doubtful.length) / best.outcomes.length).toFixed(1)} % of answers, ` +
+      `${((100 * doubtful.filter((o) => o.right).length) / Math.max(1, doubtful.length)).toFixed(0)} % of them right\n`,
+  );
+
   const model = fitModel(examples, best.penalty);
   const { scales, bytes } = quantize(model);
   const data = {
     dims: model.weights.length / HEAD_CATEGORIES.length,
     ...best.thresholds,
+    notSureBelow,
     biases: [...model.biases].map((b) => Number(b.toFixed(5))),
     scales: scales.map((s) => Number(s.toPrecision(6))),
     weights: Buffer.from(bytes.buffer).toString('base64'),
