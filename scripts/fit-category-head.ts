@@ -26,9 +26,9 @@ const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 /** From which confidence the head may replace a category the labels name (undefined: never). */
 const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];
 const FOLDS = 5;
-/** Candidates for the "not sure" line, and the share of right answers a sure one must reach. */
+/** Candidates for the "not sure" line, and the most a doubtful answer may be right. */
 const NOT_SURE_LINES = [0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9];
-const SURE_SHARE = 0.95;
+const DOUBT_SHARE = 0.5;
 /** Cross-validation runs, each over its own shuffle: one split of a few hundred photos is noisy. */
 const REPEATS = 3;
 
@@ -103,18 +103,19 @@ interface Outcome {
 }
 
 /**
- * The "not sure" line: the lowest probability from which the answers cross-validation gave were
- * right at least SURE_SHARE of the time. Answers below it are the doubtful ones a person is told
- * about; the category is still given.
+ * The "not sure" line: the highest candidate below which the answers cross-validation gave were
+ * right at most DOUBT_SHARE of the time, a coin's toss or worse. The category is still given
+ * below it; a person is only told that the labeler is not sure.
  */
 function notSureLine(outcomes: readonly Outcome[]): number {
-  for (const line of NOT_SURE_LINES) {
-    const sure = outcomes.filter((o) => o.confidence >= line);
-    if (sure.length > 0 && sure.filter((o) => o.right).length >= SURE_SHARE * sure.length) {
-      return line;
+  let line = NOT_SURE_LINES[0] ?? 0;
+  for (const candidate of NOT_SURE_LINES) {
+    const below = outcomes.filter((o) => o.confidence < candidate);
+    if (below.length > 0 && below.filter((o) => o.right).length <= DOUBT_SHARE * below.length) {
+      line = candidate;
     }
   }
-  return NOT_SURE_LINES[NOT_SURE_LINES.length - 1] ?? 1;
+  return line;
 }
 
 function describe(t: VoteThresholds): string {
