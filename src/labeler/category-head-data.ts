@@ -6,7 +6,7 @@ export const CATEGORY_HEAD_DATA: CategoryHeadData = {
   dims: 1856,
   minConfidence: 0.6,
   overruleConfidence: 0.8,
-  notSureBelow: 0.9,
+  notSureBelow: 0.45,
   biases: [-6.10887, -10.11549, -2.19516, 1.79047, 1.45313, 15.17592],
   scales: [0.187914, 0.182676, 0.161479, 0.164093, 0.124328, 0.181698],
   weights:
