@@ -10,7 +10,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
-import { CategoryHead, HEAD_CATEGORIES, type HeadCategory } from '../src/labeler/category-head';
+import {
+  CategoryHead,
+  HEAD_CATEGORIES,
+  voteOf,
+  type HeadCategory,
+} from '../src/labeler/category-head';
 import { applyCategoryVote, type VoteThresholds } from '../src/labeler/category-vote';
 import { rulesCategory } from '../src/labeler/rules-category';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
@@ -21,6 +26,9 @@ const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 /** From which confidence the head may replace a category the labels name (undefined: never). */
 const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];
 const FOLDS = 5;
+/** Candidates for the "not sure" line, and the most a doubtful answer may be right. */
+const NOT_SURE_LINES = [0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9];
+const DOUBT_SHARE = 0.5;
 /** Cross-validation runs, each over its own shuffle: one split of a few hundred photos is noisy. */
 const REPEATS = 3;
 
@@ -83,15 +91,31 @@ function fitModel(examples: readonly Example[], penalty: number): SoftmaxModel {
 
 /** The category the labeler gives a photo once the head's probabilities are applied. */
 function answer(record: EvidenceRecord, probabilities: Float64Array, thresholds: VoteThresholds) {
-  let best = 0;
-  probabilities.forEach((p, i) => {
-    if (p > (probabilities[best] ?? 0)) best = i;
-  });
-  const vote = {
-    category: HEAD_CATEGORIES[best] ?? 'other',
-    confidence: probabilities[best] ?? 0,
-  };
-  return rulesCategory(applyCategoryVote(record.analysis.labels, vote, rulesCategory, thresholds));
+  return rulesCategory(
+    applyCategoryVote(record.analysis.labels, voteOf(probabilities), rulesCategory, thresholds),
+  );
+}
+
+/** One cross-validation answer: whether it was right, and the head's probability for it. */
+interface Outcome {
+  readonly right: boolean;
+  readonly confidence: number;
+}
+
+/**
+ * The "not sure" line: the highest candidate below which the answers cross-validation gave were
+ * right at most DOUBT_SHARE of the time, a coin's toss or worse. The category is still given
+ * below it; a person is only told that the labeler is not sure.
+ */
+function notSureLine(outcomes: readonly Outcome[]): number {
+  let line = NOT_SURE_LINES[0] ?? 0;
+  for (const candidate of NOT_SURE_LINES) {
+    const below = outcomes.filter((o) => o.confidence < candidate);
+    if (below.length > 0 && below.filter((o) => o.right).length <= DOUBT_SHARE * below.length) {
+      line = candidate;
+    }
+  }
+  return line;
 }
 
 function describe(t: VoteThresholds): string {
@@ -155,9 +179,15 @@ async function main(): Promise<void> {
       overruleConfidence === undefined ? { minConfidence } : { minConfidence, overruleConfidence },
     ),
   );
-  let best = { penalty: 0, thresholds: choices[0] ?? { minConfidence: 0.5 }, right: -1 };
+  let best = {
+    penalty: 0,
+    thresholds: choices[0] ?? { minConfidence: 0.5 },
+    right: -1,
+    outcomes: [] as Outcome[],
+  };
   for (const penalty of PENALTIES) {
     const right = choices.map(() => HEAD_CATEGORIES.map(() => 0));
+    const outcomes = choices.map((): Outcome[] => []);
     for (const parts of splits) {
       parts.forEach((test, f) => {
         const model = fitModel(parts.filter((_, g) => g !== f).flat(), penalty);
@@ -165,9 +195,11 @@ async function main(): Promise<void> {
           const p = predictSoftmax(model, e.embedding);
           choices.forEach((thresholds, k) => {
             const counts = right[k];
-            if (counts && answer(e.record, p, thresholds) === e.record.category) {
-              counts[e.category] = (counts[e.category] ?? 0) + 1;
-            }
+            const given = answer(e.record, p, thresholds);
+            const ok = given === e.record.category;
+            if (counts && ok) counts[e.category] = (counts[e.category] ?? 0) + 1;
+            const confidence = p[HEAD_CATEGORIES.indexOf(given as HeadCategory)] ?? 0;
+            outcomes[k]?.push({ right: ok, confidence });
           });
         }
       });
@@ -181,7 +213,7 @@ async function main(): Promise<void> {
       process.stdout.write(
         `penalty ${String(penalty)}, ${describe(thresholds)}: ${((100 * n) / trials).toFixed(1)} % in cross-validation (${byCategory.join(', ')})\n`,
       );
-      if (n > best.right) best = { penalty, thresholds, right: n };
+      if (n > best.right) best = { penalty, thresholds, right: n, outcomes: outcomes[k] ?? [] };
     });
   }
   const rulesOnly = examples.filter(
@@ -192,11 +224,19 @@ async function main(): Promise<void> {
       `(${((100 * best.right) / trials).toFixed(1)} %; the rules alone ${((100 * rulesOnly) / examples.length).toFixed(1)} %)\n`,
   );
 
+  const notSureBelow = notSureLine(best.outcomes);
+  const doubtful = best.outcomes.filter((o) => o.confidence < notSureBelow);
+  process.stdout.write(
+    `not sure below ${String(notSureBelow)}: ${((100 * doubtful.length) / best.outcomes.length).toFixed(1)} % of answers, ` +
+      `${((100 * doubtful.filter((o) => o.right).length) / Math.max(1, doubtful.length)).toFixed(0)} % of them right\n`,
+  );
+
   const model = fitModel(examples, best.penalty);
   const { scales, bytes } = quantize(model);
   const data = {
     dims: model.weights.length / HEAD_CATEGORIES.length,
     ...best.thresholds,
+    notSureBelow,
     biases: [...model.biases].map((b) => Number(b.toFixed(5))),
     scales: scales.map((s) => Number(s.toPrecision(6))),
     weights: Buffer.from(bytes.buffer).toString('base64'),

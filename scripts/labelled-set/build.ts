@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { nearTwins } from './near-twins';
+import { nearTwins, nearTwinsWithin } from './near-twins';
 import { readQtResource } from './qt-resources';
 import { setDir, type LabelledSetSources, type LabelledPhoto } from './set';
 
@@ -89,7 +89,8 @@ async function fixtureFiles(): Promise<string[]> {
 
 /**
  * Stops the build when a held-out photo is the same picture as one the head is fitted on (a
- * training photo or a fixture), or a training photo repeats a fixture, which would count it twice.
+ * training photo or a fixture) or as another held-out photo (the figure would count one picture
+ * twice), or a training photo repeats a fixture, which would count it twice.
  */
 async function refuseTwins(photos: readonly LabelledPhoto[]): Promise<void> {
   const files = (split: string) =>
@@ -97,11 +98,12 @@ async function refuseTwins(photos: readonly LabelledPhoto[]): Promise<void> {
   const fixtures = await fixtureFiles();
   const twins = [
     ...(await nearTwins([...files('train'), ...fixtures], files('held-out'))),
+    ...(await nearTwinsWithin(files('held-out'))),
     ...(await nearTwins(fixtures, files('train'))),
   ];
   if (twins.length === 0) return;
   const list = twins.map((t) => `  ${t.a} = ${t.b} (${String(t.distance)} bits apart)`).join('\n');
-  throw new Error(`photos the head is fitted on that come again in the set:\n${list}`);
+  throw new Error(`photos that come again in the set where they would be counted twice:\n${list}`);
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { nearTwins } from './near-twins';
+import { nearTwins, nearTwinsWithin } from './near-twins';
 
 const fixtures = join(import.meta.dirname, '..', '..', 'test-fixtures', 'photos');
 const manifest = JSON.parse(readFileSync(join(fixtures, 'manifest.json'), 'utf8')) as {
@@ -25,6 +25,13 @@ describe('nearTwins', () => {
 
   it('tells the fixture photos apart, but for two frames of one video', async () => {
     const twins = (await nearTwins(photos, photos)).filter((t) => t.a < t.b);
+    expect(twins.map((t) => [t.a, t.b].map((f) => f.slice(fixtures.length + 1)))).toEqual([
+      ['people/basketball1.jpg', 'people/basketball2.jpg'],
+    ]);
+  });
+
+  it('finds twins within one list once each, never a file with itself', async () => {
+    const twins = await nearTwinsWithin(photos);
     expect(twins.map((t) => [t.a, t.b].map((f) => f.slice(fixtures.length + 1)))).toEqual([
       ['people/basketball1.jpg', 'people/basketball2.jpg'],
     ]);

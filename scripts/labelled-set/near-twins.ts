@@ -50,20 +50,44 @@ export function hashDistance(a: Uint8Array, b: Uint8Array): number {
   return distance;
 }
 
+/** Two files found to be the same picture, and how many hash bits apart they are. */
+export interface NearTwin {
+  readonly a: string;
+  readonly b: string;
+  readonly distance: number;
+}
+
+const hashAll = async (files: readonly string[]) =>
+  Promise.all(files.map(async (file) => ({ file, bits: await differenceHash(file) })));
+
 /** Pairs (a from `left`, b from `right`) that are the same picture. */
 export async function nearTwins(
   left: readonly string[],
   right: readonly string[],
-): Promise<{ a: string; b: string; distance: number }[]> {
-  const hash = async (files: readonly string[]) =>
-    Promise.all(files.map(async (file) => ({ file, bits: await differenceHash(file) })));
-  const [leftHashes, rightHashes] = await Promise.all([hash(left), hash(right)]);
-  const twins: { a: string; b: string; distance: number }[] = [];
+): Promise<NearTwin[]> {
+  const [leftHashes, rightHashes] = await Promise.all([hashAll(left), hashAll(right)]);
+  const twins: NearTwin[] = [];
   for (const a of leftHashes) {
     for (const b of rightHashes) {
       const distance = hashDistance(a.bits, b.bits);
       if (distance <= TWIN_DISTANCE) twins.push({ a: a.file, b: b.file, distance });
     }
   }
+  return twins;
+}
+
+/**
+ * Pairs of different files in `files` that are the same picture, each pair once (a before b in
+ * the list): two of them in what is measured would count one picture twice.
+ */
+export async function nearTwinsWithin(files: readonly string[]): Promise<NearTwin[]> {
+  const hashes = await hashAll(files);
+  const twins: NearTwin[] = [];
+  hashes.forEach((a, i) => {
+    for (const b of hashes.slice(i + 1)) {
+      const distance = hashDistance(a.bits, b.bits);
+      if (distance <= TWIN_DISTANCE) twins.push({ a: a.file, b: b.file, distance });
+    }
+  });
   return twins;
 }

@@ -29,6 +29,12 @@ export interface ImageAnalysis {
    * exactly when the bytes could not be decoded as an image.
    */
   scene: Record<string, number>;
+  /**
+   * The category head's probability for each of its categories ("people" … "other"), whichever
+   * category the labels end up giving; absent where the head did not speak (an image too small
+   * for the models). `labelerCategoryConfidence` reads it for the category a photo is given.
+   */
+  categoryProbabilities?: Record<string, number>;
 }
 
 /** The analysis of an image that could not be decoded: nothing seen. */

@@ -28,6 +28,12 @@ export interface CategoryHeadData {
    * name; absent when the head never overrules them.
    */
   readonly overruleConfidence?: number;
+  /**
+   * Below this probability for the category a photo is given, the photo still gets it, but the
+   * labeler is not sure of it; chosen on the training photos when the head was fitted. Absent in
+   * heads fitted before it was: then every category counts as sure.
+   */
+  readonly notSureBelow?: number;
   /** One bias per category, in HEAD_CATEGORIES order. */
   readonly biases: readonly number[];
   /** Per category, what one step of its stored weights is worth. */
@@ -76,14 +82,49 @@ export class CategoryHead {
 
   /** The vote for an embedding; undefined when its length does not fit. */
   vote(embedding: Float32Array): CategoryVote | undefined {
-    if (embedding.length !== this.dims) return undefined;
-    const probabilities = categoryProbabilities(embedding, this.weights, this.biases);
-    let best = 0;
-    probabilities.forEach((p, i) => {
-      if (p > (probabilities[best] ?? 0)) best = i;
-    });
-    return { category: HEAD_CATEGORIES[best] ?? 'other', confidence: probabilities[best] ?? 0 };
+    const probabilities = this.probabilities(embedding);
+    return probabilities && voteOf(probabilities);
   }
+
+  /**
+   * The head's probability for each category, in HEAD_CATEGORIES order; undefined when the
+   * embedding's length does not fit.
+   */
+  probabilities(embedding: Float32Array): Float64Array | undefined {
+    if (embedding.length !== this.dims) return undefined;
+    return categoryProbabilities(embedding, this.weights, this.biases);
+  }
+}
+
+/** The most likely category of `probabilities` (in HEAD_CATEGORIES order) and its probability. */
+export function voteOf(probabilities: ArrayLike<number>): CategoryVote {
+  let best = 0;
+  for (let i = 1; i < probabilities.length; i++) {
+    if ((probabilities[i] ?? 0) > (probabilities[best] ?? 0)) best = i;
+  }
+  return { category: HEAD_CATEGORIES[best] ?? 'other', confidence: probabilities[best] ?? 0 };
+}
+
+/** How sure the labeler is of the category a photo was given. */
+export interface CategoryConfidence {
+  /** The head's probability for that category (0..1). */
+  readonly confidence: number;
+  /** False when `confidence` is below the head's fitted "not sure" line. */
+  readonly sure: boolean;
+}
+
+/**
+ * How sure the head is of `category` given its probabilities (keyed by category); undefined for a
+ * category the head does not know (a server's own) or where it did not speak.
+ */
+export function categoryConfidence(
+  probabilities: Readonly<Partial<Record<string, number>>> | undefined,
+  category: string,
+  notSureBelow: number | undefined,
+): CategoryConfidence | undefined {
+  const confidence = probabilities?.[category];
+  if (confidence === undefined) return undefined;
+  return { confidence, sure: notSureBelow === undefined || confidence >= notSureBelow };
 }
 
 /**

@@ -2,7 +2,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { emptyAnalysis, type DetectedObject, type ImageAnalysis } from './analysis';
-import { CategoryHead } from './category-head';
+import { CategoryHead, HEAD_CATEGORIES, voteOf } from './category-head';
 import { CATEGORY_HEAD_DATA } from './category-head-data';
 import { applyCategoryVote } from './category-vote';
 import { composeLabels } from './compose';
@@ -98,11 +98,14 @@ export class LabelerEngine {
   async analyze(raster: Raster): Promise<ImageAnalysis> {
     const { analysis, embedding } = await this.evidence(raster);
     categoryHead ??= CategoryHead.fromData(CATEGORY_HEAD_DATA);
-    const vote = categoryHead.vote(embedding);
-    return {
-      ...analysis,
-      labels: applyCategoryVote(analysis.labels, vote, rulesCategory, CATEGORY_HEAD_DATA),
-    };
+    const probabilities = categoryHead.probabilities(embedding);
+    const vote = probabilities && voteOf(probabilities);
+    const labels = applyCategoryVote(analysis.labels, vote, rulesCategory, CATEGORY_HEAD_DATA);
+    if (!probabilities) return { ...analysis, labels };
+    const categoryProbabilities = Object.fromEntries(
+      HEAD_CATEGORIES.map((c, i) => [c, probabilities[i] ?? 0]),
+    );
+    return { ...analysis, labels, categoryProbabilities };
   }
 
   /**

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeLabeler } from '../platform/node/node-labeler';
 import { makeThumbnail } from '../platform/node/node-thumbnail';
 import { DEVICE_TAGGING_THUMB } from '../services/tagging-thumbnail';
+import { labelerCategoryConfidence } from './category-confidence';
 import { rulesCategory } from './rules-category';
 import { expectedCategory, type FixturePhoto } from './test-support/fixture-answers';
 
@@ -27,7 +28,12 @@ describe('the real labeler on every fixture, through the Node thumbnail path', (
       photos.map(async (photo) => {
         const thumbnail = await makeThumbnail(join(fixtures, photo.file), DEVICE_TAGGING_THUMB);
         const analysis = await labeler.analyzeBytes(thumbnail);
-        return [photo.file, rulesCategory(analysis.labels)] as const;
+        const category = rulesCategory(analysis.labels);
+        // Every category the device gives carries the head's probability for it.
+        const sureness = labelerCategoryConfidence(analysis, category);
+        expect(sureness?.confidence, photo.file).toBeGreaterThan(0);
+        expect(sureness?.confidence, photo.file).toBeLessThanOrEqual(1);
+        return [photo.file, category] as const;
       }),
     );
     expect(Object.fromEntries(answers)).toEqual(
