@@ -60,14 +60,17 @@ describe('LibraryStore', () => {
       complete: false,
       changes: [],
     });
-    // A reader that kept up still gets what changed.
-    const recent = library.epoch;
+    // A reader that kept up gets what changed, and each change once.
+    const recent = library.changesSince(library.epoch).epoch;
     library.setLabels('local:a', ['animals']);
-    const { complete, changes } = library.changesSince(recent);
-    expect(complete).toBe(true);
-    expect(
-      changes.flatMap((change) => (change.kind === 'labels-set' ? change.keys : [])),
-    ).toContain('local:a');
+    library.setLabels('local:b', ['animals']);
+    const first = library.changesSince(recent);
+    library.setLabels('local:c', ['food']);
+    const second = library.changesSince(first.epoch);
+    expect([first, second].map(({ complete, changes }) => [complete, shapes(changes)])).toEqual([
+      [true, [{ kind: 'labels-set', keys: ['local:a', 'local:b'], epoch: undefined }]],
+      [true, [{ kind: 'labels-set', keys: ['local:c'], epoch: undefined }]],
+    ]);
   });
 
   it('tells subscribers of every change until they leave', () => {

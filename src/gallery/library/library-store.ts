@@ -88,6 +88,8 @@ export class LibraryStore {
   /** The oldest epoch `changesSince` still answers completely. */
   #floor = 0;
   readonly #log: MutableChange[] = [];
+  /** Whether a reader was handed the last entry: later label changes then start a new one. */
+  #lastEntryRead = false;
   #loggedNames = 0;
   readonly #listeners = new Set<(change: LibraryChange) => void>();
 
@@ -122,6 +124,7 @@ export class LibraryStore {
 
   /** The changes recorded after `since`; see `ChangesSince`. */
   changesSince(since: number): ChangesSince {
+    this.#lastEntryRead = true;
     if (since >= this.#epoch) return { epoch: this.#epoch, complete: true, changes: [] };
     if (since < this.#floor) return { epoch: this.#epoch, complete: false, changes: [] };
     let first = this.#log.length;
@@ -144,23 +147,37 @@ export class LibraryStore {
   #record(change: MutableChange): void {
     this.#epoch++;
     change.epoch = this.#epoch;
+    this.#log.push(change);
+    this.#lastEntryRead = false;
+    this.#loggedNames += (change.keys?.length ?? 0) + (change.urls?.length ?? 0);
+    this.#trimAndTell(change);
+  }
+
+  /**
+   * Records that `keys`' labels were set. Label changes come a photo at a time during a scan: a
+   * small last entry that no reader was handed yet takes the next ones in, so that a reader never
+   * sees a key twice for one change.
+   */
+  #recordLabels(keys: string[]): void {
     const last = this.#log.at(-1);
-    const names = (change.keys?.length ?? 0) + (change.urls?.length ?? 0);
-    // Label changes come a photo at a time during a scan: a small entry takes the next ones in. A
-    // reader that saw the entry before sees its earlier keys again, which costs it little.
     if (
-      change.kind === 'labels-set' &&
-      last?.kind === 'labels-set' &&
-      last.keys &&
-      change.keys &&
-      last.keys.length + change.keys.length <= MAX_JOINED_KEYS
+      this.#lastEntryRead ||
+      last?.kind !== 'labels-set' ||
+      !last.keys ||
+      last.keys.length + keys.length > MAX_JOINED_KEYS
     ) {
-      for (const key of change.keys) last.keys.push(key);
-      last.epoch = this.#epoch;
-    } else {
-      this.#log.push(change);
+      this.#record({ kind: 'labels-set', epoch: 0, keys });
+      return;
     }
-    this.#loggedNames += names;
+    this.#epoch++;
+    for (const key of keys) last.keys.push(key);
+    last.epoch = this.#epoch;
+    this.#loggedNames += keys.length;
+    this.#trimAndTell(last);
+  }
+
+  /** Keeps the log within its bounds, then tells the listeners of `change`. */
+  #trimAndTell(change: MutableChange): void {
     while (
       this.#log.length > 1 &&
       (this.#log.length > MAX_LOG_ENTRIES || this.#loggedNames > MAX_LOGGED_NAMES)
@@ -176,8 +193,8 @@ export class LibraryStore {
       this.#loggedNames = 0;
       this.#floor = this.#epoch;
     }
-    const recorded = (this.#log.at(-1) ?? change) as LibraryChange;
-    for (const listener of [...this.#listeners]) listener(recorded);
+    if (this.#listeners.size === 0) return;
+    for (const listener of [...this.#listeners]) listener(change as LibraryChange);
   }
 
   // ---- the photo list ----
@@ -233,7 +250,7 @@ export class LibraryStore {
   setLabels(key: string, tags: readonly string[], detections?: readonly string[]): void {
     this.#tags.set(key, tags);
     if (detections) this.#detections.set(key, detections);
-    this.#record({ kind: 'labels-set', epoch: 0, keys: [key] });
+    this.#recordLabels([key]);
   }
 
   /**
@@ -254,7 +271,7 @@ export class LibraryStore {
       if (tags || detections) keys.push(key);
     }
     if (keys.length > MAX_KEYS_PER_CHANGE) this.#record({ kind: 'labels-replaced', epoch: 0 });
-    else if (keys.length > 0) this.#record({ kind: 'labels-set', epoch: 0, keys });
+    else if (keys.length > 0) this.#recordLabels(keys);
   }
 
   /** Removes the tags and detections of these photos from memory (their files changed, say). */
