@@ -1,4 +1,5 @@
-import exifr from 'exifr';
+/** The EXIF reader, loaded on first use: the app's first screen never needs it. */
+let reader: Promise<typeof import('exifr').default> | undefined;
 
 /**
  * EXIF DateTimeOriginal of an image (a file path in Node, a Blob in the browser) in milliseconds
@@ -6,6 +7,14 @@ import exifr from 'exifr';
  */
 export async function exifCreateTime(image: string | Blob): Promise<number | undefined> {
   try {
+    reader ??= import('exifr').then(
+      (module) => module.default,
+      (error: unknown) => {
+        reader = undefined; // fetched again by the next photo
+        throw error;
+      },
+    );
+    const exifr = await reader;
     const tags = (await exifr.parse(image, ['DateTimeOriginal'])) as
       { DateTimeOriginal?: unknown } | undefined;
     const value = tags?.DateTimeOriginal;
