@@ -17,8 +17,7 @@ function source(): Pick<ModelDownload, 'subscribe' | 'progress'> {
 /** The text for a model download at `loaded` of `total` bytes. */
 export function modelDownloadText(loaded: number, total: number): string {
   const percent = total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : 0;
-  const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
-  return `Downloading models ${percent}% (${mb(loaded)} of ${mb(total)} MB)`;
+  return `Downloading models ${percent}%`;
 }
 
 /**
