@@ -55,7 +55,7 @@ export interface ServerOptions {
   readonly appPort?: number | null;
   /** Reads images; by default the on-device labeler's worker pool, owned and closed by the server. */
   readonly analyzer?: Analyzer;
-  /** Inference workers of the default analyzer. Default: one per core. */
+  /** Inference workers of the default analyzer. Default: `defaultServerWorkers()`. */
   readonly workers?: number;
   /**
    * A postgres:// URL: the tag database several server processes share. Default: the SQLite
