@@ -126,6 +126,12 @@ for (const [name, device] of Object.entries(viewports)) {
         await settings.getByText('Trash', { exact: true }).click();
         const trash = page.locator('ion-modal.trash-screen-modal');
         await expect(trash).toBeVisible();
+        // The sheet's entrance may start a frame after it is in the page: wait for both.
+        await expect(trash.getByText('Trash is empty')).toBeVisible();
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         await settled(page);
         found.push(...(await violations(page, `trash (${theme})`)));
         await page.goBack();

@@ -3,7 +3,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { preview } from 'vite';
-import { completeFirstLaunch, declineBackgroundScanning } from './app-helpers';
+import { completeFirstLaunch, declineBackgroundScanning, forEachLook, snap } from './app-helpers';
 
 const photos = path.join('test-fixtures', 'photos');
 
@@ -37,6 +37,9 @@ test('with autoscan on app open off, a new photo waits with a note and "Scan now
     const note = page.getByRole('status').filter({ hasText: '1 photo is not scanned yet.' });
     await expect(note).toBeVisible();
     await expect(page.locator('.tag-chip--unscanned')).toHaveCount(1);
+    await forEachLook(page, async (look) => {
+      await snap(page, `unscanned-note-${look}`);
+    });
     await note.getByRole('button', { name: 'Scan now' }).click();
     await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
     await expect(note).toHaveCount(0);

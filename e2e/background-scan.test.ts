@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { completeFirstLaunch, snap } from './app-helpers';
+import { completeFirstLaunch, forEachLook, snap } from './app-helpers';
 
 const DOG = path.join('test-fixtures', 'photos', 'animals', 'dog.jpg');
 const COFFEE = path.join('test-fixtures', 'photos', 'food', 'coffee.jpg');
@@ -273,6 +273,9 @@ test('after "No" a hidden page holds the scan, and it goes on once shown again',
   await expect(viewer).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
+  await forEachLook(page, async (look) => {
+    await snap(page, `background-question-${look}`);
+  });
   await question.getByRole('button', { name: 'No' }).click();
   await expect(question).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Scan status: in progress' })).toBeVisible();

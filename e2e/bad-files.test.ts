@@ -31,5 +31,18 @@ test('files the app cannot use are explained, never dropped silently', async ({ 
   await expect(page.locator('[aria-label="Tag Unreadable"]')).toHaveCount(1, { timeout: 90_000 });
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Tag Food' })).toBeVisible();
+  // The unreadable tile names its file and says why; the viewer's info panel explains.
+  const note = page.locator('.tile-unreadable');
+  await expect(note).toContainText('notes.jpg');
+  await expect(note).toContainText('Cannot be read');
   await snap(page, 'bad-files');
+  await page.getByRole('button', { name: 'Photo tagged unreadable' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await viewer.getByRole('button', { name: 'Photo info' }).click();
+  await expect(
+    viewer.locator('.viewer-info-row', { hasText: 'Problem' }).locator('dd'),
+  ).toContainText('Tagrove could not read this file');
+  await expect(viewer.locator('.viewer-info-row', { hasText: 'Name' }).locator('dd')).toHaveText(
+    'notes.jpg',
+  );
 });

@@ -15,6 +15,8 @@ test.use({
 let dir: string;
 const files: string[] = [];
 test.beforeAll(async () => {
+  // A worker may run this again after an afterAll removed the last folder: start afresh.
+  files.length = 0;
   dir = await mkdtemp(path.join(tmpdir(), 'tagrove-desktop-'));
   // Camera-sized copies, so the grid can show thumbnails sharper than the fixtures themselves.
   for (const name of ['dune', 'building']) {

@@ -3,7 +3,7 @@ import { checkmark, imageOutline, sparkles } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type JSX } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { serverClient } from '../../services/server-client';
-import { parsePhotoRef } from '../../services/photo-id';
+import { assetIdOf, parsePhotoRef } from '../../services/photo-id';
 import type { MeasureText } from '../../utils/chip-fit';
 import { chipsAreTappable } from '../../utils/chip-targets';
 import { TagChips, type ChipActions } from './tag-chips';
@@ -14,6 +14,7 @@ import {
   thumbnailPixels,
   type ThumbnailEntry,
 } from './thumbnail-urls';
+import { UNREADABLE_REASON } from '../viewer/photo-info';
 
 /** Hold this long without moving for a long press. */
 const LONG_PRESS_MS = 500;
@@ -129,6 +130,25 @@ function TileImage({
   );
 }
 
+/** Tiles smaller than this have no room for the unreadable photo's name. */
+const UNREADABLE_NOTE_MIN = 96;
+
+/**
+ * What a photo the scan could not read says on its tile: its file name and why, so the user can
+ * find the file and knows what to do about it.
+ */
+function UnreadableNote({ state, url }: { state: GalleryScreenState; url: string }): JSX.Element {
+  const assetId = assetIdOf(url);
+  const asset = assetId === undefined ? undefined : state._assetsById.get(assetId);
+  const name = asset?.title ?? url.slice(url.lastIndexOf('/') + 1);
+  return (
+    <span className="tile-unreadable" title={UNREADABLE_REASON}>
+      <span className="tile-unreadable-name">{name}</span>
+      <span className="tile-unreadable-reason">Cannot be read</span>
+    </span>
+  );
+}
+
 /**
  * One photo of the grid: its thumbnail, the selection mark, and the tag chips or a small status
  * badge. Drawn again only when one of its own props changes, so a scan step that tags one photo
@@ -199,6 +219,9 @@ export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps): JSX.Ele
       >
         <TileImage state={state} url={url} size={size} />
       </button>
+      {tags.length === 1 && tags[0] === 'unreadable' && size >= UNREADABLE_NOTE_MIN ? (
+        <UnreadableNote state={state} url={url} />
+      ) : null}
       {selectionMode && (
         <span className={`tile-check${selected ? ' tile-check--on' : ''}`} aria-hidden="true">
           {selected && <IonIcon icon={checkmark} />}

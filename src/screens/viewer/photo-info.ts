@@ -31,6 +31,11 @@ export interface TagInfoRow {
   readonly confidence: string;
 }
 
+/** Why a photo is unreadable, as far as the app can tell. */
+export const UNREADABLE_REASON =
+  'Tagrove could not read this file: it is damaged, or in a format this browser cannot show ' +
+  '(such as HEIC). Open it in another app, or save it as JPEG and add it again.';
+
 /** "812 B", "14.2 KB", "3.4 MB". */
 export function formatBytes(bytes: number): string {
   if (bytes < 1000) return `${String(bytes)} B`;
@@ -82,6 +87,9 @@ export function fileRows(photo: PhotoData, facts: PhotoFileFacts | null | undefi
     },
     { label: 'Date', value: photo.date ? formatDateTime(photo.date) : 'Unknown' },
     { label: 'Source', value: sourceOf(photo) },
+    ...(photo.tags.length === 1 && photo.tags[0] === 'unreadable'
+      ? [{ label: 'Problem', value: UNREADABLE_REASON }]
+      : []),
   ];
 }
 
