@@ -12,8 +12,10 @@ const THRESHOLD = '131072';
 
 const glibc =
   process.platform === 'linux' &&
-  Boolean((process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header
-    ?.glibcVersionRuntime);
+  Boolean(
+    (process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header
+      ?.glibcVersionRuntime,
+  );
 
 const CHILD_FLAG = 'TAGROVE_SCAN_CHILD';
 

@@ -9,8 +9,11 @@ import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { photoKey } from '../src/services/photo-id';
 import type { StampKeeper } from './scan-stamps';
 
-/** How often the folder is listed again whatever its watcher said. */
-export const WATCH_POLL_MS = 10_000;
+/**
+ * How often the folder is listed again whatever its watcher said (each listing reads every
+ * file's size and time, so not too often for a large folder).
+ */
+export const WATCH_POLL_MS = 30_000;
 
 /** What the watch needs besides the gallery. */
 export interface WatchContext {

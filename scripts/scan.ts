@@ -17,6 +17,7 @@
 import './scan-malloc';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GalleryEngine } from '../src/gallery/gallery-screen-state';
@@ -164,8 +165,13 @@ async function main(): Promise<number> {
     lock = await lockStore(storePath);
   } catch (error) {
     if (error instanceof StoreBusyError) {
+      // A lock of another machine (a shared folder) cannot be checked from here.
+      const elsewhere =
+        error.owner.host === hostname()
+          ? ''
+          : ` If no scan runs there any more, delete ${error.lockPath}.`;
       err(
-        `Another scan (process ${error.pid} on ${error.owner.host}) is using ${storePath}; wait for it to finish, or stop it first.\n`,
+        `Another scan (process ${error.pid} on ${error.owner.host}) is using ${storePath}; wait for it to finish, or stop it first.${elsewhere}\n`,
       );
       return 1;
     }

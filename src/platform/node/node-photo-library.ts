@@ -159,7 +159,9 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
  * A photo library over a folder on disk: every image below `dir` (hidden entries such as the
  * scan's own ".tagrove" folder excluded), id = path relative to the folder. The listing is kept in
  * memory and rebuilt after the folder changes; per-file metadata is re-read only for files whose
- * size or modification time changed.
+ * size or modification time changed. With `settleMs`, a new or rewritten file shows (with its new
+ * content) only once it has stopped changing. A folder that disappears after it was listed keeps
+ * its listing until it is back, so that its photos do not leave and arrive again.
  */
 export function createNodePhotoLibrary(
   folder: string,
