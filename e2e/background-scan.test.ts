@@ -168,7 +168,6 @@ test('the in-app control pauses and resumes the scan, and the progress moves wit
 }) => {
   test.setTimeout(180_000);
   await openEmptyGallery(page);
-  const seen = new Set<string>();
   await addPhotos(page, PHOTOS);
   const pause = page.getByRole('button', { name: 'Pause scan' });
   await expect(pause).toBeVisible({ timeout: 30_000 });
@@ -176,18 +175,29 @@ test('the in-app control pauses and resumes the scan, and the progress moves wit
   await expect(page.getByRole('button', { name: 'Resume scan' })).toBeVisible();
   await expect(progress(page)).toHaveText('Paused');
   await snap(page, 'scan-paused-phone');
+  // Every percentage the header shows from here on, as the page draws it (not sampled).
+  await page.evaluate(() => {
+    const shown = new Set<string>();
+    (window as unknown as { shownPercentages: Set<string> }).shownPercentages = shown;
+    const note = () => {
+      const text = document.querySelector('.progress-label')?.textContent ?? '';
+      if (text.endsWith('%')) shown.add(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   await page.getByRole('button', { name: 'Resume scan' }).click();
-  // Percentages the header shows until the scan is done.
-  // Photos are imported in steps, and each step may start its own scan: watch until all are done.
-  const unscanned = page.locator('.tag-chip--unscanned');
-  const deadline = Date.now() + 150_000;
-  while (((await pause.count()) > 0 || (await unscanned.count()) > 0) && Date.now() < deadline) {
-    const text = await progress(page)
-      .textContent({ timeout: 1000 })
-      .catch(() => null);
-    if (text && text.endsWith('%')) seen.add(text);
-    await page.waitForTimeout(100);
-  }
+  // Photos are imported in steps, and each step may start its own scan: wait until all are done.
+  await expect(pause).toHaveCount(0, { timeout: 150_000 });
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 150_000 });
+  const seen = new Set(
+    await page.evaluate(() => [
+      ...(window as unknown as { shownPercentages: Set<string> }).shownPercentages,
+    ]),
+  );
   expect(seen.size, [...seen].join(', ')).toBeGreaterThanOrEqual(3);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0);
 });

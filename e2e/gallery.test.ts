@@ -144,7 +144,9 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   const grid = page.locator('#gallery-grid');
   await expect(grid).toHaveAttribute('data-columns', '4');
 
-  // Long press selects.
+  // Long press selects. Pressed once the import has settled: tiles still taking their places as
+  // dates arrive would move from under the finger, which cancels a press as it should.
+  await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
   const first = page.locator('.photo-tile-hit').first();
   const box = await first.boundingBox();
   if (!box) throw new Error('no tile');
