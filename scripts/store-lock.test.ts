@@ -88,18 +88,23 @@ describe('the headless scan’s store lock', () => {
         return; // no /proc here: reused pids cannot be told apart
       }
       const path = await store();
+      const leave = () =>
+        writeFile(`${path}.lock`, typeof left === 'string' ? left : JSON.stringify(left));
       if (left !== undefined) {
-        await writeFile(`${path}.lock`, typeof left === 'string' ? left : JSON.stringify(left));
+        // Alone, a process finds the lock left behind, takes it over and says so.
+        await leave();
+        const alone = contender(path);
+        expect(await alone.answered).toBe('held');
+        expect(alone.output()).toMatch(/Took over the lock/);
+        await alone.release();
+        await leave();
       }
       const a = contender(path);
       const b = contender(path);
       const answers = await Promise.all([a.answered, b.answered]);
       try {
+        // Racing, either may be the one that removes the stale lock; never both hold it.
         expect(answers.sort()).toEqual(['busy', 'held']);
-        if (left !== undefined) {
-          const holder = [a, b].find((c) => c.output().startsWith('held')) ?? a;
-          expect(holder.output()).toMatch(/Took over the lock/);
-        }
       } finally {
         await Promise.all([a.release(), b.release()]);
       }
