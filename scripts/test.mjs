@@ -36,10 +36,7 @@ if (!findChromium()) {
 
 // The HTTPS browser test trusts its own certificate authority through an NSS database (certutil).
 const hasCertutil = spawnSync('certutil', ['-H'], { stdio: 'ignore' }).error === undefined;
-if (!hasCertutil && process.getuid?.() === 0) {
-  run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', 'libnss3-tools']);
-}
+if (!hasCertutil && asRoot) aptInstall('libnss3-tools');
 
 run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run']);
