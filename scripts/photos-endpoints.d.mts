@@ -14,7 +14,14 @@ export interface PhotosMiddleware {
   close(): void;
 }
 
-export function createPhotosMiddleware(dir: string | undefined): PhotosMiddleware;
+/**
+ * With `key`, requests from other machines need the key's cookie, which the link
+ * `/?photos_key=KEY` sets.
+ */
+export function createPhotosMiddleware(dir: string | undefined, key?: string): PhotosMiddleware;
 
 /** Vite plugin mounting the endpoints on the dev server and on `vite preview`. */
-export function photosEndpoints(options?: { dir?: string | undefined }): Plugin;
+export function photosEndpoints(options?: {
+  dir?: string | undefined;
+  key?: string | undefined;
+}): Plugin;

@@ -6,6 +6,10 @@
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
 // Only the app itself may read them: requests a browser marks as coming from another site or
 // origin are refused, so that no other web page can load a photo or learn whether one exists.
+// Shared with the network (`npm start -- --photos DIR --host`), the folder also needs its key
+// (TAGROVE_PHOTOS_KEY): a device opens the link `npm start` prints once, `/?photos_key=KEY`, which
+// keeps the key in a cookie for this site; this machine itself needs none.
+import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -55,6 +59,31 @@ function isOwnOrigin(req) {
   }
 }
 
+/** The name of the cookie that carries the served folder's key. */
+const KEY_COOKIE = 'tagrove_photos_key';
+/** The query parameter of the link that hands a device the key. */
+const KEY_PARAM = 'photos_key';
+
+function sameKey(given, key) {
+  const a = Buffer.from(given ?? '');
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(req, name) {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return decodeURIComponent(v.join('='));
+  }
+  return undefined;
+}
+
+/** Whether the request comes from this machine itself. */
+function isLoopback(req) {
+  const address = req.socket?.remoteAddress ?? '';
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
 function send(res, status, type, body, extra = {}) {
   res.writeHead(status, {
     'Content-Type': type,
@@ -79,7 +108,7 @@ function intParam(params, name, fallback, low, high) {
  * Connect-style middleware serving the endpoints for `dir` (undefined: every endpoint answers 404,
  * so that a client can tell that no folder is served). Other requests go to `next`.
  */
-export function createPhotosMiddleware(dir) {
+export function createPhotosMiddleware(dir, key = undefined) {
   const library = dir ? createNodePhotoLibrary(dir) : undefined;
 
   /** Pushes one event per settled change of the folder until the client goes away. */
@@ -138,6 +167,27 @@ export function createPhotosMiddleware(dir) {
 
   const middleware = (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    // The link with the key: keep it in a cookie and go on to the page without it in the address.
+    const handed = url.searchParams.get(KEY_PARAM);
+    if (key && handed !== null && req.method === 'GET') {
+      url.searchParams.delete(KEY_PARAM);
+      const location = `${url.pathname}${url.search}`;
+      if (!sameKey(handed, key)) {
+        return send(
+          res,
+          403,
+          'text/plain; charset=utf-8',
+          'This link has a wrong photo-folder key: open the link npm start printed.',
+        );
+      }
+      const secure = req.socket?.encrypted ? '; Secure' : '';
+      res.writeHead(302, {
+        Location: location,
+        'Set-Cookie': `${KEY_COOKIE}=${encodeURIComponent(key)}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}`,
+        'Cache-Control': 'no-store',
+      });
+      return res.end();
+    }
     const known = [BASE, `${BASE}/thumb`, `${BASE}/original`, `${BASE}/events`];
     if (!known.includes(url.pathname)) return next();
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -147,6 +197,12 @@ export function createPhotosMiddleware(dir) {
     }
     if (!isOwnOrigin(req)) {
       return sendJson(res, 403, { error: 'Only the app may read the served folder' });
+    }
+    if (key && !isLoopback(req) && !sameKey(cookieValue(req, KEY_COOKIE), key)) {
+      return sendJson(res, 403, {
+        error:
+          'This photo folder is shared only with devices that opened the link npm start printed (it carries the key)',
+      });
     }
     handle(req, res, url).catch((error) => {
       if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });
@@ -160,9 +216,10 @@ export function createPhotosMiddleware(dir) {
 /** Vite plugin mounting the endpoints on the dev server and on `vite preview`. */
 export function photosEndpoints(options = {}) {
   const dir = 'dir' in options ? options.dir : photosDirFromEnv();
+  const key = 'key' in options ? options.key : process.env.TAGROVE_PHOTOS_KEY || undefined;
   let middleware;
   const mount = (server) => {
-    middleware ??= createPhotosMiddleware(dir);
+    middleware ??= createPhotosMiddleware(dir, key);
     server.middlewares.use(middleware);
     server.httpServer?.once('close', () => middleware?.close());
   };

@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
@@ -12,13 +12,13 @@ let outside: string;
 let server: ViteDevServer;
 let base: string;
 
-async function startVite(dir: string | undefined) {
+async function startVite(dir: string | undefined, key?: string, host = '127.0.0.1') {
   const vite = await createServer({
     configFile: false,
     root,
     logLevel: 'silent',
-    plugins: [photosEndpoints({ dir })],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, ws: false },
+    plugins: [photosEndpoints({ dir, key })],
+    server: { host, port: 0, strictPort: false, ws: false, allowedHosts: true },
   });
   await vite.listen();
   const address = vite.httpServer?.address();
@@ -148,4 +148,37 @@ describe('photo folder endpoints', () => {
   ])('finds the folder in %j %j', (argv, env, expected) => {
     expect(photosDirFromEnv(argv, env)).toBe(expected);
   });
+
+  // Another device reaches the shared folder only with its key; this machine needs none.
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+  it.skipIf(lanAddress === undefined)(
+    'answers another device only once it opened the link with the key',
+    async () => {
+      const key = 'k3y-of-the-served-folder-0123';
+      const { vite } = await startVite(root, key, '0.0.0.0');
+      try {
+        const address = vite.httpServer?.address();
+        if (!address || typeof address === 'string') throw new Error('no address');
+        const lan = `http://${lanAddress ?? ''}:${address.port}`;
+        const local = `http://127.0.0.1:${address.port}`;
+        const list = (url: string, cookie?: string) =>
+          fetch(`${url}/api/photos`, { headers: cookie ? { cookie } : {} }).then((r) => r.status);
+        expect(await list(local)).toBe(200);
+        expect(await list(lan)).toBe(403);
+        expect(await list(lan, 'tagrove_photos_key=wrong-key-of-the-same-size-0')).toBe(403);
+        const wrongLink = await fetch(`${lan}/?photos_key=nope`, { redirect: 'manual' });
+        expect(wrongLink.status).toBe(403);
+        const link = await fetch(`${lan}/albums?photos_key=${key}`, { redirect: 'manual' });
+        expect(link.status).toBe(302);
+        expect(link.headers.get('location')).toBe('/albums');
+        const cookie = (link.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+        expect(link.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+        expect(await list(lan, cookie)).toBe(200);
+      } finally {
+        await vite.close();
+      }
+    },
+  );
 });

@@ -60,6 +60,13 @@ const hostArgs = rest.some((arg) => arg === '--host' || arg.startsWith('--host='
     ? ['--host', '127.0.0.1']
     : ['--host'];
 const local = hostArgs[1] === '127.0.0.1';
+// Shared with the network, the folder answers other devices only with its key (the printed link).
+let keyQuery = '';
+if (photos && !local) {
+  const { photosKey } = await import('./photos-key.mjs');
+  env.TAGROVE_PHOTOS_KEY = photosKey();
+  keyQuery = `?photos_key=${env.TAGROVE_PHOTOS_KEY}`;
+}
 
 const names = allowedHostNames();
 const scheme = https ? 'https' : 'http';
@@ -99,16 +106,21 @@ const open = local
   : [...names.filter((n) => n !== 'localhost' && !n.includes('.local')), ...networkAddresses()];
 const dotLocal = local ? [] : names.filter((n) => n.endsWith('.local'));
 const urls = ['localhost', ...dotLocal, ...open.filter((n) => n !== 'localhost')].map(
-  (host) => `${scheme}://${bracketed(host)}:${port}/`,
+  (host) => `${scheme}://${bracketed(host)}:${port}/${host === 'localhost' ? '' : keyQuery}`,
 );
 console.log(`\nTagrove is served on ${local ? 'this machine only' : 'the network'}:`);
 for (const url of urls) console.log(`  ${url}`);
 if (photos) console.log(`Photos of ${photos} are shown in the app`);
+if (keyQuery) {
+  console.log(
+    "Other devices see them only after opening a link above once (it carries the folder's key)",
+  );
+}
 const phoneHost = local ? undefined : networkAddresses()[0];
 if (phoneHost) {
   const phoneUrl = https
     ? `http://${phoneHost}:${certPort}${CERTIFICATE_PAGE}`
-    : `${scheme}://${phoneHost}:${port}/`;
+    : `${scheme}://${phoneHost}:${port}/${keyQuery}`;
   console.log(
     https
       ? `\nOn a phone, first trust this computer's certificate: open ${phoneUrl}`
