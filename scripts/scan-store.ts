@@ -46,10 +46,13 @@ export function jsonStorePath(database: string): string {
 export async function openScanStore(options: ScanStoreOptions): Promise<ScanStore> {
   const file = await openSqlitePreferences(options.storePath, {
     migrateFrom: jsonStorePath(options.storePath),
+    // The token stays out of the photo folder, the backup of an older store included.
+    withhold: [TOKEN_KEY],
   });
   let token = await readStoredToken(options.configDir);
   let movedToken: string | undefined;
-  const old = file.getString(TOKEN_KEY);
+  const withheld = file.withheld?.get(TOKEN_KEY);
+  const old = file.getString(TOKEN_KEY) ?? (typeof withheld === 'string' ? withheld : undefined);
   if (old !== undefined) {
     // An older version kept the token in the photo folder's store: out it goes, once the config
     // folder holds it (a token already there is the newer one).
@@ -57,8 +60,8 @@ export async function openScanStore(options: ScanStoreOptions): Promise<ScanStor
       await writeStoredToken(options.configDir, old.trim());
       token = old.trim();
     }
-    await file.remove(TOKEN_KEY);
-    movedToken = `Moved the upload token out of ${options.storePath} into ${tokenFilePath(options.configDir)}.`;
+    if (file.get(TOKEN_KEY) !== undefined) await file.remove(TOKEN_KEY);
+    movedToken = `Moved the upload token out of ${withheld === undefined ? options.storePath : jsonStorePath(options.storePath)} into ${tokenFilePath(options.configDir)}.`;
   }
 
   const watched = <T>(write: Promise<T>): Promise<T> =>

@@ -10,11 +10,17 @@ export function storedEntries(path: string): Record<string, PreferenceValue> {
   try {
     db.pragma('busy_timeout = 5000');
     const rows = db.prepare('SELECT key, value FROM preferences').raw().all() as [
-      string,
-      string | number,
+      string | Buffer,
+      string | number | Buffer,
     ][];
+    // Text that is not well-formed UTF-16 is kept as a BLOB of UTF-16 code units.
+    const text = (raw: string | Buffer) =>
+      typeof raw === 'string' ? raw : raw.toString('utf16le');
     return Object.fromEntries(
-      rows.map(([key, value]) => [key, typeof value === 'number' ? value === 1 : value]),
+      rows.map(([key, value]) => [
+        text(key),
+        typeof value === 'number' ? value === 1 : text(value),
+      ]),
     );
   } catch (error) {
     // A scan that has only just made the file has not laid out its table yet.

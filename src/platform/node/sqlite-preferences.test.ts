@@ -73,6 +73,26 @@ describe('SQLite preferences', () => {
     ).toHaveLength(2);
   });
 
+  it('keeps text that UTF-8 cannot hold apart from the name it would become', async () => {
+    const path = join(await folder(), 'preferences.sqlite3');
+    // A Latin-1 file name arrives with a lone surrogate; UTF-8 would make it U+FFFD.
+    const entries = {
+      'tags_caf\udce9.jpg': '["food"]',
+      'tags_caf\ufffd.jpg': '["people"]',
+      'tags_café.jpg': 'lone \ud800 in a value',
+    };
+    const prefs = await openSqlitePreferences(path);
+    await prefs.batch({ set: entries });
+    prefs.close();
+    const reopened = await openSqlitePreferences(path);
+    expect(entriesOf(reopened)).toEqual(entries);
+    await reopened.remove('tags_caf\udce9.jpg');
+    reopened.close();
+    const last = await openSqlitePreferences(path);
+    expect(new Set(last.keys())).toEqual(new Set(['tags_caf\ufffd.jpg', 'tags_café.jpg']));
+    last.close();
+  });
+
   it('moves a damaged database aside and starts empty', async () => {
     const dir = await folder();
     const path = join(dir, 'preferences.sqlite3');

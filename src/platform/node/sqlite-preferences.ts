@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, rename, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
@@ -28,6 +28,8 @@ const MIGRATED_KEY = 'migrated_json';
 export interface SqlitePreferences extends Preferences {
   /** Set when this opening took in a JSON store: a line saying where it went. */
   readonly migrated?: string;
+  /** Values of withheld keys the JSON store held (see `SqlitePreferencesOptions.withhold`). */
+  readonly withheld?: ReadonlyMap<string, PreferenceValue>;
   /** Closes the database; the store must not be used afterwards. */
   close(): void;
 }
@@ -39,6 +41,11 @@ export interface SqlitePreferencesOptions {
    * entries are copied in one transaction, then the file is renamed beside itself as a backup.
    */
   readonly migrateFrom?: string;
+  /**
+   * Keys of the JSON store that do not belong in this one (a secret kept elsewhere): they are not
+   * taken in, they are taken out of the backup, and their values are handed to the caller.
+   */
+  readonly withhold?: readonly string[];
 }
 
 /** SQLite's result codes in the file system's words, so callers tell a full disk from the rest. */
@@ -85,17 +92,35 @@ async function ensurePrivateFile(path: string): Promise<void> {
   if ((info.mode & 0o077) !== 0) await chmod(path, FILE_MODE);
 }
 
-function toValue(raw: unknown): PreferenceValue | undefined {
+/**
+ * Text as SQLite keeps it. SQLite text is UTF-8, which has no form for a lone UTF-16 surrogate (a
+ * file name that is not UTF-8 gives one): such text is kept as a BLOB of its UTF-16 code units
+ * instead, which never equals any TEXT key, so two names never become one.
+ */
+function textColumn(text: string): string | Buffer {
+  return text.isWellFormed() ? text : Buffer.from(text, 'utf16le');
+}
+
+/** Text back from a column `textColumn` wrote. */
+function columnText(raw: unknown): string | undefined {
   if (typeof raw === 'string') return raw;
-  if (raw === 0 || raw === 1) return raw === 1;
+  if (Buffer.isBuffer(raw)) return raw.toString('utf16le');
   return undefined;
 }
 
-const toColumn = (value: PreferenceValue): string | number =>
-  typeof value === 'boolean' ? (value ? 1 : 0) : value;
+const toColumn = (value: PreferenceValue): string | number | Buffer =>
+  typeof value === 'boolean' ? (value ? 1 : 0) : textColumn(value);
+
+/** An opened database and what it holds. */
+interface Opened {
+  readonly db: Database.Database;
+  readonly values: Map<string, PreferenceValue>;
+  /** Entries that are neither text nor true/false (not written by this store). */
+  readonly dropped: number;
+}
 
 /** Opens the file, lays out its tables and reads every entry; throws as SQLite does. */
-function openDatabase(path: string): { db: Database.Database; values: Map<string, unknown> } {
+function openDatabase(path: string): Opened {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -110,11 +135,23 @@ function openDatabase(path: string): { db: Database.Database; values: Map<string
     }
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    const rows = db.prepare('SELECT key, value FROM preferences').raw().all() as [
-      string,
-      unknown,
-    ][];
-    return { db, values: new Map(rows) };
+    // Straight into the one map the store keeps: at a million entries every extra copy costs
+    // a second.
+    const values = new Map<string, PreferenceValue>();
+    let dropped = 0;
+    const rows = db
+      .prepare('SELECT key, value FROM preferences')
+      .raw()
+      .iterate() as IterableIterator<[string | Buffer, unknown]>;
+    for (const [rawKey, raw] of rows) {
+      const key = typeof rawKey === 'string' ? rawKey : columnText(rawKey);
+      if (key === undefined) dropped++;
+      else if (typeof raw === 'string') values.set(key, raw);
+      else if (raw === 1 || raw === 0) values.set(key, raw === 1);
+      else if (Buffer.isBuffer(raw)) values.set(key, raw.toString('utf16le'));
+      else dropped++;
+    }
+    return { db, values, dropped };
   } catch (error) {
     db.close();
     throw error;
@@ -151,7 +188,7 @@ export async function openSqlitePreferences(
   options: SqlitePreferencesOptions = {},
 ): Promise<SqlitePreferences> {
   await mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
-  let opened: ReturnType<typeof openDatabase>;
+  let opened: Opened;
   try {
     await ensurePrivateFile(path);
     try {
@@ -165,28 +202,21 @@ export async function openSqlitePreferences(
   } catch (error) {
     throw asStoreError(error, path);
   }
-  const { db } = opened;
-  const values = new Map<string, PreferenceValue>();
-  let dropped = 0;
-  for (const [key, raw] of opened.values) {
-    const value = toValue(raw);
-    if (value === undefined) dropped++;
-    else values.set(key, value);
-  }
+  const { db, values, dropped } = opened;
   if (dropped > 0) {
     log.warn(
       `⚠️ Tag store ${path} held ${dropped} values that are neither text nor true/false; ignored them`,
     );
   }
 
-  const upsert = db.prepare<[string, string | number]>(
+  const upsert = db.prepare<[string | Buffer, string | number | Buffer]>(
     'INSERT INTO preferences (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   );
-  const remove = db.prepare<[string]>('DELETE FROM preferences WHERE key = ?');
+  const remove = db.prepare<[string | Buffer]>('DELETE FROM preferences WHERE key = ?');
   const applyBatch = db.transaction(
     (set: readonly [string, PreferenceValue][], removed: readonly string[]) => {
-      for (const [key, value] of set) upsert.run(key, toColumn(value));
-      for (const key of removed) remove.run(key);
+      for (const [key, value] of set) upsert.run(textColumn(key), toColumn(value));
+      for (const key of removed) remove.run(textColumn(key));
     },
   );
   // better-sqlite3 commits synchronously, so writes land in the order they were made.
@@ -202,10 +232,19 @@ export async function openSqlitePreferences(
   };
 
   let migrated: string | undefined;
+  const withheld = new Map<string, PreferenceValue>();
   if (options.migrateFrom !== undefined) {
     try {
-      migrated = await migrateJson(db, options.migrateFrom, path, values, (set) => {
-        applyBatch(set, []);
+      migrated = await migrateJson({
+        db,
+        json: options.migrateFrom,
+        path,
+        values,
+        withhold: new Set(options.withhold),
+        withheld,
+        write: (set) => {
+          applyBatch(set, []);
+        },
       });
     } catch (error) {
       db.close();
@@ -216,11 +255,11 @@ export async function openSqlitePreferences(
   const preferences = writeThroughPreferences(values, {
     put: (key, value) =>
       writing(() => {
-        upsert.run(key, toColumn(value));
+        upsert.run(textColumn(key), toColumn(value));
       }),
     remove: (key) =>
       writing(() => {
-        remove.run(key);
+        remove.run(textColumn(key));
       }),
     batch: (set, removed) =>
       writing(() => {
@@ -230,55 +269,80 @@ export async function openSqlitePreferences(
   return {
     ...preferences,
     ...(migrated === undefined ? {} : { migrated }),
+    ...(withheld.size === 0 ? {} : { withheld }),
     close: () => {
       db.close();
     },
   };
 }
 
-/**
- * Takes the JSON store at `json` into the database (once: a mark in `store_meta` says it was
- * done) and renames the file to a backup beside it. A file still there after the mark (the rename
- * was cut short) is only renamed: the database holds its entries and maybe newer ones.
- */
-async function migrateJson(
-  db: Database.Database,
-  json: string,
-  path: string,
-  values: Map<string, PreferenceValue>,
-  write: (set: [string, PreferenceValue][]) => void,
-): Promise<string | undefined> {
-  const exists = await stat(json).then(
+/** What `migrateJson` works on. */
+interface Migration {
+  readonly db: Database.Database;
+  readonly json: string;
+  readonly path: string;
+  readonly values: Map<string, PreferenceValue>;
+  readonly withhold: ReadonlySet<string>;
+  readonly withheld: Map<string, PreferenceValue>;
+  readonly write: (set: [string, PreferenceValue][]) => void;
+}
+
+const exists = (path: string) =>
+  stat(path).then(
     () => true,
     () => false,
   );
-  if (!exists) return undefined;
+
+/**
+ * Takes the JSON store at `json` into the database (once: a mark in `store_meta` says it was
+ * done) and renames the file to a backup beside it. A file still there after the mark (the rename
+ * was cut short, or an older version ran again) is only renamed: the database holds its entries
+ * and maybe newer ones. Withheld keys are handed back and rewritten out of the backup.
+ */
+async function migrateJson(m: Migration): Promise<string | undefined> {
+  const { db, json, path } = m;
+  if (!(await exists(json))) return undefined;
   const mark = db.prepare('SELECT value FROM store_meta WHERE key = ?').pluck().get(MIGRATED_KEY);
-  let taken = 0;
+  const entries: [string, PreferenceValue][] = [];
+  for (const [key, value] of await readPreferencesFile(json)) {
+    if (m.withhold.has(key)) m.withheld.set(key, value);
+    else entries.push([key, value]);
+  }
   if (mark === undefined) {
-    const entries = [...(await readPreferencesFile(json))];
     db.transaction(() => {
-      write(entries);
+      m.write(entries);
       db.prepare('INSERT OR REPLACE INTO store_meta (key, value) VALUES (?, ?)').run(
         MIGRATED_KEY,
         JSON.stringify({ from: json, at: new Date().toISOString(), keys: entries.length }),
       );
     })();
-    for (const [key, value] of entries) values.set(key, value);
-    taken = entries.length;
+    for (const [key, value] of entries) m.values.set(key, value);
   }
   // A damaged JSON file was already moved aside while being read.
-  if (
-    !(await stat(json).then(
-      () => true,
-      () => false,
-    ))
-  )
-    return undefined;
+  if (!(await exists(json))) return undefined;
   const backup = asidePath(json, 'before-sqlite');
   await rename(json, backup);
   await chmod(backup, FILE_MODE).catch(() => undefined);
+  if (m.withheld.size > 0) await dropKeys(backup, m.withheld);
   return mark === undefined
-    ? `Moved the tag store ${json} (${taken} entries) into ${path}; the old file is kept as ${basename(backup)}.`
+    ? `Moved the tag store ${json} (${entries.length} entries) into ${path}; the old file is kept as ${basename(backup)}.`
     : `Kept ${json} as ${basename(backup)}; ${path} already holds its entries.`;
+}
+
+/** Rewrites the JSON object in `file` without `keys`, every other entry as it stands. */
+async function dropKeys(file: string, keys: ReadonlyMap<string, unknown>): Promise<void> {
+  const object = JSON.parse((await readFile(file, 'utf8')).replace(/^\uFEFF/, '')) as Record<
+    string,
+    unknown
+  >;
+  for (const key of keys.keys()) delete object[key];
+  const temp = `${file}.tmp-${randomBytes(4).toString('hex')}`;
+  const handle = await open(temp, 'w', FILE_MODE);
+  try {
+    await handle.writeFile(JSON.stringify(object), 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, file);
 }
