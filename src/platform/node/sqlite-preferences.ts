@@ -335,11 +335,11 @@ async function dropKeys(file: string, keys: ReadonlyMap<string, unknown>): Promi
     string,
     unknown
   >;
-  for (const key of keys.keys()) delete object[key];
+  const kept = Object.fromEntries(Object.entries(object).filter(([key]) => !keys.has(key)));
   const temp = `${file}.tmp-${randomBytes(4).toString('hex')}`;
   const handle = await open(temp, 'w', FILE_MODE);
   try {
-    await handle.writeFile(JSON.stringify(object), 'utf8');
+    await handle.writeFile(JSON.stringify(kept), 'utf8');
     await handle.sync();
   } finally {
     await handle.close();
