@@ -61,6 +61,8 @@ export async function openScanStore(options: ScanStoreOptions): Promise<ScanStor
       token = old.trim();
     }
     if (file.get(TOKEN_KEY) !== undefined) await file.remove(TOKEN_KEY);
+    // Only now that the config folder holds it: out of the older store's backup too.
+    await file.forgetWithheld?.();
     movedToken = `Moved the upload token out of ${withheld === undefined ? options.storePath : jsonStorePath(options.storePath)} into ${tokenFilePath(options.configDir)}.`;
   }
 

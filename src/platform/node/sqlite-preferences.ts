@@ -30,6 +30,11 @@ export interface SqlitePreferences extends Preferences {
   readonly migrated?: string;
   /** Values of withheld keys the JSON store held (see `SqlitePreferencesOptions.withhold`). */
   readonly withheld?: ReadonlyMap<string, PreferenceValue>;
+  /**
+   * Set with `withheld`: rewrites the JSON backup without the withheld keys. Called once the
+   * caller has put their values where they belong, so a failure there loses none of them.
+   */
+  forgetWithheld?(): Promise<void>;
   /** Closes the database; the store must not be used afterwards. */
   close(): void;
 }
@@ -43,7 +48,7 @@ export interface SqlitePreferencesOptions {
   readonly migrateFrom?: string;
   /**
    * Keys of the JSON store that do not belong in this one (a secret kept elsewhere): they are not
-   * taken in, they are taken out of the backup, and their values are handed to the caller.
+   * taken in, and their values are handed to the caller (see `forgetWithheld`).
    */
   readonly withhold?: readonly string[];
 }
@@ -231,7 +236,7 @@ export async function openSqlitePreferences(
     }
   };
 
-  let migrated: string | undefined;
+  let migrated: { line: string; backup: string } | undefined;
   const withheld = new Map<string, PreferenceValue>();
   if (options.migrateFrom !== undefined) {
     try {
@@ -268,8 +273,10 @@ export async function openSqlitePreferences(
   });
   return {
     ...preferences,
-    ...(migrated === undefined ? {} : { migrated }),
-    ...(withheld.size === 0 ? {} : { withheld }),
+    ...(migrated === undefined ? {} : { migrated: migrated.line }),
+    ...(withheld.size === 0 || migrated === undefined
+      ? {}
+      : { withheld, forgetWithheld: dropKeys.bind(null, migrated.backup, withheld) }),
     close: () => {
       db.close();
     },
@@ -297,9 +304,9 @@ const exists = (path: string) =>
  * Takes the JSON store at `json` into the database (once: a mark in `store_meta` says it was
  * done) and renames the file to a backup beside it. A file still there after the mark (the rename
  * was cut short, or an older version ran again) is only renamed: the database holds its entries
- * and maybe newer ones. Withheld keys are handed back and rewritten out of the backup.
+ * and maybe newer ones. Withheld keys are handed back and taken out of the backup later.
  */
-async function migrateJson(m: Migration): Promise<string | undefined> {
+async function migrateJson(m: Migration): Promise<{ line: string; backup: string } | undefined> {
   const { db, json, path } = m;
   if (!(await exists(json))) return undefined;
   const mark = db.prepare('SELECT value FROM store_meta WHERE key = ?').pluck().get(MIGRATED_KEY);
@@ -323,10 +330,11 @@ async function migrateJson(m: Migration): Promise<string | undefined> {
   const backup = asidePath(json, 'before-sqlite');
   await rename(json, backup);
   await chmod(backup, FILE_MODE).catch(() => undefined);
-  if (m.withheld.size > 0) await dropKeys(backup, m.withheld);
-  return mark === undefined
-    ? `Moved the tag store ${json} (${entries.length} entries) into ${path}; the old file is kept as ${basename(backup)}.`
-    : `Kept ${json} as ${basename(backup)}; ${path} already holds its entries.`;
+  const line =
+    mark === undefined
+      ? `Moved the tag store ${json} (${entries.length} entries) into ${path}; the old file is kept as ${basename(backup)}.`
+      : `Kept ${json} as ${basename(backup)}; ${path} already holds its entries.`;
+  return { line, backup };
 }
 
 /** Rewrites the JSON object in `file` without `keys`, every other entry as it stands. */
