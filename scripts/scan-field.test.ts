@@ -8,6 +8,7 @@ import {
   mkdir,
   mkdtemp,
   readFile,
+  readdir,
   rm,
   stat,
   writeFile,
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing/scripted-analyzer';
+import { storedEntries } from './testing/stored-entries';
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
@@ -69,8 +71,8 @@ function scan(
   });
 }
 
-async function stored(path: string): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+function stored(path: string): Promise<Record<string, unknown>> {
+  return Promise.resolve(storedEntries(path));
 }
 
 describe('headless scan in the field', () => {
@@ -101,7 +103,7 @@ describe('headless scan in the field', () => {
     const env = { TAGROVE_CONFIG_DIR: join(base, 'config') };
     const uid = asRoot ? NOBODY : undefined;
     if (asRoot) await chown(base, NOBODY, NOBODY).then(() => chown(dir, NOBODY, NOBODY));
-    const store = join(dir, '.tagrove', 'preferences.json');
+    const store = join(dir, '.tagrove', 'preferences.sqlite3');
 
     const first = await scan(dir, ['--json', '--output', join(base, 'out.json')], { env, uid });
     expect(first.stderr).toContain('3 photos');
@@ -132,9 +134,12 @@ describe('headless scan in the field', () => {
       const config = join(base, 'config');
       await mkdir(join(dir, '.tagrove'), { recursive: true });
       await copyFile(join(fixtures, 'animals', 'dog.jpg'), join(dir, 'dog.jpg'));
-      const store = join(dir, '.tagrove', 'preferences.json');
+      const store = join(dir, '.tagrove', 'preferences.sqlite3');
       // Where an older version kept it: in the photo folder, which a sync carries along.
-      await writeFile(store, JSON.stringify({ upload_token: server.token }));
+      await writeFile(
+        join(dir, '.tagrove', 'preferences.json'),
+        JSON.stringify({ upload_token: server.token, 'tags_old.jpg': '["food"]' }),
+      );
       const env = { TAGROVE_CONFIG_DIR: config };
 
       const first = await scan(dir, ['--server', server.url, '--yes'], { env });
@@ -142,6 +147,13 @@ describe('headless scan in the field', () => {
       expect(first.stderr).toContain('Moved the upload token out of');
       expect(await stored(store)).not.toHaveProperty('upload_token');
       expect(JSON.stringify(await stored(store))).not.toContain(server.token);
+      // The older store's backup keeps its tags, not the token.
+      const backups = (await readdir(join(dir, '.tagrove'))).filter((name) =>
+        name.startsWith('preferences.json.'),
+      );
+      expect(backups).toHaveLength(1);
+      const backup = await readFile(join(dir, '.tagrove', backups[0] as string), 'utf8');
+      expect(JSON.parse(backup)).toEqual({ 'tags_old.jpg': '["food"]' });
       const tokenFile = join(config, 'upload-token');
       expect((await readFile(tokenFile, 'utf8')).trim()).toBe(server.token);
       expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
@@ -224,8 +236,11 @@ describe('headless scan in the field', () => {
       expect(run.stderr.split('\n').filter((line) => /E[A-Z]{3,}\b/.test(line))).toEqual(lines);
       expect(run.stderr).not.toMatch(/\n\s+at /); // no stack trace
       if (setup.store) {
-        expect(await stored(setup.store)).toEqual({ 'tags_gone.jpg': '["animals"]' });
-        expect(existsSync(`${setup.store}.lock`)).toBe(false);
+        // The older JSON store under --store is left as it was, and no lock stays behind.
+        expect(JSON.parse(await readFile(setup.store, 'utf8'))).toEqual({
+          'tags_gone.jpg': '["animals"]',
+        });
+        expect(existsSync(setup.store.replace(/\.json$/, '.sqlite3.lock'))).toBe(false);
       }
     } finally {
       await setup.cleanup?.();

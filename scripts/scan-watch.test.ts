@@ -4,6 +4,7 @@ import { appendFile, copyFile, mkdtemp, readFile, rename, rm, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { storedEntries } from './testing/stored-entries';
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
@@ -27,17 +28,14 @@ function at(start: number, seconds: number): Promise<void> {
   );
 }
 
-async function storedTags(store: string): Promise<Record<string, string>> {
-  try {
-    const values = JSON.parse(await readFile(store, 'utf8')) as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.entries(values)
+function storedTags(store: string): Promise<Record<string, string>> {
+  return Promise.resolve(
+    Object.fromEntries(
+      Object.entries(storedEntries(store))
         .filter((entry): entry is [string, string] => entry[0].startsWith('tags_'))
         .map(([key, value]) => [key.slice('tags_'.length), (JSON.parse(value) as string[]).join()]),
-    );
-  } catch {
-    return {};
-  }
+    ),
+  );
 }
 
 describe('headless scan with --watch', () => {
@@ -48,7 +46,7 @@ describe('headless scan with --watch', () => {
 
   it('keeps tagging for as long as it runs: photos at 15 s and 75 s, a photo written in two steps, an overwrite, the folder moved away and back; SIGTERM stops it cleanly', async () => {
     dir = await mkdtemp(join(tmpdir(), 'tagrove-watch-'));
-    const store = join(dir, '.tagrove', 'preferences.json');
+    const store = join(dir, '.tagrove', 'preferences.sqlite3');
     await copyFile(join(fixtures, 'animals', 'dog.jpg'), join(dir, 'dog.jpg'));
     await copyFile(join(fixtures, 'food', 'coffee.jpg'), join(dir, 'swap.jpg'));
     const child = spawn(

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/testing/scripted-analyzer';
+import { storedEntries } from './testing/stored-entries';
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(root, 'test-fixtures', 'photos');
@@ -35,17 +36,14 @@ function startScan(dir: string, extra: string[] = [], env: Record<string, string
   return { child, exited, output: () => ({ stdout, stderr }) };
 }
 
-async function storedTags(storePath: string): Promise<Map<string, string>> {
-  try {
-    const values = JSON.parse(await readFile(storePath, 'utf8')) as Record<string, unknown>;
-    return new Map(
-      Object.entries(values).filter((entry): entry is [string, string] =>
+function storedTags(storePath: string): Promise<Map<string, string>> {
+  return Promise.resolve(
+    new Map(
+      Object.entries(storedEntries(storePath)).filter((entry): entry is [string, string] =>
         entry[0].startsWith('tags_'),
       ),
-    );
-  } catch {
-    return new Map();
-  }
+    ),
+  );
 }
 
 describe('headless scan', () => {
@@ -74,7 +72,7 @@ describe('headless scan', () => {
       const scan = startScan(folder, ['--server', server.url, '--token-file', tokenFile, '--yes']);
       expect(await scan.exited).not.toBe(0);
       expect(scan.output().stderr).toContain('server refused the token');
-      expect((await storedTags(join(folder, '.tagrove', 'preferences.json'))).size).toBe(0);
+      expect((await storedTags(join(folder, '.tagrove', 'preferences.sqlite3'))).size).toBe(0);
     } finally {
       await server.dispose();
     }
@@ -94,7 +92,37 @@ describe('headless scan', () => {
     expect(photos).toHaveLength(count.length);
     const mode = async (p: string) => (await stat(p)).mode & 0o777;
     expect(await mode(join(folder, '.tagrove'))).toBe(0o700);
-    expect(await mode(join(folder, '.tagrove', 'preferences.json'))).toBe(0o600);
+    for (const name of await readdir(join(folder, '.tagrove'))) {
+      expect([name, await mode(join(folder, '.tagrove', name))]).toEqual([name, 0o600]);
+    }
+  }, 240_000);
+
+  it('takes an older JSON store into SQLite once and reads it back on the next run', async () => {
+    const folder = await smallFolder();
+    const store = join(folder, '.tagrove');
+    const first = startScan(folder);
+    expect(await first.exited).toBe(0);
+    const entries = storedEntries(join(store, 'preferences.sqlite3'));
+    const tagged = Object.keys(entries).filter((key) => key.startsWith('tags_')).length;
+    expect(tagged).toBeGreaterThan(0);
+    // The same store as an older version left it: one JSON file.
+    await rm(store, { recursive: true });
+    await mkdir(store, { mode: 0o700 });
+    await writeFile(join(store, 'preferences.json'), JSON.stringify(entries), { mode: 0o600 });
+
+    const second = startScan(folder);
+    expect(await second.exited).toBe(0);
+    expect(second.output().stderr).toMatch(/Moved the tag store .*preferences\.json/);
+    expect(second.output().stderr).toContain(`${tagged} photos, ${tagged} already tagged`);
+    expect(storedEntries(join(store, 'preferences.sqlite3'))).toEqual(entries);
+    const backups = (await readdir(store)).filter((name) => name.startsWith('preferences.json.'));
+    expect(backups).toHaveLength(1);
+    expect(JSON.parse(await readFile(join(store, backups[0] as string), 'utf8'))).toEqual(entries);
+
+    const third = startScan(folder);
+    expect(await third.exited).toBe(0);
+    expect(third.output().stderr).not.toContain('Moved the tag store');
+    expect(third.output().stderr).toContain(`${tagged} photos, ${tagged} already tagged`);
   }, 240_000);
 
   it('picks up after being killed mid-run without tagging a finished photo again', async () => {
@@ -105,7 +133,7 @@ describe('headless scan', () => {
         await cp(join(fixtures, category), join(dir, copy, category), { recursive: true });
       }
     }
-    const storePath = join(dir, '.tagrove', 'preferences.json');
+    const storePath = join(dir, '.tagrove', 'preferences.sqlite3');
     const total = (await readdir(dir, { recursive: true })).filter((f) =>
       f.endsWith('.jpg'),
     ).length;
@@ -148,7 +176,7 @@ describe('headless scan', () => {
           await cp(join(fixtures, category), join(folder, copy, category), { recursive: true });
         }
       }
-      const storePath = join(folder, '.tagrove', 'preferences.json');
+      const storePath = join(folder, '.tagrove', 'preferences.sqlite3');
       const run = startScan(folder);
       for (;;) {
         if ((await storedTags(storePath)).size >= 3 || run.child.exitCode !== null) break;
@@ -186,6 +214,6 @@ describe('headless scan outcome', () => {
       /\d+ photos could not be tagged; they stay unscanned for the next run|scan failed/,
     );
     expect(stderr).not.toContain('Nothing new to tag');
-    expect((await storedTags(join(dir, 'photos', '.tagrove', 'preferences.json'))).size).toBe(0);
+    expect((await storedTags(join(dir, 'photos', '.tagrove', 'preferences.sqlite3'))).size).toBe(0);
   }, 120_000);
 });

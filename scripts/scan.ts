@@ -1,7 +1,9 @@
 // `npm run scan -- DIR`: tags the photos of a folder with the gallery's own scan, headless.
 //
-//   --store PATH       preferences file (default DIR/.tagrove/preferences.json); the upload token
-//                      is kept apart, in the user's config folder (~/.config/tagrove/upload-token)
+//   --store PATH       tag store, a SQLite file (default DIR/.tagrove/preferences.sqlite3; a PATH
+//                      ending .json means the .sqlite3 beside it, taking that JSON store in); the
+//                      upload token is kept apart, in the user's config folder
+//                      (~/.config/tagrove/upload-token)
 //   --server URL       tag on this tagging server (without it, and with none kept in the store,
 //                      a server announced on the network as _tagrove._tcp is looked for)
 //   --token-file PATH  the server's upload token, read from a file (or TAGROVE_UPLOAD_TOKEN;
@@ -38,7 +40,7 @@ import { watchForNewPhotos } from './scan-watch';
 import { lockStore, StoreBusyError, type StoreLock } from './store-lock';
 import { exitCodeFor, stopOnSignal } from './scan-interrupt';
 import { errorCode, isFatalWriteError, storeFailureLine } from './scan-errors';
-import { openScanStore } from './scan-store';
+import { databasePath, openScanStore } from './scan-store';
 import { createStampKeeper } from './scan-stamps';
 import { userConfigDir } from './user-config';
 
@@ -67,7 +69,9 @@ if (dirArg === undefined) {
 }
 const dir = resolve(dirArg);
 const ownStore = values.store === undefined;
-const storePath = resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.json'));
+const storePath = databasePath(
+  resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.sqlite3')),
+);
 if (!values.verbose) {
   setLogLevel('warn');
   // A store that cannot be written is said once, in the scan's own words (see scan-errors.ts),
@@ -209,6 +213,7 @@ async function scan(): Promise<number> {
       onStoreFailure();
     },
   });
+  if (store.migrated) err(`${store.migrated}\n`);
   if (store.movedToken) err(`${store.movedToken}\n`);
   const labeler = createNodeLabeler({ workers });
   const photoLibrary = createNodePhotoLibrary(dir, { settleMs: values.watch ? SETTLE_MS : 0 });
@@ -394,6 +399,8 @@ async function scan(): Promise<number> {
     gallery.dispose();
     photoLibrary.close();
     await labeler.close();
+    // Closing folds the write-ahead log back into the database file.
+    store.close();
   }
 }
 

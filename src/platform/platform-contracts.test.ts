@@ -7,6 +7,7 @@ import { createMemoryPreferences } from './memory/memory-preferences';
 import { createScriptedProcessInfo } from './memory/memory-process-info';
 import { createNodeFileSystem } from './node/node-file-system';
 import { openNodePreferences } from './node/node-preferences';
+import { openSqlitePreferences } from './node/sqlite-preferences';
 import { createNodeProcessInfo } from './node/node-process-info';
 import { describeFileSystemContract } from './testing/file-system-contract';
 import { describePreferencesContract } from './testing/preferences-contract';
@@ -36,6 +37,14 @@ describePreferencesContract([
     location: async () => {
       const path = join(await tempFolder(), 'nested', 'preferences.json');
       return { open: () => openNodePreferences(path) };
+    },
+  },
+  {
+    name: 'sqlite',
+    durable: true,
+    location: async () => {
+      const path = join(await tempFolder(), 'nested', 'preferences.sqlite3');
+      return { open: () => openSqlitePreferences(path) };
     },
   },
 ]);

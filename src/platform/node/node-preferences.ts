@@ -29,7 +29,7 @@ function damagedPath(path: string): string {
  * damaged file (a broken store must not stop the app from starting), only when one that cannot be
  * read cannot be moved aside either.
  */
-async function loadEntries(path: string): Promise<Map<string, PreferenceValue>> {
+export async function readPreferencesFile(path: string): Promise<Map<string, PreferenceValue>> {
   let parsed: unknown;
   let problem: string | undefined;
   try {
@@ -116,7 +116,7 @@ async function writeAtomically(path: string, text: string): Promise<void> {
  */
 export async function openNodePreferences(path: string): Promise<Preferences> {
   await mkdir(dirname(path), { recursive: true, mode: FOLDER_MODE });
-  const values = await loadEntries(path);
+  const values = await readPreferencesFile(path);
   // A store written by an older version (or copied) may be readable by others until its next
   // write; it holds the upload token.
   const mode = await stat(path).then(
