@@ -221,6 +221,11 @@ for (const [name, device] of [
     await atLeast44(trash.getByRole('button', { name: 'Empty' }), 'Empty');
     await atLeast44(trash.getByRole('button', { name: 'Back' }), 'Back');
     await atLeast44(trash.locator('.trash-tile').first(), 'trash tile');
+    await trash.locator('.trash-tile').first().click();
+    const preview = page.getByRole('dialog', { name: /^Preview of / });
+    for (const name of ['Close preview', 'Restore', 'Delete']) {
+      await atLeast44(preview.getByRole('button', { name }), `preview ${name}`);
+    }
     await context.close();
   });
 }
