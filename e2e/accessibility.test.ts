@@ -71,6 +71,8 @@ for (const [name, device] of Object.entries(viewports)) {
       await completeFirstLaunch(page);
 
       await expect(page.getByText('No photos found in gallery.')).toBeVisible();
+      // The tab bar fades in as the gallery appears; its labels are read once fully shown.
+      await settled(page);
       found.push(...(await violations(page, 'empty gallery')));
 
       const chooser = page.waitForEvent('filechooser');

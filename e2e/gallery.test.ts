@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { copyFileSync, mkdtempSync, readdirSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { completeFirstLaunch, declineBackgroundScanning, snap } from './app-helpers';
+import { completeFirstLaunch, declineBackgroundScanning, forEachLook, snap } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 /** A few real photos of several kinds: enough for chips and filters, quick to label. */
@@ -258,4 +260,63 @@ test('photos added while a scan runs are tagged when it ends', async ({ page }) 
   await (await chooser).setFiles(more);
   await expect(tiles(page)).toHaveCount(PHOTOS.length + more.length);
   await waitUntilTagged(page, PHOTOS.length + more.length);
+});
+
+/**
+ * Copies of `count` fixture photos dated by their file time: most in one year and one in each of
+ * several years before, so that the older years' markers crowd the track's end.
+ */
+function photosOverYears(count: number, olderYears: number): string[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tagrove-years-'));
+  const all = readdirSync(photosDir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.jpg'))
+    .slice(0, count);
+  return all.map((file, i) => {
+    const copy = path.join(dir, `${i}-${path.basename(file)}`);
+    copyFileSync(path.join(photosDir, file), copy);
+    const year = i < count - olderYears ? 2024 : 2023 - (i - (count - olderYears));
+    const time = new Date(Date.UTC(year, 5, 1 + (i % 28), 12)).getTime() / 1000;
+    utimesSync(copy, time, time);
+    return copy;
+  });
+}
+
+test('the fast scroller shows only year labels that do not overlap, on a phone and a desktop', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openEmptyGallery(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles(photosOverYears(64, 8));
+  // The grid draws only the rows near the screen; its label counts them all.
+  await expect(page.getByLabel('64 photos')).toBeVisible({ timeout: 60_000 });
+  await declineBackgroundScanning(page);
+  const grid = page.locator('#gallery-grid');
+  const scroller = page.locator('.fast-scroller');
+  await forEachLook(page, async (name) => {
+    await grid.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    for (let i = 0; i < 3; i++) {
+      await grid.evaluate((el) => {
+        el.scrollTop += 200;
+      });
+    }
+    await expect(scroller).toHaveClass(/fast-scroller--visible/);
+    const boxes = await scroller
+      .locator('.fast-scroller-year')
+      .evaluateAll((labels) =>
+        labels.map((label) => label.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    const track = await scroller.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect(boxes.length).toBeGreaterThan(1);
+    boxes.slice(1).forEach((box, i) => {
+      expect(box.top, `label ${i + 1} clear of the one above (${name})`).toBeGreaterThanOrEqual(
+        boxes[i]?.bottom ?? 0,
+      );
+    });
+    expect(boxes.at(-1)?.bottom ?? Infinity).toBeLessThanOrEqual(track.bottom);
+    await snap(page, `gallery-years-${name}`);
+  });
 });

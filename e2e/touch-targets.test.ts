@@ -1,6 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { addFirstPhotos, completeFirstLaunch, openTaggedGallery } from './app-helpers';
+import {
+  addFirstPhotos,
+  completeFirstLaunch,
+  forEachLook,
+  openTaggedGallery,
+  snap,
+} from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 const PHOTOS = [
@@ -215,6 +221,55 @@ for (const [name, device] of [
     await atLeast44(trash.getByRole('button', { name: 'Empty' }), 'Empty');
     await atLeast44(trash.getByRole('button', { name: 'Back' }), 'Back');
     await atLeast44(trash.locator('.trash-tile').first(), 'trash tile');
+    await trash.locator('.trash-tile').first().click();
+    const preview = page.getByRole('dialog', { name: /^Preview of / });
+    for (const name of ['Close preview', 'Restore', 'Delete']) {
+      await atLeast44(preview.getByRole('button', { name }), `preview ${name}`);
+    }
     await context.close();
   });
 }
+
+test('the developer buttons cover no photo and their sheet stays on screen, on a phone and a desktop', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openTaggedGallery(page, PHOTOS);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('switch', { name: 'Show developer buttons' }).click();
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toHaveCount(0);
+  const pill = page.getByRole('toolbar', { name: 'Developer tools' });
+  await forEachLook(page, async (name) => {
+    await expect(pill).toBeVisible();
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    const screen = { x: 0, y: 0, ...viewport };
+    for (const button of await pill.getByRole('button').all()) {
+      const box = await boxOf(button);
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(inside(box, screen), `${name}: the pill's buttons on screen`).toBe(true);
+    }
+    const pillBox = await boxOf(pill);
+    for (const tile of await page.locator('.photo-tile').all()) {
+      expect(overlap(pillBox, await boxOf(tile)), `${name}: the pill clear of every photo`).toBe(
+        false,
+      );
+    }
+    await snap(page, `developer-pill-${name}`);
+
+    await pill.getByRole('button', { name: 'Scan now' }).click();
+    const sheet = page.getByRole('list', { name: 'Developer sheet' });
+    await expect(sheet).toBeVisible();
+    // Once it has slid in, the whole sheet is on screen (its list scrolls within it if need be).
+    const body = page.locator('.developer-sheet-body');
+    await expect.poll(async () => inside(await boxOf(body), screen), { message: name }).toBe(true);
+    const cancel = sheet.locator('ion-item').last();
+    await cancel.scrollIntoViewIfNeeded();
+    expect(inside(await boxOf(cancel), screen), `${name}: the last item reachable`).toBe(true);
+    await snap(page, `developer-sheet-${name}`);
+    await sheet.getByText('Cancel', { exact: true }).click();
+    await expect(sheet).toBeHidden();
+  });
+});

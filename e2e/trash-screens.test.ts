@@ -71,7 +71,16 @@ for (const [device, use] of Object.entries(viewports)) {
         await settled(page, 3);
         await snap(page, name('1-few'));
 
+        // A photo's preview, from a tap.
+        await trash.locator('.trash-tile').nth(1).click();
+        const preview = page.getByRole('dialog', { name: /^Preview of / });
+        await expect(preview.getByRole('img')).toHaveJSProperty('complete', true);
+        await snap(page, name('1-preview'));
+        await page.goBack();
+        await expect(preview).toHaveCount(0);
+
         // A selection.
+        await trash.getByRole('button', { name: 'Select', exact: true }).click();
         await trash.locator('.trash-tile').nth(0).click();
         await trash.locator('.trash-tile').nth(2).click();
         await expect(trash.getByText('2 selected')).toBeVisible();

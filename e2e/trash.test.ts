@@ -145,16 +145,47 @@ test('delete to the trash, restore with tags, delete for good, share', async ({ 
   await expect(trash.locator('.trash-thumb--image')).toHaveCount(1);
   await snap(page, 'trash-e2e-3-trash');
 
-  // Restore the dog: it returns to the grid with its tags.
-  await trash.locator('.trash-tile:has(.trash-thumb--image)').click();
-  await expect(trash.getByText('1 selected')).toBeVisible();
-  await snap(page, 'trash-e2e-4-selected');
-  await trash.getByRole('button', { name: 'Restore' }).click();
+  // A tap opens a preview of the photo, not a selection; Back closes the preview only.
+  const dogTile = trash.locator('.trash-tile:has(.trash-thumb--image)');
+  await dogTile.click();
+  const preview = page.getByRole('dialog', { name: 'Preview of dog.jpg' });
+  await expect(preview).toBeVisible();
+  await expect(preview.getByRole('img', { name: 'dog.jpg' })).toHaveJSProperty('complete', true);
+  await expect
+    .poll(() => preview.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(200);
+  await expect(preview).toContainText('30 days left');
+  await expect(trash.getByText('1 selected')).toHaveCount(0);
+  await snap(page, 'trash-e2e-4-preview');
+  await page.goBack();
+  await expect(preview).toHaveCount(0);
+  await expect(trash).toBeVisible();
+  await expect(trashTiles).toHaveCount(2);
+
+  // Restore the dog from its preview: it returns to the grid with its tags.
+  await dogTile.click();
+  await preview.getByRole('button', { name: 'Restore' }).click();
   await expect(page.getByText('Restored 1 photo')).toBeVisible();
+  await expect(preview).toHaveCount(0);
   await expect(trashTiles).toHaveCount(1);
 
-  // Delete the unreadable one for good.
+  // A long press selects; Back leaves the selection before it closes the trash.
+  const box = await trashTiles.boundingBox();
+  if (!box) throw new Error('no trash tile');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(trash.getByText('1 selected')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByRole('dialog', { name: /^Preview of/ })).toHaveCount(0);
+  await page.goBack();
+  await expect(trash.getByText('1 selected')).toHaveCount(0);
+  await expect(trash).toBeVisible();
+
+  // Select mode: a tap selects. Delete the unreadable one for good.
+  await trash.getByRole('button', { name: 'Select', exact: true }).click();
   await trashTiles.click();
+  await expect(trash.getByText('1 selected')).toBeVisible();
+  await snap(page, 'trash-e2e-5-selected');
   await trash.getByRole('button', { name: 'Delete' }).click();
   const forGood = alert(page, 'Permanently Delete?');
   await expect(forGood).toContainText(
@@ -163,7 +194,7 @@ test('delete to the trash, restore with tags, delete for good, share', async ({ 
   await forGood.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Permanently deleted 1 photo')).toBeVisible();
   await expect(trash.getByText('Trash is empty')).toBeVisible();
-  await snap(page, 'trash-e2e-5-empty');
+  await snap(page, 'trash-e2e-6-empty');
 
   // Back closes the trash: the gallery shows the coffee and the restored dog with its chip.
   await page.goBack();

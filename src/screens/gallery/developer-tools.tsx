@@ -107,7 +107,7 @@ interface SheetItem {
 }
 
 /**
- * The tools for testers, shown while "show_dev_buttons" is on: a pill over the grid with the
+ * The tools for testers, shown while "show_dev_buttons" is on: a pill above the grid with the
  * debug panel's switch and the developer sheet (scans, validation, a full reset, the sparkle test
  * and replays of the first-launch screens).
  */

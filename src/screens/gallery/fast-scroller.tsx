@@ -5,6 +5,7 @@ import {
   beginScrollerDrag,
   endScrollerDrag,
   keptYearMarkers,
+  spacedYearMarkers,
   currentScrollFraction,
   scrollToPosition,
   yearLabel,
@@ -58,7 +59,11 @@ export function FastScroller({
   const thumbRef = useRef<HTMLDivElement>(null);
   const track = height - TRACK_BOTTOM_GAP;
   // The grid's list is the filtered list, always in date order.
-  const markers = keptYearMarkers(photos, view.engine._assetsById, { dateOrdered: true });
+  // Only as many year labels as fit on the track without covering each other.
+  const markers = spacedYearMarkers(
+    keptYearMarkers(photos, view.engine._assetsById, { dateOrdered: true }),
+    height - TRACK_BOTTOM_GAP,
+  );
 
   useEffect(() => {
     if (!scrollElement) return;

@@ -198,6 +198,31 @@ export function keptYearMarkers(
   return markers;
 }
 
+/** Year labels on the fast scroller's track stand at least this far apart, centre to centre. */
+export const YEAR_LABEL_SPACING = 16;
+
+/**
+ * The markers whose labels fit on a track `track` pixels tall without touching: walking down
+ * the track, a marker closer than `spacing` to the last one kept is left out, as is one whose
+ * label would hang past the track's end. A busy stretch of years keeps every other label or
+ * fewer, so the track never shows labels over each other.
+ */
+export function spacedYearMarkers(
+  markers: readonly YearMarker[],
+  track: number,
+  spacing: number = YEAR_LABEL_SPACING,
+): YearMarker[] {
+  const kept: YearMarker[] = [];
+  let lastTop = -Infinity;
+  for (const marker of markers) {
+    const top = marker.fraction * track;
+    if (top - lastTop < spacing || top > track - spacing) continue;
+    kept.push(marker);
+    lastTop = top;
+  }
+  return kept;
+}
+
 /** The scroll position as a fraction from 0 to 1; 0 without a position or extent. */
 export function currentScrollFraction(position: ScrollPosition | null): number {
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sortByDate } from '../../gallery/filter/filter-logic';
-import { buildYearMarkers, dateOrderedYearMarkers } from './scroll-logic';
+import { buildYearMarkers, dateOrderedYearMarkers, spacedYearMarkers } from './scroll-logic';
 
 /** A small deterministic generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -39,5 +39,23 @@ describe('year markers of a list in date order', () => {
 
   it('has no markers for an empty list', () => {
     expect(dateOrderedYearMarkers([], new Map())).toEqual([]);
+  });
+});
+
+describe('year labels on the track', () => {
+  const at = (...fractions: number[]) =>
+    fractions.map((fraction, i) => ({ fraction, year: 2024 - i }));
+  it.each([
+    ['all fit', at(0, 0.25, 0.5, 0.75), 400, [2024, 2023, 2022, 2021]],
+    ['a crowded end is thinned', at(0, 0.8, 0.82, 0.84, 0.86, 0.88), 400, [2024, 2023, 2021, 2019]],
+    ['none hangs past the end', at(0, 0.99), 400, [2024]],
+    ['a short track keeps the first', at(0, 0.1, 0.2), 40, [2024]],
+  ])('%s', (_name, markers, track, years) => {
+    const kept = spacedYearMarkers(markers, track, 16);
+    expect(kept.map((m) => m.year)).toEqual(years);
+    const tops = kept.map((m) => m.fraction * track);
+    tops.slice(1).forEach((top, i) => {
+      expect(top - (tops[i] ?? -Infinity)).toBeGreaterThanOrEqual(16);
+    });
   });
 });

@@ -110,6 +110,10 @@ describe('TrashScreen', () => {
     });
     expect(tile.querySelector('.trash-thumb--unknown')).not.toBeNull();
     expect(tile.textContent).toContain('30 days left');
+    button(screen(), 'Select').click();
+    await vi.waitFor(() => {
+      expect(button(screen(), 'Cancel')).toBeDefined();
+    });
     tile.click();
     await vi.waitFor(() => {
       expect(byText(screen(), '1 selected')).toBeDefined();
@@ -136,6 +140,10 @@ describe('TrashScreen', () => {
     library.grantsWriteAccess = false;
     await vi.waitFor(() => {
       expect(screen()?.querySelectorAll('.trash-tile')).toHaveLength(2);
+    });
+    button(screen(), 'Select').click();
+    await vi.waitFor(() => {
+      expect(button(screen(), 'Cancel')).toBeDefined();
     });
     for (const tile of screen()?.querySelectorAll<HTMLButtonElement>('.trash-tile') ?? []) {
       tile.click();

@@ -10,8 +10,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, arrowUndo, checkmarkCircle, trashBinOutline, trashBin } from 'ionicons/icons';
+import { arrowBack, arrowUndo, trashBinOutline, trashBin } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useBackToClose } from '../../app/back-close';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { useConfirm } from '../../app/use-confirm';
 import { PhotoRemoval } from '../../services/photo-removal';
@@ -34,7 +35,8 @@ import {
   trashSubtitle,
   type TrashFilter,
 } from './trash-logic';
-import { TrashThumbnail } from './trash-thumbnail';
+import { TrashPreview } from './trash-preview';
+import { TrashTile } from './trash-tile';
 import './trash.css';
 import { usePhotoNames } from '../photo-names';
 
@@ -52,7 +54,8 @@ const MESSAGE_MS = 3000;
 
 /**
  * The photos in the app's trash, newest deletion first, with the days left before each entry
- * expires: time filters, selection, Restore, Delete (for good) and Empty. A full-screen page with
+ * expires: time filters, a tap's read-only preview (with Restore and Delete), selection by long
+ * press or Select, Restore, Delete (for good) and Empty. A full-screen page with
  * its own history entry, so the browser's Back closes it.
  */
 export function TrashScreen({ isOpen, onClose, onRestore }: TrashScreenProps): JSX.Element {
@@ -76,6 +79,10 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
   const [_selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
   const [_filter, setFilter] = useState<TrashFilter>('all');
   const [busy, setBusy] = useState(false);
+  /** "Select" was pressed: taps toggle even while nothing is selected yet. */
+  const [selectMode, setSelectMode] = useState(false);
+  /** The photo whose preview is open. */
+  const [previewId, setPreviewId] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const confirm = useConfirm();
   const showSnack = useSnackBar();
@@ -129,31 +136,54 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
       });
   };
 
-  const _restoreSelected = () => {
+  const selecting = selectMode || _selectedIds.size > 0;
+  const leaveSelection = useCallback(() => {
+    setSelectMode(false);
+    setSelectedIds(new Set());
+  }, []);
+  const closePreview = useCallback(() => {
+    setPreviewId(null);
+  }, []);
+  // Back closes the preview first, then leaves selection, then the trash (its modal's entry).
+  useBackToClose(previewId !== null, closePreview);
+  useBackToClose(selecting, leaveSelection);
+
+  const restore = (ids: readonly string[]) => {
     run(async () => {
-      const ids = [..._selectedIds];
       if (ids.length === 0) return;
       for (const id of ids) await TrashStore.restore(id);
-      setSelectedIds(new Set());
+      // The action ends the selection it was given.
+      leaveSelection();
+      setPreviewId(null);
       await _loadTrash();
       onRestore();
       message(restoredText(ids.length));
     });
   };
 
-  const _deleteSelectedPermanently = () => {
+  const deleteForGood = (ids: readonly string[]) => {
     run(async () => {
-      const ids = [..._selectedIds];
       if (ids.length === 0) return;
       if (!(await confirm(permanentDeleteQuestion(ids.map((id) => PhotoRemoval.kindOf(id)))))) {
         return;
       }
-      const report = await PhotoRemoval.removeForGood(ids);
-      setSelectedIds(new Set());
+      const report = await PhotoRemoval.removeForGood([...ids]);
+      // The action ends the selection it was given.
+      leaveSelection();
+      setPreviewId(null);
       await _loadTrash();
       message(removalReportText(report, false));
     });
   };
+
+  const _restoreSelected = () => {
+    restore([..._selectedIds]);
+  };
+
+  const _deleteSelectedPermanently = () => {
+    deleteForGood([..._selectedIds]);
+  };
+  const previewed = previewId === null ? undefined : _trashItems.find((e) => e.id === previewId);
 
   const _emptyTrash = () => {
     run(async () => {
@@ -162,7 +192,7 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
       const kinds = ids.map((id) => PhotoRemoval.kindOf(id));
       if (!(await confirm(emptyTrashQuestion(kinds)))) return;
       const report = await PhotoRemoval.removeForGood(ids, { emptying: true });
-      setSelectedIds(new Set());
+      leaveSelection();
       await _loadTrash();
       message(removalReportText(report, true));
     });
@@ -193,6 +223,15 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
           </IonTitle>
           {total > 0 && (
             <IonButtons slot="end">
+              <IonButton
+                className="trash-select-button"
+                onClick={() => {
+                  if (selecting) leaveSelection();
+                  else setSelectMode(true);
+                }}
+              >
+                {selecting ? 'Cancel' : 'Select'}
+              </IonButton>
               <IonButton
                 className="trash-empty-button"
                 color="danger"
@@ -239,36 +278,43 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
               <div className="trash-center trash-none">{noneDeletedText(_filter)}</div>
             ) : (
               <div className="trash-grid" role="list">
-                {shown.map((entry) => {
-                  const selected = _selectedIds.has(entry.id);
-                  const left = formatDaysRemaining(entry.deletedAt, now);
-                  return (
-                    <button
-                      key={`${entry.id}\n${entry.deletedAt}`}
-                      type="button"
-                      role="listitem"
-                      className={`trash-tile${selected ? ' trash-tile--selected' : ''}`}
-                      aria-pressed={selected}
-                      aria-label={`${nameOf(entry.id)}, ${left}`}
-                      onClick={() => {
-                        toggle(entry.id);
-                      }}
-                    >
-                      <TrashThumbnail id={entry.id} />
-                      {selected && (
-                        <span className="trash-tile-check">
-                          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                        </span>
-                      )}
-                      <span className="trash-tile-days">{left}</span>
-                    </button>
-                  );
-                })}
+                {shown.map((entry) => (
+                  <TrashTile
+                    key={`${entry.id}\n${entry.deletedAt}`}
+                    id={entry.id}
+                    name={nameOf(entry.id)}
+                    daysLeft={formatDaysRemaining(entry.deletedAt, now)}
+                    selecting={selecting}
+                    selected={_selectedIds.has(entry.id)}
+                    onToggle={() => {
+                      toggle(entry.id);
+                    }}
+                    onOpen={() => {
+                      setPreviewId(entry.id);
+                    }}
+                  />
+                ))}
               </div>
             )}
           </>
         )}
       </IonContent>
+      {previewed && (
+        <TrashPreview
+          key={previewed.id}
+          id={previewed.id}
+          name={nameOf(previewed.id)}
+          daysLeft={formatDaysRemaining(previewed.deletedAt, now)}
+          busy={busy}
+          onClose={closePreview}
+          onRestore={() => {
+            restore([previewed.id]);
+          }}
+          onDelete={() => {
+            deleteForGood([previewed.id]);
+          }}
+        />
+      )}
       {_selectedIds.size > 0 && (
         <IonFooter className="trash-footer">
           <div className="trash-actions">
