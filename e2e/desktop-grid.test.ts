@@ -71,7 +71,15 @@ for (const [size, viewport] of [
       .locator('.column-count [aria-label]');
     const fewer = page.getByRole('button', { name: 'Fewer columns' });
     const more = page.getByRole('button', { name: 'More columns' });
-    while (await fewer.isEnabled()) await fewer.click();
+    // Each click waits for the grid or the button to show it took effect: a button disabled by
+    // the last click must not be clicked again (a click waits for it to be enabled).
+    const stateOf = async () =>
+      `${(await grid.getAttribute('data-columns')) ?? ''}|${String(await fewer.isEnabled())}`;
+    while (await fewer.isEnabled()) {
+      const before = await stateOf();
+      await fewer.click();
+      await expect.poll(stateOf).not.toBe(before);
+    }
     const seen: number[] = [];
     for (;;) {
       await expect(grid).toHaveAttribute('data-columns', /^\d+$/);
