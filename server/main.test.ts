@@ -42,8 +42,8 @@ function start(args: readonly string[], env: Record<string, string> = {}): Run {
     stderr: '',
     exited: new Promise((resolve) => child.once('exit', resolve)),
   };
-  child.stdout?.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
   running.push(run);
   return run;
 }
