@@ -8,29 +8,43 @@ import {
   snap,
 } from './app-helpers';
 
-test('a fresh install shows the intro clip, then the welcome screen, then home — once', async ({
+test('a fresh install plays the intro clip, and Skip leads to the welcome screen', async ({
   page,
 }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-
   await page.goto('/');
   await expect(page).toHaveURL(/\/welcome$/);
+  const playable = await page.evaluate(
+    () => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"') !== '',
+  );
+  test.skip(
+    !playable,
+    'This Chromium has no H.264 decoder, so the clip cannot play here; the next test covers a clip that fails',
+  );
+  // Let the title fade in before taking the picture.
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>('video.intro-video')?.currentTime ?? 0) > 1.2,
+  );
+  await snap(page, '1-intro-video');
+  expect(consoleLines).toContain('Video is now playing');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Tagrove' })).toBeVisible();
+});
 
-  const skip = page.getByRole('button', { name: 'Skip' });
+test('a fresh install whose clip cannot play shows the welcome screen, then home — once', async ({
+  page,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  // The clip does not arrive, as where the browser or the network cannot give it.
+  await page.route('**/*.mp4', (route) => route.abort());
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
   const getStarted = page.getByRole('button', { name: 'Get Started' });
-  await expect(skip.or(getStarted)).toBeVisible();
-  if (await skip.isVisible()) {
-    // Let the title fade in before taking the picture.
-    await page.waitForFunction(
-      () => (document.querySelector<HTMLVideoElement>('video.intro-video')?.currentTime ?? 0) > 1.2,
-    );
-    await snap(page, '1-intro-video');
-    expect(consoleLines).toContain('Video is now playing');
-    await skip.click();
-  } else {
-    expect(consoleLines.some((line) => line.startsWith('Error initializing video:'))).toBe(true);
-  }
+  await expect(getStarted).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  expect(consoleLines.some((line) => line.startsWith('Error initializing video:'))).toBe(true);
 
   await expect(page.getByRole('heading', { name: 'Welcome to Tagrove' })).toBeVisible();
   for (const title of ['AI-Powered Sorting', 'Smart Search', 'Auto Organization']) {

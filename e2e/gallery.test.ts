@@ -234,15 +234,25 @@ async function pinch(page: Page, target: Locator, gaps: readonly number[]): Prom
 test('photos the labeler has not reached show "Unscanned", which filters to them', async ({
   page,
 }) => {
-  // The labeler's models never arrive, so no photo gets tagged during this test.
-  await page.route('**/models/**', () => new Promise<void>(() => undefined));
+  test.setTimeout(180_000);
+  // Two photos are tagged first; after a reload the labeler's models never arrive, so the three
+  // added then stay unscanned and the filter leaves out the two tagged ones.
   await openEmptyGallery(page);
-  await addPhotos(page, PHOTOS.slice(0, 3));
+  await addPhotos(page, PHOTOS.slice(0, 2));
+  await waitUntilTagged(page, 2);
+  await page.route('**/models/**', () => new Promise<void>(() => undefined));
+  await page.reload();
+  await expect(tiles(page)).toHaveCount(2);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles(PHOTOS.slice(2, 5));
+  await expect(tiles(page)).toHaveCount(5);
   const chips = page.locator('.tag-chip--unscanned');
   await expect(chips).toHaveCount(3);
   await chips.first().click();
   await expect(page.getByRole('button', { name: 'Unscanned (3), switched on' })).toBeVisible();
   await expect(tiles(page)).toHaveCount(3);
+  await expect(tiles(page).locator('.tag-chip--unscanned')).toHaveCount(3);
   await snap(page, 'gallery-10-unscanned');
 });
 

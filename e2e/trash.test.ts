@@ -77,44 +77,37 @@ test('delete to the trash, restore with tags, delete for good, share', async ({ 
   await expect(dog).toHaveCount(1);
   const dogLabel = (await dog.getAttribute('aria-label')) ?? '';
 
-  // Share one photo. Headless Chromium on Linux has no Web Share with files: the files are saved
-  // as downloads instead and the message says so.
-  const canShareFiles = await page.evaluate(
-    () =>
-      typeof navigator.share === 'function' &&
-      navigator.canShare({ files: [new File(['x'], 'x.jpg', { type: 'image/jpeg' })] }),
-  );
+  // Share one photo, first where the browser cannot share files (as headless Chromium on Linux):
+  // the files are saved as downloads instead and the message says so. Web Share is stubbed at the
+  // browser boundary both ways, so each path is checked whatever this browser supports.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
+  });
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await dog.click();
   await expect(page.getByText('1 selected')).toBeVisible();
   const actions = page.getByRole('navigation', { name: 'Selection actions' });
-  if (!canShareFiles) {
-    const download = page.waitForEvent('download');
-    await actions.getByRole('button', { name: 'Share' }).click();
-    expect((await download).suggestedFilename()).toBe('dog.jpg');
-    await expect(
-      page.getByText('This browser cannot share files: downloaded 1 photo'),
-    ).toBeVisible();
-    // Web Share stubbed at the browser boundary, to see what the app hands to it.
-    await page.evaluate(() => {
-      const shared: { names: string[]; text: string | undefined }[] = [];
-      (window as unknown as { shared: typeof shared }).shared = shared;
-      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (data: ShareData) => {
-          shared.push({ names: (data.files ?? []).map((f) => f.name), text: data.text });
-          return Promise.resolve();
-        },
-      });
-    });
-  }
+  const download = page.waitForEvent('download');
   await actions.getByRole('button', { name: 'Share' }).click();
-  if (!canShareFiles) {
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([{ names: ['dog.jpg'], text: undefined }]);
-  }
+  expect((await download).suggestedFilename()).toBe('dog.jpg');
+  await expect(page.getByText('This browser cannot share files: downloaded 1 photo')).toBeVisible();
+  // Then where it can: what the app hands to Web Share.
+  await page.evaluate(() => {
+    const shared: { names: string[]; text: string | undefined }[] = [];
+    (window as unknown as { shared: typeof shared }).shared = shared;
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        shared.push({ names: (data.files ?? []).map((f) => f.name), text: data.text });
+        return Promise.resolve();
+      },
+    });
+  });
+  await actions.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([{ names: ['dog.jpg'], text: undefined }]);
   // Sharing leaves the selection as it was.
   await expect(page.getByText('1 selected')).toBeVisible();
 

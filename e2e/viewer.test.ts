@@ -43,53 +43,49 @@ async function tileTags(tile: Locator): Promise<string[]> {
   return label.startsWith(prefix) ? label.slice(prefix.length).split(', ') : [];
 }
 
-function capitalized(tag: string): string {
-  if (tag.toLowerCase() === 'unknown') return 'Other';
-  return tag.charAt(0).toUpperCase() + tag.slice(1).toLowerCase();
-}
+/** The chips the viewer shows for each photo, as the on-device labeler tags it. */
+const CHIPS: Readonly<Record<string, { categories: string[]; detected: string[] }>> = {
+  'animals/dog.jpg': {
+    categories: ['Animals'],
+    detected: ['Bicycle', 'Car', 'Cat', 'Pet', 'Animal'],
+  },
+  'animals/kleiber.jpg': { categories: ['Animals'], detected: ['Animal'] },
+  'food/apple.jpg': { categories: ['Food'], detected: ['Orange'] },
+  'document/phone-docs.jpg': { categories: ['Document'], detected: ['Text'] },
+  'people/person.jpg': {
+    categories: ['People'],
+    detected: ['Person', 'Sheep', 'Animal', 'Sky', 'Dog', 'Pet'],
+  },
+  'scenery/dune.jpg': { categories: ['Scenery'], detected: ['Sky'] },
+  'animals/giraffe.jpg': { categories: ['Animals'], detected: ['Giraffe', 'Animal', 'Zebra'] },
+  'document/page.jpg': { categories: ['Document'], detected: ['Text'] },
+  'food/coffee.jpg': { categories: ['Food'], detected: ['Tableware', 'Cup', 'Drink'] },
+  'other/scream.jpg': { categories: ['Other'], detected: [] },
+};
 
-/** The tags and detections stored for a photo URL, read from the app's preferences database. */
-async function stored(page: Page, url: string): Promise<{ tags: string[]; detections: string[] }> {
-  const id = url.startsWith('local:') ? url.slice(6) : url;
-  const values = await page.evaluate(
-    (keys) =>
-      new Promise<(string | undefined)[]>((resolve, reject) => {
-        const open = indexedDB.open('tagrove');
-        open.onerror = () => {
-          reject(new Error('no preferences database'));
-        };
-        open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences')
-            .objectStore('preferences')
-            .getAll();
-          request.onsuccess = () => {
-            const buckets = request.result as Map<string, unknown>[];
-            const find = (key: string) => {
-              for (const bucket of buckets) {
-                const value = bucket.get(key);
-                if (typeof value === 'string') return value;
-              }
-              return undefined;
-            };
-            open.result.close();
-            resolve(keys.map(find));
-          };
-        };
-      }),
-    [`tags_${id}`, `detections_${id}`],
-  );
-  const parse = (text: string | undefined) => (text ? (JSON.parse(text) as string[]) : []);
-  return { tags: parse(values[0]), detections: parse(values[1]) };
-}
-
-/** The chips the viewer must show for stored tags and detections. */
-function expectedChips(entry: { tags: string[]; detections: string[] }) {
-  const lower = new Set(entry.tags.map((tag) => tag.toLowerCase()));
-  return {
-    categories: entry.tags.map(capitalized),
-    detected: entry.detections.filter((d) => !lower.has(d.toLowerCase())).map(capitalized),
+/**
+ * The fixture shown on the viewer's visible page: the one of its image size whose chips are shown
+ * (two photos share a size). Fails when no photo of that size shows those chips.
+ */
+async function shownFixture(page: Page): Promise<string> {
+  const size = await shownImageSize(page);
+  const shown = viewer(page);
+  await expect(shown.locator('.viewer-category-chip').first()).toBeVisible();
+  const chips = {
+    categories: await shown.locator('.viewer-category-chip').allInnerTexts(),
+    detected: await shown.locator('.viewer-detected-chip').allInnerTexts(),
   };
+  const sameSize = Object.keys(CHIPS).filter(
+    (file) =>
+      SIZES[path.join(photosDir, file)]?.width === size.width &&
+      SIZES[path.join(photosDir, file)]?.height === size.height,
+  );
+  const file = sameSize.find((f) => JSON.stringify(CHIPS[f]) === JSON.stringify(chips));
+  expect(
+    chips,
+    `the ${String(size.width)}x${String(size.height)} photo, ${sameSize.join(' or ')}`,
+  ).toEqual(CHIPS[file ?? sameSize[0] ?? '']);
+  return file ?? '';
 }
 
 /** The photo URL of the visible page. */
@@ -187,9 +183,23 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   await grid.evaluate((element) => {
     element.scrollTop = 260;
   });
-  await page.waitForTimeout(300);
+  // Settled: the same position over two frames.
+  await expect
+    .poll(() =>
+      grid.evaluate(
+        (element) =>
+          new Promise<number>((resolve) => {
+            const at = element.scrollTop;
+            requestAnimationFrame(() => {
+              requestAnimationFrame(() => {
+                resolve(element.scrollTop === at ? at : -1);
+              });
+            });
+          }),
+      ),
+    )
+    .toBeGreaterThan(200);
   const scrollBefore = await grid.evaluate((element) => element.scrollTop);
-  expect(scrollBefore).toBeGreaterThan(200);
 
   const tile = tiles(page).nth(4);
   const key = (await tile.getAttribute('data-photo-key')) ?? '';
@@ -209,11 +219,8 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   );
   // The overlay shows the tile's tags and the photo's stored detections, capitalised.
   await expect(visiblePage(page)).toHaveAttribute('data-photo-key', key);
-  const chips = expectedChips(await stored(page, key));
-  expect(chips.categories).toEqual(tags.map(capitalized));
-  await expect(shown.locator('.viewer-category-chip')).toHaveText(chips.categories);
-  await expect(shown.locator('.viewer-detected-chip')).toHaveText(chips.detected);
-  await shownImageSize(page);
+  const file = await shownFixture(page);
+  expect(tags).toEqual(CHIPS[file]?.categories.map((c) => c.toLowerCase()));
   // Only the visible page and its neighbours are in the document.
   await expect(shown.locator('.viewer-page')).toHaveCount(3);
   await snap(page, 'viewer-1-opened');
@@ -237,8 +244,9 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   const zoom = shown.locator('.viewer-page[aria-hidden="false"] .viewer-zoom');
   await expect(zoom).toHaveAttribute('style', /scale\(2\)/);
   await snap(page, 'viewer-3-zoomed');
+  const zoomedStyle = (await zoom.getAttribute('style')) ?? '';
   await swipe(cdp, { x: mid.x + 150, y: mid.y }, { x: mid.x - 150, y: mid.y });
-  await page.waitForTimeout(400);
+  await expect(zoom).not.toHaveAttribute('style', zoomedStyle);
   await expect(counter).toHaveText(`${String(position + 1)} / ${String(PHOTOS.length)}`);
   await doubleTap(page, mid);
   await expect(shown).toHaveAttribute('data-zoomed', 'false');
@@ -247,8 +255,11 @@ test('a tapped tile opens the viewer on that photo; it pages, zooms and closes w
   await pinch(cdp, mid, [200, 206, 210]);
   await expect(shown).toHaveAttribute('data-zoomed', 'false');
   await expect(zoom).toHaveAttribute('style', /scale\(1\)/);
-  // Fingers that barely moved ended a pinch, not a tap: the overlays stay.
-  await page.waitForTimeout(500);
+  // Fingers that barely moved ended a pinch, not a tap: one tap now hides the overlays (had the
+  // pinch counted as a tap, this one would show them again) and the next shows them.
+  await page.touchscreen.tap(mid.x, mid.y);
+  await expect(counter).toHaveCount(0);
+  await page.touchscreen.tap(mid.x, mid.y);
   await expect(counter).toBeVisible();
   await pinch(cdp, mid, [120, 160, 220, 300]);
   await expect(shown).toHaveAttribute('data-zoomed', 'true');
@@ -281,23 +292,20 @@ test('the viewer shows each photo whole, with its categories and detected object
   await tiles(page).first().locator('.photo-tile-hit').tap();
   const shown = viewer(page);
   await expect(shown).toBeVisible();
+  const seen: string[] = [];
   for (let i = 0; i < PHOTOS.length; i++) {
     await expect(shown.locator('.viewer-counter')).toHaveText(
       `${String(i + 1)} / ${String(PHOTOS.length)}`,
     );
     const url = order[i] ?? '';
     await expect(visiblePage(page)).toHaveAttribute('data-photo-key', url);
-    const size = await shownImageSize(page);
-    expect(Object.values(SIZES)).toContainEqual(size);
-    const chips = expectedChips(await stored(page, url));
-    expect(chips.categories.length).toBeGreaterThan(0);
-    await expect(shown.locator('.viewer-category-chip')).toHaveText(chips.categories);
-    await expect(shown.locator('.viewer-detected-chip')).toHaveText(chips.detected);
+    seen.push(await shownFixture(page));
     await snap(page, `viewer-5-photo-${String(i + 1)}`);
     if (i < PHOTOS.length - 1) {
       await shown.press('ArrowRight');
     }
   }
+  expect(seen.sort()).toEqual(Object.keys(CHIPS).sort());
 });
 
 test('one photo: no counter and no pager, still zoomable; a tap hides the overlays', async ({

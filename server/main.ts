@@ -27,9 +27,9 @@ const usage = `Usage: npm run server -- [options]
 
 function positiveInt(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} must be a whole number`);
-  return value;
+  // Digits only: Number() would also take "", "0x10" and "1e3".
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number, such as 8000`);
+  return Number(text);
 }
 
 async function main(): Promise<void> {

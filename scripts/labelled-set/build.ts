@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { nearTwins, nearTwinsWithin } from './near-twins';
 import { readQtResource } from './qt-resources';
+import { fixtureFiles, refuseTwins } from './refuse-twins';
 import { setDir, type LabelledSetSources, type LabelledPhoto } from './set';
 
 /** Longest side a stored photo keeps: larger than any size the labeler decodes at. */
@@ -78,34 +78,6 @@ function bundle(file: string): Promise<Buffer> {
   return bytes;
 }
 
-/** The test fixtures, which the category head is fitted on besides the set's training split. */
-async function fixtureFiles(): Promise<string[]> {
-  const dir = join(root, 'test-fixtures', 'photos');
-  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as {
-    photos: { file: string }[];
-  };
-  return manifest.photos.map((p) => join(dir, p.file));
-}
-
-/**
- * Stops the build when a held-out photo is the same picture as one the head is fitted on (a
- * training photo or a fixture) or as another held-out photo (the figure would count one picture
- * twice), or a training photo repeats a fixture, which would count it twice.
- */
-async function refuseTwins(photos: readonly LabelledPhoto[]): Promise<void> {
-  const files = (split: string) =>
-    photos.filter((p) => p.split === split).map((p) => join(out, p.file));
-  const fixtures = await fixtureFiles();
-  const twins = [
-    ...(await nearTwins([...files('train'), ...fixtures], files('held-out'))),
-    ...(await nearTwinsWithin(files('held-out'))),
-    ...(await nearTwins(fixtures, files('train'))),
-  ];
-  if (twins.length === 0) return;
-  const list = twins.map((t) => `  ${t.a} = ${t.b} (${String(t.distance)} bits apart)`).join('\n');
-  throw new Error(`photos that come again in the set where they would be counted twice:\n${list}`);
-}
-
 async function main(): Promise<void> {
   const sources = JSON.parse(
     await readFile(join(import.meta.dirname, 'sources.json'), 'utf8'),
@@ -162,7 +134,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
   }
-  await refuseTwins(photos);
+  await refuseTwins(photos, out, await fixtureFiles(root));
   writeFileSync(
     join(out, 'manifest.json'),
     JSON.stringify({ description: sources.description, photos }, null, 2),

@@ -105,6 +105,9 @@ describe('deleting the selection', () => {
     const cancelled = makeGallery(['a']);
     cancelled.ui.answerConfirm = false;
     await cancelled.gallery.deleteSelected();
+    // Read before the next gallery installs a platform of its own.
+    expect(await TrashStore.getTrash()).toEqual([]);
+    expect(cancelled.gallery.filteredList()).toEqual(['local:a', 'local:b', 'local:c']);
     expect(cancelled.ui.messages).toEqual([]);
 
     const closed = makeGallery(['a']);

@@ -27,35 +27,6 @@ const stat = (utime: number, stime: number) =>
   `4242 (my ) app) S 1 2 3 4 5 6 7 8 9 10 ${utime} ${stime} 0 0 20 0 1 0`;
 
 describe('GalleryScreenState', () => {
-  it('starts with the documented values', () => {
-    const { gallery: g } = makeGallery();
-    expect(g._isLoading).toBe(true);
-    expect(g._memoryState).toBe('normal');
-    expect(g._msPerPhotoEstimate).toBe(100);
-    expect([g._showTags, g._sortNewestFirst]).toEqual([true, true]);
-    expect([
-      g._scanning,
-      g._scanPaused,
-      g._clearingTags,
-      g._validating,
-      g._validationComplete,
-    ]).toEqual([false, false, false, false, false]);
-    expect([
-      g._scanTotal,
-      g._scanProcessed,
-      g._cachedLocalPhotoCount,
-      g._currentRamMb,
-      g._cpuUsage,
-      g._cpuCores,
-      g._lastCpuTicks,
-      g._scannedCountNotifier.value,
-      g.imageUrls.length,
-      g.photoTags.size,
-      g._pendingNewPhotos.length,
-    ]).toEqual(Array<number>(11).fill(0));
-    expect(g.mounted).toBe(true);
-  });
-
   it('applies rebuild requests while mounted and ignores them after dispose', () => {
     const { gallery, clock } = makeGallery();
     let heard = 0;

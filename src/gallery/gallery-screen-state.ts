@@ -348,9 +348,9 @@ export class GalleryEngine {
   _runBackgroundValidation(items: readonly ServerTaggedRecord[]): Promise<void> {
     return validation.runBackgroundValidation(this, items);
   }
-  /** Merges the server's tag database once the server answers, without waiting. */
-  _syncTagsFromServerInBackground(): void {
-    serverSync.syncTagsFromServerInBackground(this);
+  /** Merges the server's tag database once the server answers; settles when it is over. */
+  _syncTagsFromServerInBackground(): Promise<void> {
+    return serverSync.syncTagsFromServerInBackground(this);
   }
   /** Downloads the server's tag database and merges it. */
   _syncTagsFromServer(): Promise<void> {

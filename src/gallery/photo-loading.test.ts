@@ -39,12 +39,9 @@ async function makeGallery(
   const preferences = createMemoryPreferences(options.prefs ?? []);
   const platform = createMemoryPlatform({ fileSystem, photoLibrary, preferences });
   installPlatform(platform);
-  const gallery = new GalleryScreenState({
-    ui: new ScriptedGalleryUi(),
-    platform,
-    clock: new ManualClock(),
-  });
-  return { gallery, photoLibrary, fileSystem };
+  const clock = new ManualClock();
+  const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi(), platform, clock });
+  return { gallery, photoLibrary, fileSystem, clock };
 }
 
 describe('"Start autoscan on app open"', () => {
@@ -52,12 +49,13 @@ describe('"Start autoscan on app open"', () => {
     ['on by default: the scan and its timers start', [], true],
     ['off: no automatic scan and no retry or recheck', [['autoscan_auto_start', false]], false],
   ] as [string, [string, PreferenceValue][], boolean][])('%s', async (_name, prefs, scans) => {
-    const { gallery } = await makeGallery({ photos: 2, prefs });
+    const { gallery, clock } = await makeGallery({ photos: 2, prefs });
     await gallery._loadAllImages();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logs.lines.includes('🎯 _startAutoScanIfNeeded() ENTRY')).toBe(scans);
     expect(gallery._autoScanRetryTimer !== undefined).toBe(scans);
     expect(gallery._stuckPhotosRecheckTimer !== undefined).toBe(scans);
+    // The scan tags both photos; when it is off, two minutes later (past every retry) none is.
+    await clock.runUntil(() => gallery.photoTags.size === 2, 200, 120_000);
+    expect(gallery.photoTags.size).toBe(scans ? 2 : 0);
     expect(gallery.imageUrls).toHaveLength(2);
     gallery.dispose();
   });
@@ -88,7 +86,7 @@ describe('device photo loading', () => {
     expect(logs.lines).toContain(REQUIRED_LOG_LINES.permissionDenied('denied'));
   });
 
-  it('says so when access is limited', async () => {
+  it('lists the photos picked and says so when access is limited', async () => {
     const { gallery } = await makeGallery({ permission: 'limited', photos: 2 });
     await gallery._loadDevicePhotos();
     expect(gallery.imageUrls).toHaveLength(2);

@@ -78,7 +78,7 @@ export async function loadAllImages(s: GalleryScreenState): Promise<void> {
       },
     );
 
-    syncTagsFromServerInBackground(s);
+    void syncTagsFromServerInBackground(s);
 
     // "Start autoscan on app open" off: the photos are shown and scanned only when asked.
     if (readPref(s.platform.preferences, PrefKeys.autoscanAutoStart)) {

@@ -133,18 +133,41 @@ function record(
   }
 }
 
+/**
+ * Stores results already shown in memory. True when they are stored; when the write failed they
+ * leave memory again, so the photos stay unscanned, are not counted as tagged, and the next scan
+ * tries them again. The scan says so once.
+ */
 async function saveResults(
   s: GalleryScreenState,
+  job: BatchJob,
+  urls: readonly string[],
   toSave: { tags: Map<string, string[]>; detections: Map<string, string[]> },
-): Promise<void> {
+): Promise<boolean> {
   const started = s.clock.now();
-  await s.library.saveLabels(toSave.tags, toSave.detections);
+  try {
+    await s.library.saveLabels(toSave.tags, toSave.detections);
+  } catch (error) {
+    const keys = urls.filter((url) => toSave.tags.has(PhotoId.canonicalId(url))).map(photoKey);
+    s.library.forgetLabels(keys);
+    log.error(`❌ Tag save failed for ${toSave.tags.size} photos: ${errorText(error)}`);
+    job.report?.addFailed(toSave.tags.size);
+    if (job.report?.storeFailed() ?? true) {
+      s._showSnackBar(
+        `Tags could not be saved (${error instanceof Error ? error.message : String(error)}). Those photos stay unscanned; ` +
+          'the next scan tries them again.',
+      );
+    }
+    if (s.mounted) s.setState();
+    return false;
+  }
   log(`💾 Tag save took ${s.clock.now() - started}ms for ${toSave.tags.size} photos`);
   s._hasScannedAtLeastOneBatch = true;
   if (s.mounted) {
     log('🔄 Triggering rebuild after batch save');
     s.setState();
   }
+  return true;
 }
 
 /**
@@ -183,7 +206,7 @@ async function tagOnDevice(
       }
     },
     async (toSave) => {
-      await saveResults(s, toSave);
+      if (!(await saveResults(s, job, loadedUrls, toSave))) return;
       saved += toSave.tags.size;
       job.report?.addTagged(toSave.tags.size);
     },
@@ -332,10 +355,11 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
           }
         }
         log(`🔄 Tag processing took ${clock.now() - tagAt}ms`);
-        await saveResults(s, toSave);
-        job.report?.addTagged(toSave.tags.size);
         job.report?.addFailed(Math.max(0, loadedUrls.length - toSave.tags.size));
-        stored = true;
+        if (await saveResults(s, job, loadedUrls, toSave)) {
+          job.report?.addTagged(toSave.tags.size);
+          stored = true;
+        }
       } else if (uploaded) {
         job.report?.addFailed(items.length);
       }

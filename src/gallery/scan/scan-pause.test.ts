@@ -105,8 +105,9 @@ describe('pause and resume from the notification', () => {
       'Scanning paused | 0 / 300 (0%) - Tap to resume',
     ]);
     // Progress of the batches that were in flight keeps the paused form.
-    expect(shown.slice(2, resumedAt).every((t) => t.startsWith('Scanning paused |'))).toBe(true);
-    expect(resumedAt).toBeGreaterThan(1);
+    const whilePaused = shown.slice(2, resumedAt);
+    expect(whilePaused.length).toBeGreaterThan(0);
+    expect(whilePaused.every((t) => t.startsWith('Scanning paused |'))).toBe(true);
     expect(texts().slice(-2)).toEqual(['Scan complete | 300 photos scanned ✓', 'stop']);
   });
 

@@ -24,6 +24,7 @@ export class ScanReport {
   private unreadable = 0;
   private failed = 0;
   private refused = false;
+  private storeFailures = 0;
   private serverError: ServerError | undefined;
 
   constructor(private readonly asked: number) {}
@@ -36,6 +37,10 @@ export class ScanReport {
   }
   addFailed(n: number): void {
     this.failed += n;
+  }
+  /** Counts a failed tag-store write; true for the scan's first, the one said to the user. */
+  storeFailed(): boolean {
+    return ++this.storeFailures === 1;
   }
   consentRefused(): void {
     this.refused = true;

@@ -484,6 +484,41 @@ describe('batch pipeline', () => {
     expect(stored('broken')).toBeUndefined();
   });
 
+  it('keeps photos unscanned when their tags cannot be stored, says so once, and retries them', async () => {
+    const memory = createMemoryPreferences();
+    let failing = true;
+    const prefs: Preferences = {
+      getBool: (key) => memory.getBool(key),
+      getString: (key) => memory.getString(key),
+      get: (key) => memory.get(key),
+      keys: () => memory.keys(),
+      setBool: (key, value) => memory.setBool(key, value),
+      setString: (key, value) => memory.setString(key, value),
+      remove: (key) => memory.remove(key),
+      batch: (changes) =>
+        failing ? Promise.reject(new Error('the disk is full')) : memory.batch(changes),
+    };
+    // 40 photos: two batches on four cores, so more than one store write fails.
+    const { gallery, load, stored, ui } = makeGallery(dogs(40), { prefs });
+    await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
+    await gallery._manualScan(true);
+    expect(stored('p0')).toBeUndefined();
+    expect(gallery.photoTags.size).toBe(0);
+    expect(outcomes.map((o) => [o.tagged, o.failed])).toEqual([[0, 40]]);
+    const said = ui.messages.filter((m) => m.text.startsWith('Tags could not be saved'));
+    expect(said.map((m) => m.text)).toEqual([
+      'Tags could not be saved (the disk is full). Those photos stay unscanned; the next scan tries them again.',
+    ]);
+
+    failing = false;
+    await gallery._startAutoScanIfNeeded();
+    expect(stored('p0')).toEqual(DOG.tags);
+    expect(stored('p39')).toEqual(DOG.tags);
+    expect(gallery.photoTags.size).toBe(40);
+  });
+
   it('updates the notification once per ten tagged photos', async () => {
     const { gallery, load, notifications } = makeGallery(dogs(12));
     await load();

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DOG,
   PIZZA,
@@ -91,9 +91,14 @@ describe('scan against the reference tagging server', () => {
     const { gallery, preferences } = await makeGallery(server.url, server.token, ui, 100);
     const scan = gallery._startAutoScanIfNeeded();
     // Four batches of 30 reach the server path while the first question is still open.
-    while (logs.lines.filter((l) => l.includes('Server available, using cloud')).length < 4) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await vi.waitFor(
+      () => {
+        expect(
+          logs.lines.filter((l) => l.includes('Server available, using cloud')).length,
+        ).toBeGreaterThanOrEqual(4);
+      },
+      { timeout: 60_000, interval: 5 },
+    );
     release(true);
     await scan;
     expect(ui.consentQuestions).toBe(1);

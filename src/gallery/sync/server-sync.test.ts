@@ -158,7 +158,8 @@ describe('tag clearing', () => {
     const made = await gallery({ body: JSON.stringify({ p0: ['scenery'] }) });
     made.gallery.lifecycle.beginClearing();
     await made.gallery._syncTagsFromServer();
-    made.gallery._syncTagsFromServerInBackground();
+    // Settles when the background sync is over: no ping and no download went out.
+    await made.gallery._syncTagsFromServerInBackground();
     expect(server.requests).toHaveLength(0);
     deviceTagsKept(made);
   });
@@ -191,10 +192,8 @@ describe('tag clearing', () => {
       },
     };
     const made = await gallery({ body: JSON.stringify({ p0: ['scenery'] }) }, http);
-    made.gallery._syncTagsFromServerInBackground();
+    await made.gallery._syncTagsFromServerInBackground();
     await pingAnswered;
-    // One host turn: the ping's continuation has run by then.
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(server.requests.filter((r) => r.path === '/tags-db/')).toHaveLength(0);
     deviceTagsKept(made);
   });
@@ -202,7 +201,7 @@ describe('tag clearing', () => {
   it('in the background after a ping, merges and refreshes the screen', async () => {
     const made = await gallery({ body: JSON.stringify({ p0: ['scenery'] }) });
     const before = made.gallery.revision;
-    made.gallery._syncTagsFromServerInBackground();
+    void made.gallery._syncTagsFromServerInBackground();
     await vi.waitFor(() => {
       expect(made.gallery.photoTags.get('local:p0')).toEqual(['scenery']);
     });

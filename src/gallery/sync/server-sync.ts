@@ -15,12 +15,14 @@ const SYNC_PING = { timeoutMs: 1000, attempts: 2 } as const;
 const CLEARING = '⏸️ Skipping server sync - tag clearing in progress';
 
 /**
- * Starts a sync without waiting for it, once the server has answered a ping. Does nothing while
- * tags are being cleared, or when clearing began during the ping or the screen went away.
+ * Starts a sync, once the server has answered a ping; callers need not wait for it (the promise
+ * never fails and settles when the sync is over). Does nothing while tags are being cleared, or
+ * when clearing began during the ping or the screen went away.
  */
-export function syncTagsFromServerInBackground(s: GalleryScreenState): void {
-  if (s._clearingTags) return;
-  s.server()
+export function syncTagsFromServerInBackground(s: GalleryScreenState): Promise<void> {
+  if (s._clearingTags) return Promise.resolve();
+  return s
+    .server()
     .pingServer(SYNC_PING)
     .then(async (reachable) => {
       if (!reachable || !s.mounted || live(s)._clearingTags) return;
