@@ -18,10 +18,8 @@ test('a fresh install plays the intro clip, and Skip leads to the welcome screen
   const playable = await page.evaluate(
     () => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"') !== '',
   );
-  test.skip(
-    !playable,
-    'This Chromium has no H.264 decoder, so the clip cannot play here; the next test covers a clip that fails',
-  );
+  // Debian's Chromium, which the tests run, plays H.264; a browser that cannot is a broken setup.
+  expect(playable, 'this Chromium has no H.264 decoder, so the intro clip cannot play').toBe(true);
   // Let the title fade in before taking the picture.
   await page.waitForFunction(
     () => (document.querySelector<HTMLVideoElement>('video.intro-video')?.currentTime ?? 0) > 1.2,

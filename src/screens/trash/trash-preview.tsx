@@ -1,8 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, arrowUndo, imageOutline, trashBin } from 'ionicons/icons';
+import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { getPlatform } from '../../platform/platform';
 import { createViewerImageSource, type FullImage } from '../viewer/viewer-images';
+import { TrashActionButtons } from './trash-action-buttons';
 
 /** Parameters of the preview of one trashed photo. */
 export interface TrashPreviewProps {
@@ -111,24 +112,7 @@ export function TrashPreview({
         )}
       </div>
       <div className="trash-preview-actions">
-        <button
-          type="button"
-          className="trash-action trash-action--restore"
-          disabled={busy}
-          onClick={onRestore}
-        >
-          <IonIcon icon={arrowUndo} aria-hidden="true" />
-          Restore
-        </button>
-        <button
-          type="button"
-          className="trash-action trash-action--delete"
-          disabled={busy}
-          onClick={onDelete}
-        >
-          <IonIcon icon={trashBin} aria-hidden="true" />
-          Delete
-        </button>
+        <TrashActionButtons busy={busy} onRestore={onRestore} onDelete={onDelete} />
       </div>
     </div>
   );

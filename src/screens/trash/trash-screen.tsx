@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, arrowUndo, trashBinOutline, trashBin } from 'ionicons/icons';
+import { arrowBack, trashBinOutline, trashBin } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { useBackToClose } from '../../app/back-close';
 import { useSnackBar } from '../../app/use-snack-bar';
@@ -39,6 +39,7 @@ import { TrashPreview } from './trash-preview';
 import { TrashTile } from './trash-tile';
 import './trash.css';
 import { usePhotoNames } from '../photo-names';
+import { TrashActionButtons } from './trash-action-buttons';
 
 /** Parameters of the trash screen. */
 export interface TrashScreenProps {
@@ -319,24 +320,11 @@ function TrashPage({ onClose, onRestore }: Omit<TrashScreenProps, 'isOpen'>): JS
         <IonFooter className="trash-footer">
           <div className="trash-actions">
             <span className="trash-selected-count">{`${_selectedIds.size} selected`}</span>
-            <button
-              type="button"
-              className="trash-action trash-action--restore"
-              disabled={busy}
-              onClick={_restoreSelected}
-            >
-              <IonIcon icon={arrowUndo} aria-hidden="true" />
-              Restore
-            </button>
-            <button
-              type="button"
-              className="trash-action trash-action--delete"
-              disabled={busy}
-              onClick={_deleteSelectedPermanently}
-            >
-              <IonIcon icon={trashBin} aria-hidden="true" />
-              Delete
-            </button>
+            <TrashActionButtons
+              busy={busy}
+              onRestore={_restoreSelected}
+              onDelete={_deleteSelectedPermanently}
+            />
           </div>
         </IonFooter>
       )}
