@@ -16,6 +16,12 @@
 //   --verbose          write the scan's developer log to stderr
 //   --watch            keep running and tag photos as they arrive in DIR, once their files have
 //                      settled (Ctrl-C or SIGTERM stops)
+//   --xmp              write each tagged photo's category and labels into its XMP sidecar
+//                      (photo.jpg.xmp), keeping every keyword another program wrote there
+//   --xmp-name NAME    the sidecar's name: photo.jpg.xmp (the default) or photo.xmp
+//   --import FILE      merge library data (an "Export library data" file) before the scan
+//   --export FILE      write the library data (tags, corrections, albums, trash, settings; never
+//                      the upload token) to FILE after the scan
 import './scan-malloc';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { NodePhotoLibrary } from '../src/platform/node/node-photo-library';
@@ -43,6 +49,8 @@ import { errorCode, isFatalWriteError, storeFailureLine } from './scan-errors';
 import { databasePath, openScanStore } from './scan-store';
 import { createStampKeeper } from './scan-stamps';
 import { userConfigDir } from './user-config';
+import { sidecarNaming, writeFolderSidecars } from './scan-xmp';
+import { exportToFile, importFromFile } from './scan-library-data';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -57,6 +65,10 @@ const { values, positionals } = parseArgs({
     workers: { type: 'string' },
     verbose: { type: 'boolean', default: false },
     watch: { type: 'boolean', default: false },
+    xmp: { type: 'boolean', default: false },
+    'xmp-name': { type: 'string' },
+    export: { type: 'string' },
+    import: { type: 'string' },
   },
 });
 
@@ -68,6 +80,13 @@ if (dirArg === undefined) {
   process.exit(2);
 }
 const dir = resolve(dirArg);
+let naming: ReturnType<typeof sidecarNaming>;
+try {
+  naming = sidecarNaming(values['xmp-name']);
+} catch (error) {
+  process.stderr.write(`${errorText(error)}\n`);
+  process.exit(2);
+}
 const ownStore = values.store === undefined;
 const storePath = databasePath(
   resolve(values.store ?? join(dir, STORE_FOLDER, 'preferences.sqlite3')),
@@ -270,6 +289,16 @@ async function scan(): Promise<number> {
   const ui = new ScriptedGalleryUi(values.yes, (message) => {
     if (values.verbose) err(`${message.text}\n`);
   });
+  if (values.import !== undefined) {
+    const line = await importFromFile(resolve(values.import));
+    err(`${line.text}\n`);
+    if (!line.ok) {
+      photoLibrary.close();
+      await labeler.close();
+      store.close();
+      return 1;
+    }
+  }
   const gallery = new GalleryEngine({ ui, platform });
   const stamps = createStampKeeper(gallery, photoLibrary, store.preferences);
   // A store that cannot be written stops the scan: nothing more would be kept.
@@ -379,7 +408,28 @@ async function scan(): Promise<number> {
     } else {
       await print(`${table}\n`);
     }
+    const sidecarsFailed = { any: false };
+    const sidecars = async () => {
+      const report = await writeFolderSidecars(gallery, dir, naming);
+      for (const line of report.failures.slice(0, 5)) err(`${line}\n`);
+      if (report.failures.length > 5) err(`... and ${report.failures.length - 5} more sidecars\n`);
+      if (report.written > 0) err(`Wrote ${report.written} XMP sidecars.\n`);
+      if (report.failures.length > 0) sidecarsFailed.any = true;
+    };
+    if (values.xmp) await sidecars();
+    if (values.export !== undefined) {
+      const line = await exportToFile(resolve(values.export));
+      err(`${line.text}\n`);
+      if (!line.ok) return 1;
+    }
     if (values.watch) {
+      // New photos' sidecars follow each scan of the watch.
+      let writing = Promise.resolve();
+      const stopSidecars = values.xmp
+        ? gallery.lifecycle.onScanOutcome(() => {
+            writing = writing.then(sidecars).catch(() => undefined);
+          })
+        : () => undefined;
       await watchForNewPhotos({
         gallery,
         library: photoLibrary,
@@ -391,10 +441,12 @@ async function scan(): Promise<number> {
         },
         stopped: storeFailed,
       });
+      stopSidecars();
+      await writing;
       return failedWrite() === undefined ? 0 : 1;
     }
     // A run that could not tag what it was asked to did not do its job.
-    return notTagged > 0 ? 1 : 0;
+    return notTagged > 0 || sidecarsFailed.any ? 1 : 0;
   } finally {
     gallery.dispose();
     photoLibrary.close();

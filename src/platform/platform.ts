@@ -67,6 +67,11 @@ export interface PhotoLibrary {
    * not be deleted; "missing" when it was already gone.
    */
   deletePhoto?(assetId: string): Promise<PhotoDeleteOutcome>;
+  /**
+   * Keywords the photo's file carries that this app did not write (embedded XMP or IPTC, an XMP
+   * sidecar beside it). Absent on libraries whose files carry none the app can read.
+   */
+  getFileKeywords?(assetId: string): Promise<readonly string[]>;
 }
 
 /**

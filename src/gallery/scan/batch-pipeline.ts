@@ -12,6 +12,7 @@ import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
 import { applyPerGroup } from './group-results';
 import { TagOrigins } from '../../services/tag-origins';
+import { readFileKeywords, withFileKeywords, withFileOrigins } from './file-keywords';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -55,11 +56,14 @@ type LoadResult =
       readonly failed: false;
       readonly file: Uint8Array;
       readonly photoID: string;
+      /** Keywords the photo's file carries, added to its detections. */
+      readonly keywords?: readonly string[];
     };
 
 async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> {
   const failed = { url, failed: true } as const;
   let bytes: Uint8Array | null = null;
+  let keywords: readonly string[] = [];
   const ref = parsePhotoRef(url);
   if (ref.kind === 'asset') {
     const assetId = ref.assetId;
@@ -68,7 +72,10 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
       return failed;
     }
     try {
-      bytes = await s.platform.photoLibrary.getThumbnail(assetId, SCAN_THUMB);
+      [bytes, keywords] = await Promise.all([
+        s.platform.photoLibrary.getThumbnail(assetId, SCAN_THUMB),
+        readFileKeywords(s.platform.photoLibrary, assetId),
+      ]);
     } catch (error) {
       // The library answers null for a photo it read and cannot decode; a rejection means it
       // could not read it now, so the next scan tries again.
@@ -99,7 +106,7 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
     return failed;
   }
   if (!bytes || bytes.length === 0) return failed;
-  return { url, failed: false, file: bytes, photoID: PhotoId.canonicalId(url) };
+  return { url, failed: false, file: bytes, photoID: PhotoId.canonicalId(url), keywords };
 }
 
 /**
@@ -119,7 +126,9 @@ function record(
   tags: string[],
   detections: string[],
   toSave: { tags: Map<string, string[]>; detections: Map<string, string[]> },
+  keywords?: readonly string[],
 ): void {
+  detections = withFileKeywords(detections, keywords);
   const key = photoKey(url);
   const id = PhotoId.canonicalId(url);
   s.library.setLabels(key, tags, detections);
@@ -182,6 +191,7 @@ async function tagOnDevice(
   items: readonly { readonly file: Uint8Array; readonly photoID: string }[],
   loadedUrls: readonly string[],
   taggingStartedAt: number,
+  keywordsOf: ReadonlyMap<string, readonly string[]>,
 ): Promise<number> {
   log(`📱 BATCH ${number}: No server, using the on-device labeler...`);
   const inputs: TaggingInput[] = items.map((item) => ({ photoID: item.photoID, file: item.file }));
@@ -196,10 +206,13 @@ async function tagOnDevice(
         return;
       }
       const tags = result.tags.length > 0 ? result.tags : ['other'];
-      record(s, url, tags, result.detections, toSave);
+      record(s, url, tags, result.detections, toSave, keywordsOf.get(url));
       TagOrigins.record(
         PhotoId.canonicalId(url),
-        TagOrigins.describe(tags, result.detections, 'device', result.confidences),
+        withFileOrigins(
+          TagOrigins.describe(tags, result.detections, 'device', result.confidences),
+          keywordsOf.get(url),
+        ),
       );
       if (tags[0] !== 'other') {
         log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
@@ -255,11 +268,13 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
     stepAt = clock.now();
     const items: { readonly file: Uint8Array; readonly photoID: string }[] = [];
     const failedUrls: string[] = [];
+    const keywordsOf = new Map<string, readonly string[]>();
     let retried = 0;
     for (const result of results) {
       if (!result.failed) {
         items.push({ file: result.file, photoID: result.photoID });
         loadedUrls.push(result.url);
+        if (result.keywords?.length) keywordsOf.set(result.url, result.keywords);
       } else if (result.retry) {
         retried++;
       } else {
@@ -340,10 +355,10 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
         for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
           const url = loadedUrls[i] as string;
           const { tags, allDetections: detections } = list[i] as BatchTagResult;
-          record(s, url, tags, detections, toSave);
+          record(s, url, tags, detections, toSave, keywordsOf.get(url));
           TagOrigins.record(
             PhotoId.canonicalId(url),
-            TagOrigins.describe(tags, detections, 'server'),
+            withFileOrigins(TagOrigins.describe(tags, detections, 'server'), keywordsOf.get(url)),
           );
           log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
           const item = items[i];
@@ -365,7 +380,8 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
       }
     }
     if (onDevice) {
-      stored = (await tagOnDevice(s, job, number, items, loadedUrls, taggingStartedAt)) > 0;
+      stored =
+        (await tagOnDevice(s, job, number, items, loadedUrls, taggingStartedAt, keywordsOf)) > 0;
     }
   } catch (error) {
     log.error(`Batch scan error: ${errorText(error)}`);

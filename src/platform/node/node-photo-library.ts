@@ -20,6 +20,7 @@ import {
 } from './photo-folder';
 import { exifCreateTime } from '../exif-time';
 import { makeThumbnail, UndecodableImageError } from './node-thumbnail';
+import { fileKeywords } from './xmp-sidecar';
 
 /** The one path of a folder library: every photo in it. */
 export const ALL_PHOTOS_PATH: AssetPath = { id: 'all', name: 'All photos', isAll: true };
@@ -472,6 +473,11 @@ export function createNodePhotoLibrary(
 
     // The folder is the user's (and the one `npm start -- --photos` serves): this host reads it
     // and never deletes from it, so every photo reads as read-only.
+    async getFileKeywords(assetId: string): Promise<readonly string[]> {
+      const path = await resolvePhotoPath(dir, assetId);
+      return path ? fileKeywords(path) : [];
+    },
+
     photoDeletion: () => 'readOnly',
     deletePhoto: () => Promise.resolve('readOnly'),
 

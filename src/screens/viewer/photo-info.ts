@@ -97,6 +97,7 @@ const ORIGIN_WORDS: Record<TagOrigin, string> = {
   device: 'On this device',
   server: 'Tagging server',
   validation: 'Second model (server check)',
+  file: "The photo's file (its keywords)",
 };
 
 /** Every tag the viewer shows, with its origin from `origins` (matched without letter case). */
@@ -110,6 +111,8 @@ export function tagRows(photo: PhotoData, origins: readonly TagOriginEntry[]): T
     if (!origin) confidence = '—';
     else if (origin.confidence !== undefined) {
       confidence = `${String(Math.round(origin.confidence * 100))}%`;
+    } else if (origin.origin === 'file') {
+      confidence = 'Written in the file';
     } else if (kind === 'category' && origin.origin === 'device') {
       confidence = 'Decided by rules';
     } else {
