@@ -110,10 +110,10 @@ describe('XMP sidecars', () => {
   it.skipIf(!hasExiftool)(
     `exiftool reads the keywords the app wrote and read back${exiftoolMissing}`,
     async () => {
-      await writeFile(sidecarPath(photo), FOREIGN);
+      await writeFile(join(dir, 'dune.jpg.xmp'), FOREIGN);
       await writeSidecar(photo, { categories: ['animals'], labels: ['Dog', 'A|B'] });
-      const ours = readXmpKeywords(await readFile(sidecarPath(photo), 'utf8'));
-      const theirs = exiftoolKeywords(sidecarPath(photo));
+      const ours = readXmpKeywords(await readFile(join(dir, 'dune.jpg.xmp'), 'utf8'));
+      const theirs = exiftoolKeywords(join(dir, 'dune.jpg.xmp'));
       expect(theirs.subject).toEqual([...ours.foreign, 'animals', 'A/B']);
       expect(theirs.hierarchy).toEqual([
         'Family|Grandma',
@@ -125,9 +125,9 @@ describe('XMP sidecars', () => {
       execFileSync('exiftool', [
         '-overwrite_original',
         '-XMP-dc:Subject+=Beach',
-        sidecarPath(photo),
+        join(dir, 'dune.jpg.xmp'),
       ]);
-      expect(readXmpKeywords(await readFile(sidecarPath(photo), 'utf8')).foreign).toEqual([
+      expect(readXmpKeywords(await readFile(join(dir, 'dune.jpg.xmp'), 'utf8')).foreign).toEqual([
         'Kitchen',
         'dog',
         'Beach',
