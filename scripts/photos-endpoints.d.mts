@@ -18,10 +18,26 @@ export interface PhotosMiddleware {
  * With `key`, requests from other machines need the key's cookie, which the link
  * `/?photos_key=KEY` sets.
  */
-export function createPhotosMiddleware(dir: string | undefined, key?: string): PhotosMiddleware;
+export function createPhotosMiddleware(
+  dir: string | undefined,
+  key?: string,
+  sidecars?: PhotoSidecars,
+): PhotosMiddleware;
+
+/** Where the app's tags of served photos go: XMP sidecars under one of the two names. */
+export interface PhotoSidecars {
+  readonly naming: 'full' | 'base';
+}
+
+/** `--xmp` / TAGROVE_PHOTOS_XMP=1 (and `--xmp-name`), or undefined without sidecars. */
+export function sidecarsFromEnv(
+  argv?: readonly string[],
+  env?: Readonly<Record<string, string | undefined>>,
+): PhotoSidecars | undefined;
 
 /** Vite plugin mounting the endpoints on the dev server and on `vite preview`. */
 export function photosEndpoints(options?: {
   dir?: string | undefined;
   key?: string | undefined;
+  sidecars?: PhotoSidecars | undefined;
 }): Plugin;

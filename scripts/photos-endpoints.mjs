@@ -3,6 +3,10 @@
 //   GET /api/photos/thumb?id=…&size=256&q=75      JPEG thumbnail made with sharp
 //   GET /api/photos/original?id=…                 the file as it is
 //   GET /api/photos/events                        server-sent events: one "changed" per change
+//   GET /api/photos/keywords?id=…                 the keywords of the file and its XMP sidecars
+//   POST /api/photos/xmp                          with `--xmp`: the app's categories and labels of
+//                                                 photos ({"photos":[{"id","categories","labels"}]})
+//                                                 into their sidecars (photo.jpg.xmp)
 // The folder comes from `--photos DIR` or the TAGROVE_PHOTOS_DIR environment variable.
 // Only the app itself may read them: requests a browser marks as coming from another site or
 // origin are refused, so that no other web page can load a photo or learn whether one exists.
@@ -20,6 +24,7 @@ import {
   isWellFormedPhotoId,
   resolvePhotoPath,
 } from '../src/platform/node/photo-folder.ts';
+import { fileKeywords, writeSidecar, XmpFormatError } from '../src/platform/node/xmp-sidecar.ts';
 
 const BASE = '/api/photos';
 /** A comment line this often keeps proxies and the browser from closing a quiet stream. */
@@ -33,6 +38,47 @@ export function photosDirFromEnv(argv = process.argv, env = process.env) {
     if (arg?.startsWith('--photos=')) return resolve(arg.slice('--photos='.length));
   }
   return env.TAGROVE_PHOTOS_DIR ? resolve(env.TAGROVE_PHOTOS_DIR) : undefined;
+}
+
+/**
+ * Whether the app's tags go into XMP sidecars beside the served photos (`--xmp`, or
+ * TAGROVE_PHOTOS_XMP=1), and under which name: `--xmp-name photo.xmp` for "photo.xmp", else
+ * "photo.jpg.xmp".
+ */
+export function sidecarsFromEnv(argv = process.argv, env = process.env) {
+  const on = argv.includes('--xmp') || env.TAGROVE_PHOTOS_XMP === '1';
+  const at = argv.indexOf('--xmp-name');
+  const name = at >= 0 ? argv[at + 1] : env.TAGROVE_PHOTOS_XMP_NAME;
+  return on ? { naming: name === 'photo.xmp' ? 'base' : 'full' } : undefined;
+}
+
+/** The most a sidecar request may carry: a photo's tags are a few hundred bytes. */
+const MAX_SIDECAR_BODY = 1024 * 1024;
+const MAX_PHOTOS = 500;
+const MAX_WORDS = 500;
+const MAX_WORD = 200;
+
+/** The JSON body of a request, or undefined when it is too large or not JSON. */
+async function jsonBody(req) {
+  let size = 0;
+  const chunks = [];
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > MAX_SIDECAR_BODY) return undefined;
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A list of keywords from a request, or undefined when it is not one. */
+function wordList(value) {
+  if (!Array.isArray(value) || value.length > MAX_WORDS) return undefined;
+  if (!value.every((w) => typeof w === 'string' && w.length <= MAX_WORD)) return undefined;
+  return value;
 }
 
 /** Headers of every answer; CORP stops other origins from even embedding an answer. */
@@ -108,8 +154,51 @@ function intParam(params, name, fallback, low, high) {
  * Connect-style middleware serving the endpoints for `dir` (undefined: every endpoint answers 404,
  * so that a client can tell that no folder is served). Other requests go to `next`.
  */
-export function createPhotosMiddleware(dir, key = undefined) {
+export function createPhotosMiddleware(dir, key = undefined, sidecars = undefined) {
   const library = dir ? createNodePhotoLibrary(dir) : undefined;
+
+  /** Writes the app's tags of photos into their sidecars, keeping every other keyword there. */
+  const writeSidecars = async (req, res) => {
+    if (!sidecars) {
+      return sendJson(res, 403, {
+        error: 'This folder is served without --xmp: start it with npm start -- --photos DIR --xmp',
+      });
+    }
+    const body = await jsonBody(req);
+    const photos =
+      Array.isArray(body?.photos) && body.photos.length <= MAX_PHOTOS ? body.photos : [];
+    const entries = photos.map((p) => ({
+      id: typeof p?.id === 'string' && isWellFormedPhotoId(p.id) ? p.id : undefined,
+      categories: wordList(p?.categories),
+      labels: wordList(p?.labels),
+    }));
+    if (entries.length === 0 || entries.some((e) => !e.id || !e.categories || !e.labels)) {
+      return sendJson(res, 400, {
+        error: `Send {"photos":[{"id","categories":[…],"labels":[…]}]}: at most ${MAX_PHOTOS} photos, lists of at most ${MAX_WORDS} words of ${MAX_WORD} characters`,
+      });
+    }
+    let written = 0;
+    const failed = [];
+    for (const { id, categories, labels } of entries) {
+      const path = await resolvePhotoPath(dir, id);
+      if (!path) {
+        failed.push({ id, error: 'No such photo' });
+        continue;
+      }
+      try {
+        const own = new Set((await fileKeywords(path)).map((k) => k.toLowerCase()));
+        const keywords = { categories, labels: labels.filter((l) => !own.has(l.toLowerCase())) };
+        if (await writeSidecar(path, keywords, sidecars.naming)) written++;
+      } catch (error) {
+        const reason =
+          error instanceof XmpFormatError
+            ? `${error.message}: its sidecar was left as it is; fix or remove it`
+            : String(error?.message ?? error);
+        failed.push({ id, error: reason });
+      }
+    }
+    return sendJson(res, 200, { written, failed });
+  };
 
   /** Pushes one event per settled change of the folder until the client goes away. */
   const streamChanges = (req, res) => {
@@ -138,8 +227,13 @@ export function createPhotosMiddleware(dir, key = undefined) {
       const photos = permission === 'authorized' ? await library.listPhotos() : [];
       return sendJson(res, 200, { permission, photos });
     }
+    if (url.pathname === `${BASE}/xmp`) return writeSidecars(req, res);
     const id = url.searchParams.get('id') ?? '';
     if (!isWellFormedPhotoId(id)) return sendJson(res, 400, { error: 'Invalid photo id' });
+    if (url.pathname === `${BASE}/keywords`) {
+      const keywords = await library.getFileKeywords(id);
+      return sendJson(res, 200, { keywords });
+    }
     if (url.pathname === `${BASE}/thumb`) {
       const size = intParam(url.searchParams, 'size', 256, 16, 1024);
       const quality = intParam(url.searchParams, 'q', 75, 1, 100);
@@ -188,9 +282,20 @@ export function createPhotosMiddleware(dir, key = undefined) {
       });
       return res.end();
     }
-    const known = [BASE, `${BASE}/thumb`, `${BASE}/original`, `${BASE}/events`];
+    const known = [
+      BASE,
+      `${BASE}/thumb`,
+      `${BASE}/original`,
+      `${BASE}/events`,
+      `${BASE}/keywords`,
+      `${BASE}/xmp`,
+    ];
     if (!known.includes(url.pathname)) return next();
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const writes = url.pathname === `${BASE}/xmp`;
+    if (writes && req.method !== 'POST') {
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'POST' });
+    }
+    if (!writes && req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', {
         Allow: 'GET, HEAD',
       });
@@ -217,9 +322,10 @@ export function createPhotosMiddleware(dir, key = undefined) {
 export function photosEndpoints(options = {}) {
   const dir = 'dir' in options ? options.dir : photosDirFromEnv();
   const key = 'key' in options ? options.key : process.env.TAGROVE_PHOTOS_KEY || undefined;
+  const sidecars = 'sidecars' in options ? options.sidecars : sidecarsFromEnv();
   let middleware;
   const mount = (server) => {
-    middleware ??= createPhotosMiddleware(dir, key);
+    middleware ??= createPhotosMiddleware(dir, key, sidecars);
     server.middlewares.use(middleware);
     server.httpServer?.once('close', () => middleware?.close());
   };

@@ -3,6 +3,8 @@
 //                  a --host is named)
 //   --https        serve HTTPS with a local certificate authority (made on first use, kept in the
 //                  user's config folder), plus a plain http page on PORT+1 to download it
+//   --xmp          with --photos: tags made in the app go into XMP sidecars beside the photos
+//                  (photo.jpg.xmp; `--xmp-name photo.xmp` for the other name)
 //   --no-build     serve the build already in dist/
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,9 +20,13 @@ function splitArgs(args) {
   let photos;
   let https = false;
   let build = true;
+  let xmp;
+  let xmpName;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--photos') photos = args[++i];
+    if (arg === '--xmp') xmp = true;
+    else if (arg === '--xmp-name') xmpName = args[++i];
+    else if (arg === '--photos') photos = args[++i];
     else if (arg.startsWith('--photos=')) photos = arg.slice('--photos='.length);
     else if (arg === '--https') https = true;
     else if (arg === '--no-build') build = false;
@@ -31,6 +37,8 @@ function splitArgs(args) {
     rest,
     https,
     build,
+    xmp,
+    xmpName,
     photos: photos && resolve(process.env.INIT_CWD ?? process.cwd(), photos),
   };
 }
@@ -44,11 +52,13 @@ ensureDeps();
 const { default: qrcode } = await import('qrcode-terminal');
 const { ensureCertificates } = await import('./local-ca.mjs');
 const port = Number(process.env.PORT ?? '4173');
-const { rest, photos, https, build } = splitArgs(process.argv.slice(2));
+const { rest, photos, https, build, xmp, xmpName } = splitArgs(process.argv.slice(2));
 // The config bundles TypeScript sources without extensions; the native-loader notice is noise here.
 const env = {
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
   ...(photos ? { TAGROVE_PHOTOS_DIR: photos } : {}),
+  ...(photos && xmp ? { TAGROVE_PHOTOS_XMP: '1' } : {}),
+  ...(photos && xmp && xmpName ? { TAGROVE_PHOTOS_XMP_NAME: xmpName } : {}),
 };
 if (photos && !existsSync(photos)) console.warn(`Photo folder ${photos} does not exist`);
 if (build) run('npx', ['vite', 'build', '--logLevel', 'warn'], env);

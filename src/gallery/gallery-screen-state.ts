@@ -1,3 +1,4 @@
+import { keepFileKeywords } from './file-keyword-sync';
 import { getPlatform } from '../platform/platform';
 import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform';
 import { systemClock } from './clock';
@@ -196,6 +197,7 @@ export class GalleryEngine {
     this.picturesDir = options.picturesDir ?? '/sdcard/Pictures';
     this.server = options.server ?? serverClient;
     this._lastCpuSampleAt = this.clock.now();
+    this._onDispose(keepFileKeywords(this));
     // The tagged count follows the library, whoever wrote it.
     this._onDispose(
       this.library.subscribe(() => {

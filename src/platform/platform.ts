@@ -72,6 +72,18 @@ export interface PhotoLibrary {
    * sidecar beside it). Absent on libraries whose files carry none the app can read.
    */
   getFileKeywords?(assetId: string): Promise<readonly string[]>;
+  /**
+   * Keeps the app's tags of these photos in their own files (XMP sidecars), for libraries that
+   * can; photos it holds no files of are passed over. False when the library keeps none at all
+   * (not asked again); rejects when the write failed now.
+   */
+  saveTagKeywords?(
+    entries: readonly {
+      readonly assetId: string;
+      readonly categories: readonly string[];
+      readonly labels: readonly string[];
+    }[],
+  ): Promise<boolean>;
 }
 
 /**

@@ -59,7 +59,12 @@ describe('library data carried to another install', () => {
       labeler,
     });
     installPlatform(platform);
-    return { platform, close: () => photoLibrary.close() };
+    return {
+      platform,
+      close: () => {
+        photoLibrary.close();
+      },
+    };
   }
 
   async function gallery(scan: boolean): Promise<GalleryScreenState> {

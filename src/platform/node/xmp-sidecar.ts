@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
-import exifr from 'exifr';
 import {
   readXmpKeywords,
   writeAppKeywords,
@@ -8,6 +7,7 @@ import {
   type AppKeywords,
 } from '../../services/xmp-keywords';
 import { errorText, log } from '../../utils/log';
+import { embeddedKeywords, uniqueFolded } from '../embedded-keywords';
 import type { FsPath } from './photo-folder';
 
 /**
@@ -42,51 +42,6 @@ async function readIfThere(path: FsPath): Promise<string | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-}
-
-function uniqueFolded(words: Iterable<string>): string[] {
-  const seen = new Set<string>();
-  return [...words].filter((word) => {
-    const folded = word.toLowerCase();
-    if (word === '' || seen.has(folded)) return false;
-    seen.add(folded);
-    return true;
-  });
-}
-
-/**
- * The keywords of a photo's embedded XMP and IPTC records (the photo's bytes, or its path: exifr
- * then reads only the file's first chunks); none when it has neither.
- */
-export async function embeddedKeywords(photo: Uint8Array | string): Promise<string[]> {
-  let found: { xmp?: unknown; iptc?: { Keywords?: unknown } } | undefined;
-  try {
-    found = (await exifr.parse(photo, {
-      xmp: { parse: false },
-      iptc: true,
-      tiff: false,
-      exif: false,
-      gps: false,
-      ifd0: false,
-      ifd1: false,
-      mergeOutput: false,
-      silentErrors: true,
-    } as never)) as typeof found;
-  } catch {
-    return [];
-  }
-  const words: string[] = [];
-  if (typeof found?.xmp === 'string') {
-    try {
-      words.push(...readXmpKeywords(found.xmp).foreign);
-    } catch {
-      // A broken embedded packet hides only its own keywords.
-    }
-  }
-  const iptc = found?.iptc?.Keywords;
-  const list: unknown[] = Array.isArray(iptc) ? iptc : iptc === undefined ? [] : [iptc];
-  for (const word of list) if (typeof word === 'string') words.push(word.trim());
-  return uniqueFolded(words);
 }
 
 /**

@@ -134,6 +134,45 @@ export class ServedFolder {
     return this.bytes(`${this.base}/thumb?${query.toString()}`);
   }
 
+  /**
+   * The keywords the serving machine reads from the photo's file and its sidecars; none when it
+   * cannot be asked now (the next scan of the photo asks again).
+   */
+  async keywords(path: string): Promise<string[]> {
+    const url = `${this.base}/keywords?${new URLSearchParams({ id: path }).toString()}`;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(FILE_TIMEOUT_MS) });
+      if (!response.ok) return [];
+      const body = (await response.json()) as { keywords?: unknown };
+      return Array.isArray(body.keywords)
+        ? body.keywords.filter((k): k is string => typeof k === 'string')
+        : [];
+    } catch (e) {
+      log.warn(`⚠️ Could not fetch ${url}: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Hands the app's tags of these photos to the serving machine for their XMP sidecars. False
+   * when it keeps none (served without `--xmp`); rejects when it could not be reached or failed.
+   */
+  async saveKeywords(
+    photos: readonly { id: string; categories: readonly string[]; labels: readonly string[] }[],
+  ): Promise<boolean> {
+    const response = await fetch(`${this.base}/xmp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ photos }),
+      signal: AbortSignal.timeout(FILE_TIMEOUT_MS),
+    });
+    if (response.status === 403 || response.status === 404) return false;
+    if (!response.ok) throw new Error(`the photo folder answered ${response.status}`);
+    const { failed } = (await response.json()) as { failed?: { id: string; error: string }[] };
+    for (const f of failed ?? []) log.warn(`⚠️ Sidecar of ${f.id} not written: ${f.error}`);
+    return true;
+  }
+
   /** The original file's bytes. */
   original(path: string): Promise<Uint8Array | null> {
     return this.bytes(`${this.base}/original?${new URLSearchParams({ id: path }).toString()}`);

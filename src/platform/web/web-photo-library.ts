@@ -288,6 +288,31 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       }
     },
 
+    async getFileKeywords(assetId: string): Promise<readonly string[]> {
+      if (assetId.startsWith(SERVED_PREFIX)) {
+        return (await served?.keywords(assetId.slice(SERVED_PREFIX.length))) ?? [];
+      }
+      const blob = await blobOf(assetId);
+      // Loaded on first use: the keyword readers stay out of the first page's scripts.
+      return blob ? (await import('../embedded-keywords')).embeddedKeywords(blob) : [];
+    },
+
+    async saveTagKeywords(entries): Promise<boolean> {
+      const photos = entries.flatMap((e) =>
+        e.assetId.startsWith(SERVED_PREFIX)
+          ? [
+              {
+                id: e.assetId.slice(SERVED_PREFIX.length),
+                categories: e.categories,
+                labels: e.labels,
+              },
+            ]
+          : [],
+      );
+      if (!served) return false;
+      return photos.length === 0 ? true : served.saveKeywords(photos);
+    },
+
     async getAssetById(assetId: string): Promise<PhotoAsset | null> {
       return (await current()).byId.get(assetId) ?? null;
     },
