@@ -1,3 +1,4 @@
+import { askPersistentStorage } from './storage-persistence';
 import type {
   AssetPath,
   PermissionState,
@@ -218,16 +219,15 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
 
   const importFiles = async (files: Iterable<File>): Promise<ImportResult> => {
     const { imports } = await parts;
+    // Before the first photo is copied in, the browser is asked not to evict the copies under
+    // storage pressure; its answer is handed on for the screen to say.
+    const persistence = (await imports.count()) === 0 ? await askPersistentStorage() : undefined;
     const result = await imports.importFiles(files);
     if (result.imported.length > 0) {
       dismissed = false;
-      // Ask the browser not to evict the copies under storage pressure; a refusal changes nothing.
-      // Pages that are not a secure context have no `navigator.storage` to ask.
-      const storage = navigator.storage as StorageManager | undefined;
-      if (typeof storage?.persist === 'function') void storage.persist().catch(() => false);
       changed();
     }
-    return result;
+    return persistence === undefined ? result : { ...result, persistence };
   };
 
   const connectFolderHandle = async (handle: FileSystemDirectoryHandle): Promise<boolean> => {

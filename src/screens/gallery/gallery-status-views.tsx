@@ -1,3 +1,4 @@
+import { persistenceMessage } from './persistence-message';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -78,7 +79,9 @@ export function useAddPhotos(state: GalleryScreenState): {
             );
             await state._loadAllImages();
             const skipped = skippedFilesMessage(result.skipped);
-            if (skipped) state._showSnackBar(skipped, SKIPPED_MESSAGE_MS);
+            const kept = result.persistence && persistenceMessage(result.persistence);
+            const text = [skipped, kept].filter(Boolean).join(' ');
+            if (text) state._showSnackBar(text, SKIPPED_MESSAGE_MS);
           })
           .catch((error: unknown) => {
             log.error(`❌ Adding photos failed: ${errorText(error)}`);
