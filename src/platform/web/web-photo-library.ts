@@ -68,6 +68,17 @@ export interface WebPhotoLibrary extends PhotoLibrary {
   disconnectFolder(): Promise<void>;
   /** Removes an imported photo (and its stored copy) from the library. */
   removeImported(assetId: string): Promise<void>;
+  /**
+   * The imported photos under the names they were added with, oldest import first; each one's
+   * stored copy is opened only when asked for (a disk-backed Blob).
+   */
+  importedPhotos(): Promise<
+    {
+      readonly name: string;
+      readonly lastModified: Date;
+      readonly open: () => Promise<Blob | null>;
+    }[]
+  >;
   /** Imported photos are the app's own; a connected folder's are the user's; served ones read-only. */
   photoDeletion(assetId: string): PhotoDeletion;
   deletePhoto(assetId: string): Promise<PhotoDeleteOutcome>;
@@ -410,6 +421,16 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       const { folder } = await parts;
       await folder.disconnect();
       changed();
+    },
+
+    async importedPhotos() {
+      const { imports } = await parts;
+      const records = (await imports.records()).sort((a, b) => a.importedAt - b.importedAt);
+      return records.map((record) => ({
+        name: record.name,
+        lastModified: new Date(record.lastModified || record.importedAt),
+        open: () => imports.blob(record.id),
+      }));
     },
 
     async removeImported(assetId: string): Promise<void> {

@@ -32,6 +32,7 @@ import { currentConnectionCost } from '../../services/network-policy';
 import { PrivacyPolicyView } from '../privacy-policy/privacy-policy-screen';
 import { openPrivacyPolicy } from './privacy-link';
 import { ServerSection } from './server-section';
+import { LibraryDataSection } from './library-data-section';
 import { loadSettings, saveSwitch, type SettingsSwitches } from './settings-prefs';
 import '../privacy-policy/privacy-policy.css';
 import './settings.css';
@@ -223,6 +224,9 @@ export function SettingsScreen({
 
           <IonListHeader className="settings-heading">Tagging server</IonListHeader>
           <ServerSection prefs={prefs} />
+
+          <IonListHeader className="settings-heading">Library data</IonListHeader>
+          <LibraryDataSection />
 
           <IonListHeader className="settings-heading">Developer</IonListHeader>
           <SwitchRow
