@@ -1,5 +1,4 @@
 import type { PhotoAsset } from '../platform';
-import type { PersistenceAnswer } from './storage-persistence';
 import { errorText, log } from '../../utils/log';
 import { contentId, exifCreateTime, imageTypeOfName, isPhotoFile } from './web-photo-library-files';
 import type { ImportedPhotoRecord, PhotoBlobStore, PhotoDatabase } from './web-photo-library-store';
@@ -11,8 +10,6 @@ export const IMPORTED_PREFIX = 'imported/';
 export interface ImportResult {
   readonly imported: PhotoAsset[];
   readonly skipped: string[];
-  /** What the browser answered when asked to keep the copies (asked before the first import). */
-  readonly persistence?: PersistenceAnswer;
 }
 
 /** Turns a stored record into the asset the library lists. */

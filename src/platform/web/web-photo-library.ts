@@ -1,4 +1,4 @@
-import { askPersistentStorage } from './storage-persistence';
+import { askPersistentStorage, type PersistenceAnswer } from './storage-persistence';
 import type {
   AssetPath,
   PermissionState,
@@ -72,6 +72,11 @@ export interface WebPhotoLibrary extends PhotoLibrary {
    * The imported photos under the names they were added with, oldest import first; each one's
    * stored copy is opened only when asked for (a disk-backed Blob).
    */
+  /**
+   * What the browser answered when asked to keep the imported photos (asked before the first
+   * import); for an earlier session's photos, whether it keeps them now. Undefined before any.
+   */
+  storagePersistence(): Promise<PersistenceAnswer | undefined>;
   importedPhotos(): Promise<
     {
       readonly name: string;
@@ -228,17 +233,19 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
     return null;
   };
 
+  /** The browser's answer when asked to keep the imported photos, in this session. */
+  let persistence: PersistenceAnswer | undefined;
   const importFiles = async (files: Iterable<File>): Promise<ImportResult> => {
     const { imports } = await parts;
     // Before the first photo is copied in, the browser is asked not to evict the copies under
     // storage pressure; its answer is handed on for the screen to say.
-    const persistence = (await imports.count()) === 0 ? await askPersistentStorage() : undefined;
+    if ((await imports.count()) === 0) persistence = await askPersistentStorage();
     const result = await imports.importFiles(files);
     if (result.imported.length > 0) {
       dismissed = false;
       changed();
     }
-    return persistence === undefined ? result : { ...result, persistence };
+    return result;
   };
 
   const connectFolderHandle = async (handle: FileSystemDirectoryHandle): Promise<boolean> => {
@@ -421,6 +428,15 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
       const { folder } = await parts;
       await folder.disconnect();
       changed();
+    },
+
+    async storagePersistence() {
+      if (persistence) return persistence;
+      const { imports } = await parts;
+      if ((await imports.count()) === 0) return undefined;
+      const storage = navigator.storage as StorageManager | undefined;
+      if (typeof storage?.persisted !== 'function') return 'unavailable';
+      return (await storage.persisted().catch(() => false)) ? 'granted' : 'denied';
     },
 
     async importedPhotos() {

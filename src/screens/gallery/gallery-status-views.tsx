@@ -1,4 +1,3 @@
-import { persistenceMessage } from './persistence-message';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -79,9 +78,7 @@ export function useAddPhotos(state: GalleryScreenState): {
             );
             await state._loadAllImages();
             const skipped = skippedFilesMessage(result.skipped);
-            const kept = result.persistence && persistenceMessage(result.persistence);
-            const text = [skipped, kept].filter(Boolean).join(' ');
-            if (text) state._showSnackBar(text, SKIPPED_MESSAGE_MS);
+            if (skipped) state._showSnackBar(skipped, SKIPPED_MESSAGE_MS);
           })
           .catch((error: unknown) => {
             log.error(`❌ Adding photos failed: ${errorText(error)}`);

@@ -6,12 +6,9 @@ import type { PhotoLibrary } from '../../platform/platform';
  * `openSettings`.
  */
 export interface PhotoImporting {
-  importFiles(files: Iterable<File>): Promise<{
-    imported: readonly { readonly id: string }[];
-    skipped: readonly string[];
-    /** The browser's answer when asked to keep the copies, before the first import. */
-    persistence?: 'granted' | 'denied' | 'unavailable';
-  }>;
+  importFiles(
+    files: Iterable<File>,
+  ): Promise<{ imported: readonly { readonly id: string }[]; skipped: readonly string[] }>;
   canConnectFolder(): boolean;
   connectFolder(): Promise<boolean>;
   reconnectFolder(): Promise<boolean>;

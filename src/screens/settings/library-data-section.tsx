@@ -6,7 +6,7 @@ import {
   cloudDownloadOutline,
   cloudUploadOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { getPlatform, type PhotoLibrary } from '../../platform/platform';
 import {
   describeImport,
@@ -19,6 +19,7 @@ import {
 import { photosZip, type ZipPhoto } from '../../services/photo-zip';
 import { TagOrigins } from '../../services/tag-origins';
 import { errorText, log } from '../../utils/log';
+import { persistenceMessage } from './persistence-message';
 
 type Note = { readonly tone: 'ok' | 'error' | 'info'; readonly text: string } | null;
 type Busy = 'export' | 'import' | 'zip' | null;
@@ -26,11 +27,13 @@ type Busy = 'export' | 'import' | 'zip' | null;
 /** A library that can hand out its imported photos (the browser's). */
 interface WithImportedPhotos {
   importedPhotos(): Promise<ZipPhoto[]>;
+  storagePersistence(): Promise<'granted' | 'denied' | 'unavailable' | undefined>;
 }
 
 function importedPhotosOf(library: PhotoLibrary): WithImportedPhotos | undefined {
   const candidate = library as Partial<WithImportedPhotos>;
-  return typeof candidate.importedPhotos === 'function'
+  return typeof candidate.importedPhotos === 'function' &&
+    typeof candidate.storagePersistence === 'function'
     ? (candidate as WithImportedPhotos)
     : undefined;
 }
@@ -151,6 +154,16 @@ export function LibraryDataSection(): JSX.Element {
   const [imported, setImported] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const photos = importedPhotosOf(getPlatform().photoLibrary);
+  const [kept, setKept] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    void photos?.storagePersistence().then((answer) => {
+      if (live && answer) setKept(persistenceMessage(answer));
+    });
+    return () => {
+      live = false;
+    };
+  }, [photos]);
 
   const run = async (kind: Busy, start: string, work: () => Promise<Note>) => {
     setBusy(kind);
@@ -254,7 +267,7 @@ export function LibraryDataSection(): JSX.Element {
         <ActionRow
           icon={archiveOutline}
           title="Download all imported photos"
-          subtitle="The photos added to this browser, as a ZIP with their original bytes and names"
+          subtitle={`The photos added to this browser, as a ZIP with their original bytes and names.${kept ? ` ${kept}` : ''}`}
           busy={busy === 'zip'}
           disabled={busy !== null}
           onPress={() => void zipPhotos()}
