@@ -34,6 +34,11 @@ if (!findChromium()) {
   }
 }
 
+// The sidecar test reads what the app wrote with Debian's exiftool; without it (and not root)
+// that test is skipped and says why.
+const hasExiftool = spawnSync('exiftool', ['-ver'], { stdio: 'ignore' }).status === 0;
+if (!hasExiftool && asRoot) aptInstall('libimage-exiftool-perl');
+
 // The HTTPS browser test trusts its own certificate authority through an NSS database (certutil).
 const hasCertutil = spawnSync('certutil', ['-H'], { stdio: 'ignore' }).error === undefined;
 if (!hasCertutil && asRoot) aptInstall('libnss3-tools');
