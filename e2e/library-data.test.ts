@@ -67,7 +67,7 @@ test('library data goes out through Export and comes into a fresh install throug
   await settingsScreen(other).getByText('Import', { exact: true }).click();
   await (await chooser).setFiles(edited);
   await expect(note(other)).toContainText('Imported: 2 photos matched');
-  await expect(note(other)).toContainText('1 albums');
+  await expect(note(other)).toContainText('1 album,');
 
   // A file that is no library data is refused in words.
   const wrong = testInfo.outputPath('wrong.json');

@@ -265,12 +265,13 @@ export interface ImportReport {
 /** The report in a sentence, for the settings screen and the headless scan. */
 export function describeImport(report: ImportReport): string {
   const matched = report.matchedById + report.matchedByContent;
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   const parts = [
-    `${matched} photos matched (${report.matchedByContent} by their content)`,
+    `${count(matched, 'photo', 'photos')} matched (${report.matchedByContent} by their content)`,
     `${report.unmatched.length} not found here`,
-    `${report.albums} albums`,
+    count(report.albums, 'album', 'albums'),
     `${report.trashed} in the trash`,
-    `${report.settings} settings`,
+    count(report.settings, 'setting', 'settings'),
   ];
   return `Imported: ${parts.join(', ')}.`;
 }
@@ -423,6 +424,8 @@ export async function importLibraryData(
   let settings = 0;
   for (const [key, value] of Object.entries(data.settings)) {
     if (!SETTING_KEYS.includes(key)) continue;
+    // Where photos are uploaded is this install's own choice once made: a file never moves it.
+    if (key === PrefKeys.serverUrl.key && (prefs.getString(key) ?? '') !== '') continue;
     set.set(key, value);
     settings++;
   }
