@@ -111,6 +111,7 @@ describe('library data carried to another install', () => {
         ]),
         upload_token: 'secret-token-value',
         isDarkMode: true,
+        server_url: 'http://192.168.1.20:8000',
       },
     });
     const text = JSON.stringify(await exportLibraryData(await libraryPhotoUrls()));
@@ -124,12 +125,15 @@ describe('library data carried to another install', () => {
     const storeB = mkdtempSync(join(tmpdir(), 'tagrove-store-b-'));
     dirs.push(storeB);
     const b = await open(dirB, storeB);
+    // This install uploads to its own server; a file does not move that.
+    await b.platform.preferences.setString('server_url', 'http://10.0.0.5:8000');
     const data = parseLibraryData(text);
     expect(data.format).toBe(LIBRARY_DATA_FORMAT);
     const report = await importLibraryData(data, await libraryPhotoUrls());
     expect(report).toMatchObject({ matchedById: 1, matchedByContent: 3, albums: 1, trashed: 1 });
     expect(report.unmatched).toEqual(['local:coffee.jpg']);
     expect(b.platform.preferences.getBool('isDarkMode')).toBe(true);
+    expect(b.platform.preferences.getString('server_url')).toBe('http://10.0.0.5:8000');
     expect(b.platform.preferences.getString('upload_token')).toBeUndefined();
     expect(b.platform.preferences.getString('tag_corrections_renamed/sahara.jpg')).toBe(
       JSON.stringify(correction),
