@@ -89,3 +89,26 @@ test('library data goes out through Export and comes into a fresh install throug
   await expect(other.locator('.album-card-title', { hasText: 'Trip' })).toBeVisible();
   await fresh.close();
 });
+
+test('the imported photos come out again as a ZIP with their names and bytes', async ({ page }) => {
+  test.setTimeout(180_000);
+  // The download path every browser has (the file chooser of the other path is the system's).
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await openTaggedGallery(page, [KEYWORDS, APPLE]);
+  await openSettings(page);
+  const row = settingsScreen(page).locator('ion-item', { hasText: 'Download all imported photos' });
+  // What the browser answered when asked to keep the photos is said beside the download.
+  await expect(row).toContainText('persistent storage');
+  const downloading = page.waitForEvent('download');
+  await row.click();
+  const zip = await readFile(await (await downloading).path());
+  await expect(note(page)).toContainText('Saved a ZIP of 2 photos with their original names.');
+  for (const file of [KEYWORDS, APPLE]) {
+    const name = Buffer.from(path.basename(file));
+    const at = zip.indexOf(name);
+    expect(at, path.basename(file)).toBeGreaterThan(-1);
+    expect(zip.indexOf(await readFile(file), at)).toBe(at + name.length);
+  }
+});
