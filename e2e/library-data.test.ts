@@ -53,6 +53,7 @@ test('library data goes out through Export and comes into a fresh install throug
     expect.arrayContaining([['scenery'], ['food']]),
   );
   expect(exported.photos.every((p) => p.sha256?.startsWith('sha256:'))).toBe(true);
+  await note(page).scrollIntoViewIfNeeded();
   await snap(page, 'library-data-exported');
 
   // The file carries an album; a fresh install with the same photos imports it.

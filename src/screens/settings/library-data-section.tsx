@@ -190,9 +190,10 @@ export function LibraryDataSection(): JSX.Element {
       const data = await exportLibraryData(await libraryPhotoUrls());
       const name = `tagrove-library-${today()}.json`;
       download(new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }), name);
+      const albums = Object.keys(data.albums).length;
       return {
         tone: 'ok',
-        text: `Saved ${name} with the data of ${data.photos.length} photos and ${Object.keys(data.albums).length} albums.`,
+        text: `Saved ${name} with the data of ${data.photos.length} ${data.photos.length === 1 ? 'photo' : 'photos'} and ${albums} ${albums === 1 ? 'album' : 'albums'}.`,
       };
     });
 
