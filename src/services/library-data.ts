@@ -215,11 +215,12 @@ export function parseLibraryData(text: string): LibraryData {
       },
     ];
   });
-  const albums: Record<string, string[]> = {};
-  if (isJsonObject(value.albums)) {
-    for (const [name, list] of Object.entries(value.albums))
-      albums[name] = asStringList(list) ?? [];
-  }
+  // Built with fromEntries: an album named "__proto__" is an album like any other.
+  const albums: Record<string, string[]> = isJsonObject(value.albums)
+    ? Object.fromEntries(
+        Object.entries(value.albums).map(([name, list]) => [name, asStringList(list) ?? []]),
+      )
+    : {};
   const trash = Array.isArray(value.trash)
     ? value.trash.flatMap((t: unknown) =>
         isJsonObject(t) && typeof t.id === 'string' && typeof t.deletedAt === 'string'
