@@ -161,6 +161,23 @@ describe('library data carried to another install', () => {
     engineB.dispose();
   });
 
+  it('reads albums of any name, and leaves out what it cannot read', () => {
+    // Written out as text: in an object literal "__proto__" would set the prototype instead.
+    const data = parseLibraryData(
+      `{"format":"${LIBRARY_DATA_FORMAT}","version":1,` +
+        '"photos":[{"id":"a","url":"local:a","tags":["food",3]},{"id":7}],' +
+        '"albums":{"__proto__":["local:a"],"Trip":"not a list"},' +
+        '"settings":{"upload_token":"secret","isDarkMode":true,"show_dev_buttons":"yes"}}',
+    );
+    expect(Object.entries(data.albums)).toEqual([
+      ['__proto__', ['local:a']],
+      ['Trip', []],
+    ]);
+    // A damaged tag list is left out whole; a photo without an id is no photo.
+    expect(data.photos).toEqual([{ id: 'a', url: 'local:a' }]);
+    expect(data.settings).toEqual({ isDarkMode: true, show_dev_buttons: 'yes' });
+  });
+
   it.each([
     ['{"format":"something-else","version":1,"photos":[]}', /not Tagrove library data/],
     ['[1,2,3]', /not Tagrove library data/],
