@@ -75,7 +75,7 @@ const { values, positionals } = parseArgs({
 const dirArg = positionals[0];
 if (dirArg === undefined) {
   process.stderr.write(
-    'usage: npm run -s scan -- DIR [--store PATH] [--server URL --token-file F --yes] [--json] [--output FILE]\n',
+    'usage: npm run -s scan -- DIR [--store PATH] [--server URL --token-file F --yes] [--json] [--output FILE] [--xmp] [--import FILE] [--export FILE]\n',
   );
   process.exit(2);
 }
