@@ -46,10 +46,10 @@ export interface GalleryScreenOptions {
 
 /**
  * The gallery engine: the library store (photos, labels, trash) and the filtered list over it, the
- * scan with its lifecycle and counters, validation, server sync and maintenance, and the query,
- * selection and switches that its operations read. It runs without any screen (the headless scan
- * builds one with a scripted `GalleryUi`); a screen keeps its own view state beside it
- * (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
+ * scan with its lifecycle and counters, validation, server sync and maintenance, and the query
+ * and switches that its operations read. It runs without any screen (the headless scan
+ * builds one with a scripted `GalleryUi`); a screen keeps its own view state, the selection
+ * included, beside it (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
  * tells subscribers; the operations live in the companion folders by concern and run on it.
  *
  * Fields keep the names the rest of the app uses for them; the leading underscore marks state that
@@ -177,8 +177,6 @@ export class GalleryEngine {
   _showTags = true;
   _showDebugPanel = false;
   _showDevButtons = false;
-  _selectionMode = false;
-  _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
   _scanCompleteAt: number | undefined = undefined;
   _lastLibraryChangeAt: number | undefined = undefined;
@@ -411,16 +409,8 @@ export class GalleryEngine {
     searchByTag(this, tag);
   }
 
-  // ---- delete and share (delete-share.ts) ----
+  // ---- delete and share (delete-share.ts; the selection's actions take the selection there) ----
 
-  /** The home shell's Delete: asks, then moves the selection to the trash. */
-  deleteSelected(): Promise<void> {
-    return deleteShare.deleteSelectedPhotos(this);
-  }
-  /** The home shell's Share. */
-  shareSelected(): Promise<void> {
-    return deleteShare.shareSelected(this);
-  }
   /** The viewer's Delete; `closeViewer` runs once the photo is in the trash. */
   _deletePhotoFromViewer(url: string, closeViewer?: () => void): Promise<boolean> {
     return deleteShare.deletePhotoFromViewer(this, url, closeViewer);
