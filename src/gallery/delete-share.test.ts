@@ -106,7 +106,7 @@ describe('deleting the selection', () => {
     expect([...gallery.library.assets.keys()]).toEqual(['c']);
     expect(selection.active).toBe(false);
     expect(selection.keys.size).toBe(0);
-    expect(gallery._scannedCountNotifier.value).toBe(1);
+    expect(gallery.taggedCount.value).toBe(1);
   });
 
   it('moves nothing when the question is cancelled or the screen closed meanwhile', async () => {

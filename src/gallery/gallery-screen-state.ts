@@ -7,6 +7,9 @@ import { silentScanNotifications } from './gallery-ui';
 import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
 import * as deleteShare from './delete-share';
 import { ValueNotifier } from './value-notifier';
+import type { ReadonlyValue } from './value-notifier';
+import { engineStatus } from './engine-status';
+import type { EngineStatus } from './engine-status';
 import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import type { ApiService } from '../services/api-service';
 import { serverClient } from '../services/server-client';
@@ -265,6 +268,16 @@ export class GalleryEngine {
   _onDispose(callback: () => void): void {
     if (this.isMounted) this.disposeCallbacks.push(callback);
     else callback();
+  }
+
+  /** The tagged count the header shows; a listener hears each new count. */
+  get taggedCount(): ReadonlyValue<number> {
+    return this._scannedCountNotifier;
+  }
+
+  /** What the engine knows of its own work now: loading, scan, validation, resources. */
+  status(): EngineStatus {
+    return engineStatus(this);
   }
 
   // ---- small shared steps ----

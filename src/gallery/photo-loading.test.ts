@@ -73,8 +73,8 @@ describe('device photo loading', () => {
     const { gallery } = await makeGallery({ photos: 3 });
     await gallery._loadAllImages();
     expect(gallery.imageUrls).toEqual(['local:a0', 'local:a1', 'local:a2']);
-    expect(gallery._assetsById.size).toBe(3);
-    expect([gallery._isLoading, gallery._cachedLocalPhotoCount]).toEqual([false, 3]);
+    expect(gallery.library.assets.size).toBe(3);
+    expect([gallery.status().loading, gallery.status().localPhotoCount]).toEqual([false, 3]);
     gallery.dispose();
   });
 

@@ -61,7 +61,7 @@ describe('two windows of the app', () => {
     const waitingBefore = labeler.waiting;
     const secondScan = second.gallery._startAutoScanIfNeeded();
     await second.clock.flush();
-    expect(second.gallery._scanInOtherWindow).toBe(true);
+    expect(second.gallery.status().scanInOtherWindow).toBe(true);
     expect(labeler.waiting).toBe(waitingBefore);
 
     release();
@@ -69,7 +69,7 @@ describe('two windows of the app', () => {
     await firstScan;
     await second.clock.advance(1000);
     await secondScan;
-    expect(second.gallery._scanInOtherWindow).toBe(false);
+    expect(second.gallery.status().scanInOtherWindow).toBe(false);
     // Every photo was labelled once, by the first window.
     expect(labeler.labeled).toBe(70);
     expect(second.gallery.photoTags.size).toBe(70);
@@ -91,6 +91,6 @@ describe('two windows of the app', () => {
     await second.clock.advance(1000);
     await secondScan;
     expect(second.gallery.photoTags.size).toBe(70);
-    expect(second.gallery._scanInOtherWindow).toBe(false);
+    expect(second.gallery.status().scanInOtherWindow).toBe(false);
   });
 });

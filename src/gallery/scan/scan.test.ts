@@ -140,14 +140,14 @@ describe('automatic scan', () => {
     expect(gallery.photoTags.get('local:p2')).toEqual(DOG.tags);
     expect(gallery.photoAllDetections.get('local:p0')).toEqual(DOG.detections);
     expect(gallery.photoTags.size).toBe(4);
-    expect(gallery._scannedCountNotifier.value).toBe(4);
+    expect(gallery.taggedCount.value).toBe(4);
     expect(preferences.getString('scan_minor_version')).toBeDefined();
-    expect([gallery._scanning, gallery._scanTotal, gallery._validationComplete]).toEqual([
-      false,
-      0,
-      true,
-    ]);
-    expect(gallery._hasScannedAtLeastOneBatch).toBe(true);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.status().scanTotal,
+      gallery.status().validationComplete,
+    ]).toEqual([false, 0, true]);
+    expect(gallery.status().scannedABatch).toBe(true);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 4 photos scanned & verified',
     ]);
@@ -177,7 +177,7 @@ describe('automatic scan', () => {
     await manual.gallery._manualScan(false);
     expect(manual.labeler.labeled).toBe(0);
     expect(manual.ui.messages.map((m) => m.text)).toEqual(['No images to scan']);
-    expect(manual.gallery._scanning).toBe(false);
+    expect(manual.gallery.lifecycle.scanning).toBe(false);
 
     const auto = makeGallery(dogs(2), { prefs });
     await auto.load();
@@ -194,13 +194,13 @@ describe('automatic scan', () => {
     await gallery._loadDevicePhotos();
     gallery.library.setLabels('local:p0', ['animals']);
     await gallery._startAutoScanIfNeeded();
-    expect(gallery._validationComplete).toBe(false);
+    expect(gallery.status().validationComplete).toBe(false);
 
     await gallery._loadTags();
     await gallery._startAutoScanIfNeeded();
     // No server answers: validation cannot run, so it is complete.
-    expect(gallery._validationComplete).toBe(true);
-    expect(gallery._scannedCountNotifier.value).toBe(10);
+    expect(gallery.status().validationComplete).toBe(true);
+    expect(gallery.taggedCount.value).toBe(10);
   });
 
   it('starts one scan when two entry points are called together', async () => {
@@ -215,7 +215,7 @@ describe('automatic scan', () => {
     ]);
     expect(labeler.labeled).toBe(6);
     expect(outcomes.map((o) => [o.asked, o.tagged])).toEqual([[6, 6]]);
-    expect(gallery._scanning).toBe(false);
+    expect(gallery.lifecycle.scanning).toBe(false);
   });
 
   it('starts a scan asked for while a stopped one finishes its batches only after it ends', async () => {
@@ -239,11 +239,11 @@ describe('automatic scan', () => {
     expect(outcomes.map((o) => o.stopped)).toEqual([true, false]);
     expect(outcomes[1]?.tagged).toBe(150);
     expect(gallery.photoTags.size).toBe(150);
-    expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([
-      false,
-      'idle',
-      0,
-    ]);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.lifecycle.phase,
+      gallery.status().scanTotal,
+    ]).toEqual([false, 'idle', 0]);
   });
 
   it('releases the claim when there is nothing to scan', async () => {
@@ -251,7 +251,7 @@ describe('automatic scan', () => {
     await load();
     await gallery._startAutoScanIfNeeded();
     await gallery._manualScan(false);
-    expect(gallery._scanning).toBe(false);
+    expect(gallery.lifecycle.scanning).toBe(false);
     expect(gallery.lifecycle.phase).toBe('idle');
   });
 });
@@ -269,12 +269,12 @@ describe('new photos', () => {
       assets: [{ id: 'new1', createTime: 20_000 }],
     });
     await gallery._scanNewPhotosOnly(['new1']);
-    expect(gallery._pendingNewPhotos).toEqual(['new1']);
+    expect(gallery.status().pendingNewPhotos).toEqual(['new1']);
     expect(ui.messages).toEqual([]);
     release();
     await scan;
-    await clock.runUntil(() => stored('new1') !== undefined && !gallery._scanning);
-    expect(gallery._pendingNewPhotos).toEqual([]);
+    await clock.runUntil(() => stored('new1') !== undefined && !gallery.lifecycle.scanning);
+    expect(gallery.status().pendingNewPhotos).toEqual([]);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 5 photos scanned & verified',
     ]);
@@ -285,11 +285,11 @@ describe('new photos', () => {
     await load();
     const clearing = gallery.lifecycle.beginClearing();
     await gallery._scanNewPhotosOnly(['p2']);
-    expect(gallery._pendingNewPhotos).toEqual(['p2']);
+    expect(gallery.status().pendingNewPhotos).toEqual(['p2']);
     clearing.end();
     await gallery._manualScan(false);
-    await clock.runUntil(() => stored('p2') !== undefined && !gallery._scanning);
-    expect(gallery._pendingNewPhotos).toEqual([]);
+    await clock.runUntil(() => stored('p2') !== undefined && !gallery.lifecycle.scanning);
+    expect(gallery.status().pendingNewPhotos).toEqual([]);
     expect(stored('p2')).toEqual(DOG.tags);
   });
 
@@ -307,7 +307,11 @@ describe('new photos', () => {
     await gallery._startAutoScanIfNeeded();
     release();
     await scan;
-    await clock.runUntil(() => stored('late3') !== undefined && !gallery._scanning, 200, 20_000);
+    await clock.runUntil(
+      () => stored('late3') !== undefined && !gallery.lifecycle.scanning,
+      200,
+      20_000,
+    );
     for (let i = 0; i < 4; i++) expect(stored(`late${i}`)).toEqual(DOG.tags);
     expect(gallery.photoTags.size).toBe(7);
   });
@@ -329,7 +333,7 @@ describe('batch loop', () => {
       { op: 'start', current: 0, total: 0 },
       { op: 'complete', count: 0 },
     ]);
-    expect(gallery._validationComplete).toBe(true);
+    expect(gallery.status().validationComplete).toBe(true);
     expect(batchSizes(logs.lines)).toEqual([]);
   });
 
@@ -404,7 +408,7 @@ describe('batch loop', () => {
     await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await scan;
     expect(logs.lines.some((l) => l.startsWith('⏹️ Scan stopped'))).toBe(false);
-    expect(gallery._scanPaused).toBe(false);
+    expect(gallery.lifecycle.paused).toBe(false);
     expect(gallery.photoTags.size).toBeLessThan(150);
 
     await gallery._manualScan(false);
@@ -429,7 +433,7 @@ describe('batch pipeline', () => {
     // Shown as unreadable at once, as after a reload; progress counts only the readable ones.
     expect(gallery.photoTags.get('local:gone1')).toEqual(['unreadable']);
     expect(gallery.photoTags.size).toBe(30);
-    expect(gallery._scanProcessed).toBe(28);
+    expect(gallery.status().scanProcessed).toBe(28);
   });
 
   it('marks a file photo that is missing and tags the one that exists', async () => {
@@ -450,8 +454,8 @@ describe('batch pipeline', () => {
     gallery.lifecycle.claim();
     gallery._scanTotal = 1;
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
-    expect(gallery._scanProcessed).toBe(0);
-    expect(gallery._hasScannedAtLeastOneBatch).toBe(false);
+    expect(gallery.status().scanProcessed).toBe(0);
+    expect(gallery.status().scannedABatch).toBe(false);
     expect(gallery.photoTags.get('local:x')).toEqual(['unreadable']);
   });
 

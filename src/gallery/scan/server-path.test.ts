@@ -120,11 +120,11 @@ describe('scan against the reference tagging server', () => {
     expect(outcomes.map((o) => [o.consentRefused, o.tagged])).toEqual([[true, 0]]);
     expect(storedTags(preferences, 's0')).toBeUndefined();
     expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
-    expect([gallery._scanning, gallery._scanPaused, gallery._hasScannedAtLeastOneBatch]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.lifecycle.paused,
+      gallery.status().scannedABatch,
+    ]).toEqual([false, false, false]);
   });
 });
 
@@ -196,7 +196,7 @@ describe('server faults during a scan', () => {
       const { gallery, preferences } = await makeGallery(server.url, '', ui, 3);
       await gallery._manualScan(true);
       expect(logs.lines.some((l) => l.startsWith(log))).toBe(true);
-      expect(gallery._scanning).toBe(false);
+      expect(gallery.lifecycle.scanning).toBe(false);
       // Photo "keep" is one of the batch: a failed upload must leave its earlier tags alone; a
       // batch tagged on the device instead stores what the device found.
       if (tagged !== 3) expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
@@ -251,7 +251,10 @@ describe('server faults during a scan', () => {
       await gallery._manualScan(true);
       expect(storedTags(preferences, 's0')).toBe('[]');
       // Nothing the server tagged is left to validate: validation is complete at once.
-      expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+      expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+        false,
+        true,
+      ]);
     } finally {
       await server.close();
     }

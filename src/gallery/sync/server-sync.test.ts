@@ -88,7 +88,7 @@ describe('tag download', () => {
     expect(made.gallery.photoAllDetections.get('local:p1')).toEqual(['Paper', 'Text']);
     expect(made.gallery.photoTags.has('gone')).toBe(false);
     expect(made.gallery.photoTags.has('local:gone')).toBe(false);
-    expect(made.gallery._scannedCountNotifier.value).toBe(3);
+    expect(made.gallery.taggedCount.value).toBe(3);
   });
 
   it.each<{ fault: string; answer: Answer; line: string }>([

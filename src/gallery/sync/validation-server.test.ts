@@ -48,7 +48,7 @@ const isDownload = (request: HttpRequest) => request.url.endsWith('/tags-db/');
 async function validationFinished(gallery: GalleryScreenState): Promise<void> {
   await vi.waitFor(
     () => {
-      expect(gallery._validating).toBe(false);
+      expect(gallery.lifecycle.validating).toBe(false);
     },
     { timeout: 20_000, interval: 10 },
   );
@@ -109,9 +109,9 @@ describe('validation against the reference tagging server', () => {
     ]);
     expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.dogOnPaper);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual([1, 2, 1]);
 
     // The override is stored under the canonical id, shown, sparkling, and survived the download.
@@ -127,7 +127,7 @@ describe('validation against the reference tagging server', () => {
     expect(storedTags('old')).toEqual(['food']);
     expect(gallery.photoTags.get('local:old')).toEqual(['food']);
     expect(JSON.parse(preferences.getString('detections_old') ?? '[]')).toContain('pizza');
-    expect([gallery._validationComplete, gallery._scannedCountNotifier.value]).toEqual([true, 4]);
+    expect([gallery.status().validationComplete, gallery.taggedCount.value]).toEqual([true, 4]);
     expect(ui.messages.map((m) => m.text)).toContain(
       '✅ Gallery ready: 4 photos scanned & verified',
     );
@@ -143,7 +143,7 @@ describe('validation against the reference tagging server', () => {
     expect(gallery.imageUrls).toEqual([`file:${path}`]);
     await gallery._manualScan(false);
     await validationFinished(gallery);
-    expect(gallery._validationOverrides).toBe(1);
+    expect(gallery.status().validation.overrides).toBe(1);
     expect((await serverDb(server))[`file://${path}`]?.tags).toEqual(['document']);
     expect(storedTags(`file://${path}`)).toEqual(['document']);
     expect(gallery.photoTags.get(`file:${path}`)).toEqual(['document']);
@@ -166,8 +166,11 @@ describe('validation against the reference tagging server', () => {
     expect(storedTags('b')).toEqual(['people']);
     // Capitalised tags are not the detector's: photo c is not sent.
     expect(storedTags('c')).toEqual(['People']);
-    expect(gallery._validationOverrides).toBe(1);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect(gallery.status().validation.overrides).toBe(1);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('stops between batches when the remove-all action cancels: batch 2 of 3 finishes', async () => {
@@ -199,7 +202,10 @@ describe('validation against the reference tagging server', () => {
     ]);
     expect(downloads).toBe(0);
     // The finish step ran.
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -237,7 +243,9 @@ describe('a server that goes away during a run', () => {
         ...Array<string[]>(10).fill(['document']),
         ...Array<string[]>(15).fill(['animals']),
       ]);
-      expect([made.gallery._validating, made.gallery._validationComplete]).toEqual([false, true]);
+      expect([made.gallery.lifecycle.validating, made.gallery.status().validationComplete]).toEqual(
+        [false, true],
+      );
     } finally {
       if (!state.gone) await server.dispose();
     }
@@ -271,7 +279,8 @@ describe('validation with the real labeler on the server', () => {
     });
     await gallery._manualScan(false);
     await validationFinished(gallery);
-    const results = gallery._validationAgreements + gallery._validationDisagreements;
+    const results =
+      gallery.status().validation.agreements + gallery.status().validation.disagreements;
     expect(results).toBe(2);
     expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(false);
     // The document page is confirmed by the second opinion.

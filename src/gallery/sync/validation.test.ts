@@ -118,18 +118,24 @@ describe('refusals of a full validation', () => {
   ])('$name: refused before anything is sent', async ({ photos, stored, set, line }) => {
     const { gallery } = await animalGallery(photos, stored);
     set?.(gallery);
-    const validatingBefore = gallery._validating;
+    const validatingBefore = gallery.lifecycle.validating;
     await gallery._validateAllClassifications();
     expect(logs.lines).toContain(line);
     expect(server.requests).toHaveLength(0);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([validatingBefore, false]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      validatingBefore,
+      false,
+    ]);
   });
 
   it('proceeds with 36 of 40 photos tagged', async () => {
     const { gallery } = await animalGallery(40, 36);
     await gallery._validateAllClassifications();
     expect(validationRequests().map((r) => r.files.length)).toEqual([10, 10, 10, 6]);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('counts as complete when the server does not answer', async () => {
@@ -137,7 +143,10 @@ describe('refusals of a full validation', () => {
     await saveServerUrl(await refusedAddress());
     await gallery._validateAllClassifications();
     expect(validationRequests()).toHaveLength(0);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -183,7 +192,10 @@ describe('choosing the photos of a full validation', () => {
         durationMs: 4000,
       },
     ]);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -226,9 +238,9 @@ describe('applying one result', () => {
     expect(gallery.photoTags.get('local:p0')).toEqual(tags);
     expect(storedTags('p0')).toEqual(tags);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual(counts);
     const overridden = counts[2] === 1;
     const now = gallery.clock.now();
@@ -252,7 +264,7 @@ describe('applying one result', () => {
     await gallery._runBackgroundValidation(itemsOf(2));
     expect(gallery.photoTags.get('local:p0')).toEqual(['animals']);
     expect(storedTags('p0')).toEqual(['animals']);
-    expect(gallery._validationOverrides).toBe(0);
+    expect(gallery.status().validation.overrides).toBe(0);
     expect(isSparkling(gallery, 'local:p0', gallery.clock.now())).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(true);
   });
@@ -286,12 +298,15 @@ describe('a validation run', () => {
     ]);
     expect(requests.every((r) => r.headers['x-upload-token'] === TOKEN)).toBe(true);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual([23, 0, 0]);
     expect(downloads()).toHaveLength(1);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 23 photos scanned & verified',
     ]);
@@ -301,7 +316,10 @@ describe('a validation run', () => {
     const { gallery, ui } = await animalGallery(1);
     gallery.lifecycle.claim();
     await gallery._runBackgroundValidation(itemsOf(1));
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, false]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      false,
+    ]);
     expect(ui.messages).toHaveLength(0);
   });
 
@@ -335,9 +353,9 @@ describe('a validation run', () => {
     const expected = ids.map((_, i) => (i < c.applied || i >= 10 ? ['scenery'] : ['animals']));
     expect(ids.map((id) => storedTags(id))).toEqual(expected);
     expect(ids.map((id) => gallery.photoTags.get(`local:${id}`))).toEqual(expected);
-    expect(gallery._validationOverrides).toBe(c.applied + 2);
+    expect(gallery.status().validation.overrides).toBe(c.applied + 2);
     expect(downloads()).toHaveLength(1);
-    expect(gallery._validating).toBe(false);
+    expect(gallery.lifecycle.validating).toBe(false);
   });
 
   it('stops at once without a finish step when the screen goes away', async () => {
@@ -350,6 +368,6 @@ describe('a validation run', () => {
     expect(validationRequests()).toHaveLength(1);
     expect(logs.lines).toContain('🛑 Validation cancelled by user');
     expect(downloads()).toHaveLength(0);
-    expect(gallery._validating).toBe(true);
+    expect(gallery.lifecycle.validating).toBe(true);
   });
 });

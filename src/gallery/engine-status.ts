@@ -1,0 +1,63 @@
+/**
+ * A read-only snapshot of what the engine knows about its own work: loading, the scan's progress,
+ * validation and its tallies, and the resource readings the scan adapts to. Screens and the
+ * headless scan show parts of it; tests check the engine's work through it instead of reading the
+ * fields its units keep.
+ */
+import type { GalleryScreenState } from './gallery-screen-state';
+import type { MemoryState } from './scan/concurrency-rules';
+
+/** The engine's state at one moment; a later change does not alter a snapshot taken before. */
+export interface EngineStatus {
+  /** The first load of the photo list has not finished. */
+  readonly loading: boolean;
+  /** Local photos shown (trashed ones left out). */
+  readonly localPhotoCount: number;
+  /** Photos shown that carry tags. */
+  readonly taggedCount: number;
+  /** Photos the running (or last) scan set out to tag, and those it has handled. */
+  readonly scanTotal: number;
+  readonly scanProcessed: number;
+  /** At least one scan batch has finished since the engine started. */
+  readonly scannedABatch: boolean;
+  /** Photos that arrived during a scan and wait for the next one. */
+  readonly pendingNewPhotos: readonly string[];
+  /** A rescan was asked for while a scan ran. */
+  readonly rescanPending: boolean;
+  /** Another window of the app scans the library; this one waits. */
+  readonly scanInOtherWindow: boolean;
+  /** Validation ran to its end for the current tags. */
+  readonly validationComplete: boolean;
+  readonly validation: {
+    readonly agreements: number;
+    readonly disagreements: number;
+    readonly overrides: number;
+  };
+  /** The last memory reading: its class and the resident size in MB. */
+  readonly memory: { readonly state: MemoryState; readonly ramMb: number };
+  /** The averaged CPU share (0 to 100) over the last samples, and the cores it is a share of. */
+  readonly cpu: { readonly usage: number; readonly cores: number; readonly samples: number };
+}
+
+/** The snapshot of `s` now. */
+export function engineStatus(s: GalleryScreenState): EngineStatus {
+  return {
+    loading: s._isLoading,
+    localPhotoCount: s._cachedLocalPhotoCount,
+    taggedCount: s._scannedCountNotifier.value,
+    scanTotal: s._scanTotal,
+    scanProcessed: s._scanProcessed,
+    scannedABatch: s._hasScannedAtLeastOneBatch,
+    pendingNewPhotos: [...s._pendingNewPhotos],
+    rescanPending: s._rescanPending,
+    scanInOtherWindow: s._scanInOtherWindow,
+    validationComplete: s._validationComplete,
+    validation: {
+      agreements: s._validationAgreements,
+      disagreements: s._validationDisagreements,
+      overrides: s._validationOverrides,
+    },
+    memory: { state: s._memoryState, ramMb: s._currentRamMb },
+    cpu: { usage: s._cpuUsage, cores: s._cpuCores, samples: s._cpuSamples.length },
+  };
+}
