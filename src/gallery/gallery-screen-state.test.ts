@@ -31,21 +31,18 @@ describe('GalleryScreenState', () => {
     const { gallery, clock } = makeGallery();
     let heard = 0;
     gallery.subscribe(() => heard++);
-    gallery.setState((s) => {
-      s._showTags = false;
-    });
-    expect([gallery._showTags, heard]).toEqual([false, 1]);
+    let applied = 0;
+    gallery.setState(() => applied++);
+    expect([applied, heard, gallery.revision]).toEqual([1, 1, 1]);
 
     startMemoryMonitor(gallery);
-    gallery._autoScanRetryTimer = clock.setInterval(() => undefined, 300);
+    gallery._startAutoScanRetryTimer();
     expect(clock.pendingTimers).toBe(2);
     gallery.dispose();
     expect(clock.pendingTimers).toBe(0);
     expect(gallery.mounted).toBe(false);
-    gallery.setState((s) => {
-      s._showTags = true;
-    });
-    expect([gallery._showTags, heard]).toEqual([false, 1]);
+    gallery.setState(() => applied++);
+    expect([applied, heard, gallery.revision]).toEqual([1, 1, 1]);
   });
 
   it('publishes the tagged count only when it changes', () => {
@@ -94,14 +91,18 @@ describe('resource monitor', () => {
   });
 
   it('falls back to "normal" when the runtime cannot report memory', () => {
-    const processInfo = createScriptedProcessInfo();
+    const processInfo = createScriptedProcessInfo({ residentBytes: 700 * 1024 * 1024 });
+    let reports = true;
     const { gallery } = makeGallery({
       ...processInfo,
       residentBytes: () => {
+        if (reports) return processInfo.script.residentBytes;
         throw new Error('no figure');
       },
     });
-    gallery._memoryState = 'critical';
+    updateCachedMemoryState(gallery);
+    expect(gallery.status().memory.state).toBe('critical');
+    reports = false;
     updateCachedMemoryState(gallery);
     expect(gallery.status().memory.state).toBe('normal');
   });
@@ -135,12 +136,21 @@ describe('resource monitor', () => {
 
   it.each([
     ['a missing stat file', undefined, 0],
-    ['a stat without ") "', '4242 app S 1 2 3', 7],
-    ['a stat with too few fields', '4242 (app) S 1 2 3 4 5 6 7 8 9 10 11', 7],
-  ])('handles %s', (_name, text, expected) => {
-    const { gallery, processInfo } = makeGallery();
-    gallery._cpuUsage = 7;
-    if (text !== undefined) processInfo.script.files['/proc/self/stat'] = text;
+    ['a stat without ") "', '4242 app S 1 2 3', 25],
+    ['a stat with too few fields', '4242 (app) S 1 2 3 4 5 6 7 8 9 10 11', 25],
+  ])('handles %s', async (_name, text, expected) => {
+    const { gallery, clock, processInfo } = makeGallery(
+      createScriptedProcessInfo({ processors: 8, files: { '/proc/self/stat': stat(1000, 0) } }),
+    );
+    // Two readings a second apart with 200 ticks between them: 200 % raw, 25 % of 8 cores.
+    updateCpuUsage(gallery);
+    await clock.advance(1000);
+    processInfo.script.files['/proc/self/stat'] = stat(1200, 0);
+    updateCpuUsage(gallery);
+    expect(gallery.status().cpu.usage).toBe(25);
+    await clock.advance(1000);
+    if (text === undefined) delete processInfo.script.files['/proc/self/stat'];
+    else processInfo.script.files['/proc/self/stat'] = text;
     updateCpuUsage(gallery);
     expect(gallery.status().cpu.usage).toBe(expected);
   });
