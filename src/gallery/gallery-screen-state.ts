@@ -351,8 +351,8 @@ export class GalleryEngine {
   _scanImages(photos: readonly string[]): Promise<void> {
     return loop.scanImages(this, photos);
   }
-  /** Validates every local photo carrying a detector category (see validation.ts). */
-  _validateAllClassifications(): Promise<void> {
+  /** Validates every local photo carrying a detector category; says why when it refused. */
+  _validateAllClassifications(): Promise<validation.ValidationRefusal | null> {
     return validation.validateAllClassifications(this);
   }
   /** Validates the given photos in batches of 10, then merges the server's tag database. */
@@ -363,8 +363,8 @@ export class GalleryEngine {
   _syncTagsFromServerInBackground(): Promise<void> {
     return serverSync.syncTagsFromServerInBackground(this);
   }
-  /** Downloads the server's tag database and merges it. */
-  _syncTagsFromServer(): Promise<void> {
+  /** Downloads the server's tag database and merges it; says how it ended. */
+  _syncTagsFromServer(): Promise<serverSync.SyncOutcome> {
     return serverSync.syncTagsFromServer(this);
   }
 

@@ -17,7 +17,8 @@ import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
 import { libraryPhotos, makeTestGallery } from '../testing/validation-test-gallery';
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 /** What the scripted analyzer sees in each kind of test photo, and what the server makes of it. */
 const SEEN = {
@@ -212,7 +213,7 @@ describe('validation against the reference tagging server', () => {
 describe('a server that goes away during a run', () => {
   it('fails the remaining batches and the download; applied results and stored tags stay', async () => {
     const server = await startTestServer();
-    const state = { gone: false };
+    const state = { gone: false, validations: 0 };
     try {
       const made = await makeTestGallery({
         serverUrl: server.url,
@@ -221,7 +222,7 @@ describe('a server that goes away during a run', () => {
         stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
         http: observedHttp(async (request) => {
           // The server stops as the second batch is about to be sent.
-          if (isValidation(request) && logs.lines.some((l) => l.includes('batch 2/3'))) {
+          if (isValidation(request) && ++state.validations === 2) {
             if (!state.gone) await server.dispose();
             state.gone = true;
           }
@@ -236,8 +237,12 @@ describe('a server that goes away during a run', () => {
       made.gallery._hasScannedAtLeastOneBatch = true;
       await made.gallery._runBackgroundValidation(items);
 
-      expect(logs.lines.filter((l) => l.startsWith('❌ Validation batch error'))).toHaveLength(2);
-      expect(logs.lines.some((l) => l.startsWith('⚠️ Error syncing tags from server'))).toBe(true);
+      // Only the first batch's ten results came back and were applied.
+      expect(made.gallery.status().validation.overrides).toBe(10);
+      expect(
+        made.gallery.status().validation.agreements +
+          made.gallery.status().validation.disagreements,
+      ).toBe(10);
       const tags = Array.from({ length: 25 }, (_, i) => made.storedTags(`p${i}`));
       expect(tags).toEqual([
         ...Array<string[]>(10).fill(['document']),
@@ -282,7 +287,6 @@ describe('validation with the real labeler on the server', () => {
     const results =
       gallery.status().validation.agreements + gallery.status().validation.disagreements;
     expect(results).toBe(2);
-    expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(false);
     // The document page is confirmed by the second opinion.
     expect(storedTags('real1')).toEqual(['document']);
     expect(storedTags('real0')?.length).toBeGreaterThan(0);

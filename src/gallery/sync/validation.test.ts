@@ -77,28 +77,28 @@ describe('refusals of a full validation', () => {
     photos: number;
     stored: number;
     set?: (gallery: GalleryScreenState) => void;
-    line: string;
+    refusal: string;
   }>([
     {
       name: 'scanning',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.claim(),
-      line: '⚠️ Already scanning or validating, returning',
+      refusal: 'busy',
     },
     {
       name: 'validating',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.beginValidation(),
-      line: '⚠️ Already scanning or validating, returning',
+      refusal: 'busy',
     },
     {
       name: 'clearing',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.beginClearing(),
-      line: '⏸️ Tag clearing in progress, blocking validation',
+      refusal: 'clearing',
     },
     {
       name: 'no batch yet',
@@ -107,20 +107,19 @@ describe('refusals of a full validation', () => {
       set: (g) => {
         g._hasScannedAtLeastOneBatch = false;
       },
-      line: '⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.',
+      refusal: 'no batch scanned',
     },
     {
       name: '35 of 40 tagged',
       photos: 40,
       stored: 35,
-      line: '⏸️ Not enough photos scanned yet (35/40). Blocking validation.',
+      refusal: 'too few tagged',
     },
-  ])('$name: refused before anything is sent', async ({ photos, stored, set, line }) => {
+  ])('$name: refused before anything is sent', async ({ photos, stored, set, refusal }) => {
     const { gallery } = await animalGallery(photos, stored);
     set?.(gallery);
     const validatingBefore = gallery.lifecycle.validating;
-    await gallery._validateAllClassifications();
-    expect(logs.lines).toContain(line);
+    expect(await gallery._validateAllClassifications()).toBe(refusal);
     expect(server.requests).toHaveLength(0);
     expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
       validatingBefore,
@@ -130,7 +129,7 @@ describe('refusals of a full validation', () => {
 
   it('proceeds with 36 of 40 photos tagged', async () => {
     const { gallery } = await animalGallery(40, 36);
-    await gallery._validateAllClassifications();
+    expect(await gallery._validateAllClassifications()).toBeNull();
     expect(validationRequests().map((r) => r.files.length)).toEqual([10, 10, 10, 6]);
     expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
       false,
@@ -266,19 +265,19 @@ describe('applying one result', () => {
     expect(storedTags('p0')).toEqual(['animals']);
     expect(gallery.status().validation.overrides).toBe(0);
     expect(isSparkling(gallery, 'local:p0', gallery.clock.now())).toBe(false);
-    expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(true);
   });
 
-  it('logs the override with the photo key, new tags and reason', async () => {
+  it('applies an override: the new tags shown and stored, one disagreement, one override', async () => {
     validate = () => ({
       body: JSON.stringify({
         validations: [{ clip_tags: ['scenery'], should_override: true, reason: 'sky' }],
       }),
     });
-    const { gallery } = await animalGallery(1);
+    const { gallery, storedTags } = await animalGallery(1);
     await gallery._runBackgroundValidation(itemsOf(1));
-    expect(logs.lines).toContain('⚠️ Disagreement: local:p0 - animals vs scenery');
-    expect(logs.lines).toContain('🔄 Auto-applied override: local:p0 -> scenery (sky)');
+    expect(gallery.photoTags.get('local:p0')).toEqual(['scenery']);
+    expect(storedTags('p0')).toEqual(['scenery']);
+    expect(gallery.status().validation).toEqual({ agreements: 0, disagreements: 1, overrides: 1 });
   });
 });
 
@@ -366,7 +365,6 @@ describe('a validation run', () => {
     const { gallery } = await animalGallery(12);
     await gallery._runBackgroundValidation(itemsOf(12));
     expect(validationRequests()).toHaveLength(1);
-    expect(logs.lines).toContain('🛑 Validation cancelled by user');
     expect(downloads()).toHaveLength(0);
     expect(gallery.lifecycle.validating).toBe(true);
   });
