@@ -17,6 +17,7 @@ import { GalleryScreenState } from '../gallery-screen-state';
 import { ManualClock } from '../testing/manual-clock';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 import { chooseTaggingRoute } from './tagging-route';
+import { updateCpuUsage } from './resource-monitor';
 import { serverClient } from '../../services/server-client';
 import {
   CONTENT_LABELS,
@@ -34,7 +35,8 @@ interface PhotoFixture {
 
 const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 /** `n` dog photos p0…p(n-1), p0 the newest. */
 const dogs = (n: number, prefix = 'p'): PhotoFixture[] =>
@@ -112,11 +114,11 @@ const job = (batch: readonly string[], total: number): BatchJob => ({
   route: chooseTaggingRoute(serverClient()),
 });
 
-const batchSizes = (lines: readonly string[]): number[] =>
-  lines
-    .map((line) => /Processing photos (\d+)-(\d+)/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => Number(m[2]) - Number(m[1]) + 1);
+/**
+ * Photos a batch hands the labeler at once on a four-core, 4 GB device: with the labeler held,
+ * each batch in flight waits at its gate with one group of this many (or all it has, if fewer).
+ */
+const GROUP = 8;
 
 describe('automatic scan', () => {
   it('does not count an unreadable photo as scanned in "Gallery ready"', async () => {
@@ -319,22 +321,28 @@ describe('new photos', () => {
 
 describe('batch loop', () => {
   it('cuts 95 photos into batches of 30, 30, 30 and 5 on a four-core device', async () => {
-    const { gallery, load } = makeGallery(dogs(95), { cores: 4 });
+    const { gallery, load, labeler, clock } = makeGallery(dogs(95), { cores: 4 });
     await load();
-    await gallery._manualScan(true);
-    expect(batchSizes(logs.lines).sort((a, b) => a - b)).toEqual([5, 30, 30, 30]);
+    const release = labeler.hold();
+    const scan = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0);
+    await clock.flush(20);
+    // All four batches in flight: three hold a group of 8 at the gate, the last its 5.
+    expect(labeler.waiting).toBe(3 * GROUP + 5);
+    release();
+    await scan;
     expect(gallery.photoTags.size).toBe(95);
   });
 
   it('passes an empty list through the notifications and marks validation complete', async () => {
-    const { gallery, notifications } = makeGallery([]);
+    const { gallery, notifications, labeler } = makeGallery([]);
     await gallery._scanImages([]);
     expect(notifications.calls).toEqual([
       { op: 'start', current: 0, total: 0 },
       { op: 'complete', count: 0 },
     ]);
     expect(gallery.status().validationComplete).toBe(true);
-    expect(batchSizes(logs.lines)).toEqual([]);
+    expect(labeler.labeled).toBe(0);
   });
 
   it.each([
@@ -351,7 +359,7 @@ describe('batch loop', () => {
       const scan = gallery._manualScan(true);
       await clock.runUntil(() => labeler.waiting > 0);
       await clock.flush(20);
-      expect(batchSizes(logs.lines)).toHaveLength(inFlight);
+      expect(labeler.waiting).toBe(inFlight * GROUP);
       release();
       await scan;
       expect(gallery.photoTags.size).toBe(300);
@@ -361,14 +369,20 @@ describe('batch loop', () => {
   it('drops to one batch in flight when the CPU is saturated', async () => {
     const { gallery, load, labeler, clock, processInfo } = makeGallery(dogs(300), { cores: 4 });
     await load();
-    gallery._cpuUsage = 90;
-    // The scan's first sample only records a reference point, so the figure stays at 90 %.
-    processInfo.script.files['/proc/self/stat'] = '77 (app) S 1 2 3 4 5 6 7 8 9 10 500 500 0 0';
+    // Two readings a second apart, 360 ticks between them on four cores: 90 %. The scan's own
+    // reading comes too soon after to count, so the figure stays at 90 %.
+    const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
+    processInfo.script.files['/proc/self/stat'] = stat(1000);
+    updateCpuUsage(gallery);
+    await clock.advance(1000);
+    processInfo.script.files['/proc/self/stat'] = stat(1360);
+    updateCpuUsage(gallery);
+    expect(gallery.status().cpu.usage).toBe(90);
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
     await clock.flush(20);
-    expect(batchSizes(logs.lines)).toHaveLength(1);
+    expect(labeler.waiting).toBe(GROUP);
     release();
     await scan;
     expect(gallery.photoTags.size).toBe(300);
@@ -383,10 +397,10 @@ describe('batch loop', () => {
     gallery.lifecycle.pause();
     release();
     await clock.advance(2000);
-    const started = batchSizes(logs.lines).length;
-    expect(started).toBe(4);
+    // The four batches in flight when the pause came finish; no fifth starts.
+    expect(labeler.labeled).toBe(4 * 30);
     await clock.advance(2000);
-    expect(batchSizes(logs.lines)).toHaveLength(started);
+    expect(labeler.labeled).toBe(4 * 30);
     // Time stands still from here, as it does for a hidden page whose timers the browser holds:
     // the scan goes on without waiting for any timer.
     gallery.lifecycle.resume();
@@ -398,6 +412,8 @@ describe('batch loop', () => {
   it('ends quietly when the scan is stopped while paused, and the next scan is not held', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
@@ -407,7 +423,7 @@ describe('batch loop', () => {
     gallery.lifecycle.stop();
     await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await scan;
-    expect(logs.lines.some((l) => l.startsWith('⏹️ Scan stopped'))).toBe(false);
+    expect(outcomes.map((o) => [o.stopped, o.failed])).toEqual([[true, 0]]);
     expect(gallery.lifecycle.paused).toBe(false);
     expect(gallery.photoTags.size).toBeLessThan(150);
 
