@@ -26,6 +26,14 @@ export interface EngineStatus {
   readonly rescanPending: boolean;
   /** Another window of the app scans the library; this one waits. */
   readonly scanInOtherWindow: boolean;
+  /** The scan gets ready (labeler warm-up) before its first batch. */
+  readonly preparingScan: boolean;
+  /** When the last scan ended, for the header's "Final touches"; undefined once that is over. */
+  readonly scanCompleteAt: number | undefined;
+  /** Which background timers run: the automatic scan's 30 s retry and the stuck-photo recheck. */
+  readonly timers: { readonly autoScanRetry: boolean; readonly stuckPhotosRecheck: boolean };
+  /** The grid's date order. */
+  readonly sortNewestFirst: boolean;
   /** Validation ran to its end for the current tags. */
   readonly validationComplete: boolean;
   readonly validation: {
@@ -51,6 +59,13 @@ export function engineStatus(s: GalleryScreenState): EngineStatus {
     pendingNewPhotos: [...s._pendingNewPhotos],
     rescanPending: s._rescanPending,
     scanInOtherWindow: s._scanInOtherWindow,
+    preparingScan: s._preparingScan,
+    scanCompleteAt: s._scanCompleteAt,
+    timers: {
+      autoScanRetry: s._autoScanRetryTimer !== undefined,
+      stuckPhotosRecheck: s._stuckPhotosRecheckTimer !== undefined,
+    },
+    sortNewestFirst: s._sortNewestFirst,
     validationComplete: s._validationComplete,
     validation: {
       agreements: s._validationAgreements,

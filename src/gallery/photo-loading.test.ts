@@ -51,8 +51,7 @@ describe('"Start autoscan on app open"', () => {
   ] as [string, [string, PreferenceValue][], boolean][])('%s', async (_name, prefs, scans) => {
     const { gallery, clock } = await makeGallery({ photos: 2, prefs });
     await gallery._loadAllImages();
-    expect(gallery._autoScanRetryTimer !== undefined).toBe(scans);
-    expect(gallery._stuckPhotosRecheckTimer !== undefined).toBe(scans);
+    expect(gallery.status().timers).toEqual({ autoScanRetry: scans, stuckPhotosRecheck: scans });
     // The scan tags both photos; when it is off, two minutes later (past every retry) none is.
     await clock.runUntil(() => gallery.photoTags.size === 2, 200, 120_000);
     expect(gallery.photoTags.size).toBe(scans ? 2 : 0);

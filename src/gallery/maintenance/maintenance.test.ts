@@ -71,18 +71,18 @@ describe('automatic-scan retry', () => {
     await clock.advance(AUTO_SCAN_RETRY_MS);
     // Validation running: the tick leaves the scan alone and the timer goes on.
     expect(labeler.labeled).toBe(0);
-    expect(gallery._autoScanRetryTimer).toBeDefined();
+    expect(gallery.status().timers.autoScanRetry).toBe(true);
 
     validation.end();
     await clock.advance(AUTO_SCAN_RETRY_MS);
-    await clock.runUntil(() => gallery._autoScanRetryTimer === undefined);
+    await clock.runUntil(() => !gallery.status().timers.autoScanRetry);
     expect(labeler.labeled).toBe(4);
     expect(gallery.status().validationComplete).toBe(true);
 
     // Stopped: no tick comes any more.
     const timers = clock.pendingTimers;
     await clock.advance(AUTO_SCAN_RETRY_MS * 3);
-    expect([gallery._autoScanRetryTimer, clock.pendingTimers]).toEqual([undefined, timers]);
+    expect([gallery.status().timers.autoScanRetry, clock.pendingTimers]).toEqual([false, timers]);
   });
 
   it('keeps one timer when started twice, and none after disposal', async () => {
@@ -242,7 +242,9 @@ describe('developer tools', () => {
     const { gallery, clock, labeler, ui, load } = makeGallery(5, { prefs });
     await load();
     ui.answerConfirm = true;
-    gallery._validationComplete = true;
+    // Every photo has its stored tags: with no server, the automatic scan marks validation complete.
+    await gallery._startAutoScanIfNeeded();
+    expect([labeler.labeled, gallery.status().validationComplete]).toEqual([0, true]);
     const reset = removeAllPersistedTags(gallery);
     await clock.runUntil(() => labeler.labeled === 5 && !gallery.lifecycle.busy);
     await reset;
@@ -255,7 +257,7 @@ describe('developer tools', () => {
       false,
       false,
     ]);
-    expect(gallery._autoScanRetryTimer).toBeDefined();
+    expect(gallery.status().timers.autoScanRetry).toBe(true);
   });
 
   it('aborts the fresh scan when tags come back during the wait', async () => {
@@ -276,9 +278,12 @@ describe('developer tools', () => {
     sparkleTest(gallery);
     expect([gallery.lifecycle.scanning, gallery.status().localPhotoCount]).toEqual([true, 100]);
     expect(gallery.taggedCount.value).toBe(100);
-    expect(gallery._scanCompleteAt).toBe(clock.now() - 5_000);
+    expect(gallery.status().scanCompleteAt).toBe(clock.now() - 5_000);
     await clock.advance(10_000);
-    expect([gallery.lifecycle.scanning, gallery._scanCompleteAt]).toEqual([false, undefined]);
+    expect([gallery.lifecycle.scanning, gallery.status().scanCompleteAt]).toEqual([
+      false,
+      undefined,
+    ]);
   });
 
   it.each([

@@ -146,7 +146,7 @@ describe('pause and resume from the notification', () => {
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
     const scan = gallery._startAutoScanIfNeeded();
-    while (!gallery._preparingScan) await clock.flush();
+    while (!gallery.status().preparingScan) await clock.flush();
 
     service.sendData({ action: 'pause' });
     expect(gallery.lifecycle.paused).toBe(true);
