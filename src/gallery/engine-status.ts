@@ -4,7 +4,7 @@
  * headless scan show parts of it; tests check the engine's work through it instead of reading the
  * fields its units keep.
  */
-import type { GalleryScreenState } from './gallery-screen-state';
+import type { TimerHandle } from './clock';
 import type { MemoryState } from './scan/concurrency-rules';
 
 /** The engine's state at one moment; a later change does not alter a snapshot taken before. */
@@ -47,8 +47,35 @@ export interface EngineStatus {
   readonly cpu: { readonly usage: number; readonly cores: number; readonly samples: number };
 }
 
+/** The engine's fields a snapshot is read from (the engine itself, typed by what is read). */
+export interface StatusSource {
+  readonly _isLoading: boolean;
+  readonly _cachedLocalPhotoCount: number;
+  readonly _scannedCountNotifier: { readonly value: number };
+  readonly _scanTotal: number;
+  readonly _scanProcessed: number;
+  readonly _hasScannedAtLeastOneBatch: boolean;
+  readonly _pendingNewPhotos: readonly string[];
+  readonly _rescanPending: boolean;
+  readonly _scanInOtherWindow: boolean;
+  readonly _preparingScan: boolean;
+  readonly _scanCompleteAt: number | undefined;
+  readonly _autoScanRetryTimer: TimerHandle | undefined;
+  readonly _stuckPhotosRecheckTimer: TimerHandle | undefined;
+  readonly _sortNewestFirst: boolean;
+  readonly _validationComplete: boolean;
+  readonly _validationAgreements: number;
+  readonly _validationDisagreements: number;
+  readonly _validationOverrides: number;
+  readonly _memoryState: MemoryState;
+  readonly _currentRamMb: number;
+  readonly _cpuUsage: number;
+  readonly _cpuCores: number;
+  readonly _cpuSamples: readonly number[];
+}
+
 /** The snapshot of `s` now. */
-export function engineStatus(s: GalleryScreenState): EngineStatus {
+export function engineStatus(s: StatusSource): EngineStatus {
   return {
     loading: s._isLoading,
     localPhotoCount: s._cachedLocalPhotoCount,
