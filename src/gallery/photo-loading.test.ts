@@ -13,6 +13,7 @@ import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { imageBytes } from './testing/test-kit';
+import { AUTO_SCAN_RETRY_MS } from './maintenance/maintenance';
 
 const logs = captureLogsEachTest();
 
@@ -52,7 +53,10 @@ describe('"Start autoscan on app open"', () => {
     const { gallery, clock } = await makeGallery({ photos: 2, prefs });
     await gallery._loadAllImages();
     expect(gallery.status().timers).toEqual({ autoScanRetry: scans, stuckPhotosRecheck: scans });
-    // The scan tags both photos; when it is off, two minutes later (past every retry) none is.
+    // On, the load's own scan tags both photos before the first 30 s retry could.
+    await clock.runUntil(() => gallery.photoTags.size === 2, 200, AUTO_SCAN_RETRY_MS - 1_000);
+    expect(gallery.photoTags.size).toBe(scans ? 2 : 0);
+    // Off, two minutes later (past every retry) still none is.
     await clock.runUntil(() => gallery.photoTags.size === 2, 200, 120_000);
     expect(gallery.photoTags.size).toBe(scans ? 2 : 0);
     expect(gallery.imageUrls).toHaveLength(2);
