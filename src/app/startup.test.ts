@@ -11,6 +11,7 @@ import { serverClient } from '../services/server-client';
 import { captureLogs } from '../utils/log';
 import { openPlatformWithFallback } from './open-platform';
 import { _preWarmMLKit, runStartupSequence } from './startup';
+import { REQUIRED_LOG_LINES } from '../test-support/required-log-lines';
 
 function platformWith(values: [string, PreferenceValue][] = []) {
   const systemBars = createRecordedSystemBars();
@@ -74,7 +75,7 @@ describe('start-up sequence', () => {
     expect([client.baseUrl, client.found]).toEqual([url, false]);
   });
 
-  it('goes on without token or server when the store cannot be read, and logs nothing for it', async () => {
+  it('goes on without token or server when the store cannot be read', async () => {
     const { platform } = platformWith();
     const broken: Platform = { ...platform, preferences: unreadablePreferences() };
     installPlatform(broken);
@@ -83,7 +84,6 @@ describe('start-up sequence', () => {
     }).not.toThrow();
     await _preWarmMLKit();
     expect([serverClient().token, serverClient().baseUrl]).toEqual(['', '']);
-    expect(logs.lines.filter((line) => /store|token|prefer/i.test(line))).toEqual([]);
   });
 
   it('styles the bars for start-up, then goes edge-to-edge', () => {
@@ -111,26 +111,23 @@ describe('labeler warm-up', () => {
       logs.stop();
     }
     expect(labeler.warmUps).toBe(1);
-    expect(logs.lines[0]).toBe('🔥 Pre-warming the on-device labeler...');
-    expect(logs.lines[1]).toMatch(/^✅ On-device labeler pre-warmed in \d+ms$/);
+    // The time it took is reported nowhere else.
+    expect(logs.lines[0]).toBe(REQUIRED_LOG_LINES.preWarmStarted);
+    expect(logs.lines[1]).toMatch(REQUIRED_LOG_LINES.preWarmTime);
   });
 
-  it('logs a failure as non-fatal and resolves', async () => {
+  it('resolves after a failed warm-up', async () => {
     const { platform } = platformWith();
     installPlatform({
       ...platform,
       labeler: { ...platform.labeler, warmUp: () => Promise.reject(new Error('model missing')) },
     });
-    const logs = captureLogs();
+    const quiet = captureLogs();
     try {
       await expect(_preWarmMLKit()).resolves.toBeUndefined();
     } finally {
-      logs.stop();
+      quiet.stop();
     }
-    expect(logs.lines).toEqual([
-      '🔥 Pre-warming the on-device labeler...',
-      '⚠️ On-device labeler pre-warm error (non-fatal): Error: model missing',
-    ]);
   });
 });
 
@@ -147,8 +144,7 @@ describe('opening the platform', () => {
     } finally {
       logs.stop();
     }
-    expect(logs.lines).toEqual([
-      '⚠️ Storage unavailable, settings will not be kept: Error: IndexedDB blocked',
-    ]);
+    // The only trace that nothing the user sets is kept.
+    expect(logs.lines).toEqual([REQUIRED_LOG_LINES.storageUnavailable('Error: IndexedDB blocked')]);
   });
 });

@@ -5,6 +5,7 @@ import { AlbumStore } from '../services/album-store';
 import { CREATE_NEW_ALBUM, GalleryAlbums, type AlbumSheet, type AlbumUi } from './albums';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
+import { GallerySelection } from '../screens/gallery/gallery-selection';
 
 const A = 'local:a';
 const B = 'local:b';
@@ -38,8 +39,8 @@ function gallery(setup: Setup) {
     platform: createMemoryPlatform({ preferences }),
   });
   s.library.replacePhotos([A, B, C, D]);
-  s._selectedPhotos = new Set(setup.selected ?? []);
-  s._selectionMode = s._selectedPhotos.size > 0;
+  const selection = new GallerySelection();
+  if (setup.selected?.length) selection.add(setup.selected);
   for (const [url, list] of Object.entries(setup.tags ?? {})) s.library.setLabels(url, list);
   const sheets: AlbumSheet[] = [];
   const dialogs: { title: string; prefill: string }[] = [];
@@ -58,10 +59,12 @@ function gallery(setup: Setup) {
   const albums = new GalleryAlbums(s, {
     ui,
     onAlbumsChanged: () => changes++,
+    selection,
     updateSelectionCount: () => counted++,
   });
   return {
     s,
+    selection,
     albums,
     sheets,
     dialogs,
@@ -283,8 +286,8 @@ describe('album operations', () => {
     ]) {
       const g = gallery(setup);
       await g.albums.showAlbumOptions();
-      expect(g.s._selectedPhotos.size).toBe(0);
-      expect(g.s._selectionMode).toBe(false);
+      expect(g.selection.keys.size).toBe(0);
+      expect(g.selection.active).toBe(false);
       expect(g.counted()).toBe(1);
     }
   });

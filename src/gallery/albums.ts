@@ -4,6 +4,7 @@
  * the album store and ask the user through the album sheet and the name dialog of `AlbumUi`.
  */
 import type { GalleryScreenState } from './gallery-screen-state';
+import type { PhotoSelection } from './photo-selection';
 import { AlbumStore } from '../services/album-store';
 import { photoKey } from '../services/photo-id';
 import { log } from '../utils/log';
@@ -49,6 +50,8 @@ export interface AlbumHooks {
   readonly ui: AlbumUi;
   /** The home shell reloads the albums tab. */
   readonly onAlbumsChanged: () => void;
+  /** The gallery's selection, read by the selection bar's Album. */
+  readonly selection: PhotoSelection;
   /** Publishes the selection's size after the selection was cleared. */
   readonly updateSelectionCount: () => void;
 }
@@ -95,21 +98,18 @@ export class GalleryAlbums {
 
   /** The selected photos in gallery order. */
   private selectedPhotos(): string[] {
-    const selected = this.s._selectedPhotos;
+    const selected = this.hooks.selection.keys;
     return this.s.imageUrls.filter((url) => selected.has(photoKey(url)));
   }
 
   private clearSelection(): void {
-    this.s.setState((st) => {
-      st._selectedPhotos = new Set();
-      st._selectionMode = false;
-    });
+    this.hooks.selection.clear();
     this.hooks.updateSelectionCount();
   }
 
   /** The selection bar's Album: the sheet of albums to add the selection to, or a new one. */
   async showAlbumOptions(): Promise<void> {
-    const count = this.s._selectedPhotos.size;
+    const count = this.hooks.selection.keys.size;
     if (count === 0) return;
     const albums = AlbumStore.read(this.prefs);
     const choice = await this.hooks.ui.chooseAlbum(
@@ -122,7 +122,7 @@ export class GalleryAlbums {
 
   /** A new album holding the selected photos. */
   async _createAlbumFromSelection(): Promise<void> {
-    if (this.s._selectedPhotos.size === 0) return;
+    if (this.hooks.selection.keys.size === 0) return;
     if (this.selectedPhotos().length === 0) return;
     const name = await this.hooks.ui.askAlbumName('Create Album from selection', 'Album');
     if (!name || this.gone()) return;

@@ -98,7 +98,7 @@ describe('gallery change detection', () => {
     library.removePhotos('a1', 'a2');
     await checkForGalleryChanges(g);
     expect(g.imageUrls).toEqual(['local:a0', 'local:a3']);
-    expect([g._assetsById.has('a1'), g._thumbnailCache.has('a1')]).toEqual([false, false]);
+    expect([g.library.assets.has('a1'), g._thumbnailCache.has('a1')]).toEqual([false, false]);
     expect([g.photoTags.has('local:a1'), g.photoAllDetections.has('local:a1')]).toEqual([
       false,
       false,

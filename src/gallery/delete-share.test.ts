@@ -10,7 +10,13 @@ import {
 import { installPlatform, type Preferences } from '../platform/platform';
 import { TrashStore } from '../services/trash-store';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
-import { deleteSelectionQuestion, deleteViewerPhotoQuestion } from './delete-share';
+import {
+  deleteSelectedPhotos,
+  deleteSelectionQuestion,
+  deleteViewerPhotoQuestion,
+  shareSelected,
+} from './delete-share';
+import { GallerySelection } from '../screens/gallery/gallery-selection';
 import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
@@ -65,9 +71,11 @@ function makeGallery(selected: string[] = []) {
     PHOTOS,
   );
   for (const url of gallery.imageUrls) gallery.library.setLabels(url, ['animals'], ['Dog']);
-  gallery._selectionMode = selected.length > 0;
-  gallery._selectedPhotos = new Set(selected.map((id) => `local:${id}`));
-  return { gallery, ui, probe, share, fileSystem };
+  const selection = new GallerySelection();
+  if (selected.length > 0) selection.add(selected.map((id) => `local:${id}`));
+  const deleteSelected = () => deleteSelectedPhotos(gallery, selection);
+  const shareSelection = () => shareSelected(gallery, selection);
+  return { gallery, selection, deleteSelected, shareSelection, ui, probe, share, fileSystem };
 }
 
 describe('deleting the selection', () => {
@@ -75,8 +83,8 @@ describe('deleting the selection', () => {
     [['a'], 'Delete 1 photo?', 'Moved 1 photo to trash'],
     [['a', 'b'], 'Delete 2 photos?', 'Moved 2 photos to trash'],
   ])('selected %j: asks "%s", reports "%s"', async (selected, title, report) => {
-    const { gallery, ui } = makeGallery(selected);
-    await gallery.deleteSelected();
+    const { ui, deleteSelected } = makeGallery(selected);
+    await deleteSelected();
     expect(ui.questions.map((q) => [q.title, q.confirmText, q.destructive])).toEqual([
       [title, 'Delete', true],
     ]);
@@ -87,24 +95,24 @@ describe('deleting the selection', () => {
   });
 
   it('moves the photos one at a time in gallery order, hides them and ends selection mode', async () => {
-    const { gallery, probe } = makeGallery(['b', 'a']);
-    await gallery.deleteSelected();
+    const { gallery, probe, selection, deleteSelected } = makeGallery(['b', 'a']);
+    await deleteSelected();
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual(['local:a', 'local:b']);
     expect(probe.maxInFlight).toBe(1);
-    expect([...gallery._trashedIds]).toEqual(['local:a', 'local:b']);
+    expect([...gallery.library.trashed]).toEqual(['local:a', 'local:b']);
     expect(gallery.filteredList()).toEqual(['local:c']);
     expect([...gallery.photoTags.keys()]).toEqual(['local:c']);
     expect([...gallery.photoAllDetections.keys()]).toEqual(['local:c']);
-    expect([...gallery._assetsById.keys()]).toEqual(['c']);
-    expect(gallery._selectionMode).toBe(false);
-    expect(gallery._selectedPhotos.size).toBe(0);
-    expect(gallery._scannedCountNotifier.value).toBe(1);
+    expect([...gallery.library.assets.keys()]).toEqual(['c']);
+    expect(selection.active).toBe(false);
+    expect(selection.keys.size).toBe(0);
+    expect(gallery.taggedCount.value).toBe(1);
   });
 
   it('moves nothing when the question is cancelled or the screen closed meanwhile', async () => {
     const cancelled = makeGallery(['a']);
     cancelled.ui.answerConfirm = false;
-    await cancelled.gallery.deleteSelected();
+    await cancelled.deleteSelected();
     // Read before the next gallery installs a platform of its own.
     expect(await TrashStore.getTrash()).toEqual([]);
     expect(cancelled.gallery.filteredList()).toEqual(['local:a', 'local:b', 'local:c']);
@@ -115,18 +123,18 @@ describe('deleting the selection', () => {
       closed.gallery.dispose();
       return Promise.resolve(true);
     };
-    await closed.gallery.deleteSelected();
+    await closed.deleteSelected();
     expect(await TrashStore.getTrash()).toEqual([]);
     expect(closed.ui.messages).toEqual([]);
   });
 
   it('moves the photos selected when the question was answered; the message counts the start', async () => {
-    const { gallery, ui } = makeGallery(['a']);
+    const { ui, selection, deleteSelected } = makeGallery(['a']);
     ui.answerConfirm = () => {
-      gallery._selectedPhotos = new Set(['local:a', 'local:b', 'local:c']);
+      selection.add(['local:a', 'local:b', 'local:c']);
       return Promise.resolve(true);
     };
-    await gallery.deleteSelected();
+    await deleteSelected();
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual([
       'local:a',
       'local:b',
@@ -136,22 +144,22 @@ describe('deleting the selection', () => {
   });
 
   it('stops at a failed move, says so, and keeps what was moved before in the trash', async () => {
-    const { gallery, ui, probe } = makeGallery(['a', 'b', 'c']);
+    const { gallery, ui, probe, selection, deleteSelected } = makeGallery(['a', 'b', 'c']);
     probe.failFrom = 2;
-    await gallery.deleteSelected();
+    await deleteSelected();
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual(['local:a']);
-    expect([...gallery._trashedIds]).toEqual(['local:a']);
+    expect([...gallery.library.trashed]).toEqual(['local:a']);
     expect(ui.messages.map((m) => m.text)).toEqual([
       'Failed to delete: the trash could not be saved',
     ]);
     // The photo that did move is out of the view and the selection; the others stay selected.
-    expect([...gallery._selectedPhotos]).toEqual(['local:b', 'local:c']);
+    expect([...selection.keys]).toEqual(['local:b', 'local:c']);
     expect(gallery.filteredList()).toEqual(['local:b', 'local:c']);
   });
 
   it('"View Trash" opens the trash, and a restore there reloads the gallery', async () => {
-    const { gallery, ui } = makeGallery(['a']);
-    await gallery.deleteSelected();
+    const { gallery, ui, deleteSelected } = makeGallery(['a']);
+    await deleteSelected();
     const reload = vi.spyOn(gallery, '_loadAllImages').mockResolvedValue();
     ui.messages[0]?.action?.onPressed();
     expect(ui.trashOpened).toHaveLength(1);
@@ -197,16 +205,16 @@ describe('deleting from the viewer', () => {
     expect(ui.messages.map((m) => m.text)).toEqual([
       'Failed to delete: the trash could not be saved',
     ]);
-    expect(gallery._trashedIds.size).toBe(0);
+    expect(gallery.library.trashed.size).toBe(0);
   });
 });
 
 describe('sharing', () => {
   it('shares one photo without a text and three with "Sharing 3 photos"; the selection stays', async () => {
-    const { gallery, share } = makeGallery(['a']);
-    await gallery.shareSelected();
-    gallery._selectedPhotos = new Set(['local:a', 'local:b', 'local:c']);
-    await gallery.shareSelected();
+    const { share, selection, shareSelection } = makeGallery(['a']);
+    await shareSelection();
+    selection.add(['local:a', 'local:b', 'local:c']);
+    await shareSelection();
     expect(share.shared.map((s) => [s.files.map((f) => [f.name, f.mimeType]), s.text])).toEqual([
       [[['a.jpg', 'image/jpeg']], undefined],
       [
@@ -219,26 +227,26 @@ describe('sharing', () => {
       ],
     ]);
     expect(share.shared[0]?.files[0]?.bytes).toEqual(imageBytes('dog'));
-    expect(gallery._selectedPhotos.size).toBe(3);
-    expect(gallery._selectionMode).toBe(true);
+    expect(selection.keys.size).toBe(3);
+    expect(selection.active).toBe(true);
   });
 
   it('shares pictures-folder files and skips photos without a file', async () => {
-    const { gallery, share, fileSystem, ui } = makeGallery();
+    const { gallery, share, fileSystem, ui, selection, shareSelection } = makeGallery();
     await fileSystem.writeFile('/sdcard/Pictures/x.webp', imageBytes('dog'));
     gallery.library.replacePhotos(
       gallery.imageUrls,
-      [...gallery._assetsById.values()].filter((asset) => asset.id !== 'b'),
+      [...gallery.library.assets.values()].filter((asset) => asset.id !== 'b'),
     );
     await gallery._sharePhotoFromViewer('file:/sdcard/Pictures/x.webp');
     gallery.library.addPhotos(['file:/sdcard/Pictures/gone.jpg', 'https://server/img/1.jpg']);
-    gallery._selectedPhotos = new Set([
+    selection.add([
       'local:b',
       'file:/sdcard/Pictures/gone.jpg',
       'https://server/img/1.jpg',
       'local:a',
     ]);
-    await gallery.shareSelected();
+    await shareSelection();
     expect(share.shared.map((s) => [s.files.map((f) => [f.name, f.mimeType]), s.text])).toEqual([
       [[['x.webp', 'image/webp']], undefined],
       [[['a.jpg', 'image/jpeg']], undefined],
@@ -257,11 +265,11 @@ describe('sharing', () => {
     ['the host cannot share', 'unavailable', 'Sharing is not available here'],
     ['the user closed the sheet', 'cancelled', undefined],
   ] as const)('tells the user when %s', async (_case, setup, text) => {
-    const { gallery, share, ui } = makeGallery(['a']);
+    const { gallery, share, ui, shareSelection } = makeGallery(['a']);
     if (setup === 'none') gallery.library.replacePhotos(gallery.imageUrls, []);
     else if (setup === 'fail') share.failure = new Error('no share target');
     else share.outcome = setup;
-    await gallery.shareSelected();
+    await shareSelection();
     expect(ui.messages.map((m) => m.text)).toEqual(text === undefined ? [] : [text]);
   });
 });

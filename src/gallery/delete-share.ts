@@ -10,6 +10,7 @@ import { TrashStore } from '../services/trash-store';
 import { errorText, log } from '../utils/log';
 import type { GalleryScreenState } from './gallery-screen-state';
 import type { ConfirmQuestion, GalleryMessageAction } from './gallery-ui';
+import type { PhotoSelection } from './photo-selection';
 
 /** The label of the action that opens the trash from a delete message. */
 export const VIEW_TRASH = 'View Trash';
@@ -115,20 +116,24 @@ export function showSnackBar(
   s.ui.showSnackBar(text, durationMs, action);
 }
 
-/** Takes trashed photos out of the view: their tags in memory, thumbnails and the filter cache. */
-function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
+/**
+ * Takes trashed photos out of the view: their tags in memory, thumbnails, the filter cache and
+ * the selection.
+ */
+function forgetTrashed(
+  s: GalleryScreenState,
+  urls: readonly string[],
+  selection?: PhotoSelection,
+): void {
   s.library.trash(urls);
   s.setState((st) => {
-    const keys = new Set(urls.map(photoKey));
     for (const url of urls) {
       const assetId = assetIdOf(url);
       if (assetId !== undefined) st._thumbnailCache.delete(assetId);
     }
-    const selected = new Set(st._selectedPhotos);
-    for (const key of keys) selected.delete(key);
-    st._selectedPhotos = selected;
     st._updateCachedLocalPhotoCount();
   });
+  selection?.remove(urls.map(photoKey));
 }
 
 /**
@@ -136,30 +141,30 @@ function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
  * question was answered; the message counts those selected when the action started. A failed move
  * stops the rest and says so: photos moved before it stay in the trash.
  */
-export async function deleteSelectedPhotos(s: GalleryScreenState): Promise<void> {
-  const count = s._selectedPhotos.size;
+export async function deleteSelectedPhotos(
+  s: GalleryScreenState,
+  selection: PhotoSelection,
+): Promise<void> {
+  const count = selection.keys.size;
   if (count === 0) return;
-  const kinds = urlsOfKeys(s, s._selectedPhotos).map(removalKindOf);
+  const kinds = urlsOfKeys(s, selection.keys).map(removalKindOf);
   if (!(await ask(s, deleteSelectionQuestion(count, kinds))) || !s.mounted) return;
   const moved: string[] = [];
   try {
-    const urls = urlsOfKeys(s, s._selectedPhotos);
+    const urls = urlsOfKeys(s, selection.keys);
     for (const url of urls) {
       // The store reports a failed write instead of throwing; a photo it did not keep is not moved.
       if (!(await TrashStore.moveToTrash(url))) throw new Error('the trash could not be saved');
       moved.push(url);
       log(`🗑️ Moved to trash: ${url}`);
     }
-    forgetTrashed(s, moved);
-    s.setState((st) => {
-      st._selectedPhotos = new Set();
-      st._selectionMode = false;
-    });
+    forgetTrashed(s, moved, selection);
+    selection.clear();
     const action = viewTrashAction(s);
     showSnackBar(s, `Moved ${photoCount(count)} to trash`, action ? { action } : {});
   } catch (error) {
     log.error(`❌ Error deleting photos: ${reasonOf(error)}`);
-    if (moved.length > 0) forgetTrashed(s, moved);
+    if (moved.length > 0) forgetTrashed(s, moved, selection);
     showSnackBar(s, `Failed to delete: ${reasonOf(error)}`);
   }
 }
@@ -262,7 +267,7 @@ export async function sharePhotos(s: GalleryScreenState, urls: readonly string[]
 }
 
 /** The home shell's Share: the selected photos; the selection stays as it is. */
-export function shareSelected(s: GalleryScreenState): Promise<void> {
-  if (s._selectedPhotos.size === 0) return Promise.resolve();
-  return sharePhotos(s, urlsOfKeys(s, s._selectedPhotos));
+export function shareSelected(s: GalleryScreenState, selection: PhotoSelection): Promise<void> {
+  if (selection.keys.size === 0) return Promise.resolve();
+  return sharePhotos(s, urlsOfKeys(s, selection.keys));
 }

@@ -31,27 +31,24 @@ describe('GalleryScreenState', () => {
     const { gallery, clock } = makeGallery();
     let heard = 0;
     gallery.subscribe(() => heard++);
-    gallery.setState((s) => {
-      s._showTags = false;
-    });
-    expect([gallery._showTags, heard]).toEqual([false, 1]);
+    let applied = 0;
+    gallery.setState(() => applied++);
+    expect([applied, heard, gallery.revision]).toEqual([1, 1, 1]);
 
     startMemoryMonitor(gallery);
-    gallery._autoScanRetryTimer = clock.setInterval(() => undefined, 300);
+    gallery._startAutoScanRetryTimer();
     expect(clock.pendingTimers).toBe(2);
     gallery.dispose();
     expect(clock.pendingTimers).toBe(0);
     expect(gallery.mounted).toBe(false);
-    gallery.setState((s) => {
-      s._showTags = true;
-    });
-    expect([gallery._showTags, heard]).toEqual([false, 1]);
+    gallery.setState(() => applied++);
+    expect([applied, heard, gallery.revision]).toEqual([1, 1, 1]);
   });
 
   it('publishes the tagged count only when it changes', () => {
     const { gallery } = makeGallery();
     const heard: number[] = [];
-    gallery._scannedCountNotifier.subscribe((n) => heard.push(n));
+    gallery.taggedCount.subscribe((n) => heard.push(n));
     gallery.library.setLabels('local:a', ['food']);
     gallery.library.setLabels('local:a', ['food', 'animals']);
     gallery.library.setLabels('local:b', ['food']);
@@ -61,7 +58,7 @@ describe('GalleryScreenState', () => {
   it('counts local photos only', () => {
     const { gallery } = makeGallery();
     gallery._setImageUrls(['local:1', 'file:/a/b.jpg', 'https://server/x.jpg', 'local:2']);
-    expect(gallery._cachedLocalPhotoCount).toBe(3);
+    expect(gallery.status().localPhotoCount).toBe(3);
   });
 });
 
@@ -79,28 +76,35 @@ describe('resource monitor', () => {
     const { gallery, processInfo } = makeGallery();
     processInfo.script.residentBytes = mb * 1024 * 1024;
     updateCachedMemoryState(gallery);
-    expect(gallery._memoryState).toBe(state);
-    expect(gallery._currentRamMb).toBe(mb);
+    expect(gallery.status().memory.state).toBe(state);
+    expect(gallery.status().memory.ramMb).toBe(mb);
   });
 
   it('rounds a partial MB up', () => {
     const { gallery, processInfo } = makeGallery();
     processInfo.script.residentBytes = 400 * 1024 * 1024 + 1;
     updateCachedMemoryState(gallery);
-    expect([gallery._currentRamMb, gallery._memoryState]).toEqual([401, 'moderate']);
+    expect([gallery.status().memory.ramMb, gallery.status().memory.state]).toEqual([
+      401,
+      'moderate',
+    ]);
   });
 
   it('falls back to "normal" when the runtime cannot report memory', () => {
-    const processInfo = createScriptedProcessInfo();
+    const processInfo = createScriptedProcessInfo({ residentBytes: 700 * 1024 * 1024 });
+    let reports = true;
     const { gallery } = makeGallery({
       ...processInfo,
       residentBytes: () => {
+        if (reports) return processInfo.script.residentBytes;
         throw new Error('no figure');
       },
     });
-    gallery._memoryState = 'critical';
     updateCachedMemoryState(gallery);
-    expect(gallery._memoryState).toBe('normal');
+    expect(gallery.status().memory.state).toBe('critical');
+    reports = false;
+    updateCachedMemoryState(gallery);
+    expect(gallery.status().memory.state).toBe('normal');
   });
 
   it('measures CPU as a share of all cores, averaged over three samples', () => {
@@ -110,7 +114,7 @@ describe('resource monitor', () => {
       await clock.advance(afterMs);
       processInfo.script.files['/proc/self/stat'] = stat(ticks, 0);
       updateCpuUsage(gallery);
-      return gallery._cpuUsage;
+      return gallery.status().cpu.usage;
     };
     return (async () => {
       // First reading: reference point only.
@@ -119,33 +123,42 @@ describe('resource monitor', () => {
       expect(await sample(1005, 50)).toBe(0);
       // Two cores busy for one second: 200 ticks → 200 % raw → 25 % of 8 cores.
       expect(await sample(1205, 1000)).toBe(25);
-      expect(gallery._cpuCores).toBe(8);
+      expect(gallery.status().cpu.cores).toBe(8);
       // An idle second: mean of 25 and 0.
       expect(await sample(1205, 1000)).toBe(12.5);
       // All eight cores: clamped to 100; mean of 25, 0, 100.
       expect(await sample(3205, 1000)).toBeCloseTo(41.667, 2);
       // The oldest (25) drops out: mean of 0, 100, 0.
       expect(await sample(3205, 1000)).toBeCloseTo(33.333, 2);
-      expect(gallery._cpuSamples).toHaveLength(3);
+      expect(gallery.status().cpu.samples).toBe(3);
     })();
   });
 
   it.each([
     ['a missing stat file', undefined, 0],
-    ['a stat without ") "', '4242 app S 1 2 3', 7],
-    ['a stat with too few fields', '4242 (app) S 1 2 3 4 5 6 7 8 9 10 11', 7],
-  ])('handles %s', (_name, text, expected) => {
-    const { gallery, processInfo } = makeGallery();
-    gallery._cpuUsage = 7;
-    if (text !== undefined) processInfo.script.files['/proc/self/stat'] = text;
+    ['a stat without ") "', '4242 app S 1 2 3', 25],
+    ['a stat with too few fields', '4242 (app) S 1 2 3 4 5 6 7 8 9 10 11', 25],
+  ])('handles %s', async (_name, text, expected) => {
+    const { gallery, clock, processInfo } = makeGallery(
+      createScriptedProcessInfo({ processors: 8, files: { '/proc/self/stat': stat(1000, 0) } }),
+    );
+    // Two readings a second apart with 200 ticks between them: 200 % raw, 25 % of 8 cores.
     updateCpuUsage(gallery);
-    expect(gallery._cpuUsage).toBe(expected);
+    await clock.advance(1000);
+    processInfo.script.files['/proc/self/stat'] = stat(1200, 0);
+    updateCpuUsage(gallery);
+    expect(gallery.status().cpu.usage).toBe(25);
+    await clock.advance(1000);
+    if (text === undefined) delete processInfo.script.files['/proc/self/stat'];
+    else processInfo.script.files['/proc/self/stat'] = text;
+    updateCpuUsage(gallery);
+    expect(gallery.status().cpu.usage).toBe(expected);
   });
 
   it('treats a device reporting no processors as four cores', () => {
     const { gallery } = makeGallery(createScriptedProcessInfo({ processors: 0 }));
     updateCpuUsage(gallery);
-    expect(gallery._cpuCores).toBe(4);
+    expect(gallery.status().cpu.cores).toBe(4);
   });
 
   it.each([
@@ -175,14 +188,14 @@ describe('resource monitor', () => {
     const { gallery, clock, processInfo } = makeGallery();
     processInfo.script.residentBytes = 550 * 1024 * 1024;
     startMemoryMonitor(gallery);
-    expect(gallery._memoryState).toBe('high');
+    expect(gallery.status().memory.state).toBe('high');
     processInfo.script.residentBytes = 100 * 1024 * 1024;
     await clock.advance(1000);
-    expect(gallery._memoryState).toBe('low');
+    expect(gallery.status().memory.state).toBe('low');
     stopMemoryMonitor(gallery);
     processInfo.script.residentBytes = 700 * 1024 * 1024;
     await clock.advance(5000);
-    expect(gallery._memoryState).toBe('low');
+    expect(gallery.status().memory.state).toBe('low');
     expect(clock.pendingTimers).toBe(0);
   });
 });

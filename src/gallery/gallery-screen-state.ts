@@ -8,6 +8,9 @@ import { silentScanNotifications } from './gallery-ui';
 import type { GalleryMessageAction, GalleryUi, ScanNotifications } from './gallery-ui';
 import * as deleteShare from './delete-share';
 import { ValueNotifier } from './value-notifier';
+import type { ReadonlyValue } from './value-notifier';
+import { engineStatus } from './engine-status';
+import type { EngineStatus } from './engine-status';
 import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import type { ApiService } from '../services/api-service';
 import { serverClient } from '../services/server-client';
@@ -47,10 +50,10 @@ export interface GalleryScreenOptions {
 
 /**
  * The gallery engine: the library store (photos, labels, trash) and the filtered list over it, the
- * scan with its lifecycle and counters, validation, server sync and maintenance, and the query,
- * selection and switches that its operations read. It runs without any screen (the headless scan
- * builds one with a scripted `GalleryUi`); a screen keeps its own view state beside it
- * (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
+ * scan with its lifecycle and counters, validation, server sync and maintenance, and the query
+ * and switches that its operations read. It runs without any screen (the headless scan
+ * builds one with a scripted `GalleryUi`); a screen keeps its own view state, the selection
+ * included, beside it (`screens/gallery/gallery-view.ts`). A small observable store: `setState` applies a change and
  * tells subscribers; the operations live in the companion folders by concern and run on it.
  *
  * Fields keep the names the rest of the app uses for them; the leading underscore marks state that
@@ -178,8 +181,6 @@ export class GalleryEngine {
   _showTags = true;
   _showDebugPanel = false;
   _showDevButtons = false;
-  _selectionMode = false;
-  _selectedPhotos = new Set<string>();
   _sortNewestFirst = true;
   _scanCompleteAt: number | undefined = undefined;
   _lastLibraryChangeAt: number | undefined = undefined;
@@ -271,6 +272,16 @@ export class GalleryEngine {
     else callback();
   }
 
+  /** The tagged count the header shows; a listener hears each new count. */
+  get taggedCount(): ReadonlyValue<number> {
+    return this._scannedCountNotifier;
+  }
+
+  /** What the engine knows of its own work now: loading, scan, validation, resources. */
+  status(): EngineStatus {
+    return engineStatus(this);
+  }
+
   // ---- small shared steps ----
 
   /** Sets `_cachedLocalPhotoCount` to the number of local photos shown (trashed ones left out). */
@@ -342,8 +353,8 @@ export class GalleryEngine {
   _scanImages(photos: readonly string[]): Promise<void> {
     return loop.scanImages(this, photos);
   }
-  /** Validates every local photo carrying a detector category (see validation.ts). */
-  _validateAllClassifications(): Promise<void> {
+  /** Validates every local photo carrying a detector category; says why when it refused. */
+  _validateAllClassifications(): Promise<validation.ValidationRefusal | null> {
     return validation.validateAllClassifications(this);
   }
   /** Validates the given photos in batches of 10, then merges the server's tag database. */
@@ -354,8 +365,8 @@ export class GalleryEngine {
   _syncTagsFromServerInBackground(): Promise<void> {
     return serverSync.syncTagsFromServerInBackground(this);
   }
-  /** Downloads the server's tag database and merges it. */
-  _syncTagsFromServer(): Promise<void> {
+  /** Downloads the server's tag database and merges it; says how it ended. */
+  _syncTagsFromServer(): Promise<serverSync.SyncOutcome> {
     return serverSync.syncTagsFromServer(this);
   }
 
@@ -413,16 +424,8 @@ export class GalleryEngine {
     searchByTag(this, tag);
   }
 
-  // ---- delete and share (delete-share.ts) ----
+  // ---- delete and share (delete-share.ts; the selection's actions take the selection there) ----
 
-  /** The home shell's Delete: asks, then moves the selection to the trash. */
-  deleteSelected(): Promise<void> {
-    return deleteShare.deleteSelectedPhotos(this);
-  }
-  /** The home shell's Share. */
-  shareSelected(): Promise<void> {
-    return deleteShare.shareSelected(this);
-  }
   /** The viewer's Delete; `closeViewer` runs once the photo is in the trash. */
   _deletePhotoFromViewer(url: string, closeViewer?: () => void): Promise<boolean> {
     return deleteShare.deletePhotoFromViewer(this, url, closeViewer);

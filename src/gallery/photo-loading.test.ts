@@ -13,6 +13,7 @@ import { GalleryScreenState } from './gallery-screen-state';
 import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
 import { imageBytes } from './testing/test-kit';
+import { AUTO_SCAN_RETRY_MS } from './maintenance/maintenance';
 
 const logs = captureLogsEachTest();
 
@@ -51,9 +52,11 @@ describe('"Start autoscan on app open"', () => {
   ] as [string, [string, PreferenceValue][], boolean][])('%s', async (_name, prefs, scans) => {
     const { gallery, clock } = await makeGallery({ photos: 2, prefs });
     await gallery._loadAllImages();
-    expect(gallery._autoScanRetryTimer !== undefined).toBe(scans);
-    expect(gallery._stuckPhotosRecheckTimer !== undefined).toBe(scans);
-    // The scan tags both photos; when it is off, two minutes later (past every retry) none is.
+    expect(gallery.status().timers).toEqual({ autoScanRetry: scans, stuckPhotosRecheck: scans });
+    // On, the load's own scan tags both photos before the first 30 s retry could.
+    await clock.runUntil(() => gallery.photoTags.size === 2, 200, AUTO_SCAN_RETRY_MS - 1_000);
+    expect(gallery.photoTags.size).toBe(scans ? 2 : 0);
+    // Off, two minutes later (past every retry) still none is.
     await clock.runUntil(() => gallery.photoTags.size === 2, 200, 120_000);
     expect(gallery.photoTags.size).toBe(scans ? 2 : 0);
     expect(gallery.imageUrls).toHaveLength(2);
@@ -73,8 +76,8 @@ describe('device photo loading', () => {
     const { gallery } = await makeGallery({ photos: 3 });
     await gallery._loadAllImages();
     expect(gallery.imageUrls).toEqual(['local:a0', 'local:a1', 'local:a2']);
-    expect(gallery._assetsById.size).toBe(3);
-    expect([gallery._isLoading, gallery._cachedLocalPhotoCount]).toEqual([false, 3]);
+    expect(gallery.library.assets.size).toBe(3);
+    expect([gallery.status().loading, gallery.status().localPhotoCount]).toEqual([false, 3]);
     gallery.dispose();
   });
 

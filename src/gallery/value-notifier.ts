@@ -1,6 +1,13 @@
 /** A listener of an observable value; it receives the new value. */
 export type ValueListener<T> = (value: T) => void;
 
+/** A value to read and follow, without the right to set it. */
+export interface ReadonlyValue<T> {
+  readonly value: T;
+  /** Registers a listener; returns its removal. */
+  subscribe(listener: ValueListener<T>): () => void;
+}
+
 /**
  * Holds one value and tells its listeners when a different value is set, so that a view that shows
  * only this value re-renders on its own and not with the whole screen.

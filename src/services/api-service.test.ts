@@ -105,7 +105,6 @@ describe('ApiService requests', () => {
       'file:///photos/trip/beach.jpg',
       'c',
     ]);
-    expect(logs.lines.some((l) => l.startsWith('📁 ') && l.includes('1 files'))).toBe(true);
   });
 
   it('names validation parts by filename, byte position or path, and sends yolo_tags in item order', async () => {
@@ -324,7 +323,6 @@ describe('ApiService ping and discovery', () => {
     server.respond = () => (answered++ === 0 ? { status: 404 } : { status: 200 });
     expect(await api.pingServer({ attempts: 2 })).toBe(true);
     expect(server.requests).toHaveLength(2);
-    expect(logs.lines.filter((l) => l.startsWith('Ping attempt'))).toEqual([]);
   });
 
   it('searches again after every attempt answered 404, and reports false', async () => {
@@ -332,8 +330,6 @@ describe('ApiService ping and discovery', () => {
     expect(await api.pingServer({ attempts: 2 })).toBe(false);
     // Two attempts and the discovery probe; a failed discovery sends no final probe.
     expect(server.requests).toHaveLength(3);
-    expect(logs.lines).toContain('Server ping failed, attempting to find server again...');
-    expect(logs.lines).toContain(`⚠️ No server found, using default: ${server.url}`);
     expect([api.baseUrl, api.found]).toEqual([server.url, false]);
   });
 
@@ -343,12 +339,6 @@ describe('ApiService ping and discovery', () => {
       [`${server.url}/`, 3000],
       [`${server.url}/`, 1000],
     ]);
-    expect(logs.lines).toEqual([
-      'Server ping failed, attempting to find server again...',
-      '🔍 ApiService: Searching for server...',
-      `  Trying: ${server.url}`,
-      `✅ Found server at: ${server.url}`,
-    ]);
     expect([api.baseUrl, api.found]).toEqual([server.url, true]);
   });
 
@@ -357,27 +347,29 @@ describe('ApiService ping and discovery', () => {
     usePlatform([['server_url', gone.url]]);
     expect(await api.pingServer({ attempts: 0 })).toBe(true);
     await gone.close();
-    logs.records.length = 0;
+    sent.length = 0;
     expect(await api.pingServer({ timeoutMs: 1000, attempts: 2 })).toBe(false);
-    const lines = logs.lines;
-    expect(lines.filter((l) => /^Ping attempt [12] failed: /.test(l))).toHaveLength(2);
-    expect(lines).not.toContain('🔍 ApiService: Searching for server...');
+    // Two attempts and the last probe, all of the found address; no discovery (whose probes have a
+    // 3 s limit).
+    expect(sent.map((r) => [r.url, r.timeoutMs])).toEqual([
+      [`${gone.url}/`, 1000],
+      [`${gone.url}/`, 1000],
+      [`${gone.url}/`, 1000],
+    ]);
     expect([api.baseUrl, api.found]).toEqual([gone.url, true]);
   });
 
-  it('logs a refused candidate and falls back to the configured address', async () => {
+  it('falls back to the configured address when the candidate refuses', async () => {
     const refused = await refusedAddress();
     usePlatform([['server_url', refused]]);
     expect(await api.initialize()).toBe(false);
-    expect(logs.lines.some((l) => l.startsWith('  ❌ Failed: '))).toBe(true);
-    expect(logs.lines).toContain(`⚠️ No server found, using default: ${refused}`);
     expect([api.baseUrl, api.found]).toEqual([refused, false]);
   });
 
-  it('logs a probe that times out as a failed attempt', async () => {
+  it('counts a probe that times out as a failed attempt', async () => {
     server.respond = () => ({ hang: true });
     expect(await api.pingServer({ timeoutMs: 150, attempts: 1 })).toBe(false);
-    expect(logs.lines.some((l) => l.startsWith('Ping attempt 1 failed: TimeoutError'))).toBe(true);
+    expect(sent[0]?.timeoutMs).toBe(150);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, createScriptedLabeler } from '../platform/memory';
 import { installPlatform, type ImageLabel } from '../platform/platform';
 import { captureLogs } from '../utils/log';
+import { REQUIRED_LOG_LINES } from '../test-support/required-log-lines';
 import { LocalTaggingService } from './local-tagging-service';
 
 /** Test images: the bytes are the name of one of these scripts. */
@@ -32,11 +33,11 @@ function installLabeler() {
 
 describe('LocalTaggingService.classifyImageWithDetections', () => {
   it.each([
-    ['dog', ['animals'], ['Dog', 'Hand'], 'found 2 labels'],
-    ['plain', ['other'], ['Blue', 'Pattern'], 'found 2 labels'],
-    ['empty', ['other'], [], 'found 0 labels'],
-    ['broken', ['other'], [], 'LocalTaggingService error: Error: cannot decode image'],
-  ])('%s gives %j with %j', async (name, tags, detections, logged) => {
+    ['dog', ['animals'], ['Dog', 'Hand']],
+    ['plain', ['other'], ['Blue', 'Pattern']],
+    ['empty', ['other'], []],
+    ['broken', ['other'], []],
+  ])('%s gives %j with %j', async (name, tags, detections) => {
     installLabeler();
     const logs = captureLogs();
     const result = await LocalTaggingService.classifyImageWithDetections(image(name));
@@ -44,7 +45,13 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
     expect(result).toMatchObject({ tags, detections });
     // The labeler's confidence of each detection goes with it, for the info panel.
     expect(Object.keys(result.confidences ?? {})).toEqual(detections);
-    expect(logs.lines.some((line) => line.includes(logged))).toBe(true);
+    // A photo the labeler cannot read gets the same answer as one it found nothing in: the log
+    // line is the only trace of the failure.
+    if (name === 'broken') {
+      expect(logs.lines).toContain(
+        REQUIRED_LOG_LINES.localLabelingFailed('Error: cannot decode image'),
+      );
+    }
   });
 
   it('reports the labeling time in the log', async () => {
@@ -52,7 +59,7 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
     const logs = captureLogs();
     await LocalTaggingService.classifyImageWithDetections(image('dog'));
     logs.stop();
-    expect(logs.lines[0]).toMatch(/^On-device labeler processed image in \d+ms, found 2 labels$/);
+    expect(logs.lines[0]).toMatch(REQUIRED_LOG_LINES.labelingTime);
   });
 });
 
@@ -65,14 +72,13 @@ describe('LocalTaggingService.labeler', () => {
     expect(labeler.warmUps).toBe(1);
   });
 
-  it('logs a failed warm-up and still labels', async () => {
+  it('still labels after a failed warm-up', async () => {
     const labeler = createScriptedLabeler(() => [{ text: 'Selfie', confidence: 0.9 }]);
     labeler.warmUp = () => Promise.reject(new Error('model file missing'));
     installPlatform(createMemoryPlatform({ labeler }));
-    const logs = captureLogs();
+    const quiet = captureLogs();
     const result = await LocalTaggingService.classifyImageWithDetections(image('a'));
-    logs.stop();
+    quiet.stop();
     expect(result.tags).toEqual(['people']);
-    expect(logs.lines).toContain('⚠️ Labeler warm-up failed: Error: model file missing');
   });
 });

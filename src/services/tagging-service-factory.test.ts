@@ -13,6 +13,7 @@ import {
 import { createFetchHttp } from '../platform/fetch-http';
 import { createNodeFileSystem, createNodeProcessInfo } from '../platform/node';
 import {
+  getPlatform,
   installPlatform,
   type FileSystem,
   type ImageLabel,
@@ -21,7 +22,7 @@ import {
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api-service';
 import { cpuinfoText, meminfoText } from './proc-fixtures';
-import { TaggingServiceFactory, type TaggingInput } from './tagging-service-factory';
+import { deviceProfile, TaggingServiceFactory, type TaggingInput } from './tagging-service-factory';
 
 const TEMP = '/cache';
 const GB = 1024 * 1024;
@@ -95,7 +96,7 @@ async function tagBatch(inputs: TaggingInput[]) {
     const results = await TaggingServiceFactory.tagImageBatch(inputs, (group) => {
       groups.push([...group.keys()]);
     });
-    return { results, groups, lines: logs.lines };
+    return { results, groups };
   } finally {
     logs.stop();
   }
@@ -109,12 +110,11 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       photoID: `photo-${i}`,
       file: image(i % 2 === 0 ? 'Dog:0.9' : 'Selfie:0.8'),
     }));
-    const { results, groups, lines } = await tagBatch(inputs);
+    const { results, groups } = await tagBatch(inputs);
 
     expect(env.maxInFlight()).toBe(8);
     expect(groups.map((group) => group.length)).toEqual([8, 8, 8, 1]);
     expect(groups.flat()).toEqual(inputs.map((input) => input.photoID));
-    expect(lines).toContain('🚀 On-device labeling with concurrency: 8');
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
     expect(results.get('photo-0')).toMatchObject({ tags: ['animals'], detections: ['Dog'] });
     expect(results.get('photo-1')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
@@ -145,13 +145,9 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
 
   it('gives no result for a photo without bytes, without labeling anything', async () => {
     const env = install();
-    const { results, lines } = await tagBatch([
-      { photoID: 'missing' },
-      { photoID: 'null', file: null },
-    ]);
+    const { results } = await tagBatch([{ photoID: 'missing' }, { photoID: 'null', file: null }]);
     expect(results).toEqual(new Map());
     expect(env.labeler.processed).toEqual([]);
-    expect(lines.some((line) => line.includes('error'))).toBe(false);
   });
 
   it.each([
@@ -172,7 +168,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
 
   it('gives no result for a photo the labeler fails on', async () => {
     install();
-    const { results, lines } = await tagBatch([
+    const { results } = await tagBatch([
       { photoID: 'a', file: image('Cat:0.9') },
       { photoID: 'b', file: image('!model crashed') },
       { photoID: 'c', file: image('') },
@@ -184,7 +180,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       c: { tags: ['other'], detections: [] },
       d: { tags: ['other'], detections: ['Blue', 'Round'] },
     });
-    expect(lines).toContain('LocalTaggingService error: Error: model crashed');
+    expect(results.has('b')).toBe(false);
   });
 
   it('returns an empty map for an empty batch', async () => {
@@ -202,18 +198,19 @@ describe('TaggingServiceFactory on the host file system and /proc', () => {
       installPlatform(
         createMemoryPlatform({ fileSystem: fs, labeler, processInfo: createNodeProcessInfo() }),
       );
-      const logs = captureLogs();
+      const quiet = captureLogs();
       const results = await TaggingServiceFactory.tagImageBatch([
         { photoID: 'file:///sdcard/Pictures/a b.jpg', file: image('Pizza:0.9') },
         { photoID: '1000000033', file: image('!truncated JPEG') },
       ]);
-      logs.stop();
+      quiet.stop();
       expect(Object.fromEntries(results)).toMatchObject({
         'file:///sdcard/Pictures/a b.jpg': { tags: ['food'], detections: ['Pizza'] },
       });
-      expect(logs.lines).toContainEqual(
-        expect.stringMatching(/^📱 Device: \d+ cores, \d+GB RAM → concurrency: (8|12|16|20)$/),
-      );
+      const host = deviceProfile(getPlatform().processInfo);
+      expect(host.cores).toBeGreaterThanOrEqual(1);
+      expect(host.ramGb).toBeGreaterThanOrEqual(1);
+      expect([8, 12, 16, 20]).toContain(TaggingServiceFactory._getOptimalConcurrency());
       expect(await readdir(dir)).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -227,27 +224,25 @@ describe('TaggingServiceFactory._getOptimalConcurrency', () => {
     '/proc/meminfo': meminfoText(kb),
   });
   it.each([
-    ['8 cores, 5.7 GB', both(8, 5_963_812), '8 cores, 6GB', 12],
-    ['8 cores, just above 5 GB', both(8, 5 * GB + 1), '8 cores, 6GB', 12],
-    ['no files at all', {}, '4 cores, 4GB', 8],
+    ['8 cores, 5.7 GB', both(8, 5_963_812), [8, 6], 12],
+    ['8 cores, just above 5 GB', both(8, 5 * GB + 1), [8, 6], 12],
+    ['no files at all', {}, [4, 4], 8],
     [
       'cpuinfo without processors, no MemTotal',
       { '/proc/cpuinfo': '', '/proc/meminfo': 'MemFree: 1 kB' },
-      '4 cores, 4GB',
+      [4, 4],
       8,
     ],
-    ['4 cores, 16 GB', both(4, 16 * GB), '4 cores, 16GB', 8],
-    ['12 cores, 3 GB', both(12, 3 * GB), '12 cores, 3GB', 8],
-    ['6 cores, 12 GB', both(6, 12 * GB), '6 cores, 12GB', 12],
-    ['8 cores, 8 GB', both(8, 8 * GB), '8 cores, 8GB', 16],
-    ['12 cores, 7 GB', both(12, 7 * GB), '12 cores, 7GB', 16],
-    ['9 cores, just above 8 GB', both(9, 8 * GB + 1), '9 cores, 9GB', 20],
-  ])('%s', (_name, procFiles, device, size) => {
-    install({ procFiles });
-    const logs = captureLogs();
+    ['4 cores, 16 GB', both(4, 16 * GB), [4, 16], 8],
+    ['12 cores, 3 GB', both(12, 3 * GB), [12, 3], 8],
+    ['6 cores, 12 GB', both(6, 12 * GB), [6, 12], 12],
+    ['8 cores, 8 GB', both(8, 8 * GB), [8, 8], 16],
+    ['12 cores, 7 GB', both(12, 7 * GB), [12, 7], 16],
+    ['9 cores, just above 8 GB', both(9, 8 * GB + 1), [9, 9], 20],
+  ])('%s', (_name, procFiles, [cores, ramGb], size) => {
+    const env = install({ procFiles });
+    expect(deviceProfile(env.processInfo)).toEqual({ cores, ramGb });
     expect(TaggingServiceFactory._getOptimalConcurrency()).toBe(size);
-    logs.stop();
-    expect(logs.lines).toEqual([`📱 Device: ${device} RAM → concurrency: ${size}`]);
   });
 
   it('falls back to 4 cores and 4 GB when reading fails', () => {
@@ -255,20 +250,16 @@ describe('TaggingServiceFactory._getOptimalConcurrency', () => {
     env.processInfo.readProcFile = () => {
       throw new Error('permission denied');
     };
-    const logs = captureLogs();
+    expect(deviceProfile(env.processInfo)).toEqual({ cores: 4, ramGb: 4 });
     expect(TaggingServiceFactory._getOptimalConcurrency()).toBe(8);
-    logs.stop();
-    expect(logs.lines).toEqual(['📱 Device: 4 cores, 4GB RAM → concurrency: 8']);
   });
 
   it('reads the device once and keeps the answer', () => {
     const env = install({ procFiles: both(12, 12 * GB) });
     expect(TaggingServiceFactory._getOptimalConcurrency()).toBe(20);
+    // Read again, the device would now give 8.
     env.processInfo.script.files = {};
-    const logs = captureLogs();
     expect(TaggingServiceFactory._getOptimalConcurrency()).toBe(20);
-    logs.stop();
-    expect(logs.lines).toEqual([]);
   });
 });
 

@@ -66,6 +66,14 @@ function readRamGb(info: ProcessInfo): number {
   }
 }
 
+/** The cores and the RAM in whole GB the group size is chosen by, with the fallbacks applied. */
+export function deviceProfile(info: ProcessInfo): {
+  readonly cores: number;
+  readonly ramGb: number;
+} {
+  return { cores: readCores(info), ramGb: readRamGb(info) };
+}
+
 /**
  * Entry point of the scan pipeline for tagging a batch of images held in memory, and the place
  * that says whether the tagging server answers. Static operations only.
@@ -175,8 +183,7 @@ export class TaggingServiceFactory {
   static _getOptimalConcurrency(): number {
     const info = getPlatform().processInfo;
     if (this._cachedConcurrency?.source === info) return this._cachedConcurrency.size;
-    const cores = readCores(info);
-    const ram = readRamGb(info);
+    const { cores, ramGb: ram } = deviceProfile(info);
     const size = groupSizeFor(cores, ram);
     log(`📱 Device: ${cores} cores, ${ram}GB RAM → concurrency: ${size}`);
     this._cachedConcurrency = { source: info, size };

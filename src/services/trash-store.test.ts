@@ -4,6 +4,7 @@ import { installPlatform, type Preferences } from '../platform/platform';
 import { captureLogs } from '../utils/log';
 import { formatLocalDateTime, parseIsoDateTime } from './local-date-time';
 import { TrashStore } from './trash-store';
+import { REQUIRED_LOG_LINES } from '../test-support/required-log-lines';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -52,31 +53,25 @@ describe('TrashStore', () => {
       expect(prefs.getString('photo_trash')).toBe(stored);
     } else {
       expect(JSON.parse(prefs.getString('photo_trash') ?? '')).toEqual(trash);
-      expect(logs.lines).toContain('🧹 Cleaned 1 expired items from trash');
     }
   });
 
-  it('adds one entry per move, logs each step, and one restore removes every entry of the id', async () => {
-    await TrashStore.moveToTrash('local:7');
+  it('adds one entry per move, and one restore removes every entry of the id', async () => {
+    expect(await TrashStore.moveToTrash('local:7')).toBe(true);
+    // One entry in compact JSON: the id and a 23-character local date-time.
+    expect(prefs.getString('photo_trash')).toMatch(
+      /^\[\{"id":"local:7","deletedAt":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"\}\]$/,
+    );
     await TrashStore.moveToTrash('local:7');
     await TrashStore.moveToTrash('local:8');
-    expect(logs.lines.slice(0, 4)).toEqual([
-      '🗑️ Current trash before add: 0 items',
-      '🗑️ Trash after add: 1 items',
-      '🗑️ Saved trash to preferences: local:7',
-      // One entry: the id and a 23-character date-time in compact JSON.
-      `🗑️ Verification read: ${'[{"id":"local:7","deletedAt":"2026-01-01T00:00:00.000"}]'.length} chars`,
-    ]);
     expect((await TrashStore.getTrash()).map((e) => e.id)).toEqual([
       'local:7',
       'local:7',
       'local:8',
     ]);
     expect(await TrashStore.restore('local:7')).toBe(true);
-    expect(logs.lines).toContain('♻️ Restored from trash: local:7');
     expect(await TrashStore.getTrashedIds()).toEqual(new Set(['local:8']));
     expect(await TrashStore.permanentlyDelete('local:8')).toBe(true);
-    expect(logs.lines).toContain('🗑️ Permanently deleted from trash: local:8');
     expect(prefs.getString('photo_trash')).toBe('[]');
   });
 
@@ -95,20 +90,15 @@ describe('TrashStore', () => {
     },
   );
 
-  it.each([undefined, '[]'])(
-    'emptyTrash removes the key (stored: %s) and logs the result',
-    async (stored) => {
-      useTrash(stored);
-      expect(await TrashStore.emptyTrash()).toBe(true);
-      expect(prefs.getString('photo_trash')).toBeUndefined();
-      expect(logs.lines).toContain('🗑️ Emptied trash (removed: true)');
-    },
-  );
+  it.each([undefined, '[]'])('emptyTrash removes the key (stored: %s)', async (stored) => {
+    useTrash(stored);
+    expect(await TrashStore.emptyTrash()).toBe(true);
+    expect(prefs.getString('photo_trash')).toBeUndefined();
+  });
 
   it('returns an empty trash for an empty store', async () => {
     expect(await TrashStore.getTrash()).toEqual([]);
     expect(await TrashStore.getTrashedIds()).toEqual(new Set());
-    expect(logs.lines).toEqual([]);
   });
 
   it.each([
@@ -124,20 +114,16 @@ describe('TrashStore', () => {
     useTrash(stored);
     expect(await TrashStore.getTrash()).toEqual([]);
     expect(await TrashStore.getTrashedIds()).toEqual(new Set());
-    expect(logs.lines.some((l) => l.startsWith('❌ Error getting trash: '))).toBe(true);
+    // Nothing is reported to the caller: the log line is the only trace of the damage.
+    expect(logs.lines.some((l) => l.startsWith(REQUIRED_LOG_LINES.trashUnreadable))).toBe(true);
     expect(prefs.getString('photo_trash')).toBe(stored);
   });
 
-  it.each([
-    ['moveToTrash', '❌ Error moving to trash: '],
-    ['restore', '❌ Error restoring from trash: '],
-    ['permanentlyDelete', '❌ Error permanently deleting from trash: '],
-  ] as const)(
-    '%s on a list that is not JSON logs, returns false and keeps the value',
-    async (op, line) => {
+  it.each(['moveToTrash', 'restore', 'permanentlyDelete'] as const)(
+    '%s on a list that is not JSON returns false and keeps the value',
+    async (op) => {
       useTrash('{broken');
       expect(await TrashStore[op]('local:1')).toBe(false);
-      expect(logs.lines.some((l) => l.startsWith(line))).toBe(true);
       expect(prefs.getString('photo_trash')).toBe('{broken');
     },
   );
@@ -149,7 +135,7 @@ describe('TrashStore', () => {
     };
     installPlatform(createMemoryPlatform({ preferences: failing }));
     expect(await TrashStore.moveToTrash('local:1')).toBe(false);
-    expect(logs.lines).toContain('❌ Error moving to trash: Error: quota exceeded');
+    expect(await TrashStore.getTrash()).toEqual([]);
   });
 });
 

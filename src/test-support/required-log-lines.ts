@@ -15,4 +15,16 @@ export const REQUIRED_LOG_LINES = {
   pausedByUser: '⏸️ Scan paused by user',
   /** The app was closed during a background scan and let its batches finish. */
   gracefulShutdown: '📸 Graceful shutdown complete',
+  /** The stored trash list could not be read; the trash reads as empty and the caller is not told. */
+  trashUnreadable: '❌ Error getting trash: ',
+  /** The on-device labeler failed on a photo; it reads as "other" like one with nothing found. */
+  localLabelingFailed: (error: string) => `LocalTaggingService error: ${error}`,
+  /** The on-device labeler's time per photo, the only place it is reported. */
+  labelingTime: /^On-device labeler processed image in \d+ms, found \d+ labels$/,
+  /** Start-up warms the on-device labeler up and reports how long that took. */
+  preWarmStarted: '🔥 Pre-warming the on-device labeler...',
+  preWarmTime: /^✅ On-device labeler pre-warmed in \d+ms$/,
+  /** The durable store could not be opened: the app runs on memory and keeps no setting. */
+  storageUnavailable: (error: string) =>
+    `⚠️ Storage unavailable, settings will not be kept: ${error}`,
 } as const;

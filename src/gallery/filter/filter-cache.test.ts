@@ -116,9 +116,9 @@ describe('the cached filtered list', () => {
     });
     controller.library.replacePhotos(['local:a', 'local:b']);
     controller.library.setLabels('local:b', ['food']);
-    controller._searchQuery = 'zebra';
+    controller.searchByTag('zebra');
     expect(controller.filteredList()).toEqual([]);
-    controller._searchQuery = 'food';
+    controller.searchByTag('food');
     expect(controller.filteredList()).toEqual(['local:b']);
     controller.library.setLabels('local:a', ['food']);
     expect(controller.filteredList()).toEqual(['local:a', 'local:b']);

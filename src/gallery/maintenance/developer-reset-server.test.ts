@@ -68,7 +68,7 @@ describe('remove all persisted tags, with a tagging server', () => {
 
     // The fresh scan hands its photos to validation; the check waits for that to end.
     await vi.waitFor(() => {
-      expect(gallery._validating).toBe(false);
+      expect(gallery.lifecycle.validating).toBe(false);
     });
     const db = await serverClient().fetchTagsDb();
     expect([...db.tags.keys()].sort()).toEqual(['p0', 'p1']);

@@ -71,18 +71,18 @@ describe('automatic-scan retry', () => {
     await clock.advance(AUTO_SCAN_RETRY_MS);
     // Validation running: the tick leaves the scan alone and the timer goes on.
     expect(labeler.labeled).toBe(0);
-    expect(gallery._autoScanRetryTimer).toBeDefined();
+    expect(gallery.status().timers.autoScanRetry).toBe(true);
 
     validation.end();
     await clock.advance(AUTO_SCAN_RETRY_MS);
-    await clock.runUntil(() => gallery._autoScanRetryTimer === undefined);
+    await clock.runUntil(() => !gallery.status().timers.autoScanRetry);
     expect(labeler.labeled).toBe(4);
-    expect(gallery._validationComplete).toBe(true);
+    expect(gallery.status().validationComplete).toBe(true);
 
     // Stopped: no tick comes any more.
     const timers = clock.pendingTimers;
     await clock.advance(AUTO_SCAN_RETRY_MS * 3);
-    expect([gallery._autoScanRetryTimer, clock.pendingTimers]).toEqual([undefined, timers]);
+    expect([gallery.status().timers.autoScanRetry, clock.pendingTimers]).toEqual([false, timers]);
   });
 
   it('keeps one timer when started twice, and none after disposal', async () => {
@@ -105,7 +105,7 @@ describe('stuck-photo recheck', () => {
     await load();
     gallery._startStuckPhotosRecheckTimer();
     await clock.advance(STUCK_RECHECK_MS);
-    await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
+    await clock.runUntil(() => !gallery.lifecycle.scanning && !gallery.lifecycle.busy);
     // p0…p49 in gallery order; p3 cannot be read and shows as unreadable from now on.
     expect(labeler.labeled).toBe(49);
     expect([...gallery.photoTags.keys()].sort()).toEqual(
@@ -114,7 +114,7 @@ describe('stuck-photo recheck', () => {
     expect(gallery.photoTags.get('local:p3')).toEqual(['unreadable']);
 
     await clock.advance(STUCK_RECHECK_MS);
-    await clock.runUntil(() => !gallery._scanning && !gallery.lifecycle.busy);
+    await clock.runUntil(() => !gallery.lifecycle.scanning && !gallery.lifecycle.busy);
     expect(gallery.photoTags.has('local:p99')).toBe(true);
     expect(gallery.photoTags.has('local:p100')).toBe(false);
   });
@@ -131,7 +131,7 @@ describe('stuck-photo recheck', () => {
     await clock.advance(STUCK_RECHECK_MS);
     // Every photo has tags: the run scans nothing.
     expect(labeler.labeled).toBe(3);
-    expect(gallery._scanning).toBe(false);
+    expect(gallery.lifecycle.scanning).toBe(false);
   });
 });
 
@@ -166,7 +166,7 @@ describe('rescan for a new tagging logic', () => {
       });
     const check = gallery._checkForRescanNeeded();
     await clock.advance(500);
-    expect(gallery._rescanPending).toBe(true);
+    expect(gallery.status().rescanPending).toBe(true);
     expect(ui.improvedScanningNotices).toHaveLength(1);
     expect(ui.improvedScanningNotices[0]).toContain('Improved people detection');
     // Tags loaded again while the notice is open raise no second one.
@@ -176,8 +176,8 @@ describe('rescan for a new tagging logic', () => {
 
     closeNotice();
     await check;
-    await clock.runUntil(() => gallery._validationComplete);
-    expect(gallery._rescanPending).toBe(false);
+    await clock.runUntil(() => gallery.status().validationComplete);
+    expect(gallery.status().rescanPending).toBe(false);
     expect(ui.messages.map((m) => m.text)).toContain(
       'Tags cleared. Rescanning with improved logic...',
     );
@@ -200,19 +200,19 @@ describe('rescan for a new tagging logic', () => {
 
     const clearing = gallery._performClearAllTagsAndRescan();
     await clock.flush();
-    expect(gallery._clearingTags).toBe(true);
+    expect(gallery.lifecycle.clearing).toBe(true);
     release();
     await scan;
     const byStoppedScan = labeler.labeled;
     await clearing;
-    await clock.runUntil(() => gallery._validationComplete && !gallery.lifecycle.busy);
+    await clock.runUntil(() => gallery.status().validationComplete && !gallery.lifecycle.busy);
 
     // The stopped scan's batches in flight finished, then were cleared; the rescan did all 150.
     expect(byStoppedScan).toBeLessThan(150);
     expect(labeler.labeled - byStoppedScan).toBe(150);
     expect(gallery.photoTags.size).toBe(150);
     expect(storedTagKeys(prefs)).toHaveLength(150);
-    expect(gallery._clearingTags).toBe(false);
+    expect(gallery.lifecycle.clearing).toBe(false);
   });
 });
 
@@ -230,7 +230,11 @@ describe('developer tools', () => {
       ],
     ]);
     expect(storedTagKeys(prefs)).toHaveLength(2);
-    expect([gallery.photoTags.size, labeler.labeled, gallery._clearingTags]).toEqual([2, 0, false]);
+    expect([gallery.photoTags.size, labeler.labeled, gallery.lifecycle.clearing]).toEqual([
+      2,
+      0,
+      false,
+    ]);
   });
 
   it('removes every tag without a server and scans every photo again', async () => {
@@ -238,7 +242,9 @@ describe('developer tools', () => {
     const { gallery, clock, labeler, ui, load } = makeGallery(5, { prefs });
     await load();
     ui.answerConfirm = true;
-    gallery._validationComplete = true;
+    // Every photo has its stored tags: with no server, the automatic scan marks validation complete.
+    await gallery._startAutoScanIfNeeded();
+    expect([labeler.labeled, gallery.status().validationComplete]).toEqual([0, true]);
     const reset = removeAllPersistedTags(gallery);
     await clock.runUntil(() => labeler.labeled === 5 && !gallery.lifecycle.busy);
     await reset;
@@ -247,8 +253,11 @@ describe('developer tools', () => {
     );
     expect(gallery.photoTags.get('local:p4')).toEqual(DOG.tags);
     expect(prefs.getString('tags_p4')).toBe(JSON.stringify(DOG.tags));
-    expect([gallery._clearingTags, gallery._validationComplete]).toEqual([false, false]);
-    expect(gallery._autoScanRetryTimer).toBeDefined();
+    expect([gallery.lifecycle.clearing, gallery.status().validationComplete]).toEqual([
+      false,
+      false,
+    ]);
+    expect(gallery.status().timers.autoScanRetry).toBe(true);
   });
 
   it('aborts the fresh scan when tags come back during the wait', async () => {
@@ -261,17 +270,20 @@ describe('developer tools', () => {
     await clock.advance(1_000);
     await reset;
     expect(labeler.labeled).toBe(0);
-    expect(gallery._clearingTags).toBe(false);
+    expect(gallery.lifecycle.clearing).toBe(false);
   });
 
   it('plays the sparkle test for 10 s, with 100 photos when there are none', async () => {
     const { gallery, clock } = makeGallery(0);
     sparkleTest(gallery);
-    expect([gallery._scanning, gallery._cachedLocalPhotoCount]).toEqual([true, 100]);
-    expect(gallery._scannedCountNotifier.value).toBe(100);
-    expect(gallery._scanCompleteAt).toBe(clock.now() - 5_000);
+    expect([gallery.lifecycle.scanning, gallery.status().localPhotoCount]).toEqual([true, 100]);
+    expect(gallery.taggedCount.value).toBe(100);
+    expect(gallery.status().scanCompleteAt).toBe(clock.now() - 5_000);
     await clock.advance(10_000);
-    expect([gallery._scanning, gallery._scanCompleteAt]).toEqual([false, undefined]);
+    expect([gallery.lifecycle.scanning, gallery.status().scanCompleteAt]).toEqual([
+      false,
+      undefined,
+    ]);
   });
 
   it.each([

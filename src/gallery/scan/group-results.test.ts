@@ -53,8 +53,8 @@ describe('on-device results per group', () => {
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
     const counts: number[] = [];
-    gallery._scannedCountNotifier.subscribe(() => {
-      counts.push(gallery._scannedCountNotifier.value);
+    gallery.taggedCount.subscribe(() => {
+      counts.push(gallery.taggedCount.value);
     });
 
     const scan = gallery._startAutoScanIfNeeded();

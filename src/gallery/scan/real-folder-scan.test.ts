@@ -10,6 +10,7 @@ import { createNodePhotoLibrary } from '../../platform/node/node-photo-library';
 import { captureLogs } from '../../utils/log';
 import { GalleryScreenState } from '../gallery-screen-state';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
+import type { ScanOutcome } from './scan-report';
 
 /** Real photos: the shared fixtures when present, else the one sample photo of the repository. */
 function fixturePhotos(): string[] {
@@ -51,16 +52,18 @@ describe('scan of a real folder with the on-device labeler', () => {
     });
     installPlatform(platform);
     const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi() });
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
     await gallery._startAutoScanIfNeeded();
     photoLibrary.close();
     gallery.dispose();
-    return { gallery, platform };
+    return { gallery, platform, outcomes };
   }
 
   it('tags every photo once, and a second run over the reopened store tags nothing', async () => {
-    const logs = captureLogs();
+    const quiet = captureLogs();
     try {
       const first = await run();
       const urls = first.gallery.imageUrls;
@@ -70,14 +73,15 @@ describe('scan of a real folder with the on-device labeler', () => {
         expect(JSON.parse(stored ?? '[]')).not.toEqual([]);
         expect(first.gallery.photoTags.get(url)).toEqual(JSON.parse(stored ?? '[]'));
       }
-      const scansBefore = logs.lines.filter((l) => l.startsWith('📸 _scanImages called')).length;
+      expect(first.outcomes.map((o) => [o.asked, o.tagged, o.failed])).toEqual([
+        [urls.length, urls.length, 0],
+      ]);
       const second = await run();
       expect(second.gallery.photoTags.size).toBe(urls.length);
-      expect(logs.lines.filter((l) => l.startsWith('📸 _scanImages called'))).toHaveLength(
-        scansBefore,
-      );
+      // Every photo had its stored tags: no scan ran.
+      expect(second.outcomes).toEqual([]);
     } finally {
-      logs.stop();
+      quiet.stop();
     }
   });
 });

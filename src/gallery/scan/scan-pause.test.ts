@@ -80,7 +80,7 @@ describe('pause and resume from the notification', () => {
 
     service.sendData({ action: 'pause' });
     service.sendData({ action: 'pause' });
-    expect(gallery._scanPaused).toBe(true);
+    expect(gallery.lifecycle.paused).toBe(true);
     expect(logs.lines.filter((l) => l === REQUIRED_LOG_LINES.pausedByUser)).toHaveLength(1);
     release();
     await clock.advance(2000);
@@ -92,7 +92,7 @@ describe('pause and resume from the notification', () => {
 
     service.sendData({ action: 'resume' });
     service.sendData({ action: 'resume' });
-    expect(gallery._scanPaused).toBe(false);
+    expect(gallery.lifecycle.paused).toBe(false);
     await clock.advance(4000);
     await scan;
     expect(gallery.photoTags.size).toBe(300);
@@ -146,10 +146,10 @@ describe('pause and resume from the notification', () => {
     await gallery._loadDevicePhotos();
     await gallery._loadTags();
     const scan = gallery._startAutoScanIfNeeded();
-    while (!gallery._preparingScan) await clock.flush();
+    while (!gallery.status().preparingScan) await clock.flush();
 
     service.sendData({ action: 'pause' });
-    expect(gallery._scanPaused).toBe(true);
+    expect(gallery.lifecycle.paused).toBe(true);
     modelsLoaded();
     await clock.advance(4000);
     expect(gallery.photoTags.size).toBe(0);
@@ -163,20 +163,20 @@ describe('pause and resume from the notification', () => {
   it('messages that are not an action, or come with no scan running, change nothing', async () => {
     const { gallery, clock, service, release, scan } = await makeGallery(5);
     for (const data of [{}, { action: 3 }, { action: 'stop' }]) service.sendData(data);
-    expect(gallery._scanPaused).toBe(false);
+    expect(gallery.lifecycle.paused).toBe(false);
     release();
     await clock.advance(1000);
     await scan;
     const calls = service.calls.length;
     service.sendData({ action: 'pause' });
-    expect(gallery._scanPaused).toBe(false);
+    expect(gallery.lifecycle.paused).toBe(false);
     expect(service.calls).toHaveLength(calls);
   });
 
   it('the in-app control pauses and resumes the same way', async () => {
     const { gallery, clock, release, scan } = await makeGallery(300);
     setScanPausedByUser(gallery, true);
-    expect(gallery._scanPaused).toBe(true);
+    expect(gallery.lifecycle.paused).toBe(true);
     release();
     await clock.advance(2000);
     expect(gallery.photoTags.size).toBeLessThan(300);
@@ -185,7 +185,7 @@ describe('pause and resume from the notification', () => {
     await scan;
     expect(gallery.photoTags.size).toBe(300);
     // The pause ends with its scan.
-    expect(gallery._scanPaused).toBe(false);
+    expect(gallery.lifecycle.paused).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ import { GalleryScreenState } from '../gallery-screen-state';
 import { ManualClock } from '../testing/manual-clock';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 import { chooseTaggingRoute } from './tagging-route';
+import { updateCpuUsage } from './resource-monitor';
 import { serverClient } from '../../services/server-client';
 import {
   CONTENT_LABELS,
@@ -34,7 +35,8 @@ interface PhotoFixture {
 
 const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 /** `n` dog photos p0…p(n-1), p0 the newest. */
 const dogs = (n: number, prefix = 'p'): PhotoFixture[] =>
@@ -112,11 +114,11 @@ const job = (batch: readonly string[], total: number): BatchJob => ({
   route: chooseTaggingRoute(serverClient()),
 });
 
-const batchSizes = (lines: readonly string[]): number[] =>
-  lines
-    .map((line) => /Processing photos (\d+)-(\d+)/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => Number(m[2]) - Number(m[1]) + 1);
+/**
+ * Photos a batch hands the labeler at once on a four-core, 4 GB device: with the labeler held,
+ * each batch in flight waits at its gate with one group of this many (or all it has, if fewer).
+ */
+const GROUP = 8;
 
 describe('automatic scan', () => {
   it('does not count an unreadable photo as scanned in "Gallery ready"', async () => {
@@ -140,14 +142,14 @@ describe('automatic scan', () => {
     expect(gallery.photoTags.get('local:p2')).toEqual(DOG.tags);
     expect(gallery.photoAllDetections.get('local:p0')).toEqual(DOG.detections);
     expect(gallery.photoTags.size).toBe(4);
-    expect(gallery._scannedCountNotifier.value).toBe(4);
+    expect(gallery.taggedCount.value).toBe(4);
     expect(preferences.getString('scan_minor_version')).toBeDefined();
-    expect([gallery._scanning, gallery._scanTotal, gallery._validationComplete]).toEqual([
-      false,
-      0,
-      true,
-    ]);
-    expect(gallery._hasScannedAtLeastOneBatch).toBe(true);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.status().scanTotal,
+      gallery.status().validationComplete,
+    ]).toEqual([false, 0, true]);
+    expect(gallery.status().scannedABatch).toBe(true);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 4 photos scanned & verified',
     ]);
@@ -177,7 +179,7 @@ describe('automatic scan', () => {
     await manual.gallery._manualScan(false);
     expect(manual.labeler.labeled).toBe(0);
     expect(manual.ui.messages.map((m) => m.text)).toEqual(['No images to scan']);
-    expect(manual.gallery._scanning).toBe(false);
+    expect(manual.gallery.lifecycle.scanning).toBe(false);
 
     const auto = makeGallery(dogs(2), { prefs });
     await auto.load();
@@ -194,13 +196,13 @@ describe('automatic scan', () => {
     await gallery._loadDevicePhotos();
     gallery.library.setLabels('local:p0', ['animals']);
     await gallery._startAutoScanIfNeeded();
-    expect(gallery._validationComplete).toBe(false);
+    expect(gallery.status().validationComplete).toBe(false);
 
     await gallery._loadTags();
     await gallery._startAutoScanIfNeeded();
     // No server answers: validation cannot run, so it is complete.
-    expect(gallery._validationComplete).toBe(true);
-    expect(gallery._scannedCountNotifier.value).toBe(10);
+    expect(gallery.status().validationComplete).toBe(true);
+    expect(gallery.taggedCount.value).toBe(10);
   });
 
   it('starts one scan when two entry points are called together', async () => {
@@ -215,7 +217,7 @@ describe('automatic scan', () => {
     ]);
     expect(labeler.labeled).toBe(6);
     expect(outcomes.map((o) => [o.asked, o.tagged])).toEqual([[6, 6]]);
-    expect(gallery._scanning).toBe(false);
+    expect(gallery.lifecycle.scanning).toBe(false);
   });
 
   it('starts a scan asked for while a stopped one finishes its batches only after it ends', async () => {
@@ -239,11 +241,11 @@ describe('automatic scan', () => {
     expect(outcomes.map((o) => o.stopped)).toEqual([true, false]);
     expect(outcomes[1]?.tagged).toBe(150);
     expect(gallery.photoTags.size).toBe(150);
-    expect([gallery._scanning, gallery.lifecycle.phase, gallery._scanTotal]).toEqual([
-      false,
-      'idle',
-      0,
-    ]);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.lifecycle.phase,
+      gallery.status().scanTotal,
+    ]).toEqual([false, 'idle', 0]);
   });
 
   it('releases the claim when there is nothing to scan', async () => {
@@ -251,7 +253,7 @@ describe('automatic scan', () => {
     await load();
     await gallery._startAutoScanIfNeeded();
     await gallery._manualScan(false);
-    expect(gallery._scanning).toBe(false);
+    expect(gallery.lifecycle.scanning).toBe(false);
     expect(gallery.lifecycle.phase).toBe('idle');
   });
 });
@@ -269,12 +271,12 @@ describe('new photos', () => {
       assets: [{ id: 'new1', createTime: 20_000 }],
     });
     await gallery._scanNewPhotosOnly(['new1']);
-    expect(gallery._pendingNewPhotos).toEqual(['new1']);
+    expect(gallery.status().pendingNewPhotos).toEqual(['new1']);
     expect(ui.messages).toEqual([]);
     release();
     await scan;
-    await clock.runUntil(() => stored('new1') !== undefined && !gallery._scanning);
-    expect(gallery._pendingNewPhotos).toEqual([]);
+    await clock.runUntil(() => stored('new1') !== undefined && !gallery.lifecycle.scanning);
+    expect(gallery.status().pendingNewPhotos).toEqual([]);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 5 photos scanned & verified',
     ]);
@@ -285,11 +287,11 @@ describe('new photos', () => {
     await load();
     const clearing = gallery.lifecycle.beginClearing();
     await gallery._scanNewPhotosOnly(['p2']);
-    expect(gallery._pendingNewPhotos).toEqual(['p2']);
+    expect(gallery.status().pendingNewPhotos).toEqual(['p2']);
     clearing.end();
     await gallery._manualScan(false);
-    await clock.runUntil(() => stored('p2') !== undefined && !gallery._scanning);
-    expect(gallery._pendingNewPhotos).toEqual([]);
+    await clock.runUntil(() => stored('p2') !== undefined && !gallery.lifecycle.scanning);
+    expect(gallery.status().pendingNewPhotos).toEqual([]);
     expect(stored('p2')).toEqual(DOG.tags);
   });
 
@@ -307,7 +309,11 @@ describe('new photos', () => {
     await gallery._startAutoScanIfNeeded();
     release();
     await scan;
-    await clock.runUntil(() => stored('late3') !== undefined && !gallery._scanning, 200, 20_000);
+    await clock.runUntil(
+      () => stored('late3') !== undefined && !gallery.lifecycle.scanning,
+      200,
+      20_000,
+    );
     for (let i = 0; i < 4; i++) expect(stored(`late${i}`)).toEqual(DOG.tags);
     expect(gallery.photoTags.size).toBe(7);
   });
@@ -315,22 +321,28 @@ describe('new photos', () => {
 
 describe('batch loop', () => {
   it('cuts 95 photos into batches of 30, 30, 30 and 5 on a four-core device', async () => {
-    const { gallery, load } = makeGallery(dogs(95), { cores: 4 });
+    const { gallery, load, labeler, clock } = makeGallery(dogs(95), { cores: 4 });
     await load();
-    await gallery._manualScan(true);
-    expect(batchSizes(logs.lines).sort((a, b) => a - b)).toEqual([5, 30, 30, 30]);
+    const release = labeler.hold();
+    const scan = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0);
+    await clock.flush(20);
+    // All four batches in flight: three hold a group of 8 at the gate, the last its 5.
+    expect(labeler.waiting).toBe(3 * GROUP + 5);
+    release();
+    await scan;
     expect(gallery.photoTags.size).toBe(95);
   });
 
   it('passes an empty list through the notifications and marks validation complete', async () => {
-    const { gallery, notifications } = makeGallery([]);
+    const { gallery, notifications, labeler } = makeGallery([]);
     await gallery._scanImages([]);
     expect(notifications.calls).toEqual([
       { op: 'start', current: 0, total: 0 },
       { op: 'complete', count: 0 },
     ]);
-    expect(gallery._validationComplete).toBe(true);
-    expect(batchSizes(logs.lines)).toEqual([]);
+    expect(gallery.status().validationComplete).toBe(true);
+    expect(labeler.labeled).toBe(0);
   });
 
   it.each([
@@ -347,7 +359,7 @@ describe('batch loop', () => {
       const scan = gallery._manualScan(true);
       await clock.runUntil(() => labeler.waiting > 0);
       await clock.flush(20);
-      expect(batchSizes(logs.lines)).toHaveLength(inFlight);
+      expect(labeler.waiting).toBe(inFlight * GROUP);
       release();
       await scan;
       expect(gallery.photoTags.size).toBe(300);
@@ -357,14 +369,20 @@ describe('batch loop', () => {
   it('drops to one batch in flight when the CPU is saturated', async () => {
     const { gallery, load, labeler, clock, processInfo } = makeGallery(dogs(300), { cores: 4 });
     await load();
-    gallery._cpuUsage = 90;
-    // The scan's first sample only records a reference point, so the figure stays at 90 %.
-    processInfo.script.files['/proc/self/stat'] = '77 (app) S 1 2 3 4 5 6 7 8 9 10 500 500 0 0';
+    // Two readings a second apart, 360 ticks between them on four cores: 90 %. The scan's own
+    // reading comes too soon after to count, so the figure stays at 90 %.
+    const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
+    processInfo.script.files['/proc/self/stat'] = stat(1000);
+    updateCpuUsage(gallery);
+    await clock.advance(1000);
+    processInfo.script.files['/proc/self/stat'] = stat(1360);
+    updateCpuUsage(gallery);
+    expect(gallery.status().cpu.usage).toBe(90);
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
     await clock.flush(20);
-    expect(batchSizes(logs.lines)).toHaveLength(1);
+    expect(labeler.waiting).toBe(GROUP);
     release();
     await scan;
     expect(gallery.photoTags.size).toBe(300);
@@ -379,10 +397,10 @@ describe('batch loop', () => {
     gallery.lifecycle.pause();
     release();
     await clock.advance(2000);
-    const started = batchSizes(logs.lines).length;
-    expect(started).toBe(4);
+    // The four batches in flight when the pause came finish; no fifth starts.
+    expect(labeler.labeled).toBe(4 * 30);
     await clock.advance(2000);
-    expect(batchSizes(logs.lines)).toHaveLength(started);
+    expect(labeler.labeled).toBe(4 * 30);
     // Time stands still from here, as it does for a hidden page whose timers the browser holds:
     // the scan goes on without waiting for any timer.
     gallery.lifecycle.resume();
@@ -394,6 +412,8 @@ describe('batch loop', () => {
   it('ends quietly when the scan is stopped while paused, and the next scan is not held', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
+    const outcomes: ScanOutcome[] = [];
+    gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
     await clock.runUntil(() => labeler.waiting > 0);
@@ -403,8 +423,8 @@ describe('batch loop', () => {
     gallery.lifecycle.stop();
     await clock.runUntil(() => gallery.lifecycle.phase === 'idle');
     await scan;
-    expect(logs.lines.some((l) => l.startsWith('⏹️ Scan stopped'))).toBe(false);
-    expect(gallery._scanPaused).toBe(false);
+    expect(outcomes.map((o) => [o.stopped, o.failed])).toEqual([[true, 0]]);
+    expect(gallery.lifecycle.paused).toBe(false);
     expect(gallery.photoTags.size).toBeLessThan(150);
 
     await gallery._manualScan(false);
@@ -429,7 +449,7 @@ describe('batch pipeline', () => {
     // Shown as unreadable at once, as after a reload; progress counts only the readable ones.
     expect(gallery.photoTags.get('local:gone1')).toEqual(['unreadable']);
     expect(gallery.photoTags.size).toBe(30);
-    expect(gallery._scanProcessed).toBe(28);
+    expect(gallery.status().scanProcessed).toBe(28);
   });
 
   it('marks a file photo that is missing and tags the one that exists', async () => {
@@ -450,8 +470,8 @@ describe('batch pipeline', () => {
     gallery.lifecycle.claim();
     gallery._scanTotal = 1;
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
-    expect(gallery._scanProcessed).toBe(0);
-    expect(gallery._hasScannedAtLeastOneBatch).toBe(false);
+    expect(gallery.status().scanProcessed).toBe(0);
+    expect(gallery.status().scannedABatch).toBe(false);
     expect(gallery.photoTags.get('local:x')).toEqual(['unreadable']);
   });
 

@@ -23,7 +23,8 @@ import { captureLogsEachTest } from '../../test-support/capture-logs-each-test';
 import { processBatchConcurrent } from './batch-pipeline';
 import { GalleryScreenState } from '../gallery-screen-state';
 import type { ScanOutcome } from './scan-report';
-import { BACK_ON_SERVER, chooseTaggingRoute, MOVED_TO_DEVICE } from './tagging-route';
+import type { ServerErrorKind } from '../../services/server-errors';
+import { chooseTaggingRoute } from './tagging-route';
 import { ScriptedGalleryUi } from '../testing/scripted-gallery-ui';
 
 const logs = captureLogsEachTest();
@@ -120,27 +121,32 @@ describe('scan against the reference tagging server', () => {
     expect(outcomes.map((o) => [o.consentRefused, o.tagged])).toEqual([[true, 0]]);
     expect(storedTags(preferences, 's0')).toBeUndefined();
     expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
-    expect([gallery._scanning, gallery._scanPaused, gallery._hasScannedAtLeastOneBatch]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      gallery.lifecycle.scanning,
+      gallery.lifecycle.paused,
+      gallery.status().scannedABatch,
+    ]).toEqual([false, false, false]);
   });
 });
 
 type Fault = 'refused' | 'hang' | 'status500' | 'notJson' | 'fewer' | 'tagsNotList' | 'tagsNotText';
 
 /** A loopback server that answers the probe and breaks the batch upload in a chosen way. */
-async function faultyServer(
-  fault: Fault,
-): Promise<{ url: string; probes: () => number; close: () => Promise<void> }> {
+async function faultyServer(fault: Fault): Promise<{
+  url: string;
+  probes: () => number;
+  uploads: () => number;
+  close: () => Promise<void>;
+}> {
   let probes = 0;
+  let uploads = 0;
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'GET') {
       probes++;
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"ok"}');
       return;
     }
+    uploads++;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -170,6 +176,7 @@ async function faultyServer(
   return {
     url: `http://127.0.0.1:${port}`,
     probes: () => probes,
+    uploads: () => uploads,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -183,20 +190,23 @@ async function faultyServer(
 describe('server faults during a scan', () => {
   // A server that fails the scan (connection dropped, no answer, a refusal, an answer that cannot
   // be read) has the batch tagged on the device instead.
-  it.each<{ fault: Fault; log: string; tagged: number }>([
-    { fault: 'refused', log: 'Batch scan error', tagged: 3 },
-    { fault: 'hang', log: 'Batch scan error', tagged: 3 },
-    { fault: 'status500', log: 'Batch scan failed: status=500', tagged: 3 },
-    { fault: 'notJson', log: 'Failed parsing batch response', tagged: 3 },
-    { fault: 'fewer', log: '💾 Tag save took', tagged: 1 },
-  ])('$fault: the scan ends, no stored tag is lost', async ({ fault, log, tagged }) => {
+  it.each<{ fault: Fault; error: ServerErrorKind | undefined; tagged: number }>([
+    { fault: 'refused', error: 'unreachable', tagged: 3 },
+    { fault: 'hang', error: 'timeout', tagged: 3 },
+    { fault: 'status500', error: 'http', tagged: 3 },
+    { fault: 'notJson', error: 'bad-answer', tagged: 3 },
+    { fault: 'fewer', error: undefined, tagged: 1 },
+  ])('$fault: the scan ends, no stored tag is lost', async ({ fault, error, tagged }) => {
     const server = await faultyServer(fault);
     try {
       const ui = new ScriptedGalleryUi(true);
       const { gallery, preferences } = await makeGallery(server.url, '', ui, 3);
+      const outcomes: ScanOutcome[] = [];
+      gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
       await gallery._manualScan(true);
-      expect(logs.lines.some((l) => l.startsWith(log))).toBe(true);
-      expect(gallery._scanning).toBe(false);
+      // The scan's outcome names the server's failure (none where the answer was only short).
+      expect(outcomes.map((o) => o.serverError?.kind)).toEqual([error]);
+      expect(gallery.lifecycle.scanning).toBe(false);
       // Photo "keep" is one of the batch: a failed upload must leave its earlier tags alone; a
       // batch tagged on the device instead stores what the device found.
       if (tagged !== 3) expect(storedTags(preferences, 'keep')).toBe(PREVIOUS);
@@ -217,14 +227,9 @@ describe('server faults during a scan', () => {
       // after the first uploads hung.
       const { gallery, preferences } = await makeGallery(server.url, '', ui, 299);
       await gallery._manualScan(true);
-      const uploads = logs.lines.filter((l) => l.includes('Server available, using cloud'));
-      expect(uploads.length).toBeLessThan(10);
-      expect(
-        logs.lines.filter((l) => l.includes('No server, using the on-device labeler')),
-      ).toHaveLength(10);
-      expect(logs.lines.some((l) => l.includes('tagged on the device until the server'))).toBe(
-        true,
-      );
+      // Only the batches started before the first upload hung went to the server.
+      expect(server.uploads()).toBeGreaterThan(0);
+      expect(server.uploads()).toBeLessThan(10);
       // The scan's log-line ping and one check for the whole scan's choice: a few probes, not a
       // round of them per batch (ten batches).
       expect(server.probes()).toBeLessThan(10);
@@ -251,7 +256,10 @@ describe('server faults during a scan', () => {
       await gallery._manualScan(true);
       expect(storedTags(preferences, 's0')).toBe('[]');
       // Nothing the server tagged is left to validate: validation is complete at once.
-      expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+      expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+        false,
+        true,
+      ]);
     } finally {
       await server.close();
     }
@@ -353,9 +361,6 @@ describe('the tagging route, decided per batch', () => {
         now += 6_000;
       }
       expect(where).toEqual(['server', 'server', 'device', 'device', 'server', 'server', 'server']);
-      // One line for each change of route, not one per batch.
-      expect(logs.lines.filter((l) => l === MOVED_TO_DEVICE)).toHaveLength(1);
-      expect(logs.lines.filter((l) => l === BACK_ON_SERVER)).toHaveLength(1);
     } finally {
       await server.stop();
     }

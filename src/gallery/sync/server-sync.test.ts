@@ -77,8 +77,7 @@ describe('tag download', () => {
         gone: { tags: ['scenery'] },
       }),
     });
-    const request = made.gallery._syncTagsFromServer();
-    await request;
+    expect(await made.gallery._syncTagsFromServer()).toEqual({ kind: 'merged', ids: 2 });
     const [download] = server.requests.filter((r) => r.path === '/tags-db/');
     expect(download?.method).toBe('GET');
     expect(download?.headers['content-type']).toBe('application/json');
@@ -88,48 +87,47 @@ describe('tag download', () => {
     expect(made.gallery.photoAllDetections.get('local:p1')).toEqual(['Paper', 'Text']);
     expect(made.gallery.photoTags.has('gone')).toBe(false);
     expect(made.gallery.photoTags.has('local:gone')).toBe(false);
-    expect(made.gallery._scannedCountNotifier.value).toBe(3);
+    expect(made.gallery.taggedCount.value).toBe(3);
   });
 
-  it.each<{ fault: string; answer: Answer; line: string }>([
+  it.each<{ fault: string; answer: Answer; reason: string }>([
     {
       fault: 'status 500',
       answer: { status: 500, body: '{}' },
-      line: '⚠️ Failed to sync tags: 500',
+      reason: 'the server answered 500',
     },
-    { fault: 'status 204', answer: { status: 204 }, line: '⚠️ Failed to sync tags: 204' },
+    { fault: 'status 204', answer: { status: 204 }, reason: 'the server answered 204' },
     {
       fault: 'a JSON array',
       answer: { body: '[["people"]]' },
-      line: '⚠️ Error syncing tags from server: Error: tag database is not a JSON object',
+      reason: 'Error: tag database is not a JSON object',
     },
     {
       fault: 'a body that is not JSON',
       answer: { body: '<html>' },
-      line: '⚠️ Error syncing tags from server: SyntaxError:',
+      reason: 'SyntaxError:',
     },
     {
       fault: 'non-text elements in a tag list',
       answer: { body: JSON.stringify({ p0: ['scenery'], p1: ['food', 7] }) },
-      line: '⚠️ Error syncing tags from server: Error: tag list of p1 holds non-text elements',
+      reason: 'Error: tag list of p1 holds non-text elements',
     },
     {
       fault: 'non-text detections',
       answer: { body: JSON.stringify({ p0: { tags: ['scenery'], all_detections: [null] } }) },
-      line: '⚠️ Error syncing tags from server: Error: tag list of p0 holds non-text elements',
+      reason: 'Error: tag list of p0 holds non-text elements',
     },
-  ])('$fault: logged, no device tag changes', async ({ answer, line }) => {
+  ])('$fault: a failure with its reason, no device tag changes', async ({ answer, reason }) => {
     const made = await gallery(answer);
-    await made.gallery._syncTagsFromServer();
-    expect(logs.lines.some((l) => l.startsWith(line))).toBe(true);
+    const outcome = await made.gallery._syncTagsFromServer();
+    expect(outcome.kind === 'failed' && outcome.reason.startsWith(reason)).toBe(true);
     deviceTagsKept(made);
   });
 
   it('gives up quietly when the server is gone', async () => {
     const made = await gallery({ body: '{}' });
     await saveServerUrl(await refusedAddress());
-    await made.gallery._syncTagsFromServer();
-    expect(logs.lines.some((l) => l.startsWith('⚠️ Error syncing tags from server:'))).toBe(true);
+    expect((await made.gallery._syncTagsFromServer()).kind).toBe('failed');
     deviceTagsKept(made);
   });
 
@@ -157,7 +155,10 @@ describe('tag clearing', () => {
   it('is not started, and does not write, while tags are being cleared', async () => {
     const made = await gallery({ body: JSON.stringify({ p0: ['scenery'] }) });
     made.gallery.lifecycle.beginClearing();
-    await made.gallery._syncTagsFromServer();
+    expect(await made.gallery._syncTagsFromServer()).toEqual({
+      kind: 'skipped',
+      reason: 'clearing',
+    });
     // Settles when the background sync is over: no ping and no download went out.
     await made.gallery._syncTagsFromServerInBackground();
     expect(server.requests).toHaveLength(0);
@@ -170,7 +171,10 @@ describe('tag clearing', () => {
       made.gallery.lifecycle.beginClearing();
       return { body: JSON.stringify({ p0: ['scenery'] }) };
     };
-    await made.gallery._syncTagsFromServer();
+    expect(await made.gallery._syncTagsFromServer()).toEqual({
+      kind: 'skipped',
+      reason: 'clearing',
+    });
     deviceTagsKept(made);
   });
 

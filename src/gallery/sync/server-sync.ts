@@ -34,14 +34,21 @@ export function syncTagsFromServerInBackground(s: GalleryScreenState): Promise<v
     });
 }
 
+/** How a sync ended: how many photo ids the server's tags were merged for, or why none were. */
+export type SyncOutcome =
+  | { readonly kind: 'merged'; readonly ids: number }
+  | { readonly kind: 'skipped'; readonly reason: 'clearing' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
 /**
  * Downloads the server's tag database and merges it (see the module note). Never fails: every
- * fault ends in one log line, and a download that cannot be read writes nothing.
+ * fault ends in one log line and a `failed` outcome, and a download that cannot be read writes
+ * nothing.
  */
-export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
+export async function syncTagsFromServer(s: GalleryScreenState): Promise<SyncOutcome> {
   if (s._clearingTags) {
     log(CLEARING);
-    return;
+    return { kind: 'skipped', reason: 'clearing' };
   }
   log('🔄 Starting tag sync from server...');
   try {
@@ -52,13 +59,13 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     } catch (error) {
       if (!(error instanceof ServerError) || error.status === undefined) throw error;
       log.warn(`⚠️ Failed to sync tags: ${error.status}`);
-      return;
+      return { kind: 'failed', reason: `the server answered ${error.status}` };
     }
     log(`📥 Downloaded ${db.memberCount} tags from server`);
     // Clearing that began during the download must not get the server's old tags written back.
     if (live(s)._clearingTags) {
       log(CLEARING);
-      return;
+      return { kind: 'skipped', reason: 'clearing' };
     }
 
     await s.library.saveLabels(db.tags, db.detections.size > 0 ? db.detections : undefined);
@@ -79,7 +86,10 @@ export async function syncTagsFromServer(s: GalleryScreenState): Promise<void> {
     log(`📂 Updated photoAllDetections with ${s.photoAllDetections.size} entries`);
 
     if (s.mounted) s.setState();
+    return { kind: 'merged', ids: db.tags.size };
   } catch (error) {
-    log.warn(`⚠️ Error syncing tags from server: ${failureText(error)}`);
+    const reason = failureText(error);
+    log.warn(`⚠️ Error syncing tags from server: ${reason}`);
+    return { kind: 'failed', reason };
   }
 }

@@ -17,7 +17,8 @@ import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
 import { libraryPhotos, makeTestGallery } from '../testing/validation-test-gallery';
 
-const logs = captureLogsEachTest();
+// Keeps the output quiet; no test here reads a log line.
+captureLogsEachTest();
 
 /** What the scripted analyzer sees in each kind of test photo, and what the server makes of it. */
 const SEEN = {
@@ -48,7 +49,7 @@ const isDownload = (request: HttpRequest) => request.url.endsWith('/tags-db/');
 async function validationFinished(gallery: GalleryScreenState): Promise<void> {
   await vi.waitFor(
     () => {
-      expect(gallery._validating).toBe(false);
+      expect(gallery.lifecycle.validating).toBe(false);
     },
     { timeout: 20_000, interval: 10 },
   );
@@ -109,9 +110,9 @@ describe('validation against the reference tagging server', () => {
     ]);
     expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.dogOnPaper);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual([1, 2, 1]);
 
     // The override is stored under the canonical id, shown, sparkling, and survived the download.
@@ -127,7 +128,7 @@ describe('validation against the reference tagging server', () => {
     expect(storedTags('old')).toEqual(['food']);
     expect(gallery.photoTags.get('local:old')).toEqual(['food']);
     expect(JSON.parse(preferences.getString('detections_old') ?? '[]')).toContain('pizza');
-    expect([gallery._validationComplete, gallery._scannedCountNotifier.value]).toEqual([true, 4]);
+    expect([gallery.status().validationComplete, gallery.taggedCount.value]).toEqual([true, 4]);
     expect(ui.messages.map((m) => m.text)).toContain(
       '✅ Gallery ready: 4 photos scanned & verified',
     );
@@ -143,7 +144,7 @@ describe('validation against the reference tagging server', () => {
     expect(gallery.imageUrls).toEqual([`file:${path}`]);
     await gallery._manualScan(false);
     await validationFinished(gallery);
-    expect(gallery._validationOverrides).toBe(1);
+    expect(gallery.status().validation.overrides).toBe(1);
     expect((await serverDb(server))[`file://${path}`]?.tags).toEqual(['document']);
     expect(storedTags(`file://${path}`)).toEqual(['document']);
     expect(gallery.photoTags.get(`file:${path}`)).toEqual(['document']);
@@ -166,8 +167,11 @@ describe('validation against the reference tagging server', () => {
     expect(storedTags('b')).toEqual(['people']);
     // Capitalised tags are not the detector's: photo c is not sent.
     expect(storedTags('c')).toEqual(['People']);
-    expect(gallery._validationOverrides).toBe(1);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect(gallery.status().validation.overrides).toBe(1);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('stops between batches when the remove-all action cancels: batch 2 of 3 finishes', async () => {
@@ -199,14 +203,17 @@ describe('validation against the reference tagging server', () => {
     ]);
     expect(downloads).toBe(0);
     // The finish step ran.
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
 describe('a server that goes away during a run', () => {
   it('fails the remaining batches and the download; applied results and stored tags stay', async () => {
     const server = await startTestServer();
-    const state = { gone: false };
+    const state = { gone: false, validations: 0 };
     try {
       const made = await makeTestGallery({
         serverUrl: server.url,
@@ -215,7 +222,7 @@ describe('a server that goes away during a run', () => {
         stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
         http: observedHttp(async (request) => {
           // The server stops as the second batch is about to be sent.
-          if (isValidation(request) && logs.lines.some((l) => l.includes('batch 2/3'))) {
+          if (isValidation(request) && ++state.validations === 2) {
             if (!state.gone) await server.dispose();
             state.gone = true;
           }
@@ -230,14 +237,20 @@ describe('a server that goes away during a run', () => {
       made.gallery._hasScannedAtLeastOneBatch = true;
       await made.gallery._runBackgroundValidation(items);
 
-      expect(logs.lines.filter((l) => l.startsWith('❌ Validation batch error'))).toHaveLength(2);
-      expect(logs.lines.some((l) => l.startsWith('⚠️ Error syncing tags from server'))).toBe(true);
+      // Only the first batch's ten results came back and were applied.
+      expect(made.gallery.status().validation.overrides).toBe(10);
+      expect(
+        made.gallery.status().validation.agreements +
+          made.gallery.status().validation.disagreements,
+      ).toBe(10);
       const tags = Array.from({ length: 25 }, (_, i) => made.storedTags(`p${i}`));
       expect(tags).toEqual([
         ...Array<string[]>(10).fill(['document']),
         ...Array<string[]>(15).fill(['animals']),
       ]);
-      expect([made.gallery._validating, made.gallery._validationComplete]).toEqual([false, true]);
+      expect([made.gallery.lifecycle.validating, made.gallery.status().validationComplete]).toEqual(
+        [false, true],
+      );
     } finally {
       if (!state.gone) await server.dispose();
     }
@@ -271,9 +284,9 @@ describe('validation with the real labeler on the server', () => {
     });
     await gallery._manualScan(false);
     await validationFinished(gallery);
-    const results = gallery._validationAgreements + gallery._validationDisagreements;
+    const results =
+      gallery.status().validation.agreements + gallery.status().validation.disagreements;
     expect(results).toBe(2);
-    expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(false);
     // The document page is confirmed by the second opinion.
     expect(storedTags('real1')).toEqual(['document']);
     expect(storedTags('real0')?.length).toBeGreaterThan(0);

@@ -77,28 +77,28 @@ describe('refusals of a full validation', () => {
     photos: number;
     stored: number;
     set?: (gallery: GalleryScreenState) => void;
-    line: string;
+    refusal: string;
   }>([
     {
       name: 'scanning',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.claim(),
-      line: '⚠️ Already scanning or validating, returning',
+      refusal: 'busy',
     },
     {
       name: 'validating',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.beginValidation(),
-      line: '⚠️ Already scanning or validating, returning',
+      refusal: 'busy',
     },
     {
       name: 'clearing',
       photos: 2,
       stored: 2,
       set: (g) => g.lifecycle.beginClearing(),
-      line: '⏸️ Tag clearing in progress, blocking validation',
+      refusal: 'clearing',
     },
     {
       name: 'no batch yet',
@@ -107,29 +107,34 @@ describe('refusals of a full validation', () => {
       set: (g) => {
         g._hasScannedAtLeastOneBatch = false;
       },
-      line: '⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.',
+      refusal: 'no batch scanned',
     },
     {
       name: '35 of 40 tagged',
       photos: 40,
       stored: 35,
-      line: '⏸️ Not enough photos scanned yet (35/40). Blocking validation.',
+      refusal: 'too few tagged',
     },
-  ])('$name: refused before anything is sent', async ({ photos, stored, set, line }) => {
+  ])('$name: refused before anything is sent', async ({ photos, stored, set, refusal }) => {
     const { gallery } = await animalGallery(photos, stored);
     set?.(gallery);
-    const validatingBefore = gallery._validating;
-    await gallery._validateAllClassifications();
-    expect(logs.lines).toContain(line);
+    const validatingBefore = gallery.lifecycle.validating;
+    expect(await gallery._validateAllClassifications()).toBe(refusal);
     expect(server.requests).toHaveLength(0);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([validatingBefore, false]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      validatingBefore,
+      false,
+    ]);
   });
 
   it('proceeds with 36 of 40 photos tagged', async () => {
     const { gallery } = await animalGallery(40, 36);
-    await gallery._validateAllClassifications();
+    expect(await gallery._validateAllClassifications()).toBeNull();
     expect(validationRequests().map((r) => r.files.length)).toEqual([10, 10, 10, 6]);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('counts as complete when the server does not answer', async () => {
@@ -137,7 +142,10 @@ describe('refusals of a full validation', () => {
     await saveServerUrl(await refusedAddress());
     await gallery._validateAllClassifications();
     expect(validationRequests()).toHaveLength(0);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -183,7 +191,10 @@ describe('choosing the photos of a full validation', () => {
         durationMs: 4000,
       },
     ]);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -226,9 +237,9 @@ describe('applying one result', () => {
     expect(gallery.photoTags.get('local:p0')).toEqual(tags);
     expect(storedTags('p0')).toEqual(tags);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual(counts);
     const overridden = counts[2] === 1;
     const now = gallery.clock.now();
@@ -252,21 +263,21 @@ describe('applying one result', () => {
     await gallery._runBackgroundValidation(itemsOf(2));
     expect(gallery.photoTags.get('local:p0')).toEqual(['animals']);
     expect(storedTags('p0')).toEqual(['animals']);
-    expect(gallery._validationOverrides).toBe(0);
+    expect(gallery.status().validation.overrides).toBe(0);
     expect(isSparkling(gallery, 'local:p0', gallery.clock.now())).toBe(false);
-    expect(logs.lines.some((l) => l.startsWith('❌ Validation batch error'))).toBe(true);
   });
 
-  it('logs the override with the photo key, new tags and reason', async () => {
+  it('applies an override: the new tags shown and stored, one disagreement, one override', async () => {
     validate = () => ({
       body: JSON.stringify({
         validations: [{ clip_tags: ['scenery'], should_override: true, reason: 'sky' }],
       }),
     });
-    const { gallery } = await animalGallery(1);
+    const { gallery, storedTags } = await animalGallery(1);
     await gallery._runBackgroundValidation(itemsOf(1));
-    expect(logs.lines).toContain('⚠️ Disagreement: local:p0 - animals vs scenery');
-    expect(logs.lines).toContain('🔄 Auto-applied override: local:p0 -> scenery (sky)');
+    expect(gallery.photoTags.get('local:p0')).toEqual(['scenery']);
+    expect(storedTags('p0')).toEqual(['scenery']);
+    expect(gallery.status().validation).toEqual({ agreements: 0, disagreements: 1, overrides: 1 });
   });
 });
 
@@ -286,12 +297,15 @@ describe('a validation run', () => {
     ]);
     expect(requests.every((r) => r.headers['x-upload-token'] === TOKEN)).toBe(true);
     expect([
-      gallery._validationAgreements,
-      gallery._validationDisagreements,
-      gallery._validationOverrides,
+      gallery.status().validation.agreements,
+      gallery.status().validation.disagreements,
+      gallery.status().validation.overrides,
     ]).toEqual([23, 0, 0]);
     expect(downloads()).toHaveLength(1);
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, true]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      true,
+    ]);
     expect(ui.messages.map((m) => m.text)).toEqual([
       '✅ Gallery ready: 23 photos scanned & verified',
     ]);
@@ -301,7 +315,10 @@ describe('a validation run', () => {
     const { gallery, ui } = await animalGallery(1);
     gallery.lifecycle.claim();
     await gallery._runBackgroundValidation(itemsOf(1));
-    expect([gallery._validating, gallery._validationComplete]).toEqual([false, false]);
+    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+      false,
+      false,
+    ]);
     expect(ui.messages).toHaveLength(0);
   });
 
@@ -335,9 +352,9 @@ describe('a validation run', () => {
     const expected = ids.map((_, i) => (i < c.applied || i >= 10 ? ['scenery'] : ['animals']));
     expect(ids.map((id) => storedTags(id))).toEqual(expected);
     expect(ids.map((id) => gallery.photoTags.get(`local:${id}`))).toEqual(expected);
-    expect(gallery._validationOverrides).toBe(c.applied + 2);
+    expect(gallery.status().validation.overrides).toBe(c.applied + 2);
     expect(downloads()).toHaveLength(1);
-    expect(gallery._validating).toBe(false);
+    expect(gallery.lifecycle.validating).toBe(false);
   });
 
   it('stops at once without a finish step when the screen goes away', async () => {
@@ -348,8 +365,7 @@ describe('a validation run', () => {
     const { gallery } = await animalGallery(12);
     await gallery._runBackgroundValidation(itemsOf(12));
     expect(validationRequests()).toHaveLength(1);
-    expect(logs.lines).toContain('🛑 Validation cancelled by user');
     expect(downloads()).toHaveLength(0);
-    expect(gallery._validating).toBe(true);
+    expect(gallery.lifecycle.validating).toBe(true);
   });
 });

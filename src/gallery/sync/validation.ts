@@ -44,13 +44,18 @@ async function readFullImage(s: GalleryScreenState, url: string): Promise<Uint8A
   }
 }
 
+/** Why a full validation was refused before anything was sent. */
+export type ValidationRefusal = 'busy' | 'clearing' | 'no batch scanned' | 'too few tagged';
+
 /**
  * Validates every local photo whose stored tags hold a detector category, reading each image at
- * full resolution. Refuses (with a log line only) during a scan, another validation or tag
- * clearing, before the first scanned batch, and while fewer than 90 % of the local photos have
- * tags in memory.
+ * full resolution. Refuses during a scan, another validation or tag clearing, before the first
+ * scanned batch, and while fewer than 90 % of the local photos have tags in memory: resolves with
+ * the reason then, and with null once the validation went its way.
  */
-export async function validateAllClassifications(s: GalleryScreenState): Promise<void> {
+export async function validateAllClassifications(
+  s: GalleryScreenState,
+): Promise<ValidationRefusal | null> {
   log('🔍 _validateAllClassifications called');
   log(
     `   _scanning=${s._scanning}, _validating=${s._validating}, _clearingTags=${s._clearingTags}`,
@@ -58,22 +63,22 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   log(`   photoTags.length=${s.photoTags.size}`);
   if (s._scanning || s._validating) {
     log.warn('⚠️ Already scanning or validating, returning');
-    return;
+    return 'busy';
   }
   if (s._clearingTags) {
     log('⏸️ Tag clearing in progress, blocking validation');
-    return;
+    return 'clearing';
   }
   if (!s._hasScannedAtLeastOneBatch) {
     log('⏸️ No batch scanned yet. Validation blocked until scanning completes at least one batch.');
-    return;
+    return 'no batch scanned';
   }
   const localCount = s._localPhotos().length;
   if (localCount * TAGGED_SHARE_REQUIRED > s.photoTags.size) {
     log(
       `⏸️ Not enough photos scanned yet (${s.photoTags.size}/${localCount}). Blocking validation.`,
     );
-    return;
+    return 'too few tagged';
   }
 
   // Held before the first wait, so that a second call during the ping is refused. The background
@@ -90,7 +95,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     s.setState((st) => {
       st._validationComplete = true;
     });
-    return;
+    return null;
   }
   log('✅ Server available, will use cloud processing');
 
@@ -99,7 +104,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
   if (local.length === 0) {
     log.warn('⚠️ No local images found');
     hold.end();
-    return;
+    return null;
   }
 
   log('🔍 Checking which images were detector-classified or unknown...');
@@ -127,7 +132,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     log(`🚀 Auto-starting background validation for ${items.length} photos`);
     log(`🔍 Starting validation for ${items.length} detector-classified images`);
     await runBackgroundValidation(s, items);
-    return;
+    return null;
   }
   log.warn('⚠️ No detector-classified images found');
   hold.end();
@@ -135,6 +140,7 @@ export async function validateAllClassifications(s: GalleryScreenState): Promise
     st._validationComplete = true;
   });
   s._showSnackBar(NOTHING_TO_VALIDATE, 4000);
+  return null;
 }
 
 /**

@@ -32,17 +32,15 @@ describe('openNodePreferences', () => {
     ['a JSON array', '["a", "b"]'],
     ['JSON null', 'null'],
     ['a JSON number', '42'],
-  ])('moves a file holding %s aside, warns and starts empty', async (_, content) => {
+  ])('moves a file holding %s aside and starts empty', async (_, content) => {
     await writeFile(path, content);
-    const logs = captureLogs();
+    const quiet = captureLogs();
     const prefs = await openNodePreferences(path);
-    logs.stop();
+    quiet.stop();
     expect(prefs.keys()).toEqual([]);
     const [copy, ...others] = await damagedCopies();
     expect(others).toEqual([]);
     expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
-    expect(logs.records).toMatchObject([{ level: 'warn' }]);
-    expect(logs.lines[0]).toContain('damaged');
     await prefs.setString('albums', '[]');
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ albums: '[]' });
     expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
@@ -51,14 +49,13 @@ describe('openNodePreferences', () => {
   it('keeps the text and true/false values of a file with others and keeps the original', async () => {
     const content = JSON.stringify({ a: 'x', b: 1, c: true, d: null, e: { f: 1 } });
     await writeFile(path, content);
-    const logs = captureLogs();
+    const quiet = captureLogs();
     const prefs = await openNodePreferences(path);
-    logs.stop();
+    quiet.stop();
     expect(Object.fromEntries(prefs.keys().map((k) => [k, prefs.get(k)]))).toEqual({
       a: 'x',
       c: true,
     });
-    expect(logs.lines).toHaveLength(1);
     const [copy] = await damagedCopies();
     expect(await readFile(join(dir, copy ?? ''), 'utf8')).toBe(content);
   });

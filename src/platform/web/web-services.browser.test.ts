@@ -45,16 +45,15 @@ describe('openWebPreferences', () => {
     await raw.put(PREFERENCES_STORE, new Map([['misfiled', true]]), elsewhere);
     await raw.put(PREFERENCES_STORE, { not: 'a map' }, 9999);
     raw.close();
-    const logs = captureLogs();
+    const quiet = captureLogs();
     const prefs = await openWebPreferences(dbName);
-    logs.stop();
+    quiet.stop();
     expect(new Map(prefs.keys().map((k) => [k, prefs.get(k)]))).toEqual(
       new Map<string, unknown>([
         ['good', 'yes'],
         ['misfiled', true],
       ]),
     );
-    expect(logs.lines).toEqual(['⚠️ Ignored 2 unreadable preference records']);
     await prefs.remove('misfiled');
     const reopened = await openWebPreferences(dbName);
     expect(reopened.keys()).toEqual(['good']);

@@ -137,7 +137,9 @@ export function DeveloperTools({ state }: { state: GalleryScreenState }): JSX.El
       subtitle: 'Re-check all tagged photos with CLIP',
       icon: checkmarkDoneOutline,
       run: () => {
-        failSafe('Validation', () => state._validateAllClassifications());
+        failSafe('Validation', async () => {
+          await state._validateAllClassifications();
+        });
       },
     },
     {

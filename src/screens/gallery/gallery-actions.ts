@@ -1,10 +1,12 @@
 /**
- * The gallery screen's own operations on its controller: selection, the toolbar's switches and
- * the filtered list the grid draws. Each change goes through the controller's `setState`.
+ * The gallery screen's own operations: selection, the toolbar's switches and the filtered list the
+ * grid draws. Each change goes through the controller's `setState` (the selection's through its
+ * own rebuild request).
  */
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { ValueNotifier } from '../../gallery/value-notifier';
 import type { GalleryView } from './gallery-view';
+import type { GallerySelection } from './gallery-selection';
 import { photoKey } from '../../services/photo-id';
 import { PrefKeys, readPref } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
@@ -16,79 +18,61 @@ export function filteredList(s: GalleryScreenState): readonly string[] {
 
 /** Publishes the selection's size to the home shell. */
 export function updateSelectionCount(
-  s: GalleryScreenState,
+  selection: GallerySelection,
   selectionCount: ValueNotifier<number>,
 ): void {
-  const count = s._selectedPhotos.size;
+  const count = selection.size;
   selectionCount.value = count;
   log(`🔢 Selection count updated: ${count} (notifier: true)`);
 }
 
 /** "Select"/"Deselect": leaving selection mode empties the selection. */
 export function toggleSelectionMode(
-  s: GalleryScreenState,
+  selection: GallerySelection,
   selectionCount: ValueNotifier<number>,
 ): void {
-  s.setState((st) => {
-    st._selectionMode = !st._selectionMode;
-    if (!st._selectionMode) st._selectedPhotos = new Set();
-  });
-  updateSelectionCount(s, selectionCount);
+  selection.toggleMode();
+  updateSelectionCount(selection, selectionCount);
 }
 
 /** "Select All": every photo the filter shows now. */
 export function selectAllFiltered(
   s: GalleryScreenState,
+  selection: GallerySelection,
   selectionCount: ValueNotifier<number>,
 ): void {
-  s.setState((st) => {
-    const next = new Set(st._selectedPhotos);
-    for (const url of filteredList(st)) next.add(photoKey(url));
-    st._selectedPhotos = next;
-  });
-  updateSelectionCount(s, selectionCount);
+  selection.add(filteredList(s).map(photoKey));
+  updateSelectionCount(selection, selectionCount);
 }
 
 /** A tap on a tile in selection mode. */
 export function toggleSelected(
-  s: GalleryScreenState,
+  selection: GallerySelection,
   key: string,
   selectionCount: ValueNotifier<number>,
 ): void {
-  s.setState((st) => {
-    const next = new Set(st._selectedPhotos);
-    if (!next.delete(key)) next.add(key);
-    st._selectedPhotos = next;
-  });
-  updateSelectionCount(s, selectionCount);
+  selection.toggle(key);
+  updateSelectionCount(selection, selectionCount);
 }
 
 /** Shift-click on a desktop: selection mode with every photo of `urls` added to the selection. */
 export function selectRange(
-  s: GalleryScreenState,
+  selection: GallerySelection,
   urls: readonly string[],
   selectionCount: ValueNotifier<number>,
 ): void {
-  s.setState((st) => {
-    const next = new Set(st._selectedPhotos);
-    for (const url of urls) next.add(photoKey(url));
-    st._selectedPhotos = next;
-    st._selectionMode = true;
-  });
-  updateSelectionCount(s, selectionCount);
+  selection.add(urls.map(photoKey));
+  updateSelectionCount(selection, selectionCount);
 }
 
 /** A long press on a tile: selection mode with this photo selected. */
 export function longPressSelect(
-  s: GalleryScreenState,
+  selection: GallerySelection,
   key: string,
   selectionCount: ValueNotifier<number>,
 ): void {
-  s.setState((st) => {
-    st._selectionMode = true;
-    st._selectedPhotos = new Set(st._selectedPhotos).add(key);
-  });
-  updateSelectionCount(s, selectionCount);
+  selection.add([key]);
+  updateSelectionCount(selection, selectionCount);
 }
 
 /** The column setting's range; wider screens show more columns per step (`displayColumns`). */

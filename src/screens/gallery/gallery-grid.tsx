@@ -211,8 +211,8 @@ export function GalleryGrid({
                           index={first + i}
                           tags={state.photoTags.get(key) ?? NO_TAGS}
                           size={tile}
-                          selected={state._selectionMode && state._selectedPhotos.has(key)}
-                          selectionMode={state._selectionMode}
+                          selected={view.selection.has(key)}
+                          selectionMode={view.selection.active}
                           showTags={state._showTags}
                           overridden={overridden(url)}
                           measure={measure}

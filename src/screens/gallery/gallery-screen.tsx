@@ -1,4 +1,5 @@
 import { GalleryView } from './gallery-view';
+import type { GallerySelection } from './gallery-selection';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { GalleryUi } from '../../gallery/gallery-ui';
@@ -50,8 +51,14 @@ export interface GalleryScreenProps {
   readonly navBarVisible: ValueNotifier<boolean>;
   /** Written with the number of selected photos. */
   readonly selectionCount: ValueNotifier<number>;
-  /** Holds the controller while the screen exists, for the home shell's calls into it. */
-  readonly onController?: (state: GalleryScreenState | null) => void;
+  /**
+   * Holds the controller and the screen's selection while the screen exists, for the home shell's
+   * calls into them.
+   */
+  readonly onController?: (
+    state: GalleryScreenState | null,
+    selection: GallerySelection | null,
+  ) => void;
   readonly isDarkMode?: boolean;
   /** A control the shell adds to the header's right end. */
   readonly headerAction?: ReactNode;
@@ -84,7 +91,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
     setView(createdView);
-    onController?.(created);
+    onController?.(created, createdView.selection);
     created._loadAllImages().catch((error: unknown) => {
       log.error(`❌ Gallery start failed: ${errorText(error)}`);
     });
@@ -92,7 +99,7 @@ export function GalleryScreen(props: GalleryScreenProps): JSX.Element {
     const stopLifecycle = startAppLifecycle(created);
     return () => {
       stopLifecycle();
-      onController?.(null);
+      onController?.(null, null);
       createdView.dispose();
       created.dispose();
       releaseThumbnailUrls(created);
@@ -164,13 +171,15 @@ function useFontReady(font: string): boolean {
  */
 function useBackLeavesSelectionAndQuery(
   state: GalleryScreenState,
+  selection: GallerySelection,
   selectionCount: ValueNotifier<number>,
   onStateChanged: () => void,
 ): void {
+  const selecting = selection.active;
   const leaveSelection = useCallback(() => {
-    if (state._selectionMode) toggleSelectionMode(state, selectionCount);
-  }, [state, selectionCount]);
-  useBackToClose(state._selectionMode, leaveSelection, BackRank.selection);
+    if (selection.active) toggleSelectionMode(selection, selectionCount);
+  }, [selection, selectionCount]);
+  useBackToClose(selecting, leaveSelection, BackRank.selection);
   useBackToClose(
     state._searchQuery !== '',
     () => {
@@ -180,7 +189,7 @@ function useBackLeavesSelectionAndQuery(
     BackRank.query,
   );
   useEffect(() => {
-    if (!state._selectionMode) return undefined;
+    if (!selecting) return undefined;
     const onKey = (event: KeyboardEvent) => {
       // An open overlay takes Escape for itself.
       if (event.key !== 'Escape' || event.defaultPrevented || openOverlayCount() > 0) return;
@@ -190,7 +199,7 @@ function useBackLeavesSelectionAndQuery(
     return () => {
       document.removeEventListener('keydown', onKey);
     };
-  }, [state, state._selectionMode, leaveSelection]);
+  }, [selecting, leaveSelection]);
 }
 
 function GalleryBody({
@@ -206,13 +215,14 @@ function GalleryBody({
 }: GalleryScreenProps & { state: GalleryScreenState; view: GalleryView }): JSX.Element {
   useControllerRevision(state);
   useSystemUi(state, isDarkMode);
+  const { selection } = view;
   // The controller's own actions (a delete) change the selection too: the shell follows it.
   useEffect(() => {
-    if (selectionCount.value !== state._selectedPhotos.size) {
-      updateSelectionCount(state, selectionCount);
+    if (selectionCount.value !== selection.size) {
+      updateSelectionCount(selection, selectionCount);
     }
   });
-  useBackLeavesSelectionAndQuery(state, selectionCount, onStateChanged);
+  useBackLeavesSelectionAndQuery(state, selection, selectionCount, onStateChanged);
   const [sheet, setSheet] = useState<GallerySheet>(null);
   const viewer = useGalleryViewer(state, isDarkMode, { albums });
   const openViewer = viewer.open;
@@ -233,22 +243,22 @@ function GalleryBody({
       onTap: (url, index, range) => {
         const list = state.filteredList();
         const anchor = rangeAnchor.current;
-        if (range && anchor !== null && anchor < list.length && state._selectionMode) {
+        if (range && anchor !== null && anchor < list.length && selection.active) {
           selectRange(
-            state,
+            selection,
             list.slice(Math.min(anchor, index), Math.max(anchor, index) + 1),
             selectionCount,
           );
-        } else if (range || state._selectionMode) {
-          if (state._selectionMode) toggleSelected(state, photoKey(url), selectionCount);
-          else selectRange(state, [url], selectionCount);
+        } else if (range || selection.active) {
+          if (selection.active) toggleSelected(selection, photoKey(url), selectionCount);
+          else selectRange(selection, [url], selectionCount);
         } else {
           openViewer(list, index);
         }
         rangeAnchor.current = index;
       },
       onLongPress: (url) => {
-        longPressSelect(state, photoKey(url), selectionCount);
+        longPressSelect(selection, photoKey(url), selectionCount);
       },
       onTag: (label, tag) => {
         setSheet({ kind: 'tag', tag: label, storedTag: tag });
@@ -261,7 +271,7 @@ function GalleryBody({
         onStateChanged();
       },
     }),
-    [state, selectionCount, onStateChanged, openViewer],
+    [state, selection, selectionCount, onStateChanged, openViewer],
   );
 
   const openAddFilter = useCallback(() => {

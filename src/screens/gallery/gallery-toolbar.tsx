@@ -43,8 +43,9 @@ export function GalleryToolbar({
   drawnColumns,
 }: GalleryToolbarProps): JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
-  const selecting = state._selectionMode;
-  const selected = state._selectedPhotos.size;
+  const { selection } = view;
+  const selecting = selection.active;
+  const selected = selection.size;
   const columns = view.gridColumns;
   const drawn = useNotifier(drawnColumns ?? NO_COUNT) || columns;
   return (
@@ -58,7 +59,7 @@ export function GalleryToolbar({
         className="toolbar-button"
         aria-pressed={selecting}
         onClick={() => {
-          toggleSelectionMode(state, selectionCount);
+          toggleSelectionMode(selection, selectionCount);
         }}
       >
         <IonIcon icon={selecting ? checkboxOutline : squareOutline} aria-hidden="true" />
@@ -69,7 +70,7 @@ export function GalleryToolbar({
           type="button"
           className="toolbar-button"
           onClick={() => {
-            selectAllFiltered(state, selectionCount);
+            selectAllFiltered(state, selection, selectionCount);
           }}
         >
           Select All

@@ -1,15 +1,20 @@
 /**
- * The gallery screen's own view state: grid columns and the pinch scale, the scroll position and
- * the fast scroller, the header's loading dots, "Final touches" and tooltip, with their timers.
+ * The gallery screen's own view state: the selection, grid columns and the pinch scale, the scroll
+ * position and the fast scroller, the header's loading dots, "Final touches" and tooltip, with their timers.
  * The screen makes one per controller and disposes it when it unmounts; the engine knows nothing
  * of it. A change that the screen must draw goes through the controller's rebuild request.
  */
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import type { TimerHandle } from '../../gallery/clock';
 import { ValueNotifier } from '../../gallery/value-notifier';
+import { GallerySelection } from './gallery-selection';
 
 /** The view state of one gallery screen over its controller. */
 export class GalleryView {
+  /** Selection mode and the selected photos; the home shell's selection actions receive it. */
+  readonly selection: GallerySelection = new GallerySelection(() => {
+    if (this.mounted) this.engine.setState();
+  });
   /** The grid's column setting (1 to 5). */
   gridColumns = 4;
   /** The pinch scale the column count was last derived from. */

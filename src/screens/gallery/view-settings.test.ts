@@ -26,7 +26,7 @@ describe('gallery view settings', () => {
     await Promise.resolve();
     const next = gallery(platform);
     restoreViewSettings(next);
-    expect([next.gridColumns, next.engine._sortNewestFirst]).toEqual([2, false]);
+    expect([next.gridColumns, next.engine.status().sortNewestFirst]).toEqual([2, false]);
   });
 
   it.each([

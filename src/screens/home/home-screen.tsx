@@ -12,6 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'rea
 import omniButton from '../../../assets/omni-button.png';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { GalleryAlbums } from '../../gallery/albums';
+import { deleteSelectedPhotos, shareSelected } from '../../gallery/delete-share';
 import { ValueNotifier } from '../../gallery/value-notifier';
 import { useNotifier } from '../../app/use-controller';
 import { getPlatform } from '../../platform/platform';
@@ -19,6 +20,7 @@ import { PrefKeys } from '../../services/preference-keys';
 import { errorText, log } from '../../utils/log';
 import { barsStyleFor } from '../../app/system-bars-styles';
 import { updateSelectionCount } from '../gallery/gallery-actions';
+import type { GallerySelection } from '../gallery/gallery-selection';
 import { useAlbumUi } from '../albums/album-dialogs';
 import type { AlbumScreenHandle } from '../albums/album-screen';
 import { AlbumsTab } from '../albums/albums-tab';
@@ -80,6 +82,7 @@ export function HomeScreen({
   const selectionCount = useMemo(() => new ValueNotifier(0), []);
   // The gallery's controller while it exists: the shell's way into the gallery.
   const [_galleryKey, setGalleryState] = useState<GalleryScreenState | null>(null);
+  const [gallerySelection, setGallerySelection] = useState<GallerySelection | null>(null);
   const _albumKey = useRef<AlbumScreenHandle>(null);
   const onAlbumsChanged = useCallback(() => {
     _albumKey.current?.reload();
@@ -89,15 +92,17 @@ export function HomeScreen({
   const albumUi = useAlbumUi();
   const { ui: albumDialogs } = albumUi;
   const onGalleryController = useCallback(
-    (state: GalleryScreenState | null) => {
+    (state: GalleryScreenState | null, selection: GallerySelection | null) => {
       setGalleryState(state);
+      setGallerySelection(selection);
       setAlbumOps(
-        state
+        state && selection
           ? new GalleryAlbums(state, {
               ui: albumDialogs,
               onAlbumsChanged,
+              selection,
               updateSelectionCount: () => {
-                updateSelectionCount(state, selectionCount);
+                updateSelectionCount(selection, selectionCount);
               },
             })
           : null,
@@ -191,10 +196,10 @@ export function HomeScreen({
     rebuild((n) => n + 1);
   }, []);
 
-  const bind = (name: 'shareSelected' | 'deleteSelected') =>
-    _galleryKey
+  const bind = (action: typeof shareSelected | typeof deleteSelectedPhotos) =>
+    _galleryKey && gallerySelection
       ? () => {
-          void _galleryKey[name]();
+          void action(_galleryKey, gallerySelection);
         }
       : undefined;
 
@@ -287,13 +292,13 @@ export function HomeScreen({
                 icon={shareSocial}
                 label="Share"
                 tone="share"
-                onPress={bind('shareSelected')}
+                onPress={bind(shareSelected)}
               />
               <ActionButton
                 icon={trash}
                 label="Delete"
                 tone="delete"
-                onPress={bind('deleteSelected')}
+                onPress={bind(deleteSelectedPhotos)}
               />
             </>
           )}

@@ -30,8 +30,8 @@ describe('intro video screen', () => {
   it.each([
     { name: 'missing', src: '/no-such-clip.mp4' },
     { name: 'not a video', src: 'data:video/mp4;base64,bm90IGEgdmlkZW8=' },
-  ])('a $name clip goes straight on, after logging why', async ({ src }) => {
-    const { systemBars, onFinished, logs, screen } = showIntro(src);
+  ])('a $name clip goes straight on', async ({ src }) => {
+    const { systemBars, onFinished, screen } = showIntro(src);
     // A busy machine may take a while to fetch and reject the clip.
     await vi.waitFor(
       () => {
@@ -42,20 +42,18 @@ describe('intro video screen', () => {
     expect(screen.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(screen.dataset.ready).toBe('false');
     expect(systemBars.modes).toEqual(['immersive', 'edgeToEdge']);
-    expect(logs.lines[0]).toBe('Starting video initialization...');
-    expect(logs.lines[1]).toMatch(/^Error initializing video: Error: MEDIA_ERR_/);
-    expect(logs.lines[2]).toMatch(/^Stack trace: /);
   });
 
   it('plays the packaged clip full screen; a tap ends it', async () => {
-    const { systemBars, onFinished, logs, screen } = showIntro();
+    const { systemBars, onFinished, screen } = showIntro();
     const video = screen.querySelector('video');
     // Tapping while the clip loads does nothing.
     screen.click();
     // A busy machine may take a few seconds to load and start the clip.
     await vi.waitFor(
       () => {
-        expect(logs.lines).toContain('Video is now playing');
+        expect(screen.dataset.ready).toBe('true');
+        expect(video?.paused).toBe(false);
       },
       { timeout: 10_000 },
     );
@@ -63,12 +61,7 @@ describe('intro video screen', () => {
     expect(video?.src).toContain(introClipUrl);
     // Letterboxed, never cropped, whatever the window's shape.
     expect(video && getComputedStyle(video).objectFit).toBe('contain');
-    expect(logs.lines).toEqual([
-      'Starting video initialization...',
-      'Video initialized successfully. Duration: 0:00:03.000000',
-      'Starting video playback...',
-      'Video is now playing',
-    ]);
+    expect(video?.duration).toBeCloseTo(3, 1);
     expect(systemBars.modes).toEqual(['immersive']);
 
     screen.click();

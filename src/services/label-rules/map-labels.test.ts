@@ -22,13 +22,7 @@ interface Case {
   tags: string[];
   /** Defaults to the input texts. */
   detections?: string[];
-  /** Lines that must appear, in this order (other lines may come between them). */
-  logs?: string[];
-  /** Lines that must not appear. */
-  absent?: string[];
 }
-
-const NO_MATCH = '⚠️ No category matched for labels: ';
 
 const cases: Case[] = [
   {
@@ -38,20 +32,11 @@ const cases: Case[] = [
       ['Hand', 0.7],
     ],
     tags: ['animals'],
-    logs: [
-      '👤 Added people category - body parts detected without fur/animal indicators',
-      '🔄 Conflict: Removed people (?: 0%) in favor of animals (dog: 95%)',
-    ],
   },
   {
     name: 'a selfie is people by tier 0',
     labels: [['Selfie', 0.88]],
     tags: ['people'],
-    logs: [
-      '👤 People label matched: "selfie"',
-      '  → Tier 0 (photo-specific): "selfie"',
-      '👤 Added people via tier system: Tier 0 (photo-specific term)',
-    ],
   },
   {
     name: 'a clear top animal removes the runner-up from the detections',
@@ -61,9 +46,6 @@ const cases: Case[] = [
     ],
     tags: ['animals'],
     detections: ['Cat'],
-    logs: [
-      '🦊 Deduplicated animals (confidence gap 21% (cat: 91% vs dog: 70%)) - kept "cat", removed: [dog]',
-    ],
   },
   {
     name: 'strong food blocks people from a party ("party" also reads as art)',
@@ -72,22 +54,13 @@ const cases: Case[] = [
       ['Party', 0.7],
     ],
     tags: ['food'],
-    logs: [
-      '🎨 Illustration indicator: "party"',
-      '👤 People label matched: "party"',
-      '  → Tier 2 (clothing/action): "party" (count: 1)',
-      '🎨 Not adding people - illustration detected',
-      '🚫 Not adding people - insufficient evidence (T0:false, T1:false, T2:1, ambig:false, illust:true)',
-      '🍰 Skipped people from context - strong food label detected (cake)',
-    ],
   },
   {
     name: 'a screenshot alone matches no category and is not duplicated',
     labels: [['Screenshot', 0.9]],
     tags: [],
-    logs: [`${NO_MATCH}Screenshot`],
   },
-  { name: 'no labels', labels: [], tags: [], logs: [NO_MATCH] },
+  { name: 'no labels', labels: [], tags: [] },
   {
     name: 'a plant word keeps a label from being an animal',
     labels: [['Tree frog', 0.9]],
@@ -98,20 +71,17 @@ const cases: Case[] = [
     name: 'a flower at 0.9 is not food',
     labels: [['Flower tea', 0.9]],
     tags: [],
-    logs: ['🌸 High-confidence flower (0.9) - not food', `${NO_MATCH}Flower tea`],
   },
   {
     name: 'a flower below 0.9 is food',
     labels: [['Flower tea', 0.89]],
     tags: ['food'],
-    absent: ['🌸 High-confidence flower (0.89) - not food'],
   },
   { name: 'a document at 0.65 counts', labels: [['Text', 0.65]], tags: ['document'] },
   {
     name: 'a document at 0.64 does not',
     labels: [['Text', 0.64]],
     tags: [],
-    logs: [`${NO_MATCH}Text`],
   },
   {
     name: 'an animal within 0.1 of a person does not remove people',
@@ -120,7 +90,6 @@ const cases: Case[] = [
       ['Person', 0.75],
     ],
     tags: ['people'],
-    logs: ['👤 Added people via tier system: Tier 1 (human body part, no fur/animal)'],
   },
   {
     // 0.8 - 0.7 is a hair above 0.1 in binary; the margin is meant in decimals.
@@ -138,9 +107,6 @@ const cases: Case[] = [
       ['Dog', 0.7],
     ],
     tags: ['animals'],
-    logs: [
-      '🐾 Multiple animals detected with similar confidence - keeping all: cat: 80%, dog: 70%',
-    ],
   },
   {
     name: 'animals of equal confidence all stay',
@@ -149,9 +115,6 @@ const cases: Case[] = [
       ['Dog', 0.9],
     ],
     tags: ['animals'],
-    logs: [
-      '🐾 Multiple animals detected with similar confidence - keeping all: cat: 90%, dog: 90%',
-    ],
   },
   {
     name: 'an illustration keeps only the first of equally confident animals',
@@ -162,14 +125,12 @@ const cases: Case[] = [
     ],
     tags: ['animals'],
     detections: ['Toy', 'Cat'],
-    logs: ['🦊 Deduplicated animals (illustration detected) - kept "cat", removed: [dog]'],
   },
   {
     name: 'a screen label adds "Screenshot" once',
     labels: [['Computer screen', 0.8]],
     tags: [],
     detections: ['Computer screen', 'Screenshot'],
-    logs: [`${NO_MATCH}Computer screen`],
   },
   {
     name: 'a screen label next to "Screenshot" adds no second one',
@@ -186,11 +147,6 @@ const cases: Case[] = [
       ['Walking', 0.57],
     ],
     tags: [],
-    logs: [
-      '🚫 Not adding people - insufficient evidence (T0:false, T1:false, T2:1, ambig:false, illust:false)',
-      '👤 Added people category - body parts detected without fur/animal indicators',
-      '🔄 Low confidence: Removed people (walking: 57%) - too uncertain',
-    ],
   },
   {
     name: 'two actions without a strong person are not people',
@@ -199,11 +155,6 @@ const cases: Case[] = [
       ['Walking', 0.8],
     ],
     tags: [],
-    logs: [
-      '  → Tier 2 (clothing/action): "walking" (count: 2)',
-      '👤 Added people via tier system: Tier 2 combo (2 items)',
-      '🔄 Removed people - no strong person indicator found (only weak: dancing)',
-    ],
   },
   {
     name: 'two clothing items are people',
@@ -217,7 +168,6 @@ const cases: Case[] = [
     name: 'holiday words keep clothing out of tier 2',
     labels: [['Christmas sweater', 0.9]],
     tags: [],
-    absent: ['  → Tier 2 (clothing/action): "christmas sweater" (count: 1)'],
   },
   {
     name: 'an ambiguous body part with clothing is people',
@@ -226,10 +176,6 @@ const cases: Case[] = [
       ['Shirt', 0.8],
     ],
     tags: ['people'],
-    logs: [
-      '  → Ambiguous body part: "headphone"',
-      '👤 Added people via tier system: ambiguous body part + Tier 2 context',
-    ],
   },
   {
     name: 'fur blocks a human body part',
@@ -238,10 +184,6 @@ const cases: Case[] = [
       ['Fur', 0.8],
     ],
     tags: [],
-    logs: [
-      '🐾 Animal indicator: "fur"',
-      '🚫 Not adding people - insufficient evidence (T0:false, T1:true, T2:0, ambig:false, illust:false)',
-    ],
   },
   {
     name: 'an illustration still gets people from a body part',
@@ -250,10 +192,6 @@ const cases: Case[] = [
       ['Hand', 0.8],
     ],
     tags: ['people'],
-    logs: [
-      '🎨 Not adding people - illustration detected',
-      '👤 Added people category - body parts detected without fur/animal indicators',
-    ],
   },
   {
     name: 'people context keeps people over a more confident animal',
@@ -262,10 +200,6 @@ const cases: Case[] = [
       ['Dog', 0.9],
     ],
     tags: ['people'],
-    logs: [
-      '👤 Added people via tier system: Tier 2 + strong person label',
-      '🔄 Conflict: Kept people (strong context) over animals',
-    ],
   },
   {
     name: 'a weak top people label gives way to an animal',
@@ -275,13 +209,11 @@ const cases: Case[] = [
       ['Hand', 0.8],
     ],
     tags: ['animals'],
-    logs: ['🔄 Conflict: Removed weak people label "walking" - animal detected'],
   },
   {
     name: 'indoor scenery alone is dropped',
     labels: [['Room view', 0.8]],
     tags: [],
-    logs: ['🔄 Removed scenery - only weak indoor labels (building/shelf/room/products)'],
   },
   {
     name: 'indoor scenery next to another category is dropped',
@@ -290,7 +222,6 @@ const cases: Case[] = [
       ['Pizza', 0.9],
     ],
     tags: ['food'],
-    logs: ['🔄 Removed weak scenery (indoor/product labels only)'],
   },
   {
     name: 'one outdoor label keeps indoor scenery',
@@ -308,7 +239,6 @@ const cases: Case[] = [
       ['Hand', 0.7],
     ],
     tags: ['people'],
-    logs: ['🔄 Removed scenery - body parts detected, keeping people category'],
   },
   {
     name: 'body parts with scenery bring people back after an animal removed them',
@@ -318,11 +248,6 @@ const cases: Case[] = [
       ['Beach', 0.8],
     ],
     tags: ['people'],
-    logs: [
-      '🔄 Conflict: Removed people (?: 0%) in favor of animals (dog: 90%)',
-      '👤 Re-added people category - body parts found with scenery',
-      '🔄 Removed scenery - body parts take priority',
-    ],
   },
   {
     name: 'a document gives way to food',
@@ -331,18 +256,14 @@ const cases: Case[] = [
       ['Pizza', 0.9],
     ],
     tags: ['food'],
-    logs: ['🔄 Removed document - other primary content detected'],
   },
 ];
 
 describe('LocalTaggingService._mapLabelsToCategories', () => {
-  it.each(cases)('$name', ({ labels, tags, detections, logs = [], absent = [] }) => {
+  it.each(cases)('$name', ({ labels, tags, detections }) => {
     const result = classify(labels);
     expect(result.tags).toEqual(tags);
     expect(result.detections).toEqual(detections ?? labels.map(([text]) => text));
-    expect(result.lines.filter((line) => logs.includes(line))).toEqual(logs);
-    for (const line of absent) expect(result.lines).not.toContain(line);
-    if (tags.length > 0) expect(result.lines.some((l) => l.startsWith(NO_MATCH))).toBe(false);
   });
 
   it('keeps nothing between calls', () => {
