@@ -10,6 +10,10 @@ const scripts: Record<string, () => ImageLabel[]> = {
     { text: 'Dog', confidence: 0.93 },
     { text: 'Hand', confidence: 0.71 },
   ],
+  cat: () => [
+    { text: 'Cat', confidence: 0.93 },
+    { text: 'Hand', confidence: 0.71 },
+  ],
   plain: () => [
     { text: 'Blue', confidence: 0.8 },
     { text: 'Pattern', confidence: 0.6 },
@@ -32,7 +36,9 @@ function installLabeler() {
 
 describe('LocalTaggingService.classifyImageWithDetections', () => {
   it.each([
-    ['dog', ['animals'], ['Dog', 'Hand'], 'found 2 labels'],
+    ['cat', ['animals'], ['Cat', 'Hand'], 'found 2 labels'],
+    // Too unsure a fine label is not shown; the category it gave stays.
+    ['dog', ['animals'], ['Hand'], 'found 2 labels'],
     ['plain', ['other'], ['Blue', 'Pattern'], 'found 2 labels'],
     ['empty', ['other'], [], 'found 0 labels'],
     ['broken', ['other'], [], 'LocalTaggingService error: Error: cannot decode image'],
