@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/platform';
 import { asStringList, isJsonObject, parseJsonOrUndefined } from '../utils/json-values';
+import type { TagOriginEntry } from './tag-origins';
 
 /**
  * The user's own correction of one photo's labels, kept apart from the automatic answer (the
@@ -163,6 +164,21 @@ export function applyCorrection(
     if (!isRemoved(label) && !detections.some((d) => sameText(d, label))) detections.push(label);
   }
   return { tags, detections };
+}
+
+/** The tags a correction gave a photo, as the info panel's origins ("user"); none for null. */
+export function correctionOrigins(correction: TagCorrection | null | undefined): TagOriginEntry[] {
+  if (!correction) return [];
+  return [
+    ...(correction.category !== undefined
+      ? [{ tag: correction.category, kind: 'category' as const, origin: 'user' as const }]
+      : []),
+    ...(correction.added ?? []).map((tag) => ({
+      tag,
+      kind: 'detection' as const,
+      origin: 'user' as const,
+    })),
+  ];
 }
 
 /**

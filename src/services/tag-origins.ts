@@ -3,10 +3,10 @@ import { isJsonObject } from '../utils/json-values';
 import { errorText, log } from '../utils/log';
 
 /**
- * Where a photo's tag came from: the device's labeler, the tagging server, or the server's second
- * model (validation), which may replace a category.
+ * Where a photo's tag came from: the device's labeler, the tagging server, the server's second
+ * model (validation), which may replace a category, or the user's own correction.
  */
-export type TagOrigin = 'device' | 'server' | 'validation';
+export type TagOrigin = 'device' | 'server' | 'validation' | 'user';
 
 /** One tag of a photo with its origin and, where the labeler reported one, its confidence. */
 export interface TagOriginEntry {
@@ -20,7 +20,7 @@ export interface TagOriginEntry {
 
 /** The key of a photo id's origins. */
 const PREFIX = 'tag_origins_';
-const ORIGINS: readonly string[] = ['device', 'server', 'validation'];
+const ORIGINS: readonly string[] = ['device', 'server', 'validation', 'user'];
 
 function decode(text: string | undefined): TagOriginEntry[] {
   if (text === undefined) return [];

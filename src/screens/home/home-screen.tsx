@@ -5,6 +5,7 @@ import {
   folderOutline,
   moon,
   moonOutline,
+  pricetags,
   shareSocial,
   trash,
 } from 'ionicons/icons';
@@ -30,6 +31,7 @@ import { useTrashScreen } from '../trash/use-trash-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import { BackgroundScanQuestion } from './background-scan-question-card';
 import { useScanOnlyWhenShown } from './scan-only-when-shown';
+import { useSelectionCorrection } from '../corrections/use-selection-correction';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -44,7 +46,7 @@ export interface HomeScreenProps {
 interface ActionButtonProps {
   readonly icon: string;
   readonly label: string;
-  readonly tone: 'album' | 'share' | 'delete';
+  readonly tone: 'tags' | 'album' | 'share' | 'delete';
   readonly onPress: (() => void) | undefined;
 }
 
@@ -191,6 +193,8 @@ export function HomeScreen({
     rebuild((n) => n + 1);
   }, []);
 
+  const correction = useSelectionCorrection(_galleryKey);
+
   const bind = (name: 'shareSelected' | 'deleteSelected') =>
     _galleryKey
       ? () => {
@@ -271,6 +275,7 @@ export function HomeScreen({
             </>
           ) : (
             <>
+              <ActionButton icon={pricetags} label="Tags" tone="tags" onPress={correction.open} />
               <ActionButton
                 icon={albums}
                 label="Album"
@@ -332,6 +337,7 @@ export function HomeScreen({
       ) : null}
       {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
+      {correction.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}

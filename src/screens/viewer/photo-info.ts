@@ -97,6 +97,7 @@ const ORIGIN_WORDS: Record<TagOrigin, string> = {
   device: 'On this device',
   server: 'Tagging server',
   validation: 'Second model (server check)',
+  user: 'You (your correction)',
 };
 
 /** Every tag the viewer shows, with its origin from `origins` (matched without letter case). */
@@ -108,6 +109,7 @@ export function tagRows(photo: PhotoData, origins: readonly TagOriginEntry[]): T
     const origin = find(tag, kind);
     let confidence: string;
     if (!origin) confidence = '—';
+    else if (origin.origin === 'user') confidence = 'Your choice';
     else if (origin.confidence !== undefined) {
       confidence = `${String(Math.round(origin.confidence * 100))}%`;
     } else if (kind === 'category' && origin.origin === 'device') {
