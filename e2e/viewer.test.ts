@@ -323,7 +323,7 @@ test('one photo: no counter and no pager, still zoomable; a tap hides the overla
   await expect(shown.locator('.viewer-page')).toHaveCount(1);
   await expect(shown.locator('.viewer-counter')).toHaveText('');
   await expect(shown.getByRole('button', { name: 'Photo info' })).toBeVisible();
-  await expect(shown.locator('.viewer-action')).toHaveText(['Album', 'Share', 'Delete']);
+  await expect(shown.locator('.viewer-action')).toHaveText(['Tags', 'Album', 'Share', 'Delete']);
   await snap(page, 'viewer-6-one-document');
 
   await shown.getByRole('button', { name: 'Photo info' }).click();
