@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { forEachLook, openTaggedGallery, snap } from './app-helpers';
@@ -158,7 +159,9 @@ test('a label removed from a selection no longer matches a search; one added doe
   await expect(page.locator('.photo-tile')).toHaveCount(1);
 });
 
-test('the correction sheet on a phone and a desktop, light and dark', async ({ page }) => {
+test('the correction sheet on a phone and a desktop, light and dark, reads at AA', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   await openTaggedGallery(page, PHOTOS);
   await forEachLook(page, async (look) => {
@@ -177,6 +180,16 @@ test('the correction sheet on a phone and a desktop, light and dark', async ({ p
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(43.5);
     }
     await snap(page, `correction-sheet-${look}`);
+    // Serious and critical WCAG A/AA findings inside the sheet (contrast included): none.
+    const axe = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .include('ion-modal.correction-sheet:not(.overlay-hidden)')
+      .analyze();
+    expect(
+      axe.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${look}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+    ).toEqual([]);
     await page.goBack();
     await expect(sheet).toBeHidden();
     await page.goBack();
