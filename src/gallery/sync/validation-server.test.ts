@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLabelerAnalyzer } from '../../../server/labeler-analyzer';
 import {
-  DOG,
+  CAT,
   PERSON,
   PIZZA,
   scriptedImage,
@@ -22,7 +22,7 @@ const logs = captureLogsEachTest();
 /** What the scripted analyzer sees in each kind of test photo, and what the server makes of it. */
 const SEEN = {
   // Detector: animals. Second opinion: a sure document, so the tags are replaced.
-  dogOnPaper: scriptedImage({ objects: [DOG], textLines: 12 }),
+  catOnPaper: scriptedImage({ objects: [CAT], textLines: 12 }),
   // Detector: food. Second opinion: nothing to say.
   pizza: scriptedImage({ objects: [PIZZA] }),
   // Detector and second opinion: people.
@@ -83,7 +83,7 @@ describe('validation against the reference tagging server', () => {
     expect(seeded.status).toBe(200);
 
     const photos = [
-      { id: 'dog', createTime: 4, thumbnail: SEEN.dogOnPaper },
+      { id: 'dog', createTime: 4, thumbnail: SEEN.catOnPaper },
       { id: 'pizza', createTime: 3, thumbnail: SEEN.pizza },
       { id: 'me', createTime: 2, thumbnail: SEEN.portrait },
       { id: 'old', createTime: 1, thumbnail: SEEN.pizza },
@@ -107,7 +107,7 @@ describe('validation against the reference tagging server', () => {
     expect(validations.map((r) => r.multipart?.files.map((f) => f.filename))).toEqual([
       ['photo_dog.jpg', 'photo_pizza.jpg', 'photo_me.jpg'],
     ]);
-    expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.dogOnPaper);
+    expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.catOnPaper);
     expect([
       gallery._validationAgreements,
       gallery._validationDisagreements,
@@ -138,7 +138,7 @@ describe('validation against the reference tagging server', () => {
     const { gallery, storedTags } = await makeTestGallery({
       serverUrl: server.url,
       token: server.token,
-      files: { [path]: SEEN.dogOnPaper },
+      files: { [path]: SEEN.catOnPaper },
     });
     expect(gallery.imageUrls).toEqual([`file:${path}`]);
     await gallery._manualScan(false);
@@ -154,9 +154,9 @@ describe('validation against the reference tagging server', () => {
       serverUrl: server.url,
       token: server.token,
       photos: [
-        { id: 'a', createTime: 3, bytes: SEEN.dogOnPaper, thumbnail: SEEN.pizza },
+        { id: 'a', createTime: 3, bytes: SEEN.catOnPaper, thumbnail: SEEN.pizza },
         { id: 'b', createTime: 2, bytes: SEEN.portrait },
-        { id: 'c', createTime: 1, bytes: SEEN.dogOnPaper },
+        { id: 'c', createTime: 1, bytes: SEEN.catOnPaper },
       ],
       stored: { a: ['animals'], b: ['people'], c: ['People'] },
     });
@@ -177,7 +177,7 @@ describe('validation against the reference tagging server', () => {
     const made = await makeTestGallery({
       serverUrl: server.url,
       token: server.token,
-      photos: libraryPhotos(25, () => SEEN.dogOnPaper),
+      photos: libraryPhotos(25, () => SEEN.catOnPaper),
       stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
       http: observedHttp((request) => {
         if (isValidation(request) && ++validationCalls === 2 && cancel.gallery) {
@@ -211,7 +211,7 @@ describe('a server that goes away during a run', () => {
       const made = await makeTestGallery({
         serverUrl: server.url,
         token: server.token,
-        photos: libraryPhotos(25, () => SEEN.dogOnPaper),
+        photos: libraryPhotos(25, () => SEEN.catOnPaper),
         stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
         http: observedHttp(async (request) => {
           // The server stops as the second batch is about to be sent.
@@ -222,7 +222,7 @@ describe('a server that goes away during a run', () => {
         }),
       });
       const items: ValidationItem[] = Array.from({ length: 25 }, (_, i) => ({
-        file: SEEN.dogOnPaper,
+        file: SEEN.catOnPaper,
         url: `local:p${i}`,
         tags: ['animals'],
         photoID: `p${i}`,
