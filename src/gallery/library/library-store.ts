@@ -347,16 +347,17 @@ export class LibraryStore {
   }
 
   /**
-   * Reads the stored corrections of these photos (by photo key) that memory does not hold yet
-   * and applies them, as one change.
+   * Reads the stored corrections of these photos (by photo key; `ids`, when given, their
+   * canonical ids in the same order) that memory does not hold yet and applies them, as one
+   * change.
    */
-  loadStoredCorrections(keys: readonly string[]): void {
-    const wanted = keys.filter((key) => !this.#corrections.has(key));
-    const stored = TagCorrections.loadMany(wanted.map((key) => PhotoId.canonicalId(key)));
+  loadStoredCorrections(keys: readonly string[], ids?: readonly string[]): void {
+    const canonical = ids ?? keys.map((key) => PhotoId.canonicalId(key));
+    const stored = TagCorrections.loadMany(canonical);
     const found = new Map<string, TagCorrection>();
-    wanted.forEach((key, i) => {
+    keys.forEach((key, i) => {
       const correction = stored[i];
-      if (correction) found.set(key, correction);
+      if (correction && !this.#corrections.has(key)) found.set(key, correction);
     });
     this.setCorrections(found);
   }
