@@ -9,21 +9,22 @@ captureLogsEachTest();
 const TABLE = { Bird: 0.86, Cattle: 0.63, Dog: null };
 
 describe('the fine-label gate', () => {
-  it.each([
-    // label, confidence → shown
-    ['Bird', 0.86, true],
-    ['Bird', 0.859, false],
-    ['Bird', 0.99, true],
-    ['Cattle', 0.7, true],
-    ['Dog', 0.99, false],
-    // Coarse labels and anything not in the table always show.
-    ['Animal', 0.5, true],
-    ['Pet', 0.5, true],
-    ['Hand', 0.5, true],
+  it.each<[string, number, number | null | 'not a fine label', boolean]>([
+    // label, confidence, its threshold → shown
+    ['Bird', 0.86, 0.86, true],
+    ['Bird', 0.859, 0.86, false],
+    ['Bird', 0.99, 0.86, true],
+    ['Cattle', 0.7, 0.63, true],
+    ['Dog', 0.99, null, false],
+    // Coarse labels and anything else the table does not list always show.
+    ['Animal', 0.5, 'not a fine label', true],
+    ['Pet', 0.5, 'not a fine label', true],
+    ['Hand', 0.5, 'not a fine label', true],
     // A name that is a property of every object is still only a label.
-    ['constructor', 0.5, true],
-  ])('%s at %f is shown: %s', (label, confidence, shown) => {
-    expect(fineLabelShown(label, confidence, TABLE)).toBe(shown);
+    ['constructor', 0.5, 'not a fine label', true],
+  ])('%s at %f (threshold %s) is shown: %s', (label, confidence, threshold, shown) => {
+    const table = threshold === 'not a fine label' ? TABLE : { ...TABLE, [label]: threshold };
+    expect(fineLabelShown(label, confidence, table)).toBe(shown);
   });
 
   it('drops unsure fine labels from the detections and keeps the coarser ones', () => {
