@@ -43,21 +43,24 @@ async function tileTags(tile: Locator): Promise<string[]> {
   return label.startsWith(prefix) ? label.slice(prefix.length).split(', ') : [];
 }
 
-/** The chips the viewer shows for each photo, as the on-device labeler tags it. */
+/**
+ * The chips the viewer shows for each photo, as the on-device labeler tags it: an animal's own name
+ * only where the labeler is sure enough of it (the dog is "Pet", not the "Cat" it was taken for).
+ */
 const CHIPS: Readonly<Record<string, { categories: string[]; detected: string[] }>> = {
   'animals/dog.jpg': {
     categories: ['Animals'],
-    detected: ['Bicycle', 'Car', 'Cat', 'Pet', 'Animal'],
+    detected: ['Bicycle', 'Car', 'Pet', 'Animal'],
   },
   'animals/kleiber.jpg': { categories: ['Animals'], detected: ['Animal'] },
   'food/apple.jpg': { categories: ['Food'], detected: ['Orange'] },
   'document/phone-docs.jpg': { categories: ['Document'], detected: ['Text'] },
   'people/person.jpg': {
     categories: ['People'],
-    detected: ['Person', 'Sheep', 'Animal', 'Sky', 'Dog', 'Pet'],
+    detected: ['Person', 'Animal', 'Sky', 'Pet'],
   },
   'scenery/dune.jpg': { categories: ['Scenery'], detected: ['Sky'] },
-  'animals/giraffe.jpg': { categories: ['Animals'], detected: ['Giraffe', 'Animal', 'Zebra'] },
+  'animals/giraffe.jpg': { categories: ['Animals'], detected: ['Giraffe', 'Animal'] },
   'document/page.jpg': { categories: ['Document'], detected: ['Text'] },
   'food/coffee.jpg': { categories: ['Food'], detected: ['Tableware', 'Cup', 'Drink'] },
   'other/scream.jpg': { categories: ['Other'], detected: [] },
@@ -320,7 +323,7 @@ test('one photo: no counter and no pager, still zoomable; a tap hides the overla
   await expect(shown.locator('.viewer-page')).toHaveCount(1);
   await expect(shown.locator('.viewer-counter')).toHaveText('');
   await expect(shown.getByRole('button', { name: 'Photo info' })).toBeVisible();
-  await expect(shown.locator('.viewer-action')).toHaveText(['Album', 'Share', 'Delete']);
+  await expect(shown.locator('.viewer-action')).toHaveText(['Tags', 'Album', 'Share', 'Delete']);
   await snap(page, 'viewer-6-one-document');
 
   await shown.getByRole('button', { name: 'Photo info' }).click();

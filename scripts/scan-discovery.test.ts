@@ -6,20 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advertiseServer } from '../server/dns-sd';
 import { startServer } from '../server/server';
 import type { Analyzer } from '../server/analyzer';
-import { DOG, scriptedAnalyzer, scriptedImage } from '../server/testing/scripted-analyzer';
+import { CAT, scriptedAnalyzer, scriptedImage } from '../server/testing/scripted-analyzer';
 
 const root = join(import.meta.dirname, '..');
 // A service type of this run's own, so that scans and servers of other runs on the machine
 // neither find this one nor are found.
 const type = `tgtest${process.pid}`;
 
-/** Every photo the server is sent reads as a dog; `analyzed` counts them. */
+/** Every photo the server is sent reads as a cat; `analyzed` counts them. */
 const scripted = scriptedAnalyzer();
 let analyzed = 0;
 const analyzer: Analyzer = {
   analyze: () => {
     analyzed++;
-    return scripted.analyze(scriptedImage({ objects: [DOG] }));
+    return scripted.analyze(scriptedImage({ objects: [CAT] }));
   },
 };
 

@@ -5,7 +5,7 @@ import { installPlatform, type Platform } from '../src/platform/platform';
 import { ApiService, decodeValidationResult } from '../src/services/api-service';
 import { uploadPartName } from '../src/services/server-wire-formats';
 import {
-  DOG,
+  CAT,
   PERSON,
   PIZZA,
   scriptedImage,
@@ -36,7 +36,7 @@ describe('the app client against the tagging server', () => {
     const batch = await api.uploadImagesBatch([
       { file: { path: picture }, photoID: `file://${picture}` },
       { file: scriptedImage({ objects: [PERSON] }), photoID: '1001' },
-      { file: scriptedImage({ objects: [DOG] }), photoID: '1002' },
+      { file: scriptedImage({ objects: [CAT] }), photoID: '1002' },
     ]);
     expect(batch?.map((r) => r.tags)).toEqual([['food'], ['people'], ['animals']]);
 
@@ -59,7 +59,7 @@ describe('the app client against the tagging server', () => {
       '1001': ['people'],
       '1002': ['document'],
     });
-    expect(db.detections.get('1002')).toEqual(['dog']);
+    expect(db.detections.get('1002')).toEqual(['cat']);
 
     await api.clearTagsDb();
     expect((await api.fetchTagsDb()).memberCount).toBe(0);
@@ -69,7 +69,7 @@ describe('the app client against the tagging server', () => {
     // Ids that a parser keeping only a name's last path segment used to confuse.
     const batch = await api.uploadImagesBatch([
       { file: scriptedImage({ objects: [PERSON] }), photoID: 'x/photo_7.jpg' },
-      { file: scriptedImage({ objects: [DOG] }), photoID: '7.jpg' },
+      { file: scriptedImage({ objects: [CAT] }), photoID: '7.jpg' },
       { file: scriptedImage({ objects: [PIZZA] }), photoID: '2023/IMG_1.jpg' },
       { file: scriptedImage({ objects: [PIZZA] }), photoID: '2024/IMG_1.jpg' },
     ]);

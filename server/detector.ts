@@ -1,3 +1,5 @@
+import { OBJECT_RULES } from '../src/labeler/label-map';
+import { fineLabelShown } from '../src/services/label-rules/fine-label-gate';
 import { photoCategoryOf } from '../src/services/label-rules/photo-category';
 import type { ImageAnalysis } from './analyzer';
 import { MIN_DETECTION_SCORE, FLAT_SCENE_KEY, SCENERY_EVIDENCE } from './categories';
@@ -24,12 +26,16 @@ export function sceneryScore(analysis: ImageAnalysis): number {
  * A photo's tags as the batch endpoint gives them. The category comes from the app's one decider
  * (`decidePhotoCategory`) over the labeler's labels, the very call the on-device path makes, so a
  * photo gets the same category from the server as on the device; "all_detections" lists the
- * detector's objects, strongest first.
+ * detector's objects, strongest first, an animal's name only where the app would show it.
  */
 export function detectorTags(analysis: ImageAnalysis): PhotoTags {
   const objects = new Map<string, number>();
   for (const object of analysis.objects) {
     if (object.score < MIN_DETECTION_SCORE) continue;
+    // An animal's own name only where the labeler is worth believing about it at this score.
+    const rule = Object.hasOwn(OBJECT_RULES, object.label) ? OBJECT_RULES[object.label] : undefined;
+    const fine = rule?.kind === 'animal' ? rule.labels[0] : undefined;
+    if (fine !== undefined && !fineLabelShown(fine, object.score)) continue;
     objects.set(object.label, Math.max(objects.get(object.label) ?? 0, object.score));
   }
   const byScore = [...objects.entries()].sort((a, b) => b[1] - a[1]).map(([label]) => label);

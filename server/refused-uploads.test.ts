@@ -1,7 +1,7 @@
 import { type ClientRequest, request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  DOG,
+  CAT,
   scriptedAnalyzer,
   scriptedImage,
   startTestServer,
@@ -19,7 +19,7 @@ afterEach(() => {
 /** A batch form as bytes, with the content type that names its boundary. */
 async function encoded(id: string, padding = 0): Promise<{ body: Uint8Array; type: string }> {
   // Spaces after the scripted image's JSON, which its reader skips: the size of a large photo.
-  const image = scriptedImage({ objects: [DOG] });
+  const image = scriptedImage({ objects: [CAT] });
   const bytes = new Uint8Array(image.length + padding).fill(0x20);
   bytes.set(image);
   const form = uploadForm([{ name: `photo_${id}.jpg`, bytes }], {

@@ -9,7 +9,7 @@ import { SERVICE } from './server';
 import { DATABASE_FILE } from './tag-db';
 import { TOKEN_FILE } from './token';
 import {
-  DOG,
+  CAT,
   type FilePart,
   PERSON,
   PIZZA,
@@ -84,7 +84,7 @@ describe('tagging server', () => {
     const server = await start();
     const files: FilePart[] = [
       { name: 'photo_11.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
-      { name: 'photo_22.jpg', bytes: scriptedImage({ objects: [PIZZA, DOG] }) },
+      { name: 'photo_22.jpg', bytes: scriptedImage({ objects: [PIZZA, CAT] }) },
       { name: 'photo_33.jpg', bytes: scriptedImage({ textLines: 12 }) },
       { name: 'photo_44.jpg', bytes: scriptedImage({}) },
     ];
@@ -97,7 +97,7 @@ describe('tagging server', () => {
     const expected = [
       { tags: ['people'], all_detections: ['person'] },
       // One category, as on the device: the rules rank animals before food.
-      { tags: ['animals'], all_detections: ['pizza', 'dog'] },
+      { tags: ['animals'], all_detections: ['pizza', 'cat'] },
       { tags: ['document'], all_detections: [] },
       { tags: ['other'], all_detections: [] },
     ];
@@ -113,7 +113,7 @@ describe('tagging server', () => {
   it('gives an undecodable image empty tags and still answers for the rest', async () => {
     const server = await start();
     const files = [
-      { name: 'photo_1.jpg', bytes: scriptedImage({ objects: [DOG] }) },
+      { name: 'photo_1.jpg', bytes: scriptedImage({ objects: [CAT] }) },
       corrupt,
       { name: 'photo_empty.jpg', bytes: new Uint8Array() },
     ];
@@ -125,7 +125,7 @@ describe('tagging server', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
       results: [
-        { tags: ['animals'], all_detections: ['dog'] },
+        { tags: ['animals'], all_detections: ['cat'] },
         { tags: [], all_detections: [] },
         { tags: [], all_detections: [] },
       ],
@@ -138,7 +138,7 @@ describe('tagging server', () => {
     // Each name claims another item's id; only the position counts.
     const files = [
       { name: 'photo_7.jpg', bytes: scriptedImage({ objects: [PERSON] }) },
-      { name: 'photo_a.jpg', bytes: scriptedImage({ objects: [DOG] }) },
+      { name: 'photo_a.jpg', bytes: scriptedImage({ objects: [CAT] }) },
       { name: 'IMG_B.jpg', bytes: scriptedImage({ objects: [PIZZA] }) },
     ];
     const ids = ['a', '7', 'file:///sdcard/Pictures/IMG_B.jpg'];
@@ -150,7 +150,7 @@ describe('tagging server', () => {
     expect(res.status).toBe(200);
     expect(await tagsDb(server)).toEqual({
       a: { tags: ['people'], all_detections: ['person'] },
-      '7': { tags: ['animals'], all_detections: ['dog'] },
+      '7': { tags: ['animals'], all_detections: ['cat'] },
       'file:///sdcard/Pictures/IMG_B.jpg': { tags: ['food'], all_detections: ['pizza'] },
     });
   });
@@ -244,7 +244,7 @@ describe('tagging server', () => {
           `\r\n\r\n${p.body}\r\n`,
       )
       .join('') + '--b0--\r\n';
-  const dog = new TextDecoder().decode(scriptedImage({ objects: [DOG] }));
+  const cat = new TextDecoder().decode(scriptedImage({ objects: [CAT] }));
   it.each([
     ['a traversing file name', 'files', '../../../etc/passwd', '["p1"]', 200, ['p1'], null],
     ['a name claiming another id', 'files', 'photo_other.jpg', '["p1"]', 200, ['p1'], null],
@@ -260,7 +260,7 @@ describe('tagging server', () => {
     'answers a batch with %s with %i and stores only what it should',
     async (_case, field, filename, ids, status, stored, reason) => {
       const parts = [
-        ...(field === null ? [] : [{ name: field, filename, body: dog }]),
+        ...(field === null ? [] : [{ name: field, filename, body: cat }]),
         ...(ids === null ? [] : [{ name: 'photoIDs', body: ids }]),
       ];
       const server = await start();
@@ -280,7 +280,7 @@ describe('tagging server', () => {
 
   it('empties the tag database on DELETE', async () => {
     const server = await start();
-    const upload = uploadForm([{ name: 'photo_5.jpg', bytes: scriptedImage({ objects: [DOG] }) }], {
+    const upload = uploadForm([{ name: 'photo_5.jpg', bytes: scriptedImage({ objects: [CAT] }) }], {
       photoIDs: '["5"]',
     });
     expect((await post(server, '/process-images-batch/', upload)).status).toBe(200);
@@ -376,7 +376,7 @@ describe('tagging server', () => {
 
   it('answers concurrent batches each with its own results', async () => {
     const server = await start({ maxActiveRequests: 3 });
-    const kinds = [PERSON, DOG, PIZZA];
+    const kinds = [PERSON, CAT, PIZZA];
     const batches = Array.from({ length: 9 }, (_, b) =>
       Array.from({ length: 5 }, (_, i) => ({
         id: `b${b}-${i}`,
@@ -418,7 +418,7 @@ describe('tagging server', () => {
       post(
         server,
         '/process-images-batch/',
-        uploadForm([{ name: `photo_${id}.jpg`, bytes: scriptedImage({ objects: [DOG] }) }], {
+        uploadForm([{ name: `photo_${id}.jpg`, bytes: scriptedImage({ objects: [CAT] }) }], {
           photoIDs: JSON.stringify([id]),
         }),
       );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOG, scriptedImage, uploadForm } from './testing/scripted-analyzer';
+import { CAT, scriptedImage, uploadForm } from './testing/scripted-analyzer';
 import { disposedAfterEach } from './testing/test-servers';
 import { SqliteTagStore } from './tag-db';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,7 @@ describe('a full disk', () => {
     try {
       const server = await start({ tagStore: store });
       const ids = Array.from({ length: 60 }, (_, i) => `${'album/'.repeat(30)}IMG_${i}.jpg`);
-      const files = ids.map(() => ({ name: 'a.jpg', bytes: scriptedImage({ objects: [DOG] }) }));
+      const files = ids.map(() => ({ name: 'a.jpg', bytes: scriptedImage({ objects: [CAT] }) }));
       const res = await fetch(`${server.url}/process-images-batch/`, {
         method: 'POST',
         body: uploadForm(files, { photoIDs: JSON.stringify(ids) }),

@@ -30,11 +30,17 @@ describe('detector tags', () => {
     [
       'the labels decide, the objects are listed strongest first',
       seen({
-        labels: [label('Dog', 0.95), label('Pet', 0.92), label('Food', 0.6)],
-        objects: [obj('cake', 0.7), obj('dog', 0.95), obj('dog', 0.6)],
+        labels: [label('Cat', 0.95), label('Pet', 0.92), label('Food', 0.6)],
+        objects: [obj('cake', 0.7), obj('cat', 0.95), obj('cat', 0.6)],
       }),
       ['animals'],
-      ['dog', 'cake'],
+      ['cat', 'cake'],
+    ],
+    [
+      'an animal named where the labeler is not sure enough of that name is left out',
+      seen({ labels: [label('Pet', 0.9)], objects: [obj('dog', 0.95), obj('bird', 0.7)] }),
+      ['animals'],
+      [],
     ],
     [
       'objects without labels say nothing about the category',

@@ -50,7 +50,7 @@ export function scriptedAnalyzer(gate?: Promise<void>): Analyzer {
 
 /** A person filling a good part of the frame, as the detector reports one. */
 export const PERSON = { label: 'person', score: 0.9, box: [0.1, 0.1, 0.5, 0.8] } as const;
-export const DOG = { label: 'dog', score: 0.8, box: [0.2, 0.3, 0.4, 0.4] } as const;
+export const CAT = { label: 'cat', score: 0.95, box: [0.2, 0.3, 0.4, 0.4] } as const;
 export const PIZZA = { label: 'pizza', score: 0.95, box: [0.1, 0.1, 0.6, 0.6] } as const;
 
 /** One file of a form-data upload. */

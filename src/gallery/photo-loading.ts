@@ -280,6 +280,8 @@ export async function loadTags(s: GalleryScreenState): Promise<void> {
     const labels = detections[i] ?? null;
     if (list || labels) changed.push({ key, tags: list, detections: labels });
   });
+  // The user's corrections first, so that the stored labels arrive beneath them.
+  s.library.loadStoredCorrections(keys, ids);
   s.library.setManyLabels(changed);
   log(`📂 Mapped ${mapped} tags to photoTags map`);
   log(`📂 photoTags AFTER load has ${s.photoTags.size} entries`);

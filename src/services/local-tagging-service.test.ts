@@ -11,6 +11,10 @@ const scripts: Record<string, () => ImageLabel[]> = {
     { text: 'Dog', confidence: 0.93 },
     { text: 'Hand', confidence: 0.71 },
   ],
+  cat: () => [
+    { text: 'Cat', confidence: 0.93 },
+    { text: 'Hand', confidence: 0.71 },
+  ],
   plain: () => [
     { text: 'Blue', confidence: 0.8 },
     { text: 'Pattern', confidence: 0.6 },
@@ -33,7 +37,9 @@ function installLabeler() {
 
 describe('LocalTaggingService.classifyImageWithDetections', () => {
   it.each([
-    ['dog', ['animals'], ['Dog', 'Hand']],
+    ['cat', ['animals'], ['Cat', 'Hand']],
+    // Too unsure a fine label is not shown; the category it gave stays.
+    ['dog', ['animals'], ['Hand']],
     ['plain', ['other'], ['Blue', 'Pattern']],
     ['empty', ['other'], []],
     ['broken', ['other'], []],

@@ -4,10 +4,10 @@ import { errorText, log } from '../utils/log';
 
 /**
  * Where a photo's tag came from: the device's labeler, the tagging server, the server's second
- * model (validation), which may replace a category, or the photo's file (a keyword in its
- * embedded XMP/IPTC or its XMP sidecar).
+ * model (validation), which may replace a category, the photo's file (a keyword in its
+ * embedded XMP/IPTC or its XMP sidecar), or the user's own correction.
  */
-export type TagOrigin = 'device' | 'server' | 'validation' | 'file';
+export type TagOrigin = 'device' | 'server' | 'validation' | 'file' | 'user';
 
 /** One tag of a photo with its origin and, where the labeler reported one, its confidence. */
 export interface TagOriginEntry {
@@ -21,7 +21,7 @@ export interface TagOriginEntry {
 
 /** The key of a photo id's origins. */
 const PREFIX = 'tag_origins_';
-const ORIGINS: readonly string[] = ['device', 'server', 'validation', 'file'];
+const ORIGINS: readonly string[] = ['device', 'server', 'validation', 'file', 'user'];
 
 function decode(text: string | undefined): TagOriginEntry[] {
   if (text === undefined) return [];

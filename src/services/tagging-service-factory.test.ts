@@ -108,7 +108,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     const env = install({ fs: unwritable(fs) });
     const inputs = Array.from({ length: 25 }, (_, i) => ({
       photoID: `photo-${i}`,
-      file: image(i % 2 === 0 ? 'Dog:0.9' : 'Selfie:0.8'),
+      file: image(i % 2 === 0 ? 'Cat:0.9' : 'Selfie:0.8'),
     }));
     const { results, groups } = await tagBatch(inputs);
 
@@ -116,7 +116,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     expect(groups.map((group) => group.length)).toEqual([8, 8, 8, 1]);
     expect(groups.flat()).toEqual(inputs.map((input) => input.photoID));
     expect([...results.keys()]).toEqual(inputs.map((input) => input.photoID));
-    expect(results.get('photo-0')).toMatchObject({ tags: ['animals'], detections: ['Dog'] });
+    expect(results.get('photo-0')).toMatchObject({ tags: ['animals'], detections: ['Cat'] });
     expect(results.get('photo-1')).toMatchObject({ tags: ['people'], detections: ['Selfie'] });
     // The labeler was handed each photo's own bytes, and storage was never touched.
     expect(env.labeler.processed).toEqual(inputs.map((input) => input.file));
@@ -127,7 +127,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
     const env = install();
     const inputs = Array.from({ length: 20 }, (_, i) => ({
       photoID: `p${i}`,
-      file: image(i === 0 ? 'hold:Cat:0.9' : 'Dog:0.9'),
+      file: image(i === 0 ? 'hold:Cat:0.9' : 'Cat:0.9'),
     }));
     const groups: string[][] = [];
     const tagging = TaggingServiceFactory.tagImageBatch(inputs, (group) => {
@@ -159,7 +159,7 @@ describe('TaggingServiceFactory.tagImageBatch', () => {
       photoID: `filler-${i}`,
       file: image('Text:0.9'),
     }));
-    inputs[0] = { photoID: 'twin', file: image('Dog:0.9') };
+    inputs[0] = { photoID: 'twin', file: image('Cat:0.9') };
     inputs[gap] = { photoID: 'twin', file: image('Selfie:0.9') };
     const { results } = await tagBatch(inputs);
     expect(results.size).toBe(gap);

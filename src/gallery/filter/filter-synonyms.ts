@@ -1,7 +1,8 @@
 /**
  * Words that widen a gallery filter term: typing "tv" also finds photos labelled "monitor" or
  * "screenshot". The table is data only; `getSearchSynonyms` is its one reader. Expansion is one
- * level deep, so the lists need not be symmetric.
+ * level deep, so the lists need not be symmetric. "Pet" widens neither "dog" nor "cat": the
+ * labeler gives it to both (and keeps it where it is unsure which), so "dog" would find cats.
  */
 const SYNONYM_ROWS: readonly (readonly [word: string, related: readonly string[]])[] = [
   ['tv', ['television', 'monitor', 'screen', 'display']],
@@ -13,10 +14,10 @@ const SYNONYM_ROWS: readonly (readonly [word: string, related: readonly string[]
   ['laptop', ['computer', 'notebook', 'screen', 'keyboard']],
   ['phone', ['mobile', 'smartphone', 'cellphone', 'iphone', 'android']],
   ['mobile', ['phone', 'smartphone', 'cellphone']],
-  ['dog', ['puppy', 'canine', 'pet', 'hound']],
-  ['puppy', ['dog', 'canine', 'pet']],
-  ['cat', ['kitten', 'feline', 'pet']],
-  ['kitten', ['cat', 'feline', 'pet']],
+  ['dog', ['puppy', 'canine', 'hound']],
+  ['puppy', ['dog', 'canine']],
+  ['cat', ['kitten', 'feline']],
+  ['kitten', ['cat', 'feline']],
   ['bird', ['parrot', 'sparrow', 'pigeon', 'crow']],
   ['food', ['meal', 'dish', 'cuisine', 'snack', 'breakfast', 'lunch', 'dinner']],
   ['meal', ['food', 'dish', 'cuisine']],

@@ -98,4 +98,45 @@ describe('LibraryStore', () => {
     expect(await library.clearStoredLabels()).toBeGreaterThan(0);
     expect(await TagStore.loadLocalTags('id-a')).toBeNull();
   });
+
+  it('shows a correction over every later automatic answer and the newest one once it is dropped', () => {
+    const library = new LibraryStore();
+    library.replacePhotos(['local:a', 'local:b']);
+    library.setLabels('local:a', ['animals'], ['Cat', 'Pet']);
+    const seen = library.changesSince(0).epoch;
+    library.setCorrections(
+      new Map([
+        ['local:a', { category: 'food', removed: ['cat'], at: 1 }],
+        // Not scanned yet: nothing shows, so the scan still finds it.
+        ['local:b', { category: 'people', at: 1 }],
+      ]),
+    );
+    expect(shapes(library.changesSince(seen).changes)).toMatchObject([
+      { kind: 'labels-set', keys: ['local:a', 'local:b'] },
+    ]);
+    expect([library.tags.get('local:a'), library.detections.get('local:a')]).toEqual([
+      ['food'],
+      ['Pet'],
+    ]);
+    expect(library.tags.has('local:b')).toBe(false);
+
+    // Validation, the server's merge and a rescan write automatic labels beneath the correction.
+    library.setLabels('local:a', ['scenery'], ['Cat', 'Sky']);
+    library.setManyLabels([{ key: 'local:b', tags: ['animals'], detections: ['Dog'] }]);
+    library.clearLabels();
+    library.setManyLabels([{ key: 'local:a', tags: ['other'], detections: ['Cat', 'Box'] }]);
+    expect(library.tags.get('local:a')).toEqual(['food']);
+    expect(library.detections.get('local:a')).toEqual(['Box']);
+    expect(library.automaticLabels('local:a')).toEqual({
+      tags: ['other'],
+      detections: ['Cat', 'Box'],
+    });
+
+    library.setCorrections(new Map([['local:a', null]]));
+    expect([library.tags.get('local:a'), library.detections.get('local:a')]).toEqual([
+      ['other'],
+      ['Cat', 'Box'],
+    ]);
+    expect([...library.corrections.keys()]).toEqual(['local:b']);
+  });
 });

@@ -10,9 +10,13 @@
  * it is.
  */
 import type { PhotoAsset } from '../../platform/platform';
-import { assetIdOf, photoKey } from '../../services/photo-id';
+import { assetIdOf, PhotoId, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import type { TagListMap } from '../../services/tag-store';
+import { TagCorrections } from '../../services/tag-corrections';
+import type { TagCorrection } from '../../services/tag-corrections';
+import { CorrectionLayer } from './corrections';
+import type { LabelPair } from './corrections';
 
 /** Labels by photo key, as readers see them. */
 export type LabelView = ReadonlyMap<string, readonly string[]>;
@@ -83,6 +87,8 @@ export class LibraryStore {
   readonly #tags = new Map<string, readonly string[]>();
   readonly #detections = new Map<string, readonly string[]>();
   #trashed = new Set<string>();
+  /** The user's corrections; `#tags` and `#detections` hold the labels with them applied. */
+  readonly #corrections = new CorrectionLayer();
 
   #epoch = 0;
   /** The oldest epoch `changesSince` still answers completely. */
@@ -114,6 +120,14 @@ export class LibraryStore {
   /** Photo URLs in the trash. */
   get trashed(): ReadonlySet<string> {
     return this.#trashed;
+  }
+  /** The user's corrections by photo key (the labels views already show them applied). */
+  get corrections(): ReadonlyMap<string, TagCorrection> {
+    return this.#corrections.corrections;
+  }
+  /** The automatic labels beneath a photo's correction; undefined when it has none. */
+  automaticLabels(key: string): LabelPair | undefined {
+    return this.#corrections.automaticOf(key);
   }
   /** The epoch of the last change; 0 before any. */
   get epoch(): number {
@@ -241,6 +255,7 @@ export class LibraryStore {
       this.#tags.delete(key);
       this.#detections.delete(key);
     }
+    this.#corrections.forget(gone);
     this.#record({ kind: 'photos-removed', epoch: 0, urls: [...gone] });
   }
 
@@ -248,9 +263,16 @@ export class LibraryStore {
 
   /** Sets one photo's tags, and its detections when given. */
   setLabels(key: string, tags: readonly string[], detections?: readonly string[]): void {
-    this.#tags.set(key, tags);
-    if (detections) this.#detections.set(key, detections);
+    this.#show(key, this.#corrections.incoming(key, { tags, detections }), false);
     this.#recordLabels([key]);
+  }
+
+  /** Puts `labels` in memory; an absent kind is left as it was, or removed with `replace`. */
+  #show(key: string, labels: LabelPair, replace: boolean): void {
+    if (labels.tags) this.#tags.set(key, labels.tags);
+    else if (replace) this.#tags.delete(key);
+    if (labels.detections) this.#detections.set(key, labels.detections);
+    else if (replace) this.#detections.delete(key);
   }
 
   /**
@@ -266,9 +288,16 @@ export class LibraryStore {
   ): void {
     const keys: string[] = [];
     for (const { key, tags, detections } of entries) {
-      if (tags) this.#tags.set(key, tags);
-      if (detections) this.#detections.set(key, detections);
-      if (tags || detections) keys.push(key);
+      if (!tags && !detections) continue;
+      this.#show(
+        key,
+        this.#corrections.incoming(key, {
+          tags: tags ?? undefined,
+          detections: detections ?? undefined,
+        }),
+        false,
+      );
+      keys.push(key);
     }
     if (keys.length > MAX_KEYS_PER_CHANGE) this.#record({ kind: 'labels-replaced', epoch: 0 });
     else if (keys.length > 0) this.#recordLabels(keys);
@@ -281,6 +310,7 @@ export class LibraryStore {
       this.#tags.delete(key);
       this.#detections.delete(key);
     }
+    this.#corrections.forget(keys);
     this.#record({ kind: 'labels-set', epoch: 0, keys: [...keys] });
   }
 
@@ -288,7 +318,48 @@ export class LibraryStore {
   clearLabels(): void {
     this.#tags.clear();
     this.#detections.clear();
+    this.#corrections.forgetAll();
     this.#record({ kind: 'labels-cleared', epoch: 0 });
+  }
+
+  // ---- the user's corrections ----
+
+  /**
+   * Sets (or, with null, drops) the corrections of these photos as one change: the labels views
+   * show each correction at once over the photo's automatic labels, and show those again when
+   * it is dropped. Memory only; `saveCorrections` stores them.
+   */
+  setCorrections(entries: ReadonlyMap<string, TagCorrection | null>): void {
+    const keys: string[] = [];
+    for (const [key, correction] of entries) {
+      const current = { tags: this.#tags.get(key), detections: this.#detections.get(key) };
+      this.#show(key, this.#corrections.set(key, correction, current), true);
+      keys.push(key);
+    }
+    if (keys.length > 0) this.#recordLabels(keys);
+  }
+
+  /** Stores the corrections of these photos (by photo key; null removes one) in one write. */
+  saveCorrections(entries: ReadonlyMap<string, TagCorrection | null>): Promise<void> {
+    const byId = new Map<string, TagCorrection | null>();
+    for (const [key, correction] of entries) byId.set(PhotoId.canonicalId(key), correction);
+    return TagCorrections.saveMany(byId);
+  }
+
+  /**
+   * Reads the stored corrections of these photos (by photo key; `ids`, when given, their
+   * canonical ids in the same order) that memory does not hold yet and applies them, as one
+   * change.
+   */
+  loadStoredCorrections(keys: readonly string[], ids?: readonly string[]): void {
+    const canonical = ids ?? keys.map((key) => PhotoId.canonicalId(key));
+    const stored = TagCorrections.loadMany(canonical);
+    const found = new Map<string, TagCorrection>();
+    keys.forEach((key, i) => {
+      const correction = stored[i];
+      if (correction && !this.#corrections.has(key)) found.set(key, correction);
+    });
+    this.setCorrections(found);
   }
 
   // ---- the trash ----
@@ -306,6 +377,7 @@ export class LibraryStore {
       const key = photoKey(url);
       this.#tags.delete(key);
       this.#detections.delete(key);
+      this.#corrections.forget([key]);
       keys.push(key);
       const assetId = assetIdOf(url);
       if (assetId !== undefined) this.#assets.delete(assetId);

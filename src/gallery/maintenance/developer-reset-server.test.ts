@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  DOG,
+  CAT,
   PIZZA,
   scriptedImage,
   startTestServer,
@@ -42,7 +42,7 @@ describe('remove all persisted tags, with a tagging server', () => {
       preferences,
       photoLibrary: createMemoryPhotoLibrary({
         photos: [
-          { id: 'p0', createTime: 2, thumbnail: scriptedImage({ objects: [DOG] }) },
+          { id: 'p0', createTime: 2, thumbnail: scriptedImage({ objects: [CAT] }) },
           { id: 'p1', createTime: 1, thumbnail: scriptedImage({ objects: [PIZZA] }) },
         ],
       }),
@@ -56,7 +56,7 @@ describe('remove all persisted tags, with a tagging server', () => {
     await saveUploadToken(server.token);
     // A photo the server knows and this gallery does not: only a cleared database loses it.
     await serverClient().uploadImagesBatch([
-      { file: scriptedImage({ objects: [DOG] }), photoID: 'elsewhere' },
+      { file: scriptedImage({ objects: [CAT] }), photoID: 'elsewhere' },
     ]);
     const ui = new ScriptedGalleryUi(true);
     ui.answerConfirm = true;

@@ -9,6 +9,7 @@ import {
   createScriptedProcessInfo,
 } from '../../platform/memory';
 import { LocalTaggingService } from '../../services/local-tagging-service';
+import { decidePhotoCategory } from '../../services/label-rules/photo-category';
 import { captureLogsEachTest } from '../../test-support/capture-logs-each-test';
 import { processBatchConcurrent } from './batch-pipeline';
 import type { ScanOutcome } from './scan-report';
@@ -33,7 +34,8 @@ interface PhotoFixture {
   readonly createTime?: number;
 }
 
-const DOG = LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.dog ?? []);
+// What the device path gives a dog photo: its category, with labels only where worth believing.
+const DOG = decidePhotoCategory(CONTENT_LABELS.dog ?? []);
 
 // Keeps the output quiet; no test here reads a log line.
 captureLogsEachTest();

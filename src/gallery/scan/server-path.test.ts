@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  DOG,
+  CAT,
   PIZZA,
   scriptedImage,
   startTestServer,
@@ -46,9 +46,9 @@ async function makeGallery(url: string, token: string, ui: ScriptedGalleryUi, ph
       ...Array.from({ length: photos }, (_, i) => ({
         id: `s${i}`,
         createTime: 1000 - i,
-        thumbnail: scriptedImage({ objects: [i % 2 === 0 ? DOG : PIZZA] }),
+        thumbnail: scriptedImage({ objects: [i % 2 === 0 ? CAT : PIZZA] }),
       })),
-      { id: 'keep', createTime: 1, thumbnail: scriptedImage({ objects: [DOG] }) },
+      { id: 'keep', createTime: 1, thumbnail: scriptedImage({ objects: [CAT] }) },
     ],
   });
   const platform = createMemoryPlatform({

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLabelerAnalyzer } from '../../../server/labeler-analyzer';
 import {
-  DOG,
+  CAT,
   PERSON,
   PIZZA,
   scriptedImage,
@@ -23,7 +23,7 @@ captureLogsEachTest();
 /** What the scripted analyzer sees in each kind of test photo, and what the server makes of it. */
 const SEEN = {
   // Detector: animals. Second opinion: a sure document, so the tags are replaced.
-  dogOnPaper: scriptedImage({ objects: [DOG], textLines: 12 }),
+  catOnPaper: scriptedImage({ objects: [CAT], textLines: 12 }),
   // Detector: food. Second opinion: nothing to say.
   pizza: scriptedImage({ objects: [PIZZA] }),
   // Detector and second opinion: people.
@@ -84,7 +84,7 @@ describe('validation against the reference tagging server', () => {
     expect(seeded.status).toBe(200);
 
     const photos = [
-      { id: 'dog', createTime: 4, thumbnail: SEEN.dogOnPaper },
+      { id: 'dog', createTime: 4, thumbnail: SEEN.catOnPaper },
       { id: 'pizza', createTime: 3, thumbnail: SEEN.pizza },
       { id: 'me', createTime: 2, thumbnail: SEEN.portrait },
       { id: 'old', createTime: 1, thumbnail: SEEN.pizza },
@@ -108,7 +108,7 @@ describe('validation against the reference tagging server', () => {
     expect(validations.map((r) => r.multipart?.files.map((f) => f.filename))).toEqual([
       ['photo_dog.jpg', 'photo_pizza.jpg', 'photo_me.jpg'],
     ]);
-    expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.dogOnPaper);
+    expect(validations[0]?.multipart?.files[0]?.bytes).toEqual(SEEN.catOnPaper);
     expect([
       gallery.status().validation.agreements,
       gallery.status().validation.disagreements,
@@ -139,7 +139,7 @@ describe('validation against the reference tagging server', () => {
     const { gallery, storedTags } = await makeTestGallery({
       serverUrl: server.url,
       token: server.token,
-      files: { [path]: SEEN.dogOnPaper },
+      files: { [path]: SEEN.catOnPaper },
     });
     expect(gallery.imageUrls).toEqual([`file:${path}`]);
     await gallery._manualScan(false);
@@ -155,9 +155,9 @@ describe('validation against the reference tagging server', () => {
       serverUrl: server.url,
       token: server.token,
       photos: [
-        { id: 'a', createTime: 3, bytes: SEEN.dogOnPaper, thumbnail: SEEN.pizza },
+        { id: 'a', createTime: 3, bytes: SEEN.catOnPaper, thumbnail: SEEN.pizza },
         { id: 'b', createTime: 2, bytes: SEEN.portrait },
-        { id: 'c', createTime: 1, bytes: SEEN.dogOnPaper },
+        { id: 'c', createTime: 1, bytes: SEEN.catOnPaper },
       ],
       stored: { a: ['animals'], b: ['people'], c: ['People'] },
     });
@@ -181,7 +181,7 @@ describe('validation against the reference tagging server', () => {
     const made = await makeTestGallery({
       serverUrl: server.url,
       token: server.token,
-      photos: libraryPhotos(25, () => SEEN.dogOnPaper),
+      photos: libraryPhotos(25, () => SEEN.catOnPaper),
       stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
       http: observedHttp((request) => {
         if (isValidation(request) && ++validationCalls === 2 && cancel.gallery) {
@@ -218,7 +218,7 @@ describe('a server that goes away during a run', () => {
       const made = await makeTestGallery({
         serverUrl: server.url,
         token: server.token,
-        photos: libraryPhotos(25, () => SEEN.dogOnPaper),
+        photos: libraryPhotos(25, () => SEEN.catOnPaper),
         stored: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, ['animals']])),
         http: observedHttp(async (request) => {
           // The server stops as the second batch is about to be sent.
@@ -229,7 +229,7 @@ describe('a server that goes away during a run', () => {
         }),
       });
       const items: ValidationItem[] = Array.from({ length: 25 }, (_, i) => ({
-        file: SEEN.dogOnPaper,
+        file: SEEN.catOnPaper,
         url: `local:p${i}`,
         tags: ['animals'],
         photoID: `p${i}`,

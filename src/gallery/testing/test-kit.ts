@@ -9,6 +9,11 @@ import type { ScanNotifications } from '../gallery-ui';
 /** Labels the test images carry: an image's bytes are the UTF-8 text of one of these keys. */
 export const CONTENT_LABELS: Readonly<Record<string, ImageLabel[]>> = {
   dog: [{ text: 'Dog', confidence: 0.95 }],
+  cat: [
+    { text: 'Cat', confidence: 0.95 },
+    { text: 'Pet', confidence: 0.94 },
+    { text: 'Animal', confidence: 0.93 },
+  ],
   pizza: [{ text: 'Pizza', confidence: 0.92 }],
   blank: [],
 };

@@ -2,7 +2,7 @@
  * The gallery's side of the photo viewer: a tile tap opens it over the filtered list at the tapped
  * photo, with the controller's album, share and delete operations as its actions (those present).
  */
-import { useCallback, useMemo, type JSX } from 'react';
+import { useCallback, useEffect, useMemo, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { ValueNotifier } from '../../gallery/value-notifier';
@@ -12,8 +12,9 @@ import { PhotoViewer } from '../viewer/photo-viewer';
 import { createViewerImageSource, type ViewerImageSource } from '../viewer/viewer-images';
 import type { GalleryAlbums } from '../../gallery/albums';
 import { existingThumbnailEntry } from './thumbnail-urls';
-import { assetIdOf } from '../../services/photo-id';
+import { assetIdOf, photoKey } from '../../services/photo-id';
 import type { ReadFileFacts } from '../viewer/viewer-info-panel';
+import { useCorrectionSheet } from '../corrections/correction-sheet';
 
 /**
  * The viewer's images for a gallery: the thumbnail the grid already holds for a photo (its tile
@@ -56,6 +57,8 @@ export function fileFactsReader(state: GalleryScreenState): ReadFileFacts {
 }
 
 interface OpenViewer {
+  /** The photo URLs the viewer pages through. */
+  readonly urls: readonly string[];
   readonly photos: PhotoDataList;
   readonly index: number;
   readonly heroTag: string;
@@ -126,6 +129,8 @@ function GalleryViewerHost({
     show(opened, null);
     onClosed?.();
   }, [opened, onClosed]);
+  const sheet = useCorrectionSheet(state);
+  useFreshLabels(state, opened);
   if (!viewer) return null;
   const album = albums
     ? (url: string) => {
@@ -133,19 +138,50 @@ function GalleryViewerHost({
       }
     : undefined;
   return (
-    <PhotoViewer
-      heroTag={viewer.heroTag}
-      photos={viewer.photos}
-      initialIndex={viewer.index}
-      images={images}
-      onClose={close}
-      isDarkMode={isDarkMode}
-      {...(album ? { onAddToAlbum: album } : {})}
-      onShare={(url) => state._sharePhotoFromViewer(url)}
-      onDelete={(url) => state._deletePhotoFromViewer(url)}
-      readFileFacts={readFacts}
-    />
+    <>
+      <PhotoViewer
+        heroTag={viewer.heroTag}
+        photos={viewer.photos}
+        initialIndex={viewer.index}
+        images={images}
+        onClose={close}
+        isDarkMode={isDarkMode}
+        {...(album ? { onAddToAlbum: album } : {})}
+        onShare={(url) => state._sharePhotoFromViewer(url)}
+        onDelete={(url) => state._deletePhotoFromViewer(url)}
+        readFileFacts={readFacts}
+        onCorrectTags={(url) => {
+          sheet.open([photoKey(url)]);
+        }}
+      />
+      {sheet.element}
+    </>
   );
+}
+
+/**
+ * Keeps the open viewer's records in step with the library: when the labels of one of its photos
+ * change (a correction, a scan), the viewer gets new records over the same URLs, so its chips and
+ * info panel show them at once and its page stays where it is.
+ */
+function useFreshLabels(state: GalleryScreenState, opened: ValueNotifier<OpenViewer | null>): void {
+  useEffect(() => {
+    let inList: { urls: readonly string[]; keys: Set<string> } | null = null;
+    return state.library.subscribe((change) => {
+      const viewer = opened.value;
+      if (!viewer) return;
+      if (change.kind === 'labels-set') {
+        if (inList?.urls !== viewer.urls) {
+          inList = { urls: viewer.urls, keys: new Set(viewer.urls.map(photoKey)) };
+        }
+        const keys = inList.keys;
+        if (!change.keys.some((key) => keys.has(key))) return;
+      } else if (change.kind !== 'labels-replaced' && change.kind !== 'labels-cleared') {
+        return;
+      }
+      show(opened, { ...viewer, photos: lazyPhotoDataList(state, viewer.urls) });
+    });
+  }, [state, opened]);
 }
 
 /**
@@ -161,10 +197,11 @@ export function useGalleryViewer(
   const opened = useMemo(() => new ValueNotifier<OpenViewer | null>(null), []);
   const open = useCallback(
     (urls: readonly string[], index: number) => {
-      const photos = lazyPhotoDataList(state, urls);
+      const copy = urls.slice();
+      const photos = lazyPhotoDataList(state, copy);
       const heroTag = photos.at(index)?.photoKey ?? '';
       withTileTransition(heroTag, () => {
-        show(opened, { photos, index, heroTag });
+        show(opened, { urls: copy, photos, index, heroTag });
       });
     },
     [state, opened],

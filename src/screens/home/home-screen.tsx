@@ -5,6 +5,7 @@ import {
   folderOutline,
   moon,
   moonOutline,
+  pricetags,
   shareSocial,
   trash,
 } from 'ionicons/icons';
@@ -32,6 +33,7 @@ import { useTrashScreen } from '../trash/use-trash-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import { BackgroundScanQuestion } from './background-scan-question-card';
 import { useScanOnlyWhenShown } from './scan-only-when-shown';
+import { useSelectionCorrection } from '../corrections/use-selection-correction';
 import './home.css';
 
 /** Parameters of the home screen. */
@@ -46,7 +48,7 @@ export interface HomeScreenProps {
 interface ActionButtonProps {
   readonly icon: string;
   readonly label: string;
-  readonly tone: 'album' | 'share' | 'delete';
+  readonly tone: 'tags' | 'album' | 'share' | 'delete';
   readonly onPress: (() => void) | undefined;
 }
 
@@ -196,6 +198,8 @@ export function HomeScreen({
     rebuild((n) => n + 1);
   }, []);
 
+  const correction = useSelectionCorrection(_galleryKey, gallerySelection);
+
   const bind = (action: typeof shareSelected | typeof deleteSelectedPhotos) =>
     _galleryKey && gallerySelection
       ? () => {
@@ -276,6 +280,7 @@ export function HomeScreen({
             </>
           ) : (
             <>
+              <ActionButton icon={pricetags} label="Tags" tone="tags" onPress={correction.open} />
               <ActionButton
                 icon={albums}
                 label="Album"
@@ -337,6 +342,7 @@ export function HomeScreen({
       ) : null}
       {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
+      {correction.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}

@@ -98,6 +98,7 @@ const ORIGIN_WORDS: Record<TagOrigin, string> = {
   server: 'Tagging server',
   validation: 'Second model (server check)',
   file: "The photo's file (its keywords)",
+  user: 'You (your correction)',
 };
 
 /** Every tag the viewer shows, with its origin from `origins` (matched without letter case). */
@@ -109,6 +110,7 @@ export function tagRows(photo: PhotoData, origins: readonly TagOriginEntry[]): T
     const origin = find(tag, kind);
     let confidence: string;
     if (!origin) confidence = '—';
+    else if (origin.origin === 'user') confidence = 'Your choice';
     else if (origin.confidence !== undefined) {
       confidence = `${String(Math.round(origin.confidence * 100))}%`;
     } else if (origin.origin === 'file') {

@@ -83,6 +83,8 @@ export interface PhotoViewerProps {
   readonly onIndexChange?: (index: number) => void;
   /** Reads the size (and dimensions) of a photo's file for the info panel. */
   readonly readFileFacts?: ReadFileFacts;
+  /** "Tags" and a tap on a chip: opens the correction of the photo's tags. */
+  readonly onCorrectTags?: (url: string) => unknown;
 }
 
 /** Two taps closer in time than this are a double tap. */
@@ -566,16 +568,21 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
     },
     [photos, deleted, heroTag, onClose],
   );
-  const { onAddToAlbum, onShare, onDelete } = props;
+  const { onAddToAlbum, onShare, onDelete, onCorrectTags } = props;
   const actions = useMemo(
     () => ({
+      onTags: run(onCorrectTags, false),
       onAlbum: run(onAddToAlbum, false),
       onShare: run(onShare, false),
       onDelete: run(onDelete, true),
     }),
-    [run, onAddToAlbum, onShare, onDelete],
+    [run, onAddToAlbum, onShare, onDelete, onCorrectTags],
   );
-  const withActions = onAddToAlbum !== undefined || onShare !== undefined || onDelete !== undefined;
+  const withActions =
+    onAddToAlbum !== undefined ||
+    onShare !== undefined ||
+    onDelete !== undefined ||
+    onCorrectTags !== undefined;
 
   const pages = count >= 1 ? pageWindow(current, count) : [];
   const viewer = (
@@ -638,7 +645,7 @@ export function PhotoViewer(props: PhotoViewerProps): JSX.Element {
               withActions={withActions}
             />
           ) : (
-            <ViewerTags photo={photo} withActions={withActions} />
+            <ViewerTags photo={photo} withActions={withActions} onEdit={actions.onTags} />
           )}
           <ViewerActions actions={actions} busy={busy} />
         </>

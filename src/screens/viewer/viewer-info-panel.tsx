@@ -2,6 +2,7 @@ import { useEffect, useState, type JSX } from 'react';
 import type { PhotoData } from '../../gallery/library/photo-data';
 import { PhotoId } from '../../services/photo-id';
 import { TagOrigins } from '../../services/tag-origins';
+import { correctionOrigins, TagCorrections } from '../../services/tag-corrections';
 import { errorText, log } from '../../utils/log';
 import { capitalizeTag } from './viewer-text';
 import { fileRows, tagRows, type PhotoFileFacts } from './photo-info';
@@ -41,7 +42,10 @@ export function ViewerInfoPanel({
   }, [photo, readFacts]);
   const known = facts?.url === photo.url ? facts.facts : readFacts ? undefined : null;
   const rows = fileRows(photo, known);
-  const tags = tagRows(photo, TagOrigins.load(PhotoId.canonicalId(photo.url)));
+  const id = PhotoId.canonicalId(photo.url);
+  // The user's own corrections come first: they are what the photo shows.
+  const [correction] = TagCorrections.loadMany([id]);
+  const tags = tagRows(photo, [...correctionOrigins(correction), ...TagOrigins.load(id)]);
   return (
     <section
       className={`viewer-info${withActions ? '' : ' viewer-info--alone'}`}

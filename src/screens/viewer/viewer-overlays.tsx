@@ -4,6 +4,7 @@ import {
   folder,
   informationCircle,
   informationCircleOutline,
+  pricetags,
   shareSocial,
   trash,
 } from 'ionicons/icons';
@@ -71,14 +72,32 @@ export function ViewerDate({ date }: { date: Date }): JSX.Element {
   );
 }
 
-/** The photo's categories and detected objects at the bottom, over a gradient; null when none. */
+/**
+ * The photo's categories and detected objects at the bottom, over a gradient; null when none.
+ * With `onEdit` each chip is a button that opens the correction of the photo's tags.
+ */
 export function ViewerTags({
   photo,
   withActions,
+  onEdit,
 }: {
   photo: PhotoData;
   withActions: boolean;
+  onEdit?: (() => void) | undefined;
 }): JSX.Element | null {
+  const editable = (text: string, content: JSX.Element | string) =>
+    onEdit ? (
+      <button
+        type="button"
+        className="viewer-chip-button"
+        aria-label={`${text}: correct tags`}
+        onClick={onEdit}
+      >
+        {content}
+      </button>
+    ) : (
+      content
+    );
   const detections = remainingDetections(photo.tags, photo.detections);
   if (photo.tags.length === 0 && detections.length === 0) return null;
   return (
@@ -95,8 +114,13 @@ export function ViewerTags({
                   className="viewer-category-chip"
                   style={{ background: style.color }}
                 >
-                  <IonIcon icon={style.icon} aria-hidden="true" />
-                  <span>{capitalizeTag(tag)}</span>
+                  {editable(
+                    capitalizeTag(tag),
+                    <>
+                      <IonIcon icon={style.icon} aria-hidden="true" />
+                      <span>{capitalizeTag(tag)}</span>
+                    </>,
+                  )}
                 </li>
               );
             })}
@@ -109,7 +133,7 @@ export function ViewerTags({
           <ul className="viewer-chips viewer-chips--detected">
             {detections.map((text, i) => (
               <li key={`${text}-${String(i)}`} className="viewer-detected-chip">
-                {capitalizeTag(text)}
+                {editable(capitalizeTag(text), capitalizeTag(text))}
               </li>
             ))}
           </ul>
@@ -121,6 +145,8 @@ export function ViewerTags({
 
 /** The actions the host connected; a missing one has no button. */
 export interface ViewerActionHandlers {
+  /** Opens the correction of the photo's tags. */
+  readonly onTags?: (() => void) | undefined;
   readonly onAlbum: (() => void) | undefined;
   readonly onShare: (() => void) | undefined;
   readonly onDelete: (() => void) | undefined;
@@ -129,11 +155,14 @@ export interface ViewerActionHandlers {
 /** Whether any action button is shown. */
 export function hasActions(actions: ViewerActionHandlers): boolean {
   return (
-    actions.onAlbum !== undefined || actions.onShare !== undefined || actions.onDelete !== undefined
+    actions.onTags !== undefined ||
+    actions.onAlbum !== undefined ||
+    actions.onShare !== undefined ||
+    actions.onDelete !== undefined
   );
 }
 
-/** The bar of Album, Share and Delete at the bottom; null when none is connected. */
+/** The bar of Tags, Album, Share and Delete at the bottom; null when none is connected. */
 export function ViewerActions({
   actions,
   busy,
@@ -143,6 +172,7 @@ export function ViewerActions({
 }): JSX.Element | null {
   if (!hasActions(actions)) return null;
   const buttons = [
+    { label: 'Tags', icon: pricetags, run: actions.onTags },
     { label: 'Album', icon: folder, run: actions.onAlbum },
     { label: 'Share', icon: shareSocial, run: actions.onShare },
     { label: 'Delete', icon: trash, run: actions.onDelete },

@@ -1,5 +1,6 @@
 import type { ImageLabel } from '../../platform/platform';
 import { captureLogs } from '../../utils/log';
+import { gateFineLabels } from './fine-label-gate';
 import { mapLabelsToCategories, type LocalTagResult } from './map-labels';
 
 /** The category of a photo no rule could place. */
@@ -15,9 +16,9 @@ export const OTHER_CATEGORY = 'other';
 export function decidePhotoCategory(labels: readonly ImageLabel[]): LocalTagResult {
   if (labels.length === 0) return { tags: [OTHER_CATEGORY], detections: [] };
   const result = mapLabelsToCategories(labels);
-  return result.tags.length === 0
-    ? { tags: [OTHER_CATEGORY], detections: result.detections }
-    : result;
+  // The category is decided on every label; only the labels worth believing are shown.
+  const detections = gateFineLabels(labels, result.detections);
+  return { tags: result.tags.length === 0 ? [OTHER_CATEGORY] : result.tags, detections };
 }
 
 /**
