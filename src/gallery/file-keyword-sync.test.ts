@@ -21,7 +21,7 @@ function makeGallery(keywords: Record<string, string[]>, keeps: () => boolean) {
   const saved: Saved[] = [];
   const memory = createMemoryPhotoLibrary({
     photos: [
-      { id: 'p0', createTime: 2, thumbnail: imageBytes('dog') },
+      { id: 'p0', createTime: 2, thumbnail: imageBytes('cat') },
       { id: 'p1', createTime: 1, thumbnail: imageBytes('pizza') },
     ],
   });
@@ -61,10 +61,10 @@ function makeGallery(keywords: Record<string, string[]>, keeps: () => boolean) {
 
 describe("keywords from photos' files", () => {
   it('become labels with the file as their origin, and are not handed back as the app’s', async () => {
-    const { gallery, clock, saved, scan } = makeGallery({ p0: ['Beach', 'dog'] }, () => true);
+    const { gallery, clock, saved, scan } = makeGallery({ p0: ['Beach', 'cat'] }, () => true);
     await scan();
-    // The labeler's "Dog" and the file's "dog" are one label; "Beach" comes from the file.
-    expect(gallery.photoAllDetections.get('local:p0')).toEqual(['Dog', 'Beach']);
+    // The labeler's "Cat" and the file's "cat" are one label; "Beach" comes from the file.
+    expect(gallery.photoAllDetections.get('local:p0')).toEqual(['Cat', 'Pet', 'Animal', 'Beach']);
     expect(TagOrigins.load('p0')).toContainEqual({
       tag: 'Beach',
       kind: 'detection',
@@ -73,7 +73,11 @@ describe("keywords from photos' files", () => {
     await clock.advance(2_000);
     await Promise.resolve();
     expect(saved.flat()).toEqual([
-      { assetId: 'p0', categories: gallery.photoTags.get('local:p0'), labels: ['Dog'] },
+      {
+        assetId: 'p0',
+        categories: gallery.photoTags.get('local:p0'),
+        labels: ['Cat', 'Pet', 'Animal'],
+      },
       { assetId: 'p1', categories: gallery.photoTags.get('local:p1'), labels: ['Pizza'] },
     ]);
     gallery.dispose();
