@@ -12,6 +12,7 @@ import type { TaggingRoute } from './tagging-route';
 import { ensureUploadConsent } from './upload-consent';
 import { applyPerGroup } from './group-results';
 import { TagOrigins } from '../../services/tag-origins';
+import { recordScanTraits } from '../duplicates/scan-traits';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -24,7 +25,7 @@ export interface ServerTaggedRecord {
 /** The marker stored for a photo whose image cannot be loaded, so it is not retried. */
 export const UNREADABLE = 'unreadable';
 /** Size and quality of the images a scan tags. */
-const SCAN_THUMB = { width: 256, height: 256, quality: 70 } as const;
+const SCAN_THUMB = { width: 256, height: 256, quality: 70, withTraits: true } as const;
 const SEPARATOR = '═'.repeat(56);
 
 /** One batch of a scan, as the batch loop hands it over. */
@@ -250,6 +251,7 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
     let stepAt = clock.now();
     const results = await Promise.all(batch.map((url) => loadOne(s, url)));
     log(`⏱️  Step 1: Asset loading took ${clock.now() - stepAt}ms`);
+    await recordScanTraits(s.platform, results);
 
     // Step 2: readable photos become upload items, in batch order.
     stepAt = clock.now();
