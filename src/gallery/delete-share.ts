@@ -116,7 +116,7 @@ export function showSnackBar(
 }
 
 /** Takes trashed photos out of the view: their tags in memory, thumbnails and the filter cache. */
-function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
+export function forgetTrashed(s: GalleryScreenState, urls: readonly string[]): void {
   s.library.trash(urls);
   s.setState((st) => {
     const keys = new Set(urls.map(photoKey));

@@ -1,9 +1,5 @@
 import type { Preferences } from '../platform/platform';
-import {
-  decodeTraits,
-  encodeTraits,
-  type PhotoTraits,
-} from '../platform/thumbnail/photo-traits';
+import { decodeTraits, encodeTraits, type PhotoTraits } from '../platform/thumbnail/photo-traits';
 import { PrefPrefixes } from './preference-keys';
 
 /**

@@ -17,7 +17,8 @@ export class LibraryDuplicates {
 
   /** Reads every stored photo's traits; the photos join their groups in the order read. */
   constructor(platform: Platform) {
-    for (const [id, traits] of FingerprintStore.loadAll(platform.preferences)) this.#add(id, traits);
+    for (const [id, traits] of FingerprintStore.loadAll(platform.preferences))
+      this.#add(id, traits);
   }
 
   /** Photos with traits. */

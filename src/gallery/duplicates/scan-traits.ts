@@ -30,9 +30,7 @@ export async function recordScanTraits(
   loaded: readonly { readonly url: string; readonly file?: Uint8Array }[],
 ): Promise<void> {
   const duplicates = libraryDuplicates(platform);
-  const fresh = new Map(
-    [...traitsOfThumbnails(loaded)].filter(([id]) => !duplicates.has(id)),
-  );
+  const fresh = new Map([...traitsOfThumbnails(loaded)].filter(([id]) => !duplicates.has(id)));
   if (fresh.size === 0) return;
   try {
     await FingerprintStore.saveAll(platform.preferences, fresh);

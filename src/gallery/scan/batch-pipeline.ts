@@ -24,8 +24,8 @@ export interface ServerTaggedRecord {
 
 /** The marker stored for a photo whose image cannot be loaded, so it is not retried. */
 export const UNREADABLE = 'unreadable';
-/** Size and quality of the images a scan tags. */
-const SCAN_THUMB = { width: 256, height: 256, quality: 70, withTraits: true } as const;
+/** Size and quality of the images a scan tags; they carry the photo's traits. */
+export const SCAN_THUMB = { width: 256, height: 256, quality: 70, withTraits: true } as const;
 const SEPARATOR = '═'.repeat(56);
 
 /** One batch of a scan, as the batch loop hands it over. */

@@ -22,6 +22,7 @@ import {
   sunny,
   syncOutline,
   trashOutline,
+  copyOutline,
   wifiOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
@@ -45,6 +46,8 @@ export interface SettingsScreenProps {
   readonly onClose: () => void;
   /** Opens the trash; the Trash row is shown only when there is a trash screen to open. */
   readonly onOpenTrash?: () => void;
+  /** Opens the Duplicates screen; its row is shown only when there is one to open. */
+  readonly onOpenDuplicates?: () => void;
   /** "Show developer buttons" was flipped; the gallery shows or hides its tools at once. */
   readonly onDevButtonsChanged?: (shown: boolean) => void;
 }
@@ -128,6 +131,7 @@ export function SettingsScreen({
   onThemeChanged,
   onClose,
   onOpenTrash,
+  onOpenDuplicates,
   onDevButtonsChanged,
 }: SettingsScreenProps): JSX.Element {
   const prefs = getPlatform().preferences;
@@ -257,6 +261,14 @@ export function SettingsScreen({
               );
             }}
           />
+          {onOpenDuplicates ? (
+            <LinkRow
+              icon={copyOutline}
+              title="Duplicates"
+              subtitle="Find copies of photos and clear them"
+              onPress={onOpenDuplicates}
+            />
+          ) : null}
           {onOpenTrash ? (
             <LinkRow
               icon={trashOutline}

@@ -5,6 +5,7 @@ import { TagOrigins } from '../../services/tag-origins';
 import { errorText, log } from '../../utils/log';
 import { capitalizeTag } from './viewer-text';
 import { fileRows, tagRows, type PhotoFileFacts } from './photo-info';
+import { TwinsLink } from '../duplicates/twins-link';
 
 /** Reads what the panel tells of a photo's file; null when it cannot be read. */
 export type ReadFileFacts = (photo: PhotoData) => Promise<PhotoFileFacts | null>;
@@ -81,6 +82,7 @@ export function ViewerInfoPanel({
       ) : (
         <p className="viewer-info-none">Not tagged yet.</p>
       )}
+      <TwinsLink url={photo.url} />
     </section>
   );
 }
