@@ -9,7 +9,7 @@ export interface DuplicateMember {
   readonly traits: PhotoTraits;
   /** When the photo was taken (ms since the epoch), when the library knows. */
   readonly createTime: number | undefined;
-  /** The same bytes as the group's keeper. */
+  /** The same bytes as a photo ranked before it in its group. */
   readonly exactCopy: boolean;
 }
 
@@ -21,6 +21,12 @@ export interface DuplicateGroupView {
 type Candidate = Omit<DuplicateMember, 'exactCopy'>;
 
 /**
+ * Sharpness within this share of each other counts as equal: recompressing a photo adds block
+ * edges that measure as a little sharper, and that must not make a re-saved copy the keeper.
+ */
+const SHARPNESS_TOLERANCE = 0.1;
+
+/**
  * Which copy to keep: the largest resolution, then the sharpest, then the oldest; among equals the
  * first in the group. Negative when `a` is the better keeper.
  */
@@ -28,21 +34,28 @@ export function compareKeepers(a: Candidate, b: Candidate): number {
   const pixels = b.traits.width * b.traits.height - a.traits.width * a.traits.height;
   if (pixels !== 0) return pixels;
   const sharper = b.traits.sharpness - a.traits.sharpness;
-  if (sharper !== 0) return sharper;
-  return (a.createTime ?? Infinity) - (b.createTime ?? Infinity);
+  if (Math.abs(sharper) > SHARPNESS_TOLERANCE * Math.max(a.traits.sharpness, b.traits.sharpness)) {
+    return sharper;
+  }
+  const older = (a.createTime ?? Infinity) - (b.createTime ?? Infinity);
+  return Number.isNaN(older) ? 0 : older;
 }
 
-/** The photos of a group in keeper order, the keeper first, each marked when it is its exact copy. */
+/**
+ * The photos of a group in keeper order, the keeper first; a photo with the same bytes as one
+ * before it is marked an exact copy.
+ */
 export function rankGroup(candidates: readonly Candidate[]): DuplicateMember[] {
   const ordered = candidates
     .map((candidate, at) => ({ candidate, at }))
     .sort((a, b) => compareKeepers(a.candidate, b.candidate) || a.at - b.at)
     .map(({ candidate }) => candidate);
-  const keeperHash = ordered[0]?.traits.hash;
-  return ordered.map((member, at) => ({
-    ...member,
-    exactCopy: at > 0 && member.traits.hash === keeperHash,
-  }));
+  const seen = new Set<string>();
+  return ordered.map((member) => {
+    const exactCopy = seen.has(member.traits.hash);
+    seen.add(member.traits.hash);
+    return { ...member, exactCopy };
+  });
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 import {
   arrowBack,
   bugOutline,
+  copyOutline,
   informationCircleOutline,
   moon,
   playCircleOutline,
@@ -22,7 +23,6 @@ import {
   sunny,
   syncOutline,
   trashOutline,
-  copyOutline,
   wifiOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
