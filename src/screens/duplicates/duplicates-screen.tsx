@@ -57,7 +57,7 @@ export function DuplicatesScreen({ isOpen, gallery, onClose }: DuplicatesScreenP
   return (
     <IonModal
       isOpen={isOpen}
-      className="trash-screen-modal"
+      className="duplicates-screen-modal"
       onDidDismiss={onClose}
       aria-label="Duplicates"
     >
