@@ -184,7 +184,7 @@ function DuplicatesPage({
             <p>No duplicates found</p>
           </div>
         ) : (
-          <>
+          <div className="duplicates-body">
             <div className="duplicates-all">
               <button
                 type="button"
@@ -211,7 +211,7 @@ function DuplicatesPage({
                 />
               ))}
             </ul>
-          </>
+          </div>
         )}
       </IonContent>
     </div>
