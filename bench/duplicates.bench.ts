@@ -35,7 +35,11 @@ function nudged(fingerprint: PhotoFingerprint): PhotoFingerprint {
 }
 
 function randomLook(): PhotoLook {
-  return { whole: randomFingerprint(), crops: Array.from({ length: 5 }, randomFingerprint) };
+  return {
+    whole: randomFingerprint(),
+    crops: Array.from({ length: 5 }, randomFingerprint),
+    aspect: random() < 0.7 ? 4 / 3 : 3 / 4,
+  };
 }
 
 const looks: PhotoLook[] = [];
@@ -43,7 +47,7 @@ for (let i = 0; i < photos; i++) {
   const earlier = looks[Math.floor(random() * looks.length)];
   looks.push(
     earlier && random() < 0.1
-      ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged) }
+      ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged), aspect: earlier.aspect }
       : randomLook(),
   );
 }

@@ -10,7 +10,7 @@ function photo(
   facts: { width?: number; sharpness?: number; createTime?: number; hash?: string },
 ) {
   const traits: PhotoTraits = {
-    look: { whole: flat, crops: [] },
+    look: { whole: flat, crops: [], aspect: 4 / 3 },
     hash: facts.hash ?? url.padEnd(32, '0'),
     bytes: 1000,
     width: facts.width ?? 4000,

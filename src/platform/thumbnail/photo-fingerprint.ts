@@ -231,6 +231,8 @@ const CROP_PLACES = [
 export interface PhotoLook {
   readonly whole: PhotoFingerprint;
   readonly crops: readonly PhotoFingerprint[];
+  /** Width over height of the photo upright: one picture keeps its proportions, or turns them over. */
+  readonly aspect: number;
 }
 
 /** The look of a thumbnail: its fingerprint and its crops' (see `PhotoLook`). */
@@ -247,5 +249,5 @@ export function photoLook(image: RgbaImage): PhotoLook {
     }
     return photoFingerprint({ width, height, data });
   });
-  return { whole: photoFingerprint(image), crops };
+  return { whole: photoFingerprint(image), crops, aspect: image.width / Math.max(1, image.height) };
 }

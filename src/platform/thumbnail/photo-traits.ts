@@ -102,7 +102,11 @@ export function decodeTraits(text: string): PhotoTraits | undefined {
   const [first, ...crops] = fingerprints as NonNullable<(typeof fingerprints)[number]>[];
   const [b, w, h, s] = numbers as number[];
   return {
-    look: { whole: first as NonNullable<typeof first>, crops },
+    look: {
+      whole: first as NonNullable<typeof first>,
+      crops,
+      aspect: (w as number) / Math.max(1, h as number),
+    },
     hash,
     bytes: b as number,
     width: w as number,
