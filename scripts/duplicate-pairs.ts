@@ -292,18 +292,30 @@ async function main() {
   const threshold = values.threshold ? Number(values.threshold) : DUPLICATE_SIMILARITY;
   report('train', threshold);
   report('held-out', threshold);
-  // The index must find what comparing every pair finds.
+  // The index must find what comparing every pair finds; what the groups find is what it finds.
   const index = new DuplicateIndex<string>();
   for (const original of originals) index.add(original.photo.file, original.look);
   let alike = 0;
   let indexed = 0;
+  const throughIndex = new Map<PairSplit, { copies: number; found: number }>();
   for (const copy of copies) {
     const original = originalOf.get(copy.of);
-    if (!original || !sameLook(original.look, copy.look)) continue;
+    if (!original) continue;
+    const tally = throughIndex.get(original.split) ?? { copies: 0, found: 0 };
+    throughIndex.set(original.split, tally);
+    tally.copies++;
+    const found = index.matches(copy.look).includes(copy.of);
+    if (found) tally.found++;
+    if (!sameLook(original.look, copy.look)) continue;
     alike++;
-    if (index.matches(copy.look).includes(copy.of)) indexed++;
+    if (found) indexed++;
   }
   console.log(`the index finds ${indexed} of the ${alike} copies that comparing every pair finds`);
+  for (const [split, tally] of throughIndex) {
+    console.log(
+      `${split} through the index (as the groups find them): recall ${((100 * tally.found) / tally.copies).toFixed(1)} %`,
+    );
+  }
   const hardest = scored
     .filter((p) => !p.same)
     .sort((a, b) => b.similarity - a.similarity)

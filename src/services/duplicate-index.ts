@@ -4,14 +4,18 @@ import {
   type PhotoFingerprint,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
-import { DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
+import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
+
+// Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
+const LENGTH = FINGERPRINT_LENGTH;
+const SIDE = FINGERPRINT_SIDE;
 
 /** The block's coefficients by rising frequency (u + v), the order in which they are most stable. */
 const BY_FREQUENCY: number[] = (() => {
   const order: { at: number; sum: number }[] = [];
-  for (let v = 0; v < FINGERPRINT_SIDE; v++) {
-    for (let u = 0; u < FINGERPRINT_SIDE; u++) {
-      if (u + v > 0) order.push({ at: v * FINGERPRINT_SIDE + u - 1, sum: u + v });
+  for (let v = 0; v < SIDE; v++) {
+    for (let u = 0; u < SIDE; u++) {
+      if (u + v > 0) order.push({ at: v * SIDE + u - 1, sum: u + v });
     }
   }
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
@@ -36,20 +40,20 @@ const TABLES: readonly (readonly number[])[] = [
  * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
  * fall on the other side of zero.
  */
-const FLIPPED = 2;
+const FLIPPED = 3;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
 const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
   { length: 8 },
   (_, turn) => {
-    const from = new Int32Array(FINGERPRINT_LENGTH);
-    const negate = new Int8Array(FINGERPRINT_LENGTH);
-    for (let v = 0; v < FINGERPRINT_SIDE; v++) {
-      for (let u = 0; u < FINGERPRINT_SIDE; u++) {
+    const from = new Int32Array(LENGTH);
+    const negate = new Int8Array(LENGTH);
+    for (let v = 0; v < SIDE; v++) {
+      for (let u = 0; u < SIDE; u++) {
         if (u === 0 && v === 0) continue;
         const [fromU, fromV] = turn & 4 ? [v, u] : [u, v];
-        const at = v * FINGERPRINT_SIDE + u - 1;
-        from[at] = fromV * FINGERPRINT_SIDE + fromU - 1;
+        const at = v * SIDE + u - 1;
+        from[at] = fromV * SIDE + fromU - 1;
         // Mirroring negates the odd frequencies along the mirrored axis.
         negate[at] = (turn & 1 && u % 2 === 1 ? 1 : 0) ^ (turn & 2 && v % 2 === 1 ? 1 : 0);
       }
@@ -61,10 +65,52 @@ const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
 /** `fingerprint` turned (`turnFingerprint`) into `out`, without allocating. */
 function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
   const { from, negate } = TURNS[turn] as (typeof TURNS)[number];
-  for (let i = 0; i < FINGERPRINT_LENGTH; i++) {
+  for (let i = 0; i < LENGTH; i++) {
     const value = values[from[i] as number] as number;
     out[i] = negate[i] ? -value : value;
   }
+}
+
+/**
+ * Two fingerprints whose coefficients differ in sign in more places than this are never alike
+ * enough (`scripts/duplicate-pairs.ts` checks the index still finds every copy): counting them
+ * takes a few operations, a correlation sixty-three multiplications and a trip to memory.
+ */
+const SIGN_DIFFERENCES = 18;
+
+/** Which coefficients are above zero, as two 32-bit words. */
+function signWords(values: Int8Array): [number, number] {
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < 32; i++) if ((values[i] as number) > 0) low |= 1 << i;
+  for (let i = 32; i < LENGTH; i++) if ((values[i] as number) > 0) high |= 1 << (i - 32);
+  return [low, high];
+}
+
+/** Set bits of a 32-bit word. */
+function bitCount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/** The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first. */
+function weakestBits(values: Int8Array, table: readonly number[]): number[] {
+  const bits: number[] = [];
+  const sizes: number[] = [];
+  for (let bit = 0; bit < table.length; bit++) {
+    const size = Math.abs(values[table[bit] as number] as number);
+    let at = bits.length;
+    while (at > 0 && (sizes[at - 1] as number) > size) at--;
+    if (at >= FLIPPED) continue;
+    bits.splice(at, 0, bit);
+    sizes.splice(at, 0, size);
+    if (bits.length > FLIPPED) {
+      bits.pop();
+      sizes.pop();
+    }
+  }
+  return bits;
 }
 
 function keyOf(values: Int8Array, table: readonly number[]): number {
@@ -75,7 +121,7 @@ function keyOf(values: Int8Array, table: readonly number[]): number {
 
 function squaredNorm(values: Int8Array): number {
   let sum = 0;
-  for (let i = 0; i < FINGERPRINT_LENGTH; i++) sum += (values[i] as number) * (values[i] as number);
+  for (let i = 0; i < LENGTH; i++) sum += (values[i] as number) * (values[i] as number);
   return sum;
 }
 
@@ -89,20 +135,25 @@ function squaredNorm(values: Int8Array): number {
  */
 export class DuplicateIndex<Id> {
   /** Every filed fingerprint's coefficients, one after another. */
-  private coefficients = new Int8Array(FINGERPRINT_LENGTH * 1024);
+  private coefficients = new Int8Array(LENGTH * 1024);
   private squares = new Float64Array(1024);
   private owners = new Int32Array(1024);
+  /** Every filed fingerprint's signs, two words each: a quick test before the correlation. */
+  private signs = new Int32Array(2048);
   /** Per table: the last fingerprint filed under each key (-1 for none), and the one before each. */
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
   private nexts = TABLES.map(() => new Int32Array(1024));
   private filed = 0;
   private readonly blue: number[] = [];
   private readonly red: number[] = [];
+  private readonly aspects: number[] = [];
   private readonly ids: Id[] = [];
   /** The query each photo was last met by, so that no photo is compared twice in one query. */
   private metBy = new Int32Array(1024);
   private query = 0;
-  private readonly turned = new Int8Array(FINGERPRINT_LENGTH);
+  private readonly turned = new Int8Array(LENGTH);
+  /** The proportions of the photo being looked up. */
+  private aspect = 1;
 
   /** Photos indexed. */
   get size(): number {
@@ -114,6 +165,7 @@ export class DuplicateIndex<Id> {
     const found: number[] = [];
     this.query++;
     const [blue, red] = look.whole.chroma;
+    this.aspect = look.aspect;
     for (let turn = 0; turn < 8; turn++) {
       turnInto(look.whole.coefficients, turn, this.turned);
       this.probe(this.turned, blue, red, found);
@@ -128,9 +180,10 @@ export class DuplicateIndex<Id> {
     this.ids.push(id);
     this.blue.push(look.whole.chroma[0]);
     this.red.push(look.whole.chroma[1]);
+    this.aspects.push(look.aspect);
     if (owner >= this.metBy.length) this.metBy = grown(this.metBy, owner + 1);
     // Its whole in every turn, so a new photo's crops meet it whichever way either was turned.
-    const turned = new Int8Array(FINGERPRINT_LENGTH);
+    const turned = new Int8Array(LENGTH);
     for (let turn = 0; turn < 8; turn++) {
       turnInto(look.whole.coefficients, turn, turned);
       this.file(owner, turned);
@@ -146,12 +199,8 @@ export class DuplicateIndex<Id> {
       const table = TABLES[t] as readonly number[];
       const key = keyOf(values, table);
       this.scan(t, key, values, squares, blue, red, found);
-      const weakest = table
-        .map((at, bit) => ({ bit: table.length - 1 - bit, size: Math.abs(values[at] as number) }))
-        .sort((a, b) => a.size - b.size)
-        .slice(0, FLIPPED);
-      for (const { bit } of weakest) {
-        this.scan(t, key ^ (1 << bit), values, squares, blue, red, found);
+      for (const bit of weakestBits(values, table)) {
+        this.scan(t, key ^ (1 << (table.length - 1 - bit)), values, squares, blue, red, found);
       }
     }
   }
@@ -167,19 +216,35 @@ export class DuplicateIndex<Id> {
   ): void {
     const next = this.nexts[table] as Int32Array;
     const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
-    for (let at = (this.heads[table] as Int32Array)[key] as number; at >= 0; at = next[at] as number) {
+    const [low, high] = signWords(values);
+    for (
+      let at = (this.heads[table] as Int32Array)[key] as number;
+      at >= 0;
+      at = next[at] as number
+    ) {
+      if (
+        bitCount((this.signs[2 * at] as number) ^ low) +
+          bitCount((this.signs[2 * at + 1] as number) ^ high) >
+        SIGN_DIFFERENCES
+      ) {
+        continue;
+      }
       const owner = this.owners[at] as number;
       if (this.metBy[owner] === this.query) continue;
       const colour =
         Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
       if (colour > DUPLICATE_COLOUR_DISTANCE) continue;
       let dot = 0;
-      const from = at * FINGERPRINT_LENGTH;
-      for (let i = 0; i < FINGERPRINT_LENGTH; i++) {
+      const from = at * LENGTH;
+      for (let i = 0; i < LENGTH; i++) {
         dot += (values[i] as number) * (this.coefficients[from + i] as number);
       }
       // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
-      if (dot > 0 && dot * dot >= least * (this.squares[at] as number)) {
+      if (
+        dot > 0 &&
+        dot * dot >= least * (this.squares[at] as number) &&
+        aspectsAllow(this.aspects[owner] as number, this.aspect)
+      ) {
         this.metBy[owner] = this.query;
         found.push(owner);
       }
@@ -194,14 +259,18 @@ export class DuplicateIndex<Id> {
     if (at >= this.owners.length) {
       const size = this.owners.length * 2;
       this.owners = grown(this.owners, size);
+      this.signs = grown(this.signs, 2 * size);
       this.squares = grownFloat(this.squares, size);
       this.nexts = this.nexts.map((next) => grown(next, size));
-      const coefficients = new Int8Array(size * FINGERPRINT_LENGTH);
+      const coefficients = new Int8Array(size * LENGTH);
       coefficients.set(this.coefficients);
       this.coefficients = coefficients;
     }
-    this.coefficients.set(values, at * FINGERPRINT_LENGTH);
+    this.coefficients.set(values, at * LENGTH);
     this.owners[at] = owner;
+    const [low, high] = signWords(values);
+    this.signs[2 * at] = low;
+    this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
     for (let t = 0; t < TABLES.length; t++) {
       const key = keyOf(values, TABLES[t] as readonly number[]);
