@@ -311,9 +311,22 @@ async function main() {
     if (found) indexed++;
   }
   console.log(`the index finds ${indexed} of the ${alike} copies that comparing every pair finds`);
+  // Distinct photos of one category that the index links, as the groups would.
+  const wrongThroughIndex = new Map<PairSplit, number>();
+  for (const a of originals) {
+    for (const file of index.matches(a.look)) {
+      const b = originalOf.get(file);
+      if (!b || b.photo.file <= a.photo.file || b.photo.category !== a.photo.category) continue;
+      if (SAME_PICTURE.has(pairName(a.photo.file, b.photo.file))) continue;
+      const split = a.split === 'held-out' || b.split === 'held-out' ? 'held-out' : 'train';
+      wrongThroughIndex.set(split, (wrongThroughIndex.get(split) ?? 0) + 1);
+    }
+  }
   for (const [split, tally] of throughIndex) {
+    const wrong = wrongThroughIndex.get(split) ?? 0;
     console.log(
-      `${split} through the index (as the groups find them): recall ${((100 * tally.found) / tally.copies).toFixed(1)} %`,
+      `${split} through the index (as the groups find them): recall ${((100 * tally.found) / tally.copies).toFixed(1)} %, ` +
+        `precision ${((100 * tally.found) / (tally.found + wrong)).toFixed(2)} % (${wrong} distinct pairs linked)`,
     );
   }
   const hardest = scored

@@ -34,13 +34,15 @@ const TABLES: readonly (readonly number[])[] = [
   [...BY_FREQUENCY.slice(0, 6), ...BY_FREQUENCY.slice(18, 30)],
   [...BY_FREQUENCY.slice(6, 18), ...BY_FREQUENCY.slice(24, 30)],
   [...BY_FREQUENCY.slice(0, 3), ...BY_FREQUENCY.slice(9, 15), ...BY_FREQUENCY.slice(21, 30)],
+  [...BY_FREQUENCY.slice(0, 9), ...BY_FREQUENCY.slice(15, 24)],
+  [...BY_FREQUENCY.slice(3, 9), ...BY_FREQUENCY.slice(12, 24)],
 ];
 /**
  * A new photo also looks in the lists its keys would have with the signs of its weakest
  * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
  * fall on the other side of zero.
  */
-const FLIPPED = 3;
+const FLIPPED = 5;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
 const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
