@@ -1,7 +1,6 @@
 import {
   FINGERPRINT_LENGTH,
   FINGERPRINT_SIDE,
-  type PhotoFingerprint,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
 import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
