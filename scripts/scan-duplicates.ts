@@ -19,6 +19,7 @@ export async function findDuplicates(
   say: (text: string) => void,
 ): Promise<DuplicateGroupView[]> {
   const pass = traitsPassOf(gallery.platform);
+  await libraryDuplicates(gallery.platform).ready;
   const missing = pass.missing(gallery._localPhotos()).length;
   if (missing > 0) say(`Taking fingerprints of ${missing} photos scanned before...\n`);
   await pass.run(gallery._localPhotos());

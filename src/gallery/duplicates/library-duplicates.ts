@@ -15,10 +15,22 @@ export class LibraryDuplicates {
   /** Counts changes, so a screen that shows groups re-renders when one joins. */
   readonly changes = new ValueNotifier(0);
 
-  /** Reads every stored photo's traits; the photos join their groups in the order read. */
+  /** Settles once every stored photo has joined its group. */
+  readonly ready: Promise<void>;
+
+  /**
+   * Reads every stored photo's traits; the photos join their groups in the order read, a chunk at
+   * a time with the event loop let through between chunks, so a large library never holds up
+   * the screen while its groups are made.
+   */
   constructor(platform: Platform) {
-    for (const [id, traits] of FingerprintStore.loadAll(platform.preferences))
-      this.#add(id, traits);
+    const stored = [...FingerprintStore.loadAll(platform.preferences)];
+    this.ready = (async () => {
+      for (let at = 0; at < stored.length; at += LOAD_CHUNK) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        this.addAll(new Map(stored.slice(at, at + LOAD_CHUNK)));
+      }
+    })();
   }
 
   /** Photos with traits. */
@@ -60,6 +72,9 @@ export class LibraryDuplicates {
     return true;
   }
 }
+
+/** Stored photos grouped between two turns of the event loop while the groups are first made. */
+const LOAD_CHUNK = 500;
 
 const byPlatform = new WeakMap<Platform, LibraryDuplicates>();
 

@@ -29,6 +29,7 @@ export class TraitsPass {
   #resume: (() => void) | undefined;
   #paused = false;
   #stopped = false;
+  #running = false;
 
   constructor(private readonly platform: Platform) {}
 
@@ -42,8 +43,19 @@ export class TraitsPass {
 
   /** Runs over the photos of `urls` that need traits; resolves when done or stopped. */
   async run(urls: readonly string[]): Promise<void> {
-    if (this.progress.value.state !== 'idle') return;
-    const todo = this.missing(urls);
+    // One run at a time: a second call while one runs (or waits for the store) does nothing.
+    if (this.#running) return;
+    this.#running = true;
+    try {
+      // Photos whose traits are stored but not read yet are not missing.
+      await libraryDuplicates(this.platform).ready;
+      await this.#runOver(this.missing(urls));
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async #runOver(todo: readonly string[]): Promise<void> {
     if (todo.length === 0) return;
     this.#stopped = false;
     let done = 0;
