@@ -13,6 +13,8 @@ export class DuplicateGroups<Id> {
   private readonly at = new Map<Id, number>();
   /** Union-find parents, by position. */
   private readonly parent: number[] = [];
+  /** Positions whose photo was replaced by a newer look of it. */
+  private readonly retired = new Set<number>();
   /** The first photo added with each exact key. */
   private readonly byExactKey = new Map<string, number>();
   /** The members of every group of two or more, by root (a photo alone has no entry). */
@@ -34,13 +36,29 @@ export class DuplicateGroups<Id> {
     this.ids.push(id);
     this.at.set(id, position);
     this.parent.push(position);
-    for (const other of this.index.matches(look)) this.union(position, other);
+    for (const other of this.index.matches(look)) {
+      if (!this.retired.has(other)) this.union(position, other);
+    }
     if (exactKey !== undefined) {
       const first = this.byExactKey.get(exactKey);
-      if (first === undefined) this.byExactKey.set(exactKey, position);
+      if (first === undefined || this.retired.has(first)) this.byExactKey.set(exactKey, position);
       else this.union(position, first);
     }
     this.index.add(position, look);
+  }
+
+  /**
+   * A photo that changed (edited in place): its old look leaves the groups and the new one joins
+   * as a new photo would. Links its old look made between other photos stay until the groups are
+   * next made from the store.
+   */
+  replace(id: Id, look: PhotoLook, exactKey?: string): void {
+    const old = this.at.get(id);
+    if (old !== undefined) {
+      this.retired.add(old);
+      this.at.delete(id);
+    }
+    this.add(id, look, exactKey);
   }
 
   /** Whether `a` and `b` are in one group. */
@@ -55,16 +73,21 @@ export class DuplicateGroups<Id> {
     const position = this.at.get(id);
     if (position === undefined) return [];
     const members = this.members.get(this.find(position)) ?? [position];
-    return [...members].sort((a, b) => a - b).map((at) => this.ids[at] as Id);
+    return this.live(members).map((at) => this.ids[at] as Id);
   }
 
   /** Every group of two photos or more, each in the order its photos were added. */
   groups(): Id[][] {
     return [...this.members.values()]
+      .map((members) => this.live(members))
       .filter((members) => members.length > 1)
-      .map((members) => [...members].sort((a, b) => a - b))
       .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0))
       .map((members) => members.map((at) => this.ids[at] as Id));
+  }
+
+  /** The members not retired by `replace`, in the order they were added. */
+  private live(members: readonly number[]): number[] {
+    return members.filter((at) => !this.retired.has(at)).sort((a, b) => a - b);
   }
 
   private find(position: number): number {

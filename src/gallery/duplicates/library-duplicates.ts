@@ -48,7 +48,7 @@ export class LibraryDuplicates {
     return this.#traits.get(id);
   }
 
-  /** Photos' new traits join their groups (a photo already known keeps the traits it had). */
+  /** Photos' new traits join their groups; a known photo whose bytes changed takes its new ones. */
   addAll(byId: ReadonlyMap<string, PhotoTraits>): void {
     let added = 0;
     for (const [id, traits] of byId) if (this.#add(id, traits)) added++;
@@ -66,9 +66,12 @@ export class LibraryDuplicates {
   }
 
   #add(id: string, traits: PhotoTraits): boolean {
-    if (this.#traits.has(id)) return false;
+    const known = this.#traits.get(id);
+    if (known?.hash === traits.hash) return false;
     this.#traits.set(id, traits);
-    this.#groups.add(id, traits.look, traits.hash);
+    // A photo whose bytes changed (edited in place) takes its new look.
+    if (known) this.#groups.replace(id, traits.look, traits.hash);
+    else this.#groups.add(id, traits.look, traits.hash);
     return true;
   }
 }

@@ -30,7 +30,12 @@ export async function recordScanTraits(
   loaded: readonly { readonly url: string; readonly file?: Uint8Array }[],
 ): Promise<void> {
   const duplicates = libraryDuplicates(platform);
-  const fresh = new Map([...traitsOfThumbnails(loaded)].filter(([id]) => !duplicates.has(id)));
+  // New photos, and photos whose file changed since their traits were taken.
+  const fresh = new Map(
+    [...traitsOfThumbnails(loaded)].filter(
+      ([id, traits]) => duplicates.traitsOf(id)?.hash !== traits.hash,
+    ),
+  );
   if (fresh.size === 0) return;
   try {
     await FingerprintStore.saveAll(platform.preferences, fresh);
