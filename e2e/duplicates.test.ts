@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -32,6 +32,9 @@ test.beforeAll(async () => {
   await copyFile(path.join(photosDir, 'food/fruits.jpg'), at('fruits.jpg'));
   await sharp(path.join(photosDir, 'food/fruits.jpg')).resize(150).toFile(at('fruits-small.jpg'));
   await copyFile(path.join(photosDir, 'animals/chelsea.jpg'), at('chelsea.jpg'));
+  // The original dog is the newest photo, so it is the gallery's first tile.
+  const newest = new Date(Date.now() + 3_600_000);
+  await utimes(path.join(dir, 'dog.jpg'), newest, newest);
 });
 test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -57,8 +60,24 @@ for (const [size, use] of [
     }) => {
       test.setTimeout(180_000);
       await openTaggedGallery(page, files);
-      await openDuplicates(page);
       const screen = duplicatesScreen(page);
+
+      // The dog's info panel links to its copies; Back returns to the photo.
+      await page.locator('.photo-tile').first().click();
+      const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+      await viewer.getByRole('button', { name: 'Photo info' }).click();
+      const entries = await page.evaluate(() => history.length);
+      await viewer.getByRole('button', { name: '2 copies of this photo: see Duplicates' }).click();
+      await expect(screen.locator('.trash-title')).toHaveText('Duplicates');
+      // Shown once its history entry is there (the toolkit adds it when the modal has opened).
+      await expect.poll(() => page.evaluate(() => history.length)).toBe(entries + 1);
+      await page.goBack();
+      await expect(screen).toBeHidden();
+      await expect(viewer).toBeVisible();
+      await page.goBack();
+      await expect(viewer).toBeHidden();
+
+      await openDuplicates(page);
       const groups = screen.getByRole('listitem', { name: /^Group \d+:/ });
       await expect(groups).toHaveCount(2);
       // Groups come in the order the scan met them.
