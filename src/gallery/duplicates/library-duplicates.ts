@@ -26,9 +26,17 @@ export class LibraryDuplicates {
   constructor(platform: Platform) {
     const stored = [...FingerprintStore.loadAll(platform.preferences)];
     this.ready = (async () => {
-      for (let at = 0; at < stored.length; at += LOAD_CHUNK) {
+      let at = 0;
+      while (at < stored.length) {
         if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-        this.addAll(new Map(stored.slice(at, at + LOAD_CHUNK)));
+        // A slice of time, not of photos: a photo costs more the larger the library already is.
+        const until = performance.now() + LOAD_SLICE_MS;
+        let added = 0;
+        do {
+          const [id, traits] = stored[at++] as [string, PhotoTraits];
+          if (this.#add(id, traits)) added++;
+        } while (at < stored.length && performance.now() < until);
+        if (added > 0) this.changes.value++;
       }
     })();
   }
@@ -76,8 +84,8 @@ export class LibraryDuplicates {
   }
 }
 
-/** Stored photos grouped between two turns of the event loop while the groups are first made. */
-const LOAD_CHUNK = 500;
+/** How long the groups are made at a stretch from the store before the event loop gets a turn. */
+const LOAD_SLICE_MS = 12;
 
 const byPlatform = new WeakMap<Platform, LibraryDuplicates>();
 
