@@ -153,8 +153,10 @@ export class DuplicateIndex<Id> {
   private metBy = new Int32Array(1024);
   private query = 0;
   private readonly turned = new Int8Array(LENGTH);
-  /** The proportions of the photo being looked up. */
+  /** The proportions of the photo being looked up, and the signs of the fingerprint probing. */
   private aspect = 1;
+  private low = 0;
+  private high = 0;
 
   /** Photos indexed. */
   get size(): number {
@@ -195,6 +197,7 @@ export class DuplicateIndex<Id> {
   private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
     const squares = squaredNorm(values);
     if (squares === 0) return;
+    [this.low, this.high] = signWords(values);
     // The weakest coefficients of each table, whose signs a copy may not share.
     for (let t = 0; t < TABLES.length; t++) {
       const table = TABLES[t] as readonly number[];
@@ -217,7 +220,7 @@ export class DuplicateIndex<Id> {
   ): void {
     const next = this.nexts[table] as Int32Array;
     const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
-    const [low, high] = signWords(values);
+    const { low, high } = this;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
       at >= 0;
