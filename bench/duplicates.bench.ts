@@ -1,6 +1,14 @@
-// Grouping photos that are one picture, at library size: BENCH_PHOTOS looks (default 50,000)
-// grouped from cold, then one more photo against them all. The looks are drawn at random with
-// the fall-off of real photos' frequencies, and one in ten is a copy of an earlier one.
+// Finding copies: what a photo's traits cost on top of its scan thumbnail (the fixture photos'
+// thumbnails), then grouping at library size: BENCH_PHOTOS looks (default 50,000) grouped from
+// cold, then one more photo against them all. The looks are drawn at random with the fall-off of
+// real photos' frequencies, and one in ten is a copy of an earlier one.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { photoLook } from '../src/platform/thumbnail/photo-fingerprint';
+import { contentHash } from '../src/platform/thumbnail/content-hash';
+import { thumbnailSharpness } from '../src/platform/thumbnail/photo-traits';
+import { createThumbnailShrinker } from '../src/platform/thumbnail/thumbnail-shrinker';
 import {
   FINGERPRINT_LENGTH,
   FINGERPRINT_SIDE,
@@ -11,6 +19,47 @@ import { DuplicateGroups } from '../src/services/duplicate-groups';
 import { benchPhotoCount, formatCount } from './library-size';
 
 const photos = benchPhotoCount(process.env.BENCH_PHOTOS);
+
+{
+  const fixtures = join(import.meta.dirname, '..', 'test-fixtures', 'photos');
+  const manifest = JSON.parse(await readFile(join(fixtures, 'manifest.json'), 'utf8')) as {
+    photos: { file: string }[];
+  };
+  const inputs = await Promise.all(
+    manifest.photos.map(async ({ file }) => {
+      const bytes = await readFile(join(fixtures, file));
+      const { data, info } = await sharp(bytes)
+        .rotate()
+        .toColourspace('srgb')
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      const shrinker = createThumbnailShrinker(info, { width: 256, height: 256 });
+      shrinker.addBytes(data);
+      return { bytes: new Uint8Array(bytes), thumbnail: shrinker.finish() };
+    }),
+  );
+  const rounds = 5;
+  let lookMs = 0;
+  let hashMs = 0;
+  let megabytes = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (const { bytes, thumbnail } of inputs) {
+      let started = performance.now();
+      photoLook(thumbnail);
+      thumbnailSharpness(thumbnail);
+      lookMs += performance.now() - started;
+      started = performance.now();
+      contentHash(bytes);
+      hashMs += performance.now() - started;
+      megabytes += bytes.length / 1e6;
+    }
+  }
+  const count = rounds * inputs.length;
+  console.log(
+    `a photo's fingerprint (whole, five crops) and sharpness from its thumbnail: ` +
+      `${(lookMs / count).toFixed(2)} ms (goal < 2 ms); its file's hash: ${(hashMs / megabytes).toFixed(2)} ms per MB`,
+  );
+}
 
 let state = 12345;
 function random(): number {
@@ -35,7 +84,11 @@ function nudged(fingerprint: PhotoFingerprint): PhotoFingerprint {
 }
 
 function randomLook(): PhotoLook {
-  return { whole: randomFingerprint(), crops: Array.from({ length: 5 }, randomFingerprint) };
+  return {
+    whole: randomFingerprint(),
+    crops: Array.from({ length: 5 }, randomFingerprint),
+    aspect: random() < 0.7 ? 4 / 3 : 3 / 4,
+  };
 }
 
 const looks: PhotoLook[] = [];
@@ -43,20 +96,24 @@ for (let i = 0; i < photos; i++) {
   const earlier = looks[Math.floor(random() * looks.length)];
   looks.push(
     earlier && random() < 0.1
-      ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged) }
+      ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged), aspect: earlier.aspect }
       : randomLook(),
   );
 }
 
 const coldStarted = performance.now();
 const groups = new DuplicateGroups<number>();
-looks.forEach((look, i) => groups.add(i, look));
+looks.forEach((look, i) => {
+  groups.add(i, look);
+});
 const coldMs = performance.now() - coldStarted;
 const found = groups.groups();
 
 const extra = Array.from({ length: 200 }, randomLook);
 const addStarted = performance.now();
-extra.forEach((look, i) => groups.add(photos + i, look));
+extra.forEach((look, i) => {
+  groups.add(photos + i, look);
+});
 const addMs = (performance.now() - addStarted) / extra.length;
 
 console.log(

@@ -4,14 +4,22 @@
 // photos of one category as the pairs that are not. Pairs are split into training and held-out by
 // a hash of the photo's name; the similarity threshold is chosen on the training pairs only.
 //
-//   npx tsx scripts/duplicate-pairs.ts [--limit N] [--threshold T] [--split train|held-out|both]
+//   npx tsx scripts/duplicate-pairs.ts [--limit N] [--threshold T] [--looks FILE]
+//
+// --looks keeps the looks of the photos and their copies in FILE (made on the first run, read on
+// later ones), so that trying another rule takes seconds instead of minutes.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
 import { createThumbnailShrinker } from '../src/platform/thumbnail/thumbnail-shrinker';
-import { photoLook, type PhotoLook } from '../src/platform/thumbnail/photo-fingerprint';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  photoLook,
+  type PhotoLook,
+} from '../src/platform/thumbnail/photo-fingerprint';
 import { DUPLICATE_SIMILARITY, lookSimilarity, sameLook } from '../src/services/duplicate-rule';
 import { DuplicateIndex } from '../src/services/duplicate-index';
 import { setDir, type LabelledPhoto } from './labelled-set/set';
@@ -98,6 +106,52 @@ async function lookOf(input: Buffer | string): Promise<PhotoLook> {
   return photoLook(shrinker.finish());
 }
 
+interface LookFile {
+  readonly originals: { file: string; look: StoredLook }[];
+  readonly copies: { of: string; kind: string; look: StoredLook }[];
+}
+type StoredLook = { whole: string; crops: string[]; aspect: number };
+
+const storeLook = (look: PhotoLook): StoredLook => ({
+  whole: encodeFingerprint(look.whole),
+  crops: look.crops.map(encodeFingerprint),
+  aspect: look.aspect,
+});
+const readLook = (stored: StoredLook): PhotoLook => {
+  const read = (text: string) => {
+    const fingerprint = decodeFingerprint(text);
+    if (!fingerprint) throw new Error('damaged look file');
+    return fingerprint;
+  };
+  return { whole: read(stored.whole), crops: stored.crops.map(read), aspect: stored.aspect };
+};
+
+async function readLooks(path: string) {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const file = JSON.parse(text) as LookFile;
+  return {
+    originals: file.originals.map((o) => ({ file: o.file, look: readLook(o.look) })),
+    copies: file.copies.map((c) => ({ of: c.of, kind: c.kind, look: readLook(c.look) })),
+  };
+}
+
+async function writeLooks(
+  path: string,
+  originals: readonly { photo: LabelledPhoto; look: PhotoLook }[],
+  copies: readonly { of: string; kind: string; look: PhotoLook }[],
+): Promise<void> {
+  const file: LookFile = {
+    originals: originals.map((o) => ({ file: o.photo.file, look: storeLook(o.look) })),
+    copies: copies.map((c) => ({ of: c.of, kind: c.kind, look: storeLook(c.look) })),
+  };
+  await writeFile(path, JSON.stringify(file));
+}
+
 function pairName(a: string, b: string): string {
   return a < b ? `${a} ~ ${b}` : `${b} ~ ${a}`;
 }
@@ -128,6 +182,7 @@ async function main() {
     options: {
       limit: { type: 'string' },
       threshold: { type: 'string' },
+      looks: { type: 'string' },
     },
   });
   const root = join(import.meta.dirname, '..');
@@ -138,31 +193,50 @@ async function main() {
   const photos = manifest.photos.slice(0, values.limit ? Number(values.limit) : undefined);
   const originals: { photo: LabelledPhoto; look: PhotoLook; split: PairSplit }[] = [];
   const scored: Scored[] = [];
-  const copies: { of: string; look: PhotoLook }[] = [];
-  let done = 0;
-  const queue = [...photos];
-  await Promise.all(
-    Array.from({ length: 6 }, async () => {
-      for (let photo = queue.shift(); photo; photo = queue.shift()) {
-        const file = join(dir, photo.file);
-        const bytes = await readFile(file);
-        const look = await lookOf(bytes);
-        const split = pairSplitOf(photo.file);
-        originals.push({ photo, look, split });
-        const { width, height } = await sharp(bytes).rotate().metadata();
-        for (const copy of COPIES) {
-          const made = copy.bytes
-            ? await copy.bytes(bytes, width, height)
-            : await copy.make(sharp(bytes).rotate(), width, height).toBuffer();
-          const copyLook = await lookOf(made);
-          copies.push({ of: photo.file, look: copyLook });
-          const similarity = lookSimilarity(look, copyLook);
-          scored.push({ same: true, similarity, split, what: `${photo.file} ${copy.name}` });
+  const copies: { of: string; kind: string; look: PhotoLook }[] = [];
+  const cache = values.looks === undefined ? undefined : resolve(values.looks);
+  const cached = cache === undefined ? undefined : await readLooks(cache);
+  if (cached) {
+    const byFile = new Map(photos.map((photo) => [photo.file, photo]));
+    for (const o of cached.originals) {
+      const photo = byFile.get(o.file);
+      if (photo) originals.push({ photo, look: o.look, split: pairSplitOf(o.file) });
+    }
+    for (const c of cached.copies) if (byFile.has(c.of)) copies.push(c);
+  } else {
+    let done = 0;
+    const queue = [...photos];
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (let photo = queue.shift(); photo; photo = queue.shift()) {
+          const file = join(dir, photo.file);
+          const bytes = await readFile(file);
+          const look = await lookOf(bytes);
+          originals.push({ photo, look, split: pairSplitOf(photo.file) });
+          const { width, height } = await sharp(bytes).rotate().metadata();
+          for (const copy of COPIES) {
+            const made = copy.bytes
+              ? await copy.bytes(bytes, width, height)
+              : await copy.make(sharp(bytes).rotate(), width, height).toBuffer();
+            copies.push({ of: photo.file, kind: copy.name, look: await lookOf(made) });
+          }
+          if (++done % 100 === 0) console.error(`${done} of ${photos.length} photos`);
         }
-        if (++done % 100 === 0) console.error(`${done} of ${photos.length} photos`);
-      }
-    }),
-  );
+      }),
+    );
+    if (cache !== undefined) await writeLooks(cache, originals, copies);
+  }
+  const originalOf = new Map(originals.map((o) => [o.photo.file, o]));
+  for (const copy of copies) {
+    const original = originalOf.get(copy.of);
+    if (!original) continue;
+    scored.push({
+      same: true,
+      similarity: lookSimilarity(original.look, copy.look),
+      split: original.split,
+      what: `${copy.of} ${copy.kind}`,
+    });
+  }
   // Distinct photos of one category are the pairs that look most alike without being one picture.
   for (let i = 0; i < originals.length; i++) {
     for (let j = i + 1; j < originals.length; j++) {
@@ -218,18 +292,43 @@ async function main() {
   const threshold = values.threshold ? Number(values.threshold) : DUPLICATE_SIMILARITY;
   report('train', threshold);
   report('held-out', threshold);
-  // The index must find what comparing every pair finds.
+  // The index must find what comparing every pair finds; what the groups find is what it finds.
   const index = new DuplicateIndex<string>();
   for (const original of originals) index.add(original.photo.file, original.look);
   let alike = 0;
   let indexed = 0;
+  const throughIndex = new Map<PairSplit, { copies: number; found: number }>();
   for (const copy of copies) {
-    const original = originals.find((o) => o.photo.file === copy.of);
-    if (!original || !sameLook(original.look, copy.look)) continue;
+    const original = originalOf.get(copy.of);
+    if (!original) continue;
+    const tally = throughIndex.get(original.split) ?? { copies: 0, found: 0 };
+    throughIndex.set(original.split, tally);
+    tally.copies++;
+    const found = index.matches(copy.look).includes(copy.of);
+    if (found) tally.found++;
+    if (!sameLook(original.look, copy.look)) continue;
     alike++;
-    if (index.matches(copy.look).includes(copy.of)) indexed++;
+    if (found) indexed++;
   }
   console.log(`the index finds ${indexed} of the ${alike} copies that comparing every pair finds`);
+  // Distinct photos of one category that the index links, as the groups would.
+  const wrongThroughIndex = new Map<PairSplit, number>();
+  for (const a of originals) {
+    for (const file of index.matches(a.look)) {
+      const b = originalOf.get(file);
+      if (!b || b.photo.file <= a.photo.file || b.photo.category !== a.photo.category) continue;
+      if (SAME_PICTURE.has(pairName(a.photo.file, b.photo.file))) continue;
+      const split = a.split === 'held-out' || b.split === 'held-out' ? 'held-out' : 'train';
+      wrongThroughIndex.set(split, (wrongThroughIndex.get(split) ?? 0) + 1);
+    }
+  }
+  for (const [split, tally] of throughIndex) {
+    const wrong = wrongThroughIndex.get(split) ?? 0;
+    console.log(
+      `${split} through the index (as the groups find them): recall ${((100 * tally.found) / tally.copies).toFixed(1)} %, ` +
+        `precision ${((100 * tally.found) / (tally.found + wrong)).toFixed(2)} % (${wrong} distinct pairs linked)`,
+    );
+  }
   const hardest = scored
     .filter((p) => !p.same)
     .sort((a, b) => b.similarity - a.similarity)

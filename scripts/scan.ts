@@ -10,6 +10,7 @@
 //                      --token T works too but shows in the process list)
 //   --yes              consent to uploading photos to the server
 //   --json             print every photo's tags and detections as JSON
+//   --duplicates       print the groups of copies among the photos instead (with --json as JSON)
 //   --output FILE      write the table (or the JSON) to FILE instead of stdout
 //   --workers N        labeler worker threads (default: as many as keep the scan within 600 MB;
 //                      each one adds about 140 MB)
@@ -51,6 +52,7 @@ import { createStampKeeper } from './scan-stamps';
 import { userConfigDir } from './user-config';
 import { sidecarNaming, writeFolderSidecars } from './scan-xmp';
 import { exportToFile, importFromFile } from './scan-library-data';
+import { duplicatesJson, duplicatesText, findDuplicates } from './scan-duplicates';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -62,6 +64,7 @@ const { values, positionals } = parseArgs({
     output: { type: 'string' },
     yes: { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
+    duplicates: { type: 'boolean', default: false },
     workers: { type: 'string' },
     verbose: { type: 'boolean', default: false },
     watch: { type: 'boolean', default: false },
@@ -75,7 +78,7 @@ const { values, positionals } = parseArgs({
 const dirArg = positionals[0];
 if (dirArg === undefined) {
   process.stderr.write(
-    'usage: npm run -s scan -- DIR [--store PATH] [--server URL --token-file F --yes] [--json] [--output FILE] [--xmp] [--import FILE] [--export FILE]\n',
+    'usage: npm run -s scan -- DIR [--store PATH] [--server URL --token-file F --yes] [--json] [--duplicates] [--output FILE] [--xmp] [--import FILE] [--export FILE]\n',
   );
   process.exit(2);
 }
@@ -397,7 +400,11 @@ async function scan(): Promise<number> {
       values.output === undefined
         ? process.stdout.write(text)
         : writeFile(resolve(values.output), text, { mode: 0o600 });
-    if (values.json) {
+    if (values.duplicates) {
+      const groups = await findDuplicates(gallery, err);
+      await print(values.json ? duplicatesJson(groups, dir) : duplicatesText(groups, dir));
+      err(`${table}\n`);
+    } else if (values.json) {
       const photos = gallery._localPhotos().map((url) => ({
         url,
         tags: gallery.photoTags.get(url) ?? [],

@@ -120,7 +120,7 @@ export function showSnackBar(
  * Takes trashed photos out of the view: their tags in memory, thumbnails, the filter cache and
  * the selection.
  */
-function forgetTrashed(
+export function forgetTrashed(
   s: GalleryScreenState,
   urls: readonly string[],
   selection?: PhotoSelection,

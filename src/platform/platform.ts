@@ -33,6 +33,8 @@ export interface ThumbnailOptions {
   readonly height: number;
   /** JPEG quality, 1 to 100. */
   readonly quality: number;
+  /** Carry the photo's traits (`PhotoTraits`) in the thumbnail, for finding copies. */
+  readonly withTraits?: boolean;
 }
 
 /** The device's photo library. */

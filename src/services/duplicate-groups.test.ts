@@ -68,4 +68,19 @@ describe('duplicate groups', () => {
       expect(groups.groupOf('animals/chelsea.jpg')).toEqual(['animals/chelsea.jpg']);
     },
   );
+
+  it('moves a photo edited in place to the group of its new look', () => {
+    const groups = new DuplicateGroups<string>();
+    for (const [id, look] of looks) groups.add(id, look);
+    const edited = 'animals/dog.jpg copy 0';
+    groups.replace(edited, looks.get('animals/chelsea.jpg') as PhotoLook);
+    expect(groups.groupOf('animals/dog.jpg')).not.toContain(edited);
+    expect(groups.groupOf(edited).sort()).toEqual(['animals/chelsea.jpg', edited]);
+    expect(
+      groups
+        .groups()
+        .flat()
+        .filter((id) => id === edited),
+    ).toHaveLength(1);
+  });
 });

@@ -13,42 +13,81 @@ export class DuplicateGroups<Id> {
   private readonly at = new Map<Id, number>();
   /** Union-find parents, by position. */
   private readonly parent: number[] = [];
+  /** Positions whose photo was replaced by a newer look of it. */
+  private readonly retired = new Set<number>();
+  /** The first photo added with each exact key. */
+  private readonly byExactKey = new Map<string, number>();
+  /** The members of every group of two or more, by root (a photo alone has no entry). */
+  private readonly members = new Map<number, number[]>();
 
-  /** Adds a photo (once; a photo added again is ignored) and returns the photos now in its group. */
-  add(id: Id, look: PhotoLook): Id[] {
-    const known = this.at.get(id);
-    if (known !== undefined) return this.groupOf(id);
+  /** Photos added. */
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /**
+   * Adds a photo (once; a photo added again is ignored). `exactKey`, when given, joins it to every
+   * photo added with the same key — a hash of the file's bytes, so that exact copies are one group
+   * even when their picture is too plain for a fingerprint to compare.
+   */
+  add(id: Id, look: PhotoLook, exactKey?: string): void {
+    if (this.at.has(id)) return;
     const position = this.ids.length;
     this.ids.push(id);
     this.at.set(id, position);
     this.parent.push(position);
-    for (const other of this.index.matches(look)) this.union(position, other);
+    for (const other of this.index.matches(look)) {
+      if (!this.retired.has(other)) this.union(position, other);
+    }
+    if (exactKey !== undefined) {
+      const first = this.byExactKey.get(exactKey);
+      if (first === undefined || this.retired.has(first)) this.byExactKey.set(exactKey, position);
+      else this.union(position, first);
+    }
     this.index.add(position, look);
-    return this.groupOf(id);
   }
 
-  /** The photos in `id`'s group, itself included; empty for a photo never added. */
+  /**
+   * A photo that changed (edited in place): its old look leaves the groups and the new one joins
+   * as a new photo would. Links its old look made between other photos stay until the groups are
+   * next made from the store.
+   */
+  replace(id: Id, look: PhotoLook, exactKey?: string): void {
+    const old = this.at.get(id);
+    if (old !== undefined) {
+      this.retired.add(old);
+      this.at.delete(id);
+    }
+    this.add(id, look, exactKey);
+  }
+
+  /** Whether `a` and `b` are in one group. */
+  together(a: Id, b: Id): boolean {
+    const pa = this.at.get(a);
+    const pb = this.at.get(b);
+    return pa !== undefined && pb !== undefined && this.find(pa) === this.find(pb);
+  }
+
+  /** The photos in `id`'s group, itself included, in the order they were added; empty for a photo never added. */
   groupOf(id: Id): Id[] {
     const position = this.at.get(id);
     if (position === undefined) return [];
-    const root = this.find(position);
-    const members: Id[] = [];
-    for (let i = 0; i < this.ids.length; i++) {
-      if (this.find(i) === root) members.push(this.ids[i] as Id);
-    }
-    return members;
+    const members = this.members.get(this.find(position)) ?? [position];
+    return this.live(members).map((at) => this.ids[at] as Id);
   }
 
   /** Every group of two photos or more, each in the order its photos were added. */
   groups(): Id[][] {
-    const byRoot = new Map<number, Id[]>();
-    for (let i = 0; i < this.ids.length; i++) {
-      const root = this.find(i);
-      const members = byRoot.get(root);
-      if (members) members.push(this.ids[i] as Id);
-      else byRoot.set(root, [this.ids[i] as Id]);
-    }
-    return [...byRoot.values()].filter((members) => members.length > 1);
+    return [...this.members.values()]
+      .map((members) => this.live(members))
+      .filter((members) => members.length > 1)
+      .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0))
+      .map((members) => members.map((at) => this.ids[at] as Id));
+  }
+
+  /** The members not retired by `replace`, in the order they were added. */
+  private live(members: readonly number[]): number[] {
+    return members.filter((at) => !this.retired.has(at)).sort((a, b) => a - b);
   }
 
   private find(position: number): number {
@@ -69,7 +108,12 @@ export class DuplicateGroups<Id> {
     const rootB = this.find(b);
     if (rootA === rootB) return;
     // The older photo's group keeps its root, so a group's first member stays its first.
-    if (rootA < rootB) this.parent[rootB] = rootA;
-    else this.parent[rootA] = rootB;
+    const [root, child] = rootA < rootB ? [rootA, rootB] : [rootB, rootA];
+    this.parent[child] = root;
+    const kept = this.members.get(root) ?? [root];
+    const joined = this.members.get(child) ?? [child];
+    for (const member of joined) kept.push(member);
+    this.members.set(root, kept);
+    this.members.delete(child);
   }
 }

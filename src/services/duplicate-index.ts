@@ -1,57 +1,162 @@
 import {
   FINGERPRINT_LENGTH,
   FINGERPRINT_SIDE,
-  turnFingerprint,
-  type PhotoFingerprint,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
-import { DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
+import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
+
+// Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
+const LENGTH = FINGERPRINT_LENGTH;
+const SIDE = FINGERPRINT_SIDE;
 
 /** The block's coefficients by rising frequency (u + v), the order in which they are most stable. */
 const BY_FREQUENCY: number[] = (() => {
   const order: { at: number; sum: number }[] = [];
-  for (let v = 0; v < FINGERPRINT_SIDE; v++) {
-    for (let u = 0; u < FINGERPRINT_SIDE; u++) {
-      if (u + v > 0) order.push({ at: v * FINGERPRINT_SIDE + u - 1, sum: u + v });
+  for (let v = 0; v < SIDE; v++) {
+    for (let u = 0; u < SIDE; u++) {
+      if (u + v > 0) order.push({ at: v * SIDE + u - 1, sum: u + v });
     }
   }
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
 })();
 
+/** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
+const KEY_BITS = 18;
 /**
  * The tables of the index: each keys a fingerprint by the signs of some of its lowest
- * frequencies. Two looks of one picture almost always agree on all the signs of at least one table
- * (`scripts/duplicate-pairs.ts` checks that the index finds every copy comparing all pairs finds).
+ * frequencies, each table a different set, so that two looks of one picture that disagree on the
+ * sign of a coefficient near zero still agree on every sign of another table.
+ * `scripts/duplicate-pairs.ts` checks that the index finds the copies comparing all pairs finds.
  */
 const TABLES: readonly (readonly number[])[] = [
-  BY_FREQUENCY.slice(0, 12),
-  [...BY_FREQUENCY.slice(0, 5), ...BY_FREQUENCY.slice(12, 19)],
-  BY_FREQUENCY.slice(5, 17),
+  BY_FREQUENCY.slice(0, 18),
+  [...BY_FREQUENCY.slice(0, 6), ...BY_FREQUENCY.slice(18, 30)],
+  [...BY_FREQUENCY.slice(6, 18), ...BY_FREQUENCY.slice(24, 30)],
+  [...BY_FREQUENCY.slice(0, 3), ...BY_FREQUENCY.slice(9, 15), ...BY_FREQUENCY.slice(21, 30)],
+  [...BY_FREQUENCY.slice(0, 9), ...BY_FREQUENCY.slice(15, 24)],
+  [...BY_FREQUENCY.slice(3, 9), ...BY_FREQUENCY.slice(12, 24)],
 ];
+/**
+ * A new photo also looks in the lists its keys would have with the signs of its weakest
+ * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
+ * fall on the other side of zero.
+ */
+const FLIPPED = 5;
 
-function keysOf(fingerprint: PhotoFingerprint): number[] {
-  return TABLES.map((table, t) => {
-    let key = t;
-    for (const at of table) key = key * 2 + ((fingerprint.coefficients[at] ?? 0) > 0 ? 1 : 0);
-    return key;
-  });
+/** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
+const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
+  { length: 8 },
+  (_, turn) => {
+    const from = new Int32Array(LENGTH);
+    const negate = new Int8Array(LENGTH);
+    for (let v = 0; v < SIDE; v++) {
+      for (let u = 0; u < SIDE; u++) {
+        if (u === 0 && v === 0) continue;
+        const [fromU, fromV] = turn & 4 ? [v, u] : [u, v];
+        const at = v * SIDE + u - 1;
+        from[at] = fromV * SIDE + fromU - 1;
+        // Mirroring negates the odd frequencies along the mirrored axis.
+        negate[at] = (turn & 1 && u % 2 === 1 ? 1 : 0) ^ (turn & 2 && v % 2 === 1 ? 1 : 0);
+      }
+    }
+    return { from, negate };
+  },
+);
+
+/** `fingerprint` turned (`turnFingerprint`) into `out`, without allocating. */
+function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
+  const { from, negate } = TURNS[turn] as (typeof TURNS)[number];
+  for (let i = 0; i < LENGTH; i++) {
+    const value = values[from[i] as number] as number;
+    out[i] = negate[i] ? -value : value;
+  }
+}
+
+/**
+ * Two fingerprints whose coefficients differ in sign in more places than this are never alike
+ * enough (`scripts/duplicate-pairs.ts` checks the index still finds every copy): counting them
+ * takes a few operations, a correlation sixty-three multiplications and a trip to memory.
+ */
+const SIGN_DIFFERENCES = 18;
+
+/** Which coefficients are above zero, as two 32-bit words. */
+function signWords(values: Int8Array): [number, number] {
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < 32; i++) if ((values[i] as number) > 0) low |= 1 << i;
+  for (let i = 32; i < LENGTH; i++) if ((values[i] as number) > 0) high |= 1 << (i - 32);
+  return [low, high];
+}
+
+/** Set bits of a 32-bit word. */
+function bitCount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/** The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first. */
+function weakestBits(values: Int8Array, table: readonly number[]): number[] {
+  const bits: number[] = [];
+  const sizes: number[] = [];
+  for (let bit = 0; bit < table.length; bit++) {
+    const size = Math.abs(values[table[bit] as number] as number);
+    let at = bits.length;
+    while (at > 0 && (sizes[at - 1] as number) > size) at--;
+    if (at >= FLIPPED) continue;
+    bits.splice(at, 0, bit);
+    sizes.splice(at, 0, size);
+    if (bits.length > FLIPPED) {
+      bits.pop();
+      sizes.pop();
+    }
+  }
+  return bits;
+}
+
+function keyOf(values: Int8Array, table: readonly number[]): number {
+  let key = 0;
+  for (const at of table) key = (key << 1) | ((values[at] as number) > 0 ? 1 : 0);
+  return key;
+}
+
+function squaredNorm(values: Int8Array): number {
+  let sum = 0;
+  for (let i = 0; i < LENGTH; i++) sum += (values[i] as number) * (values[i] as number);
+  return sum;
 }
 
 /**
  * Finds, for a new photo, the photos already indexed that are the same picture, without comparing
- * it with every photo. Each photo files its fingerprints under their keys — the whole one in all
- * eight turns, each crop as it is — and a new photo's whole (in every turn) and crops are compared
- * only with the fingerprints that share a key with them: one correlation each, as `sameLook`
- * takes it. Adding is incremental.
+ * it with every photo. Each photo files its fingerprints under one key per table — the whole one in
+ * all eight turns, each crop as it is — and a new photo's whole (in every turn) and crops are
+ * compared only with the fingerprints filed under their keys (and the keys one weak sign away):
+ * their colours first, then one correlation each, as `sameLook` takes it. Adding is incremental;
+ * everything lives in typed arrays, so a library of hundreds of thousands stays quick to build.
  */
 export class DuplicateIndex<Id> {
   /** Every filed fingerprint's coefficients, one after another. */
-  private coefficients = new Int8Array(FINGERPRINT_LENGTH * 1024);
-  private readonly norms: number[] = [];
-  private readonly owners: number[] = [];
-  private readonly chroma: [number, number][] = [];
+  private coefficients = new Int8Array(LENGTH * 1024);
+  private squares = new Float64Array(1024);
+  private owners = new Int32Array(1024);
+  /** Every filed fingerprint's signs, two words each: a quick test before the correlation. */
+  private signs = new Int32Array(2048);
+  /** Per table: the last fingerprint filed under each key (-1 for none), and the one before each. */
+  private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
+  private nexts = TABLES.map(() => new Int32Array(1024));
+  private filed = 0;
+  private readonly blue: number[] = [];
+  private readonly red: number[] = [];
+  private readonly aspects: number[] = [];
   private readonly ids: Id[] = [];
-  private readonly buckets = new Map<number, number[]>();
+  /** The query each photo was last met by, so that no photo is compared twice in one query. */
+  private metBy = new Int32Array(1024);
+  private query = 0;
+  private readonly turned = new Int8Array(LENGTH);
+  /** The proportions of the photo being looked up, and the signs of the fingerprint probing. */
+  private aspect = 1;
+  private low = 0;
+  private high = 0;
 
   /** Photos indexed. */
   get size(): number {
@@ -60,70 +165,137 @@ export class DuplicateIndex<Id> {
 
   /** The indexed photos that are the same picture as `look`. */
   matches(look: PhotoLook): Id[] {
-    const found = new Set<number>();
-    const checked = new Set<number>();
+    const found: number[] = [];
+    this.query++;
     const [blue, red] = look.whole.chroma;
-    const probe = (fingerprint: PhotoFingerprint) => {
-      const values = fingerprint.coefficients;
-      const norm = normOf(values);
-      if (norm === 0) return;
-      for (const key of keysOf(fingerprint)) {
-        for (const filed of this.buckets.get(key) ?? []) {
-          const owner = this.owners[filed] ?? -1;
-          if (found.has(owner) || checked.has(filed)) continue;
-          checked.add(filed);
-          const colour = this.chroma[owner];
-          if (!colour) continue;
-          if (Math.abs(colour[0] - blue) + Math.abs(colour[1] - red) > DUPLICATE_COLOUR_DISTANCE) {
-            continue;
-          }
-          let dot = 0;
-          const from = filed * FINGERPRINT_LENGTH;
-          for (let i = 0; i < FINGERPRINT_LENGTH; i++) {
-            dot += (values[i] ?? 0) * (this.coefficients[from + i] ?? 0);
-          }
-          if (dot >= DUPLICATE_SIMILARITY * norm * (this.norms[filed] ?? Infinity))
-            found.add(owner);
-        }
-      }
-    };
-    for (let turn = 0; turn < 8; turn++) probe(turnFingerprint(look.whole, turn));
-    for (const crop of look.crops) probe(crop);
-    return [...found].map((owner) => this.ids[owner] as Id);
+    this.aspect = look.aspect;
+    for (let turn = 0; turn < 8; turn++) {
+      turnInto(look.whole.coefficients, turn, this.turned);
+      this.probe(this.turned, blue, red, found);
+    }
+    for (const crop of look.crops) this.probe(crop.coefficients, blue, red, found);
+    return found.map((owner) => this.ids[owner] as Id);
   }
 
   /** Files a photo's look under its keys. */
   add(id: Id, look: PhotoLook): void {
     const owner = this.ids.length;
     this.ids.push(id);
-    this.chroma.push([look.whole.chroma[0], look.whole.chroma[1]]);
+    this.blue.push(look.whole.chroma[0]);
+    this.red.push(look.whole.chroma[1]);
+    this.aspects.push(look.aspect);
+    if (owner >= this.metBy.length) this.metBy = grown(this.metBy, owner + 1);
     // Its whole in every turn, so a new photo's crops meet it whichever way either was turned.
-    for (let turn = 0; turn < 8; turn++) this.file(owner, turnFingerprint(look.whole, turn));
-    for (const crop of look.crops) this.file(owner, crop);
+    const turned = new Int8Array(LENGTH);
+    for (let turn = 0; turn < 8; turn++) {
+      turnInto(look.whole.coefficients, turn, turned);
+      this.file(owner, turned);
+    }
+    for (const crop of look.crops) this.file(owner, crop.coefficients);
   }
 
-  private file(owner: number, fingerprint: PhotoFingerprint): void {
-    const filed = this.owners.length;
-    const norm = normOf(fingerprint.coefficients);
-    if (norm === 0) return;
-    if ((filed + 1) * FINGERPRINT_LENGTH > this.coefficients.length) {
-      const grown = new Int8Array(this.coefficients.length * 2);
-      grown.set(this.coefficients);
-      this.coefficients = grown;
+  private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
+    const squares = squaredNorm(values);
+    if (squares === 0) return;
+    [this.low, this.high] = signWords(values);
+    // The weakest coefficients of each table, whose signs a copy may not share.
+    for (let t = 0; t < TABLES.length; t++) {
+      const table = TABLES[t] as readonly number[];
+      const key = keyOf(values, table);
+      this.scan(t, key, values, squares, blue, red, found);
+      for (const bit of weakestBits(values, table)) {
+        this.scan(t, key ^ (1 << (table.length - 1 - bit)), values, squares, blue, red, found);
+      }
     }
-    this.coefficients.set(fingerprint.coefficients, filed * FINGERPRINT_LENGTH);
-    this.owners.push(owner);
-    this.norms.push(norm);
-    for (const key of keysOf(fingerprint)) {
-      const bucket = this.buckets.get(key);
-      if (bucket) bucket.push(filed);
-      else this.buckets.set(key, [filed]);
+  }
+
+  private scan(
+    table: number,
+    key: number,
+    values: Int8Array,
+    squares: number,
+    blue: number,
+    red: number,
+    found: number[],
+  ): void {
+    const next = this.nexts[table] as Int32Array;
+    const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
+    const { low, high } = this;
+    for (
+      let at = (this.heads[table] as Int32Array)[key] as number;
+      at >= 0;
+      at = next[at] as number
+    ) {
+      if (
+        bitCount((this.signs[2 * at] as number) ^ low) +
+          bitCount((this.signs[2 * at + 1] as number) ^ high) >
+        SIGN_DIFFERENCES
+      ) {
+        continue;
+      }
+      const owner = this.owners[at] as number;
+      if (this.metBy[owner] === this.query) continue;
+      const colour =
+        Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
+      if (colour > DUPLICATE_COLOUR_DISTANCE) continue;
+      let dot = 0;
+      const from = at * LENGTH;
+      for (let i = 0; i < LENGTH; i++) {
+        dot += (values[i] as number) * (this.coefficients[from + i] as number);
+      }
+      // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
+      if (
+        dot > 0 &&
+        dot * dot >= least * (this.squares[at] as number) &&
+        aspectsAllow(this.aspects[owner] as number, this.aspect)
+      ) {
+        this.metBy[owner] = this.query;
+        found.push(owner);
+      }
+    }
+  }
+
+  private file(owner: number, values: Int8Array): void {
+    const squares = squaredNorm(values);
+    // A flat picture has no shape to compare: it matches nothing, so it is not filed.
+    if (squares === 0) return;
+    const at = this.filed++;
+    if (at >= this.owners.length) {
+      const size = this.owners.length * 2;
+      this.owners = grown(this.owners, size);
+      this.signs = grown(this.signs, 2 * size);
+      this.squares = grownFloat(this.squares, size);
+      this.nexts = this.nexts.map((next) => grown(next, size));
+      const coefficients = new Int8Array(size * LENGTH);
+      coefficients.set(this.coefficients);
+      this.coefficients = coefficients;
+    }
+    this.coefficients.set(values, at * LENGTH);
+    this.owners[at] = owner;
+    const [low, high] = signWords(values);
+    this.signs[2 * at] = low;
+    this.signs[2 * at + 1] = high;
+    this.squares[at] = squares;
+    for (let t = 0; t < TABLES.length; t++) {
+      const key = keyOf(values, TABLES[t] as readonly number[]);
+      const head = this.heads[t] as Int32Array;
+      (this.nexts[t] as Int32Array)[at] = head[key] as number;
+      head[key] = at;
     }
   }
 }
 
-function normOf(values: Int8Array): number {
-  let sum = 0;
-  for (const value of values) sum += value * value;
-  return Math.sqrt(sum);
+function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(Math.max(size, array.length * 2));
+  out.set(array);
+  return out;
 }
+
+function grownFloat(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
+  const out = new Float64Array(Math.max(size, array.length * 2));
+  out.set(array);
+  return out;
+}
+
+/** Exposed for the pairs script, which reports how the index's tables were chosen. */
+export const INDEX_SHAPE = { keyBits: KEY_BITS, tables: TABLES.length, flipped: FLIPPED } as const;

@@ -18,6 +18,21 @@ export const DUPLICATE_SIMILARITY = 0.9;
  */
 export const DUPLICATE_COLOUR_DISTANCE = 20;
 
+/**
+ * Two photos whose proportions differ by more than this factor — each way up, and one turned a
+ * quarter — are never one picture: a copy keeps its proportions (a crop of up to about 15 % of a
+ * side, which the crop fingerprints allow for, changes them by no more). It keeps apart pages of
+ * one website rendered at different lengths, which look alike in their lowest frequencies.
+ */
+export const DUPLICATE_ASPECT_FACTOR = 1.2;
+
+/** Whether two photos' proportions allow them to be one picture (see `DUPLICATE_ASPECT_FACTOR`). */
+export function aspectsAllow(a: number, b: number): boolean {
+  const limit = Math.log(DUPLICATE_ASPECT_FACTOR);
+  const ratio = Math.log(a / b);
+  return Math.abs(ratio) <= limit || Math.abs(Math.log(a * b)) <= limit;
+}
+
 function colourDistance(a: PhotoFingerprint, b: PhotoFingerprint): number {
   return Math.abs(a.chroma[0] - b.chroma[0]) + Math.abs(a.chroma[1] - b.chroma[1]);
 }
@@ -28,6 +43,7 @@ function colourDistance(a: PhotoFingerprint, b: PhotoFingerprint): number {
  */
 export function lookSimilarity(a: PhotoLook, b: PhotoLook): number {
   if (colourDistance(a.whole, b.whole) > DUPLICATE_COLOUR_DISTANCE) return -1;
+  if (!aspectsAllow(a.aspect, b.aspect)) return -1;
   let best = bestTurnSimilarity(a.whole, b.whole);
   for (const crop of a.crops) best = Math.max(best, bestTurnSimilarity(crop, b.whole));
   for (const crop of b.crops) best = Math.max(best, bestTurnSimilarity(a.whole, crop));

@@ -49,6 +49,7 @@ export const PrefPrefixes = {
   tags: 'tags_',
   detections: 'detections_',
   album: 'album_',
+  fingerprint: 'photo_fingerprint_',
 } as const;
 
 /**

@@ -13,6 +13,7 @@ import { ensureUploadConsent } from './upload-consent';
 import { applyPerGroup } from './group-results';
 import { TagOrigins } from '../../services/tag-origins';
 import { readFileKeywords, withFileKeywords, withFileOrigins } from './file-keywords';
+import { recordScanTraits } from '../duplicates/scan-traits';
 
 /** A photo the server tagged in this scan: the input of validation. */
 export interface ServerTaggedRecord {
@@ -24,8 +25,8 @@ export interface ServerTaggedRecord {
 
 /** The marker stored for a photo whose image cannot be loaded, so it is not retried. */
 export const UNREADABLE = 'unreadable';
-/** Size and quality of the images a scan tags. */
-const SCAN_THUMB = { width: 256, height: 256, quality: 70 } as const;
+/** Size and quality of the images a scan tags; they carry the photo's traits. */
+export const SCAN_THUMB = { width: 256, height: 256, quality: 70, withTraits: true } as const;
 const SEPARATOR = '═'.repeat(56);
 
 /** One batch of a scan, as the batch loop hands it over. */
@@ -263,6 +264,7 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
     let stepAt = clock.now();
     const results = await Promise.all(batch.map((url) => loadOne(s, url)));
     log(`⏱️  Step 1: Asset loading took ${clock.now() - stepAt}ms`);
+    await recordScanTraits(s.platform, results);
 
     // Step 2: readable photos become upload items, in batch order.
     stepAt = clock.now();

@@ -5,6 +5,8 @@ import { createThumbnailShrinker } from '../thumbnail/thumbnail-shrinker';
 import { MAX_INPUT_PIXELS } from '../../labeler/node/input-limits';
 import { createPixelBudget } from './pixel-budget';
 import { readFile } from 'node:fs/promises';
+import { encodeTraits, photoTraits } from '../thumbnail/photo-traits';
+import { withTraitsComment } from '../thumbnail/traits-comment';
 import {
   createThumbnailPool,
   defaultThumbnailThreads,
@@ -54,7 +56,11 @@ export async function thumbnailInThisThread(
     height: clamp(options.height, 1, 4096),
   });
   shrinker.addBytes(data);
-  return encodeJpeg(shrinker.finish(), clamp(options.quality, 1, 100));
+  const thumbnail = shrinker.finish();
+  const jpeg = encodeJpeg(thumbnail, clamp(options.quality, 1, 100));
+  if (!options.withTraits) return jpeg;
+  const file = typeof input === 'string' ? await readFile(input) : input;
+  return withTraitsComment(jpeg, encodeTraits(photoTraits(file, info, thumbnail)));
 }
 
 let pool: ThumbnailPool | undefined;

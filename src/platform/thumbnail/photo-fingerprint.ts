@@ -35,24 +35,41 @@ const cosines = (() => {
   return table;
 })();
 
-/** The photo's grey picture averaged into GRID × GRID cells, each cell the exact area mean. */
-function greyGrid(image: RgbaImage): Float64Array {
-  const { width, height, data } = image;
-  // Grey of every pixel first (BT.601 weights, in whole numbers).
-  const grey = new Float64Array(width * height);
+/** Grey of every pixel (BT.601 weights, in whole numbers). */
+function greyOf(image: RgbaImage): Float64Array {
+  const { data } = image;
+  const grey = new Float64Array(image.width * image.height);
   for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
     grey[i] = 299 * (data[p] ?? 0) + 587 * (data[p + 1] ?? 0) + 114 * (data[p + 2] ?? 0);
   }
+  return grey;
+}
+
+/** A part of a picture: its left and top edge and its size, in pixels. */
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The grey of `area` of a picture `stride` pixels wide averaged into GRID × GRID cells, each cell
+ * the exact area mean.
+ */
+function greyGrid(grey: Float64Array, stride: number, area: Area): Float64Array {
+  const { left, top, width, height } = area;
   // Columns then rows, each an area average with fractional edge weights.
   const columns = new Float64Array(GRID * height);
   for (let x = 0; x < GRID; x++) {
     const from = (x * width) / GRID;
     const to = ((x + 1) * width) / GRID;
     for (let y = 0; y < height; y++) {
+      const row = (top + y) * stride + left;
       let sum = 0;
       for (let sx = Math.floor(from); sx < Math.ceil(to); sx++) {
         const weight = Math.min(to, sx + 1) - Math.max(from, sx);
-        sum += weight * (grey[y * width + sx] ?? 0);
+        sum += weight * (grey[row + sx] ?? 0);
       }
       columns[y * GRID + x] = sum / (to - from);
     }
@@ -79,8 +96,12 @@ function greyGrid(image: RgbaImage): Float64Array {
  * browser.
  */
 export function photoFingerprint(image: RgbaImage): PhotoFingerprint {
-  const grid = greyGrid(image);
-  const chroma = averageChroma(image);
+  const whole = { left: 0, top: 0, width: image.width, height: image.height };
+  return fingerprintOfGrid(greyGrid(greyOf(image), image.width, whole), averageChroma(image));
+}
+
+/** The fingerprint of a grey grid, with the photo's average colour beside it. */
+function fingerprintOfGrid(grid: Float64Array, chroma: [number, number]): PhotoFingerprint {
   // Separable DCT: the kept frequencies of each row, then of each of those columns.
   const rows = new Float64Array(GRID * FINGERPRINT_SIDE);
   for (let y = 0; y < GRID; y++) {
@@ -231,21 +252,32 @@ const CROP_PLACES = [
 export interface PhotoLook {
   readonly whole: PhotoFingerprint;
   readonly crops: readonly PhotoFingerprint[];
+  /** Width over height of the photo upright: one picture keeps its proportions, or turns them over. */
+  readonly aspect: number;
 }
 
 /** The look of a thumbnail: its fingerprint and its crops' (see `PhotoLook`). */
 export function photoLook(image: RgbaImage): PhotoLook {
+  // One grey picture and one average colour serve the whole and every crop: a crop's fingerprint
+  // is its shape, and the colour gate compares the wholes.
+  const grey = greyOf(image);
+  const chroma = averageChroma(image);
+  const width = Math.max(1, Math.round(image.width * CROP_SHARE));
+  const height = Math.max(1, Math.round(image.height * CROP_SHARE));
   const crops = CROP_PLACES.map(([fx, fy]) => {
-    const width = Math.max(1, Math.round(image.width * CROP_SHARE));
-    const height = Math.max(1, Math.round(image.height * CROP_SHARE));
     const left = Math.round((image.width - width) * fx);
     const top = Math.round((image.height - height) * fy);
-    const data = new Uint8Array(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      const from = ((top + y) * image.width + left) * 4;
-      data.set(image.data.subarray(from, from + width * 4), y * width * 4);
-    }
-    return photoFingerprint({ width, height, data });
+    return fingerprintOfGrid(greyGrid(grey, image.width, { left, top, width, height }), chroma);
   });
-  return { whole: photoFingerprint(image), crops };
+  const whole = greyGrid(grey, image.width, {
+    left: 0,
+    top: 0,
+    width: image.width,
+    height: image.height,
+  });
+  return {
+    whole: fingerprintOfGrid(whole, chroma),
+    crops,
+    aspect: image.width / Math.max(1, image.height),
+  };
 }

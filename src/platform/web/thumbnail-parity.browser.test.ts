@@ -4,6 +4,8 @@ import type {} from '../thumbnail/test-support/node-thumbnail-command';
 import { DEVICE_TAGGING_THUMB } from '../../services/tagging-thumbnail';
 import type { ThumbnailOptions } from '../platform';
 import { renderThumbnail } from './web-photo-library-render';
+import { decodeTraits } from '../thumbnail/photo-traits';
+import { traitsCommentOf } from '../thumbnail/traits-comment';
 
 function base64(bytes: Uint8Array): string {
   let text = '';
@@ -68,6 +70,35 @@ describe('one thumbnail per photo in the browser and in Node', () => {
     }
     expect(differing).toEqual([]);
   });
+
+  it(
+    'gives every fixture photo the same fingerprint and traits',
+    { timeout: 120_000 },
+    async () => {
+      const manifest = (await (await fetch('/test-fixtures/photos/manifest.json')).json()) as {
+        photos: { file: string }[];
+      };
+      const options = { ...DEVICE_TAGGING_THUMB, withTraits: true };
+      const traitsOf = (thumbnail: string) => {
+        const bytes = Uint8Array.from(atob(thumbnail), (c) => c.charCodeAt(0));
+        const text = traitsCommentOf(bytes);
+        return text === undefined ? undefined : decodeTraits(text);
+      };
+      const differing: string[] = [];
+      for (const { file } of manifest.photos) {
+        const image = await (await fetch(`/test-fixtures/photos/${file}`)).blob();
+        const inBrowser = traitsOf(await browserThumbnail(image, options));
+        expect(inBrowser, file).toBeDefined();
+        if (
+          JSON.stringify(inBrowser) !==
+          JSON.stringify(traitsOf(await nodeThumbnail(image, options)))
+        ) {
+          differing.push(file);
+        }
+      }
+      expect(differing).toEqual([]);
+    },
+  );
 
   it.each([
     ['a PNG', 'image/png', 1200, 900, false],

@@ -2,6 +2,8 @@ import type { ThumbnailOptions } from '../platform';
 import { createThumbnailShrinker } from '../thumbnail/thumbnail-shrinker';
 import { encodeJpeg } from '../thumbnail/jpeg-encoder';
 import type { RgbaImage } from '../thumbnail/rgba-image';
+import { encodeTraits, photoTraits } from '../thumbnail/photo-traits';
+import { withTraitsComment } from '../thumbnail/traits-comment';
 
 // Rows copied out of the decoded photo at a time: a 50 MP photo never has a second full-size copy.
 const BAND_PIXELS = 4_000_000;
@@ -50,7 +52,10 @@ export async function renderThumbnail(image: Blob, options: ThumbnailOptions): P
   });
   try {
     const shrunk = shrink(upright, options);
-    return encodeJpeg(shrunk, options.quality);
+    const jpeg = encodeJpeg(shrunk, options.quality);
+    if (!options.withTraits) return jpeg;
+    const file = new Uint8Array(await image.arrayBuffer());
+    return withTraitsComment(jpeg, encodeTraits(photoTraits(file, upright, shrunk)));
   } finally {
     upright.close();
   }

@@ -30,6 +30,7 @@ import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { BackRank, useBackToClose } from '../../app/back-close';
 import { useTrashScreen } from '../trash/use-trash-screen';
+import { useDuplicatesScreen } from '../duplicates/use-duplicates-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import { BackgroundScanQuestion } from './background-scan-question-card';
 import { useScanOnlyWhenShown } from './scan-only-when-shown';
@@ -118,6 +119,7 @@ export function HomeScreen({
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
   const trashScreen = useTrashScreen();
+  const duplicatesScreen = useDuplicatesScreen(_galleryKey);
 
   useEffect(
     () => () => {
@@ -337,12 +339,14 @@ export function HomeScreen({
           onThemeChanged={onThemeChanged}
           onClose={closeSettings}
           onOpenTrash={openTrashFromSettings}
+          onOpenDuplicates={duplicatesScreen.open}
           onDevButtonsChanged={onDevButtonsChanged}
         />
       ) : null}
       {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
       {correction.element}
+      {duplicatesScreen.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}

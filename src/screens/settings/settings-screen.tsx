@@ -15,6 +15,7 @@ import {
 import {
   arrowBack,
   bugOutline,
+  copyOutline,
   informationCircleOutline,
   moon,
   playCircleOutline,
@@ -46,6 +47,8 @@ export interface SettingsScreenProps {
   readonly onClose: () => void;
   /** Opens the trash; the Trash row is shown only when there is a trash screen to open. */
   readonly onOpenTrash?: () => void;
+  /** Opens the Duplicates screen; its row is shown only when there is one to open. */
+  readonly onOpenDuplicates?: () => void;
   /** "Show developer buttons" was flipped; the gallery shows or hides its tools at once. */
   readonly onDevButtonsChanged?: (shown: boolean) => void;
 }
@@ -129,6 +132,7 @@ export function SettingsScreen({
   onThemeChanged,
   onClose,
   onOpenTrash,
+  onOpenDuplicates,
   onDevButtonsChanged,
 }: SettingsScreenProps): JSX.Element {
   const prefs = getPlatform().preferences;
@@ -261,6 +265,14 @@ export function SettingsScreen({
               );
             }}
           />
+          {onOpenDuplicates ? (
+            <LinkRow
+              icon={copyOutline}
+              title="Duplicates"
+              subtitle="Find copies of photos and clear them"
+              onPress={onOpenDuplicates}
+            />
+          ) : null}
           {onOpenTrash ? (
             <LinkRow
               icon={trashOutline}

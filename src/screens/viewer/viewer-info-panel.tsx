@@ -6,6 +6,7 @@ import { correctionOrigins, TagCorrections } from '../../services/tag-correction
 import { errorText, log } from '../../utils/log';
 import { capitalizeTag } from './viewer-text';
 import { fileRows, tagRows, type PhotoFileFacts } from './photo-info';
+import { TwinsLink } from '../duplicates/twins-link';
 
 /** Reads what the panel tells of a photo's file; null when it cannot be read. */
 export type ReadFileFacts = (photo: PhotoData) => Promise<PhotoFileFacts | null>;
@@ -85,6 +86,7 @@ export function ViewerInfoPanel({
       ) : (
         <p className="viewer-info-none">Not tagged yet.</p>
       )}
+      <TwinsLink url={photo.url} />
     </section>
   );
 }

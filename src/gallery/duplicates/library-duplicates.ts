@@ -1,0 +1,100 @@
+import type { Platform } from '../../platform/platform';
+import type { PhotoTraits } from '../../platform/thumbnail/photo-traits';
+import { DuplicateGroups } from '../../services/duplicate-groups';
+import { FingerprintStore } from '../../services/fingerprint-store';
+import { ValueNotifier } from '../value-notifier';
+
+/**
+ * The copies among a library's photos: every photo's traits (from the store, then from each scan
+ * and the traits pass) and the groups they make, kept up to date a photo at a time. Ids are the
+ * photos' canonical ids, as their tags are stored.
+ */
+export class LibraryDuplicates {
+  readonly #traits = new Map<string, PhotoTraits>();
+  readonly #groups = new DuplicateGroups<string>();
+  /** Counts changes, so a screen that shows groups re-renders when one joins. */
+  readonly changes = new ValueNotifier(0);
+
+  /** Settles once every stored photo has joined its group. */
+  readonly ready: Promise<void>;
+
+  /**
+   * Reads every stored photo's traits; the photos join their groups in the order read, a chunk at
+   * a time with the event loop let through between chunks, so a large library never holds up
+   * the screen while its groups are made.
+   */
+  constructor(platform: Platform) {
+    const stored = [...FingerprintStore.loadAll(platform.preferences)];
+    this.ready = (async () => {
+      let at = 0;
+      while (at < stored.length) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        // A slice of time, not of photos: a photo costs more the larger the library already is.
+        const until = performance.now() + LOAD_SLICE_MS;
+        let added = 0;
+        do {
+          const [id, traits] = stored[at++] as [string, PhotoTraits];
+          if (this.#add(id, traits)) added++;
+        } while (at < stored.length && performance.now() < until);
+        if (added > 0) this.changes.value++;
+      }
+    })();
+  }
+
+  /** Photos with traits. */
+  get size(): number {
+    return this.#traits.size;
+  }
+
+  /** Whether a photo's traits are known. */
+  has(id: string): boolean {
+    return this.#traits.has(id);
+  }
+
+  /** A photo's traits, when known. */
+  traitsOf(id: string): PhotoTraits | undefined {
+    return this.#traits.get(id);
+  }
+
+  /** Photos' new traits join their groups; a known photo whose bytes changed takes its new ones. */
+  addAll(byId: ReadonlyMap<string, PhotoTraits>): void {
+    let added = 0;
+    for (const [id, traits] of byId) if (this.#add(id, traits)) added++;
+    if (added > 0) this.changes.value++;
+  }
+
+  /** The photos in `id`'s group, itself included, in the order they joined. */
+  groupOf(id: string): string[] {
+    return this.#groups.groupOf(id);
+  }
+
+  /** Every group of two photos or more. */
+  groups(): string[][] {
+    return this.#groups.groups();
+  }
+
+  #add(id: string, traits: PhotoTraits): boolean {
+    const known = this.#traits.get(id);
+    if (known?.hash === traits.hash) return false;
+    this.#traits.set(id, traits);
+    // A photo whose bytes changed (edited in place) takes its new look.
+    if (known) this.#groups.replace(id, traits.look, traits.hash);
+    else this.#groups.add(id, traits.look, traits.hash);
+    return true;
+  }
+}
+
+/** How long the groups are made at a stretch from the store before the event loop gets a turn. */
+const LOAD_SLICE_MS = 12;
+
+const byPlatform = new WeakMap<Platform, LibraryDuplicates>();
+
+/** The copies of the library on `platform`, read from its store the first time they are asked for. */
+export function libraryDuplicates(platform: Platform): LibraryDuplicates {
+  let found = byPlatform.get(platform);
+  if (!found) {
+    found = new LibraryDuplicates(platform);
+    byPlatform.set(platform, found);
+  }
+  return found;
+}
