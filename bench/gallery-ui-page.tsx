@@ -12,6 +12,7 @@ import {
   createScriptedProcessInfo,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
+import type { PhotoAsset } from '../src/platform/platform';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
 import { benchPhotoCount, benchTaggedCount } from './library-size';
@@ -40,23 +41,19 @@ const thumbnail = new Uint8Array(
 );
 
 const now = Date.UTC(2025, 0, 1);
-const photos = Array.from({ length: PHOTOS }, (_, i) => ({
-  id: `asset${i}`,
-  createTime: now - i * 1_800_000,
-  thumbnail,
-}));
-/** The stored tags, made in a function so that only the store keeps them. */
-function storedTags(): Map<string, string | boolean> {
-  // The automatic scan starts with the gallery (its labels are held back until the batches are timed).
-  const stored = new Map<string, string | boolean>();
+/** The asset at place `i` of the library, newest first: made when asked, as a device answers. */
+function assetAt(i: number): PhotoAsset {
+  return { id: `asset${i}`, createTime: now - i * 1_800_000 };
+}
+/** The stored tags, as the store reads them in: one text per entry, in a walk of its own. */
+function* storedTags(): Generator<[string, string]> {
   for (let i = 0; i < TAGGED; i++) {
-    stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
-    stored.set(
+    yield [`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]])];
+    yield [
       `detections_asset${i}`,
       JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
-    );
+    ];
   }
-  return stored;
 }
 const preferences = createMemoryPreferences(storedTags());
 /**
@@ -81,14 +78,31 @@ preferences.batch = async (changes) => {
     batchFrames.push(performance.now() - writtenAt);
   });
 };
-const photoLibrary = createMemoryPhotoLibrary({ photos });
-const readThumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+// The photos live on the device, not in the page: the library answers its count, ranges and
+// thumbnails from the place of each photo, as a device's library answers from its own database.
+const photoLibrary = createMemoryPhotoLibrary();
+const placeOf = (id: string) => {
+  const place = /^asset(\d+)$/.exec(id)?.[1];
+  return place === undefined || Number(place) >= PHOTOS ? -1 : Number(place);
+};
+photoLibrary.getAssetCount = () => Promise.resolve(PHOTOS);
+photoLibrary.getAssetRange = (_path, start, end) => {
+  const from = Math.max(0, start);
+  const to = Math.min(PHOTOS, end);
+  return Promise.resolve(
+    Array.from({ length: Math.max(0, to - from) }, (_, i) => assetAt(from + i)),
+  );
+};
+photoLibrary.getAssetById = (id) => {
+  const place = placeOf(id);
+  return Promise.resolve(place < 0 ? null : assetAt(place));
+};
 // A device library answers a thumbnail read in a task of its own (a file or database read), not
-// within the task that asked, as the memory library does.
-photoLibrary.getThumbnail = (id, size) =>
+// within the task that asked.
+photoLibrary.getThumbnail = (id) =>
   new Promise((resolve) => {
     setTimeout(() => {
-      resolve(readThumbnail(id, size));
+      resolve(placeOf(id) < 0 ? null : thumbnail.slice());
     }, 0);
   });
 installPlatform(

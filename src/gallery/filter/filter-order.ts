@@ -5,6 +5,7 @@
  */
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, isUrlOfAsset } from '../../services/photo-id';
+import { AssetTable, createTimeIn } from '../library/asset-table';
 import { grownInt32 } from './filter-keys';
 import type { KeyRegistry } from './filter-keys';
 
@@ -17,7 +18,7 @@ const POSITIONS_PER_STEP = 4096;
 function timeOf(url: string, assets: Assets): number {
   const id = assetIdOf(url);
   if (id === undefined) return Number.NaN;
-  const time = assets.get(id)?.createTime;
+  const time = createTimeIn(assets, id);
   return time !== undefined && Number.isFinite(time) ? time : Number.NaN;
 }
 
@@ -58,13 +59,15 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
   // Loading enters the assets in the order of the list it makes of them: while the two agree,
   // walking them side by side spares a lookup per photo.
   let position = 0;
-  for (const [id, asset] of assets) {
+  const enter = (id: string, time: number) => {
     const url = urls[position];
-    if (url === undefined || !isUrlOfAsset(url, id)) break;
-    const time = asset.createTime;
+    if (url === undefined || !isUrlOfAsset(url, id)) return false;
     times[position] = Number.isFinite(time) ? time : Number.NaN;
     position++;
-  }
+    return true;
+  };
+  if (assets instanceof AssetTable) assets.walkTimes(enter);
+  else for (const [id, asset] of assets) if (!enter(id, asset.createTime)) break;
   for (; position < urls.length; position++) times[position] = timeOf(urls[position] ?? '', assets);
   return times;
 }

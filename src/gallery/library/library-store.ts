@@ -12,6 +12,7 @@
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
+import { AssetTable } from './asset-table';
 import type { TagListMap } from '../../services/tag-store';
 
 /** Labels by photo key, as readers see them. */
@@ -79,7 +80,8 @@ interface StoredLabels {
 /** The photo list, assets, labels and trash of one gallery, with its change log. */
 export class LibraryStore {
   #photos: readonly string[] = [];
-  readonly #assets = new Map<string, PhotoAsset>();
+  /** Held as columns: an object per asset is most of the memory of a large library. */
+  readonly #assets = new AssetTable();
   readonly #tags = new Map<string, readonly string[]>();
   readonly #detections = new Map<string, readonly string[]>();
   #trashed = new Set<string>();
@@ -206,7 +208,7 @@ export class LibraryStore {
   replacePhotos(urls: readonly string[], assets?: Iterable<PhotoAsset>): void {
     if (assets) {
       this.#assets.clear();
-      for (const asset of assets) this.#assets.set(asset.id, asset);
+      for (const asset of assets) this.#assets.set(asset);
     }
     this.#photos = urls;
     this.#record({ kind: 'photos-replaced', epoch: 0 });
@@ -223,7 +225,7 @@ export class LibraryStore {
       assets = [],
     }: { readonly atStart?: boolean; readonly assets?: Iterable<PhotoAsset> } = {},
   ): void {
-    for (const asset of assets) if (!this.#assets.has(asset.id)) this.#assets.set(asset.id, asset);
+    for (const asset of assets) if (!this.#assets.has(asset.id)) this.#assets.set(asset);
     if (urls.length === 0) return;
     this.#photos = atStart ? [...urls, ...this.#photos] : [...this.#photos, ...urls];
     this.#record({ kind: 'photos-added', epoch: 0, urls: [...urls], atStart });
