@@ -45,12 +45,16 @@ const now = Date.UTC(2025, 0, 1);
 function assetAt(i: number): PhotoAsset {
   return { id: `asset${i}`, createTime: now - i * 1_800_000 };
 }
-/** The stored tags, as the store reads them in: one text per entry, in a walk of its own. */
+/**
+ * The stored tags, as the store reads them in from the browser's database: one text per entry
+ * and one key, each a string of its own (joined: a concatenation would be kept as two parts and a
+ * copy, which a read from the database does not make).
+ */
 function* storedTags(): Generator<[string, string]> {
   for (let i = 0; i < TAGGED; i++) {
-    yield [`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]])];
+    yield [['tags_asset', i].join(''), JSON.stringify([CATEGORIES[i % CATEGORIES.length]])];
     yield [
-      `detections_asset${i}`,
+      ['detections_asset', i].join(''),
       JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
     ];
   }

@@ -179,11 +179,11 @@ export class FilterCache {
   query = '';
   disabledTerms = '';
   newestFirst = true;
-  /** Slots of the photo keys this filter has met. */
-  readonly registry = new KeyRegistry();
+  /** Slots of the photo keys this filter has met: the library's own, where the host passes them. */
+  readonly registry: KeyRegistry;
   /** Photos by lower-cased label of the library's tags and of its detections. */
-  readonly tagIndex = new LabelIndex(this.registry);
-  readonly detectionIndex = new LabelIndex(this.registry);
+  readonly tagIndex: LabelIndex;
+  readonly detectionIndex: LabelIndex;
   order: GalleryOrder | undefined = undefined;
   /** The order `order` was extended from by adding photos at the last update, if it was. */
   grownFrom: GalleryOrder | undefined = undefined;
@@ -203,6 +203,13 @@ export class FilterCache {
   rowCounts: RowCounts | undefined = undefined;
   /** The walk of `warmFilterStep` under way, if one is. */
   warmWalk: WarmWalk | undefined = undefined;
+
+  /** A cache over `registry`'s slots: the library store's `photoSlots`, or slots of its own. */
+  constructor(registry = new KeyRegistry()) {
+    this.registry = registry;
+    this.tagIndex = new LabelIndex(registry);
+    this.detectionIndex = new LabelIndex(registry);
+  }
 }
 
 /** The cache's index of `map`: one of the two label views of the library. */

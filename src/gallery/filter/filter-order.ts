@@ -18,7 +18,7 @@ const POSITIONS_PER_STEP = 4096;
 function timeOf(url: string, assets: Assets): number {
   const id = assetIdOf(url);
   if (id === undefined) return Number.NaN;
-  const time = createTimeIn(assets, id);
+  const time = createTimeIn(assets, url, id);
   return time !== undefined && Number.isFinite(time) ? time : Number.NaN;
 }
 
@@ -59,15 +59,19 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
   // Loading enters the assets in the order of the list it makes of them: while the two agree,
   // walking them side by side spares a lookup per photo.
   let position = 0;
-  const enter = (id: string, time: number) => {
-    const url = urls[position];
-    if (url === undefined || !isUrlOfAsset(url, id)) return false;
+  const enter = (time: number) => {
     times[position] = Number.isFinite(time) ? time : Number.NaN;
     position++;
     return true;
   };
-  if (assets instanceof AssetTable) assets.walkTimes(enter);
-  else for (const [id, asset] of assets) if (!enter(id, asset.createTime)) break;
+  if (assets instanceof AssetTable) {
+    assets.walkTimes((url, time) => url === urls[position] && enter(time));
+  } else {
+    for (const [id, asset] of assets) {
+      const url = urls[position];
+      if (url === undefined || !isUrlOfAsset(url, id) || !enter(asset.createTime)) break;
+    }
+  }
   for (; position < urls.length; position++) times[position] = timeOf(urls[position] ?? '', assets);
   return times;
 }

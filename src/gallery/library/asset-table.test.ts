@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoAsset } from '../../platform/platform';
 import { AssetTable, createTimeIn } from './asset-table';
+import { KeyRegistry } from './photo-slots';
 
 /** A small deterministic generator, so the run of operations is the same every time. */
 function random(seed: number): () => number {
@@ -28,16 +29,16 @@ describe('AssetTable', () => {
     ['an unknown time', { id: 'c', createTime: Number.NaN }],
     ['some fields', { id: 'd', createTime: -1, title: 'scan.png' }],
   ])('gives back an asset with %s as it was entered', (_name, asset) => {
-    const table = new AssetTable();
+    const table = new AssetTable(new KeyRegistry());
     table.set({ id: 'other', createTime: 0, width: 1, mimeType: 'image/jpeg' });
     table.set(asset);
     expect(table.get(asset.id)).toStrictEqual(asset);
-    expect(createTimeIn(table, asset.id)).toBe(asset.createTime);
+    expect(createTimeIn(table, `local:${asset.id}`, asset.id)).toBe(asset.createTime);
   });
 
   it('answers as a Map of the same assets over a run of sets and deletes', () => {
     const next = random(7);
-    const table = new AssetTable();
+    const table = new AssetTable(new KeyRegistry());
     const model = new Map<string, PhotoAsset>();
     // Enough deletes that the columns are packed again on the way.
     for (let step = 0; step < 20_000; step++) {
@@ -61,7 +62,8 @@ describe('AssetTable', () => {
       [...model].map(([id, asset]) => [id, strip(asset)]),
     );
     const walked: string[] = [];
-    table.walkTimes((id, time) => {
+    table.walkTimes((url, time) => {
+      const id = url.slice('local:'.length);
       walked.push(id);
       expect(time).toBe(model.get(id)?.createTime);
       return true;

@@ -1,127 +1,168 @@
 /**
  * The library assets of the gallery as columns rather than one object per photo: at a million
- * photos an object per asset (with its boxed creation time) costs about 40 MB, columns of numbers
- * a fifth of that. Readers see it as a read-only map from asset id to `PhotoAsset`, in the order
- * the assets were entered, as a `Map` would give them; `get` builds the asset it hands out, so two
- * reads give equal assets, not the same object.
+ * photos an object per asset (with its boxed creation time and its own id string) and a map keyed
+ * by id cost about 75 MB; columns indexed by the photo's slot in the library's `KeyRegistry` (whose
+ * keys are the photo URLs the library holds anyway) cost a sixth of that. Readers see it as a
+ * read-only map from asset id to `PhotoAsset`, in the order the assets were entered, as a `Map`
+ * would give them; `get` builds the asset it hands out, so two reads give equal assets, not the
+ * same object.
  */
 import type { PhotoAsset } from '../../platform/platform';
+import { formatPhotoRef, isUrlOfAsset } from '../../services/photo-id';
+import type { KeyRegistry } from './photo-slots';
 
-/** Removed entries beyond which the columns are packed again (and at least as many as live ones). */
+/** What "local:" adds to an asset id to make its photo URL. */
+const PREFIX_LENGTH = formatPhotoRef({ kind: 'asset', assetId: '' }).length;
+/** Removed entries beyond which the entry order is packed again (and at least as many as live). */
 const MIN_PACKED_HOLES = 1024;
 
-/** A column of optional numbers, made the first time an asset has one; NaN where absent. */
-function grownColumn(column: Float64Array | undefined, size: number): Float64Array {
-  if (column && column.length >= size) return column;
-  const grown = new Float64Array(Math.max(size, (column?.length ?? 0) * 2, 1024)).fill(Number.NaN);
-  if (column) grown.set(column);
+/** `column` with room for `size` entries, new ones set to `fill`. */
+function grownFloat64(
+  column: Float64Array<ArrayBuffer>,
+  size: number,
+  fill: number,
+): Float64Array<ArrayBuffer> {
+  if (column.length >= size) return column;
+  const grown = new Float64Array(Math.max(size, column.length * 2, 1024));
+  grown.set(column);
+  if (fill !== 0) grown.fill(fill, column.length);
   return grown;
 }
 
-/** Library assets by asset id, held column by column. */
+function grownInt32(
+  column: Int32Array<ArrayBuffer>,
+  size: number,
+  fill: number,
+): Int32Array<ArrayBuffer> {
+  if (column.length >= size) return column;
+  const grown = new Int32Array(Math.max(size, column.length * 2, 1024));
+  grown.set(column);
+  if (fill !== 0) grown.fill(fill, column.length);
+  return grown;
+}
+
+/** The photo URL of asset `id`, built flat (see `formatPhotoRef`). */
+function urlOf(id: string): string {
+  return formatPhotoRef({ kind: 'asset', assetId: id });
+}
+
+/** Library assets by asset id, held column by column over the slots of the library's photos. */
 export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
-  /** Entry by asset id. */
-  #entryOf = new Map<string, number>();
-  /** Asset id by entry; undefined where the entry was removed. */
-  #ids: (string | undefined)[] = [];
+  /** Entry by slot, -1 where the slot's photo has no asset. */
+  #entryOfSlot = new Int32Array(0);
+  /** Slot by entry, in the order the assets were entered; -1 where the entry was removed. */
+  #slotOfEntry = new Int32Array(0);
+  #entries = 0;
+  #size = 0;
+  /** Creation time by slot. */
   #times = new Float64Array(0);
-  #widths: Float64Array | undefined;
-  #heights: Float64Array | undefined;
-  /** Titles and MIME types by entry, made the first time an asset has one. */
+  /** Width and height by slot, made the first time an asset has one; NaN where absent. */
+  #widths: Float64Array<ArrayBuffer> | undefined;
+  #heights: Float64Array<ArrayBuffer> | undefined;
+  /** Titles and MIME types by slot, made the first time an asset has one. */
   #titles: (string | undefined)[] | undefined;
   #mimeTypes: (string | undefined)[] | undefined;
   /** One copy of each MIME type: there are a handful. */
   readonly #mimeTypeNames = new Map<string, string>();
-  #holes = 0;
+
+  constructor(private readonly slots: KeyRegistry) {}
 
   /** Number of assets. */
   get size(): number {
-    return this.#entryOf.size;
+    return this.#size;
   }
 
   has(id: string): boolean {
-    return this.#entryOf.has(id);
+    return this.#slotOfId(id) >= 0;
   }
 
   get(id: string): PhotoAsset | undefined {
-    const entry = this.#entryOf.get(id);
-    return entry === undefined ? undefined : this.#assetAt(entry, id);
+    const slot = this.#slotOfId(id);
+    return slot < 0 ? undefined : this.#assetAt(slot, id);
   }
 
-  /** The creation time of asset `id`, or undefined when the table has no such asset. */
-  createTimeOf(id: string): number | undefined {
-    const entry = this.#entryOf.get(id);
-    return entry === undefined ? undefined : this.#times[entry];
+  /** The creation time of the asset of photo URL `url`, or undefined when it has none here. */
+  createTimeOfUrl(url: string): number | undefined {
+    const slot = this.slots.find(url);
+    if (slot < 0 || (this.#entryOfSlot[slot] ?? -1) < 0) return undefined;
+    return this.#times[slot];
   }
 
   /**
-   * Calls `visit` with each asset's id and creation time in order, without building assets, until
-   * it returns false.
+   * Calls `visit` with each asset's photo URL and creation time in order, without building assets
+   * or ids, until it returns false.
    */
-  walkTimes(visit: (id: string, createTime: number) => boolean): void {
-    const ids = this.#ids;
-    const times = this.#times;
-    for (let entry = 0; entry < ids.length; entry++) {
-      const id = ids[entry];
-      if (id !== undefined && !visit(id, times[entry] ?? Number.NaN)) return;
+  walkTimes(visit: (url: string, createTime: number) => boolean): void {
+    const order = this.#slotOfEntry;
+    for (let entry = 0; entry < this.#entries; entry++) {
+      const slot = order[entry] ?? -1;
+      if (slot < 0) continue;
+      if (!visit(this.slots.keyOf(slot), this.#times[slot] ?? Number.NaN)) return;
     }
   }
 
-  /** Enters `asset`; an asset already known keeps its place and takes the new fields. */
-  set(asset: PhotoAsset): void {
-    let entry = this.#entryOf.get(asset.id);
-    if (entry === undefined) {
-      entry = this.#ids.length;
-      this.#ids.push(asset.id);
-      this.#entryOf.set(asset.id, entry);
-      if (entry >= this.#times.length) {
-        const times = new Float64Array(Math.max(1024, this.#times.length * 2));
-        times.set(this.#times);
-        this.#times = times;
-      }
+  /**
+   * Enters `asset`; an asset already known keeps its place and takes the new fields. `url`, when
+   * given, is the asset's photo URL as the library lists it, which the registry then keeps instead
+   * of a copy of its own.
+   */
+  set(asset: PhotoAsset, url?: string): void {
+    const key = url !== undefined && isUrlOfAsset(url, asset.id) ? url : urlOf(asset.id);
+    const slot = this.slots.slotOf(key);
+    const room = this.slots.size;
+    this.#entryOfSlot = grownInt32(this.#entryOfSlot, room, -1);
+    this.#times = grownFloat64(this.#times, room, Number.NaN);
+    if ((this.#entryOfSlot[slot] ?? -1) < 0) {
+      this.#slotOfEntry = grownInt32(this.#slotOfEntry, this.#entries + 1, -1);
+      this.#slotOfEntry[this.#entries] = slot;
+      this.#entryOfSlot[slot] = this.#entries;
+      this.#entries++;
+      this.#size++;
     }
-    this.#times[entry] = asset.createTime;
+    this.#times[slot] = asset.createTime;
     const { width, height, title, mimeType } = asset;
     if (width !== undefined || this.#widths) {
-      this.#widths = grownColumn(this.#widths, this.#times.length);
-      this.#widths[entry] = width ?? Number.NaN;
+      this.#widths = grownFloat64(this.#widths ?? new Float64Array(0), room, Number.NaN);
+      this.#widths[slot] = width ?? Number.NaN;
     }
     if (height !== undefined || this.#heights) {
-      this.#heights = grownColumn(this.#heights, this.#times.length);
-      this.#heights[entry] = height ?? Number.NaN;
+      this.#heights = grownFloat64(this.#heights ?? new Float64Array(0), room, Number.NaN);
+      this.#heights[slot] = height ?? Number.NaN;
     }
     if (title !== undefined || this.#titles) {
       this.#titles ??= [];
-      this.#titles[entry] = title;
+      this.#titles[slot] = title;
     }
     if (mimeType !== undefined || this.#mimeTypes) {
       this.#mimeTypes ??= [];
-      this.#mimeTypes[entry] = mimeType === undefined ? undefined : this.#mimeTypeName(mimeType);
+      this.#mimeTypes[slot] = mimeType === undefined ? undefined : this.#mimeTypeName(mimeType);
     }
   }
 
   /** Removes asset `id`; true when it was there. */
   delete(id: string): boolean {
-    const entry = this.#entryOf.get(id);
-    if (entry === undefined) return false;
-    this.#entryOf.delete(id);
-    this.#ids[entry] = undefined;
-    if (this.#titles) this.#titles[entry] = undefined;
-    this.#holes++;
-    if (this.#holes >= MIN_PACKED_HOLES && this.#holes > this.#entryOf.size) this.#pack();
+    const slot = this.#slotOfId(id);
+    if (slot < 0) return false;
+    const entry = this.#entryOfSlot[slot] ?? -1;
+    this.#entryOfSlot[slot] = -1;
+    this.#slotOfEntry[entry] = -1;
+    if (this.#titles) this.#titles[slot] = undefined;
+    this.#size--;
+    const holes = this.#entries - this.#size;
+    if (holes >= MIN_PACKED_HOLES && holes > this.#size) this.#pack();
     return true;
   }
 
   /** Removes every asset. */
   clear(): void {
-    this.#entryOf = new Map();
-    this.#ids = [];
-    this.#times = new Float64Array(0);
+    this.#entryOfSlot.fill(-1);
+    this.#slotOfEntry = new Int32Array(0);
+    this.#entries = 0;
+    this.#size = 0;
     this.#widths = undefined;
     this.#heights = undefined;
     this.#titles = undefined;
     this.#mimeTypes = undefined;
-    this.#holes = 0;
   }
 
   forEach(
@@ -132,15 +173,14 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   }
 
   *entries(): MapIterator<[string, PhotoAsset]> {
-    const ids = this.#ids;
-    for (let entry = 0; entry < ids.length; entry++) {
-      const id = ids[entry];
-      if (id !== undefined) yield [id, this.#assetAt(entry, id)];
+    for (const slot of this.#liveSlots()) {
+      const id = this.slots.keyOf(slot).slice(PREFIX_LENGTH);
+      yield [id, this.#assetAt(slot, id)];
     }
   }
 
   *keys(): MapIterator<string> {
-    for (const id of this.#ids) if (id !== undefined) yield id;
+    for (const slot of this.#liveSlots()) yield this.slots.keyOf(slot).slice(PREFIX_LENGTH);
   }
 
   *values(): MapIterator<PhotoAsset> {
@@ -151,7 +191,21 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     return this.entries();
   }
 
-  #assetAt(entry: number, id: string): PhotoAsset {
+  *#liveSlots(): Generator<number> {
+    const order = this.#slotOfEntry;
+    for (let entry = 0; entry < this.#entries; entry++) {
+      const slot = order[entry] ?? -1;
+      if (slot >= 0) yield slot;
+    }
+  }
+
+  /** The slot of asset `id`'s photo, or -1 when the table has no such asset. */
+  #slotOfId(id: string): number {
+    const slot = this.slots.find(urlOf(id));
+    return slot >= 0 && (this.#entryOfSlot[slot] ?? -1) >= 0 ? slot : -1;
+  }
+
+  #assetAt(slot: number, id: string): PhotoAsset {
     const asset: {
       id: string;
       createTime: number;
@@ -159,14 +213,14 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
       height?: number;
       title?: string;
       mimeType?: string;
-    } = { id, createTime: this.#times[entry] ?? Number.NaN };
-    const width = this.#widths?.[entry];
+    } = { id, createTime: this.#times[slot] ?? Number.NaN };
+    const width = this.#widths?.[slot];
     if (width !== undefined && !Number.isNaN(width)) asset.width = width;
-    const height = this.#heights?.[entry];
+    const height = this.#heights?.[slot];
     if (height !== undefined && !Number.isNaN(height)) asset.height = height;
-    const title = this.#titles?.[entry];
+    const title = this.#titles?.[slot];
     if (title !== undefined) asset.title = title;
-    const mimeType = this.#mimeTypes?.[entry];
+    const mimeType = this.#mimeTypes?.[slot];
     if (mimeType !== undefined) asset.mimeType = mimeType;
     return asset;
   }
@@ -178,18 +232,25 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     return mimeType;
   }
 
-  /** Enters the live assets again from the first entry on, dropping the removed ones' places. */
+  /** Numbers the live entries again from the first on, dropping the removed ones' places. */
   #pack(): void {
-    const live = [...this.entries()].map(([, asset]) => asset);
-    this.clear();
-    for (const asset of live) this.set(asset);
+    const live = Int32Array.from(this.#liveSlots());
+    live.forEach((slot, entry) => {
+      this.#entryOfSlot[slot] = entry;
+    });
+    this.#slotOfEntry = live;
+    this.#entries = live.length;
   }
 }
 
-/** The creation time of asset `id` in `assets`, read without building an asset where it can be. */
+/**
+ * The creation time of the asset of photo URL `url` (asset id `id`) in `assets`, read without
+ * building an asset or its URL where it can be.
+ */
 export function createTimeIn(
   assets: ReadonlyMap<string, Pick<PhotoAsset, 'createTime'>>,
+  url: string,
   id: string,
 ): number | undefined {
-  return assets instanceof AssetTable ? assets.createTimeOf(id) : assets.get(id)?.createTime;
+  return assets instanceof AssetTable ? assets.createTimeOfUrl(url) : assets.get(id)?.createTime;
 }

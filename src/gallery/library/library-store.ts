@@ -13,6 +13,7 @@ import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { AssetTable } from './asset-table';
+import { KeyRegistry } from './photo-slots';
 import type { TagListMap } from '../../services/tag-store';
 
 /** Labels by photo key, as readers see them. */
@@ -80,8 +81,10 @@ interface StoredLabels {
 /** The photo list, assets, labels and trash of one gallery, with its change log. */
 export class LibraryStore {
   #photos: readonly string[] = [];
+  /** Small numbers for photo keys, shared with the readers' typed arrays (see `photoSlots`). */
+  readonly #slots = new KeyRegistry();
   /** Held as columns: an object per asset is most of the memory of a large library. */
-  readonly #assets = new AssetTable();
+  readonly #assets = new AssetTable(this.#slots);
   readonly #tags = new Map<string, readonly string[]>();
   readonly #detections = new Map<string, readonly string[]>();
   #trashed = new Set<string>();
@@ -116,6 +119,13 @@ export class LibraryStore {
   /** Photo URLs in the trash. */
   get trashed(): ReadonlySet<string> {
     return this.#trashed;
+  }
+  /**
+   * Slots of photo keys: small numbers that readers index their typed arrays by, shared so that a
+   * large library's keys are hashed into one map. Giving a key a slot changes nothing readers see.
+   */
+  get photoSlots(): KeyRegistry {
+    return this.#slots;
   }
   /** The epoch of the last change; 0 before any. */
   get epoch(): number {
@@ -208,7 +218,7 @@ export class LibraryStore {
   replacePhotos(urls: readonly string[], assets?: Iterable<PhotoAsset>): void {
     if (assets) {
       this.#assets.clear();
-      for (const asset of assets) this.#assets.set(asset);
+      this.#enterAssets(assets, urls);
     }
     this.#photos = urls;
     this.#record({ kind: 'photos-replaced', epoch: 0 });
@@ -225,10 +235,24 @@ export class LibraryStore {
       assets = [],
     }: { readonly atStart?: boolean; readonly assets?: Iterable<PhotoAsset> } = {},
   ): void {
-    for (const asset of assets) if (!this.#assets.has(asset.id)) this.#assets.set(asset);
+    this.#enterAssets(assets, urls, true);
     if (urls.length === 0) return;
     this.#photos = atStart ? [...urls, ...this.#photos] : [...this.#photos, ...urls];
     this.#record({ kind: 'photos-added', epoch: 0, urls: [...urls], atStart });
+  }
+
+  /**
+   * Enters `assets` (keeping known ones when `keepKnown`). Assets mostly come in the order of
+   * `urls`: the URL string the list holds is then the one the slots keep.
+   */
+  #enterAssets(assets: Iterable<PhotoAsset>, urls: readonly string[], keepKnown = false): void {
+    let position = 0;
+    for (const asset of assets) {
+      const url = urls[position];
+      position++;
+      if (keepKnown && this.#assets.has(asset.id)) continue;
+      this.#assets.set(asset, url);
+    }
   }
 
   /** Takes photos out of the list, with their assets and labels in memory (stored ones stay). */
