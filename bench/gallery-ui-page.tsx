@@ -45,18 +45,20 @@ const now = Date.UTC(2025, 0, 1);
 function assetAt(i: number): PhotoAsset {
   return { id: `asset${i}`, createTime: now - i * 1_800_000 };
 }
+/** The stored texts of the tags and detections, one of each kind per distinct list. */
+const TAG_TEXTS = CATEGORIES.map((category) => JSON.stringify([category]));
+const DETECTION_TEXTS = Array.from({ length: LABELS.length }, (_, i) =>
+  JSON.stringify([LABELS[i], LABELS[(i * 7) % LABELS.length]]),
+);
 /**
- * The stored tags, as the store reads them in from the browser's database: one text per entry
- * and one key, each a string of its own (joined: a concatenation would be kept as two parts and a
- * copy, which a read from the database does not make).
+ * The stored tags, as the store takes them in from the browser's database: each key a string of
+ * its own (joined: a concatenation would be kept as two parts and a copy, which a read from the
+ * database does not make); the texts repeat, as the store keeps them once each.
  */
 function* storedTags(): Generator<[string, string]> {
   for (let i = 0; i < TAGGED; i++) {
-    yield [['tags_asset', i].join(''), JSON.stringify([CATEGORIES[i % CATEGORIES.length]])];
-    yield [
-      ['detections_asset', i].join(''),
-      JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
-    ];
+    yield [['tags_asset', i].join(''), TAG_TEXTS[i % TAG_TEXTS.length] ?? '[]'];
+    yield [['detections_asset', i].join(''), DETECTION_TEXTS[i % LABELS.length] ?? '[]'];
   }
 }
 const preferences = createMemoryPreferences(storedTags());

@@ -13,6 +13,7 @@ import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { AssetTable } from './asset-table';
+import { LabelColumns } from './label-columns';
 import { KeyRegistry } from './photo-slots';
 import type { TagListMap } from '../../services/tag-store';
 
@@ -85,8 +86,9 @@ export class LibraryStore {
   readonly #slots = new KeyRegistry();
   /** Held as columns: an object per asset is most of the memory of a large library. */
   readonly #assets = new AssetTable(this.#slots);
-  readonly #tags = new Map<string, readonly string[]>();
-  readonly #detections = new Map<string, readonly string[]>();
+  /** Columns over the slots: a map entry per photo and kind is the next largest item. */
+  readonly #tags = new LabelColumns(this.#slots);
+  readonly #detections = new LabelColumns(this.#slots);
   #trashed = new Set<string>();
 
   #epoch = 0;
