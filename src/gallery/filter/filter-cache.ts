@@ -351,7 +351,11 @@ function computeList(
     (plan.kind === 'all' || !order.duplicates);
 
   let passes: Uint8Array;
-  let list: string[];
+  let list: readonly string[];
+  const keep = (kept: readonly string[]) => {
+    cache.marks = { order, query: inputs._searchQuery, disabledTerms, passes, list: kept };
+    return kept;
+  };
   if (!incremental) {
     passes = passesFor(inputs, order, indexes, plan);
     list = listFromPasses(order, passes);
@@ -379,13 +383,14 @@ function computeList(
       const from = cache.grownAtStart ? 0 : last.order.length;
       for (let position = from; position < from + added; position++) look(position);
     }
+    // Nothing came in or out: the last list stands (a million photos are not copied for a tag).
+    if (!grown && flipped.length === 0) return keep(last.list);
     list =
       !grown && flipped.length <= MAX_LIST_EDITS
         ? editedList(last.list, order, passes, flipped)
         : listFromPasses(order, passes);
   }
-  cache.marks = { order, query: inputs._searchQuery, disabledTerms, passes, list };
-  return list;
+  return keep(list);
 }
 
 /**
@@ -404,8 +409,8 @@ export function filteredList(host: FilterHost): readonly string[] {
   const order = syncedOrder(inputs, cache, pending);
   // A query that shows every photo but those in the trash reads no labels.
   const indexes = plan.kind === 'all' ? undefined : syncedIndexes(inputs, cache, order);
-  // Handed out as a new list: the old one may still be drawn from.
-  cache.list = computeList(inputs, cache, pending, order, indexes, plan, disabledTerms).slice();
+  // Lists are never edited once handed out (an edit copies), so the list is handed out as it is.
+  cache.list = computeList(inputs, cache, pending, order, indexes, plan, disabledTerms);
   cache.epoch = library.epoch;
   cache.query = host._searchQuery;
   cache.disabledTerms = disabledTerms;

@@ -9,7 +9,7 @@
  * after a change of every label, by one walk over the map comparing list identities (`syncAll`).
  * Photos are held by their slot in a `KeyRegistry`.
  */
-import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
+import { grownUint8, KeyRegistry } from './filter-keys';
 
 const UNREADABLE = 'unreadable';
 /**
@@ -40,7 +40,7 @@ export class LabelIndex {
   /** The list each slot held when it was last looked at; undefined where the map has none. */
   private readonly lists: (readonly string[] | undefined)[] = [];
   /** Bumped whenever a slot's list is replaced, so that its older label entries stop counting. */
-  private versions = new Int32Array(0);
+  private versions = new Uint8Array(0);
   /** 1 where the slot's list holds a label other than the lone unreadable marker. */
   private scannedFlags = new Uint8Array(0);
   private scannedCount = 0;
@@ -56,7 +56,8 @@ export class LabelIndex {
   private staleEntries = 0;
   private liveKeys = 0;
   /** Marks of the last visit of each slot, so that a photo is visited once per label. */
-  private visitMarks = new Int32Array(0);
+  /** Bytes, not ints: at a million photos the difference is megabytes, and a wrap costs a fill. */
+  private visitMarks = new Uint8Array(0);
   private visitMark = 0;
 
   constructor(readonly registry: KeyRegistry) {}
@@ -96,7 +97,7 @@ export class LabelIndex {
         for (let i = 0; i < count; i++) {
           const posting = postings[i] ?? 0;
           const slot = posting >>> VERSION_BITS;
-          if (((versions[slot] ?? 0) & VERSION_MASK) !== (posting & VERSION_MASK)) continue;
+          if ((versions[slot] ?? 0) !== (posting & VERSION_MASK)) continue;
           if (marks[slot] === mark) continue;
           marks[slot] = mark;
           onSlot(slot);
@@ -188,14 +189,15 @@ export class LabelIndex {
       while (lists.length <= slot) lists.push(undefined);
       // Room for every key met so far at once: a first walk would otherwise double its way up.
       const room = Math.max(lists.length, this.registry.size);
-      this.versions = grownInt32(this.versions, room);
+      this.versions = grownUint8(this.versions, room);
       this.scannedFlags = grownUint8(this.scannedFlags, room);
-      this.visitMarks = grownInt32(this.visitMarks, room);
+      this.visitMarks = grownUint8(this.visitMarks, room);
     }
     const old = lists[slot];
     if (old === list) return false;
     if (old !== undefined) {
-      const version = (this.versions[slot] ?? 0) + 1;
+      // Only the low bits are kept: the postings hold no more of it.
+      const version = ((this.versions[slot] ?? 0) + 1) & VERSION_MASK;
       // The version's low bits come round to those of entries that may still be stale: drop them
       // first, while they still differ from the slot's current version.
       if ((version & VERSION_MASK) === 0) this.compact();
@@ -211,7 +213,7 @@ export class LabelIndex {
     lists[slot] = list;
     if (list === undefined) return true;
     this.liveKeys++;
-    const posting = (slot << VERSION_BITS) | ((this.versions[slot] ?? 0) & VERSION_MASK);
+    const posting = (slot << VERSION_BITS) | (this.versions[slot] ?? 0);
     for (const label of list) this.addPosting(this.lowerIdOf(label), posting);
     this.liveEntries += list.length;
     if (!isUnscannedTagList(list)) {
@@ -252,7 +254,7 @@ export class LabelIndex {
   }
 
   private nextVisitMark(): number {
-    if (this.visitMark === 0x7fffffff) {
+    if (this.visitMark === 0xff) {
       this.visitMarks.fill(0);
       this.visitMark = 0;
     }
@@ -278,7 +280,7 @@ export class LabelIndex {
       for (let i = 0; i < count; i++) {
         const posting = postings[i] ?? 0;
         const slot = posting >>> VERSION_BITS;
-        if (((versions[slot] ?? 0) & VERSION_MASK) !== (posting & VERSION_MASK)) continue;
+        if ((versions[slot] ?? 0) !== (posting & VERSION_MASK)) continue;
         if (lists[slot] === undefined) continue;
         postings[kept++] = posting;
       }

@@ -38,9 +38,9 @@ describe('AssetTable', () => {
 
   it('answers as a Map of the same assets over a run of sets and deletes', () => {
     const next = random(7);
-    const table = new AssetTable(new KeyRegistry());
+    const slots = new KeyRegistry();
+    const table = new AssetTable(slots);
     const model = new Map<string, PhotoAsset>();
-    // Enough deletes that the columns are packed again on the way.
     for (let step = 0; step < 20_000; step++) {
       const id = `asset${Math.floor(next() * 3000)}`;
       if (next() < 0.45) {
@@ -52,14 +52,17 @@ describe('AssetTable', () => {
           ? { id, createTime: step }
           : { id, createTime: step, width: step % 7, title: `t${step}`, mimeType: 'image/png' };
       table.set(asset);
-      // A Map keeps a known key's place and takes the new value; the table does the same.
       model.set(id, asset);
     }
     const strip = (asset: PhotoAsset) =>
       Object.fromEntries(Object.entries(asset).filter(([, value]) => value !== undefined));
+    // Listed in the order the photos were first met, whenever their assets were set.
+    const ordered = [...model].sort(
+      ([a], [b]) => slots.find(`local:${a}`) - slots.find(`local:${b}`),
+    );
     expect(table.size).toBe(model.size);
     expect([...table].map(([id, asset]) => [id, strip(asset)])).toEqual(
-      [...model].map(([id, asset]) => [id, strip(asset)]),
+      ordered.map(([id, asset]) => [id, strip(asset)]),
     );
     const walked: string[] = [];
     table.walkTimes((url, time) => {
@@ -68,7 +71,7 @@ describe('AssetTable', () => {
       expect(time).toBe(model.get(id)?.createTime);
       return true;
     });
-    expect(walked).toEqual([...model.keys()]);
+    expect(walked).toEqual(ordered.map(([id]) => id));
     table.clear();
     expect([table.size, table.get(walked[0] ?? ''), [...table.keys()]]).toEqual([0, undefined, []]);
   });

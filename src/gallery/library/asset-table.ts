@@ -2,10 +2,10 @@
  * The library assets of the gallery as columns rather than one object per photo: at a million
  * photos an object per asset (with its boxed creation time and its own id string) and a map keyed
  * by id cost about 75 MB; columns indexed by the photo's slot in the library's `KeyRegistry` (whose
- * keys are the photo URLs the library holds anyway) cost a sixth of that. Readers see it as a
- * read-only map from asset id to `PhotoAsset`, in the order the assets were entered, as a `Map`
- * would give them; `get` builds the asset it hands out, so two reads give equal assets, not the
- * same object.
+ * keys are the photo URLs the library holds anyway) cost a seventh of that. Readers see it as a
+ * read-only map from asset id to `PhotoAsset`, listed in the order of the photos' slots (the order
+ * the library first met them), not the order the assets were set; `get` builds the asset it hands
+ * out, so two reads give equal assets, not the same object.
  */
 import type { PhotoAsset } from '../../platform/platform';
 import { formatPhotoRef, isUrlOfAsset } from '../../services/photo-id';
@@ -13,8 +13,6 @@ import type { KeyRegistry } from './photo-slots';
 
 /** What "local:" adds to an asset id to make its photo URL. */
 const PREFIX_LENGTH = formatPhotoRef({ kind: 'asset', assetId: '' }).length;
-/** Removed entries beyond which the entry order is packed again (and at least as many as live). */
-const MIN_PACKED_HOLES = 1024;
 
 /** `column` with room for `size` entries, new ones set to `fill`. */
 function grownFloat64(
@@ -29,15 +27,10 @@ function grownFloat64(
   return grown;
 }
 
-function grownInt32(
-  column: Int32Array<ArrayBuffer>,
-  size: number,
-  fill: number,
-): Int32Array<ArrayBuffer> {
+function grownUint8(column: Uint8Array<ArrayBuffer>, size: number): Uint8Array<ArrayBuffer> {
   if (column.length >= size) return column;
-  const grown = new Int32Array(Math.max(size, column.length * 2, 1024));
+  const grown = new Uint8Array(Math.max(size, column.length * 2, 1024));
   grown.set(column);
-  if (fill !== 0) grown.fill(fill, column.length);
   return grown;
 }
 
@@ -48,11 +41,8 @@ function urlOf(id: string): string {
 
 /** Library assets by asset id, held column by column over the slots of the library's photos. */
 export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
-  /** Entry by slot, -1 where the slot's photo has no asset. */
-  #entryOfSlot = new Int32Array(0);
-  /** Slot by entry, in the order the assets were entered; -1 where the entry was removed. */
-  #slotOfEntry = new Int32Array(0);
-  #entries = 0;
+  /** 1 where the slot's photo has an asset. */
+  #present = new Uint8Array(0);
   #size = 0;
   /** Creation time by slot. */
   #times = new Float64Array(0);
@@ -84,7 +74,7 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   /** The creation time of the asset of photo URL `url`, or undefined when it has none here. */
   createTimeOfUrl(url: string): number | undefined {
     const slot = this.slots.find(url);
-    if (slot < 0 || (this.#entryOfSlot[slot] ?? -1) < 0) return undefined;
+    if (slot < 0 || this.#present[slot] !== 1) return undefined;
     return this.#times[slot];
   }
 
@@ -93,10 +83,9 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
    * or ids, until it returns false.
    */
   walkTimes(visit: (url: string, createTime: number) => boolean): void {
-    const order = this.#slotOfEntry;
-    for (let entry = 0; entry < this.#entries; entry++) {
-      const slot = order[entry] ?? -1;
-      if (slot < 0) continue;
+    const present = this.#present;
+    for (let slot = 0; slot < present.length; slot++) {
+      if (present[slot] !== 1) continue;
       if (!visit(this.slots.keyOf(slot), this.#times[slot] ?? Number.NaN)) return;
     }
   }
@@ -110,13 +99,10 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     const key = url !== undefined && isUrlOfAsset(url, asset.id) ? url : urlOf(asset.id);
     const slot = this.slots.slotOf(key);
     const room = this.slots.size;
-    this.#entryOfSlot = grownInt32(this.#entryOfSlot, room, -1);
+    this.#present = grownUint8(this.#present, room);
     this.#times = grownFloat64(this.#times, room, Number.NaN);
-    if ((this.#entryOfSlot[slot] ?? -1) < 0) {
-      this.#slotOfEntry = grownInt32(this.#slotOfEntry, this.#entries + 1, -1);
-      this.#slotOfEntry[this.#entries] = slot;
-      this.#entryOfSlot[slot] = this.#entries;
-      this.#entries++;
+    if (this.#present[slot] !== 1) {
+      this.#present[slot] = 1;
       this.#size++;
     }
     this.#times[slot] = asset.createTime;
@@ -143,21 +129,15 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   delete(id: string): boolean {
     const slot = this.#slotOfId(id);
     if (slot < 0) return false;
-    const entry = this.#entryOfSlot[slot] ?? -1;
-    this.#entryOfSlot[slot] = -1;
-    this.#slotOfEntry[entry] = -1;
+    this.#present[slot] = 0;
     if (this.#titles) this.#titles[slot] = undefined;
     this.#size--;
-    const holes = this.#entries - this.#size;
-    if (holes >= MIN_PACKED_HOLES && holes > this.#size) this.#pack();
     return true;
   }
 
   /** Removes every asset. */
   clear(): void {
-    this.#entryOfSlot.fill(-1);
-    this.#slotOfEntry = new Int32Array(0);
-    this.#entries = 0;
+    this.#present.fill(0);
     this.#size = 0;
     this.#widths = undefined;
     this.#heights = undefined;
@@ -192,17 +172,14 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   }
 
   *#liveSlots(): Generator<number> {
-    const order = this.#slotOfEntry;
-    for (let entry = 0; entry < this.#entries; entry++) {
-      const slot = order[entry] ?? -1;
-      if (slot >= 0) yield slot;
-    }
+    const present = this.#present;
+    for (let slot = 0; slot < present.length; slot++) if (present[slot] === 1) yield slot;
   }
 
   /** The slot of asset `id`'s photo, or -1 when the table has no such asset. */
   #slotOfId(id: string): number {
     const slot = this.slots.find(urlOf(id));
-    return slot >= 0 && (this.#entryOfSlot[slot] ?? -1) >= 0 ? slot : -1;
+    return slot >= 0 && this.#present[slot] === 1 ? slot : -1;
   }
 
   #assetAt(slot: number, id: string): PhotoAsset {
@@ -230,16 +207,6 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     if (known !== undefined) return known;
     this.#mimeTypeNames.set(mimeType, mimeType);
     return mimeType;
-  }
-
-  /** Numbers the live entries again from the first on, dropping the removed ones' places. */
-  #pack(): void {
-    const live = Int32Array.from(this.#liveSlots());
-    live.forEach((slot, entry) => {
-      this.#entryOfSlot[slot] = entry;
-    });
-    this.#slotOfEntry = live;
-    this.#entries = live.length;
   }
 }
 
