@@ -12,7 +12,14 @@ import type { LabelMap } from './filter-index';
 import { LabelIndex } from './filter-index';
 import type { FilterRowChip } from './filter-logic';
 import { distinctFilterTerms, filterRowChips } from './filter-logic';
-import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
+import {
+  countTerms,
+  listFromPasses,
+  passesFor,
+  passesWithCounts,
+  photoPasses,
+  queryPlan,
+} from './filter-membership';
 import type { FilterInputs, LabelIndexes, QueryPlan } from './filter-membership';
 import { KeyRegistry } from './filter-keys';
 import { GalleryOrder } from './filter-order';
@@ -201,6 +208,9 @@ export class FilterCache {
   /** Counts recomputations, so that what is derived from the same inputs can follow. */
   generation = 0;
   rowCounts: RowCounts | undefined = undefined;
+  /** The filter row's counts found while `marks` were computed, for those marks only. */
+  termCounts: { readonly marks: Marks; readonly counts: ReadonlyMap<string, number> } | undefined =
+    undefined;
   /** The walk of `warmFilterStep` under way, if one is. */
   warmWalk: WarmWalk | undefined = undefined;
 
@@ -357,8 +367,18 @@ function computeList(
     return kept;
   };
   if (!incremental) {
-    passes = passesFor(inputs, order, indexes, plan);
+    // A new query of several words: the row's counts come from the same visit of the photos.
+    const lowers = plan.kind === 'words' ? distinctFilterTerms(inputs._searchQuery) : [];
+    const both =
+      indexes && lowers.length > 1 ? passesWithCounts(inputs, order, indexes, lowers) : undefined;
+    passes = both?.passes ?? passesFor(inputs, order, indexes, plan);
     list = listFromPasses(order, passes);
+    if (both) {
+      keep(list);
+      const counts = new Map(lowers.map((lower, i) => [lower, both.counts[i] ?? 0]));
+      if (cache.marks) cache.termCounts = { marks: cache.marks, counts };
+      return list;
+    }
   } else {
     const grown = last.order !== order;
     const added = order.length - last.order.length;
@@ -502,7 +522,7 @@ export function warmFilterStep(host: FilterHost, hasTime: () => boolean): Filter
  * list shows, and so does the whole-query unscanned filter; otherwise each term is counted from
  * the label indexes.
  */
-function rowCountsOf(host: FilterHost, list: readonly string[]): Map<string, number> {
+function rowCountsOf(host: FilterHost, list: readonly string[]): ReadonlyMap<string, number> {
   const cache = host.filterCache;
   const lowers = distinctFilterTerms(host._searchQuery);
   const single = lowers.length === 1 ? lowers[0] : undefined;
@@ -512,6 +532,7 @@ function rowCountsOf(host: FilterHost, list: readonly string[]): Map<string, num
   ) {
     return new Map([[single, list.length]]);
   }
+  if (cache.termCounts && cache.termCounts.marks === cache.marks) return cache.termCounts.counts;
   const inputs = filterInputsOf(host);
   const order =
     cache.order ??

@@ -245,3 +245,42 @@ function countTermsByWalking(
   }
   return counts;
 }
+
+/** What `passesWithCounts` gives: the marks of `passesFor` and the counts of `countTerms`. */
+export interface PassesWithCounts {
+  readonly passes: Uint8Array;
+  readonly counts: number[];
+}
+
+/**
+ * `passesFor` of a query of words together with `countTerms` of its distinct terms `lowers`
+ * (switched-off ones among them), in one visit of each term's photos instead of one for the list
+ * and another for the counts. Undefined where the two would not agree or `countTerms` would walk
+ * every photo: a URL listed twice, or the unscanned term among others.
+ */
+export function passesWithCounts(
+  inputs: FilterInputs,
+  order: GalleryOrder,
+  indexes: LabelIndexes,
+  lowers: readonly string[],
+): PassesWithCounts | undefined {
+  if (order.duplicates || lowers.includes(UNSCANNED_QUERY)) return undefined;
+  const active = new Set(lowers.filter((lower) => !inputs._disabledFilterTerms.has(lower)));
+  const trashed = trashedPositions(inputs, order);
+  const passes = new Uint8Array(order.length);
+  const counted = new Int32Array(order.length);
+  const counts = lowers.map((lower, i) => {
+    const stamp = i + 1;
+    const selects = active.has(lower);
+    let count = 0;
+    forEachSlotWithWord(indexes, searchWordsFor([lower]), (slot) => {
+      const position = order.positionOfSlot(slot);
+      if (position < 0 || counted[position] === stamp || trashed?.[position] === 1) return;
+      counted[position] = stamp;
+      count++;
+      if (selects) passes[position] = 1;
+    });
+    return count;
+  });
+  return { passes, counts };
+}
