@@ -173,10 +173,14 @@ function passesByWalking(
 export function listFromPasses(order: GalleryOrder, passes: Uint8Array): string[] {
   const urls = order.urls;
   const ranked = order.order;
-  const list: string[] = [];
-  for (let rank = 0; rank < ranked.length; rank++) {
+  // Sized first: pushing hundreds of thousands of photos costs more in regrowth than the walk.
+  let count = 0;
+  for (let position = 0; position < passes.length; position++) count += passes[position] ?? 0;
+  const list = new Array<string>(count);
+  let next = 0;
+  for (let rank = 0; rank < ranked.length && next < count; rank++) {
     const position = ranked[rank] ?? 0;
-    if (passes[position] === 1) list.push(urls[position] ?? '');
+    if (passes[position] === 1) list[next++] = urls[position] ?? '';
   }
   return list;
 }
@@ -269,12 +273,13 @@ export function passesWithCounts(
   const trashed = trashedPositions(inputs, order);
   const passes = new Uint8Array(order.length);
   const counted = new Int32Array(order.length);
+  const positions = order.positionsBySlot();
   const counts = lowers.map((lower, i) => {
     const stamp = i + 1;
     const selects = active.has(lower);
     let count = 0;
     forEachSlotWithWord(indexes, searchWordsFor([lower]), (slot) => {
-      const position = order.positionOfSlot(slot);
+      const position = positions[slot] ?? -1;
       if (position < 0 || counted[position] === stamp || trashed?.[position] === 1) return;
       counted[position] = stamp;
       count++;

@@ -307,6 +307,11 @@ export class GalleryOrder {
     return this.positionTable()[slot] ?? -1;
   }
 
+  /** Position by registry slot, -1 where the slot's photo is not in the list: read, never write. */
+  positionsBySlot(): Int32Array {
+    return this.positionTable();
+  }
+
   /** Whether some photo URL occurs more than once in the list. */
   get duplicates(): boolean {
     this.positionTable();
