@@ -27,6 +27,8 @@ export class LabelColumns implements ReadonlyMap<string, Labels> {
   }
 
   get(key: string): Labels | undefined {
+    // Before the first load every photo is asked for: no hashing of a million keys for nothing.
+    if (this.#size === 0) return undefined;
     const slot = this.slots.find(key);
     return slot < 0 ? undefined : this.#lists[slot];
   }
