@@ -156,6 +156,12 @@ try {
   console.log(
     `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
   );
+  // The page fills its stand-in for the browser's preference store before the app starts: a
+  // million photos' stored tags are a Map of 1.6 million entries, as the browser store keeps them.
+  const ownMs = firstFrames.map((first, i) => first - (seededAt[i] ?? 0));
+  console.log(
+    `  the app's own share, from the store being ready to the first grid frame: ${median(ownMs).toFixed(0)} ms median (goal < 1500 ms)`,
+  );
   console.log(
     `JS heap after load, filter lookups included (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,
   );
