@@ -370,6 +370,36 @@ describe('batch loop', () => {
     expect(gallery.photoTags.size).toBe(300);
   });
 
+  it('with one batch in flight, reads the next batch while this one is labelled', async () => {
+    const { gallery, load, labeler, clock, processInfo, photoLibrary } = makeGallery(dogs(90), {
+      cores: 4,
+    });
+    await load();
+    gallery._cpuUsage = 90;
+    processInfo.script.files['/proc/self/stat'] = '77 (app) S 1 2 3 4 5 6 7 8 9 10 500 500 0 0';
+    const read: string[] = [];
+    const thumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+    photoLibrary.getThumbnail = (id, size) => {
+      read.push(id);
+      return thumbnail(id, size);
+    };
+    const release = labeler.hold();
+    const scan = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0 && read.length >= 60);
+    await clock.flush(20);
+    // Batch 1 (p0…p29) is in the labeler; batch 2 is read, batch 3 not yet, none started.
+    expect(batchSizes(logs.lines)).toEqual([30]);
+    expect([...read].sort()).toEqual(
+      dogs(60)
+        .map((photo) => photo.id)
+        .sort(),
+    );
+    release();
+    await scan;
+    expect(gallery.photoTags.size).toBe(90);
+    expect(read).toHaveLength(90);
+  });
+
   it('starts no batch while paused and goes on the moment it is resumed', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();
