@@ -61,7 +61,10 @@ function* storedTags(): Generator<[string, string]> {
     yield [['detections_asset', i].join(''), DETECTION_TEXTS[i % LABELS.length] ?? '[]'];
   }
 }
+const fillStarted = performance.now();
 const preferences = createMemoryPreferences(storedTags());
+/** Milliseconds the page spent filling its store before the app could start. */
+const storeFillMs = performance.now() - fillStarted;
 /**
  * The automatic scan starts with the gallery; its labels are held back until the benchmark has
  * measured the idle gallery and asks for batches.
@@ -136,6 +139,8 @@ const bench = {
   firstGridFrame: undefined as number | undefined,
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
+  /** Milliseconds of that spent filling the store (see `storeFillMs`). */
+  storeFill: storeFillMs,
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
   /** Whether the tags are in and the filter's lookups were built in idle time after them. */
   filterWarm: () => bench.tagsLoaded() && controller !== null && !isWarmingFilter(controller),
