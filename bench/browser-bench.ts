@@ -35,6 +35,8 @@ export async function openBenchPage(
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // BENCH_MINIFY=0 keeps the names, for a readable profile of the page.
+      minify: process.env.BENCH_MINIFY !== '0',
       chunkSizeWarningLimit: 8192,
       rolldownOptions: { input: join(root, 'bench', page) },
     },

@@ -12,6 +12,7 @@ import {
   createScriptedProcessInfo,
 } from '../src/platform/memory';
 import { installPlatform } from '../src/platform/platform';
+import type { PhotoAsset } from '../src/platform/platform';
 import { setLogLevel } from '../src/utils/log';
 import { applyTheme } from '../src/app/theme';
 import { benchPhotoCount, benchTaggedCount } from './library-size';
@@ -40,25 +41,30 @@ const thumbnail = new Uint8Array(
 );
 
 const now = Date.UTC(2025, 0, 1);
-const photos = Array.from({ length: PHOTOS }, (_, i) => ({
-  id: `asset${i}`,
-  createTime: now - i * 1_800_000,
-  thumbnail,
-}));
-/** The stored tags, made in a function so that only the store keeps them. */
-function storedTags(): Map<string, string | boolean> {
-  // The automatic scan starts with the gallery (its labels are held back until the batches are timed).
-  const stored = new Map<string, string | boolean>();
-  for (let i = 0; i < TAGGED; i++) {
-    stored.set(`tags_asset${i}`, JSON.stringify([CATEGORIES[i % CATEGORIES.length]]));
-    stored.set(
-      `detections_asset${i}`,
-      JSON.stringify([LABELS[i % LABELS.length], LABELS[(i * 7) % LABELS.length]]),
-    );
-  }
-  return stored;
+/** The asset at place `i` of the library, newest first: made when asked, as a device answers. */
+function assetAt(i: number): PhotoAsset {
+  return { id: `asset${i}`, createTime: now - i * 1_800_000 };
 }
+/** The stored texts of the tags and detections, one of each kind per distinct list. */
+const TAG_TEXTS = CATEGORIES.map((category) => JSON.stringify([category]));
+const DETECTION_TEXTS = Array.from({ length: LABELS.length }, (_, i) =>
+  JSON.stringify([LABELS[i], LABELS[(i * 7) % LABELS.length]]),
+);
+/**
+ * The stored tags, as the store takes them in from the browser's database: each key a string of
+ * its own (joined: a concatenation would be kept as two parts and a copy, which a read from the
+ * database does not make); the texts repeat, as the store keeps them once each.
+ */
+function* storedTags(): Generator<[string, string]> {
+  for (let i = 0; i < TAGGED; i++) {
+    yield [['tags_asset', i].join(''), TAG_TEXTS[i % TAG_TEXTS.length] ?? '[]'];
+    yield [['detections_asset', i].join(''), DETECTION_TEXTS[i % LABELS.length] ?? '[]'];
+  }
+}
+const fillStarted = performance.now();
 const preferences = createMemoryPreferences(storedTags());
+/** Milliseconds the page spent filling its store before the app could start. */
+const storeFillMs = performance.now() - fillStarted;
 /**
  * The automatic scan starts with the gallery; its labels are held back until the benchmark has
  * measured the idle gallery and asks for batches.
@@ -81,14 +87,31 @@ preferences.batch = async (changes) => {
     batchFrames.push(performance.now() - writtenAt);
   });
 };
-const photoLibrary = createMemoryPhotoLibrary({ photos });
-const readThumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+// The photos live on the device, not in the page: the library answers its count, ranges and
+// thumbnails from the place of each photo, as a device's library answers from its own database.
+const photoLibrary = createMemoryPhotoLibrary();
+const placeOf = (id: string) => {
+  const place = /^asset(\d+)$/.exec(id)?.[1];
+  return place === undefined || Number(place) >= PHOTOS ? -1 : Number(place);
+};
+photoLibrary.getAssetCount = () => Promise.resolve(PHOTOS);
+photoLibrary.getAssetRange = (_path, start, end) => {
+  const from = Math.max(0, start);
+  const to = Math.min(PHOTOS, end);
+  return Promise.resolve(
+    Array.from({ length: Math.max(0, to - from) }, (_, i) => assetAt(from + i)),
+  );
+};
+photoLibrary.getAssetById = (id) => {
+  const place = placeOf(id);
+  return Promise.resolve(place < 0 ? null : assetAt(place));
+};
 // A device library answers a thumbnail read in a task of its own (a file or database read), not
-// within the task that asked, as the memory library does.
-photoLibrary.getThumbnail = (id, size) =>
+// within the task that asked.
+photoLibrary.getThumbnail = (id) =>
   new Promise((resolve) => {
     setTimeout(() => {
-      resolve(readThumbnail(id, size));
+      resolve(placeOf(id) < 0 ? null : thumbnail.slice());
     }, 0);
   });
 installPlatform(
@@ -116,6 +139,8 @@ const bench = {
   firstGridFrame: undefined as number | undefined,
   /** Milliseconds from navigation start until the scripted library and store were built. */
   seeded: performance.now(),
+  /** Milliseconds of that spent filling the store (see `storeFillMs`). */
+  storeFill: storeFillMs,
   tagsLoaded: () => (controller?.photoTags.size ?? 0) >= TAGGED,
   /** Whether the tags are in and the filter's lookups were built in idle time after them. */
   filterWarm: () => bench.tagsLoaded() && controller !== null && !isWarmingFilter(controller),

@@ -20,6 +20,7 @@ const { address, browser } = bench;
 try {
   const firstFrames: number[] = [];
   const seededAt: number[] = [];
+  const storeFills: number[] = [];
   let heapMb = 0;
   let filterMs: number[] = [];
   let warmMs = 0;
@@ -46,11 +47,16 @@ try {
       { timeout: 60_000 },
     );
     const times = await page.evaluate(() => {
-      const b = (window as unknown as { bench: { firstGridFrame: number; seeded: number } }).bench;
-      return { first: b.firstGridFrame, seeded: b.seeded };
+      const b = (
+        window as unknown as {
+          bench: { firstGridFrame: number; seeded: number; storeFill: number };
+        }
+      ).bench;
+      return { first: b.firstGridFrame, seeded: b.seeded, fill: b.storeFill };
     });
     firstFrames.push(times.first);
     seededAt.push(times.seeded);
+    storeFills.push(times.fill);
     if (run < 2) {
       await context.close();
       continue;
@@ -154,7 +160,13 @@ try {
     `100-photo scan batch, store write to next frame: ${median(batchFrames).toFixed(1)} ms median of ${batchFrames.length} batches, slowest ${Math.max(...batchFrames).toFixed(1)} ms (${formatCount(taggedAtBatches)} tagged; goal < 16 ms)`,
   );
   console.log(
-    `  of which building the scripted library and store in the page: ${median(seededAt).toFixed(0)} ms median`,
+    `  of which the page up to a built scripted library and store: ${median(seededAt).toFixed(0)} ms median, filling the store ${median(storeFills).toFixed(0)} ms`,
+  );
+  // The page fills its stand-in for the browser's preference store before the app starts: a
+  // million photos' stored tags are a Map of 1.6 million entries, as the browser store keeps them.
+  const ownMs = firstFrames.map((first, i) => first - (storeFills[i] ?? 0));
+  console.log(
+    `  the app's own share, navigation to first grid frame less filling the store: ${median(ownMs).toFixed(0)} ms median (goal < 1500 ms)`,
   );
   console.log(
     `JS heap after load, filter lookups included (${formatCount(PHOTOS)} photos, ${formatCount(benchTaggedCount(PHOTOS))} tagged): ${heapMb.toFixed(1)} MB`,

@@ -18,8 +18,8 @@ setLogLevel('error');
 const photos = Array.from({ length: N }, (_, i) => ({ id: `asset${i}`, createTime: N - i }));
 const stored = new Map<string, string>();
 for (let i = 0; i < N; i++) {
-  stored.set(`tags_asset${i}`, JSON.stringify([i % 3 === 0 ? 'people' : 'scenery']));
-  stored.set(`detections_asset${i}`, JSON.stringify(['Sky', 'Tree']));
+  stored.set(['tags_asset', i].join(''), JSON.stringify([i % 3 === 0 ? 'people' : 'scenery']));
+  stored.set(['detections_asset', i].join(''), JSON.stringify(['Sky', 'Tree']));
 }
 const platform = createMemoryPlatform({
   photoLibrary: createMemoryPhotoLibrary({ photos }),

@@ -1,5 +1,5 @@
 // Scan throughput on real photos with the on-device labeler, against the raw labeler with the same
-// workers; prints photos/s, the ratio (goal >= 0.85), the concurrency trace and peak RSS.
+// workers; prints photos/s, the ratio (goal >= 0.9), the concurrency trace and peak RSS.
 // SCAN_BENCH_N sets the number of photos (default 2000), SCAN_BENCH_WORKERS the labeler workers.
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -67,7 +67,7 @@ const trace = logs.lines.filter(
 console.log(`photos: ${N}, labeler workers: ${WORKERS}, tagged: ${gallery.photoTags.size}`);
 console.log(`raw labeler: ${rawRate.toFixed(1)} photos/s`);
 console.log(
-  `scan:        ${scanRate.toFixed(1)} photos/s (ratio ${(scanRate / rawRate).toFixed(2)}, goal >= 0.85)`,
+  `scan:        ${scanRate.toFixed(1)} photos/s (ratio ${(scanRate / rawRate).toFixed(2)}, goal >= 0.9)`,
 );
 console.log(`concurrency trace:\n  ${trace.join('\n  ') || '(unchanged)'}`);
 console.log(`peak RSS: ${(platform.processInfo.peakResidentBytes() / 1024 / 1024).toFixed(0)} MB`);

@@ -11,5 +11,6 @@ const benches = readdirSync(join(root, 'bench'))
   .sort();
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  run(process.execPath, ['--import', 'tsx', join('bench', name)]);
+  // With the collector exposed, a benchmark that weighs a heap collects garbage before it does.
+  run(process.execPath, ['--expose-gc', '--import', 'tsx', join('bench', name)]);
 }

@@ -76,7 +76,7 @@ export class GalleryEngine {
    */
   readonly library = new LibraryStore();
   /** The filtered list's cache; it reads what changed from the library's change log. */
-  readonly filterCache = new FilterCache();
+  readonly filterCache = new FilterCache(this.library.photoSlots);
   get imageUrls(): readonly string[] {
     return this.library.photos;
   }

@@ -1,5 +1,6 @@
 import type { PreferenceValue, Preferences } from './platform';
 import { batchEntries } from './memory/memory-preferences';
+import { ValueInterner } from './value-interner';
 
 /** The durable side of a write-through store: each call resolves once the change is durable. */
 export interface PreferenceWriter {
@@ -20,6 +21,7 @@ export function writeThroughPreferences(
 ): Preferences {
   // Keys with writes in flight: what the store durably holds, and the newest change's token. Writes
   // land in the order they were made, so a success moves `durable` forward in order.
+  const shared = new ValueInterner();
   const inFlight = new Map<string, { durable: PreferenceValue | undefined; newest: object }>();
 
   const change = (
@@ -36,7 +38,7 @@ export function writeThroughPreferences(
       if (entry) entry.newest = token;
       else inFlight.set(key, { durable: values.get(key), newest: token });
       if (value === undefined) values.delete(key);
-      else values.set(key, value);
+      else values.set(key, shared.intern(value));
     }
     const settle = (ok: boolean) => {
       for (const [key, value] of next) {

@@ -100,7 +100,9 @@ export function parsePhotoRef(url: string): PhotoRef {
 export function formatPhotoRef(ref: PhotoRef): string {
   switch (ref.kind) {
     case 'asset':
-      return `${ASSET_PREFIX}${ref.assetId}`;
+      // Joined, not concatenated: V8 keeps a concatenation as a pair of parts and adds a flat copy
+      // the first time the text is read, twice the memory for each of a library's photo URLs.
+      return [ASSET_PREFIX, ref.assetId].join('');
     case 'file':
       return `${FILE_PREFIX}${ref.path}`;
     case 'remote':

@@ -46,12 +46,14 @@ export class TagStore {
 
   /** The tag key of a photo id. */
   static _keyFor(id: string): string {
-    return PrefPrefixes.tags + id;
+    // Joined, not concatenated: a concatenation is a pair of parts that a lookup first copies
+    // flat, which for a million photos is most of the cost of reading their tags.
+    return [PrefPrefixes.tags, id].join('');
   }
 
   /** The detections key of a photo id. */
   static _detectionsKeyFor(id: string): string {
-    return PrefPrefixes.detections + id;
+    return [PrefPrefixes.detections, id].join('');
   }
 
   /** Writes one photo's tags and waits until the write is durable. */

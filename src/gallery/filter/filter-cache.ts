@@ -12,7 +12,14 @@ import type { LabelMap } from './filter-index';
 import { LabelIndex } from './filter-index';
 import type { FilterRowChip } from './filter-logic';
 import { distinctFilterTerms, filterRowChips } from './filter-logic';
-import { countTerms, listFromPasses, passesFor, photoPasses, queryPlan } from './filter-membership';
+import {
+  countTerms,
+  listFromPasses,
+  passesFor,
+  passesWithCounts,
+  photoPasses,
+  queryPlan,
+} from './filter-membership';
 import type { FilterInputs, LabelIndexes, QueryPlan } from './filter-membership';
 import { KeyRegistry } from './filter-keys';
 import { GalleryOrder } from './filter-order';
@@ -179,11 +186,11 @@ export class FilterCache {
   query = '';
   disabledTerms = '';
   newestFirst = true;
-  /** Slots of the photo keys this filter has met. */
-  readonly registry = new KeyRegistry();
+  /** Slots of the photo keys this filter has met: the library's own, where the host passes them. */
+  readonly registry: KeyRegistry;
   /** Photos by lower-cased label of the library's tags and of its detections. */
-  readonly tagIndex = new LabelIndex(this.registry);
-  readonly detectionIndex = new LabelIndex(this.registry);
+  readonly tagIndex: LabelIndex;
+  readonly detectionIndex: LabelIndex;
   order: GalleryOrder | undefined = undefined;
   /** The order `order` was extended from by adding photos at the last update, if it was. */
   grownFrom: GalleryOrder | undefined = undefined;
@@ -201,8 +208,18 @@ export class FilterCache {
   /** Counts recomputations, so that what is derived from the same inputs can follow. */
   generation = 0;
   rowCounts: RowCounts | undefined = undefined;
+  /** The filter row's counts found while `marks` were computed, for those marks only. */
+  termCounts: { readonly marks: Marks; readonly counts: ReadonlyMap<string, number> } | undefined =
+    undefined;
   /** The walk of `warmFilterStep` under way, if one is. */
   warmWalk: WarmWalk | undefined = undefined;
+
+  /** A cache over `registry`'s slots: the library store's `photoSlots`, or slots of its own. */
+  constructor(registry = new KeyRegistry()) {
+    this.registry = registry;
+    this.tagIndex = new LabelIndex(registry);
+    this.detectionIndex = new LabelIndex(registry);
+  }
 }
 
 /** The cache's index of `map`: one of the two label views of the library. */
@@ -344,10 +361,24 @@ function computeList(
     (plan.kind === 'all' || !order.duplicates);
 
   let passes: Uint8Array;
-  let list: string[];
+  let list: readonly string[];
+  const keep = (kept: readonly string[]) => {
+    cache.marks = { order, query: inputs._searchQuery, disabledTerms, passes, list: kept };
+    return kept;
+  };
   if (!incremental) {
-    passes = passesFor(inputs, order, indexes, plan);
+    // A new query of several words: the row's counts come from the same visit of the photos.
+    const lowers = plan.kind === 'words' ? distinctFilterTerms(inputs._searchQuery) : [];
+    const both =
+      indexes && lowers.length > 1 ? passesWithCounts(inputs, order, indexes, lowers) : undefined;
+    passes = both?.passes ?? passesFor(inputs, order, indexes, plan);
     list = listFromPasses(order, passes);
+    if (both) {
+      keep(list);
+      const counts = new Map(lowers.map((lower, i) => [lower, both.counts[i] ?? 0]));
+      if (cache.marks) cache.termCounts = { marks: cache.marks, counts };
+      return list;
+    }
   } else {
     const grown = last.order !== order;
     const added = order.length - last.order.length;
@@ -372,13 +403,14 @@ function computeList(
       const from = cache.grownAtStart ? 0 : last.order.length;
       for (let position = from; position < from + added; position++) look(position);
     }
+    // Nothing came in or out: the last list stands (a million photos are not copied for a tag).
+    if (!grown && flipped.length === 0) return keep(last.list);
     list =
       !grown && flipped.length <= MAX_LIST_EDITS
         ? editedList(last.list, order, passes, flipped)
         : listFromPasses(order, passes);
   }
-  cache.marks = { order, query: inputs._searchQuery, disabledTerms, passes, list };
-  return list;
+  return keep(list);
 }
 
 /**
@@ -397,8 +429,8 @@ export function filteredList(host: FilterHost): readonly string[] {
   const order = syncedOrder(inputs, cache, pending);
   // A query that shows every photo but those in the trash reads no labels.
   const indexes = plan.kind === 'all' ? undefined : syncedIndexes(inputs, cache, order);
-  // Handed out as a new list: the old one may still be drawn from.
-  cache.list = computeList(inputs, cache, pending, order, indexes, plan, disabledTerms).slice();
+  // Lists are never edited once handed out (an edit copies), so the list is handed out as it is.
+  cache.list = computeList(inputs, cache, pending, order, indexes, plan, disabledTerms);
   cache.epoch = library.epoch;
   cache.query = host._searchQuery;
   cache.disabledTerms = disabledTerms;
@@ -490,7 +522,7 @@ export function warmFilterStep(host: FilterHost, hasTime: () => boolean): Filter
  * list shows, and so does the whole-query unscanned filter; otherwise each term is counted from
  * the label indexes.
  */
-function rowCountsOf(host: FilterHost, list: readonly string[]): Map<string, number> {
+function rowCountsOf(host: FilterHost, list: readonly string[]): ReadonlyMap<string, number> {
   const cache = host.filterCache;
   const lowers = distinctFilterTerms(host._searchQuery);
   const single = lowers.length === 1 ? lowers[0] : undefined;
@@ -500,6 +532,7 @@ function rowCountsOf(host: FilterHost, list: readonly string[]): Map<string, num
   ) {
     return new Map([[single, list.length]]);
   }
+  if (cache.termCounts && cache.termCounts.marks === cache.marks) return cache.termCounts.counts;
   const inputs = filterInputsOf(host);
   const order =
     cache.order ??

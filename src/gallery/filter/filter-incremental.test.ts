@@ -106,4 +106,22 @@ describe('the incremental filtered list', () => {
     gallery.library.replaceTrash(['local:a']);
     expect(filteredList(gallery)).toEqual(['local:b']);
   });
+
+  it('never shows a photo for a label it held before, however often it was labelled again', () => {
+    const gallery = galleryOf(
+      [
+        { url: 'local:a', tags: ['animals'], detections: ['Dog'], time: 2 },
+        { url: 'local:b', tags: ['food'], detections: ['Cake'], time: 1 },
+      ],
+      { _searchQuery: 'dog' },
+    );
+    // Few photos, so the index never has enough stale entries to drop them on that account; the
+    // query is typed anew each round, so the list is read from the index, not edited.
+    for (let round = 1; round <= 300; round++) {
+      const dog = round % 3 === 0;
+      gallery.library.setLabels('local:a', ['animals'], dog ? ['Dog'] : [`Label${round % 5}`]);
+      gallery._searchQuery = round % 2 ? 'dog' : ' dog';
+      expect(filteredList(gallery), `round ${round}`).toEqual(dog ? ['local:a'] : []);
+    }
+  });
 });

@@ -9,9 +9,18 @@
  * after a change of every label, by one walk over the map comparing list identities (`syncAll`).
  * Photos are held by their slot in a `KeyRegistry`.
  */
-import { grownInt32, grownUint8, KeyRegistry } from './filter-keys';
+import { grownUint8, KeyRegistry } from './filter-keys';
 
 const UNREADABLE = 'unreadable';
+/**
+ * A posting is one int: the slot, and the low bits of the slot's version when it was entered. A
+ * slot's older entries stop counting once its version moved on; before the version comes round
+ * to the same low bits again, the stale entries are dropped (see `syncSlot`).
+ */
+const VERSION_BITS = 7;
+const VERSION_MASK = (1 << VERSION_BITS) - 1;
+/** Slots a posting can name: 2^24, some sixteen million photos. */
+const MAX_SLOTS = 2 ** (31 - VERSION_BITS);
 /** Map entries or slots one step of a sliced walk looks at (well under 1 ms). */
 const ENTRIES_PER_STEP = 2048;
 
@@ -31,7 +40,7 @@ export class LabelIndex {
   /** The list each slot held when it was last looked at; undefined where the map has none. */
   private readonly lists: (readonly string[] | undefined)[] = [];
   /** Bumped whenever a slot's list is replaced, so that its older label entries stop counting. */
-  private versions = new Int32Array(0);
+  private versions = new Uint8Array(0);
   /** 1 where the slot's list holds a label other than the lone unreadable marker. */
   private scannedFlags = new Uint8Array(0);
   private scannedCount = 0;
@@ -39,13 +48,16 @@ export class LabelIndex {
   private readonly idOfLabel = new Map<string, number>();
   private readonly idOfLower = new Map<string, number>();
   private readonly lowers: string[] = [];
-  /** Per lower-cased label id: slot and version pairs, flat. Stale pairs are skipped on reading. */
-  private readonly postings: number[][] = [];
+  /** Per lower-cased label id: the postings (slot and version), stale ones skipped on reading. */
+  private readonly postings: Int32Array[] = [];
+  /** Per lower-cased label id: the number of postings in use. */
+  private readonly postingCounts: number[] = [];
   private liveEntries = 0;
   private staleEntries = 0;
   private liveKeys = 0;
   /** Marks of the last visit of each slot, so that a photo is visited once per label. */
-  private visitMarks = new Int32Array(0);
+  /** Bytes, not ints: at a million photos the difference is megabytes, and a wrap costs a fill. */
+  private visitMarks = new Uint8Array(0);
   private visitMark = 0;
 
   constructor(readonly registry: KeyRegistry) {}
@@ -74,15 +86,19 @@ export class LabelIndex {
   /** Calls `visit` for every distinct lower-cased label with the slots of the photos holding it. */
   forEachLabel(visit: (label: string, forEachSlot: ForEachSlot) => void): void {
     this.lowers.forEach((label, id) => {
-      const pairs = this.postings[id] ?? [];
-      if (pairs.length === 0) return;
+      if ((this.postingCounts[id] ?? 0) === 0) return;
       visit(label, (onSlot) => {
+        const postings = this.postings[id];
+        const count = this.postingCounts[id] ?? 0;
+        if (!postings) return;
         const mark = this.nextVisitMark();
         const versions = this.versions;
         const marks = this.visitMarks;
-        for (let i = 0; i < pairs.length; i += 2) {
-          const slot = pairs[i] ?? 0;
-          if (versions[slot] !== pairs[i + 1] || marks[slot] === mark) continue;
+        for (let i = 0; i < count; i++) {
+          const posting = postings[i] ?? 0;
+          const slot = posting >>> VERSION_BITS;
+          if ((versions[slot] ?? 0) !== (posting & VERSION_MASK)) continue;
+          if (marks[slot] === mark) continue;
           marks[slot] = mark;
           onSlot(slot);
         }
@@ -168,20 +184,27 @@ export class LabelIndex {
     const lists = this.lists;
     if (slot >= lists.length) {
       if (list === undefined) return false;
+      if (slot >= MAX_SLOTS)
+        throw new RangeError(`The label index holds ${MAX_SLOTS} photos at most`);
       while (lists.length <= slot) lists.push(undefined);
       // Room for every key met so far at once: a first walk would otherwise double its way up.
       const room = Math.max(lists.length, this.registry.size);
-      this.versions = grownInt32(this.versions, room);
+      this.versions = grownUint8(this.versions, room);
       this.scannedFlags = grownUint8(this.scannedFlags, room);
-      this.visitMarks = grownInt32(this.visitMarks, room);
+      this.visitMarks = grownUint8(this.visitMarks, room);
     }
     const old = lists[slot];
     if (old === list) return false;
     if (old !== undefined) {
+      // Only the low bits are kept: the postings hold no more of it.
+      const version = ((this.versions[slot] ?? 0) + 1) & VERSION_MASK;
+      // The version's low bits come round to those of entries that may still be stale: drop them
+      // first, while they still differ from the slot's current version.
+      if ((version & VERSION_MASK) === 0) this.compact();
+      this.versions[slot] = version;
       this.liveEntries -= old.length;
       this.staleEntries += old.length;
       this.liveKeys--;
-      this.versions[slot] = (this.versions[slot] ?? 0) + 1;
       if (this.scannedFlags[slot] === 1) {
         this.scannedFlags[slot] = 0;
         this.scannedCount--;
@@ -190,8 +213,8 @@ export class LabelIndex {
     lists[slot] = list;
     if (list === undefined) return true;
     this.liveKeys++;
-    const version = this.versions[slot] ?? 0;
-    for (const label of list) this.postings[this.lowerIdOf(label)]?.push(slot, version);
+    const posting = (slot << VERSION_BITS) | (this.versions[slot] ?? 0);
+    for (const label of list) this.addPosting(this.lowerIdOf(label), posting);
     this.liveEntries += list.length;
     if (!isUnscannedTagList(list)) {
       this.scannedFlags[slot] = 1;
@@ -208,15 +231,30 @@ export class LabelIndex {
     if (id === undefined) {
       id = this.lowers.length;
       this.lowers.push(lower);
-      this.postings.push([]);
+      this.postings.push(new Int32Array(16));
+      this.postingCounts.push(0);
       this.idOfLower.set(lower, id);
     }
     this.idOfLabel.set(label, id);
     return id;
   }
 
+  private addPosting(id: number, posting: number): void {
+    const count = this.postingCounts[id] ?? 0;
+    let postings = this.postings[id] ?? new Int32Array(16);
+    if (count >= postings.length) {
+      // Grown by half: at a million photos the slack of doubling is megabytes per common label.
+      const grown = new Int32Array(Math.ceil(postings.length * 1.5) + 16);
+      grown.set(postings);
+      postings = grown;
+    }
+    postings[count] = posting;
+    this.postings[id] = postings;
+    this.postingCounts[id] = count + 1;
+  }
+
   private nextVisitMark(): number {
-    if (this.visitMark === 0x7fffffff) {
+    if (this.visitMark === 0xff) {
       this.visitMarks.fill(0);
       this.visitMark = 0;
     }
@@ -229,16 +267,25 @@ export class LabelIndex {
    */
   private compactIfStale(): void {
     if (this.staleEntries <= this.liveEntries || this.staleEntries < 1024) return;
-    for (const pairs of this.postings) {
+    this.compact();
+  }
+
+  /** Drops every stale posting. */
+  private compact(): void {
+    const versions = this.versions;
+    const lists = this.lists;
+    this.postings.forEach((postings, id) => {
+      const count = this.postingCounts[id] ?? 0;
       let kept = 0;
-      for (let i = 0; i < pairs.length; i += 2) {
-        const slot = pairs[i] ?? 0;
-        if (this.versions[slot] !== pairs[i + 1] || this.lists[slot] === undefined) continue;
-        pairs[kept++] = slot;
-        pairs[kept++] = pairs[i + 1] ?? 0;
+      for (let i = 0; i < count; i++) {
+        const posting = postings[i] ?? 0;
+        const slot = posting >>> VERSION_BITS;
+        if ((versions[slot] ?? 0) !== (posting & VERSION_MASK)) continue;
+        if (lists[slot] === undefined) continue;
+        postings[kept++] = posting;
       }
-      pairs.length = kept;
-    }
+      this.postingCounts[id] = kept;
+    });
     this.staleEntries = 0;
   }
 }

@@ -173,10 +173,14 @@ function passesByWalking(
 export function listFromPasses(order: GalleryOrder, passes: Uint8Array): string[] {
   const urls = order.urls;
   const ranked = order.order;
-  const list: string[] = [];
-  for (let rank = 0; rank < ranked.length; rank++) {
+  // Sized first: pushing hundreds of thousands of photos costs more in regrowth than the walk.
+  let count = 0;
+  for (let position = 0; position < passes.length; position++) count += passes[position] ?? 0;
+  const list = new Array<string>(count);
+  let next = 0;
+  for (let rank = 0; rank < ranked.length && next < count; rank++) {
     const position = ranked[rank] ?? 0;
-    if (passes[position] === 1) list.push(urls[position] ?? '');
+    if (passes[position] === 1) list[next++] = urls[position] ?? '';
   }
   return list;
 }
@@ -244,4 +248,44 @@ function countTermsByWalking(
     });
   }
   return counts;
+}
+
+/** What `passesWithCounts` gives: the marks of `passesFor` and the counts of `countTerms`. */
+export interface PassesWithCounts {
+  readonly passes: Uint8Array;
+  readonly counts: number[];
+}
+
+/**
+ * `passesFor` of a query of words together with `countTerms` of its distinct terms `lowers`
+ * (switched-off ones among them), in one visit of each term's photos instead of one for the list
+ * and another for the counts. Undefined where the two would not agree or `countTerms` would walk
+ * every photo: a URL listed twice, or the unscanned term among others.
+ */
+export function passesWithCounts(
+  inputs: FilterInputs,
+  order: GalleryOrder,
+  indexes: LabelIndexes,
+  lowers: readonly string[],
+): PassesWithCounts | undefined {
+  if (order.duplicates || lowers.includes(UNSCANNED_QUERY)) return undefined;
+  const active = new Set(lowers.filter((lower) => !inputs._disabledFilterTerms.has(lower)));
+  const trashed = trashedPositions(inputs, order);
+  const passes = new Uint8Array(order.length);
+  const counted = new Int32Array(order.length);
+  const positions = order.positionsBySlot();
+  const counts = lowers.map((lower, i) => {
+    const stamp = i + 1;
+    const selects = active.has(lower);
+    let count = 0;
+    forEachSlotWithWord(indexes, searchWordsFor([lower]), (slot) => {
+      const position = positions[slot] ?? -1;
+      if (position < 0 || counted[position] === stamp || trashed?.[position] === 1) return;
+      counted[position] = stamp;
+      count++;
+      if (selects) passes[position] = 1;
+    });
+    return count;
+  });
+  return { passes, counts };
 }

@@ -5,6 +5,7 @@
  */
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, isUrlOfAsset } from '../../services/photo-id';
+import { AssetTable, createTimeIn } from '../library/asset-table';
 import { grownInt32 } from './filter-keys';
 import type { KeyRegistry } from './filter-keys';
 
@@ -17,7 +18,7 @@ const POSITIONS_PER_STEP = 4096;
 function timeOf(url: string, assets: Assets): number {
   const id = assetIdOf(url);
   if (id === undefined) return Number.NaN;
-  const time = assets.get(id)?.createTime;
+  const time = createTimeIn(assets, url, id);
   return time !== undefined && Number.isFinite(time) ? time : Number.NaN;
 }
 
@@ -58,12 +59,18 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
   // Loading enters the assets in the order of the list it makes of them: while the two agree,
   // walking them side by side spares a lookup per photo.
   let position = 0;
-  for (const [id, asset] of assets) {
-    const url = urls[position];
-    if (url === undefined || !isUrlOfAsset(url, id)) break;
-    const time = asset.createTime;
+  const enter = (time: number) => {
     times[position] = Number.isFinite(time) ? time : Number.NaN;
     position++;
+    return true;
+  };
+  if (assets instanceof AssetTable) {
+    assets.walkTimes((url, time) => url === urls[position] && enter(time));
+  } else {
+    for (const [id, asset] of assets) {
+      const url = urls[position];
+      if (url === undefined || !isUrlOfAsset(url, id) || !enter(asset.createTime)) break;
+    }
   }
   for (; position < urls.length; position++) times[position] = timeOf(urls[position] ?? '', assets);
   return times;
@@ -298,6 +305,11 @@ export class GalleryOrder {
   /** The position of the photo in registry slot `slot`, or -1. */
   positionOfSlot(slot: number): number {
     return this.positionTable()[slot] ?? -1;
+  }
+
+  /** Position by registry slot, -1 where the slot's photo is not in the list: read, never write. */
+  positionsBySlot(): Int32Array {
+    return this.positionTable();
   }
 
   /** Whether some photo URL occurs more than once in the list. */

@@ -12,6 +12,9 @@
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, PhotoId, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
+import { AssetTable } from './asset-table';
+import { LabelColumns } from './label-columns';
+import { KeyRegistry } from './photo-slots';
 import type { TagListMap } from '../../services/tag-store';
 import { TagCorrections } from '../../services/tag-corrections';
 import type { TagCorrection } from '../../services/tag-corrections';
@@ -83,9 +86,13 @@ interface StoredLabels {
 /** The photo list, assets, labels and trash of one gallery, with its change log. */
 export class LibraryStore {
   #photos: readonly string[] = [];
-  readonly #assets = new Map<string, PhotoAsset>();
-  readonly #tags = new Map<string, readonly string[]>();
-  readonly #detections = new Map<string, readonly string[]>();
+  /** Small numbers for photo keys, shared with the readers' typed arrays (see `photoSlots`). */
+  readonly #slots = new KeyRegistry();
+  /** Held as columns: an object per asset is most of the memory of a large library. */
+  readonly #assets = new AssetTable(this.#slots);
+  /** Columns over the slots: a map entry per photo and kind is the next largest item. */
+  readonly #tags = new LabelColumns(this.#slots);
+  readonly #detections = new LabelColumns(this.#slots);
   #trashed = new Set<string>();
   /** The user's corrections; `#tags` and `#detections` hold the labels with them applied. */
   readonly #corrections = new CorrectionLayer();
@@ -128,6 +135,13 @@ export class LibraryStore {
   /** The automatic labels beneath a photo's correction; undefined when it has none. */
   automaticLabels(key: string): LabelPair | undefined {
     return this.#corrections.automaticOf(key);
+  }
+  /**
+   * Slots of photo keys: small numbers that readers index their typed arrays by, shared so that a
+   * large library's keys are hashed into one map. Giving a key a slot changes nothing readers see.
+   */
+  get photoSlots(): KeyRegistry {
+    return this.#slots;
   }
   /** The epoch of the last change; 0 before any. */
   get epoch(): number {
@@ -220,7 +234,7 @@ export class LibraryStore {
   replacePhotos(urls: readonly string[], assets?: Iterable<PhotoAsset>): void {
     if (assets) {
       this.#assets.clear();
-      for (const asset of assets) this.#assets.set(asset.id, asset);
+      this.#enterAssets(assets, urls);
     }
     this.#photos = urls;
     this.#record({ kind: 'photos-replaced', epoch: 0 });
@@ -237,10 +251,24 @@ export class LibraryStore {
       assets = [],
     }: { readonly atStart?: boolean; readonly assets?: Iterable<PhotoAsset> } = {},
   ): void {
-    for (const asset of assets) if (!this.#assets.has(asset.id)) this.#assets.set(asset.id, asset);
+    this.#enterAssets(assets, urls, true);
     if (urls.length === 0) return;
     this.#photos = atStart ? [...urls, ...this.#photos] : [...this.#photos, ...urls];
     this.#record({ kind: 'photos-added', epoch: 0, urls: [...urls], atStart });
+  }
+
+  /**
+   * Enters `assets` (keeping known ones when `keepKnown`). Assets mostly come in the order of
+   * `urls`: the URL string the list holds is then the one the slots keep.
+   */
+  #enterAssets(assets: Iterable<PhotoAsset>, urls: readonly string[], keepKnown = false): void {
+    let position = 0;
+    for (const asset of assets) {
+      const url = urls[position];
+      position++;
+      if (keepKnown && this.#assets.has(asset.id)) continue;
+      this.#assets.set(asset, url);
+    }
   }
 
   /** Takes photos out of the list, with their assets and labels in memory (stored ones stay). */

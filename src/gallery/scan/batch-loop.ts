@@ -1,7 +1,7 @@
 import { LocalTaggingService } from '../../services/local-tagging-service';
 import { errorText, log } from '../../utils/log';
-import { processBatchConcurrent } from './batch-pipeline';
-import type { ServerTaggedRecord } from './batch-pipeline';
+import { loadBatch, processBatchConcurrent } from './batch-pipeline';
+import type { LoadResult, ServerTaggedRecord } from './batch-pipeline';
 import { applyCpuRule } from './concurrency-rules';
 import type { GalleryScreenState } from '../gallery-screen-state';
 import { live } from '../live';
@@ -73,6 +73,16 @@ async function stopScan(s: GalleryScreenState, active: readonly InFlight[]): Pro
 }
 
 /**
+ * Starts `read` once `before` has settled, either way. A failure is left to the batch that awaits
+ * it; a scan stopped before that batch never does, which must not count as an unhandled failure.
+ */
+function readAfter<T>(before: Promise<unknown>, read: () => Promise<T>): Promise<T> {
+  const after = before.then(read, read);
+  after.catch(() => undefined);
+  return after;
+}
+
+/**
  * Runs one scan over `photos` (in scan order): warms the labeler, starts resource sampling and the
  * scan notification, keeps a bounded, adapting number of batches in flight, honours pause and stop
  * between batches, and when all are done hands the server-tagged photos to validation or marks
@@ -133,6 +143,9 @@ export async function scanImages(
     let concurrency = maxConcurrent;
     let batchCounter = 0;
     let batchStart = 0;
+    /** The next batch's reads, started ahead of it. */
+    let ahead:
+      { readonly start: number; readonly loaded: Promise<readonly LoadResult[]> } | undefined;
 
     while (batchStart < photos.length) {
       log.debug(
@@ -185,6 +198,19 @@ export async function scanImages(
       }
 
       const batch = photos.slice(batchStart, Math.min(batchStart + batchSize, photos.length));
+      const loaded = ahead?.start === batchStart ? ahead.loaded : loadBatch(s, batch);
+      // The next batch is read once this one's reads are done, while this one is labelled: with
+      // one batch in flight the labeler would otherwise wait for every batch's reads.
+      const nextStart = batchStart + batchSize;
+      ahead =
+        nextStart < photos.length
+          ? {
+              start: nextStart,
+              loaded: readAfter(loaded, () =>
+                loadBatch(s, photos.slice(nextStart, nextStart + batchSize)),
+              ),
+            }
+          : undefined;
       active.push(
         track(
           processBatchConcurrent(s, {
@@ -197,6 +223,7 @@ export async function scanImages(
             signal,
             route,
             report,
+            loaded,
           }),
         ),
       );

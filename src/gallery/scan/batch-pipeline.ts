@@ -47,9 +47,12 @@ export interface BatchJob {
   readonly route: TaggingRoute;
   /** The scan's outcome so far; this batch adds its counts. */
   readonly report?: ScanReport;
+  /** The batch's photos, when the loop read them already (`loadBatch`); read here otherwise. */
+  readonly loaded?: Promise<readonly LoadResult[]>;
 }
 
-type LoadResult =
+/** What reading one photo of a batch gave. */
+export type LoadResult =
   // `retry`: the photo could not be read now (a failure that may pass): not stored as unreadable.
   | { readonly url: string; readonly failed: true; readonly retry?: true }
   | {
@@ -108,6 +111,18 @@ async function loadOne(s: GalleryScreenState, url: string): Promise<LoadResult> 
   }
   if (!bytes || bytes.length === 0) return failed;
   return { url, failed: false, file: bytes, photoID: PhotoId.canonicalId(url), keywords };
+}
+
+/**
+ * Reads the photos of a batch (thumbnails or files), all at once. It only reads: the batch loop
+ * reads the next batch while this one is labelled, so the labeler never waits for a batch's
+ * reads, and drops what it read when the scan stops.
+ */
+export function loadBatch(
+  s: GalleryScreenState,
+  batch: readonly string[],
+): Promise<readonly LoadResult[]> {
+  return Promise.all(batch.map((url) => loadOne(s, url)));
 }
 
 /**
@@ -262,7 +277,7 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
   try {
     // Step 1: every photo of the batch loads at once.
     let stepAt = clock.now();
-    const results = await Promise.all(batch.map((url) => loadOne(s, url)));
+    const results = await (job.loaded ?? loadBatch(s, batch));
     log(`⏱️  Step 1: Asset loading took ${clock.now() - stepAt}ms`);
     await recordScanTraits(s.platform, results);
 

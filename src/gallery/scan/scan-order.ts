@@ -1,5 +1,6 @@
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf } from '../../services/photo-id';
+import { createTimeIn } from '../library/asset-table';
 
 /** Size of the chunks taken alternately from the newest and the oldest end. */
 export const SCAN_ORDER_CHUNK = 75;
@@ -15,15 +16,19 @@ export function sortForOptimalScanOrder(
   assetsById: ReadonlyMap<string, PhotoAsset>,
 ): string[] {
   if (photos.length <= 2) return [...photos];
-  const created = (url: string): number | undefined => {
+  // Each photo's time is looked up once, not at every comparison of a sort of the whole library.
+  const times = photos.map((url): number | undefined => {
     const assetId = assetIdOf(url);
-    return assetId === undefined ? undefined : assetsById.get(assetId)?.createTime;
-  };
-  const sorted = [...photos].sort((a, b) => {
-    const ta = created(a);
-    const tb = created(b);
-    return ta === undefined || tb === undefined ? 0 : tb - ta;
+    return assetId === undefined ? undefined : createTimeIn(assetsById, url, assetId);
   });
+  const sorted = photos
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const ta = times[a];
+      const tb = times[b];
+      return ta === undefined || tb === undefined ? 0 : tb - ta;
+    })
+    .map((i) => photos[i] as string);
   const result: string[] = [];
   let start = 0;
   let end = sorted.length - 1;

@@ -390,6 +390,41 @@ describe('batch loop', () => {
     expect(gallery.photoTags.size).toBe(300);
   });
 
+  it('with one batch in flight, reads the next batch while this one is labelled', async () => {
+    const { gallery, load, labeler, clock, processInfo, photoLibrary } = makeGallery(dogs(90), {
+      cores: 4,
+    });
+    await load();
+    // 90 % CPU on four cores, as above: one batch in flight.
+    const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
+    processInfo.script.files['/proc/self/stat'] = stat(1000);
+    updateCpuUsage(gallery);
+    await clock.advance(1000);
+    processInfo.script.files['/proc/self/stat'] = stat(1360);
+    updateCpuUsage(gallery);
+    const read: string[] = [];
+    const thumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
+    photoLibrary.getThumbnail = (id, size) => {
+      read.push(id);
+      return thumbnail(id, size);
+    };
+    const release = labeler.hold();
+    const scan = gallery._manualScan(true);
+    await clock.runUntil(() => labeler.waiting > 0 && read.length >= 60);
+    await clock.flush(20);
+    // Batch 1 (p0…p29) is in the labeler; batch 2 is read, batch 3 not yet, none started.
+    expect(labeler.waiting).toBe(GROUP);
+    expect([...read].sort()).toEqual(
+      dogs(60)
+        .map((photo) => photo.id)
+        .sort(),
+    );
+    release();
+    await scan;
+    expect(gallery.photoTags.size).toBe(90);
+    expect(read).toHaveLength(90);
+  });
+
   it('starts no batch while paused and goes on the moment it is resumed', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
     await load();

@@ -61,7 +61,7 @@ export function galleryOf(
   if (trashed.length > 0) library.replaceTrash(trashed);
   return {
     library,
-    filterCache: new FilterCache(),
+    filterCache: new FilterCache(library.photoSlots),
     _searchQuery: view._searchQuery ?? '',
     _disabledFilterTerms: new Set(view.disabled ?? []),
     _sortNewestFirst: view._sortNewestFirst ?? true,

@@ -1,4 +1,5 @@
 import type { PreferenceBatch, PreferenceValue, Preferences } from '../platform';
+import { ValueInterner } from '../value-interner';
 
 /** Entries of a batch's `set`, whichever form it was given in. */
 export function batchEntries(changes: PreferenceBatch): [string, PreferenceValue][] {
@@ -13,7 +14,9 @@ export function batchEntries(changes: PreferenceBatch): [string, PreferenceValue
 export function createMemoryPreferences(
   initial: Iterable<[string, PreferenceValue]> = [],
 ): Preferences {
-  const values = new Map<string, PreferenceValue>(initial);
+  const shared = new ValueInterner();
+  const values = new Map<string, PreferenceValue>();
+  for (const [key, value] of initial) values.set(key, shared.intern(value));
   const bool = (key: string) => {
     const value = values.get(key);
     return typeof value === 'boolean' ? value : undefined;
@@ -32,7 +35,7 @@ export function createMemoryPreferences(
       return Promise.resolve();
     },
     setString: (key, value) => {
-      values.set(key, value);
+      values.set(key, shared.intern(value));
       return Promise.resolve();
     },
     remove: (key) => {
@@ -40,7 +43,7 @@ export function createMemoryPreferences(
       return Promise.resolve();
     },
     batch: (changes) => {
-      for (const [key, value] of batchEntries(changes)) values.set(key, value);
+      for (const [key, value] of batchEntries(changes)) values.set(key, shared.intern(value));
       for (const key of changes.remove ?? []) values.delete(key);
       return Promise.resolve();
     },

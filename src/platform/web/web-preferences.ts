@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
+import { ValueInterner } from '../value-interner';
 import { writeThroughPreferences } from '../write-through-preferences';
 
 /** Object store of the preferences database. */
@@ -76,8 +77,10 @@ function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> 
  */
 export async function openWebPreferences(dbName = 'tagrove'): Promise<Preferences> {
   const db = await openDatabase(dbName);
+  // The records as read, kept only for the repair below; memory holds `values` alone after it.
   const buckets: Bucket[] = Array.from({ length: PREFERENCE_BUCKETS }, (): Bucket => new Map());
   const values = new Map<string, PreferenceValue>();
+  const shared = new ValueInterner();
   let unreadable = 0;
   let misplaced = false;
   let records: unknown[];
@@ -100,8 +103,9 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
         continue;
       }
       const bucket = preferenceBucketOf(key);
-      buckets[bucket]?.set(key, value);
-      values.set(key, value);
+      const kept = shared.intern(value);
+      buckets[bucket]?.set(key, kept);
+      values.set(key, kept);
       misplaced ||= indexes[position] !== bucket;
     }
   }
@@ -122,6 +126,8 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     // Rewritten whole so that dropped or misfiled entries cannot come back at the next load.
     await rewrite(buckets.keys());
   }
+  // Writes read the stored records in their own transaction: this copy is not needed again.
+  buckets.length = 0;
 
   // Other windows of the app share the database: each hears of the others' writes here.
   const channel =
@@ -132,13 +138,11 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
       if (!change || !Array.isArray(change.set) || !Array.isArray(change.remove)) return;
       for (const [key, value] of change.set) {
         if (typeof key !== 'string' || !isValue(value)) continue;
-        values.set(key, value);
-        buckets[preferenceBucketOf(key)]?.set(key, value);
+        values.set(key, shared.intern(value));
       }
       for (const key of change.remove) {
         if (typeof key !== 'string') continue;
         values.delete(key);
-        buckets[preferenceBucketOf(key)]?.delete(key);
       }
     };
   }
@@ -171,25 +175,9 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     channel?.postMessage(change);
   };
 
-  const setEntry = (key: string, value: PreferenceValue) => {
-    buckets[preferenceBucketOf(key)]?.set(key, value);
-  };
-  const removeEntry = (key: string) => {
-    buckets[preferenceBucketOf(key)]?.delete(key);
-  };
   return writeThroughPreferences(values, {
-    put: (key, value) => {
-      setEntry(key, value);
-      return commit({ set: [[key, value]], remove: [] });
-    },
-    remove: (key) => {
-      removeEntry(key);
-      return commit({ set: [], remove: [key] });
-    },
-    batch: (set, removed) => {
-      for (const [key, value] of set) setEntry(key, value);
-      for (const key of removed) removeEntry(key);
-      return commit({ set: [...set], remove: [...removed] });
-    },
+    put: (key, value) => commit({ set: [[key, value]], remove: [] }),
+    remove: (key) => commit({ set: [], remove: [key] }),
+    batch: (set, removed) => commit({ set: [...set], remove: [...removed] }),
   });
 }
