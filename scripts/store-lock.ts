@@ -5,7 +5,8 @@
 // start time) is written to a private file that is then hard-linked to the lock's name, which
 // fails when a lock exists. A reader therefore never sees an empty lock. A lock whose owner is
 // gone, or whose pid now belongs to another process (after a reboot), is taken over: it is
-// renamed aside, and the renamed file is checked to be the one judged stale before it is removed.
+// renamed aside, and the renamed file is checked (inode and content) to be the one judged stale
+// before it is removed.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { link, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
@@ -204,7 +205,10 @@ export async function lockStore(storePath: string): Promise<StoreLock> {
       continue;
     }
     const moved = await stat(aside).catch(() => undefined);
-    if (moved && moved.ino !== seen.ino) {
+    // The inode alone does not tell: the stale file's number is free again once another process
+    // removed it, and that process's new lock may get it. Its content (pid, start time) differs.
+    const movedText = await readFile(aside, 'utf8').catch(() => undefined);
+    if (moved && (moved.ino !== seen.ino || movedText !== seen.text)) {
       await link(aside, lockPath).catch(() => undefined);
       await unlink(aside).catch(() => undefined);
       continue;
