@@ -205,7 +205,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     return new Promise((resolve, reject) => {
       slot.pending.set(request.id, { resolve, reject });
       slot.worker.ref();
-      const transfer = request.type === 'analyze' ? [request.bytes.buffer as ArrayBuffer] : [];
+      const transfer = request.type === 'warmUp' ? [] : [request.bytes.buffer as ArrayBuffer];
       slot.worker.postMessage(request, transfer);
     });
   }
@@ -242,6 +242,14 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     },
     async processImage(bytes) {
       return (await analyzeBytes(bytes)).labels;
+    },
+    async findFaces(bytes) {
+      ensureWorkers();
+      const copy = new Uint8Array(bytes);
+      const response = await send(leastBusy(), { type: 'faces', id: nextId++, bytes: copy });
+      if (!response.ok) throw new Error(response.error);
+      if (!response.faces) throw new Error('labeler worker returned no faces');
+      return response.faces;
     },
     analyzeBytes,
     async close() {
