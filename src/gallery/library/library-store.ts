@@ -12,6 +12,7 @@
 import type { PhotoAsset } from '../../platform/platform';
 import { assetIdOf, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
+import { DetectionsWithPeople } from '../filter/people-labels';
 import type { TagListMap } from '../../services/tag-store';
 
 /** Labels by photo key, as readers see them. */
@@ -83,6 +84,9 @@ export class LibraryStore {
   readonly #tags = new Map<string, readonly string[]>();
   readonly #detections = new Map<string, readonly string[]>();
   #trashed = new Set<string>();
+  /** Names of the people in each photo, by photo key (from the faces; never stored here). */
+  #people = new Map<string, readonly string[]>();
+  readonly #searchDetections = new DetectionsWithPeople(this.#detections, this.#people);
 
   #epoch = 0;
   /** The oldest epoch `changesSince` still answers completely. */
@@ -110,6 +114,14 @@ export class LibraryStore {
   /** Detected labels by photo key. */
   get detections(): LabelView {
     return this.#detections;
+  }
+  /** The detections with the names of the people in each photo: what a search looks through. */
+  get searchDetections(): LabelView {
+    return this.#searchDetections;
+  }
+  /** Names of the people in each photo, by photo key. */
+  get people(): LabelView {
+    return this.#people;
   }
   /** Photo URLs in the trash. */
   get trashed(): ReadonlySet<string> {
@@ -282,6 +294,20 @@ export class LibraryStore {
       this.#detections.delete(key);
     }
     this.#record({ kind: 'labels-set', epoch: 0, keys: [...keys] });
+  }
+
+  /** Replaces the names of the people in every photo; the photos whose names changed are logged. */
+  setPeople(byKey: ReadonlyMap<string, readonly string[]>): void {
+    const keys: string[] = [];
+    for (const [key, names] of this.#people) {
+      if ((byKey.get(key) ?? []).join('\n') !== names.join('\n')) keys.push(key);
+    }
+    for (const key of byKey.keys()) if (!this.#people.has(key)) keys.push(key);
+    if (keys.length === 0) return;
+    this.#people.clear();
+    for (const [key, names] of byKey) if (names.length > 0) this.#people.set(key, names);
+    if (keys.length > MAX_KEYS_PER_CHANGE) this.#record({ kind: 'labels-replaced', epoch: 0 });
+    else this.#record({ kind: 'labels-set', epoch: 0, keys });
   }
 
   /** Removes every tag and detection from memory. */
