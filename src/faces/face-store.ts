@@ -177,8 +177,9 @@ export const FaceStore = {
     return FaceStore.update(prefs, (people) =>
       people.map((p) => {
         if (p.id !== personId) return p;
-        const { name: _old, ...rest } = p;
-        return trimmed ? { ...rest, name: trimmed } : rest;
+        const rest: Person = { id: p.id, faces: p.faces, rejected: p.rejected };
+        const shown = p.hidden ? { ...rest, hidden: true } : rest;
+        return trimmed ? { ...shown, name: trimmed } : shown;
       }),
     );
   },
@@ -187,8 +188,9 @@ export const FaceStore = {
     return FaceStore.update(prefs, (people) =>
       people.map((p) => {
         if (p.id !== personId) return p;
-        const { hidden: _old, ...rest } = p;
-        return hidden ? { ...rest, hidden: true } : rest;
+        const rest: Person = { id: p.id, faces: p.faces, rejected: p.rejected };
+        const named = p.name ? { ...rest, name: p.name } : rest;
+        return hidden ? { ...named, hidden: true } : named;
       }),
     );
   },

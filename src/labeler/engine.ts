@@ -163,10 +163,10 @@ export class LabelerEngine {
       this.descriptorModel = undefined;
     });
     const descriptor = await this.descriptorModel;
-    return this.withTensors(async () => {
+    return this.withTensors(() => {
       const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
       try {
-        return describeFaces(descriptor, raster, detectFaces(models.face, image));
+        return Promise.resolve(describeFaces(descriptor, raster, detectFaces(models.face, image)));
       } finally {
         image.dispose();
       }
