@@ -17,8 +17,8 @@ import { decodeDescriptor, encodeDescriptor } from './face-vectors';
 export const FACES_PREFIX = 'faces_';
 /** The people and every decision the user made about them. */
 export const PEOPLE_KEY = 'people';
-/** Whether faces are found and kept at all (absent: yes). */
-export const FACES_ENABLED_KEY = 'faces_enabled';
+/** Whether faces are found and kept at all (absent: yes). Not under "faces_": those are photos. */
+export const FACES_ENABLED_KEY = 'people_faces_enabled';
 
 /** One face as stored: where, how good, and its descriptor as base64 signed bytes. */
 export interface StoredFace {
