@@ -12,7 +12,7 @@ import {
 function vector(axis: number, angle = 0, from = 0): Float32Array {
   const v = new Float32Array(8);
   v[from] = Math.cos(angle);
-  v[axis] += Math.sin(angle);
+  v[axis] = (v[axis] ?? 0) + Math.sin(angle);
   return v;
 }
 /** The angle at which two vectors lie `distance` apart. */

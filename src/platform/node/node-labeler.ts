@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { ImageAnalysis } from '../../labeler/analysis';
+import type { FaceFindings } from '../../labeler/face-findings';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
 import type { ImageLabeler } from '../platform';
@@ -15,6 +16,7 @@ export type { ImageAnalysis } from '../../labeler/analysis';
 export interface NodeLabeler extends ImageLabeler {
   /** Labels plus the evidence behind them: objects, faces, text lines, scene statistics. */
   analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
+  findFaces(bytes: Uint8Array): Promise<FaceFindings>;
   /** Stops every worker; pending requests fail. */
   close(): Promise<void>;
 }
