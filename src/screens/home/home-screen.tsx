@@ -27,6 +27,7 @@ import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { BackRank, useBackToClose } from '../../app/back-close';
 import { useTrashScreen } from '../trash/use-trash-screen';
+import { usePeopleScreen } from '../people/use-people-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import { BackgroundScanQuestion } from './background-scan-question-card';
 import { useScanOnlyWhenShown } from './scan-only-when-shown';
@@ -111,6 +112,16 @@ export function HomeScreen({
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
   const trashScreen = useTrashScreen();
+  const searchGallery = useCallback(
+    (text: string) => {
+      setSettingsOpen(false);
+      setSelectedIndex(0);
+      _galleryKey?.searchByTag(text);
+      rebuild((n) => n + 1);
+    },
+    [_galleryKey],
+  );
+  const peopleScreen = usePeopleScreen(_galleryKey, searchGallery);
 
   useEffect(
     () => () => {
@@ -328,10 +339,13 @@ export function HomeScreen({
           onClose={closeSettings}
           onOpenTrash={openTrashFromSettings}
           onDevButtonsChanged={onDevButtonsChanged}
+          onOpenPeople={peopleScreen.open}
+          onFacesChanged={peopleScreen.refresh}
         />
       ) : null}
       {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
+      {peopleScreen.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}
