@@ -2,6 +2,7 @@ import { FACE_DECODE_SIDE } from '../labeler/face-findings';
 import type { Platform } from '../platform/platform';
 import { parsePhotoRef } from '../services/photo-id';
 import { errorText, log } from '../utils/log';
+import { facesChanged } from './face-events';
 import { FaceStore, namesByPhoto } from './face-store';
 
 /** What the face pass reads and tells. */
@@ -75,7 +76,10 @@ export async function runFacePass(host: FacePassHost): Promise<FacePassResult> {
         log.warn(`⚠️ Faces of ${url} not found now, tried again later: ${errorText(error)}`);
       }
     }
-    if (described > 0) await FaceStore.regroup(prefs);
+    if (described > 0) {
+      await FaceStore.regroup(prefs);
+      facesChanged.value = facesChanged.value + 1;
+    }
   }
   publishPeopleOf(host);
   return { described, retry, stopped };

@@ -57,3 +57,20 @@ export class DetectionsWithPeople implements ReadonlyMap<string, readonly string
     return this.entries();
   }
 }
+
+/**
+ * The search screen's suggestions with the names of the people in the photos put first: a name
+ * is a word the library's labels never hold, and the one a user looks for by its first letters.
+ */
+export function withPeopleNames(
+  suggestions: readonly string[],
+  people: ReadonlyMap<string, readonly string[]>,
+): string[] {
+  const names = new Map<string, string>();
+  for (const list of people.values()) {
+    for (const name of list)
+      if (!names.has(name.toLowerCase())) names.set(name.toLowerCase(), name);
+  }
+  const sorted = [...names.values()].sort((a, b) => a.localeCompare(b));
+  return [...sorted, ...suggestions.filter((s) => !names.has(s.toLowerCase()))];
+}

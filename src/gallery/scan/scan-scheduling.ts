@@ -260,6 +260,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     s.setState();
     s._publishTaggedCount();
     await scanImages(s, photos);
+    if (!claim.signal.aborted) await findFacesInScan(s);
 
     log('✅ Scan complete - tags already in memory, skipping redundant sync/load');
     endScan(s, claim, () => {
@@ -316,6 +317,7 @@ export async function scanNewPhotosOnly(
     s.setState();
     s._publishTaggedCount();
     await scanImages(s, urls);
+    if (!claim.signal.aborted) await findFacesInScan(s);
 
     log('⚡ Quick scan completed, setting _scanning=false');
     endScan(s, claim);

@@ -13,6 +13,8 @@ import {
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { useBackToClose } from '../../app/back-close';
+import { useNotifier } from '../../app/use-controller';
+import { facesChanged } from '../../faces/face-events';
 import { useSnackBar } from '../../app/use-snack-bar';
 import type { FaceOffer } from '../../faces/face-clustering';
 import { FaceStore, type KnownFace } from '../../faces/face-store';
@@ -84,7 +86,9 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
     [],
   );
 
-  // The stored grouping may have new faces waiting: sort them in (keeping every decision).
+  // New faces may be waiting, or the face pass may store some while the screen is open: sort
+  // them in (keeping every decision).
+  const facesVersion = useNotifier(facesChanged);
   useEffect(() => {
     FaceStore.regroup(prefs).then(
       (grouping) => {
@@ -99,7 +103,7 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
         log.warn(`⚠️ Could not sort the faces: ${errorText(error)}`);
       },
     );
-  }, [prefs]);
+  }, [prefs, facesVersion]);
 
   const say = useCallback(
     (text: string) => {
