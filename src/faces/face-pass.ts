@@ -70,6 +70,9 @@ export async function runFacePass(host: FacePassHost): Promise<FacePassResult> {
         // Faces turned off while this photo was being looked at: nothing of it is kept.
         if (!FaceStore.enabled(prefs)) break;
         await FaceStore.savePhotoFaces(prefs, url, findings);
+        log(
+          `🙂 Faces in ${url}: ${String(findings.faces.length)} described, ${String(findings.skippedSmall)} too small (${String(bytes?.length ?? 0)} bytes looked at)`,
+        );
         described++;
       } catch (error) {
         retry++;

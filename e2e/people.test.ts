@@ -1,0 +1,125 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { openTaggedGallery, snap } from './app-helpers';
+
+const PEOPLE = path.join('test-fixtures', 'photos', 'people');
+
+/**
+ * Two people, each in two photos: a photo and a changed copy of it. The second person's face is
+ * small in its photo (46 px), so both copies are enlarged to where a face is described well.
+ */
+async function twoPeopleTwice(): Promise<string[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tagrove-people-e2e-'));
+  const astronaut = path.join(PEOPLE, 'astronaut.jpg');
+  const camera = path.join(PEOPLE, 'camera.jpg');
+  const mirrored = path.join(dir, 'astronaut-mirrored.jpg');
+  const larger = path.join(dir, 'camera-larger.jpg');
+  const brighter = path.join(dir, 'camera-brighter.jpg');
+  await sharp(astronaut).flop().jpeg({ quality: 90 }).toFile(mirrored);
+  await sharp(camera).resize({ width: 800 }).jpeg({ quality: 90 }).toFile(larger);
+  await sharp(camera)
+    .resize({ width: 800 })
+    .modulate({ brightness: 1.1 })
+    .jpeg({ quality: 90 })
+    .toFile(brighter);
+  return [astronaut, mirrored, larger, brighter];
+}
+
+/** The message that says `text`. */
+function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+function peopleScreen(page: Page) {
+  return page.locator('.people-screen');
+}
+
+async function openPeople(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-item', { hasText: 'The people in your photos' }).click();
+  await expect(peopleScreen(page)).toBeVisible();
+  return peopleScreen(page);
+}
+
+test('People: name a person, search by the name, merge two, hide one', async ({ page }) => {
+  test.setTimeout(300_000);
+  await openTaggedGallery(page, await twoPeopleTwice());
+  let screen = await openPeople(page);
+  // The faces are found after the tags; the screen follows as they come.
+  const people = screen.locator('.people-person');
+  await expect(people).toHaveCount(2, { timeout: 120_000 });
+  await expect(people.first()).toContainText('Unnamed');
+  await expect(people.first()).toContainText('2 photos');
+
+  // Name the first person.
+  await people.first().click();
+  await screen.getByRole('button', { name: 'Name', exact: true }).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').fill('Ada');
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(screen.locator('.trash-title')).toHaveText('Ada');
+  await expect(toast(page, 'Named “Ada”')).toBeVisible();
+
+  // Search by the name: the gallery shows her two photos.
+  await screen.getByRole('button', { name: 'Show in gallery' }).click();
+  await expect(peopleScreen(page)).toBeHidden();
+  await expect(page.locator('.photo-tile')).toHaveCount(2);
+  await expect(page.getByText('Ada (2)')).toBeVisible();
+  // And from the search screen, where the name is a suggestion.
+  await page.getByRole('button', { name: 'Search photos' }).click();
+  const search = page.locator('ion-modal.search-screen');
+  await search.getByRole('searchbox', { name: 'Search photos by tag' }).pressSequentially('Ad');
+  await expect(search.getByRole('button', { name: 'Ada', exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(search).toBeHidden();
+
+  // Merge the other person into Ada.
+  screen = await openPeople(page);
+  await expect(people).toHaveCount(2);
+  await people.filter({ hasText: 'Ada' }).click();
+  await screen.getByRole('button', { name: 'Merge' }).click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('button', { name: /^Unnamed/ })
+    .click();
+  await expect(screen.locator('.trash-subtitle')).toHaveText('4 photos');
+  await expect(toast(page, 'Merged Unnamed into Ada')).toBeVisible();
+
+  for (const dark of [false, true]) {
+    for (const [size, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1440, height: 900 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await expect(screen.locator('.person-photo')).toHaveCount(4);
+      await snap(page, `people-person-${size}-${dark ? 'dark' : 'light'}`);
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await expect(people).toHaveCount(1);
+      await expect(people.locator('.face-thumb img')).toHaveCount(1);
+      await snap(page, `people-list-${size}-${dark ? 'dark' : 'light'}`);
+      await people.first().click();
+    }
+    if (!dark) {
+      // The theme switch is behind the screen: closed and opened again around it.
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await expect(peopleScreen(page)).toBeHidden();
+      await page.getByRole('button', { name: 'Dark theme' }).click();
+      screen = await openPeople(page);
+      await people.first().click();
+    }
+  }
+
+  // Hide Ada: she leaves the list and the search.
+  await screen.getByRole('button', { name: 'Hide' }).click();
+  await expect(toast(page, 'Ada is hidden')).toBeVisible();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(people).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Show hidden people (1)' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(peopleScreen(page)).toBeHidden();
+  await expect(page.locator('.photo-tile')).toHaveCount(0);
+});
