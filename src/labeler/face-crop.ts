@@ -47,6 +47,9 @@ export function alignedFaceInput(
   const sin = Math.sin(angle);
   const step = side / size;
   const out = new Float32Array(size * size * 3);
+  // Reads a pixel's channel, black outside the photo.
+  const at = (xx: number, yy: number): number =>
+    xx < 0 || yy < 0 || xx >= w || yy >= h ? -1 : (yy * w + xx) * 3;
   for (let y = 0; y < size; y++) {
     const v = (y + 0.5) * step - side / 2;
     for (let x = 0; x < size; x++) {
@@ -57,13 +60,21 @@ export function alignedFaceInput(
       const y0 = Math.floor(sy);
       const fx = sx - x0;
       const fy = sy - y0;
+      const a = at(x0, y0);
+      const b = at(x0 + 1, y0);
+      const c = at(x0, y0 + 1);
+      const d = at(x0 + 1, y0 + 1);
+      const wa = (1 - fx) * (1 - fy);
+      const wb = fx * (1 - fy);
+      const wc = (1 - fx) * fy;
+      const wd = fx * fy;
       const o = (y * size + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const p = (xx: number, yy: number): number =>
-          xx < 0 || yy < 0 || xx >= w || yy >= h ? 0 : (data[(yy * w + xx) * 3 + c] ?? 0);
-        const top = p(x0, y0) * (1 - fx) + p(x0 + 1, y0) * fx;
-        const bottom = p(x0, y0 + 1) * (1 - fx) + p(x0 + 1, y0 + 1) * fx;
-        out[o + c] = top * (1 - fy) + bottom * fy;
+      for (let ch = 0; ch < 3; ch++) {
+        out[o + ch] =
+          (a < 0 ? 0 : (data[a + ch] ?? 0) * wa) +
+          (b < 0 ? 0 : (data[b + ch] ?? 0) * wb) +
+          (c < 0 ? 0 : (data[c + ch] ?? 0) * wc) +
+          (d < 0 ? 0 : (data[d + ch] ?? 0) * wd);
       }
     }
   }

@@ -33,7 +33,7 @@ export interface PeopleScreenProps {
   readonly onClose: () => void;
   /** The people changed (a name, a merge, a removed photo): the gallery's search follows. */
   readonly onPeopleChanged: () => void;
-  /** Shows a named person's photos in the gallery (a search for the name). */
+  /** Shows a named person's photos in the gallery (a search for the name); closes the screen. */
   readonly onShowPhotos?: (name: string) => void;
 }
 
@@ -263,7 +263,6 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
                   fill="solid"
                   onClick={() => {
                     onShowPhotos(open.name ?? '');
-                    onClose();
                   }}
                 >
                   Show in gallery

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type JSX } from 'react';
+import { useCallback, useMemo, useRef, useState, type JSX } from 'react';
 import { publishPeopleOf } from '../../faces/face-pass';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { getPlatform } from '../../platform/platform';
@@ -25,7 +25,16 @@ export function usePeopleScreen(
   const open = useCallback(() => {
     setOpen(true);
   }, []);
+  // A search asked for on the screen runs once the screen is gone, with the gallery in front.
+  const search = useRef<string | null>(null);
   const close = useCallback(() => {
+    setOpen(false);
+    const text = search.current;
+    search.current = null;
+    if (text !== null) onSearch(text);
+  }, [onSearch]);
+  const showPhotos = useCallback((name: string) => {
+    search.current = name;
     setOpen(false);
   }, []);
   const onPeopleChanged = useCallback(() => {
@@ -44,10 +53,10 @@ export function usePeopleScreen(
         isOpen={isOpen}
         onClose={close}
         onPeopleChanged={onPeopleChanged}
-        onShowPhotos={onSearch}
+        onShowPhotos={showPhotos}
       />
     ),
-    [isOpen, close, onPeopleChanged, onSearch],
+    [isOpen, close, onPeopleChanged, showPhotos],
   );
   return { open, refresh: onPeopleChanged, element };
 }
