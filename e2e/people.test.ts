@@ -28,6 +28,25 @@ async function twoPeopleTwice(): Promise<string[]> {
   return [astronaut, mirrored, larger, brighter];
 }
 
+/** Presses the browser's Back once. */
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.history.back();
+  });
+}
+
+/** Back from a person's page to the People list, then out of the People screen and the settings. */
+async function leavePeople(page: Page, fromPerson: boolean): Promise<void> {
+  if (fromPerson) {
+    await back(page);
+    await expect(peopleScreen(page).locator('.people-grid, .people-empty')).toBeVisible();
+  }
+  await back(page);
+  await expect(peopleScreen(page)).toBeHidden();
+  await back(page);
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
+}
+
 /** The message that says `text`. */
 function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text });
@@ -63,18 +82,17 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
   await expect(screen.locator('.trash-title')).toHaveText('Ada');
   await expect(toast(page, 'Named “Ada”')).toBeVisible();
 
-  // Search by the name: the gallery shows her two photos.
-  await screen.getByRole('button', { name: 'Show in gallery' }).click();
-  await expect(peopleScreen(page)).toBeHidden();
-  await expect(page.locator('.photo-tile')).toHaveCount(2);
-  await expect(page.getByText('Ada (2)')).toBeVisible();
-  // And from the search screen, where the name is a suggestion.
+  // Search by the name, from the search screen where it is a suggestion: her two photos.
+  await leavePeople(page, true);
   await page.getByRole('button', { name: 'Search photos' }).click();
   const search = page.locator('ion-modal.search-screen');
-  await search.getByRole('searchbox', { name: 'Search photos by tag' }).pressSequentially('Ad');
-  await expect(search.getByRole('button', { name: 'Ada', exact: true })).toBeVisible();
-  await page.keyboard.press('Escape');
+  const field = search.getByRole('searchbox', { name: 'Search photos by tag' });
+  await field.pressSequentially('Ad');
+  await search.getByRole('button', { name: 'Ada', exact: true }).click();
+  await search.getByRole('button', { name: 'Search 1 tag' }).click();
   await expect(search).toBeHidden();
+  await expect(page.locator('.photo-tile')).toHaveCount(2);
+  await expect(page.getByText('Ada (2)')).toBeVisible();
 
   // Merge the other person into Ada.
   screen = await openPeople(page);
@@ -96,7 +114,7 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
       await page.setViewportSize(viewport);
       await expect(screen.locator('.person-photo')).toHaveCount(4);
       await snap(page, `people-person-${size}-${dark ? 'dark' : 'light'}`);
-      await screen.getByRole('button', { name: 'Back' }).click();
+      await back(page);
       await expect(people).toHaveCount(1);
       await expect(people.locator('.face-thumb img')).toHaveCount(1);
       await snap(page, `people-list-${size}-${dark ? 'dark' : 'light'}`);
@@ -104,9 +122,7 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
     }
     if (!dark) {
       // The theme switch is behind the screen: closed and opened again around it.
-      await screen.getByRole('button', { name: 'Back' }).click();
-      await screen.getByRole('button', { name: 'Back' }).click();
-      await expect(peopleScreen(page)).toBeHidden();
+      await leavePeople(page, true);
       await page.getByRole('button', { name: 'Dark theme' }).click();
       screen = await openPeople(page);
       await people.first().click();
@@ -116,10 +132,10 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
   // Hide Ada: she leaves the list and the search.
   await screen.getByRole('button', { name: 'Hide' }).click();
   await expect(toast(page, 'Ada is hidden')).toBeVisible();
-  await screen.getByRole('button', { name: 'Back' }).click();
+  await back(page);
   await expect(people).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Show hidden people (1)' })).toBeVisible();
-  await screen.getByRole('button', { name: 'Back' }).click();
-  await expect(peopleScreen(page)).toBeHidden();
+  await leavePeople(page, false);
+  // The gallery's search for her follows: her photos are no longer found by the name.
   await expect(page.locator('.photo-tile')).toHaveCount(0);
 });

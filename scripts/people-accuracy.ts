@@ -14,7 +14,7 @@ import { LabelerEngine } from '../src/labeler/engine';
 import { FACE_DECODE_SIDE, GOOD_FACE_SIDE_PX } from '../src/labeler/face-findings';
 import { decodeForAnalysis } from '../src/labeler/node/decode';
 import { nodeEngineEnvironment } from '../src/labeler/node/environment';
-import { faceDistance } from '../src/faces/face-vectors';
+import { faceDistance, quantizeDescriptor } from '../src/faces/face-vectors';
 import { SAME_PERSON_DISTANCE } from '../src/faces/face-clustering';
 
 interface FaceSet {
@@ -79,7 +79,11 @@ for (const photo of set.photos) {
       });
       if (best < 0 || bestDistance > 0.05) continue;
       const id = `${photo}#${String(best)}`;
-      samples.push({ person: personOfFace.get(id) ?? id, descriptor: face.descriptor });
+      // Measured as stored: one signed byte per value.
+      samples.push({
+        person: personOfFace.get(id) ?? id,
+        descriptor: Float32Array.from(quantizeDescriptor(face.descriptor)),
+      });
     }
   }
 }
