@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,16 +35,23 @@ async function back(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Presses Back until `shown` is gone. A dialog that just closed (the name's) takes back its own
+ * history entry a moment later; a Back pressed meanwhile is taken for that, so it is pressed
+ * again while `shown` stays.
+ */
+async function backFrom(page: Page, shown: Locator): Promise<void> {
+  await expect(async () => {
+    if (await shown.isVisible()) await back(page);
+    await expect(shown).toBeHidden({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 /** Back from a person's page to the People list, then out of the People screen and the settings. */
 async function leavePeople(page: Page, fromPerson: boolean): Promise<void> {
-  if (fromPerson) {
-    await back(page);
-    await expect(peopleScreen(page).locator('.people-grid, .people-empty')).toBeVisible();
-  }
-  await back(page);
-  await expect(peopleScreen(page)).toBeHidden();
-  await back(page);
-  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeHidden();
+  if (fromPerson) await backFrom(page, peopleScreen(page).locator('.person-page'));
+  await backFrom(page, peopleScreen(page));
+  await backFrom(page, page.getByRole('dialog', { name: 'Settings' }));
 }
 
 /** The message that says `text`. */
@@ -114,7 +121,7 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
       await page.setViewportSize(viewport);
       await expect(screen.locator('.person-photo')).toHaveCount(4);
       await snap(page, `people-person-${size}-${dark ? 'dark' : 'light'}`);
-      await back(page);
+      await backFrom(page, screen.locator('.person-page'));
       await expect(people).toHaveCount(1);
       await expect(people.locator('.face-thumb img')).toHaveCount(1);
       await snap(page, `people-list-${size}-${dark ? 'dark' : 'light'}`);
@@ -132,7 +139,7 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
   // Hide Ada: she leaves the list and the search.
   await screen.getByRole('button', { name: 'Hide' }).click();
   await expect(toast(page, 'Ada is hidden')).toBeVisible();
-  await back(page);
+  await backFrom(page, screen.locator('.person-page'));
   await expect(people).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Show hidden people (1)' })).toBeVisible();
   await leavePeople(page, false);
