@@ -47,7 +47,7 @@ export function PeopleScreen(props: PeopleScreenProps): JSX.Element {
   return (
     <IonModal
       isOpen={props.isOpen}
-      className="trash-screen-modal"
+      className="people-screen-modal"
       onDidDismiss={props.onClose}
       aria-label="People"
     >
