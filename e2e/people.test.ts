@@ -100,6 +100,16 @@ test('People: name a person, search by the name, merge two, hide one', async ({ 
   await expect(search).toBeHidden();
   await expect(page.locator('.photo-tile')).toHaveCount(2);
   await expect(page.getByText('Ada (2)')).toBeVisible();
+  // The viewer's info panel names her.
+  await page.locator('.photo-tile').first().click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await viewer.getByRole('button', { name: 'Photo info' }).click();
+  const info = viewer.getByRole('region', { name: 'Photo info' });
+  await expect(info.locator('.viewer-info-row', { hasText: 'People' }).locator('dd')).toHaveText(
+    'Ada',
+  );
+  await page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
 
   // Merge the other person into Ada.
   screen = await openPeople(page);

@@ -62,6 +62,7 @@ export async function runFacePass(host: FacePassHost): Promise<FacePassResult> {
         break;
       }
       try {
+        const started = Date.now();
         const bytes = await photoBytes(host, url);
         const findings =
           bytes && bytes.length > 0
@@ -71,7 +72,7 @@ export async function runFacePass(host: FacePassHost): Promise<FacePassResult> {
         if (!FaceStore.enabled(prefs)) break;
         await FaceStore.savePhotoFaces(prefs, url, findings);
         log(
-          `🙂 Faces in ${url}: ${String(findings.faces.length)} described, ${String(findings.skippedSmall)} too small (${String(bytes?.length ?? 0)} bytes looked at)`,
+          `🙂 Faces in ${url}: ${String(findings.faces.length)} described, ${String(findings.skippedSmall)} too small, in ${String(Date.now() - started)} ms`,
         );
         described++;
       } catch (error) {
