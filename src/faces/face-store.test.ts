@@ -8,14 +8,11 @@ import { SAME_PERSON_DISTANCE } from './face-clustering';
 import { FaceStore, FACES_ENABLED_KEY, FACES_PREFIX, namesByPhoto, PEOPLE_KEY } from './face-store';
 import { faceDistance } from './face-vectors';
 
-function found(axis: number, tilt = 0): FoundFace {
+/** A face whose descriptor points along `axis`: faces of one axis are one person. */
+function found(axis: number): FoundFace {
   const descriptor = new Float32Array(16);
-  descriptor[0] = Math.cos(tilt);
-  descriptor[axis] = Math.sin(tilt) + (axis === 0 ? descriptor[0] : 0);
-  if (axis !== 0) {
-    descriptor[0] = 0.2;
-    descriptor[axis] = 1;
-  }
+  descriptor[0] = 0.2;
+  descriptor[axis] = 1;
   return { box: [0.1, 0.1, 0.3, 0.3], score: 0.9, sidePx: 120, quality: 0.9, descriptor };
 }
 const one = (f: FoundFace): FaceFindings => ({ faces: [f], skippedSmall: 0 });
