@@ -16,12 +16,14 @@ export interface PersonView {
 
 /**
  * The people in the order the screen lists them: named people by name, then unnamed groups, the
- * largest first. Faces of photos that are gone are left out; a person left with no photo is not
- * shown.
+ * largest first. Faces of photos that are gone (or, by `inLibrary`, not in the library now: in
+ * the trash, deleted) are left out; a person left with no photo is not shown. Their faces stay
+ * stored, so a photo restored from the trash brings its person back.
  */
 export function peopleViews(
   people: readonly Person[],
   faces: ReadonlyMap<string, KnownFace>,
+  inLibrary: (url: string) => boolean = () => true,
 ): PersonView[] {
   const views: PersonView[] = [];
   for (const person of people) {
@@ -30,7 +32,7 @@ export function peopleViews(
     let cover: KnownFace | undefined;
     for (const id of person.faces) {
       const face = faces.get(id);
-      if (!face || photos.includes(face.url)) continue;
+      if (!face || photos.includes(face.url) || !inLibrary(face.url)) continue;
       photos.push(face.url);
       faceIds.push(id);
       if (!cover || face.quality * face.sidePx > cover.quality * cover.sidePx) cover = face;

@@ -33,6 +33,8 @@ export interface PeopleScreenProps {
   readonly onClose: () => void;
   /** The people changed (a name, a merge, a removed photo): the gallery's search follows. */
   readonly onPeopleChanged: () => void;
+  /** Whether a photo is in the library now (not in the trash, not deleted); all when absent. */
+  readonly inLibrary?: (url: string) => boolean;
   /** Shows a named person's photos in the gallery (a search for the name); closes the screen. */
   readonly onShowPhotos?: (name: string) => void;
 }
@@ -62,16 +64,21 @@ interface Loaded {
   readonly offers: FaceOffer[];
 }
 
-function load(): Loaded {
+function load(inLibrary: ((url: string) => boolean) | undefined): Loaded {
   const prefs = getPlatform().preferences;
   const faces = FaceStore.allFaces(prefs);
   const { people } = FaceStore.people(prefs);
-  return { views: peopleViews(people, faces), faces, offers: [] };
+  return { views: peopleViews(people, faces, inLibrary), faces, offers: [] };
 }
 
-function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProps): JSX.Element {
+function PeoplePage({
+  onClose,
+  onPeopleChanged,
+  onShowPhotos,
+  inLibrary,
+}: PeopleScreenProps): JSX.Element {
   const prefs = getPlatform().preferences;
-  const [loaded, setLoaded] = useState<Loaded>(load);
+  const [loaded, setLoaded] = useState<Loaded>(() => load(inLibrary));
   const [openId, setOpenId] = useState<string | null>(null);
   const [showHidden, setShowHidden] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -94,7 +101,7 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
       (grouping) => {
         if (!mounted.current) return;
         setLoaded({
-          views: peopleViews(grouping.people, grouping.faces),
+          views: peopleViews(grouping.people, grouping.faces, inLibrary),
           faces: grouping.faces,
           offers: grouping.offers,
         });
@@ -103,7 +110,7 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
         log.warn(`⚠️ Could not sort the faces: ${errorText(error)}`);
       },
     );
-  }, [prefs, facesVersion]);
+  }, [prefs, facesVersion, inLibrary]);
 
   const say = useCallback(
     (text: string) => {
@@ -122,7 +129,7 @@ function PeoplePage({ onClose, onPeopleChanged, onShowPhotos }: PeopleScreenProp
         onPeopleChanged();
         if (!mounted.current) return;
         setLoaded({
-          views: peopleViews(grouping.people, grouping.faces),
+          views: peopleViews(grouping.people, grouping.faces, inLibrary),
           faces: grouping.faces,
           offers: grouping.offers,
         });

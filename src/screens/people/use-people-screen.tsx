@@ -47,6 +47,13 @@ export function usePeopleScreen(
     });
     gallery.setState();
   }, [gallery]);
+  // Read when the screen opens: the photos in the library then, those in the trash left out.
+  const inLibrary = useMemo(() => {
+    if (!gallery || !isOpen) return undefined;
+    const shown = new Set(gallery.library.photos);
+    for (const url of gallery.library.trashed) shown.delete(url);
+    return (url: string) => shown.has(url);
+  }, [gallery, isOpen]);
   const element = useMemo(
     () => (
       <PeopleScreen
@@ -54,9 +61,10 @@ export function usePeopleScreen(
         onClose={close}
         onPeopleChanged={onPeopleChanged}
         onShowPhotos={showPhotos}
+        {...(inLibrary ? { inLibrary } : {})}
       />
     ),
-    [isOpen, close, onPeopleChanged, showPhotos],
+    [isOpen, close, onPeopleChanged, showPhotos, inLibrary],
   );
   return { open, refresh: onPeopleChanged, element };
 }
