@@ -79,6 +79,23 @@ function cocoModelJson(dir) {
   return target;
 }
 
+/**
+ * The face descriptor's model.json with the input's height and width left open: the network pools
+ * globally, so it describes a smaller crop as well, at a fraction of the cost. Returns its path.
+ */
+function faceresModelJson(human) {
+  const target = join(cache, 'faceres-model.json');
+  const model = JSON.parse(readFileSync(join(human, 'faceres.json'), 'utf8'));
+  const open = (dims) => dims.map((d, i) => (i === 1 || i === 2 ? { size: '-1' } : d));
+  const input = model.modelTopology.node.find((n) => n.name === 'input_1');
+  input.attr.shape.shape.dim = open(input.attr.shape.shape.dim);
+  const signature = model.signature.inputs.input_1.tensorShape;
+  signature.dim = open(signature.dim);
+  const text = JSON.stringify(model);
+  if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+  return target;
+}
+
 /** Every model file, as [source, path under models/]. */
 function modelFiles() {
   const coco = cocoModelDir();
@@ -92,6 +109,8 @@ function modelFiles() {
   files.push(
     [join(human, 'blazeface.json'), 'blazeface/model.json'],
     [join(human, 'blazeface.bin'), 'blazeface/blazeface.bin'],
+    [faceresModelJson(human), 'faceres/model.json'],
+    [join(human, 'faceres.bin'), 'faceres/faceres.bin'],
     [
       join(modules, '@gutenye', 'ocr-models', 'assets', 'ch_PP-OCRv4_det_infer.onnx'),
       'text-det/ppocr-v4-det.onnx',

@@ -1,4 +1,5 @@
 import { keepFileKeywords } from './file-keyword-sync';
+import { withPeopleNames } from './filter/people-labels';
 import { getPlatform } from '../platform/platform';
 import type { LifecycleState, PhotoAsset, Platform } from '../platform/platform';
 import { systemClock } from './clock';
@@ -417,7 +418,10 @@ export class GalleryEngine {
   }
   /** Words offered while the user types a search. */
   getSearchSuggestions(): string[] {
-    return getSearchSuggestions(this.photoTags, this.photoAllDetections);
+    return withPeopleNames(
+      getSearchSuggestions(this.photoTags, this.photoAllDetections),
+      this.library.people,
+    );
   }
   /** Shows the photos that carry `tag`. */
   searchByTag(tag: string): void {

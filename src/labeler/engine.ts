@@ -7,6 +7,8 @@ import { CATEGORY_HEAD_DATA } from './category-head-data';
 import { applyCategoryVote } from './category-vote';
 import { composeLabels } from './compose';
 import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
+import { describeFaces } from './face-describer';
+import type { FaceFindings } from './face-findings';
 import { ObjectDetector } from './object-detector';
 import type { Raster } from './raster';
 import { sceneStatistics, skinShare } from './scene-stats';
@@ -24,7 +26,7 @@ export interface EngineEnvironment {
   /** Folder (with trailing "/") or file map holding the WebAssembly binaries of the tensor backend. */
   readonly wasmPaths: string | Record<string, string>;
   /** URL of a graph model's model.json; the host's fetch or load router serves it. */
-  modelUrl(model: 'coco-ssd' | 'blazeface'): string;
+  modelUrl(model: 'coco-ssd' | 'blazeface' | 'faceres'): string;
   createTextDetector(): Promise<TextDetector>;
 }
 
@@ -69,6 +71,8 @@ function prepareBackend(wasmPaths: EngineEnvironment['wasmPaths']): Promise<void
  */
 export class LabelerEngine {
   private models: Promise<Models> | undefined;
+  // Loaded on the first face request only: labelling alone never pays for it.
+  private descriptorModel: Promise<GraphModel> | undefined;
   private tensorTurn: Promise<void> = Promise.resolve();
 
   constructor(private readonly env: EngineEnvironment) {}
@@ -148,6 +152,25 @@ export class LabelerEngine {
       },
       embedding,
     };
+  }
+
+  /** The faces in one decoded image (every face, whatever else is in it), each described. */
+  async findFaces(raster: Raster): Promise<FaceFindings> {
+    if (raster.width < 2 || raster.height < 2) return { faces: [], skippedSmall: 0 };
+    const models = await this.load();
+    this.descriptorModel ??= loadGraphModel(this.env.modelUrl('faceres'));
+    this.descriptorModel.catch(() => {
+      this.descriptorModel = undefined;
+    });
+    const descriptor = await this.descriptorModel;
+    return this.withTensors(() => {
+      const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
+      try {
+        return Promise.resolve(describeFaces(descriptor, raster, detectFaces(models.face, image)));
+      } finally {
+        image.dispose();
+      }
+    });
   }
 
   /** Runs tensor work one image at a time: the models share one backend and its memory. */

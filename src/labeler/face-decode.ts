@@ -4,6 +4,8 @@ export interface FaceBox {
   readonly score: number;
   /** Share of skin-coloured pixels inside the box, when measured. */
   readonly skin?: number;
+  /** Centres of the two eyes as shares of the image ([x, y] each), as the detector placed them. */
+  readonly eyes?: readonly [readonly [number, number], readonly [number, number]];
 }
 
 /** Side of the square input of the face detector. */
@@ -65,7 +67,12 @@ export function decodeFaces(
     const x = Math.max(0, cx - w / 2);
     const y = Math.max(0, cy - h / 2);
     const box: FaceBox['box'] = [x, y, Math.min(1, cx + w / 2) - x, Math.min(1, cy + h / 2) - y];
-    if (box[2] > 0 && box[3] > 0) candidates.push({ box, score });
+    const point = (k: number): [number, number] => [
+      ((rows[o + 5 + 2 * k] ?? 0) + anchor[0]) / size,
+      ((rows[o + 6 + 2 * k] ?? 0) + anchor[1]) / size,
+    ];
+    const eyes = stride >= 9 ? ([point(0), point(1)] as const) : undefined;
+    if (box[2] > 0 && box[3] > 0) candidates.push(eyes ? { box, score, eyes } : { box, score });
   }
   candidates.sort((a, b) => b.score - a.score);
   const kept: FaceBox[] = [];

@@ -1,6 +1,6 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { errorText } from '../utils/log';
-import { analyzeImageBytes } from './analyze-bytes';
+import { analyzeImageBytes, findFacesInBytes } from './analyze-bytes';
 import { LabelerEngine } from './engine';
 import { decodeForAnalysis } from './node/decode';
 import { nodeEngineEnvironment } from './node/environment';
@@ -27,6 +27,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     if (request.type === 'warmUp') {
       await engine.warmUp();
       return { id: request.id, ok: true };
+    }
+    if (request.type === 'faces') {
+      return {
+        id: request.id,
+        ok: true,
+        faces: await findFacesInBytes(engine, decodeForAnalysis, request.bytes),
+      };
     }
     const analysis = await analyzeImageBytes(engine, decodeForAnalysis, request.bytes);
     return { id: request.id, ok: true, analysis };

@@ -1,3 +1,4 @@
+import type { FaceFindings } from '../labeler/face-findings';
 /**
  * The services the app takes as given, one interface per kind. Engine code (gallery/, services/)
  * imports only this module; each host chooses its implementations in exactly one place
@@ -116,6 +117,11 @@ export interface ImageLabeler {
    * give no labels; a labeler that cannot run rejects.
    */
   processImage(bytes: Uint8Array): Promise<ImageLabel[]>;
+  /**
+   * Finds and describes the faces in one image given as its encoded bytes; absent where the host
+   * has no face models. Bytes that are no image give no faces; a finder that cannot run rejects.
+   */
+  findFaces?(bytes: Uint8Array): Promise<FaceFindings>;
 }
 
 /** How far the labeler's model download has come. */

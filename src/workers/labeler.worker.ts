@@ -1,6 +1,6 @@
 // The browser's labeler thread: one engine, models loaded once, requests answered in order.
 import { errorText } from '../utils/log';
-import { analyzeImageBytes } from '../labeler/analyze-bytes';
+import { analyzeImageBytes, findFacesInBytes } from '../labeler/analyze-bytes';
 import { LabelerEngine } from '../labeler/engine';
 import { decodeInBrowser } from '../labeler/web/decode';
 import { webEngineEnvironment } from '../labeler/web/environment';
@@ -20,6 +20,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     if (request.type === 'warmUp') {
       await engine.warmUp();
       return { id: request.id, ok: true };
+    }
+    if (request.type === 'faces') {
+      return {
+        id: request.id,
+        ok: true,
+        faces: await findFacesInBytes(engine, decodeInBrowser, request.bytes),
+      };
     }
     return {
       id: request.id,

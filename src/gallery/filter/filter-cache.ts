@@ -131,7 +131,7 @@ export function filterInputsOf(host: FilterHost): FilterInputs {
   return {
     imageUrls: library.photos,
     photoTags: library.tags,
-    photoAllDetections: library.detections,
+    photoAllDetections: library.searchDetections,
     _assetsById: library.assets,
     _trashedIds: library.trashed,
     _searchQuery: host._searchQuery,

@@ -15,6 +15,7 @@ import { TagStore } from '../../services/tag-store';
 import { AssetTable } from './asset-table';
 import { LabelColumns } from './label-columns';
 import { KeyRegistry } from './photo-slots';
+import { DetectionsWithPeople } from '../filter/people-labels';
 import type { TagListMap } from '../../services/tag-store';
 import { TagCorrections } from '../../services/tag-corrections';
 import type { TagCorrection } from '../../services/tag-corrections';
@@ -96,6 +97,9 @@ export class LibraryStore {
   #trashed = new Set<string>();
   /** The user's corrections; `#tags` and `#detections` hold the labels with them applied. */
   readonly #corrections = new CorrectionLayer();
+  /** Names of the people in each photo, by photo key (from the faces; never stored here). */
+  #people = new Map<string, readonly string[]>();
+  readonly #searchDetections = new DetectionsWithPeople(this.#detections, this.#people);
 
   #epoch = 0;
   /** The oldest epoch `changesSince` still answers completely. */
@@ -123,6 +127,14 @@ export class LibraryStore {
   /** Detected labels by photo key. */
   get detections(): LabelView {
     return this.#detections;
+  }
+  /** The detections with the names of the people in each photo: what a search looks through. */
+  get searchDetections(): LabelView {
+    return this.#searchDetections;
+  }
+  /** Names of the people in each photo, by photo key. */
+  get people(): LabelView {
+    return this.#people;
   }
   /** Photo URLs in the trash. */
   get trashed(): ReadonlySet<string> {
@@ -340,6 +352,20 @@ export class LibraryStore {
     }
     this.#corrections.forget(keys);
     this.#record({ kind: 'labels-set', epoch: 0, keys: [...keys] });
+  }
+
+  /** Replaces the names of the people in every photo; the photos whose names changed are logged. */
+  setPeople(byKey: ReadonlyMap<string, readonly string[]>): void {
+    const keys: string[] = [];
+    for (const [key, names] of this.#people) {
+      if ((byKey.get(key) ?? []).join('\n') !== names.join('\n')) keys.push(key);
+    }
+    for (const key of byKey.keys()) if (!this.#people.has(key)) keys.push(key);
+    if (keys.length === 0) return;
+    this.#people.clear();
+    for (const [key, names] of byKey) if (names.length > 0) this.#people.set(key, names);
+    if (keys.length > MAX_KEYS_PER_CHANGE) this.#record({ kind: 'labels-replaced', epoch: 0 });
+    else this.#record({ kind: 'labels-set', epoch: 0, keys });
   }
 
   /** Removes every tag and detection from memory. */

@@ -1,4 +1,5 @@
 import { hasDetectorCategory } from '../../services/detector-categories';
+import { findFacesInScan } from './face-pass-step';
 import { PhotoId, formatPhotoRef, photoKey } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { errorText, log } from '../../utils/log';
@@ -112,6 +113,7 @@ export async function startAutoScanIfNeeded(
     log(`🔍 Photos needing scan: ${needing.length}`);
 
     if (needing.length === 0) {
+      await findFacesInScan(s);
       endScan(s, claim);
       log('✅ All photos already scanned!');
       if (options.served) settleAfterScan(s);
@@ -136,6 +138,7 @@ export async function startAutoScanIfNeeded(
 
     await scanImages(s, ordered);
     await TagStore.saveScanVersion();
+    if (!claim.signal.aborted) await findFacesInScan(s);
     endScan(s, claim);
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
@@ -257,6 +260,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     s.setState();
     s._publishTaggedCount();
     await scanImages(s, photos);
+    if (!claim.signal.aborted) await findFacesInScan(s);
 
     log('✅ Scan complete - tags already in memory, skipping redundant sync/load');
     endScan(s, claim, () => {
@@ -313,6 +317,7 @@ export async function scanNewPhotosOnly(
     s.setState();
     s._publishTaggedCount();
     await scanImages(s, urls);
+    if (!claim.signal.aborted) await findFacesInScan(s);
 
     log('⚡ Quick scan completed, setting _scanning=false');
     endScan(s, claim);

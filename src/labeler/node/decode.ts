@@ -7,7 +7,10 @@ import { MAX_INPUT_PIXELS } from './input-limits';
  * Only the first frame of an animation is used; a truncated file decodes as far as it goes.
  * Large JPEGs are shrunk while decoding, so a huge photo is never held at full size.
  */
-export async function decodeForAnalysis(bytes: Uint8Array): Promise<Raster> {
+export async function decodeForAnalysis(
+  bytes: Uint8Array,
+  maxSide = MAX_ANALYSIS_SIDE,
+): Promise<Raster> {
   if (bytes.byteLength === 0) throw new Error('empty image file');
   const { data, info } = await sharp(bytes, {
     failOn: 'none',
@@ -16,7 +19,7 @@ export async function decodeForAnalysis(bytes: Uint8Array): Promise<Raster> {
     sequentialRead: true,
   })
     .rotate()
-    .resize(MAX_ANALYSIS_SIDE, MAX_ANALYSIS_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
     .toColourspace('srgb')
     .raw()

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { ImageAnalysis } from '../../labeler/analysis';
+import type { FaceFindings } from '../../labeler/face-findings';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
 import type { ImageLabeler } from '../platform';
@@ -15,6 +16,7 @@ export type { ImageAnalysis } from '../../labeler/analysis';
 export interface NodeLabeler extends ImageLabeler {
   /** Labels plus the evidence behind them: objects, faces, text lines, scene statistics. */
   analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
+  findFaces(bytes: Uint8Array): Promise<FaceFindings>;
   /** Stops every worker; pending requests fail. */
   close(): Promise<void>;
 }
@@ -205,7 +207,7 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     return new Promise((resolve, reject) => {
       slot.pending.set(request.id, { resolve, reject });
       slot.worker.ref();
-      const transfer = request.type === 'analyze' ? [request.bytes.buffer as ArrayBuffer] : [];
+      const transfer = request.type === 'warmUp' ? [] : [request.bytes.buffer as ArrayBuffer];
       slot.worker.postMessage(request, transfer);
     });
   }
@@ -242,6 +244,14 @@ export function createNodeLabeler(options: NodeLabelerOptions = {}): NodeLabeler
     },
     async processImage(bytes) {
       return (await analyzeBytes(bytes)).labels;
+    },
+    async findFaces(bytes) {
+      ensureWorkers();
+      const copy = new Uint8Array(bytes);
+      const response = await send(leastBusy(), { type: 'faces', id: nextId++, bytes: copy });
+      if (!response.ok) throw new Error(response.error);
+      if (!response.faces) throw new Error('labeler worker returned no faces');
+      return response.faces;
     },
     analyzeBytes,
     async close() {

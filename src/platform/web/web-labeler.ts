@@ -63,7 +63,7 @@ export function createWebLabeler(): WebLabeler {
     }
     return new Promise((resolve, reject) => {
       pending.set(request.id, { resolve, reject });
-      target.postMessage(request, request.type === 'analyze' ? [request.bytes.buffer] : []);
+      target.postMessage(request, request.type === 'warmUp' ? [] : [request.bytes.buffer]);
     });
   }
 
@@ -88,6 +88,12 @@ export function createWebLabeler(): WebLabeler {
     },
     async processImage(bytes) {
       return (await analyzeBytes(bytes)).labels;
+    },
+    async findFaces(bytes) {
+      const response = await send({ type: 'faces', id: nextId++, bytes: new Uint8Array(bytes) });
+      if (!response.ok) throw new Error(response.error);
+      if (!response.faces) throw new Error('labeler worker returned no faces');
+      return response.faces;
     },
     analyzeBytes,
   };

@@ -31,6 +31,7 @@ import { SettingsScreen } from '../settings/settings-screen';
 import { BackRank, useBackToClose } from '../../app/back-close';
 import { useTrashScreen } from '../trash/use-trash-screen';
 import { useDuplicatesScreen } from '../duplicates/use-duplicates-screen';
+import { usePeopleScreen } from '../people/use-people-screen';
 import { useBackgroundScanQuestion } from './use-background-scan-question';
 import { BackgroundScanQuestion } from './background-scan-question-card';
 import { useScanOnlyWhenShown } from './scan-only-when-shown';
@@ -120,6 +121,16 @@ export function HomeScreen({
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
   const trashScreen = useTrashScreen();
   const duplicatesScreen = useDuplicatesScreen(_galleryKey);
+  const searchGallery = useCallback(
+    (text: string) => {
+      setSettingsOpen(false);
+      setSelectedIndex(0);
+      _galleryKey?.searchByTag(text);
+      rebuild((n) => n + 1);
+    },
+    [_galleryKey],
+  );
+  const peopleScreen = usePeopleScreen(_galleryKey, searchGallery);
 
   useEffect(
     () => () => {
@@ -341,12 +352,15 @@ export function HomeScreen({
           onOpenTrash={openTrashFromSettings}
           onOpenDuplicates={duplicatesScreen.open}
           onDevButtonsChanged={onDevButtonsChanged}
+          onOpenPeople={peopleScreen.open}
+          onFacesChanged={peopleScreen.refresh}
         />
       ) : null}
       {backgroundQuestion ? <BackgroundScanQuestion question={backgroundQuestion} /> : null}
       {trashScreen.element}
       {correction.element}
       {duplicatesScreen.element}
+      {peopleScreen.element}
       {albumUi.element}
       <SearchScreen
         isOpen={searchSuggestions !== null}

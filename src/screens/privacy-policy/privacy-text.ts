@@ -1,6 +1,6 @@
 /** The privacy policy shown in the app, one block of plain paragraphs. */
 export const privacyPolicyText = `Privacy Policy for Tagrove
-Last updated: December 29, 2025
+Last updated: January 2, 2027
 
 Tagrove organizes the photos on your device by what they show. Photos are processed locally on your device. If you enable it, copies of photos you select may be sent to a server that you configure yourself, for AI-based tagging.
 
@@ -19,6 +19,11 @@ Storage & Retention
 • Tags and organized photos stay on your device. Items you delete go to the app's trash, from which you can restore them.
 • Copies uploaded for tagging may be stored temporarily on your server; how long they are kept is up to you, as the server's operator.
 • We do not operate any such server.
+
+Faces and People
+• With "Faces" on (Settings), the app finds the faces in your photos on this device and keeps, for each face, where it is in the photo, how clear it is and a face descriptor: a list of numbers that tells faces apart, from which the face itself cannot be shown. It also keeps the people it grouped the faces into and the names and choices you gave them.
+• Face descriptors and names never leave this device: they are not sent to the tagging server or anywhere else.
+• Turning "Faces" off deletes every stored face descriptor and person at once.
 
 Data Sharing
 • Nothing is shared with third parties by default.

@@ -32,6 +32,7 @@ import { getPlatform } from '../../platform/platform';
 import { currentConnectionCost } from '../../services/network-policy';
 import { PrivacyPolicyView } from '../privacy-policy/privacy-policy-screen';
 import { openPrivacyPolicy } from './privacy-link';
+import { PeopleSettings } from '../people/people-settings';
 import { ServerSection } from './server-section';
 import { LibraryDataSection } from './library-data-section';
 import { loadSettings, saveSwitch, type SettingsSwitches } from './settings-prefs';
@@ -51,6 +52,9 @@ export interface SettingsScreenProps {
   readonly onOpenDuplicates?: () => void;
   /** "Show developer buttons" was flipped; the gallery shows or hides its tools at once. */
   readonly onDevButtonsChanged?: (shown: boolean) => void;
+  /** Opens the People screen; faces were turned on or off. */
+  readonly onOpenPeople?: () => void;
+  readonly onFacesChanged?: () => void;
 }
 
 interface SwitchRowProps {
@@ -134,6 +138,8 @@ export function SettingsScreen({
   onOpenTrash,
   onOpenDuplicates,
   onDevButtonsChanged,
+  onOpenPeople,
+  onFacesChanged,
 }: SettingsScreenProps): JSX.Element {
   const prefs = getPlatform().preferences;
   // The store is read whole when the app opens, so the stored values are there at once.
@@ -224,6 +230,11 @@ export function SettingsScreen({
             subtitle="Continue scanning when app is minimized"
             checked={switches._backgroundScanEnabled}
             onChange={flip('_backgroundScanEnabled')}
+          />
+
+          <PeopleSettings
+            {...(onOpenPeople ? { onOpenPeople } : {})}
+            {...(onFacesChanged ? { onFacesChanged } : {})}
           />
 
           <IonListHeader className="settings-heading">Tagging server</IonListHeader>

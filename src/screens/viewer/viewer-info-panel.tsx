@@ -1,3 +1,4 @@
+import { PhotoPeople } from './photo-people';
 import { useEffect, useState, type JSX } from 'react';
 import type { PhotoData } from '../../gallery/library/photo-data';
 import { PhotoId } from '../../services/photo-id';
@@ -60,6 +61,7 @@ export function ViewerInfoPanel({
           </div>
         ))}
       </dl>
+      <PhotoPeople url={photo.url} />
       {tags.length > 0 ? (
         <table className="viewer-info-tags">
           <caption>Tags</caption>
