@@ -400,11 +400,11 @@ export class GalleryEngine {
   }
   /** Tags and detections by how many photos carry them, most first. */
   _getTagsSortedByPopularity(): TagCount[] {
-    return getTagsSortedByPopularity(this.photoTags, this.photoAllDetections);
+    return getTagsSortedByPopularity(this.photoTags, this.photoAllDetections, this._trashedIds);
   }
-  /** Words offered while the user types a search. */
-  getSearchSuggestions(): string[] {
-    return getSearchSuggestions(this.photoTags, this.photoAllDetections);
+  /** Words offered while the user types a search ("Unscanned" only while some photo is). */
+  getSearchSuggestions(): TagCount[] {
+    return getSearchSuggestions(this);
   }
   /** Shows the photos that carry `tag`. */
   searchByTag(tag: string): void {

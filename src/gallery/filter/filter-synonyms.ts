@@ -1,3 +1,5 @@
+import { numberFormsOf } from './word-forms';
+
 /**
  * Words that widen a gallery filter term: typing "tv" also finds photos labelled "monitor" or
  * "screenshot". The table is data only; `getSearchSynonyms` is its one reader. Expansion is one
@@ -49,15 +51,22 @@ export function getSearchSynonyms(word: string): readonly string[] {
   return SYNONYMS.get(word.toLowerCase()) ?? [];
 }
 
+/** Whether each of two lower-case words lists the other as related: "person" and "people". */
+export function areMutualSynonyms(a: string, b: string): boolean {
+  return getSearchSynonyms(a).includes(b) && getSearchSynonyms(b).includes(a);
+}
+
 /**
- * The words a photo's labels are searched for: each term, then its related words, once each.
+ * The words a photo's labels are searched for: each term and its other-number forms ("animals"
+ * also finds "animal", "puppy" also "puppies"), then the related words of those, once each.
  * Related words are not widened again.
  */
 export function searchWordsFor(terms: readonly string[]): string[] {
   const words = new Set<string>();
   for (const term of terms) {
-    words.add(term);
-    for (const related of getSearchSynonyms(term)) words.add(related);
+    const forms = [term, ...numberFormsOf(term)];
+    for (const form of forms) words.add(form);
+    for (const form of forms) for (const related of getSearchSynonyms(form)) words.add(related);
   }
   return [...words];
 }
