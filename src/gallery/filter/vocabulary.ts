@@ -28,7 +28,7 @@ interface LabelStat {
   lastPhoto: number;
   /** Whether some photo has it as a category tag (a chip's text), not only as a detection. */
   isTag: boolean;
-  /** The merged entry it ends up in. */
+  /** While counting, -2 - its number in first-met order; then the merged entry it ends up in. */
   entry: number;
 }
 
@@ -110,18 +110,37 @@ export function mergedVocabulary(
     return stat;
   };
 
+  // Pass one: each photo's labels as stat numbers, photos separated by -1, read again in pass
+  // two without a second walk over the maps.
+  const stats: LabelStat[] = [];
+  let seen = new Int32Array(1024);
+  let length = 0;
+  const push = (value: number) => {
+    if (length === seen.length) {
+      const grown = new Int32Array(seen.length * 2);
+      grown.set(seen);
+      seen = grown;
+    }
+    seen[length++] = value;
+  };
   let photo = 0;
   forEachPhoto(photoTags, photoAllDetections, skip, (tags, detections) => {
-    for (const list of [tags, detections]) {
-      for (const raw of list) {
+    for (let list = 0; list < 2; list++) {
+      for (const raw of list === 0 ? tags : detections) {
         const stat = statOf(raw);
-        if (list === tags) stat.isTag = true;
+        if (list === 0) stat.isTag = true;
         if (stat.lastPhoto !== photo) {
           stat.lastPhoto = photo;
           stat.photos++;
         }
+        if (stat.entry === -1) {
+          stat.entry = -2 - stats.length;
+          stats.push(stat);
+        }
+        push(-2 - stat.entry);
       }
     }
+    push(-1);
     photo++;
   });
 
@@ -129,22 +148,23 @@ export function mergedVocabulary(
   groups.forEach((members, entry) => {
     for (const stat of members) stat.entry = entry;
   });
+  const entryOfStat = Int32Array.from(stats, (stat) => stat.entry);
   // Pass two: photos per entry, a photo with two forms of one word counted once.
-  const counts = groups.map(() => 0);
-  const lastPhoto = groups.map(() => -1);
+  const counts = new Int32Array(groups.length);
+  const lastPhoto = new Int32Array(groups.length).fill(-1);
   photo = 0;
-  forEachPhoto(photoTags, photoAllDetections, skip, (tags, detections) => {
-    for (const list of [tags, detections]) {
-      for (const raw of list) {
-        const entry = byRaw.get(raw)?.entry ?? -1;
-        if (entry >= 0 && lastPhoto[entry] !== photo) {
-          lastPhoto[entry] = photo;
-          counts[entry] = (counts[entry] ?? 0) + 1;
-        }
-      }
+  for (let i = 0; i < length; i++) {
+    const value = seen[i] ?? -1;
+    if (value < 0) {
+      photo++;
+      continue;
     }
-    photo++;
-  });
+    const entry = entryOfStat[value] ?? 0;
+    if (lastPhoto[entry] !== photo) {
+      lastPhoto[entry] = photo;
+      counts[entry] = (counts[entry] ?? 0) + 1;
+    }
+  }
 
   return groups
     .map((members, entry) => ({
