@@ -31,7 +31,10 @@ export function renameMessage(
  * The album actions, each ending in a snack bar that says what happened and in `reload` of the
  * screen. The dialogs are toolkit overlays, so Back closes them before anything else.
  */
-export function useAlbumActions(reload: () => void): AlbumActions {
+export function useAlbumActions(
+  reload: () => void,
+  onRenamed: (from: string, to: string) => void,
+): AlbumActions {
   const showSnack = useSnackBar();
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
@@ -52,14 +55,16 @@ export function useAlbumActions(reload: () => void): AlbumActions {
       }
       if (to === from) return;
       try {
-        say(renameMessage(from, to, await AlbumStore.rename(getPlatform().preferences, from, to)));
+        const result = await AlbumStore.rename(getPlatform().preferences, from, to);
+        if (result === 'renamed') onRenamed(from, to);
+        say(renameMessage(from, to, result));
       } catch (error) {
         log.error(`❌ Could not rename album ${from}: ${errorText(error)}`);
         say(`Could not rename "${from}". Try again.`);
       }
       reload();
     },
-    [reload, say],
+    [reload, say, onRenamed],
   );
 
   const askRename = useCallback(
@@ -131,27 +136,20 @@ export function useAlbumActions(reload: () => void): AlbumActions {
 
   const openAlbumMenu = useCallback(
     (name: string) => {
+      // The dialogs open once the menu is gone: an alert shown while the menu is still closing
+      // leaves the page hidden from assistive technology after it closes.
       void presentSheet({
         header: name,
         cssClass: 'album-menu',
         buttons: [
-          {
-            text: 'Rename',
-            icon: createOutline,
-            handler: () => {
-              askRename(name);
-            },
-          },
-          {
-            text: 'Delete album',
-            icon: trashOutline,
-            role: 'destructive',
-            handler: () => {
-              void askDelete(name);
-            },
-          },
+          { text: 'Rename', icon: createOutline, data: 'rename' },
+          { text: 'Delete album', icon: trashOutline, role: 'destructive', data: 'delete' },
           { text: 'Cancel', role: 'cancel' },
         ],
+        onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+          if (event.detail.data === 'rename') askRename(name);
+          else if (event.detail.data === 'delete') void askDelete(name);
+        },
       });
     },
     [presentSheet, askRename, askDelete],

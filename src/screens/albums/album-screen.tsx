@@ -70,6 +70,8 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     const albums = AlbumStore.read(prefs);
     setAlbums(albums);
     setCovers(readAlbumCovers(prefs));
+    // A deleted album's card is not open when an album of that name comes again.
+    setExpanded((previous) => new Set([...previous].filter((name) => albums.has(name))));
     setIsLoading(false);
     // Tags of the albums' photos only: the screen shows no others.
     const ids = [...new Set([...albums.values()].flat().map((url) => PhotoId.canonicalId(url)))];
@@ -100,7 +102,16 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     [reload, showSnack],
   );
 
-  const actions = useAlbumActions(reload);
+  const keepOpenUnderNewName = useCallback((from: string, to: string) => {
+    setExpanded((previous) => {
+      if (!previous.has(from)) return previous;
+      const next = new Set(previous);
+      next.delete(from);
+      next.add(to);
+      return next;
+    });
+  }, []);
+  const actions = useAlbumActions(reload, keepOpenUnderNewName);
 
   const openPhotoMenu = async (name: string, url: string, missing: boolean, isCover: boolean) => {
     const title = missing ? 'This photo is no longer on the device' : await photoNameOf(url);
