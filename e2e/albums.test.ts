@@ -142,9 +142,9 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
         .locator('.album-photo')
         .evaluateAll((els) => els.map((el) => el.getAttribute('data-photo'))),
     ).toEqual([urls[0], urls[1], urls[2], urls[4]]);
-    // Each photo shows its stored category.
+    // Each photo shows its stored category, written as the gallery's chips write it.
     await expect(trip.locator('.album-photo').nth(2).locator('.album-photo-tag')).toContainText([
-      'food',
+      'Food',
     ]);
     await expect(trip.locator('.album-photo img')).toHaveCount(4);
   };
@@ -261,9 +261,10 @@ async function openAlbumMenu(page: Page, name: string): Promise<Locator> {
   return menu;
 }
 
-/** The photo URL each album card shows as its cover, by album name. */
+/** The photo URL whose image an album card shows as its cover; null while it shows none. */
 async function coverOfCard(page: Page, name: string): Promise<string | null> {
-  return albumCard(page, name).locator('.album-cover').getAttribute('data-cover');
+  const cover = albumCard(page, name).locator('img.album-cover');
+  return (await cover.count()) === 0 ? null : cover.getAttribute('data-cover');
 }
 
 /** Every photo of every year row lies inside its card, and no row scrolls sideways. */
@@ -324,7 +325,7 @@ test('an album is renamed, given a cover and deleted at phone and desktop sizes;
       .locator('.album-photo')
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-photo')));
     expect(members).toHaveLength(3);
-    expect(await coverOfCard(page, 'Pets')).toBe(members[0]);
+    await expect.poll(() => coverOfCard(page, 'Pets')).toBe(members[0]);
     await pets.locator('.album-card-header').click();
 
     // Rename: Back closes the dialog first and nothing changes; a taken name is refused.
@@ -407,5 +408,5 @@ test('an album is renamed, given a cover and deleted at phone and desktop sizes;
   await expect(tiles(page)).toHaveCount(MANY.length);
   await tab(page, 'Albums').click();
   await expect(page.locator('.album-card-title')).toHaveText(['Year']);
-  await expect.poll(() => coverOfCard(page, 'Year')).toBe(chosen);
+  await expect.poll(() => coverOfCard(page, 'Year'), { timeout: 30_000 }).toBe(chosen);
 });

@@ -15,6 +15,7 @@ import { AlbumStore, type AlbumMap } from '../../services/album-store';
 import { PhotoId, assetIdOf, lastPathSegment } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { TrashStore } from '../../services/trash-store';
+import { chipLabel } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
 import { createStyledSnackBar } from '../../utils/snackbar';
 import { useThumbnail } from '../gallery/thumbnail-urls';
@@ -261,7 +262,10 @@ function AlbumCover({
 }): JSX.Element {
   const src = useThumbnail(gallery, url ?? '');
   const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (url === undefined || src === null || src === undefined || failedFor === src) {
+  if (url !== undefined && src === undefined) {
+    return <span className="album-cover album-cover--waiting" aria-hidden="true" />;
+  }
+  if (url === undefined || src === undefined || src === null || failedFor === src) {
     return (
       <span className="album-cover album-cover--none" data-cover="">
         <IonIcon icon={albumsOutline} aria-hidden="true" />
@@ -315,7 +319,7 @@ function AlbumPhotoTile({
         aria-label={
           missing
             ? `Photo not found: ${name}`
-            : `Photo${tags.length > 0 ? ` tagged ${tags.join(', ')}` : ''}`
+            : `Photo${tags.length > 0 ? ` tagged ${tags.map(chipLabel).join(', ')}` : ''}`
         }
         onClick={() => {
           if (onOpen && !missing) onOpen();
@@ -345,7 +349,7 @@ function AlbumPhotoTile({
           <span className="album-photo-tags">
             {tags.map((tag) => (
               <span key={tag} className="album-photo-tag">
-                {tag}
+                {chipLabel(tag)}
               </span>
             ))}
           </span>
