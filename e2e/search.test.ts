@@ -14,10 +14,10 @@ const PHOTOS = [
 ].map((file) => path.join(photosDir, file));
 
 /**
- * The one row for the category "animals" and the detection "Animal" of the same photos: the
- * category's form, as it is on as many photos and is a chip's text.
+ * The one row for the category "animals" and the detection "Animal": whichever form is on more
+ * photos, written as a chip writes it.
  */
-const ANIMALS = 'Animals';
+const ANIMALS = /^Animals?$/;
 
 function tiles(page: Page): Locator {
   return page.locator('.photo-tile');
@@ -83,6 +83,7 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   // "animal" and "animals", "person" and "people" are one row each.
   await screen.getByRole('searchbox').fill('anim');
   await expect(screen.locator('.search-row-text')).toHaveText([ANIMALS]);
+  const animalsWord = await screen.locator('.search-row-text').innerText();
   await screen.getByRole('searchbox').fill('pers');
   await expect(screen.locator('.search-row-text')).toHaveText(['People']);
   await page.goBack();
@@ -97,7 +98,7 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   await page.keyboard.press('Escape');
   await expect(screen).toBeHidden();
 
-  const animals = await photosWith(page, ANIMALS);
+  const animals = await photosWith(page, animalsWord);
   const food = await photosWith(page, 'Food');
   expect(animals.length).toBeGreaterThan(0);
   expect(food.length).toBeGreaterThan(0);
@@ -106,10 +107,10 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
   await field.pressSequentially('anim');
   await snap(page, 'search-2-typed');
-  await screen.getByRole('button', { name: ANIMALS, exact: true }).click();
+  await screen.getByRole('button', { name: animalsWord, exact: true }).click();
   await expect(screen.getByRole('button', { name: 'Search 1 tag' })).toBeVisible();
   await pick(screen, 'foo', 'Food');
-  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText(ANIMALS);
+  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText(animalsWord);
   await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText('Food');
   await snap(page, 'search-3-two-selected');
   // Typed text is ignored while tags are picked; Enter searches the picked ones.
@@ -119,7 +120,9 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
 
   const row = page.getByRole('toolbar', { name: 'Filters: photos with any of these' });
   await expect(row).toBeVisible();
-  await expect(row.getByRole('button', { name: /^Animals \(\d+\), switched on$/ })).toBeVisible();
+  await expect(
+    row.getByRole('button', { name: new RegExp(`^${animalsWord} \\(\\d+\\), switched on$`) }),
+  ).toBeVisible();
   await expect(row.getByRole('button', { name: /^Food \(\d+\), switched on$/ })).toBeVisible();
   await expect(row).toContainText('Any of');
   const either = [...new Set([...animals, ...food])].sort();
@@ -137,7 +140,7 @@ test('search screen on a phone and a desktop, light and dark', async ({ page }) 
     const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
     await field.pressSequentially('a');
     await snap(page, `${name}-2-typed`);
-    await screen.getByRole('button', { name: ANIMALS, exact: true }).click();
+    await screen.getByRole('button', { name: ANIMALS }).click();
     await pick(screen, 'foo', 'Food');
     await snap(page, `${name}-3-two-selected`);
     await screen.getByRole('button', { name: 'Search 2 tags' }).click();
