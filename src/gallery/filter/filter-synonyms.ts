@@ -1,4 +1,4 @@
-import { numberFormsOf } from './word-forms';
+import { widerFormsOf } from './word-forms';
 
 /**
  * Words that widen a gallery filter term: typing "tv" also finds photos labelled "monitor" or
@@ -57,16 +57,16 @@ export function areMutualSynonyms(a: string, b: string): boolean {
 }
 
 /**
- * The words a photo's labels are searched for: each term and its other-number forms ("animals"
- * also finds "animal", "puppy" also "puppies"), then the related words of those, once each.
- * Related words are not widened again.
+ * The words a photo's labels are searched for: each term, the forms of it that substring matching
+ * would miss (`widerFormsOf`: "puppy" also finds "puppies", "other" the tag "unknown"), then the
+ * term's related words, once each. Related words are not widened again.
  */
 export function searchWordsFor(terms: readonly string[]): string[] {
   const words = new Set<string>();
   for (const term of terms) {
-    const forms = [term, ...numberFormsOf(term)];
-    for (const form of forms) words.add(form);
-    for (const form of forms) for (const related of getSearchSynonyms(form)) words.add(related);
+    words.add(term);
+    for (const form of widerFormsOf(term)) words.add(form);
+    for (const related of getSearchSynonyms(term)) words.add(related);
   }
   return [...words];
 }

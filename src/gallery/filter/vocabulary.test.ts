@@ -30,7 +30,8 @@ describe('the merged vocabulary', () => {
         [['animals'], []],
         [[], ['Animal']],
       ] as [string[], string[]][],
-      words: ['Animals 3', 'Dog 1'],
+      // "animal" is shown: a search for it finds "animals" too, not the other way round.
+      words: ['Animal 3', 'Dog 1'],
     },
     {
       name: 'the form on more photos is the one shown',
@@ -116,13 +117,34 @@ describe('one word in two numbers', () => {
   });
 
   it.each([
-    // Choosing the shown form finds every form merged into it.
-    ['animals', 'animal'],
-    ['puppy', 'puppies'],
-    ['people', 'person'],
-    ['dogs', 'puppy'],
-    ['other', 'unknown'],
-  ])('a search for %s finds the label %s', (term, label) => {
-    expect(searchWordsFor([term]).some((word) => label.includes(word))).toBe(true);
+    ['puppy', 'puppies', true],
+    ['people', 'person', true],
+    ['dog', 'dogs', true],
+    ['other', 'unknown', true],
+    // A plural term keeps finding what it found: it is not narrowed to its singular.
+    ['animals', 'animal', false],
+  ])('a search for %s finds the label %s: %s', (term, label, found) => {
+    expect(searchWordsFor([term]).some((word) => label.includes(word))).toBe(found);
+  });
+
+  it('picking an entry searches for a form that finds every label it counted', () => {
+    const tags = new Map([
+      ['local:1', ['animals', 'people']],
+      ['local:2', ['unknown']],
+      ['local:3', ['other']],
+    ]);
+    const detections = new Map([
+      ['local:1', ['Animal', 'Person', 'Dog']],
+      ['local:2', ['Dogs', 'Puppy', 'Mouse']],
+      ['local:3', ['Mice', 'Mice']],
+    ]);
+    const vocabulary = mergedVocabulary(tags, detections);
+    expect(vocabulary.map((entry) => entry.label).sort()).toEqual(
+      ['Animal', 'Dog', 'Mouse', 'Other', 'People'].sort(),
+    );
+    for (const entry of vocabulary) {
+      const words = searchWordsFor([entry.label.toLowerCase()]);
+      for (const form of entry.forms) expect(words.some((word) => form.includes(word))).toBe(true);
+    }
   });
 });

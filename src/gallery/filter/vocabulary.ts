@@ -5,7 +5,7 @@
  * Words and the "Add filter" menu all read it, so a word never stands twice in a list.
  */
 import { chipLabel } from '../../utils/chip-fit';
-import { areMutualSynonyms } from './filter-synonyms';
+import { areMutualSynonyms, searchWordsFor } from './filter-synonyms';
 import type { LabelMap } from './filter-index';
 import { numberFormsOf } from './word-forms';
 
@@ -167,12 +167,32 @@ export function mergedVocabulary(
   }
 
   return groups
-    .map((members, entry) => ({
-      label: chipLabel(members[0]?.lower ?? ''),
-      count: counts[entry] ?? 0,
-      forms: members.map((stat) => stat.lower),
-      order: members[0]?.order ?? 0,
-    }))
+    .map((members, entry) => {
+      const shown = shownForm(members);
+      return {
+        label: chipLabel(shown.lower),
+        count: counts[entry] ?? 0,
+        forms: [shown, ...members.filter((stat) => stat !== shown)].map((stat) => stat.lower),
+        order: members[0]?.order ?? 0,
+      };
+    })
     .sort((a, b) => b.count - a.count || a.order - b.order)
     .map(({ label, count, forms }) => ({ label, count, forms }));
+}
+
+/**
+ * The form an entry shows, and which a pick of it searches for: the best-standing one whose search
+ * finds every other form ("animal" finds "animals", "animals" does not find "animal"), so the
+ * photos counted are the photos found; the best-standing one when no form finds them all.
+ */
+function shownForm(members: readonly LabelStat[]): LabelStat {
+  const first = members[0] as LabelStat;
+  if (members.length === 1) return first;
+  const findsAll = (stat: LabelStat) => {
+    const words = searchWordsFor([stat.lower]);
+    return members.every(
+      (other) => other === stat || words.some((word) => other.lower.includes(word)),
+    );
+  };
+  return members.find(findsAll) ?? first;
 }

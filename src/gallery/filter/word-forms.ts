@@ -69,6 +69,9 @@ const IRREGULAR: ReadonlyMap<string, readonly string[]> = (() => {
 
 const VOWELS = 'aeiou';
 
+/** Singular → plural of the pairs no suffix rule gives. */
+const PLURAL_OF: ReadonlyMap<string, string> = new Map(IRREGULAR_PAIRS);
+
 /** The suffix forms of one word (its last word when it has several: "traffic lights"). */
 function suffixForms(word: string): string[] {
   if (word.length < 3 || NOT_PLURAL.has(word)) return [];
@@ -103,6 +106,29 @@ export function numberFormsOf(label: string): string[] {
   const word = label.slice(space + 1);
   const forms = [...(IRREGULAR.get(word) ?? []), ...suffixForms(word)].map((form) => head + form);
   return [...new Set(forms)].filter((form) => form !== label);
+}
+
+/**
+ * The forms a search for `term` also looks for, which substring matching would miss: the plurals
+ * that do not contain their singular ("puppy" → "puppies", "mouse" → "mice") and the aliases
+ * ("other" → "unknown", the tag a chip reads as Other). A plural term is not narrowed down to its
+ * singular: "animals" keeps finding what it found.
+ */
+export function widerFormsOf(term: string): string[] {
+  const space = term.lastIndexOf(' ');
+  const head = term.slice(0, space + 1);
+  const word = term.slice(space + 1);
+  const forms: string[] = [];
+  const irregular = PLURAL_OF.get(word);
+  if (irregular !== undefined) forms.push(irregular);
+  if (word.length >= 3 && word.endsWith('y') && !VOWELS.includes(word.at(-2) ?? '')) {
+    forms.push(`${word.slice(0, -1)}ies`);
+  }
+  for (const [a, b] of ALIASES) {
+    if (a === word) forms.push(b);
+    if (b === word) forms.push(a);
+  }
+  return forms.map((form) => head + form).filter((form) => !form.includes(term));
 }
 
 /** Whether two lower-case labels are one word in two numbers (or aliases of each other). */
