@@ -142,9 +142,9 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
         .locator('.album-photo')
         .evaluateAll((els) => els.map((el) => el.getAttribute('data-photo'))),
     ).toEqual([urls[0], urls[1], urls[2], urls[4]]);
-    // Each photo shows its stored category.
+    // Each photo shows its stored category, written as the gallery's chips write it.
     await expect(trip.locator('.album-photo').nth(2).locator('.album-photo-tag')).toContainText([
-      'food',
+      'Food',
     ]);
     await expect(trip.locator('.album-photo img')).toHaveCount(4);
   };
@@ -163,7 +163,7 @@ test('albums from the selection and from a tag, grouped by year with tags, kept 
   // A search from the albums tab changes nothing in the gallery.
   await page.getByRole('button', { name: 'Search photos' }).click();
   const search = page.locator('ion-modal.search-screen');
-  await search.getByRole('button', { name: 'Unscanned', exact: true }).click();
+  await search.locator('.search-row').first().click();
   await search.getByRole('button', { name: 'Search 1 tag' }).click();
   await expect(search).toBeHidden();
   await tab(page, 'Gallery').click();
@@ -234,4 +234,179 @@ test('albums tab and album sheet on a phone and a desktop, light and dark', asyn
     await trip.locator('.album-card-header').click();
     await tab(page, 'Gallery').click();
   });
+});
+
+// One year with more photos than a desktop row of the old sideways-scrolling layout held.
+const MANY = datedCopies([
+  ['animals/dog.jpg', 2027],
+  ['animals/giraffe.jpg', 2027],
+  ['animals/horses.jpg', 2027],
+  ['animals/eagle.jpg', 2027],
+  ['animals/butterfly.jpg', 2027],
+  ['food/fruits.jpg', 2027],
+  ['food/coffee.jpg', 2027],
+  ['food/apple.jpg', 2027],
+  ['food/orange.jpg', 2027],
+  ['scenery/dune.jpg', 2025],
+]);
+
+function albumMenu(page: Page): Locator {
+  return page.locator('ion-action-sheet.album-menu');
+}
+
+async function openAlbumMenu(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('button', { name: `Album options: ${name}`, exact: true }).click();
+  const menu = albumMenu(page);
+  await expect(menu.getByRole('button', { name: 'Rename' })).toBeVisible();
+  return menu;
+}
+
+/** The photo URL whose image an album card shows as its cover; null while it shows none. */
+async function coverOfCard(page: Page, name: string): Promise<string | null> {
+  const cover = albumCard(page, name).locator('img.album-cover');
+  return (await cover.count()) === 0 ? null : cover.getAttribute('data-cover');
+}
+
+/** Every photo of every year row lies inside its card, and no row scrolls sideways. */
+async function expectAllPhotosInCard(card: Locator, count: number): Promise<void> {
+  await expect(card.locator('.album-photo img')).toHaveCount(count);
+  const layout = await card.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll('.album-year-row')];
+    return {
+      scrolls: rows.some((row) => row.scrollWidth > row.clientWidth + 1),
+      outside: [...el.querySelectorAll('.album-photo')].filter((photo) => {
+        const r = photo.getBoundingClientRect();
+        return r.left < box.left || r.right > box.right + 0.5 || r.width < 80;
+      }).length,
+      pageScrolls: document.documentElement.scrollWidth > window.innerWidth,
+    };
+  });
+  expect(layout).toEqual({ scrolls: false, outside: 0, pageScrolls: false });
+}
+
+test('an album is renamed, given a cover and deleted at phone and desktop sizes; its photos stay', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await openTaggedGallery(page, MANY);
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select All' }).click();
+  await expect(page.getByText(`${String(MANY.length)} selected`)).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Selection actions' })
+    .getByRole('button', { name: 'Album' })
+    .click();
+  await albumSheet(page).getByRole('button', { name: 'Create new album' }).click();
+  await nameDialog(page).getByRole('textbox', { name: 'Album Name' }).fill('Year');
+  await nameDialog(page).getByRole('button', { name: 'Create' }).click();
+  await expect(
+    snack(page, `Album "Year" created with ${String(MANY.length)} images`),
+  ).toBeVisible();
+
+  await forEachLook(page, async (look, dark) => {
+    await tab(page, 'Gallery').click();
+    await createAlbumFromSelection(page, [0, 1, 2], 'Pets');
+    await tab(page, 'Albums').click();
+    await dismissSnackBars(page);
+
+    // The year row shows all of its photos, wrapping within the card.
+    const year = albumCard(page, 'Year');
+    await year.locator('.album-card-header').click();
+    await expect(year.locator('.album-year-header')).toHaveText(['2027 (9)', '2025 (1)']);
+    await expectAllPhotosInCard(year, MANY.length);
+    await snap(page, `albums-manage-${look}-grid`);
+    await year.locator('.album-card-header').click();
+
+    // The cover is the album's first photo until the user picks another.
+    const pets = albumCard(page, 'Pets');
+    await pets.locator('.album-card-header').click();
+    const members = await pets
+      .locator('.album-photo')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-photo')));
+    expect(members).toHaveLength(3);
+    await expect.poll(() => coverOfCard(page, 'Pets')).toBe(members[0]);
+    await pets.locator('.album-card-header').click();
+
+    // Rename: Back closes the dialog first and nothing changes; a taken name is refused.
+    let menu = await openAlbumMenu(page, 'Pets');
+    await snap(page, `albums-manage-${look}-menu`);
+    await menu.getByRole('button', { name: 'Rename' }).click();
+    const dialog = nameDialog(page);
+    const field = dialog.getByRole('textbox', { name: 'Album Name' });
+    await expect(field).toHaveValue('Pets');
+    await expect(field).toBeFocused();
+    await snap(page, `albums-manage-${look}-rename`);
+    if (dark) await page.keyboard.press('Escape');
+    else await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('.album-card-title')).toHaveText(['Year', 'Pets']);
+    await expect(tab(page, 'Albums')).toHaveAttribute('aria-current', 'page');
+
+    menu = await openAlbumMenu(page, 'Pets');
+    await menu.getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Year');
+    await dialog.getByRole('button', { name: 'Rename' }).click();
+    await expect(
+      snack(page, 'An album named "Year" already exists. Choose another name.'),
+    ).toBeVisible();
+    await expect(page.locator('.album-card-title')).toHaveText(['Year', 'Pets']);
+
+    menu = await openAlbumMenu(page, 'Pets');
+    await menu.getByRole('button', { name: 'Rename' }).click();
+    await field.fill('  Best pets ');
+    await dialog.getByRole('button', { name: 'Rename' }).click();
+    await expect(snack(page, 'Renamed "Pets" to "Best pets"')).toBeVisible();
+    await expect(page.locator('.album-card-title')).toHaveText(['Year', 'Best pets']);
+    const best = albumCard(page, 'Best pets');
+    await expect(best).toContainText('3 photos');
+
+    // A photo of the album becomes its cover.
+    await best.locator('.album-card-header').click();
+    await best.getByRole('button', { name: 'Photo options' }).nth(1).click();
+    await page
+      .locator('ion-action-sheet.album-photo-menu')
+      .getByRole('button', { name: 'Use as album cover' })
+      .click();
+    await expect(snack(page, 'Cover of "Best pets" changed')).toBeVisible();
+    await expect.poll(() => coverOfCard(page, 'Best pets')).toBe(members[1]);
+    await expect(best.locator('.album-photo').nth(1).locator('.album-photo-cover-mark')).toHaveText(
+      'Cover',
+    );
+    await dismissSnackBars(page);
+    await snap(page, `albums-manage-${look}-cover`);
+
+    // Delete asks first; the photos stay in the library and in the other album.
+    menu = await openAlbumMenu(page, 'Best pets');
+    await menu.getByRole('button', { name: 'Delete album' }).click();
+    const confirm = page.locator('ion-alert', { hasText: 'Delete album "Best pets"?' });
+    await expect(confirm).toContainText('The photos stay in your library.');
+    await snap(page, `albums-manage-${look}-delete`);
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(
+      snack(page, 'Deleted album "Best pets". Its photos stay in your library.'),
+    ).toBeVisible();
+    await expect(page.locator('.album-card-title')).toHaveText(['Year']);
+    await expect(pets).toHaveCount(0);
+    await expect(albumCard(page, 'Year')).toContainText(`${String(MANY.length)} photos`);
+    await tab(page, 'Gallery').click();
+    await expect(tiles(page)).toHaveCount(MANY.length);
+  });
+
+  // A chosen cover and the renames and deletions are kept over a reload.
+  await tab(page, 'Albums').click();
+  const year = albumCard(page, 'Year');
+  await year.locator('.album-card-header').click();
+  await year.getByRole('button', { name: 'Photo options' }).nth(3).click();
+  await page
+    .locator('ion-action-sheet.album-photo-menu')
+    .getByRole('button', { name: 'Use as album cover' })
+    .click();
+  await expect(snack(page, 'Cover of "Year" changed')).toBeVisible();
+  const chosen = await year.locator('.album-photo').nth(3).getAttribute('data-photo');
+  await page.reload();
+  await expect(tiles(page)).toHaveCount(MANY.length);
+  await tab(page, 'Albums').click();
+  await expect(page.locator('.album-card-title')).toHaveText(['Year']);
+  await expect.poll(() => coverOfCard(page, 'Year'), { timeout: 30_000 }).toBe(chosen);
 });

@@ -93,7 +93,7 @@ interface BackStep {
 const STEPS: Record<string, BackStep> = {
   query: {
     name: 'an active query',
-    enter: (page) => searchFor(page, 'food'),
+    enter: (page) => searchFor(page, 'Food'),
     shown: filters,
   },
   selection: {

@@ -13,6 +13,12 @@ const PHOTOS = [
   'document/page.jpg',
 ].map((file) => path.join(photosDir, file));
 
+/**
+ * The one row for the category "animals" and the detection "Animal": whichever form is on more
+ * photos, written as a chip writes it.
+ */
+const ANIMALS = /^Animals?$/;
+
 function tiles(page: Page): Locator {
   return page.locator('.photo-tile');
 }
@@ -67,9 +73,19 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   // Back from the search screen: the gallery is unchanged.
   let screen = await openSearch(page);
   await expect(screen.getByRole('heading', { name: 'Common Words' })).toBeVisible();
-  await expect(screen.locator('.search-row').first()).toHaveText('Unscanned');
+  // Every photo is tagged: no "Unscanned"; each word once, capitalised as chips are.
+  const common = await screen.locator('.search-row-text').allInnerTexts();
+  expect(common).toHaveLength(8);
+  expect(common).not.toContain('Unscanned');
+  expect(common.every((word) => /^[A-Z]/.test(word))).toBe(true);
+  expect(new Set(common.map((word) => word.toLowerCase().replace(/s$/, ''))).size).toBe(8);
   await snap(page, 'search-1-empty');
+  // "animal" and "animals", "person" and "people" are one row each.
   await screen.getByRole('searchbox').fill('anim');
+  await expect(screen.locator('.search-row-text')).toHaveText([ANIMALS]);
+  const animalsWord = await screen.locator('.search-row-text').innerText();
+  await screen.getByRole('searchbox').fill('pers');
+  await expect(screen.locator('.search-row-text')).toHaveText(['People']);
   await page.goBack();
   await expect(screen).toBeHidden();
   await expect(page.getByRole('toolbar', { name: 'Filters' })).toHaveCount(0);
@@ -82,8 +98,8 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   await page.keyboard.press('Escape');
   await expect(screen).toBeHidden();
 
-  const animals = await photosWith(page, 'animals');
-  const food = await photosWith(page, 'food');
+  const animals = await photosWith(page, animalsWord);
+  const food = await photosWith(page, 'Food');
   expect(animals.length).toBeGreaterThan(0);
   expect(food.length).toBeGreaterThan(0);
 
@@ -91,11 +107,11 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
   const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
   await field.pressSequentially('anim');
   await snap(page, 'search-2-typed');
-  await screen.getByRole('button', { name: 'animals', exact: true }).click();
+  await screen.getByRole('button', { name: animalsWord, exact: true }).click();
   await expect(screen.getByRole('button', { name: 'Search 1 tag' })).toBeVisible();
-  await pick(screen, 'foo', 'food');
-  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText('animals');
-  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText('food');
+  await pick(screen, 'foo', 'Food');
+  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText(animalsWord);
+  await expect(screen.getByRole('group', { name: 'Selected tags' })).toContainText('Food');
   await snap(page, 'search-3-two-selected');
   // Typed text is ignored while tags are picked; Enter searches the picked ones.
   await field.fill('giraffe');
@@ -104,8 +120,10 @@ test('search for two tags shows the photos with either; Back leaves the gallery 
 
   const row = page.getByRole('toolbar', { name: 'Filters: photos with any of these' });
   await expect(row).toBeVisible();
-  await expect(row.getByRole('button', { name: /^animals \(\d+\), switched on$/ })).toBeVisible();
-  await expect(row.getByRole('button', { name: /^food \(\d+\), switched on$/ })).toBeVisible();
+  await expect(
+    row.getByRole('button', { name: new RegExp(`^${animalsWord} \\(\\d+\\), switched on$`) }),
+  ).toBeVisible();
+  await expect(row.getByRole('button', { name: /^Food \(\d+\), switched on$/ })).toBeVisible();
   await expect(row).toContainText('Any of');
   const either = [...new Set([...animals, ...food])].sort();
   await expect.poll(() => shownPhotos(page)).toEqual(either);
@@ -122,8 +140,8 @@ test('search screen on a phone and a desktop, light and dark', async ({ page }) 
     const field = screen.getByRole('searchbox', { name: 'Search photos by tag' });
     await field.pressSequentially('a');
     await snap(page, `${name}-2-typed`);
-    await screen.getByRole('button', { name: 'animals', exact: true }).click();
-    await pick(screen, 'foo', 'food');
+    await screen.getByRole('button', { name: ANIMALS }).click();
+    await pick(screen, 'foo', 'Food');
     await snap(page, `${name}-3-two-selected`);
     await screen.getByRole('button', { name: 'Search 2 tags' }).click();
     await expect(screen).toBeHidden();

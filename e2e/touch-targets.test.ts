@@ -187,9 +187,13 @@ for (const [name, device] of [
     const search = page.locator('ion-modal.search-screen');
     const field = search.getByRole('searchbox', { name: 'Search photos by tag' });
     await expect(field).toBeFocused();
-    for (const tag of ['food', 'animals']) {
-      await field.pressSequentially(tag.slice(0, 3));
-      await search.getByRole('button', { name: tag, exact: true }).click();
+    // Words as the vocabulary shows them: "animal" and "animals" are one row.
+    for (const [typed, word] of [
+      ['foo', /^Food$/],
+      ['ani', /^Animals?$/],
+    ] as const) {
+      await field.pressSequentially(typed);
+      await search.getByRole('button', { name: word }).click();
       await expect(field).toHaveValue('');
     }
     await search.getByRole('button', { name: 'Search 2 tags' }).click();

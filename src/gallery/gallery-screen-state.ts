@@ -414,14 +414,12 @@ export class GalleryEngine {
   }
   /** Tags and detections by how many photos carry them, most first. */
   _getTagsSortedByPopularity(): TagCount[] {
-    return getTagsSortedByPopularity(this.photoTags, this.photoAllDetections);
+    return getTagsSortedByPopularity(this.photoTags, this.photoAllDetections, this._trashedIds);
   }
-  /** Words offered while the user types a search. */
-  getSearchSuggestions(): string[] {
-    return withPeopleNames(
-      getSearchSuggestions(this.photoTags, this.photoAllDetections),
-      this.library.people,
-    );
+  /** Words offered while the user types a search ("Unscanned" only while some photo is), the
+   * names of the people in the photos first. */
+  getSearchSuggestions(): TagCount[] {
+    return withPeopleNames(getSearchSuggestions(this), this.library.people);
   }
   /** Shows the photos that carry `tag`. */
   searchByTag(tag: string): void {

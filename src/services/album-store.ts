@@ -1,9 +1,13 @@
 import type { Preferences } from '../platform/platform';
 import { asStringList, isJsonObject, parseJsonOrUndefined } from '../utils/json-values';
+import { ALBUM_COVERS_KEY, albumCoversText, readAlbumCovers } from './album-covers';
 import { PrefKeys, PrefPrefixes } from './preference-keys';
 
 /** Albums by name, in stored member order; each list in the order its photos were added. */
 export type AlbumMap = Map<string, string[]>;
+
+/** What a rename did: done, no album of that name, or the new name is another album's. */
+export type RenameResult = 'renamed' | 'missing' | 'taken';
 
 const ALBUMS_KEY = PrefKeys.albums.key;
 
@@ -83,6 +87,64 @@ export const AlbumStore = {
       name,
       list.filter((entry) => entry !== url),
     );
+    return true;
+  },
+
+  /**
+   * Renames an album, keeping its place among the albums, its photos and its chosen cover. The
+   * old "album_{name}" key is removed with it: left behind, it would bring the old name back
+   * whenever "albums" had to be rebuilt from the list keys. A name that another album holds is
+   * refused rather than merged, so no album is lost by a rename.
+   */
+  async rename(prefs: Preferences, from: string, to: string): Promise<RenameResult> {
+    const albums = AlbumStore.read(prefs);
+    const photos = albums.get(from);
+    if (!photos) return 'missing';
+    if (to === from) return 'renamed';
+    if (albums.has(to)) return 'taken';
+    const renamed: AlbumMap = new Map(
+      [...albums].map(([name, list]) => [name === from ? to : name, list]),
+    );
+    const covers = readAlbumCovers(prefs);
+    const cover = covers.get(from);
+    const set: Record<string, string> = {
+      [ALBUMS_KEY]: JSON.stringify(Object.fromEntries(renamed)),
+      [albumListKey(to)]: JSON.stringify(photos),
+    };
+    if (cover !== undefined) {
+      covers.delete(from);
+      covers.set(to, cover);
+      set[ALBUM_COVERS_KEY] = albumCoversText(covers);
+    }
+    await prefs.batch({ set, remove: [albumListKey(from)] });
+    return 'renamed';
+  },
+
+  /**
+   * Deletes an album: its member of "albums", its list key and its chosen cover. The photos stay
+   * in the library and in any other album. False when there was no such album.
+   */
+  async remove(prefs: Preferences, name: string): Promise<boolean> {
+    const albums = AlbumStore.read(prefs);
+    if (!albums.delete(name)) return false;
+    const covers = readAlbumCovers(prefs);
+    const set: Record<string, string> = {
+      [ALBUMS_KEY]: JSON.stringify(Object.fromEntries(albums)),
+    };
+    if (covers.delete(name)) set[ALBUM_COVERS_KEY] = albumCoversText(covers);
+    await prefs.batch({ set, remove: [albumListKey(name)] });
+    return true;
+  },
+
+  /**
+   * Makes `url` the album's cover. False when the album does not hold the photo (nothing is
+   * written then).
+   */
+  async setCover(prefs: Preferences, name: string, url: string): Promise<boolean> {
+    if (!AlbumStore.read(prefs).get(name)?.includes(url)) return false;
+    const covers = readAlbumCovers(prefs);
+    covers.set(name, url);
+    await prefs.setString(ALBUM_COVERS_KEY, albumCoversText(covers));
     return true;
   },
 } as const;

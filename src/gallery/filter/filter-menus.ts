@@ -4,6 +4,7 @@
  */
 import { filterTermsOf } from './filter-query';
 import type { TagCount } from './tag-ranking';
+import { numberFormsOf } from './word-forms';
 
 /** The menu of one tag chip. */
 export interface TagMenu {
@@ -52,10 +53,21 @@ export type AddFilterMenu =
 /** Shown instead of the sheet when the query already holds every known label. */
 export const NO_MORE_FILTERS_MESSAGE = 'No more filters available';
 
-/** The labels of `popular` the query does not hold yet (in any letter case), in order. */
+/**
+ * The words of `popular` the query does not hold yet in any of their forms (in any letter case),
+ * in order.
+ */
 export function addFilterCandidates(popular: readonly TagCount[], query: string): TagCount[] {
-  const current = new Set(filterTermsOf(query).map((term) => term.toLowerCase()));
-  return popular.filter((pair) => !current.has(pair.label.toLowerCase()));
+  const current = new Set<string>();
+  for (const term of filterTermsOf(query)) {
+    const lower = term.toLowerCase();
+    current.add(lower);
+    for (const form of numberFormsOf(lower)) current.add(form);
+  }
+  return popular.filter(
+    (word) =>
+      !current.has(word.label.toLowerCase()) && !word.forms.some((form) => current.has(form)),
+  );
 }
 
 /** The "Add filter" menu for the labels ranked in `popular` and the current query. */

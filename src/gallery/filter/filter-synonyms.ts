@@ -1,3 +1,5 @@
+import { widerFormsOf } from './word-forms';
+
 /**
  * Words that widen a gallery filter term: typing "tv" also finds photos labelled "monitor" or
  * "screenshot". The table is data only; `getSearchSynonyms` is its one reader. Expansion is one
@@ -50,14 +52,21 @@ export function getSearchSynonyms(word: string): readonly string[] {
   return SYNONYMS.get(word.toLowerCase()) ?? [];
 }
 
+/** Whether each of two lower-case words lists the other as related: "person" and "people". */
+export function areMutualSynonyms(a: string, b: string): boolean {
+  return getSearchSynonyms(a).includes(b) && getSearchSynonyms(b).includes(a);
+}
+
 /**
- * The words a photo's labels are searched for: each term, then its related words, once each.
- * Related words are not widened again.
+ * The words a photo's labels are searched for: each term, the forms of it that substring matching
+ * would miss (`widerFormsOf`: "puppy" also finds "puppies", "other" the tag "unknown"), then the
+ * term's related words, once each. Related words are not widened again.
  */
 export function searchWordsFor(terms: readonly string[]): string[] {
   const words = new Set<string>();
   for (const term of terms) {
     words.add(term);
+    for (const form of widerFormsOf(term)) words.add(form);
     for (const related of getSearchSynonyms(term)) words.add(related);
   }
   return [...words];

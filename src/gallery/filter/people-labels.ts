@@ -1,3 +1,4 @@
+import type { VocabularyEntry } from './vocabulary';
 /**
  * The detections as the filter searches them: each photo's detected labels followed by the names
  * of the people in it, so that a person's name is a search term like any label ("Anna" finds her
@@ -61,16 +62,22 @@ export class DetectionsWithPeople implements ReadonlyMap<string, readonly string
 /**
  * The search screen's suggestions with the names of the people in the photos put first: a name
  * is a word the library's labels never hold, and the one a user looks for by its first letters.
+ * Each name counts the photos it is in.
  */
 export function withPeopleNames(
-  suggestions: readonly string[],
+  suggestions: readonly VocabularyEntry[],
   people: ReadonlyMap<string, readonly string[]>,
-): string[] {
-  const names = new Map<string, string>();
+): VocabularyEntry[] {
+  const names = new Map<string, { label: string; count: number }>();
   for (const list of people.values()) {
-    for (const name of list)
-      if (!names.has(name.toLowerCase())) names.set(name.toLowerCase(), name);
+    for (const name of new Set(list.map((n) => n.toLowerCase()))) {
+      const entry = names.get(name);
+      if (entry) entry.count++;
+      else names.set(name, { label: list.find((n) => n.toLowerCase() === name) ?? name, count: 1 });
+    }
   }
-  const sorted = [...names.values()].sort((a, b) => a.localeCompare(b));
-  return [...sorted, ...suggestions.filter((s) => !names.has(s.toLowerCase()))];
+  const sorted = [...names]
+    .sort((a, b) => a[1].label.localeCompare(b[1].label))
+    .map(([lower, { label, count }]) => ({ label, count, forms: [lower] }));
+  return [...sorted, ...suggestions.filter((s) => !names.has(s.label.toLowerCase()))];
 }

@@ -13,47 +13,81 @@ const detections = new Map([
   ['local:5', ['Food', 'Plate']],
 ]);
 
+/** Inputs of the suggestions: the photos above, in the gallery, and `trashed` in the trash. */
+function gallery(extra: { imageUrls?: string[]; trashed?: string[] } = {}) {
+  return {
+    imageUrls: extra.imageUrls ?? ['local:1', 'local:2', 'local:4'],
+    photoTags: tags,
+    photoAllDetections: detections,
+    _trashedIds: new Set(extra.trashed ?? []),
+  };
+}
+
 describe('labels by popularity', () => {
-  it('counts every occurrence in lower case, detections and tags alike', () => {
-    expect(getTagsSortedByPopularity(tags, detections)).toEqual([
-      { label: 'dog', count: 4 },
-      { label: 'food', count: 2 },
-      { label: 'grass', count: 1 },
-      { label: 'plate', count: 1 },
-      { label: 'unreadable', count: 1 },
+  it('counts photos per word, shown as chips show them, most photos first', () => {
+    expect(
+      getTagsSortedByPopularity(tags, detections).map(({ label, count }) => [label, count]),
+    ).toEqual([
+      ['Dog', 2],
+      ['Food', 2],
+      ['Grass', 1],
+      ['Unreadable', 1],
+      ['Plate', 1],
     ]);
   });
 
-  it('adds up a tag on three photos and a capitalised detection on two', () => {
-    const three = new Map([1, 2, 3].map((n) => [`local:${n}`, ['dog']]));
-    const two = new Map([4, 5].map((n) => [`local:${n}`, ['Dog']]));
-    expect(getTagsSortedByPopularity(three, two)).toEqual([{ label: 'dog', count: 5 }]);
+  it('leaves photos in the trash out of the counts', () => {
+    const ranked = getTagsSortedByPopularity(tags, detections, new Set(['local:1']));
+    expect(ranked.find((word) => word.label === 'Dog')?.count).toBe(1);
+    expect(ranked.some((word) => word.label === 'Grass')).toBe(false);
   });
 
-  it('suggests at most 100 labels, all lower case, most frequent first', () => {
+  it('suggests at most 100 words, capitalised, most frequent first', () => {
     const many = new Map(
       Array.from({ length: 150 }, (_, i) => [
         `local:${i}`,
-        [`Label${i}`, ...(i < 3 ? ['TOP'] : [])],
+        [`label${i}`, ...(i < 3 ? ['TOP'] : [])],
       ]),
     );
-    const suggestions = getSearchSuggestions(many, new Map());
+    const suggestions = getSearchSuggestions({
+      imageUrls: [...many.keys()],
+      photoTags: many,
+      photoAllDetections: new Map(),
+      _trashedIds: new Set(),
+    });
     expect(suggestions).toHaveLength(100);
-    expect(suggestions[0]).toBe('top');
-    expect(suggestions.every((s) => s === s.toLowerCase())).toBe(true);
-    expect(getSearchSuggestions(new Map(), new Map())).toEqual([]);
+    expect(suggestions[0]?.label).toBe('Top');
+    expect(suggestions[1]?.label).toBe('Label0');
+  });
+
+  it.each([
+    { name: 'every photo tagged', extra: {}, first: 'Dog' },
+    // local:3 holds only "unreadable"; a photo without an entry counts as well.
+    { name: 'an unreadable photo', extra: { imageUrls: ['local:3'] }, first: 'Unscanned' },
+    { name: 'a photo never scanned', extra: { imageUrls: ['local:9'] }, first: 'Unscanned' },
+    {
+      name: 'the only unscanned photo in the trash',
+      extra: { imageUrls: ['local:1', 'local:9'], trashed: ['local:9'] },
+      first: 'Dog',
+    },
+  ])('"Unscanned" is offered first only while some photo is: $name', ({ extra, first }) => {
+    const suggestions = getSearchSuggestions(gallery(extra)).map((word) => word.label);
+    expect(suggestions[0]).toBe(first);
+    expect(suggestions.filter((label) => label === 'Unscanned').length).toBe(
+      first === 'Unscanned' ? 1 : 0,
+    );
   });
 });
 
 describe('the add-filter menu', () => {
   const popular = getTagsSortedByPopularity(tags, detections);
 
-  it('offers the labels not in the query, in any letter case, in popularity order', () => {
-    const menu = addFilterMenu(popular, 'DOG  Grass');
+  it('offers the words not in the query, in any letter case or number, in popularity order', () => {
+    const menu = addFilterMenu(popular, 'DOGS  Grass');
     expect(menu.kind === 'sheet' && menu.items.map((i) => i.label)).toEqual([
-      'food',
-      'plate',
-      'unreadable',
+      'Food',
+      'Unreadable',
+      'Plate',
     ]);
     expect(menu).toMatchObject({ title: 'Add Filter (by popularity)', initialSize: 0.6 });
   });

@@ -108,7 +108,7 @@ describe('album screen', () => {
     const tagged = container.querySelector('[data-photo="local:new"]');
     expect(
       [...(tagged?.querySelectorAll('.album-photo-tag') ?? [])].map((el) => el.textContent),
-    ).toEqual(['animals', 'dog']);
+    ).toEqual(['Animals', 'Dog']);
     await vi.waitFor(() => {
       expect(container.querySelector('[data-photo="local:new"] img')).not.toBeNull();
     });

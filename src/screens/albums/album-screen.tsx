@@ -1,19 +1,28 @@
 import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
-import { chevronDown, ellipsisVertical, imageOutline, trashOutline } from 'ionicons/icons';
+import {
+  albumsOutline,
+  chevronDown,
+  ellipsisVertical,
+  imageOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useState, type JSX, type Ref } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useSnackBar } from '../../app/use-snack-bar';
 import { getPlatform } from '../../platform/platform';
+import { coverOf, readAlbumCovers, type AlbumCoverMap } from '../../services/album-covers';
 import { AlbumStore, type AlbumMap } from '../../services/album-store';
 import { PhotoId, assetIdOf, lastPathSegment } from '../../services/photo-id';
 import { TagStore } from '../../services/tag-store';
 import { TrashStore } from '../../services/trash-store';
+import { chipLabel } from '../../utils/chip-fit';
 import { errorText, log } from '../../utils/log';
 import { createStyledSnackBar } from '../../utils/snackbar';
 import { useThumbnail } from '../gallery/thumbnail-urls';
 import { yearGroupHeader, yearGroups } from './year-groups';
 import './albums.css';
 import { photoNameOf } from '../photo-names';
+import { useAlbumActions } from './album-actions';
 
 /** What the home shell calls on the album screen. */
 export interface AlbumScreenHandle {
@@ -40,6 +49,7 @@ export interface AlbumScreenProps {
  */
 export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JSX.Element {
   const [_albums, setAlbums] = useState<AlbumMap>(() => new Map());
+  const [covers, setCovers] = useState<AlbumCoverMap>(() => new Map());
   const [_tagsById, setTagsById] = useState<ReadonlyMap<string, readonly string[]>>(
     () => new Map(),
   );
@@ -60,6 +70,9 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     }
     const albums = AlbumStore.read(prefs);
     setAlbums(albums);
+    setCovers(readAlbumCovers(prefs));
+    // A deleted album's card is not open when an album of that name comes again.
+    setExpanded((previous) => new Set([...previous].filter((name) => albums.has(name))));
     setIsLoading(false);
     // Tags of the albums' photos only: the screen shows no others.
     const ids = [...new Set([...albums.values()].flat().map((url) => PhotoId.canonicalId(url)))];
@@ -90,12 +103,34 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
     [reload, showSnack],
   );
 
-  const openPhotoMenu = async (name: string, url: string, missing: boolean) => {
+  const keepOpenUnderNewName = useCallback((from: string, to: string) => {
+    setExpanded((previous) => {
+      if (!previous.has(from)) return previous;
+      const next = new Set(previous);
+      next.delete(from);
+      next.add(to);
+      return next;
+    });
+  }, []);
+  const actions = useAlbumActions(reload, keepOpenUnderNewName);
+
+  const openPhotoMenu = async (name: string, url: string, missing: boolean, isCover: boolean) => {
     const title = missing ? 'This photo is no longer on the device' : await photoNameOf(url);
     void presentSheet({
       header: title,
       cssClass: 'album-photo-menu',
       buttons: [
+        ...(missing || isCover
+          ? []
+          : [
+              {
+                text: 'Use as album cover',
+                icon: imageOutline,
+                handler: () => {
+                  void actions.setCover(name, url);
+                },
+              },
+            ]),
         {
           text: 'Remove from album',
           icon: trashOutline,
@@ -138,31 +173,45 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
               const groups = open ? yearGroups(photos, captureTime) : [];
               const ordered = groups.flatMap((group) => group.photos);
               const panelId = `album-panel-${encodeURIComponent(name)}`;
+              const cover = coverOf(photos, covers.get(name));
               return (
                 <li key={name} className="album-card">
-                  <button
-                    type="button"
-                    className="album-card-header"
-                    aria-expanded={open}
-                    aria-controls={panelId}
-                    onClick={() => {
-                      setExpanded((previous) => {
-                        const next = new Set(previous);
-                        if (!next.delete(name)) next.add(name);
-                        return next;
-                      });
-                    }}
-                  >
-                    <span className="album-card-text">
-                      <span className="album-card-title">{name}</span>
-                      <span className="album-card-subtitle">{photos.length} photos</span>
-                    </span>
-                    <IonIcon
-                      icon={chevronDown}
-                      className={`album-card-chevron${open ? ' album-card-chevron--open' : ''}`}
-                      aria-hidden="true"
-                    />
-                  </button>
+                  <div className="album-card-top">
+                    <button
+                      type="button"
+                      className="album-card-header"
+                      aria-expanded={open}
+                      aria-controls={panelId}
+                      onClick={() => {
+                        setExpanded((previous) => {
+                          const next = new Set(previous);
+                          if (!next.delete(name)) next.add(name);
+                          return next;
+                        });
+                      }}
+                    >
+                      <AlbumCover gallery={gallery} url={cover} />
+                      <span className="album-card-text">
+                        <span className="album-card-title">{name}</span>
+                        <span className="album-card-subtitle">{photos.length} photos</span>
+                      </span>
+                      <IonIcon
+                        icon={chevronDown}
+                        className={`album-card-chevron${open ? ' album-card-chevron--open' : ''}`}
+                        aria-hidden="true"
+                      />
+                    </button>
+                    <button
+                      type="button"
+                      className="album-card-more"
+                      aria-label={`Album options: ${name}`}
+                      onClick={() => {
+                        actions.openAlbumMenu(name);
+                      }}
+                    >
+                      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+                    </button>
+                  </div>
                   {open && (
                     <div id={panelId} className="album-card-panel">
                       {groups.map((group) => (
@@ -182,8 +231,9 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
                                       }
                                     : undefined
                                 }
+                                isCover={url === cover}
                                 onMenu={(missing) => {
-                                  void openPhotoMenu(name, url, missing);
+                                  void openPhotoMenu(name, url, missing, url === cover);
                                 }}
                               />
                             ))}
@@ -202,29 +252,99 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
   );
 }
 
+/**
+ * Whether the gallery's library knows the photo `url` names (always, for a photo that is not a
+ * library asset); follows the library's changes, so it turns true once the library has loaded.
+ */
+function useAssetKnown(gallery: GalleryScreenState | null, url: string | undefined): boolean {
+  const assetId = url === undefined ? undefined : assetIdOf(url);
+  const isKnown = useCallback(
+    () => assetId === undefined || (gallery?._assetsById.has(assetId) ?? false),
+    [gallery, assetId],
+  );
+  const [known, setKnown] = useState(isKnown);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setKnown(isKnown());
+    if (!gallery) return undefined;
+    return gallery.library.subscribe(() => {
+      setKnown(isKnown());
+    });
+  }, [gallery, isKnown]);
+  return known;
+}
+
+/** The card's cover: the chosen or first photo, or an album icon for an album with none. */
+function AlbumCover({
+  gallery,
+  url,
+}: {
+  gallery: GalleryScreenState | null;
+  url: string | undefined;
+}): JSX.Element {
+  const known = useAssetKnown(gallery, url);
+  // Asked only once the library knows the photo: a thumbnail asked for before the library has
+  // loaded comes back empty and would stay so.
+  const src = useThumbnail(known ? gallery : null, url ?? '');
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  if (url !== undefined && src === undefined) {
+    return <span className="album-cover album-cover--waiting" aria-hidden="true" />;
+  }
+  if (url === undefined || src === undefined || src === null || failedFor === src) {
+    return (
+      <span className="album-cover album-cover--none" data-cover="">
+        <IonIcon icon={albumsOutline} aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="album-cover"
+      data-cover={url}
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      onError={() => {
+        setFailedFor(src);
+      }}
+    />
+  );
+}
+
 interface AlbumPhotoTileProps {
   readonly gallery: GalleryScreenState | null;
   readonly url: string;
   readonly tags: readonly string[];
+  /** Whether the album shows this photo as its cover. */
+  readonly isCover: boolean;
   /** Opens the viewer; undefined when there is none. */
   readonly onOpen: (() => void) | undefined;
   readonly onMenu: (missing: boolean) => void;
 }
 
-function AlbumPhotoTile({ gallery, url, tags, onOpen, onMenu }: AlbumPhotoTileProps): JSX.Element {
+function AlbumPhotoTile({
+  gallery,
+  url,
+  tags,
+  isCover,
+  onOpen,
+  onMenu,
+}: AlbumPhotoTileProps): JSX.Element {
   const src = useThumbnail(gallery, url);
   const [failed, setFailed] = useState(false);
   const missing = src === null || failed;
   const name = lastPathSegment(url);
   return (
     <div className={`album-photo${missing ? ' album-photo--missing' : ''}`} data-photo={url}>
+      {isCover && !missing ? <span className="album-photo-cover-mark">Cover</span> : null}
       <button
         type="button"
         className="album-photo-hit"
         aria-label={
           missing
             ? `Photo not found: ${name}`
-            : `Photo${tags.length > 0 ? ` tagged ${tags.join(', ')}` : ''}`
+            : `Photo${tags.length > 0 ? ` tagged ${tags.map(chipLabel).join(', ')}` : ''}`
         }
         onClick={() => {
           if (onOpen && !missing) onOpen();
@@ -254,7 +374,7 @@ function AlbumPhotoTile({ gallery, url, tags, onOpen, onMenu }: AlbumPhotoTilePr
           <span className="album-photo-tags">
             {tags.map((tag) => (
               <span key={tag} className="album-photo-tag">
-                {tag}
+                {chipLabel(tag)}
               </span>
             ))}
           </span>

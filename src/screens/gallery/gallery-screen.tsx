@@ -276,7 +276,7 @@ function GalleryBody({
 
   const openAddFilter = useCallback(() => {
     const menu = addFilterMenu(
-      getTagsSortedByPopularity(state.photoTags, state.photoAllDetections),
+      getTagsSortedByPopularity(state.photoTags, state.photoAllDetections, state._trashedIds),
       state._searchQuery,
     );
     if (menu.kind === 'message') state._showSnackBar(menu.text, menu.durationMs);

@@ -26,6 +26,7 @@ import { useAlbumUi } from '../albums/album-dialogs';
 import type { AlbumScreenHandle } from '../albums/album-screen';
 import { AlbumsTab } from '../albums/albums-tab';
 import { GalleryScreen } from '../gallery/gallery-screen';
+import type { SuggestedWord } from '../search/search-logic';
 import { SearchScreen } from '../search/search-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { BackRank, useBackToClose } from '../../app/back-close';
@@ -116,7 +117,7 @@ export function HomeScreen({
   );
   const barShown = useNotifier(navBarVisible);
   const selected = useNotifier(selectionCount);
-  const [searchSuggestions, setSearchSuggestions] = useState<readonly string[] | null>(null);
+  const [searchSuggestions, setSearchSuggestions] = useState<readonly SuggestedWord[] | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   // The trash screen: `trashScreen.open(onRestore)` from the gallery's "View Trash" and from Settings.
   const trashScreen = useTrashScreen();

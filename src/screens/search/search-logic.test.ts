@@ -24,19 +24,32 @@ const POPULAR = [
 
 describe('offered tags', () => {
   it.each([
-    { suggestions: [], offered: ['Unscanned'] },
-    { suggestions: ['dog', 'cat'], offered: ['Unscanned', 'dog', 'cat'] },
-    // Already offered: kept where it is, not doubled.
-    { suggestions: ['dog', 'Unscanned'], offered: ['dog', 'Unscanned'] },
-    // The check is on the exact text: the gallery's lower-case label is a different entry.
-    { suggestions: ['unscanned'], offered: ['Unscanned', 'unscanned'] },
+    { suggestions: [], offered: [] },
+    // The gallery puts "Unscanned" first while some photo is unscanned; the screen adds nothing.
+    { suggestions: ['dog', 'cat'], offered: ['dog', 'cat'] },
+    { suggestions: ['Unscanned', 'Dog'], offered: ['Unscanned', 'Dog'] },
+    {
+      suggestions: [{ label: 'People', forms: ['people', 'person'] }, 'Dog'],
+      offered: ['People', 'Dog'],
+    },
   ])('$suggestions → $offered', ({ suggestions, offered }) => {
     expect(offerTags(suggestions).tags).toEqual(offered);
+  });
+
+  it('a merged word is found by typing any of its forms, and listed once', () => {
+    const offered = offerTags([
+      { label: 'People', forms: ['people', 'person', 'face'] },
+      { label: 'Animals', forms: ['animals', 'animal'] },
+    ]);
+    expect(visibleTags(offered, 'PERS', new Set())).toEqual(['People']);
+    expect(visibleTags(offered, 'anim', new Set())).toEqual(['Animals']);
+    expect(visibleTags(offered, 'e', new Set())).toEqual(['People']);
   });
 });
 
 describe('the list under the field', () => {
-  const offered = offerTags(POPULAR);
+  // As the gallery offers them while some photo is unscanned.
+  const offered = offerTags(['Unscanned', ...POPULAR]);
   it.each([
     {
       name: 'nothing typed, nothing picked: "Unscanned" and the 7 most popular',

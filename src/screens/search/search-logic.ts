@@ -4,9 +4,6 @@
  * search. The screen keeps the state; these compute from it.
  */
 
-/** The entry that asks for the photos without tags; always offered, always first. */
-export const UNSCANNED_TAG = 'Unscanned';
-
 /** Shown while the field is empty: the selected tags, then unselected ones up to this many rows. */
 export const COMMON_WORDS_ROWS = 8;
 
@@ -14,25 +11,41 @@ export const COMMON_WORDS_ROWS = 8;
 const COUNT_SHOWN_ABOVE = 5;
 
 /**
- * The tags the screen offers, each with its lower-case form computed once, so that narrowing is
+ * One offered word: its text alone, or its text and the lower-case labels merged into it, which
+ * typing also finds it by ("pers" finds "People", which stands for "person" too).
+ */
+export type SuggestedWord = string | { readonly label: string; readonly forms: readonly string[] };
+
+/**
+ * The tags the screen offers, each with its lower-case forms computed once, so that narrowing is
  * one pass of substring tests and lower-cases nothing per keystroke.
  */
 export interface OfferedTags {
   readonly tags: readonly string[];
-  readonly lower: readonly string[];
-}
-
-/** The gallery's suggestions, with "Unscanned" put first unless the list holds it already. */
-export function offerTags(suggestions: readonly string[]): OfferedTags {
-  const tags = suggestions.includes(UNSCANNED_TAG)
-    ? [...suggestions]
-    : [UNSCANNED_TAG, ...suggestions];
-  return { tags, lower: tags.map((tag) => tag.toLowerCase()) };
+  /** Per tag: its own text lower-cased, then the forms merged into it. */
+  readonly lower: readonly (readonly string[])[];
 }
 
 /**
- * The rows under the field. With text: every offered tag whose lower-case form contains the
- * lower-cased text, in offered order, without a limit. Without text: the selected tags in offered
+ * The gallery's suggestions as offered, in order. The gallery puts "Unscanned" first while some
+ * photo is unscanned, so the screen adds nothing.
+ */
+export function offerTags(suggestions: readonly SuggestedWord[]): OfferedTags {
+  const tags: string[] = [];
+  const lower: string[][] = [];
+  for (const word of suggestions) {
+    const label = typeof word === 'string' ? word : word.label;
+    const own = label.toLowerCase();
+    const forms = typeof word === 'string' ? [] : word.forms.filter((form) => form !== own);
+    tags.push(label);
+    lower.push([own, ...forms]);
+  }
+  return { tags, lower };
+}
+
+/**
+ * The rows under the field. With text: every offered tag one of whose lower-case forms contains
+ * the lower-cased text, in offered order, without a limit. Without text: the selected tags in offered
  * order, then the first unselected ones until there are `COMMON_WORDS_ROWS` rows (none when as
  * many or more are selected).
  */
@@ -45,8 +58,8 @@ export function visibleTags(
   const query = text.toLowerCase();
   const rows: string[] = [];
   if (query !== '') {
-    lower.forEach((form, i) => {
-      if (form.includes(query)) rows.push(tags[i] ?? form);
+    lower.forEach((forms, i) => {
+      if (forms.some((form) => form.includes(query))) rows.push(tags[i] ?? '');
     });
     return rows;
   }

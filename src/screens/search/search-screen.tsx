@@ -11,6 +11,7 @@ import {
   toggledSelection,
   visibleTags,
   type OfferedTags,
+  type SuggestedWord,
 } from './search-logic';
 import './search.css';
 
@@ -18,8 +19,8 @@ import './search.css';
 export interface SearchScreenProps {
   /** Whether the screen is shown; every opening starts afresh. */
   readonly isOpen: boolean;
-  /** Known tag labels, most popular first. */
-  readonly suggestions: readonly string[];
+  /** Known words, most popular first. */
+  readonly suggestions: readonly SuggestedWord[];
   /** Receives the search's one text; the screen closes after it. */
   readonly onSearch: (text: string) => void;
   /** The screen has closed, with or without a search. */
@@ -74,7 +75,7 @@ export function SearchScreen({
 }
 
 interface SearchBodyProps {
-  readonly suggestions: readonly string[];
+  readonly suggestions: readonly SuggestedWord[];
   readonly inputRef: React.RefObject<HTMLInputElement | null>;
   readonly onSearch: (text: string) => void;
   readonly onClose: () => void;
