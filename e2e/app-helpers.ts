@@ -71,6 +71,17 @@ export async function openTaggedGallery(page: Page, files: readonly string[]): P
   await completeFirstLaunch(page);
   await addFirstPhotos(page, files);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 90_000 });
+  await waitUntilScanEnds(page);
+}
+
+/**
+ * Waits until the scan has ended, its last steps (the faces) included: the header's status row
+ * collapses then, moving the grid up under a finger or a measured tile.
+ */
+export async function waitUntilScanEnds(page: Page): Promise<void> {
+  await expect(
+    page.getByRole('button', { name: 'Scan status: all photos scanned and checked' }),
+  ).toBeVisible({ timeout: 120_000 });
 }
 
 /**

@@ -2,7 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { copyFileSync, mkdtempSync, readdirSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { completeFirstLaunch, declineBackgroundScanning, forEachLook, snap } from './app-helpers';
+import {
+  completeFirstLaunch,
+  declineBackgroundScanning,
+  forEachLook,
+  snap,
+  waitUntilScanEnds,
+} from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 /** A few real photos of several kinds: enough for chips and filters, quick to label. */
@@ -149,6 +155,7 @@ test('selection by long press, columns by pinch and by the control, scrolling, d
   // Long press selects. Pressed once the import has settled: tiles still taking their places as
   // dates arrive would move from under the finger, which cancels a press as it should.
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
+  await waitUntilScanEnds(page);
   const first = page.locator('.photo-tile-hit').first();
   const box = await first.boundingBox();
   if (!box) throw new Error('no tile');

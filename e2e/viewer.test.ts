@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { addFirstPhotos, completeFirstLaunch, snap } from './app-helpers';
+import { addFirstPhotos, completeFirstLaunch, snap, waitUntilScanEnds } from './app-helpers';
 
 const photosDir = path.join('test-fixtures', 'photos');
 /** Real photos of several shapes (wide, square, tall) and kinds, a document among them. */
@@ -32,6 +32,7 @@ async function galleryWith(page: Page, files: readonly string[]): Promise<void> 
   await addFirstPhotos(page, files);
   await expect(page.locator('.tag-chip--unscanned')).toHaveCount(0, { timeout: 120_000 });
   await expect(page.locator('.tag-chip')).toHaveCount(files.length);
+  await waitUntilScanEnds(page);
   // The "Gallery ready" message would cover the pictures taken of the viewer.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 }
