@@ -105,7 +105,13 @@ export class LabelerEngine {
     const categoryProbabilities = Object.fromEntries(
       HEAD_CATEGORIES.map((c, i) => [c, probabilities[i] ?? 0]),
     );
-    return { ...analysis, labels, categoryProbabilities };
+    const notSure = CATEGORY_HEAD_DATA.notSureBelow;
+    return {
+      ...analysis,
+      labels,
+      categoryProbabilities,
+      ...(notSure !== undefined ? { categoryNotSureBelow: notSure } : {}),
+    };
   }
 
   /**

@@ -199,7 +199,13 @@ async function tagOnDevice(
       record(s, url, tags, result.detections, toSave);
       TagOrigins.record(
         PhotoId.canonicalId(url),
-        TagOrigins.describe(tags, result.detections, 'device', result.confidences),
+        TagOrigins.describe(
+          tags,
+          result.detections,
+          'device',
+          result.confidences,
+          result.categoryConfidence,
+        ),
       );
       if (tags[0] !== 'other') {
         log(`✅ [LOCAL] Tagged ${photoKey(url)} with: ${tags.join(', ')}`);
@@ -339,11 +345,11 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
         const tagAt = clock.now();
         for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
           const url = loadedUrls[i] as string;
-          const { tags, allDetections: detections } = list[i] as BatchTagResult;
+          const { tags, allDetections: detections, categoryConfidence } = list[i] as BatchTagResult;
           record(s, url, tags, detections, toSave);
           TagOrigins.record(
             PhotoId.canonicalId(url),
-            TagOrigins.describe(tags, detections, 'server'),
+            TagOrigins.describe(tags, detections, 'server', {}, categoryConfidence),
           );
           log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
           const item = items[i];

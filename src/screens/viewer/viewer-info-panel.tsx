@@ -4,7 +4,7 @@ import { PhotoId } from '../../services/photo-id';
 import { TagOrigins } from '../../services/tag-origins';
 import { errorText, log } from '../../utils/log';
 import { capitalizeTag } from './viewer-text';
-import { fileRows, tagRows, type PhotoFileFacts } from './photo-info';
+import { fileRows, NOT_SURE, tagRows, type PhotoFileFacts } from './photo-info';
 
 /** Reads what the panel tells of a photo's file; null when it cannot be read. */
 export type ReadFileFacts = (photo: PhotoData) => Promise<PhotoFileFacts | null>;
@@ -73,7 +73,10 @@ export function ViewerInfoPanel({
                   <span className="viewer-info-kind">{row.kind}</span>
                 </th>
                 <td>{row.origin}</td>
-                <td>{row.confidence}</td>
+                <td>
+                  {row.confidence}
+                  {row.notSure ? <span className="viewer-info-doubt">{NOT_SURE}</span> : null}
+                </td>
               </tr>
             ))}
           </tbody>
