@@ -144,9 +144,10 @@ export function setupAssets() {
   }
   // Files an earlier layout left (the detector's float32 shards) would still be downloaded.
   for (const folder of [cacheModels, publicModels]) {
-    for (const model of readdirSync(folder)) {
-      for (const name of readdirSync(join(folder, model))) {
-        if (!wanted.has(`${model}/${name}`)) rmSync(join(folder, model, name));
+    for (const model of readdirSync(folder, { withFileTypes: true })) {
+      if (!model.isDirectory()) continue;
+      for (const name of readdirSync(join(folder, model.name))) {
+        if (!wanted.has(`${model.name}/${name}`)) rmSync(join(folder, model.name, name));
       }
     }
   }
