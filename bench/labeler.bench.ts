@@ -125,6 +125,7 @@ function browserDownloadBytes(): { total: number; parts: [string, number][] } {
     readdirSync(join(dir, name)).reduce((sum, f) => sum + size(join(name, f)), 0);
   const parts: [string, number][] = [
     ['object detector', folder('coco-ssd')],
+    ['general features', folder('general-features')],
     ['face detector', folder('blazeface')],
     ['text detector', folder('text-det')],
     // Bundled into the labeler worker's script rather than fetched as a file.

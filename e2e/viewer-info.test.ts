@@ -34,6 +34,8 @@ test("the viewer's info panel tells the file's facts and where each tag came fro
   await expect(tags.first()).toContainText('Animals');
   await expect(tags.first()).toContainText('Category');
   await expect(tags.first()).toContainText('On this device');
+  // The category carries the labeler's probability for it; the dog is no doubtful case.
+  await expect(tags.first()).toHaveText(/On this device\d{1,3}%$/);
   const detected = tags.filter({ hasText: 'Detected' });
   expect(await detected.count()).toBeGreaterThan(0);
   for (const text of await detected.allTextContents()) {

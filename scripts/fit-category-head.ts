@@ -1,5 +1,5 @@
-// Fits the labeler's category head: a logistic regression from the object detector's frame
-// embedding to the six categories, on the training photos scripts/labeler-evidence.ts recorded
+// Fits the labeler's category head: a logistic regression from the frame embedding (the object
+// detector's backbone and the general feature extractor's) to the six categories, on the training photos scripts/labeler-evidence.ts recorded
 // (the labelled set's training split and the test fixtures; the held-out split is never read).
 // Its penalty, the confidence at which its vote counts and the one from which it overrules the
 // category the labels name are chosen by 5-fold cross-validation (three times, over three
@@ -21,7 +21,8 @@ import { rulesCategory } from '../src/labeler/rules-category';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
 import { fitSoftmax, predictSoftmax, type SoftmaxModel } from './softmax-regression';
 
-const PENALTIES = [0.01, 0.03, 0.1];
+/** 0.1 lost to both in cross-validation on the grown set (81.2 % against 82.7 % for 0.01). */
+const PENALTIES = [0.01, 0.03];
 const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 /** From which confidence the head may replace a category the labels name (undefined: never). */
 const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];

@@ -36,6 +36,10 @@ const split = option('--split');
 const dump = option('--dump');
 const dir = option('--set') === 'labelled' ? setDir(root) : join(root, 'test-fixtures', 'photos');
 
+/** What the labeler is to reach on photos it was never tuned on: overall, and in every category. */
+const GOAL_ALL = 0.92;
+const GOAL_EACH = 0.85;
+
 const pct = (part: number, whole: number) =>
   whole === 0 ? '-' : `${((100 * part) / whole).toFixed(0)} %`;
 
@@ -92,6 +96,7 @@ async function main(): Promise<void> {
   );
   let total = 0;
   let right = 0;
+  let weakest = 1;
   for (const category of CATEGORIES) {
     const row = confusion.get(category) ?? new Map<string, number>();
     const n = [...row.values()].reduce((a, b) => a + b, 0);
@@ -99,6 +104,7 @@ async function main(): Promise<void> {
     const given = [...confusion.values()].reduce((a, r) => a + (r.get(category) ?? 0), 0);
     total += n;
     right += ok;
+    if (n > 0) weakest = Math.min(weakest, ok / n);
     const cells = CATEGORIES.map((c) => String(row.get(c) ?? 0).padStart(8)).join('');
     process.stdout.write(
       `${category.padEnd(10)} ${String(n).padStart(6)} ${String(ok).padStart(6)} ${pct(ok, n).padStart(9)}  ${pct(ok, given).padStart(9)} |             ${cells}\n`,
@@ -106,6 +112,10 @@ async function main(): Promise<void> {
   }
   process.stdout.write(
     `${'all'.padEnd(10)} ${String(total).padStart(6)} ${String(right).padStart(6)} ${pct(right, total).padStart(9)}\n`,
+  );
+  const met = total > 0 && right / total >= GOAL_ALL && weakest >= GOAL_EACH;
+  process.stdout.write(
+    `goal (${pct(GOAL_ALL, 1)} of all, every category ${pct(GOAL_EACH, 1)}): ${met ? 'met' : 'not met'}\n`,
   );
   writeLabelPrecision(results.map(({ photo, analysis }) => ({ photo, labels: analysis.labels })));
 }

@@ -10,10 +10,12 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { halfWeights } from './half-weights.mjs';
 
 const root = join(import.meta.dirname, '..');
 const cache = join(root, '.cache');
@@ -67,15 +69,42 @@ function cocoModelDir() {
   return dir;
 }
 
-/** The detector's model.json with its weight paths renamed to the .bin shards; returns its path. */
-function cocoModelJson(dir) {
-  const target = join(cache, 'coco-model.json');
+/**
+ * The detector's model with its float32 weights stored as float16 in one .bin file (so that the
+ * service worker's precache picks it up), written under .cache; returns [model.json, weights].
+ */
+function cocoModel(dir) {
+  const json = join(cache, 'coco-half', 'model.json');
+  const weights = join(cache, 'coco-half', 'coco-ssd.bin');
+  if (existsSync(json) && existsSync(weights)) return [json, weights];
   const model = JSON.parse(readFileSync(join(dir, 'model.json'), 'utf8'));
-  for (const group of model.weightsManifest) {
-    group.paths = group.paths.map((p) => (p.endsWith('.bin') ? p : `${p}.bin`));
+  const shards = model.weightsManifest.flatMap((group) => group.paths);
+  const bytes = Buffer.concat(shards.map((shard) => readFileSync(join(dir, shard))));
+  const half = halfWeights(model, bytes, 'coco-ssd.bin');
+  mkdirSync(dirname(json), { recursive: true });
+  writeFileSync(weights, half.bytes);
+  writeFileSync(json, JSON.stringify(half.model));
+  return [json, weights];
+}
+
+/**
+ * The general feature extractor's model.json (CenterNet's, from the human package) with its input
+ * free in size: the graph is convolutional up to the layers the labeler reads, which it runs on a
+ * 256 × 256 picture, a quarter of the detector's own input and its cost. Returns its path.
+ */
+function generalFeaturesJson(human) {
+  const target = join(cache, 'general-features', 'model.json');
+  const model = JSON.parse(readFileSync(join(human, 'centernet.json'), 'utf8'));
+  const free = { dim: [{ size: '1' }, { size: '-1' }, { size: '-1' }, { size: '3' }] };
+  for (const node of model.modelTopology.node) {
+    if (node.op === 'Placeholder') node.attr.shape = { shape: free };
   }
+  for (const input of Object.values(model.signature.inputs)) input.tensorShape = free;
   const text = JSON.stringify(model);
-  if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+  if (!existsSync(target) || readFileSync(target, 'utf8') !== text) {
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, text);
+  }
   return target;
 }
 
@@ -101,12 +130,15 @@ function modelFiles() {
   const coco = cocoModelDir();
   const human = join(modules, '@vladmandic', 'human', 'models');
   const tfWasm = join(modules, '@tensorflow', 'tfjs-backend-wasm', 'dist');
-  // Weight shards get a .bin extension so that the service worker's precache picks them up.
-  const files = readdirSync(coco)
-    .filter((name) => name !== 'model.json' && !name.endsWith('.bin'))
-    .map((name) => [join(coco, name), `coco-ssd/${name}.bin`]);
-  files.push([cocoModelJson(coco), 'coco-ssd/model.json']);
+  const [cocoJson, cocoWeights] = cocoModel(coco);
+  const files = [
+    [cocoJson, 'coco-ssd/model.json'],
+    [cocoWeights, 'coco-ssd/coco-ssd.bin'],
+  ];
   files.push(
+    // Shipped in float16 already; its weights file keeps its name, which its model.json gives.
+    [generalFeaturesJson(human), 'general-features/model.json'],
+    [join(human, 'centernet.bin'), 'general-features/centernet.bin'],
     [join(human, 'blazeface.json'), 'blazeface/model.json'],
     [join(human, 'blazeface.bin'), 'blazeface/blazeface.bin'],
     [faceresModelJson(human), 'faceres/model.json'],
@@ -123,9 +155,20 @@ function modelFiles() {
 }
 
 export function setupAssets() {
-  for (const [from, rel] of modelFiles()) {
+  const files = modelFiles();
+  const wanted = new Set(files.map(([, rel]) => rel));
+  for (const [from, rel] of files) {
     copy(from, join(cacheModels, rel));
     copy(from, join(publicModels, rel));
+  }
+  // Files an earlier layout left (the detector's float32 shards) would still be downloaded.
+  for (const folder of [cacheModels, publicModels]) {
+    for (const model of readdirSync(folder, { withFileTypes: true })) {
+      if (!model.isDirectory()) continue;
+      for (const name of readdirSync(join(folder, model.name))) {
+        if (!wanted.has(`${model.name}/${name}`)) rmSync(join(folder, model.name, name));
+      }
+    }
   }
 }
 

@@ -46,8 +46,14 @@ describe('tagging server with the real labeler', () => {
       body: uploadForm(files, { photoIDs: '["page","cut","notes"]' }),
     });
     expect(res.status).toBe(200);
-    const { results } = (await res.json()) as { results: { tags: string[] }[] };
+    const { results } = (await res.json()) as {
+      results: { tags: string[]; category_confidence?: number; category_sure?: boolean }[];
+    };
     expect(results.map((r) => r.tags)).toEqual([['document'], [], []]);
+    // The page's category carries the head's probability; a file that was not read carries none.
+    expect(results[0]?.category_confidence).toBeGreaterThan(0.5);
+    expect(results[0]?.category_sure).toBe(true);
+    expect(results.slice(1).map((r) => r.category_confidence)).toEqual([undefined, undefined]);
 
     const check = await fetch(`${server.url}/validate-yolo-classifications/`, {
       method: 'POST',

@@ -23,6 +23,25 @@ describe('nearTwins', () => {
     expect(twins.map((t) => t.a)).toEqual([smaller, brighter]);
   });
 
+  it('finds a photo again mirrored, turned or tinted', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'near-twins-'));
+    const original = photos.find((p) => p.endsWith('dog.jpg')) ?? '';
+    const copies = {
+      mirrored: sharp(original).flop(),
+      turned: sharp(original).rotate(90),
+      'turned and mirrored': sharp(original).rotate(270).flip(),
+      tinted: sharp(original).modulate({ hue: 20, saturation: 0.8 }),
+    };
+    const files: string[] = [];
+    for (const [name, copy] of Object.entries(copies)) {
+      const file = join(dir, `${name.replace(/ /g, '-')}.jpg`);
+      await copy.jpeg({ quality: 70 }).toFile(file);
+      files.push(file);
+    }
+    const twins = await nearTwins(files, [original]);
+    expect(twins.map((t) => t.a)).toEqual(files);
+  });
+
   it('tells the fixture photos apart, but for two frames of one video', async () => {
     const twins = (await nearTwins(photos, photos)).filter((t) => t.a < t.b);
     expect(twins.map((t) => [t.a, t.b].map((f) => f.slice(fixtures.length + 1)))).toEqual([

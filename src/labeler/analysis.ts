@@ -35,6 +35,12 @@ export interface ImageAnalysis {
    * for the models). `labelerCategoryConfidence` reads it for the category a photo is given.
    */
   categoryProbabilities?: Record<string, number>;
+  /**
+   * The "not sure" line fitted with the head that gave `categoryProbabilities`: below it the
+   * category is still given, but the labeler is not sure of it. Travels with the probabilities so
+   * that a reader judges them by the head that made them.
+   */
+  categoryNotSureBelow?: number;
 }
 
 /** The analysis of an image that could not be decoded: nothing seen. */

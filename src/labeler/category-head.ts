@@ -53,7 +53,8 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 /**
- * A multinomial logistic regression over the object detector's frame embedding, fitted on the
+ * A multinomial logistic regression over the frame embedding (the object detector's backbone and
+ * the general feature extractor's, `general-features.ts`), fitted on the
  * training part of the labelled set and the test fixtures. It sees what no detector class names:
  * vegetables, views, pages. Stored as bytes, it adds a few kilobytes to the worker script.
  */

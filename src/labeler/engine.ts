@@ -9,6 +9,7 @@ import { composeLabels } from './compose';
 import { decodeFaces, FACE_INPUT_SIZE, type FaceBox } from './face-decode';
 import { describeFaces } from './face-describer';
 import type { FaceFindings } from './face-findings';
+import { GeneralFeatures } from './general-features';
 import { ObjectDetector } from './object-detector';
 import type { Raster } from './raster';
 import { sceneStatistics, skinShare } from './scene-stats';
@@ -26,7 +27,7 @@ export interface EngineEnvironment {
   /** Folder (with trailing "/") or file map holding the WebAssembly binaries of the tensor backend. */
   readonly wasmPaths: string | Record<string, string>;
   /** URL of a graph model's model.json; the host's fetch or load router serves it. */
-  modelUrl(model: 'coco-ssd' | 'blazeface' | 'faceres'): string;
+  modelUrl(model: 'coco-ssd' | 'blazeface' | 'faceres' | 'general-features'): string;
   createTextDetector(): Promise<TextDetector>;
 }
 
@@ -42,6 +43,7 @@ const NO_TEXT: TextLineSummary = { lines: 0, coverage: 0, verticalSpan: 0 };
 
 interface Models {
   coco: ObjectDetector;
+  general: GeneralFeatures;
   face: GraphModel;
   text: TextDetector;
 }
@@ -85,12 +87,13 @@ export class LabelerEngine {
   private load(): Promise<Models> {
     this.models ??= (async () => {
       await prepareBackend(this.env.wasmPaths);
-      const [coco, face, text] = await Promise.all([
+      const [coco, general, face, text] = await Promise.all([
         ObjectDetector.load(this.env.modelUrl('coco-ssd')),
+        GeneralFeatures.load(this.env.modelUrl('general-features')),
         loadGraphModel(this.env.modelUrl('blazeface')),
         this.env.createTextDetector(),
       ]);
-      return { coco, face, text };
+      return { coco, general, face, text };
     })();
     this.models.catch(() => {
       this.models = undefined;
@@ -109,7 +112,13 @@ export class LabelerEngine {
     const categoryProbabilities = Object.fromEntries(
       HEAD_CATEGORIES.map((c, i) => [c, probabilities[i] ?? 0]),
     );
-    return { ...analysis, labels, categoryProbabilities };
+    const notSure = CATEGORY_HEAD_DATA.notSureBelow;
+    return {
+      ...analysis,
+      labels,
+      categoryProbabilities,
+      ...(notSure !== undefined ? { categoryNotSureBelow: notSure } : {}),
+    };
   }
 
   /**
@@ -195,7 +204,13 @@ async function detectSubjects(
 }> {
   const image = tf.tensor3d(raster.data, [raster.height, raster.width, 3], 'int32');
   try {
-    const { objects, embedding } = await models.coco.detect(image, 20, MIN_OBJECT_SCORE);
+    const detected = await models.coco.detect(image, 20, MIN_OBJECT_SCORE);
+    const { objects } = detected;
+    // The head reads both descriptions of the frame, the detector's first.
+    const general = models.general.describe(image);
+    const embedding = new Float32Array(detected.embedding.length + general.length);
+    embedding.set(detected.embedding);
+    embedding.set(general, detected.embedding.length);
     const person = objects.some((o) => o.label === 'person' && o.score >= 0.5);
     const confident = objects.some((o) => o.score >= 0.5);
     // Faces matter only for people; where the detector already saw something else, skip them.

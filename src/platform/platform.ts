@@ -122,6 +122,20 @@ export interface ImageLabeler {
    * has no face models. Bytes that are no image give no faces; a finder that cannot run rejects.
    */
   findFaces?(bytes: Uint8Array): Promise<FaceFindings>;
+  /**
+   * As `processImage`, with how likely the labeler holds each category and the line below which
+   * it is not sure of one. Labelers that weigh no categories (scripted ones) leave it out.
+   */
+  analyzeBytes?(bytes: Uint8Array): Promise<LabelledImage>;
+}
+
+/** The labels of one image, with the labeler's probability for each category where it gave one. */
+export interface LabelledImage {
+  readonly labels: ImageLabel[];
+  /** Category ("people" … "other") to probability (0 to 1). */
+  readonly categoryProbabilities?: Readonly<Record<string, number>>;
+  /** Below this probability the labeler is not sure of a category; absent: always sure. */
+  readonly categoryNotSureBelow?: number;
 }
 
 /** How far the labeler's model download has come. */

@@ -69,6 +69,35 @@ describe('LocalTaggingService.classifyImageWithDetections', () => {
   });
 });
 
+describe("the category's confidence", () => {
+  const dog = scripts.dog?.() ?? [];
+  // The head's probabilities → what the photo's category carries: the probability of the category
+  // the rules gave (not of the head's favourite), judged by the line that came with it.
+  it.each([
+    ['sure', { animals: 0.9, other: 0.1 }, 0.45, { confidence: 0.9, sure: true }],
+    ['not sure', { animals: 0.3, other: 0.7 }, 0.45, { confidence: 0.3, sure: false }],
+    ['no line drawn', { animals: 0.3, other: 0.7 }, undefined, { confidence: 0.3, sure: true }],
+    ['no probabilities', undefined, 0.45, undefined],
+  ])('%s', async (_case, categoryProbabilities, categoryNotSureBelow, expected) => {
+    const labeler = {
+      warmUp: () => Promise.resolve(),
+      processImage: () => Promise.resolve(dog),
+      analyzeBytes: () =>
+        Promise.resolve({
+          labels: dog,
+          ...(categoryProbabilities ? { categoryProbabilities } : {}),
+          ...(categoryNotSureBelow !== undefined ? { categoryNotSureBelow } : {}),
+        }),
+    };
+    installPlatform(createMemoryPlatform({ labeler }));
+    const logs = captureLogs();
+    const result = await LocalTaggingService.classifyImageWithDetections(image('dog'));
+    logs.stop();
+    expect(result.tags).toEqual(['animals']);
+    expect(result.categoryConfidence).toEqual(expected);
+  });
+});
+
 describe('LocalTaggingService.labeler', () => {
   it('is the platform labeler, warmed up once however often it is asked for', async () => {
     const labeler = installLabeler();

@@ -1,4 +1,10 @@
-import { getPlatform, type ImageLabel, type ImageLabeler } from '../platform/platform';
+import { categoryConfidence } from '../labeler/category-head';
+import {
+  getPlatform,
+  type ImageLabel,
+  type ImageLabeler,
+  type LabelledImage,
+} from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { mapLabelsToCategories, type LocalTagResult } from './label-rules/map-labels';
 import { decidePhotoCategory, OTHER_CATEGORY } from './label-rules/photo-category';
@@ -66,12 +72,25 @@ export class LocalTaggingService {
   static async tryClassifyImageWithDetections(bytes: Uint8Array): Promise<LocalTagResult | null> {
     try {
       const started = Date.now();
-      const labels = await this.labeler.processImage(bytes);
+      const labeler = this.labeler;
+      const seen: LabelledImage = labeler.analyzeBytes
+        ? await labeler.analyzeBytes(bytes)
+        : { labels: await labeler.processImage(bytes) };
+      const labels = seen.labels;
       log(
         `On-device labeler processed image in ${Date.now() - started}ms, found ${labels.length} labels`,
       );
       const decided = decidePhotoCategory(labels);
-      return { ...decided, confidences: confidencesOf(labels, decided.detections) };
+      const sureness = categoryConfidence(
+        seen.categoryProbabilities,
+        decided.tags[0] ?? OTHER_CATEGORY,
+        seen.categoryNotSureBelow,
+      );
+      return {
+        ...decided,
+        confidences: confidencesOf(labels, decided.detections),
+        ...(sureness ? { categoryConfidence: sureness } : {}),
+      };
     } catch (error) {
       log.error(`LocalTaggingService error: ${errorText(error)}`);
       return null;

@@ -32,6 +32,25 @@ describe('decodeBatchResults', () => {
       [{ tags: ['people'], allDetections: ['person', 'tie'] }],
     ],
     [
+      "the category's confidence, not sure",
+      '{"results":[{"tags":["scenery"],"all_detections":[],"category_confidence":0.31,"category_sure":false}]}',
+      [
+        {
+          tags: ['scenery'],
+          allDetections: [],
+          categoryConfidence: { confidence: 0.31, sure: false },
+        },
+      ],
+    ],
+    [
+      'a confidence out of range or without its verdict is left out',
+      '{"results":[{"tags":["food"],"category_confidence":1.5,"category_sure":true},{"tags":["food"],"category_confidence":0.9}]}',
+      [
+        { tags: ['food'], allDetections: ['food'] },
+        { tags: ['food'], allDetections: ['food'] },
+      ],
+    ],
+    [
       'missing detections copy the tags',
       '{"results":[{"tags":["food"]}]}',
       [{ tags: ['food'], allDetections: ['food'] }],

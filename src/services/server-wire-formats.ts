@@ -68,6 +68,11 @@ export interface BatchTagResult {
   readonly tags: string[];
   /** All detector labels; a copy of `tags` when the server sent none. */
   readonly allDetections: string[];
+  /**
+   * How sure the server's labeler was of the category ("category_confidence", 0 to 1, and
+   * "category_sure"); absent when the server sent no valid pair.
+   */
+  readonly categoryConfidence?: { readonly confidence: number; readonly sure: boolean };
 }
 
 /** The second model's verdict on one photo. */
@@ -101,7 +106,15 @@ export function decodeBatchResults(body: string): BatchTagResult[] | null {
   return value.results.map((element: unknown) => {
     const tags = (isJsonObject(element) ? asStringList(element.tags) : null) ?? [];
     const detections = isJsonObject(element) ? asStringList(element.all_detections) : null;
-    return { tags, allDetections: detections ?? [...tags] };
+    const result = { tags, allDetections: detections ?? [...tags] };
+    if (!isJsonObject(element)) return result;
+    const { category_confidence: confidence, category_sure: sure } = element;
+    return typeof confidence === 'number' &&
+      confidence >= 0 &&
+      confidence <= 1 &&
+      typeof sure === 'boolean'
+      ? { ...result, categoryConfidence: { confidence, sure } }
+      : result;
   });
 }
 

@@ -17,6 +17,17 @@ export interface TagOriginEntry {
   readonly origin: TagOrigin;
   /** 0 to 1. */
   readonly confidence?: number;
+  /**
+   * For a category with a confidence: false when the labeler's probability was below the line it
+   * fitted for "not sure" (the category is still given). Absent where the labeler drew no line.
+   */
+  readonly sure?: boolean;
+}
+
+/** How sure the labeler was of a photo's category: its probability and whether it reached its line. */
+export interface CategorySureness {
+  readonly confidence: number;
+  readonly sure: boolean;
 }
 
 /** The key of a photo id's origins. */
@@ -36,7 +47,9 @@ function decode(text: string | undefined): TagOriginEntry[] {
         typeof item.confidence === 'number' && item.confidence >= 0 && item.confidence <= 1
           ? { confidence: item.confidence }
           : {};
-      return [{ tag: item.tag, kind, origin: item.origin as TagOrigin, ...confidence }];
+      const sure =
+        'confidence' in confidence && typeof item.sure === 'boolean' ? { sure: item.sure } : {};
+      return [{ tag: item.tag, kind, origin: item.origin as TagOrigin, ...confidence, ...sure }];
     });
   } catch {
     return [];
@@ -67,19 +80,27 @@ function flushSoon(): void {
  * panel says so instead of guessing.
  */
 export class TagOrigins {
-  /** The entries of `tags` (categories) and `detections` from one origin. */
+  /**
+   * The entries of `tags` (categories) and `detections` from one origin; `confidences` by
+   * detection text, `category` for the photo's category (the first of `tags`).
+   */
   static describe(
     tags: readonly string[],
     detections: readonly string[],
     origin: TagOrigin,
     confidences: Readonly<Record<string, number>> = {},
+    category?: CategorySureness,
   ): TagOriginEntry[] {
     const entry = (tag: string, kind: TagOriginEntry['kind']): TagOriginEntry => {
       const confidence = confidences[tag];
       return { tag, kind, origin, ...(confidence !== undefined ? { confidence } : {}) };
     };
     return [
-      ...tags.map((tag) => entry(tag, 'category')),
+      ...tags.map((tag, i): TagOriginEntry =>
+        i === 0 && category
+          ? { tag, kind: 'category', origin, confidence: category.confidence, sure: category.sure }
+          : entry(tag, 'category'),
+      ),
       ...detections.map((tag) => entry(tag, 'detection')),
     ];
   }

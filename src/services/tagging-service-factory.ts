@@ -1,3 +1,4 @@
+import type { CategoryConfidence } from '../labeler/category-head';
 import { getPlatform, type ProcessInfo } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import type { ApiService } from './api-service';
@@ -16,6 +17,8 @@ export interface TagResult {
   readonly detections: string[];
   /** The labeler's confidence (0 to 1) by detection text, where it gave one. */
   readonly confidences?: Readonly<Record<string, number>>;
+  /** How sure the labeler is of the category, where it weighed categories. */
+  readonly categoryConfidence?: CategoryConfidence;
 }
 
 /** Hears the results of one labelled group of a batch (photo id → result). */
@@ -171,6 +174,7 @@ export class TaggingServiceFactory {
           tags: result.tags,
           detections: result.detections,
           ...(result.confidences ? { confidences: result.confidences } : {}),
+          ...(result.categoryConfidence ? { categoryConfidence: result.categoryConfidence } : {}),
         },
       ];
     } catch (error) {

@@ -226,7 +226,13 @@ async function tagOnDevice(
       TagOrigins.record(
         PhotoId.canonicalId(url),
         withFileOrigins(
-          TagOrigins.describe(tags, result.detections, 'device', result.confidences),
+          TagOrigins.describe(
+            tags,
+            result.detections,
+            'device',
+            result.confidences,
+            result.categoryConfidence,
+          ),
           keywordsOf.get(url),
         ),
       );
@@ -371,11 +377,14 @@ export async function processBatchConcurrent(s: GalleryScreenState, job: BatchJo
         const tagAt = clock.now();
         for (let i = 0; i < list.length && i < loadedUrls.length; i++) {
           const url = loadedUrls[i] as string;
-          const { tags, allDetections: detections } = list[i] as BatchTagResult;
+          const { tags, allDetections: detections, categoryConfidence } = list[i] as BatchTagResult;
           record(s, url, tags, detections, toSave, keywordsOf.get(url));
           TagOrigins.record(
             PhotoId.canonicalId(url),
-            withFileOrigins(TagOrigins.describe(tags, detections, 'server'), keywordsOf.get(url)),
+            withFileOrigins(
+              TagOrigins.describe(tags, detections, 'server', {}, categoryConfidence),
+              keywordsOf.get(url),
+            ),
           );
           log.debug(`📊 Updated _scannedCountNotifier to ${s._scannedCountNotifier.value}`);
           const item = items[i];

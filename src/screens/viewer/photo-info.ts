@@ -29,7 +29,12 @@ export interface TagInfoRow {
   readonly origin: string;
   /** "82%", or why there is none. */
   readonly confidence: string;
+  /** The labeler gave the category below the line it is sure from. */
+  readonly notSure: boolean;
 }
+
+/** What the panel says of a category the labeler gave below its line of being sure. */
+export const NOT_SURE = 'Not sure';
 
 /** Why a photo is unreadable, as far as the app can tell. */
 export const UNREADABLE_REASON =
@@ -125,6 +130,7 @@ export function tagRows(photo: PhotoData, origins: readonly TagOriginEntry[]): T
       kind: kind === 'category' ? 'Category' : 'Detected',
       origin: origin ? ORIGIN_WORDS[origin.origin] : 'Not recorded (tagged by an earlier version)',
       confidence,
+      notSure: kind === 'category' && origin?.kind === 'category' && origin.sure === false,
     };
   };
   return [

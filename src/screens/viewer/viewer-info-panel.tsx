@@ -6,7 +6,7 @@ import { TagOrigins } from '../../services/tag-origins';
 import { correctionOrigins, TagCorrections } from '../../services/tag-corrections';
 import { errorText, log } from '../../utils/log';
 import { capitalizeTag } from './viewer-text';
-import { fileRows, tagRows, type PhotoFileFacts } from './photo-info';
+import { fileRows, NOT_SURE, tagRows, type PhotoFileFacts } from './photo-info';
 import { TwinsLink } from '../duplicates/twins-link';
 
 /** Reads what the panel tells of a photo's file; null when it cannot be read. */
@@ -80,7 +80,10 @@ export function ViewerInfoPanel({
                   <span className="viewer-info-kind">{row.kind}</span>
                 </th>
                 <td>{row.origin}</td>
-                <td>{row.confidence}</td>
+                <td>
+                  {row.confidence}
+                  {row.notSure ? <span className="viewer-info-doubt">{NOT_SURE}</span> : null}
+                </td>
               </tr>
             ))}
           </tbody>

@@ -1,3 +1,4 @@
+import type { CategoryConfidence } from '../../labeler/category-head';
 import type { ImageLabel } from '../../platform/platform';
 import { log } from '../../utils/log';
 import { containsAny, LabelPredicates as P } from './predicates';
@@ -9,6 +10,8 @@ export interface LocalTagResult {
   readonly detections: string[];
   /** The labeler's confidence (0 to 1) by label text, for the detections it reported. */
   readonly confidences?: Readonly<Record<string, number>>;
+  /** How sure the labeler is of the category in `tags`, where it weighed categories. */
+  readonly categoryConfidence?: CategoryConfidence;
 }
 
 /** The categories the rules can give, in the order that decides which one a photo keeps. */
