@@ -241,6 +241,14 @@ export function SettingsScreen({
           <ServerSection prefs={prefs} />
 
           <IonListHeader className="settings-heading">Library data</IonListHeader>
+          {onOpenDuplicates ? (
+            <LinkRow
+              icon={copyOutline}
+              title="Duplicates"
+              subtitle="Find copies of photos and clear them"
+              onPress={onOpenDuplicates}
+            />
+          ) : null}
           <LibraryDataSection />
 
           <IonListHeader className="settings-heading">Developer</IonListHeader>
@@ -276,14 +284,6 @@ export function SettingsScreen({
               );
             }}
           />
-          {onOpenDuplicates ? (
-            <LinkRow
-              icon={copyOutline}
-              title="Duplicates"
-              subtitle="Find copies of photos and clear them"
-              onPress={onOpenDuplicates}
-            />
-          ) : null}
           {onOpenTrash ? (
             <LinkRow
               icon={trashOutline}
