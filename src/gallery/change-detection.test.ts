@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, type AssetPath } from '../platform/platform';
 import {
   createManualPhotoChanges,
@@ -168,24 +168,18 @@ describe('gallery change detection', () => {
   it('reloads a first load stuck with no photos after 10 s, not one that has photos', async () => {
     // Neither gallery has finished a first load: the engine starts out loading.
     const stuck = makeGallery(0);
-    const loads: number[] = [];
-    stuck.g._loadAllImages = () => {
-      loads.push(1);
-      return Promise.resolve();
-    };
     startChangeDetection(stuck.g);
     await stuck.clock.advance(10_000);
-    expect(loads).toHaveLength(1);
+    // The reload asked the library again and finished the load.
+    await vi.waitFor(() => {
+      expect([stuck.library.permissionRequests, stuck.g.status().loading]).toEqual([1, false]);
+    });
     stuck.g.dispose();
 
     const loaded = makeGallery(3);
-    loaded.g._loadAllImages = () => {
-      loads.push(2);
-      return Promise.resolve();
-    };
     startChangeDetection(loaded.g);
     await loaded.clock.advance(10_000);
-    expect(loads).toEqual([1]);
+    expect([loaded.library.permissionRequests, loaded.g.status().loading]).toEqual([0, true]);
     loaded.g.dispose();
   });
 });
