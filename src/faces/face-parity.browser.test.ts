@@ -16,14 +16,14 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-async function fixture(file: string): Promise<Uint8Array> {
+async function fixture(file: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(`/test-fixtures/photos/${file}`);
   if (!response.ok) throw new Error(`fixture ${file}: ${String(response.status)}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
 /** A fixture photo drawn `width` pixels wide and saved as a JPEG. */
-async function enlarged(file: string, width: number): Promise<Uint8Array> {
+async function enlarged(file: string, width: number): Promise<Uint8Array<ArrayBuffer>> {
   const bitmap = await createImageBitmap(new Blob([await fixture(file)]));
   const canvas = new OffscreenCanvas(width, Math.round((width * bitmap.height) / bitmap.width));
   const context = canvas.getContext('2d');
@@ -35,7 +35,7 @@ async function enlarged(file: string, width: number): Promise<Uint8Array> {
 }
 
 /** Width and height of the photo as both runtimes decode it to find faces. */
-async function decodedSize(bytes: Uint8Array): Promise<readonly [number, number]> {
+async function decodedSize(bytes: Uint8Array<ArrayBuffer>): Promise<readonly [number, number]> {
   const bitmap = await createImageBitmap(new Blob([bytes]));
   const scale = Math.min(1, FACE_DECODE_SIDE / Math.max(bitmap.width, bitmap.height));
   const size = [bitmap.width * scale, bitmap.height * scale] as const;
@@ -47,7 +47,9 @@ describe('one face result per photo in the browser and in Node', () => {
   const labeler = createWebLabeler();
 
   // Photos with faces large enough to describe, and photos whose faces are only counted as small.
-  it.each<[name: string, photo: () => Promise<Uint8Array>, described: number, small: number]>([
+  it.each<
+    [name: string, photo: () => Promise<Uint8Array<ArrayBuffer>>, described: number, small: number]
+  >([
     ['astronaut', () => fixture('people/astronaut.jpg'), 1, 0],
     ['camera', () => fixture('people/camera.jpg'), 1, 0],
     ['basketball1', () => fixture('people/basketball1.jpg'), 0, 1],
@@ -59,6 +61,7 @@ describe('one face result per photo in the browser and in Node', () => {
     const bytes = await photo();
     const [width, height] = await decodedSize(bytes);
     const node = await commands.nodeFaces(base64(bytes));
+    if (!labeler.findFaces) throw new Error('the web labeler finds no faces');
     const browser = await labeler.findFaces(bytes);
 
     expect([browser.faces.length, browser.skippedSmall]).toEqual([described, small]);
