@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { nodeThumbnail } from './src/platform/thumbnail/test-support/node-thumbnail-command';
+import { nodeFaces } from './src/faces/test-support/node-faces-command';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -59,7 +60,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: { nodeThumbnail },
+            commands: { nodeThumbnail, nodeFaces },
           },
         },
       },

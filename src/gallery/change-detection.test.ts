@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, type AssetPath } from '../platform/platform';
 import {
   createManualPhotoChanges,
@@ -22,10 +22,16 @@ captureLogsEachTest();
 
 const photo = (id: string, createTime: number) => ({ id, createTime });
 
-/** A gallery showing `count` library photos (a0 newest), with scans recorded instead of run. */
+/**
+ * A gallery showing `count` library photos (a0 newest), with scans recorded instead of run; its
+ * first load has not finished, as for a new engine.
+ */
 function makeGallery(count: number) {
   const library = createMemoryPhotoLibrary({
-    photos: Array.from({ length: count }, (_, i) => photo(`a${i}`, 1000 - i)),
+    photos: Array.from({ length: count }, (_, i) => ({
+      ...photo(`a${i}`, 1000 - i),
+      thumbnail: new TextEncoder().encode(`a${i}`),
+    })),
   });
   const ranges: number[] = [];
   const getAssetRange = library.getAssetRange.bind(library);
@@ -55,7 +61,6 @@ function makeGallery(count: number) {
     ids.map((id) => `local:${id}`),
     ids.map((id) => photo(id, 1000 - Number(id.slice(1)))),
   );
-  g._isLoading = false;
   return {
     g,
     clock,
@@ -94,11 +99,15 @@ describe('gallery change detection', () => {
   it('drops deleted photos with their tags in memory, keeping the stored ones', async () => {
     const { g, library, preferences, autoScans } = makeGallery(4);
     g.library.setLabels('local:a1', ['animals'], ['Dog']);
-    g._thumbnailCache.set('a1', new Uint8Array([1]));
+    expect(await g._getCachedThumbFuture('a1')).toEqual(new TextEncoder().encode('a1'));
     library.removePhotos('a1', 'a2');
     await checkForGalleryChanges(g);
     expect(g.imageUrls).toEqual(['local:a0', 'local:a3']);
-    expect([g.library.assets.has('a1'), g._thumbnailCache.has('a1')]).toEqual([false, false]);
+    // The grid no longer gets the thumbnail it had loaded for a deleted photo.
+    expect([g.library.assets.has('a1'), await g._getCachedThumbFuture('a1')]).toEqual([
+      false,
+      null,
+    ]);
     expect([g.photoTags.has('local:a1'), g.photoAllDetections.has('local:a1')]).toEqual([
       false,
       false,
@@ -157,27 +166,20 @@ describe('gallery change detection', () => {
   });
 
   it('reloads a first load stuck with no photos after 10 s, not one that has photos', async () => {
+    // Neither gallery has finished a first load: the engine starts out loading.
     const stuck = makeGallery(0);
-    const loads: number[] = [];
-    stuck.g._isLoading = true;
-    stuck.g._loadAllImages = () => {
-      loads.push(1);
-      return Promise.resolve();
-    };
     startChangeDetection(stuck.g);
     await stuck.clock.advance(10_000);
-    expect(loads).toHaveLength(1);
+    // The reload asked the library again and finished the load.
+    await vi.waitFor(() => {
+      expect([stuck.library.permissionRequests, stuck.g.status().loading]).toEqual([1, false]);
+    });
     stuck.g.dispose();
 
     const loaded = makeGallery(3);
-    loaded.g._isLoading = true;
-    loaded.g._loadAllImages = () => {
-      loads.push(2);
-      return Promise.resolve();
-    };
     startChangeDetection(loaded.g);
     await loaded.clock.advance(10_000);
-    expect(loads).toEqual([1]);
+    expect([loaded.library.permissionRequests, loaded.g.status().loading]).toEqual([0, true]);
     loaded.g.dispose();
   });
 });

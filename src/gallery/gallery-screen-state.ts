@@ -273,6 +273,15 @@ export class GalleryEngine {
     else callback();
   }
 
+  /**
+   * Starts the progress of a scan over `total` photos, none processed yet. The holder of the
+   * lifecycle's claim calls it once it knows its list; batches then advance it up to `total`.
+   */
+  startScanProgress(total: number): void {
+    this._scanTotal = total;
+    this._scanProcessed = 0;
+  }
+
   /** The tagged count the header shows; a listener hears each new count. */
   get taggedCount(): ReadonlyValue<number> {
     return this._scannedCountNotifier;

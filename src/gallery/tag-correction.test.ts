@@ -9,6 +9,7 @@ import {
 } from '../platform/memory';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
 import { GalleryScreenState } from './gallery-screen-state';
+import { setSearchQuery } from './filter/filter-query';
 import { categoryChoices, correctPhotos } from './tag-correction';
 import { ManualClock } from './testing/manual-clock';
 import { ScriptedGalleryUi } from './testing/scripted-gallery-ui';
@@ -50,9 +51,7 @@ async function openGallery(preferences: Preferences) {
 
 /** The photos the gallery shows for `query`. */
 function shownFor(gallery: GalleryScreenState, query: string): readonly string[] {
-  gallery.setState((st) => {
-    st._searchQuery = query;
-  });
+  setSearchQuery(gallery, query);
   return gallery.filteredList();
 }
 

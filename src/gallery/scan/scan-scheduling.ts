@@ -312,8 +312,7 @@ export async function scanNewPhotosOnly(
   s._hasScannedAtLeastOneBatch = false;
   const claim = s.lifecycle.claim();
   try {
-    s._scanTotal = urls.length;
-    s._scanProcessed = 0;
+    s.startScanProgress(urls.length);
     s.setState();
     s._publishTaggedCount();
     await scanImages(s, urls);

@@ -479,7 +479,7 @@ describe('batch pipeline', () => {
     const { gallery, load, stored } = makeGallery(photos, { cores: 4 });
     await load();
     gallery.lifecycle.claim();
-    gallery._scanTotal = 30;
+    gallery.startScanProgress(30);
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 30));
     expect(stored('gone1')).toEqual(['unreadable']);
     expect(stored('gone2')).toEqual(['unreadable']);
@@ -493,7 +493,7 @@ describe('batch pipeline', () => {
     const { gallery, fileSystem, stored } = makeGallery([]);
     await fileSystem.writeFile('/pics/a.jpg', imageBytes('pizza'));
     gallery.lifecycle.claim();
-    gallery._scanTotal = 2;
+    gallery.startScanProgress(2);
     await processBatchConcurrent(gallery, job(['file:/pics/a.jpg', 'file:/pics/b.jpg'], 2));
     expect(gallery.photoTags.get('file:/pics/a.jpg')).toEqual(
       LocalTaggingService._mapLabelsToCategories(CONTENT_LABELS.pizza ?? []).tags,
@@ -505,7 +505,7 @@ describe('batch pipeline', () => {
     const { gallery, load } = makeGallery([{ id: 'x', content: null }]);
     await load();
     gallery.lifecycle.claim();
-    gallery._scanTotal = 1;
+    gallery.startScanProgress(1);
     await processBatchConcurrent(gallery, job(gallery.imageUrls, 1));
     expect(gallery.status().scanProcessed).toBe(0);
     expect(gallery.status().scannedABatch).toBe(false);
@@ -581,7 +581,7 @@ describe('batch pipeline', () => {
     await load();
     for (let i = 0; i < 9; i++) gallery.library.setLabels(`local:old${i}`, ['food']);
     gallery.lifecycle.claim();
-    gallery._scanTotal = 3;
+    gallery.startScanProgress(3);
     await processBatchConcurrent(gallery, job(gallery.imageUrls.slice(0, 3), 3));
     expect(notifications.calls.filter((c) => c.op === 'progress')).toEqual([
       { op: 'progress', current: 10, total: 12 },

@@ -16,6 +16,7 @@ import type { GalleryScreenState } from '../gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
 import { libraryPhotos, makeTestGallery } from '../testing/validation-test-gallery';
+import { scanFirstBatch } from '../testing/first-batch';
 
 // Keeps the output quiet; no test here reads a log line.
 captureLogsEachTest();
@@ -161,7 +162,8 @@ describe('validation against the reference tagging server', () => {
       ],
       stored: { a: ['animals'], b: ['people'], c: ['People'] },
     });
-    gallery._hasScannedAtLeastOneBatch = true;
+    // The portrait's first batch: the server tags it as stored.
+    await scanFirstBatch(gallery, ['local:b']);
     await gallery._validateAllClassifications();
     expect(storedTags('a')).toEqual(['document']);
     expect(storedTags('b')).toEqual(['people']);
@@ -191,8 +193,8 @@ describe('validation against the reference tagging server', () => {
       }),
     });
     const gallery = made.gallery;
+    await scanFirstBatch(gallery, ['local:p0']);
     cancel.gallery = gallery;
-    gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
 
     expect(validationCalls).toBe(2);
@@ -234,7 +236,7 @@ describe('a server that goes away during a run', () => {
         tags: ['animals'],
         photoID: `p${i}`,
       }));
-      made.gallery._hasScannedAtLeastOneBatch = true;
+      await scanFirstBatch(made.gallery, ['local:p0']);
       await made.gallery._runBackgroundValidation(items);
 
       // Only the first batch's ten results came back and were applied.

@@ -12,6 +12,8 @@ import type { GalleryScreenState } from '../gallery-screen-state';
 import type { ValidationItem } from './validation';
 import { isSparkling } from './validation-sparkle';
 import { libraryPhotos, makeTestGallery } from '../testing/validation-test-gallery';
+import type { TestGallery } from '../testing/validation-test-gallery';
+import { batchAnswer, scanFirstBatch } from '../testing/first-batch';
 
 const bytes = (i: number) => new TextEncoder().encode(`image ${i}`);
 const TOKEN = 'validation-token';
@@ -21,6 +23,8 @@ let server: RecordingServer;
 /** Answers a validation request; the default agrees with every photo. */
 let validate: (request: ReceivedRequest, call: number) => Answer;
 let validateCalls = 0;
+/** The gallery under test; a scan's batch upload is answered with its stored tags. */
+let current: TestGallery | undefined;
 
 const agreeAll = (request: ReceivedRequest): Answer => ({
   body: JSON.stringify({
@@ -30,6 +34,9 @@ const agreeAll = (request: ReceivedRequest): Answer => ({
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
+    if (request.path === '/process-images-batch/') {
+      return batchAnswer(request, (id) => current?.storedTags(id));
+    }
     if (request.method === 'POST') return validate(request, ++validateCalls);
     return { status: 200, body: '{}' };
   });
@@ -50,17 +57,29 @@ afterEach(() => {
 const validationRequests = () => server.requests.filter((r) => r.method === 'POST');
 const downloads = () => server.requests.filter((r) => r.path === '/tags-db/');
 
+/**
+ * A loaded test gallery that scanned its first batch (photo p0, tags unchanged) through the
+ * server; the requests of the test are counted from here.
+ */
+async function scannedGallery(options: Parameters<typeof makeTestGallery>[0], firstBatch = true) {
+  current = await makeTestGallery(options);
+  if (firstBatch) await scanFirstBatch(current.gallery, ['local:p0']);
+  server.requests.length = 0;
+  return current;
+}
+
 /** A gallery of `count` photos stored as animals, ready for validation. */
-async function animalGallery(count: number, stored = count) {
+function animalGallery(count: number, stored = count, firstBatch = true) {
   const ids = Array.from({ length: stored }, (_, i) => `p${i}`);
-  const made = await makeTestGallery({
-    serverUrl: server.url,
-    token: TOKEN,
-    photos: libraryPhotos(count, bytes),
-    stored: Object.fromEntries(ids.map((id) => [id, ['animals']])),
-  });
-  made.gallery._hasScannedAtLeastOneBatch = true;
-  return made;
+  return scannedGallery(
+    {
+      serverUrl: server.url,
+      token: TOKEN,
+      photos: libraryPhotos(count, bytes),
+      stored: Object.fromEntries(ids.map((id) => [id, ['animals']])),
+    },
+    firstBatch,
+  );
 }
 
 const itemsOf = (count: number): ValidationItem[] =>
@@ -77,6 +96,8 @@ describe('refusals of a full validation', () => {
     photos: number;
     stored: number;
     set?: (gallery: GalleryScreenState) => void;
+    /** No batch was scanned since the start. */
+    unscanned?: true;
     refusal: string;
   }>([
     {
@@ -104,9 +125,7 @@ describe('refusals of a full validation', () => {
       name: 'no batch yet',
       photos: 2,
       stored: 2,
-      set: (g) => {
-        g._hasScannedAtLeastOneBatch = false;
-      },
+      unscanned: true,
       refusal: 'no batch scanned',
     },
     {
@@ -115,17 +134,20 @@ describe('refusals of a full validation', () => {
       stored: 35,
       refusal: 'too few tagged',
     },
-  ])('$name: refused before anything is sent', async ({ photos, stored, set, refusal }) => {
-    const { gallery } = await animalGallery(photos, stored);
-    set?.(gallery);
-    const validatingBefore = gallery.lifecycle.validating;
-    expect(await gallery._validateAllClassifications()).toBe(refusal);
-    expect(server.requests).toHaveLength(0);
-    expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
-      validatingBefore,
-      false,
-    ]);
-  });
+  ])(
+    '$name: refused before anything is sent',
+    async ({ photos, stored, set, unscanned, refusal }) => {
+      const { gallery } = await animalGallery(photos, stored, !unscanned);
+      set?.(gallery);
+      const validatingBefore = gallery.lifecycle.validating;
+      expect(await gallery._validateAllClassifications()).toBe(refusal);
+      expect(server.requests).toHaveLength(0);
+      expect([gallery.lifecycle.validating, gallery.status().validationComplete]).toEqual([
+        validatingBefore,
+        false,
+      ]);
+    },
+  );
 
   it('proceeds with 36 of 40 photos tagged', async () => {
     const { gallery } = await animalGallery(40, 36);
@@ -155,7 +177,7 @@ describe('choosing the photos of a full validation', () => {
       // p5's original cannot be read: it is left out without a word.
       p.id === 'p5' ? { id: p.id, createTime: p.createTime, thumbnail: bytes(5) } : p,
     );
-    const { gallery } = await makeTestGallery({
+    const { gallery } = await scannedGallery({
       serverUrl: server.url,
       photos,
       stored: {
@@ -167,7 +189,6 @@ describe('choosing the photos of a full validation', () => {
         p5: ['animals'],
       },
     });
-    gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
     const [request] = validationRequests();
     expect(request?.files.map((f) => f.filename)).toEqual(['photo_p0.jpg', 'photo_p3.jpg']);
@@ -177,12 +198,11 @@ describe('choosing the photos of a full validation', () => {
   });
 
   it('tells the user when no photo qualifies, and marks validation complete', async () => {
-    const { gallery, ui } = await makeTestGallery({
+    const { gallery, ui } = await scannedGallery({
       serverUrl: server.url,
       photos: libraryPhotos(2, bytes),
       stored: { p0: ['scenery'], p1: ['document'] },
     });
-    gallery._hasScannedAtLeastOneBatch = true;
     await gallery._validateAllClassifications();
     expect(validationRequests()).toHaveLength(0);
     expect(ui.messages).toEqual([

@@ -81,9 +81,14 @@ describe('gallery grid', () => {
     });
     expect(new Set(drawn)).toEqual(new Set([url]));
 
-    // A progress tick alone redraws no tile.
+    // A progress tick alone redraws no tile: a photo far below the viewport is tagged and the
+    // tagged count moves on.
     drawn.length = 0;
-    state._scannedCountNotifier.value = 7;
+    state.setState((s) => {
+      s.library.setLabels('local:p1999', ['food']);
+    });
+    expect(state.taggedCount.value).toBe(2);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(drawn).toEqual([]);
   });
