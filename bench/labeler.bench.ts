@@ -127,6 +127,8 @@ function browserDownloadBytes(): { total: number; parts: [string, number][] } {
     ['object detector', folder('coco-ssd')],
     ['general features', folder('general-features')],
     ['face detector', folder('blazeface')],
+    // Downloaded in the background with the others, for the face pass.
+    ['face describer', folder('faceres')],
     ['text detector', folder('text-det')],
     // Bundled into the labeler worker's script rather than fetched as a file.
     [
