@@ -28,6 +28,11 @@ export interface EngineEnvironment {
   /** URL of a graph model's model.json; the host's fetch or load router serves it. */
   modelUrl(model: 'coco-ssd' | 'blazeface' | 'faceres'): string;
   createTextDetector(): Promise<TextDetector>;
+  /**
+   * Makes another tensor backend this thread's backend before the models load (the browser's
+   * WebGL); without it the WebAssembly backend in `wasmPaths` is used.
+   */
+  startTensorBackend?(): Promise<void>;
 }
 
 /** Detector score below which objects are not even reported as raw evidence. */
@@ -84,7 +89,7 @@ export class LabelerEngine {
 
   private load(): Promise<Models> {
     this.models ??= (async () => {
-      await prepareBackend(this.env.wasmPaths);
+      await (this.env.startTensorBackend?.() ?? prepareBackend(this.env.wasmPaths));
       const [coco, face, text] = await Promise.all([
         ObjectDetector.load(this.env.modelUrl('coco-ssd')),
         loadGraphModel(this.env.modelUrl('blazeface')),
