@@ -15,5 +15,6 @@ export async function startWebGlBackend(): Promise<void> {
 
 /** Frees what the WebGL backend holds (model weights in GPU memory) once it is given up. */
 export function stopWebGlBackend(): void {
-  if (tf.findBackend('webgl')) tf.removeBackend('webgl');
+  // Never registered when its library failed to load: then there is nothing to free.
+  if ('webgl' in tf.engine().registryFactory) tf.removeBackend('webgl');
 }
