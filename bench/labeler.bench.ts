@@ -202,6 +202,14 @@ async function main(): Promise<void> {
   process.stdout.write(
     `browser model download: ${mb(download.total)} (${download.parts.map(([k, v]) => `${k} ${mb(v)}`).join(', ')})\n`,
   );
+  // Fetched by the worker only when it is asked for the GPU; the build's chunk is of this size.
+  const webgl = join(
+    root,
+    'node_modules/@tensorflow/tfjs-backend-webgl/dist/tf-backend-webgl.es2017.min.js',
+  );
+  process.stdout.write(
+    `added with the GPU switch on: WebGL tensor backend ${mb(statSync(webgl).size)}\n`,
+  );
 }
 
 await main();
