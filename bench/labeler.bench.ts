@@ -208,7 +208,7 @@ async function main(): Promise<void> {
     'node_modules/@tensorflow/tfjs-backend-webgl/dist/tf-backend-webgl.es2017.min.js',
   );
   process.stdout.write(
-    `added with the GPU switch on: WebGL tensor backend ${mb(statSync(webgl).size)}\n`,
+    `added with the GPU switch on: WebGL tensor backend library ${mb(statSync(webgl).size)} minified\n`,
   );
 }
 
