@@ -13,7 +13,10 @@ export interface WebLabeler extends ImageLabeler {
 
 /** Options of `createWebLabeler`. */
 export interface WebLabelerOptions {
-  /** Try the GPU first, or run on the CPU only (default: the build's `VITE_LABELER_GPU`). */
+  /**
+   * Try the GPU first, or run on the CPU only (default: the build's `VITE_LABELER_GPU`). A worker
+   * that dies is replaced by one on the CPU.
+   */
   readonly backend?: LabelerBackendChoice;
 }
 
@@ -28,7 +31,7 @@ interface Pending {
  * the requests it held fail with an error.
  */
 export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
-  const choice = options.backend ?? defaultLabelerBackend();
+  let choice = options.backend ?? defaultLabelerBackend();
   let backend: string | undefined;
   let worker: Worker | undefined;
   let pending = new Map<number, Pending>();
@@ -59,6 +62,8 @@ export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
     created.onerror = (event) => {
       event.preventDefault();
       log.warn(`⚠️ Labeler worker failed: ${event.message}`);
+      // A worker lost outright may have been taken down by its GPU work: the next runs on the CPU.
+      choice = 'cpu';
       failAll(`labeler worker failed: ${event.message}`);
     };
     // Taken before any request: messages reach the worker in the order they are sent.
