@@ -90,7 +90,12 @@ export default defineConfig({
   server: { allowedHosts },
   preview: { allowedHosts, https: tlsFromEnv() },
   assetsInclude: ['**/*.mp4'],
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The labeler worker's lazily loaded WebGL backend is its only chunk: named for it, the
+    // service worker leaves it out of the install and keeps it with the labeler's files.
+    rolldownOptions: { output: { chunkFileNames: 'assets/labeler.worker-[name]-[hash].js' } },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

@@ -40,6 +40,7 @@ export default defineConfig({
             '@tensorflow/tfjs-core',
             '@tensorflow/tfjs-converter',
             '@tensorflow/tfjs-backend-wasm',
+            '@tensorflow/tfjs-backend-webgl',
             '@tensorflow-models/coco-ssd',
             '@tensorflow-models/coco-ssd/dist/classes',
             'onnxruntime-web/wasm',

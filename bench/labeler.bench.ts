@@ -1,6 +1,8 @@
 // Labeler throughput on real photos sent as the scan sends them (JPEG thumbnails fitted inside
-// 256 × 256): one Node worker, a pool of N workers, and the browser's single worker in Chromium.
-// Also prints the download size of the models the browser fetches.
+// 256 × 256): one Node worker, a pool of N workers, and the browser's single worker in Chromium on
+// each tensor backend it offers (WebAssembly on the CPU, WebGL on the GPU, software-rendered by
+// SwiftShader where the machine has no GPU), with whether both give every photo the same
+// category. Also prints the download size of the models the browser fetches.
 // Run: npx tsx bench/labeler.bench.ts [--workers N] [--skip-browser]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -68,7 +70,15 @@ async function nodePool(images: Uint8Array[], n: number) {
   return { photosPerSecond: (1000 * batch.length) / total, msPerPhoto: total / batch.length };
 }
 
-async function browserSingle(images: Uint8Array[]) {
+interface BrowserRun {
+  backend: string;
+  warmUpMs: number;
+  medianMs: number;
+  photosPerSecond: number;
+  categories: string[];
+}
+
+async function browserSingle(images: Uint8Array[]): Promise<BrowserRun[] | undefined> {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const server = await createServer({
@@ -95,22 +105,36 @@ async function browserSingle(images: Uint8Array[]) {
       timeout: 60_000,
     });
     const encoded = images.map((b) => Buffer.from(b).toString('base64'));
-    const result = await page.evaluate(
-      (list) =>
-        (
-          globalThis as unknown as {
-            runLabelerBench: (t: string[]) => Promise<{ warmUpMs: number; ms: number[] }>;
-          }
-        ).runLabelerBench(list),
-      [...encoded.slice(0, 5), ...encoded],
-    );
-    const timed = result.ms.slice(5);
-    const total = timed.reduce((a, b) => a + b, 0);
-    return {
-      warmUpMs: result.warmUpMs,
-      medianMs: median(timed),
-      photosPerSecond: (1000 * timed.length) / total,
-    };
+    const runs: BrowserRun[] = [];
+    for (const choice of ['cpu', 'gpu'] as const) {
+      const result = await page.evaluate(
+        ([list, asked]) =>
+          (
+            globalThis as unknown as {
+              runLabelerBench: (
+                t: string[],
+                c: string,
+              ) => Promise<{
+                warmUpMs: number;
+                ms: number[];
+                categories: string[];
+                backend: string;
+              }>;
+            }
+          ).runLabelerBench([...list], asked),
+        [[...encoded.slice(0, 5), ...encoded], choice] as const,
+      );
+      const timed = result.ms.slice(5);
+      const total = timed.reduce((a, b) => a + b, 0);
+      runs.push({
+        backend: result.backend,
+        warmUpMs: result.warmUpMs,
+        medianMs: median(timed),
+        photosPerSecond: (1000 * timed.length) / total,
+        categories: result.categories.slice(5),
+      });
+    }
+    return runs;
   } finally {
     await browser.close();
     await server.close();
@@ -165,10 +189,14 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--skip-browser')) {
     const web = await browserSingle(images);
     if (web) {
-      process.stdout.write(
-        `chromium, 1 worker: median ${fmt(web.medianMs)} ms/photo, ${fmt(web.photosPerSecond, 2)} photos/s, ` +
-          `warm-up ${fmt(web.warmUpMs, 0)} ms\n`,
-      );
+      const [cpu] = web;
+      for (const run of web) {
+        const differ = cpu ? run.categories.filter((c, i) => c !== cpu.categories[i]).length : 0;
+        process.stdout.write(
+          `chromium, 1 worker, ${run.backend}: median ${fmt(run.medianMs)} ms/photo, ${fmt(run.photosPerSecond, 2)} photos/s, ` +
+            `warm-up ${fmt(run.warmUpMs, 0)} ms, categories differing from wasm: ${String(differ)} of ${String(run.categories.length)}\n`,
+        );
+      }
     } else {
       process.stdout.write('chromium: not found, skipped\n');
     }
@@ -176,6 +204,14 @@ async function main(): Promise<void> {
   const download = browserDownloadBytes();
   process.stdout.write(
     `browser model download: ${mb(download.total)} (${download.parts.map(([k, v]) => `${k} ${mb(v)}`).join(', ')})\n`,
+  );
+  // Fetched by the worker only when it is asked for the GPU; the build's chunk is of this size.
+  const webgl = join(
+    root,
+    'node_modules/@tensorflow/tfjs-backend-webgl/dist/tf-backend-webgl.es2017.min.js',
+  );
+  process.stdout.write(
+    `added with the GPU switch on: WebGL tensor backend library ${mb(statSync(webgl).size)} minified\n`,
   );
 }
 

@@ -29,6 +29,11 @@ export interface EngineEnvironment {
   /** URL of a graph model's model.json; the host's fetch or load router serves it. */
   modelUrl(model: 'coco-ssd' | 'blazeface' | 'faceres' | 'general-features'): string;
   createTextDetector(): Promise<TextDetector>;
+  /**
+   * Makes another tensor backend this thread's backend before the models load (the browser's
+   * WebGL); without it the WebAssembly backend in `wasmPaths` is used.
+   */
+  startTensorBackend?(): Promise<void>;
 }
 
 /** Detector score below which objects are not even reported as raw evidence. */
@@ -86,7 +91,7 @@ export class LabelerEngine {
 
   private load(): Promise<Models> {
     this.models ??= (async () => {
-      await prepareBackend(this.env.wasmPaths);
+      await (this.env.startTensorBackend?.() ?? prepareBackend(this.env.wasmPaths));
       const [coco, general, face, text] = await Promise.all([
         ObjectDetector.load(this.env.modelUrl('coco-ssd')),
         GeneralFeatures.load(this.env.modelUrl('general-features')),

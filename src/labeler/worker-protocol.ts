@@ -14,5 +14,7 @@ export type WorkerResponse =
       readonly ok: true;
       readonly analysis?: ImageAnalysis;
       readonly faces?: FaceFindings;
+      /** The tensor backend that gave the answer, where the worker has more than one. */
+      readonly backend?: string;
     }
   | { readonly id: number; readonly ok: false; readonly error: string };

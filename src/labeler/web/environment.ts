@@ -2,6 +2,7 @@ import * as ort from 'onnxruntime-web/wasm';
 // The bundler serves this binary as one hashed asset, the same one the runtime itself refers to.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import type { EngineEnvironment, TextDetector } from '../engine';
+import { startWebGlBackend } from './tensor-backend';
 
 /** Where the app serves the model files (see scripts/setup-assets.mjs). */
 export const WEB_MODEL_BASE = '/models';
@@ -28,11 +29,27 @@ async function createWebTextDetector(base: string): Promise<TextDetector> {
   };
 }
 
-/** The engine's environment in a browser worker: model files fetched from the app's origin. */
-export function webEngineEnvironment(base = WEB_MODEL_BASE): EngineEnvironment {
+let sharedTextDetector: Promise<TextDetector> | undefined;
+
+/** One text detector per worker, whichever tensor backend the engine that asks for it uses. */
+function webTextDetector(base: string): Promise<TextDetector> {
+  const created = (sharedTextDetector ??= createWebTextDetector(base));
+  created.catch(() => {
+    if (sharedTextDetector === created) sharedTextDetector = undefined;
+  });
+  return created;
+}
+
+/**
+ * The engine's environment in a browser worker: model files fetched from the app's origin, the
+ * tensor work on WebAssembly or, with `gpu`, on WebGL. The text detector stays on WebAssembly
+ * either way: the runtime's WebGPU build is twice the download of its WebAssembly one.
+ */
+export function webEngineEnvironment(base = WEB_MODEL_BASE, gpu = false): EngineEnvironment {
   return {
+    ...(gpu ? { startTensorBackend: startWebGlBackend } : {}),
     wasmPaths: `${base}/tfjs-wasm/`,
     modelUrl: (model) => `${base}/${model}/model.json`,
-    createTextDetector: () => createWebTextDetector(base),
+    createTextDetector: () => webTextDetector(base),
   };
 }

@@ -5,24 +5,45 @@ import { DEVICE_TAGGING_THUMB } from '../../services/tagging-thumbnail';
 import { renderThumbnail } from './web-photo-library-render';
 import { createWebLabeler } from './web-labeler';
 
-// The Node test of the same fixtures (src/labeler/fixture-categories.test.ts) expects the same
-// table: a photo gets one category whether the browser or Node made and labelled its thumbnail.
-describe('the real labeler on every fixture, through the browser thumbnail path', () => {
-  const labeler = createWebLabeler();
+/** Whether this browser gives a worker the WebGL 2 context the GPU tensor backend needs. */
+function webGlOffered(): boolean {
+  try {
+    return new OffscreenCanvas(1, 1).getContext('webgl2') !== null;
+  } catch {
+    return false;
+  }
+}
 
-  it('gives each fixture the category the Node path gives it', { timeout: 600_000 }, async () => {
-    const manifest = (await (await fetch('/test-fixtures/photos/manifest.json')).json()) as {
-      photos: FixturePhoto[];
-    };
-    await labeler.warmUp();
-    const answers: Record<string, string> = {};
-    for (const photo of manifest.photos) {
-      const original = await (await fetch(`/test-fixtures/photos/${photo.file}`)).blob();
-      const thumbnail = await renderThumbnail(original, DEVICE_TAGGING_THUMB);
-      answers[photo.file] = rulesCategory((await labeler.analyzeBytes(thumbnail)).labels);
-    }
-    expect(answers).toEqual(
-      Object.fromEntries(manifest.photos.map((p) => [p.file, expectedCategory(p)])),
-    );
-  });
+// The Node test of the same fixtures (src/labeler/fixture-categories.test.ts) expects the same
+// table: a photo gets one category whether the browser or Node made and labelled its thumbnail,
+// and in the browser whichever tensor backend ran the models.
+describe('the real labeler on every fixture, through the browser thumbnail path', () => {
+  it.for([
+    { choice: 'cpu', backend: 'wasm' },
+    { choice: 'gpu', backend: 'webgl' },
+  ] as const)(
+    'gives each fixture the category the Node path gives it, on $backend',
+    { timeout: 600_000 },
+    async ({ choice, backend }, context) => {
+      if (backend === 'webgl' && !webGlOffered()) {
+        context.skip('this browser offers no WebGL 2: only the WebAssembly backend is compared');
+      }
+      const labeler = createWebLabeler({ backend: choice });
+      const manifest = (await (await fetch('/test-fixtures/photos/manifest.json')).json()) as {
+        photos: FixturePhoto[];
+      };
+      await labeler.warmUp();
+      const answers: Record<string, string> = {};
+      for (const photo of manifest.photos) {
+        const original = await (await fetch(`/test-fixtures/photos/${photo.file}`)).blob();
+        const thumbnail = await renderThumbnail(original, DEVICE_TAGGING_THUMB);
+        answers[photo.file] = rulesCategory((await labeler.analyzeBytes(thumbnail)).labels);
+      }
+      expect(answers).toEqual(
+        Object.fromEntries(manifest.photos.map((p) => [p.file, expectedCategory(p)])),
+      );
+      // A GPU given up on the way would have answered on the CPU: every answer came from here.
+      expect(labeler.backend).toBe(backend);
+    },
+  );
 });

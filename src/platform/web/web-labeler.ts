@@ -1,4 +1,5 @@
 import type { ImageAnalysis } from '../../labeler/analysis';
+import { defaultLabelerBackend, type LabelerBackendChoice } from '../../labeler/web/backend-choice';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
 import type { ImageLabeler } from '../platform';
@@ -6,6 +7,17 @@ import type { ImageLabeler } from '../platform';
 /** The browser labeler, with the evidence behind the labels for callers that want it. */
 export interface WebLabeler extends ImageLabeler {
   analyzeBytes(bytes: Uint8Array): Promise<ImageAnalysis>;
+  /** The tensor backend ("webgl" or "wasm") that gave the latest answer; none before the first. */
+  readonly backend: string | undefined;
+}
+
+/** Options of `createWebLabeler`. */
+export interface WebLabelerOptions {
+  /**
+   * Try the GPU first, or run on the CPU only (default: the build's `VITE_LABELER_GPU`). A worker
+   * that dies is replaced by one on the CPU.
+   */
+  readonly backend?: LabelerBackendChoice;
 }
 
 interface Pending {
@@ -18,7 +30,9 @@ interface Pending {
  * the image bytes it is sent. A worker that fails is replaced on the next request;
  * the requests it held fail with an error.
  */
-export function createWebLabeler(): WebLabeler {
+export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
+  let choice = options.backend ?? defaultLabelerBackend();
+  let backend: string | undefined;
   let worker: Worker | undefined;
   let pending = new Map<number, Pending>();
   let nextId = 1;
@@ -42,13 +56,18 @@ export function createWebLabeler(): WebLabeler {
       const job = pending.get(event.data.id);
       if (!job) return;
       pending.delete(event.data.id);
+      if (event.data.ok && event.data.backend) backend = event.data.backend;
       job.resolve(event.data);
     };
     created.onerror = (event) => {
       event.preventDefault();
       log.warn(`⚠️ Labeler worker failed: ${event.message}`);
+      // A worker lost outright may have been taken down by its GPU work: the next runs on the CPU.
+      choice = 'cpu';
       failAll(`labeler worker failed: ${event.message}`);
     };
+    // Taken before any request: messages reach the worker in the order they are sent.
+    created.postMessage({ type: 'backend', choice });
     worker = created;
     return created;
   }
@@ -88,6 +107,9 @@ export function createWebLabeler(): WebLabeler {
     },
     async processImage(bytes) {
       return (await analyzeBytes(bytes)).labels;
+    },
+    get backend() {
+      return backend;
     },
     async findFaces(bytes) {
       const response = await send({ type: 'faces', id: nextId++, bytes: new Uint8Array(bytes) });
