@@ -52,12 +52,25 @@ describe('duplicate groups', () => {
     }
   });
 
-  it.each([1, 2, 3, 4, 5])(
-    'gives each original and its copies one group, in any order (seed %i)',
-    (seed) => {
+  it.each([
+    [1, 'one by one'],
+    [2, 'one by one'],
+    [3, 'one by one'],
+    [4, 'one by one'],
+    [5, 'one by one'],
+    [1, 'all at once'],
+    [2, 'all at once'],
+    [3, 'all at once'],
+  ] as const)(
+    'gives each original and its copies one group, in any order (seed %i, %s)',
+    (seed, how) => {
       const groups = new DuplicateGroups<string>();
-      for (const id of shuffled([...looks.keys()], seed))
-        groups.add(id, looks.get(id) as PhotoLook);
+      const order = shuffled([...looks.keys()], seed);
+      if (how === 'all at once') {
+        groups.addAll(order.map((id) => ({ id, look: looks.get(id) as PhotoLook })));
+      } else {
+        for (const id of order) groups.add(id, looks.get(id) as PhotoLook);
+      }
       const found = groups
         .groups()
         .map((members) => [...members].sort())

@@ -120,6 +120,14 @@ function keyOf(values: Int8Array, table: readonly number[]): number {
   return key;
 }
 
+/** `keyOf` the fingerprint filed at `at`. */
+function keyOfFiled(coefficients: Int8Array, at: number, table: readonly number[]): number {
+  const from = at * LENGTH;
+  let key = 0;
+  for (const i of table) key = (key << 1) | ((coefficients[from + i] as number) > 0 ? 1 : 0);
+  return key;
+}
+
 function squaredNorm(values: Int8Array): number {
   let sum = 0;
   for (let i = 0; i < LENGTH; i++) sum += (values[i] as number) * (values[i] as number);
@@ -157,6 +165,19 @@ export class DuplicateIndex<Id> {
   private aspect = 1;
   private low = 0;
   private high = 0;
+  /**
+   * Fingerprints filed together from cold (`fileAll`) sit in sorted tables instead of the lists:
+   * per table, each key's fingerprints side by side in filing order (`sorted`, from
+   * `starts[key]` to `starts[key + 1]`) with their signs beside them (`sortedSigns`), so that a
+   * lookup reads one stretch of memory instead of following a link per fingerprint.
+   */
+  private starts: Int32Array[] = [];
+  private sorted: Int32Array[] = [];
+  private sortedSigns: Int32Array[] = [];
+  /** Each photo filed from cold: where its fingerprints begin (and the next photo's end). */
+  private firstFiled = new Int32Array(0);
+  /** Fingerprints filed at or after this are passed over: a cold photo meets only earlier ones. */
+  private limit = Number.MAX_SAFE_INTEGER;
 
   /** Photos indexed. */
   get size(): number {
@@ -179,6 +200,71 @@ export class DuplicateIndex<Id> {
 
   /** Files a photo's look under its keys. */
   add(id: Id, look: PhotoLook): void {
+    this.fileLook(id, look, true);
+  }
+
+  /**
+   * Files many photos into an empty index at once, much quicker than adding them one by one:
+   * their fingerprints are sorted by key into one stretch per table. `earlierMatches` then gives,
+   * for each of them, what `matches` would have given just before it was added, so grouping them
+   * in order ends as adding them in order would.
+   */
+  fileAll(items: readonly (readonly [Id, PhotoLook])[]): void {
+    if (this.ids.length > 0)
+      throw new Error('Photos are filed all at once only into an empty index');
+    this.firstFiled = new Int32Array(items.length + 1);
+    for (const [owner, [id, look]] of items.entries()) {
+      this.firstFiled[owner] = this.filed;
+      this.fileLook(id, look, false);
+    }
+    this.firstFiled[items.length] = this.filed;
+    const count = this.filed;
+    const keys = new Int32Array(count);
+    this.starts = [];
+    this.sorted = [];
+    this.sortedSigns = [];
+    for (const table of TABLES) {
+      // A counting sort by key: filing order is kept within each key.
+      const starts = new Int32Array((1 << KEY_BITS) + 1);
+      for (let at = 0; at < count; at++) {
+        const key = keyOfFiled(this.coefficients, at, table);
+        keys[at] = key;
+        starts[key + 1] = (starts[key + 1] as number) + 1;
+      }
+      for (let key = 0; key < 1 << KEY_BITS; key++) {
+        starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
+      }
+      const placed = starts.slice(0, 1 << KEY_BITS);
+      const sorted = new Int32Array(count);
+      const sortedSigns = new Int32Array(2 * count);
+      for (let at = 0; at < count; at++) {
+        const key = keys[at] as number;
+        const to = placed[key] as number;
+        placed[key] = to + 1;
+        sorted[to] = at;
+        sortedSigns[2 * to] = this.signs[2 * at] as number;
+        sortedSigns[2 * to + 1] = this.signs[2 * at + 1] as number;
+      }
+      this.starts.push(starts);
+      this.sorted.push(sorted);
+      this.sortedSigns.push(sortedSigns);
+    }
+  }
+
+  /**
+   * The photos filed before the `position`th photo filed by `fileAll` that are the same picture
+   * as it (`look` is its look).
+   */
+  earlierMatches(position: number, look: PhotoLook): Id[] {
+    this.limit = this.firstFiled[position] ?? 0;
+    try {
+      return this.matches(look);
+    } finally {
+      this.limit = Number.MAX_SAFE_INTEGER;
+    }
+  }
+
+  private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
     const owner = this.ids.length;
     this.ids.push(id);
     this.blue.push(look.whole.chroma[0]);
@@ -189,9 +275,9 @@ export class DuplicateIndex<Id> {
     const turned = new Int8Array(LENGTH);
     for (let turn = 0; turn < 8; turn++) {
       turnInto(look.whole.coefficients, turn, turned);
-      this.file(owner, turned);
+      this.file(owner, turned, listed);
     }
-    for (const crop of look.crops) this.file(owner, crop.coefficients);
+    for (const crop of look.crops) this.file(owner, crop.coefficients, listed);
   }
 
   private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
@@ -218,44 +304,74 @@ export class DuplicateIndex<Id> {
     red: number,
     found: number[],
   ): void {
-    const next = this.nexts[table] as Int32Array;
     const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
-    const { low, high } = this;
+    const { low, high, limit } = this;
+    const starts = this.starts[table];
+    if (starts) {
+      const sorted = this.sorted[table] as Int32Array;
+      const sortedSigns = this.sortedSigns[table] as Int32Array;
+      const end = starts[key + 1] as number;
+      for (let i = starts[key] as number; i < end; i++) {
+        const at = sorted[i] as number;
+        // Filing order within a key: everything from here on is a later photo's.
+        if (at >= limit) break;
+        if (
+          bitCount((sortedSigns[2 * i] as number) ^ low) +
+            bitCount((sortedSigns[2 * i + 1] as number) ^ high) <=
+          SIGN_DIFFERENCES
+        ) {
+          this.compare(at, values, least, blue, red, found);
+        }
+      }
+    }
+    const next = this.nexts[table] as Int32Array;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
       at >= 0;
       at = next[at] as number
     ) {
       if (
+        at < limit &&
         bitCount((this.signs[2 * at] as number) ^ low) +
-          bitCount((this.signs[2 * at + 1] as number) ^ high) >
-        SIGN_DIFFERENCES
+          bitCount((this.signs[2 * at + 1] as number) ^ high) <=
+          SIGN_DIFFERENCES
       ) {
-        continue;
-      }
-      const owner = this.owners[at] as number;
-      if (this.metBy[owner] === this.query) continue;
-      const colour =
-        Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
-      if (colour > DUPLICATE_COLOUR_DISTANCE) continue;
-      let dot = 0;
-      const from = at * LENGTH;
-      for (let i = 0; i < LENGTH; i++) {
-        dot += (values[i] as number) * (this.coefficients[from + i] as number);
-      }
-      // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
-      if (
-        dot > 0 &&
-        dot * dot >= least * (this.squares[at] as number) &&
-        aspectsAllow(this.aspects[owner] as number, this.aspect)
-      ) {
-        this.metBy[owner] = this.query;
-        found.push(owner);
+        this.compare(at, values, least, blue, red, found);
       }
     }
   }
 
-  private file(owner: number, values: Int8Array): void {
+  /** Compares the probing fingerprint with the one filed at `at`, noting its photo when alike. */
+  private compare(
+    at: number,
+    values: Int8Array,
+    least: number,
+    blue: number,
+    red: number,
+    found: number[],
+  ): void {
+    const owner = this.owners[at] as number;
+    if (this.metBy[owner] === this.query) return;
+    const colour =
+      Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
+    if (colour > DUPLICATE_COLOUR_DISTANCE) return;
+    let dot = 0;
+    const from = at * LENGTH;
+    for (let i = 0; i < LENGTH; i++) {
+      dot += (values[i] as number) * (this.coefficients[from + i] as number);
+    }
+    // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
+    if (
+      dot > 0 &&
+      dot * dot >= least * (this.squares[at] as number) &&
+      aspectsAllow(this.aspects[owner] as number, this.aspect)
+    ) {
+      this.metBy[owner] = this.query;
+      found.push(owner);
+    }
+  }
+
+  private file(owner: number, values: Int8Array, listed: boolean): void {
     const squares = squaredNorm(values);
     // A flat picture has no shape to compare: it matches nothing, so it is not filed.
     if (squares === 0) return;
@@ -276,6 +392,7 @@ export class DuplicateIndex<Id> {
     this.signs[2 * at] = low;
     this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
+    if (!listed) return;
     for (let t = 0; t < TABLES.length; t++) {
       const key = keyOf(values, TABLES[t] as readonly number[]);
       const head = this.heads[t] as Int32Array;
