@@ -66,11 +66,11 @@ export class DuplicateGroups<Id> {
   }
 
   /**
-   * Adds many photos, a step at a time (a step per photo, after a first that files them all), so
-   * that a caller can let other work through between steps. From cold (nothing added yet) the
-   * photos are filed in one pass and each then meets only the photos before it, which ends in
-   * the groups adding them one by one gives, many times quicker; otherwise they are added one by
-   * one. Photos added or replaced between steps take their part as they would between adds.
+   * Adds many photos a step at a time, so that a caller can let other work through between
+   * steps. From cold (nothing added yet) the index files them all at once and finds their pairs a
+   * table at a time (`DuplicateIndex.fileAll`), which ends in the groups adding them one by one
+   * gives, many times quicker; otherwise they are added one by one, a step each. Photos added or
+   * replaced between steps take their part as they would between adds.
    */
   *addingAll(photos: Iterable<GroupedPhoto<Id>>): Generator<void, void, void> {
     if (this.ids.length > 0) {
@@ -88,16 +88,16 @@ export class DuplicateGroups<Id> {
       this.parent.push(this.parent.length);
       cold.push(photo);
     }
-    this.index.fileAll(cold.map((photo, position) => [position, photo.look] as const));
-    yield;
-    for (const [position, { look, exactKey }] of cold.entries()) {
-      // A photo replaced while the others were still being grouped is gone.
-      if (this.retired.has(position)) continue;
-      for (const other of this.index.earlierMatches(position, look)) {
-        if (!this.retired.has(other)) this.union(position, other);
-      }
-      this.joinExactCopies(position, exactKey);
-      yield;
+    const pairs = this.index.fileAll(
+      cold.map((photo, position) => [position, photo.look] as const),
+      (later, earlier) => {
+        // A photo replaced while the others were still being grouped is gone.
+        if (!this.retired.has(later) && !this.retired.has(earlier)) this.union(later, earlier);
+      },
+    );
+    for (const step of pairs) yield step;
+    for (const [position, { exactKey }] of cold.entries()) {
+      if (!this.retired.has(position)) this.joinExactCopies(position, exactKey);
     }
   }
 

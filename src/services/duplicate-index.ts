@@ -8,6 +8,9 @@ import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from '.
 // Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
 const LENGTH = FINGERPRINT_LENGTH;
 const SIDE = FINGERPRINT_SIDE;
+const LEAST_SQUARED = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY;
+const COLOUR_DISTANCE = DUPLICATE_COLOUR_DISTANCE;
+const allowsAspects = aspectsAllow;
 
 /** The block's coefficients by rising frequency (u + v), the order in which they are most stable. */
 const BY_FREQUENCY: number[] = (() => {
@@ -74,10 +77,12 @@ function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
 
 /**
  * Two fingerprints whose coefficients differ in sign in more places than this are never alike
- * enough (`scripts/duplicate-pairs.ts` checks the index still finds every copy): counting them
- * takes a few operations, a correlation sixty-three multiplications and a trip to memory.
+ * enough: counting them takes a few operations, a correlation sixty-three multiplications and a
+ * trip to memory. On the training pairs of `scripts/duplicate-pairs.ts` no copy the index finds
+ * differs in more than 13 (one more is kept in hand); two unrelated fingerprints sharing a key
+ * differ in about 20.
  */
-const SIGN_DIFFERENCES = 18;
+const SIGN_DIFFERENCES = 14;
 
 /** Which coefficients are above zero, as two 32-bit words. */
 function signWords(values: Int8Array): [number, number] {
@@ -95,23 +100,30 @@ function bitCount(word: number): number {
   return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
-/** The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first. */
-function weakestBits(values: Int8Array, table: readonly number[]): number[] {
-  const bits: number[] = [];
-  const sizes: number[] = [];
+/** Scratch for `weakestBits`: the bits found and their coefficients' sizes. */
+const weakBits = new Int32Array(FLIPPED + 1);
+const weakSizes = new Int32Array(FLIPPED + 1);
+
+/**
+ * The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first (the
+ * earlier bit first among equals), into `weakBits`; returns how many (fewer for a short key).
+ */
+function weakestBits(values: Int8Array, from: number, table: readonly number[]): number {
+  let count = 0;
   for (let bit = 0; bit < table.length; bit++) {
-    const size = Math.abs(values[table[bit] as number] as number);
-    let at = bits.length;
-    while (at > 0 && (sizes[at - 1] as number) > size) at--;
-    if (at >= FLIPPED) continue;
-    bits.splice(at, 0, bit);
-    sizes.splice(at, 0, size);
-    if (bits.length > FLIPPED) {
-      bits.pop();
-      sizes.pop();
+    const size = Math.abs(values[from + (table[bit] as number)] as number);
+    let at = count;
+    while (at > 0 && (weakSizes[at - 1] as number) > size) {
+      weakBits[at] = weakBits[at - 1] as number;
+      weakSizes[at] = weakSizes[at - 1] as number;
+      at--;
     }
+    if (at >= FLIPPED) continue;
+    weakBits[at] = bit;
+    weakSizes[at] = size;
+    if (count < FLIPPED) count++;
   }
-  return bits;
+  return count;
 }
 
 function keyOf(values: Int8Array, table: readonly number[]): number {
@@ -153,6 +165,8 @@ export class DuplicateIndex<Id> {
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
   private nexts = TABLES.map(() => new Int32Array(1024));
   private filed = 0;
+  /** Fingerprints filed in the lists (by `add`). */
+  private listed = 0;
   private readonly blue: number[] = [];
   private readonly red: number[] = [];
   private readonly aspects: number[] = [];
@@ -167,13 +181,12 @@ export class DuplicateIndex<Id> {
   private high = 0;
   /**
    * Fingerprints filed together from cold (`fileAll`) sit in sorted tables instead of the lists:
-   * per table, each key's fingerprints side by side in filing order (`sorted`, from
-   * `starts[key]` to `starts[key + 1]`) with their signs beside them (`sortedSigns`), so that a
-   * lookup reads one stretch of memory instead of following a link per fingerprint.
+   * per table, each key's fingerprints side by side in filing order (from `starts[key]` to
+   * `starts[key + 1]`), each as three words — where it was filed and its two sign words — so
+   * that a lookup reads one stretch of memory instead of following a link per fingerprint.
    */
   private starts: Int32Array[] = [];
   private sorted: Int32Array[] = [];
-  private sortedSigns: Int32Array[] = [];
   /** Each photo filed from cold: where its fingerprints begin (and the next photo's end). */
   private firstFiled = new Int32Array(0);
   /** Fingerprints filed at or after this are passed over: a cold photo meets only earlier ones. */
@@ -204,64 +217,98 @@ export class DuplicateIndex<Id> {
   }
 
   /**
-   * Files many photos into an empty index at once, much quicker than adding them one by one:
-   * their fingerprints are sorted by key into one stretch per table. `earlierMatches` then gives,
-   * for each of them, what `matches` would have given just before it was added, so grouping them
-   * in order ends as adding them in order would.
+   * Files many photos into an empty index at once, many times quicker than adding them one by
+   * one, and hands every pair of them that is one picture to `onPair` (the later photo first; a
+   * pair may come more than once): the pairs are those `matches` would have given each photo just
+   * before it was added, so grouping by them ends as adding them in order would. Their
+   * fingerprints are sorted by key into one stretch per table and each table is then walked in
+   * filing order, every fingerprint meeting those of earlier photos under its keys. Steps (a
+   * generator) after the sorting and after each table, so a caller can let other work through.
    */
-  fileAll(items: readonly (readonly [Id, PhotoLook])[]): void {
-    if (this.ids.length > 0)
+  *fileAll(
+    items: readonly (readonly [Id, PhotoLook])[],
+    onPair: (later: Id, earlier: Id) => void,
+  ): Generator<void, void, void> {
+    if (this.ids.length > 0) {
       throw new Error('Photos are filed all at once only into an empty index');
+    }
     this.firstFiled = new Int32Array(items.length + 1);
     for (const [owner, [id, look]] of items.entries()) {
       this.firstFiled[owner] = this.filed;
       this.fileLook(id, look, false);
     }
     this.firstFiled[items.length] = this.filed;
-    const count = this.filed;
-    const keys = new Int32Array(count);
-    this.starts = [];
-    this.sorted = [];
-    this.sortedSigns = [];
-    for (const table of TABLES) {
-      // A counting sort by key: filing order is kept within each key.
-      const starts = new Int32Array((1 << KEY_BITS) + 1);
-      for (let at = 0; at < count; at++) {
-        const key = keyOfFiled(this.coefficients, at, table);
-        keys[at] = key;
-        starts[key + 1] = (starts[key + 1] as number) + 1;
+    // Every table is sorted before the first step, so a photo added between steps meets them all.
+    const keys = new Int32Array(this.filed);
+    for (const table of TABLES) this.sortTable(table, keys);
+    yield;
+    const found: number[] = [];
+    for (let t = 0; t < TABLES.length; t++) {
+      const table = TABLES[t] as readonly number[];
+      // Every filed fingerprint probes as the photo it belongs to would have when added.
+      for (let owner = 0; owner < items.length; owner++) {
+        const first = this.firstFiled[owner] as number;
+        const last = this.firstFiled[owner + 1] as number;
+        if (first === 0 || first === last) continue;
+        this.limit = first;
+        this.query++;
+        this.aspect = this.aspects[owner] as number;
+        const blue = this.blue[owner] as number;
+        const red = this.red[owner] as number;
+        for (let at = first; at < last; at++) {
+          this.low = this.signs[2 * at] as number;
+          this.high = this.signs[2 * at + 1] as number;
+          const least = LEAST_SQUARED * (this.squares[at] as number);
+          const from = at * LENGTH;
+          const key = keyOfFiled(this.coefficients, at, table);
+          this.scanSorted(t, key, from, least, blue, red, found);
+          const weak = weakestBits(this.coefficients, from, table);
+          for (let w = 0; w < weak; w++) {
+            const bit = weakBits[w] as number;
+            this.scanSorted(
+              t,
+              key ^ (1 << (table.length - 1 - bit)),
+              from,
+              least,
+              blue,
+              red,
+              found,
+            );
+          }
+        }
+        for (const earlier of found) onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+        found.length = 0;
       }
-      for (let key = 0; key < 1 << KEY_BITS; key++) {
-        starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
-      }
-      const placed = starts.slice(0, 1 << KEY_BITS);
-      const sorted = new Int32Array(count);
-      const sortedSigns = new Int32Array(2 * count);
-      for (let at = 0; at < count; at++) {
-        const key = keys[at] as number;
-        const to = placed[key] as number;
-        placed[key] = to + 1;
-        sorted[to] = at;
-        sortedSigns[2 * to] = this.signs[2 * at] as number;
-        sortedSigns[2 * to + 1] = this.signs[2 * at + 1] as number;
-      }
-      this.starts.push(starts);
-      this.sorted.push(sorted);
-      this.sortedSigns.push(sortedSigns);
+      this.limit = Number.MAX_SAFE_INTEGER;
+      yield;
     }
   }
 
-  /**
-   * The photos filed before the `position`th photo filed by `fileAll` that are the same picture
-   * as it (`look` is its look).
-   */
-  earlierMatches(position: number, look: PhotoLook): Id[] {
-    this.limit = this.firstFiled[position] ?? 0;
-    try {
-      return this.matches(look);
-    } finally {
-      this.limit = Number.MAX_SAFE_INTEGER;
+  /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
+  private sortTable(table: readonly number[], keys: Int32Array): void {
+    const count = this.filed;
+    const starts = new Int32Array((1 << KEY_BITS) + 1);
+    for (let at = 0; at < count; at++) {
+      const key = keyOfFiled(this.coefficients, at, table);
+      keys[at] = key;
+      starts[key + 1] = (starts[key + 1] as number) + 1;
     }
+    for (let key = 0; key < 1 << KEY_BITS; key++) {
+      starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
+    }
+    const placed = starts.slice(0, 1 << KEY_BITS);
+    // Filing order is kept within each key.
+    const sorted = new Int32Array(3 * count);
+    for (let at = 0; at < count; at++) {
+      const key = keys[at] as number;
+      const to = placed[key] as number;
+      placed[key] = to + 1;
+      sorted[3 * to] = at;
+      sorted[3 * to + 1] = this.signs[2 * at] as number;
+      sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
+    }
+    this.starts.push(starts);
+    this.sorted.push(sorted);
   }
 
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
@@ -289,7 +336,9 @@ export class DuplicateIndex<Id> {
       const table = TABLES[t] as readonly number[];
       const key = keyOf(values, table);
       this.scan(t, key, values, squares, blue, red, found);
-      for (const bit of weakestBits(values, table)) {
+      const weak = weakestBits(values, 0, table);
+      for (let w = 0; w < weak; w++) {
+        const bit = weakBits[w] as number;
         this.scan(t, key ^ (1 << (table.length - 1 - bit)), values, squares, blue, red, found);
       }
     }
@@ -304,26 +353,11 @@ export class DuplicateIndex<Id> {
     red: number,
     found: number[],
   ): void {
-    const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
-    const { low, high, limit } = this;
-    const starts = this.starts[table];
-    if (starts) {
-      const sorted = this.sorted[table] as Int32Array;
-      const sortedSigns = this.sortedSigns[table] as Int32Array;
-      const end = starts[key + 1] as number;
-      for (let i = starts[key] as number; i < end; i++) {
-        const at = sorted[i] as number;
-        // Filing order within a key: everything from here on is a later photo's.
-        if (at >= limit) break;
-        if (
-          bitCount((sortedSigns[2 * i] as number) ^ low) +
-            bitCount((sortedSigns[2 * i + 1] as number) ^ high) <=
-          SIGN_DIFFERENCES
-        ) {
-          this.compare(at, values, least, blue, red, found);
-        }
-      }
-    }
+    const least = LEAST_SQUARED * squares;
+    this.scanSorted(table, key, -1, least, blue, red, found, values);
+    const { low, high } = this;
+    // Photos filed from cold have no lists: a lookup then reads no head.
+    if (this.listed === 0) return;
     const next = this.nexts[table] as Int32Array;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
@@ -331,12 +365,44 @@ export class DuplicateIndex<Id> {
       at = next[at] as number
     ) {
       if (
-        at < limit &&
         bitCount((this.signs[2 * at] as number) ^ low) +
           bitCount((this.signs[2 * at + 1] as number) ^ high) <=
-          SIGN_DIFFERENCES
+        SIGN_DIFFERENCES
       ) {
-        this.compare(at, values, least, blue, red, found);
+        this.compare(at, values, 0, least, blue, red, found);
+      }
+    }
+  }
+
+  /**
+   * Compares the probing fingerprint — `values`, or with `from` at or above zero the one filed
+   * there — with those in the table's stretch for `key` filed before `limit`.
+   */
+  private scanSorted(
+    table: number,
+    key: number,
+    from: number,
+    least: number,
+    blue: number,
+    red: number,
+    found: number[],
+    values: Int8Array = this.coefficients,
+  ): void {
+    const starts = this.starts[table];
+    if (!starts) return;
+    const { low, high, limit } = this;
+    const offset = from < 0 ? 0 : from;
+    const sorted = this.sorted[table] as Int32Array;
+    const end = 3 * (starts[key + 1] as number);
+    for (let i = 3 * (starts[key] as number); i < end; i += 3) {
+      const at = sorted[i] as number;
+      // Filing order within a key: everything from here on was filed later.
+      if (at >= limit) break;
+      if (
+        bitCount((sorted[i + 1] as number) ^ low) + bitCount((sorted[i + 2] as number) ^ high) <=
+        SIGN_DIFFERENCES
+      ) {
+        this.compare(at, values, offset, least, blue, red, found);
       }
     }
   }
@@ -345,6 +411,7 @@ export class DuplicateIndex<Id> {
   private compare(
     at: number,
     values: Int8Array,
+    offset: number,
     least: number,
     blue: number,
     red: number,
@@ -354,17 +421,17 @@ export class DuplicateIndex<Id> {
     if (this.metBy[owner] === this.query) return;
     const colour =
       Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
-    if (colour > DUPLICATE_COLOUR_DISTANCE) return;
+    if (colour > COLOUR_DISTANCE) return;
     let dot = 0;
     const from = at * LENGTH;
     for (let i = 0; i < LENGTH; i++) {
-      dot += (values[i] as number) * (this.coefficients[from + i] as number);
+      dot += (values[offset + i] as number) * (this.coefficients[from + i] as number);
     }
     // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
     if (
       dot > 0 &&
       dot * dot >= least * (this.squares[at] as number) &&
-      aspectsAllow(this.aspects[owner] as number, this.aspect)
+      allowsAspects(this.aspects[owner] as number, this.aspect)
     ) {
       this.metBy[owner] = this.query;
       found.push(owner);
@@ -393,6 +460,7 @@ export class DuplicateIndex<Id> {
     this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
     if (!listed) return;
+    this.listed++;
     for (let t = 0; t < TABLES.length; t++) {
       const key = keyOf(values, TABLES[t] as readonly number[]);
       const head = this.heads[t] as Int32Array;
