@@ -23,6 +23,9 @@ const BY_FREQUENCY: number[] = (() => {
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
 })();
 
+/** Photos whose pairs `fileAll` finds in one step. */
+const STEP_PHOTOS = 2048;
+
 /** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
 const KEY_BITS = 18;
 /**
@@ -223,7 +226,8 @@ export class DuplicateIndex<Id> {
    * before it was added, so grouping by them ends as adding them in order would. Their
    * fingerprints are sorted by key into one stretch per table and each table is then walked in
    * filing order, every fingerprint meeting those of earlier photos under its keys. Steps (a
-   * generator) after the sorting and after each table, so a caller can let other work through.
+   * generator) after the sorting and then every few thousand photos of each table, so that a
+   * caller can let other work through.
    */
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
@@ -278,6 +282,11 @@ export class DuplicateIndex<Id> {
         }
         for (const earlier of found) onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
         found.length = 0;
+        if (owner % STEP_PHOTOS === STEP_PHOTOS - 1) {
+          // A photo may be looked up between steps: it meets everything filed.
+          this.limit = Number.MAX_SAFE_INTEGER;
+          yield;
+        }
       }
       this.limit = Number.MAX_SAFE_INTEGER;
       yield;
