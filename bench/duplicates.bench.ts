@@ -101,11 +101,10 @@ for (let i = 0; i < photos; i++) {
   );
 }
 
+// From cold, as the library's stored photos are grouped when it opens: all at once.
 const coldStarted = performance.now();
 const groups = new DuplicateGroups<number>();
-looks.forEach((look, i) => {
-  groups.add(i, look);
-});
+groups.addAll(looks.map((look, id) => ({ id, look })));
 const coldMs = performance.now() - coldStarted;
 const found = groups.groups();
 

@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { photoLook, type PhotoLook } from '../platform/thumbnail/photo-fingerprint';
+import {
+  FINGERPRINT_LENGTH,
+  FINGERPRINT_SIDE,
+  photoLook,
+  type PhotoFingerprint,
+  type PhotoLook,
+} from '../platform/thumbnail/photo-fingerprint';
 import { createThumbnailShrinker } from '../platform/thumbnail/thumbnail-shrinker';
 import { DuplicateGroups } from './duplicate-groups';
 
@@ -52,12 +58,25 @@ describe('duplicate groups', () => {
     }
   });
 
-  it.each([1, 2, 3, 4, 5])(
-    'gives each original and its copies one group, in any order (seed %i)',
-    (seed) => {
+  it.each([
+    [1, 'one by one'],
+    [2, 'one by one'],
+    [3, 'one by one'],
+    [4, 'one by one'],
+    [5, 'one by one'],
+    [1, 'all at once'],
+    [2, 'all at once'],
+    [3, 'all at once'],
+  ] as const)(
+    'gives each original and its copies one group, in any order (seed %i, %s)',
+    (seed, how) => {
       const groups = new DuplicateGroups<string>();
-      for (const id of shuffled([...looks.keys()], seed))
-        groups.add(id, looks.get(id) as PhotoLook);
+      const order = shuffled([...looks.keys()], seed);
+      if (how === 'all at once') {
+        groups.addAll(order.map((id) => ({ id, look: looks.get(id) as PhotoLook })));
+      } else {
+        for (const id of order) groups.add(id, looks.get(id) as PhotoLook);
+      }
       const found = groups
         .groups()
         .map((members) => [...members].sort())
@@ -68,6 +87,52 @@ describe('duplicate groups', () => {
       expect(groups.groupOf('animals/chelsea.jpg')).toEqual(['animals/chelsea.jpg']);
     },
   );
+
+  it('groups a large library all at once as it does one photo at a time', () => {
+    // Random looks with the fall-off of real photos' frequencies, a tenth of them slightly changed
+    // copies of an earlier one: many keys are shared, so the sorted tables hold long stretches.
+    let state = 7;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const fingerprint = () => ({
+      coefficients: Int8Array.from({ length: FINGERPRINT_LENGTH }, (_, i) => {
+        const frequency = Math.floor((i + 1) / FINGERPRINT_SIDE) + ((i + 1) % FINGERPRINT_SIDE);
+        return Math.round(((random() * 2 - 1) * 7) / Math.max(1, frequency / 2));
+      }),
+      chroma: [Math.round(random() * 16 - 8), Math.round(random() * 16 - 8)] as const,
+    });
+    const nudged = (of: PhotoFingerprint) => ({
+      coefficients: of.coefficients.map((value, i) =>
+        i > 20 && random() < 0.2 ? Math.max(-7, Math.min(7, value + 1)) : value,
+      ),
+      chroma: of.chroma,
+    });
+    const randomLooks: PhotoLook[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const earlier = randomLooks[Math.floor(random() * randomLooks.length)];
+      randomLooks.push(
+        earlier && random() < 0.1
+          ? { whole: nudged(earlier.whole), crops: earlier.crops.map(nudged), aspect: 1 }
+          : { whole: fingerprint(), crops: Array.from({ length: 5 }, fingerprint), aspect: 1 },
+      );
+    }
+    const oneByOne = new DuplicateGroups<number>();
+    randomLooks.forEach((look, id) => {
+      oneByOne.add(id, look);
+    });
+    const atOnce = new DuplicateGroups<number>();
+    atOnce.addAll(randomLooks.map((look, id) => ({ id, look })));
+    expect(oneByOne.groups().length).toBeGreaterThan(100);
+    expect(atOnce.groups()).toEqual(oneByOne.groups());
+    // A photo added after the cold ones meets them as it would have met them added one by one.
+    const late = { whole: nudged(randomLooks[5]?.whole as PhotoFingerprint), crops: [], aspect: 1 };
+    oneByOne.add(-1, late);
+    atOnce.add(-1, late);
+    expect(atOnce.groupOf(-1)).toEqual(oneByOne.groupOf(-1));
+    expect(atOnce.groupOf(-1)).toContain(5);
+  });
 
   it('moves a photo edited in place to the group of its new look', () => {
     const groups = new DuplicateGroups<string>();

@@ -1,6 +1,13 @@
 import type { PhotoLook } from '../platform/thumbnail/photo-fingerprint';
 import { DuplicateIndex } from './duplicate-index';
 
+/** A photo to group: its id, its look and, when known, a hash of its file's bytes. */
+export interface GroupedPhoto<Id> {
+  readonly id: Id;
+  readonly look: PhotoLook;
+  readonly exactKey?: string;
+}
+
 /**
  * Groups of photos that are one picture, kept up to date one photo at a time: a new photo joins
  * the group of every photo it is the same picture as (`sameLook`), merging them when it links two,
@@ -39,12 +46,59 @@ export class DuplicateGroups<Id> {
     for (const other of this.index.matches(look)) {
       if (!this.retired.has(other)) this.union(position, other);
     }
-    if (exactKey !== undefined) {
-      const first = this.byExactKey.get(exactKey);
-      if (first === undefined || this.retired.has(first)) this.byExactKey.set(exactKey, position);
-      else this.union(position, first);
-    }
+    this.joinExactCopies(position, exactKey);
     this.index.add(position, look);
+  }
+
+  private joinExactCopies(position: number, exactKey: string | undefined): void {
+    if (exactKey === undefined) return;
+    const first = this.byExactKey.get(exactKey);
+    if (first === undefined || this.retired.has(first)) this.byExactKey.set(exactKey, position);
+    else this.union(position, first);
+  }
+
+  /** Adds many photos, as `add` would one by one in their order; see `addingAll`. */
+  addAll(photos: Iterable<GroupedPhoto<Id>>): void {
+    const steps = this.addingAll(photos);
+    while (!steps.next().done) {
+      // Each step does its work as it is taken.
+    }
+  }
+
+  /**
+   * Adds many photos a step at a time, so that a caller can let other work through between
+   * steps. From cold (nothing added yet) the index files them all at once and finds their pairs a
+   * table at a time (`DuplicateIndex.fileAll`), which ends in the groups adding them one by one
+   * gives, many times quicker; otherwise they are added one by one, a step each. Photos added or
+   * replaced between steps take their part as they would between adds.
+   */
+  *addingAll(photos: Iterable<GroupedPhoto<Id>>): Generator<void, void, void> {
+    if (this.ids.length > 0) {
+      for (const { id, look, exactKey } of photos) {
+        this.add(id, look, exactKey);
+        yield;
+      }
+      return;
+    }
+    const cold: GroupedPhoto<Id>[] = [];
+    for (const photo of photos) {
+      if (this.at.has(photo.id)) continue;
+      this.at.set(photo.id, this.ids.length);
+      this.ids.push(photo.id);
+      this.parent.push(this.parent.length);
+      cold.push(photo);
+    }
+    const pairs = this.index.fileAll(
+      cold.map((photo, position) => [position, photo.look] as const),
+      (later, earlier) => {
+        // A photo replaced while the others were still being grouped is gone.
+        if (!this.retired.has(later) && !this.retired.has(earlier)) this.union(later, earlier);
+      },
+    );
+    for (const step of pairs) yield step;
+    for (const [position, { exactKey }] of cold.entries()) {
+      if (!this.retired.has(position)) this.joinExactCopies(position, exactKey);
+    }
   }
 
   /**

@@ -8,6 +8,9 @@ import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from '.
 // Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
 const LENGTH = FINGERPRINT_LENGTH;
 const SIDE = FINGERPRINT_SIDE;
+const LEAST_SQUARED = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY;
+const COLOUR_DISTANCE = DUPLICATE_COLOUR_DISTANCE;
+const allowsAspects = aspectsAllow;
 
 /** The block's coefficients by rising frequency (u + v), the order in which they are most stable. */
 const BY_FREQUENCY: number[] = (() => {
@@ -19,6 +22,9 @@ const BY_FREQUENCY: number[] = (() => {
   }
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
 })();
+
+/** Photos whose pairs `fileAll` finds in one step. */
+const STEP_PHOTOS = 2048;
 
 /** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
 const KEY_BITS = 18;
@@ -74,10 +80,12 @@ function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
 
 /**
  * Two fingerprints whose coefficients differ in sign in more places than this are never alike
- * enough (`scripts/duplicate-pairs.ts` checks the index still finds every copy): counting them
- * takes a few operations, a correlation sixty-three multiplications and a trip to memory.
+ * enough: counting them takes a few operations, a correlation sixty-three multiplications and a
+ * trip to memory. On the training pairs of `scripts/duplicate-pairs.ts` no copy the index finds
+ * differs in more than 13 (one more is kept in hand); two unrelated fingerprints sharing a key
+ * differ in about 20.
  */
-const SIGN_DIFFERENCES = 18;
+const SIGN_DIFFERENCES = 14;
 
 /** Which coefficients are above zero, as two 32-bit words. */
 function signWords(values: Int8Array): [number, number] {
@@ -95,28 +103,43 @@ function bitCount(word: number): number {
   return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
-/** The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first. */
-function weakestBits(values: Int8Array, table: readonly number[]): number[] {
-  const bits: number[] = [];
-  const sizes: number[] = [];
+/** Scratch for `weakestBits`: the bits found and their coefficients' sizes. */
+const weakBits = new Int32Array(FLIPPED + 1);
+const weakSizes = new Int32Array(FLIPPED + 1);
+
+/**
+ * The `FLIPPED` bits of a table's key whose coefficients are nearest zero, weakest first (the
+ * earlier bit first among equals), into `weakBits`; returns how many (fewer for a short key).
+ */
+function weakestBits(values: Int8Array, from: number, table: readonly number[]): number {
+  let count = 0;
   for (let bit = 0; bit < table.length; bit++) {
-    const size = Math.abs(values[table[bit] as number] as number);
-    let at = bits.length;
-    while (at > 0 && (sizes[at - 1] as number) > size) at--;
-    if (at >= FLIPPED) continue;
-    bits.splice(at, 0, bit);
-    sizes.splice(at, 0, size);
-    if (bits.length > FLIPPED) {
-      bits.pop();
-      sizes.pop();
+    const size = Math.abs(values[from + (table[bit] as number)] as number);
+    let at = count;
+    while (at > 0 && (weakSizes[at - 1] as number) > size) {
+      weakBits[at] = weakBits[at - 1] as number;
+      weakSizes[at] = weakSizes[at - 1] as number;
+      at--;
     }
+    if (at >= FLIPPED) continue;
+    weakBits[at] = bit;
+    weakSizes[at] = size;
+    if (count < FLIPPED) count++;
   }
-  return bits;
+  return count;
 }
 
 function keyOf(values: Int8Array, table: readonly number[]): number {
   let key = 0;
   for (const at of table) key = (key << 1) | ((values[at] as number) > 0 ? 1 : 0);
+  return key;
+}
+
+/** `keyOf` the fingerprint filed at `at`. */
+function keyOfFiled(coefficients: Int8Array, at: number, table: readonly number[]): number {
+  const from = at * LENGTH;
+  let key = 0;
+  for (const i of table) key = (key << 1) | ((coefficients[from + i] as number) > 0 ? 1 : 0);
   return key;
 }
 
@@ -145,6 +168,8 @@ export class DuplicateIndex<Id> {
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
   private nexts = TABLES.map(() => new Int32Array(1024));
   private filed = 0;
+  /** Fingerprints filed in the lists (by `add`). */
+  private listed = 0;
   private readonly blue: number[] = [];
   private readonly red: number[] = [];
   private readonly aspects: number[] = [];
@@ -157,6 +182,18 @@ export class DuplicateIndex<Id> {
   private aspect = 1;
   private low = 0;
   private high = 0;
+  /**
+   * Fingerprints filed together from cold (`fileAll`) sit in sorted tables instead of the lists:
+   * per table, each key's fingerprints side by side in filing order (from `starts[key]` to
+   * `starts[key + 1]`), each as three words — where it was filed and its two sign words — so
+   * that a lookup reads one stretch of memory instead of following a link per fingerprint.
+   */
+  private starts: Int32Array[] = [];
+  private sorted: Int32Array[] = [];
+  /** Each photo filed from cold: where its fingerprints begin (and the next photo's end). */
+  private firstFiled = new Int32Array(0);
+  /** Fingerprints filed at or after this are passed over: a cold photo meets only earlier ones. */
+  private limit = Number.MAX_SAFE_INTEGER;
 
   /** Photos indexed. */
   get size(): number {
@@ -179,6 +216,111 @@ export class DuplicateIndex<Id> {
 
   /** Files a photo's look under its keys. */
   add(id: Id, look: PhotoLook): void {
+    this.fileLook(id, look, true);
+  }
+
+  /**
+   * Files many photos into an empty index at once, many times quicker than adding them one by
+   * one, and hands every pair of them that is one picture to `onPair` (the later photo first; a
+   * pair may come more than once): the pairs are those `matches` would have given each photo just
+   * before it was added, so grouping by them ends as adding them in order would. Their
+   * fingerprints are sorted by key into one stretch per table and each table is then walked in
+   * filing order, every fingerprint meeting those of earlier photos under its keys. Steps (a
+   * generator) after the sorting and then every few thousand photos of each table, so that a
+   * caller can let other work through.
+   */
+  *fileAll(
+    items: readonly (readonly [Id, PhotoLook])[],
+    onPair: (later: Id, earlier: Id) => void,
+  ): Generator<void, void, void> {
+    if (this.ids.length > 0) {
+      throw new Error('Photos are filed all at once only into an empty index');
+    }
+    this.firstFiled = new Int32Array(items.length + 1);
+    for (const [owner, [id, look]] of items.entries()) {
+      this.firstFiled[owner] = this.filed;
+      this.fileLook(id, look, false);
+    }
+    this.firstFiled[items.length] = this.filed;
+    // Every table is sorted before the first step, so a photo added between steps meets them all.
+    const keys = new Int32Array(this.filed);
+    for (const table of TABLES) this.sortTable(table, keys);
+    yield;
+    const found: number[] = [];
+    for (let t = 0; t < TABLES.length; t++) {
+      const table = TABLES[t] as readonly number[];
+      // Every filed fingerprint probes as the photo it belongs to would have when added.
+      for (let owner = 0; owner < items.length; owner++) {
+        const first = this.firstFiled[owner] as number;
+        const last = this.firstFiled[owner + 1] as number;
+        if (first === 0 || first === last) continue;
+        this.limit = first;
+        this.query++;
+        this.aspect = this.aspects[owner] as number;
+        const blue = this.blue[owner] as number;
+        const red = this.red[owner] as number;
+        for (let at = first; at < last; at++) {
+          this.low = this.signs[2 * at] as number;
+          this.high = this.signs[2 * at + 1] as number;
+          const least = LEAST_SQUARED * (this.squares[at] as number);
+          const from = at * LENGTH;
+          const key = keyOfFiled(this.coefficients, at, table);
+          this.scanSorted(t, key, from, least, blue, red, found);
+          const weak = weakestBits(this.coefficients, from, table);
+          for (let w = 0; w < weak; w++) {
+            const bit = weakBits[w] as number;
+            this.scanSorted(
+              t,
+              key ^ (1 << (table.length - 1 - bit)),
+              from,
+              least,
+              blue,
+              red,
+              found,
+            );
+          }
+        }
+        for (const earlier of found) onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+        found.length = 0;
+        if (owner % STEP_PHOTOS === STEP_PHOTOS - 1) {
+          // A photo may be looked up between steps: it meets everything filed.
+          this.limit = Number.MAX_SAFE_INTEGER;
+          yield;
+        }
+      }
+      this.limit = Number.MAX_SAFE_INTEGER;
+      yield;
+    }
+  }
+
+  /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
+  private sortTable(table: readonly number[], keys: Int32Array): void {
+    const count = this.filed;
+    const starts = new Int32Array((1 << KEY_BITS) + 1);
+    for (let at = 0; at < count; at++) {
+      const key = keyOfFiled(this.coefficients, at, table);
+      keys[at] = key;
+      starts[key + 1] = (starts[key + 1] as number) + 1;
+    }
+    for (let key = 0; key < 1 << KEY_BITS; key++) {
+      starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
+    }
+    const placed = starts.slice(0, 1 << KEY_BITS);
+    // Filing order is kept within each key.
+    const sorted = new Int32Array(3 * count);
+    for (let at = 0; at < count; at++) {
+      const key = keys[at] as number;
+      const to = placed[key] as number;
+      placed[key] = to + 1;
+      sorted[3 * to] = at;
+      sorted[3 * to + 1] = this.signs[2 * at] as number;
+      sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
+    }
+    this.starts.push(starts);
+    this.sorted.push(sorted);
+  }
+
+  private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
     const owner = this.ids.length;
     this.ids.push(id);
     this.blue.push(look.whole.chroma[0]);
@@ -189,9 +331,9 @@ export class DuplicateIndex<Id> {
     const turned = new Int8Array(LENGTH);
     for (let turn = 0; turn < 8; turn++) {
       turnInto(look.whole.coefficients, turn, turned);
-      this.file(owner, turned);
+      this.file(owner, turned, listed);
     }
-    for (const crop of look.crops) this.file(owner, crop.coefficients);
+    for (const crop of look.crops) this.file(owner, crop.coefficients, listed);
   }
 
   private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
@@ -203,7 +345,9 @@ export class DuplicateIndex<Id> {
       const table = TABLES[t] as readonly number[];
       const key = keyOf(values, table);
       this.scan(t, key, values, squares, blue, red, found);
-      for (const bit of weakestBits(values, table)) {
+      const weak = weakestBits(values, 0, table);
+      for (let w = 0; w < weak; w++) {
+        const bit = weakBits[w] as number;
         this.scan(t, key ^ (1 << (table.length - 1 - bit)), values, squares, blue, red, found);
       }
     }
@@ -218,9 +362,12 @@ export class DuplicateIndex<Id> {
     red: number,
     found: number[],
   ): void {
-    const next = this.nexts[table] as Int32Array;
-    const least = DUPLICATE_SIMILARITY * DUPLICATE_SIMILARITY * squares;
+    const least = LEAST_SQUARED * squares;
+    this.scanSorted(table, key, -1, least, blue, red, found, values);
     const { low, high } = this;
+    // Photos filed from cold have no lists: a lookup then reads no head.
+    if (this.listed === 0) return;
+    const next = this.nexts[table] as Int32Array;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
       at >= 0;
@@ -228,34 +375,79 @@ export class DuplicateIndex<Id> {
     ) {
       if (
         bitCount((this.signs[2 * at] as number) ^ low) +
-          bitCount((this.signs[2 * at + 1] as number) ^ high) >
+          bitCount((this.signs[2 * at + 1] as number) ^ high) <=
         SIGN_DIFFERENCES
       ) {
-        continue;
-      }
-      const owner = this.owners[at] as number;
-      if (this.metBy[owner] === this.query) continue;
-      const colour =
-        Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
-      if (colour > DUPLICATE_COLOUR_DISTANCE) continue;
-      let dot = 0;
-      const from = at * LENGTH;
-      for (let i = 0; i < LENGTH; i++) {
-        dot += (values[i] as number) * (this.coefficients[from + i] as number);
-      }
-      // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
-      if (
-        dot > 0 &&
-        dot * dot >= least * (this.squares[at] as number) &&
-        aspectsAllow(this.aspects[owner] as number, this.aspect)
-      ) {
-        this.metBy[owner] = this.query;
-        found.push(owner);
+        this.compare(at, values, 0, least, blue, red, found);
       }
     }
   }
 
-  private file(owner: number, values: Int8Array): void {
+  /**
+   * Compares the probing fingerprint — `values`, or with `from` at or above zero the one filed
+   * there — with those in the table's stretch for `key` filed before `limit`.
+   */
+  private scanSorted(
+    table: number,
+    key: number,
+    from: number,
+    least: number,
+    blue: number,
+    red: number,
+    found: number[],
+    values: Int8Array = this.coefficients,
+  ): void {
+    const starts = this.starts[table];
+    if (!starts) return;
+    const { low, high, limit } = this;
+    const offset = from < 0 ? 0 : from;
+    const sorted = this.sorted[table] as Int32Array;
+    const end = 3 * (starts[key + 1] as number);
+    for (let i = 3 * (starts[key] as number); i < end; i += 3) {
+      const at = sorted[i] as number;
+      // Filing order within a key: everything from here on was filed later.
+      if (at >= limit) break;
+      if (
+        bitCount((sorted[i + 1] as number) ^ low) + bitCount((sorted[i + 2] as number) ^ high) <=
+        SIGN_DIFFERENCES
+      ) {
+        this.compare(at, values, offset, least, blue, red, found);
+      }
+    }
+  }
+
+  /** Compares the probing fingerprint with the one filed at `at`, noting its photo when alike. */
+  private compare(
+    at: number,
+    values: Int8Array,
+    offset: number,
+    least: number,
+    blue: number,
+    red: number,
+    found: number[],
+  ): void {
+    const owner = this.owners[at] as number;
+    if (this.metBy[owner] === this.query) return;
+    const colour =
+      Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
+    if (colour > COLOUR_DISTANCE) return;
+    let dot = 0;
+    const from = at * LENGTH;
+    for (let i = 0; i < LENGTH; i++) {
+      dot += (values[offset + i] as number) * (this.coefficients[from + i] as number);
+    }
+    // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
+    if (
+      dot > 0 &&
+      dot * dot >= least * (this.squares[at] as number) &&
+      allowsAspects(this.aspects[owner] as number, this.aspect)
+    ) {
+      this.metBy[owner] = this.query;
+      found.push(owner);
+    }
+  }
+
+  private file(owner: number, values: Int8Array, listed: boolean): void {
     const squares = squaredNorm(values);
     // A flat picture has no shape to compare: it matches nothing, so it is not filed.
     if (squares === 0) return;
@@ -276,6 +468,8 @@ export class DuplicateIndex<Id> {
     this.signs[2 * at] = low;
     this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
+    if (!listed) return;
+    this.listed++;
     for (let t = 0; t < TABLES.length; t++) {
       const key = keyOf(values, TABLES[t] as readonly number[]);
       const head = this.heads[t] as Int32Array;

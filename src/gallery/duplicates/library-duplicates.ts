@@ -19,24 +19,23 @@ export class LibraryDuplicates {
   readonly ready: Promise<void>;
 
   /**
-   * Reads every stored photo's traits; the photos join their groups in the order read, a chunk at
-   * a time with the event loop let through between chunks, so a large library never holds up
-   * the screen while its groups are made.
+   * Reads every stored photo's traits; the photos are grouped all at once (many times quicker
+   * than one by one), a step at a time with the event loop let through between stretches of
+   * steps, so a large library never holds up the screen for long while its groups are made.
    */
   constructor(platform: Platform) {
     const stored = [...FingerprintStore.loadAll(platform.preferences)];
+    for (const [id, traits] of stored) this.#traits.set(id, traits);
+    const steps = this.#groups.addingAll(
+      stored.map(([id, traits]) => ({ id, look: traits.look, exactKey: traits.hash })),
+    );
     this.ready = (async () => {
-      let at = 0;
-      while (at < stored.length) {
-        if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-        // A slice of time, not of photos: a photo costs more the larger the library already is.
+      for (let done = stored.length === 0; !done;) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
         const until = performance.now() + LOAD_SLICE_MS;
-        let added = 0;
-        do {
-          const [id, traits] = stored[at++] as [string, PhotoTraits];
-          if (this.#add(id, traits)) added++;
-        } while (at < stored.length && performance.now() < until);
-        if (added > 0) this.changes.value++;
+        do done = steps.next().done === true;
+        while (!done && performance.now() < until);
+        this.changes.value++;
       }
     })();
   }
