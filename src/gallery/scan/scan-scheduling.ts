@@ -142,6 +142,7 @@ export async function startAutoScanIfNeeded(
     endScan(s, claim);
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after auto-scan`)) return;
+    if (stoppedEarly(claim)) return;
     settleAfterScan(s);
   } finally {
     endScan(s, claim);
@@ -154,6 +155,16 @@ function endScan(s: GalleryScreenState, claim: ScanRun, extra?: () => void): voi
   s._scanTotal = 0;
   extra?.();
   claim.end();
+}
+
+/**
+ * Whether the scan was stopped before its end: photos are left unscanned, so the gallery is
+ * neither marked complete nor said to be ready.
+ */
+function stoppedEarly(claim: ScanRun): boolean {
+  if (!claim.signal.aborted) return false;
+  log('⏹️ Scan stopped before the end: the gallery is not marked complete');
+  return true;
 }
 
 /** The completion decision when every photo has stored tags. */
@@ -268,7 +279,7 @@ export async function manualScan(s: GalleryScreenState, force: boolean): Promise
     });
 
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos after manual scan`)) return;
-    if (!s.mounted) return;
+    if (!s.mounted || stoppedEarly(claim)) return;
     if (!live(s)._hasScannedAtLeastOneBatch) {
       log.warn('⚠️ Manual scan ended but no batches were processed - NOT marking complete');
       return;
@@ -324,6 +335,7 @@ export async function scanNewPhotosOnly(
       `⚡ Post-scan: _hasScannedAtLeastOneBatch=${s._hasScannedAtLeastOneBatch}, _validationComplete=${s._validationComplete}`,
     );
     if (drainQueue(s, (n) => `📋 Processing ${n} queued photos`)) return;
+    if (stoppedEarly(claim)) return;
     if (!live(s)._validationComplete && live(s)._hasScannedAtLeastOneBatch) {
       log('✅ Quick scan complete, marking validation complete for local mode');
       s.setState((st) => {

@@ -447,7 +447,7 @@ describe('batch loop', () => {
   });
 
   it('ends quietly when the scan is stopped while paused, and the next scan is not held', async () => {
-    const { gallery, load, labeler, clock } = makeGallery(dogs(150), { cores: 4 });
+    const { gallery, load, labeler, clock, ui } = makeGallery(dogs(150), { cores: 4 });
     await load();
     const outcomes: ScanOutcome[] = [];
     gallery.lifecycle.onScanOutcome((outcome) => outcomes.push(outcome));
@@ -463,9 +463,13 @@ describe('batch loop', () => {
     expect(outcomes.map((o) => [o.stopped, o.failed])).toEqual([[true, 0]]);
     expect(gallery.lifecycle.paused).toBe(false);
     expect(gallery.photoTags.size).toBeLessThan(150);
+    // A stopped scan left photos unscanned: the gallery is neither complete nor said to be ready.
+    expect(gallery.status().validationComplete).toBe(false);
+    expect(ui.messages.map((m) => m.text)).toEqual([]);
 
     await gallery._manualScan(false);
     expect(gallery.photoTags.size).toBe(150);
+    expect(gallery.status().validationComplete).toBe(true);
   });
 });
 
