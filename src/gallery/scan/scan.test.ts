@@ -321,6 +321,23 @@ describe('new photos', () => {
   });
 });
 
+/**
+ * Makes the engine read 90 % CPU on four cores: two readings a second apart, 360 ticks between
+ * them. The scan's own reading comes too soon after to count, so the figure stays at 90 %.
+ */
+async function saturateCpu(
+  gallery: GalleryScreenState,
+  processInfo: ReturnType<typeof makeGallery>['processInfo'],
+  clock: ManualClock,
+): Promise<void> {
+  const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
+  processInfo.script.files['/proc/self/stat'] = stat(1000);
+  updateCpuUsage(gallery);
+  await clock.advance(1000);
+  processInfo.script.files['/proc/self/stat'] = stat(1360);
+  updateCpuUsage(gallery);
+}
+
 describe('batch loop', () => {
   it('cuts 95 photos into batches of 30, 30, 30 and 5 on a four-core device', async () => {
     const { gallery, load, labeler, clock } = makeGallery(dogs(95), { cores: 4 });
@@ -371,14 +388,7 @@ describe('batch loop', () => {
   it('drops to one batch in flight when the CPU is saturated', async () => {
     const { gallery, load, labeler, clock, processInfo } = makeGallery(dogs(300), { cores: 4 });
     await load();
-    // Two readings a second apart, 360 ticks between them on four cores: 90 %. The scan's own
-    // reading comes too soon after to count, so the figure stays at 90 %.
-    const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
-    processInfo.script.files['/proc/self/stat'] = stat(1000);
-    updateCpuUsage(gallery);
-    await clock.advance(1000);
-    processInfo.script.files['/proc/self/stat'] = stat(1360);
-    updateCpuUsage(gallery);
+    await saturateCpu(gallery, processInfo, clock);
     expect(gallery.status().cpu.usage).toBe(90);
     const release = labeler.hold();
     const scan = gallery._manualScan(true);
@@ -395,13 +405,7 @@ describe('batch loop', () => {
       cores: 4,
     });
     await load();
-    // 90 % CPU on four cores, as above: one batch in flight.
-    const stat = (ticks: number) => `77 (app) S 1 2 3 4 5 6 7 8 9 10 ${ticks} 0 0 0`;
-    processInfo.script.files['/proc/self/stat'] = stat(1000);
-    updateCpuUsage(gallery);
-    await clock.advance(1000);
-    processInfo.script.files['/proc/self/stat'] = stat(1360);
-    updateCpuUsage(gallery);
+    await saturateCpu(gallery, processInfo, clock);
     const read: string[] = [];
     const thumbnail = photoLibrary.getThumbnail.bind(photoLibrary);
     photoLibrary.getThumbnail = (id, size) => {

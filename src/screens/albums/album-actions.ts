@@ -6,6 +6,7 @@ import { useSnackBar } from '../../app/use-snack-bar';
 import { getPlatform } from '../../platform/platform';
 import { AlbumStore } from '../../services/album-store';
 import { errorText, log } from '../../utils/log';
+import { albumNameInputs } from './album-dialogs';
 import { createStyledSnackBar } from '../../utils/snackbar';
 
 /** The album-wide actions of the albums tab: its menu, rename, delete and the cover. */
@@ -73,15 +74,7 @@ export function useAlbumActions(
       void presentAlert({
         header: 'Rename album',
         cssClass: 'album-name-dialog',
-        inputs: [
-          {
-            name: 'name',
-            type: 'text',
-            value: name,
-            placeholder: 'Album Name',
-            attributes: { 'aria-label': 'Album Name', maxlength: 200 },
-          },
-        ],
+        inputs: albumNameInputs(name),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           {

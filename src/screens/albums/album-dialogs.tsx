@@ -4,6 +4,19 @@ import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { CREATE_NEW_ALBUM, type AlbumSheet, type AlbumUi } from '../../gallery/albums';
 import './albums.css';
 
+/** The one text field of the dialogs that ask for an album's name (new or renamed). */
+export function albumNameInputs(value: string) {
+  return [
+    {
+      name: 'name',
+      type: 'text' as const,
+      value,
+      placeholder: 'Album Name',
+      attributes: { 'aria-label': 'Album Name', maxlength: 200 },
+    },
+  ];
+}
+
 interface OpenSheet {
   readonly sheet: AlbumSheet;
   readonly resolve: (choice: string | undefined) => void;
@@ -37,15 +50,7 @@ export function useAlbumUi(): { ui: AlbumUi; element: JSX.Element } {
           void alertRef.current({
             header: title,
             cssClass: 'album-name-dialog',
-            inputs: [
-              {
-                name: 'name',
-                type: 'text',
-                value: prefill,
-                placeholder: 'Album Name',
-                attributes: { 'aria-label': 'Album Name', maxlength: 200 },
-              },
-            ],
+            inputs: albumNameInputs(prefill),
             buttons: [
               { text: 'Cancel', role: 'cancel' },
               {
