@@ -1,21 +1,25 @@
 // The browser's labeler thread: one engine, models loaded once, requests answered in order.
 // Asked for the GPU, it runs the models on WebGL with WebAssembly behind it: a GPU that is missing,
 // fails to start or fails on a photo is given up, and that photo is labelled again on the CPU.
+// Asked to time both, it labels the first photos on the CPU, the next on the GPU, and keeps the
+// faster; the answer that ends the trial tells the page which.
 import { errorText } from '../utils/log';
 import { analyzeImageBytes, findFacesInBytes } from '../labeler/analyze-bytes';
 import { LabelerEngine } from '../labeler/engine';
 import { BackendFallback, type BackendOption } from '../labeler/web/backend-fallback';
-import type { LabelerBackendChoice } from '../labeler/web/backend-choice';
 import { decodeInBrowser } from '../labeler/web/decode';
 import { WEB_MODEL_BASE, webEngineEnvironment } from '../labeler/web/environment';
-import { stopWebGlBackend } from '../labeler/web/tensor-backend';
-import type { WebWorkerRequest } from '../labeler/web/web-worker-protocol';
-import type { WorkerResponse } from '../labeler/worker-protocol';
+import { resumeWasmBackend, stopWebGlBackend } from '../labeler/web/tensor-backend';
+import type {
+  WebWorkerRequest,
+  WebWorkerResponse,
+  WorkerBackendChoice,
+} from '../labeler/web/web-worker-protocol';
 
 /** The worker's global scope, as far as this thread uses it. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WebWorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WebWorkerResponse): void;
 };
 
 async function startedEngine(gpu: boolean): Promise<LabelerEngine> {
@@ -24,38 +28,53 @@ async function startedEngine(gpu: boolean): Promise<LabelerEngine> {
   return engine;
 }
 
-const cpu: BackendOption<LabelerEngine> = { name: 'wasm', start: () => startedEngine(false) };
+const cpu: BackendOption<LabelerEngine> = {
+  name: 'wasm',
+  start: () => startedEngine(false),
+  resume: resumeWasmBackend,
+};
+const gpu: BackendOption<LabelerEngine> = {
+  name: 'webgl',
+  start: () => startedEngine(true),
+  stop: stopWebGlBackend,
+};
 
-function backendsFor(choice: LabelerBackendChoice): BackendFallback<LabelerEngine> {
-  const gpu: BackendOption<LabelerEngine> = {
-    name: 'webgl',
-    start: () => startedEngine(true),
-    stop: stopWebGlBackend,
-  };
-  return new BackendFallback(choice === 'gpu' ? gpu : undefined, cpu);
+// One for the worker's life: a later choice keeps the CPU engine already loaded.
+const backends = new BackendFallback<LabelerEngine>(undefined, cpu);
+
+function choose(choice: WorkerBackendChoice): void {
+  if (choice === 'time both') backends.timeBoth(gpu);
+  else backends.choose(choice === 'gpu' ? gpu : undefined);
 }
 
-let backends = backendsFor('cpu');
 let queue: Promise<void> = Promise.resolve();
 
-async function handle(request: Exclude<WebWorkerRequest, { type: 'backend' }>) {
+/** The verdict of a trial that ended on this answer, in the protocol's terms. */
+function kept(verdict: string | undefined): Pick<WebWorkerResponse, 'verdict'> {
+  return verdict === 'webgl' || verdict === 'wasm' ? { verdict } : {};
+}
+
+async function handle(
+  request: Exclude<WebWorkerRequest, { type: 'backend' }>,
+): Promise<WebWorkerResponse> {
   try {
     if (request.type === 'warmUp') {
-      const { backend } = await backends.run(() => Promise.resolve());
-      return { id: request.id, ok: true, backend } as const;
+      const { backend, verdict } = await backends.run(() => Promise.resolve());
+      return { id: request.id, ok: true, backend, ...kept(verdict) };
     }
     if (request.type === 'faces') {
-      const { value, backend } = await backends.run((engine) =>
+      const { value, backend, verdict } = await backends.run((engine) =>
         findFacesInBytes(engine, decodeInBrowser, request.bytes),
       );
-      return { id: request.id, ok: true, faces: value, backend } as const;
+      return { id: request.id, ok: true, faces: value, backend, ...kept(verdict) };
     }
-    const { value, backend } = await backends.run((engine) =>
-      analyzeImageBytes(engine, decodeInBrowser, request.bytes),
+    const { value, backend, verdict } = await backends.run(
+      (engine) => analyzeImageBytes(engine, decodeInBrowser, request.bytes),
+      { timed: true },
     );
-    return { id: request.id, ok: true, analysis: value, backend } as const;
+    return { id: request.id, ok: true, analysis: value, backend, ...kept(verdict) };
   } catch (error) {
-    return { id: request.id, ok: false, error: errorText(error) } as const;
+    return { id: request.id, ok: false, error: errorText(error) };
   }
 }
 
@@ -64,7 +83,7 @@ scope.onmessage = (event: MessageEvent<WebWorkerRequest>) => {
   // The choice comes before any request and is taken in order with them.
   if (request.type === 'backend') {
     queue = queue.then(() => {
-      backends = backendsFor(request.choice);
+      choose(request.choice);
     });
     return;
   }

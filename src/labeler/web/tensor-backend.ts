@@ -18,3 +18,10 @@ export function stopWebGlBackend(): void {
   // Never registered when its library failed to load: then there is nothing to free.
   if ('webgl' in tf.engine().registryFactory) tf.removeBackend('webgl');
 }
+
+/** Makes WebAssembly this thread's tensor backend again after the WebGL one held it. */
+export async function resumeWasmBackend(): Promise<void> {
+  if (tf.getBackend() === 'wasm') return;
+  if (!(await tf.setBackend('wasm'))) throw new Error('WebAssembly tensor backend unavailable');
+  await tf.ready();
+}

@@ -1,8 +1,10 @@
 import type { ImageAnalysis } from '../../labeler/analysis';
 import { defaultLabelerBackend, type LabelerBackendChoice } from '../../labeler/web/backend-choice';
+import type { WebWorkerResponse, WorkerBackendChoice } from '../../labeler/web/web-worker-protocol';
 import type { WorkerRequest, WorkerResponse } from '../../labeler/worker-protocol';
 import { errorText, log } from '../../utils/log';
 import type { ImageLabeler } from '../platform';
+import { createLabelerBackendVerdict, type LabelerBackendVerdict } from './labeler-backend-verdict';
 
 /** The browser labeler, with the evidence behind the labels for callers that want it. */
 export interface WebLabeler extends ImageLabeler {
@@ -14,10 +16,13 @@ export interface WebLabeler extends ImageLabeler {
 /** Options of `createWebLabeler`. */
 export interface WebLabelerOptions {
   /**
-   * Try the GPU first, or run on the CPU only (default: the build's `VITE_LABELER_GPU`). A worker
-   * that dies is replaced by one on the CPU.
+   * Try the GPU first, run on the CPU only, or `auto`: the GPU where it is hardware and proves
+   * faster (default: `defaultLabelerBackend`, the build's `VITE_LABELER_GPU`). A worker that
+   * dies is replaced by one on the CPU. Ignored when `verdict` is given.
    */
   readonly backend?: LabelerBackendChoice;
+  /** The backend verdict shared with the pool's other labelers, so that one of them times it. */
+  readonly verdict?: LabelerBackendVerdict;
 }
 
 interface Pending {
@@ -31,12 +36,16 @@ interface Pending {
  * the requests it held fail with an error.
  */
 export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
-  let choice = options.backend ?? defaultLabelerBackend();
+  const verdict =
+    options.verdict ?? createLabelerBackendVerdict(options.backend ?? defaultLabelerBackend());
+  // Set once a worker was lost outright: it may have been taken down by its GPU work.
+  let cpuOnly = false;
   let backend: string | undefined;
   let worker: Worker | undefined;
   let pending = new Map<number, Pending>();
   let nextId = 1;
   let warm: Promise<void> | undefined;
+  let stopListening: (() => void) | undefined;
 
   function failAll(reason: string): void {
     const held = pending;
@@ -44,6 +53,8 @@ export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
     worker?.terminate();
     worker = undefined;
     warm = undefined;
+    stopListening?.();
+    stopListening = undefined;
     for (const job of held.values()) job.reject(new Error(reason));
   }
 
@@ -52,22 +63,34 @@ export function createWebLabeler(options: WebLabelerOptions = {}): WebLabeler {
     const created = new Worker(new URL('../../workers/labeler.worker.ts', import.meta.url), {
       type: 'module',
     });
-    created.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const job = pending.get(event.data.id);
+    const choice: WorkerBackendChoice = cpuOnly ? 'cpu' : verdict.forNewWorker();
+    created.onmessage = (event: MessageEvent<WebWorkerResponse>) => {
+      const response = event.data;
+      if (response.verdict) verdict.settle(response.verdict);
+      const job = pending.get(response.id);
       if (!job) return;
-      pending.delete(event.data.id);
-      if (event.data.ok && event.data.backend) backend = event.data.backend;
-      job.resolve(event.data);
+      pending.delete(response.id);
+      if (response.ok && response.backend) backend = response.backend;
+      job.resolve(response);
     };
     created.onerror = (event) => {
       event.preventDefault();
       log.warn(`⚠️ Labeler worker failed: ${event.message}`);
-      // A worker lost outright may have been taken down by its GPU work: the next runs on the CPU.
-      choice = 'cpu';
+      // A worker lost outright may have been taken down by its GPU work: the next runs on the CPU,
+      // and a trial it was running counts as lost by the GPU.
+      cpuOnly = true;
+      if (choice === 'time both') verdict.settle('wasm');
       failAll(`labeler worker failed: ${event.message}`);
     };
     // Taken before any request: messages reach the worker in the order they are sent.
     created.postMessage({ type: 'backend', choice });
+    if (choice === 'cpu' && !cpuOnly && verdict.kept === undefined) {
+      // Started on the CPU while another worker times the GPU: moved over if the GPU wins.
+      stopListening = verdict.onSettled((kept) => {
+        if (kept === 'webgl' && worker === created)
+          created.postMessage({ type: 'backend', choice: 'gpu' });
+      });
+    }
     worker = created;
     return created;
   }
