@@ -9,6 +9,8 @@ import { runStartupSequence } from './app/startup';
 import { installPlatform } from './platform/platform';
 import { createMemoryPlatform } from './platform/memory';
 import { createWebPlatform } from './platform/web';
+import { defaultLabelerBackend } from './labeler/web/backend-choice';
+import { createLabelerBackendVerdict } from './platform/web/labeler-backend-verdict';
 import { createWebLabeler } from './platform/web/web-labeler';
 import { createLabelerPool, labelerWorkerCount } from './platform/web/web-labeler-pool';
 import { createWebModelDownload, labelerAfterDownload } from './platform/web/web-model-download';
@@ -22,11 +24,15 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/theme.css';
 
-/** The on-device labeler: as many workers as the device affords (cores, memory). */
+/**
+ * The on-device labeler: as many workers as the device affords (cores, memory), all on the tensor
+ * backend one of them settles on.
+ */
 function createDeviceLabeler() {
   const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
   const size = labelerWorkerCount(navigator.hardwareConcurrency, memory);
-  return createLabelerPool(size, () => createWebLabeler());
+  const verdict = createLabelerBackendVerdict(defaultLabelerBackend());
+  return createLabelerPool(size, () => createWebLabeler({ verdict }));
 }
 
 /**

@@ -97,3 +97,104 @@ describe('a GPU backend with the CPU behind it', () => {
     expect(fallback.made.starts).toBe(1);
   });
 });
+
+/** Backends that take the given milliseconds per photo on a clock of the test's own. */
+function timedBackends(msPerPhoto: { webgl: number; wasm: number }, gpuFailsOnPhoto?: number) {
+  let clock = 0;
+  let gpuPhotos = 0;
+  const events: string[] = [];
+  const backend = (name: 'webgl' | 'wasm'): BackendOption<string> => ({
+    name,
+    start: () => {
+      events.push(`start ${name}`);
+      return Promise.resolve(name);
+    },
+    stop: () => events.push(`stop ${name}`),
+    resume: () => {
+      events.push(`resume ${name}`);
+      return Promise.resolve();
+    },
+  });
+  const photo = (engine: string) => {
+    if (engine === 'webgl' && ++gpuPhotos === gpuFailsOnPhoto) {
+      return Promise.reject(new Error('context lost'));
+    }
+    clock += msPerPhoto[engine as 'webgl' | 'wasm'];
+    return Promise.resolve(`labels from ${engine}`);
+  };
+  const backends = new BackendFallback(undefined, backend('wasm'), () => clock);
+  return { backends, photo, events, gpu: backend('webgl') };
+}
+
+/** Labels `count` photos, timed, and gives each answer's backend and any verdict it carried. */
+async function label(
+  backends: BackendFallback<string>,
+  work: (engine: string) => Promise<string>,
+  count: number,
+) {
+  const answers: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const answer = await backends.run(work, { timed: true });
+    answers.push(answer.verdict ? `${answer.backend} → keeps ${answer.verdict}` : answer.backend);
+  }
+  return answers;
+}
+
+describe('timing the GPU against the CPU on the first photos', () => {
+  it.each([
+    {
+      case: 'a faster GPU is kept, the CPU engine kept behind it',
+      ms: { webgl: 40, wasm: 130 },
+      answers: [
+        ...Array<string>(4).fill('wasm'),
+        ...Array<string>(3).fill('webgl'),
+        'webgl → keeps webgl',
+        'webgl',
+        'webgl',
+      ],
+      events: ['start wasm', 'start webgl'],
+    },
+    {
+      case: 'a slower GPU is freed after its trial',
+      ms: { webgl: 400, wasm: 130 },
+      answers: [
+        ...Array<string>(4).fill('wasm'),
+        ...Array<string>(3).fill('webgl'),
+        'webgl → keeps wasm',
+        'wasm',
+        'wasm',
+      ],
+      events: ['start wasm', 'start webgl', 'stop webgl', 'resume wasm'],
+    },
+  ])('$case', async ({ ms, answers, events }) => {
+    const run = timedBackends(ms);
+    run.backends.timeBoth(run.gpu);
+    // Loading the models is not a photo: the trial still starts on the CPU after it.
+    expect((await run.backends.run(() => Promise.resolve('warm'))).backend).toBe('wasm');
+    expect(await label(run.backends, run.photo, 10)).toEqual(answers);
+    expect(run.events).toEqual(events);
+  });
+
+  it('a GPU that fails during its trial loses it; that photo is labelled on the CPU', async () => {
+    const run = timedBackends({ webgl: 40, wasm: 130 }, 2);
+    run.backends.timeBoth(run.gpu);
+    expect(await label(run.backends, run.photo, 7)).toEqual([
+      ...Array<string>(4).fill('wasm'),
+      'webgl',
+      'wasm → keeps wasm',
+      'wasm',
+    ]);
+    expect(run.events).toEqual(['start wasm', 'start webgl', 'stop webgl', 'resume wasm']);
+  });
+
+  it('takes the verdict of a trial run elsewhere, and never a GPU it gave up', async () => {
+    const run = timedBackends({ webgl: 40, wasm: 130 }, 1);
+    expect(await label(run.backends, run.photo, 1)).toEqual(['wasm']);
+    run.backends.choose(run.gpu);
+    // Its first GPU photo fails: relabelled on the CPU, and the GPU is not taken again.
+    expect(await label(run.backends, run.photo, 2)).toEqual(['wasm', 'wasm']);
+    run.backends.choose(run.gpu);
+    expect(await label(run.backends, run.photo, 1)).toEqual(['wasm']);
+    expect(run.events).toEqual(['start wasm', 'start webgl', 'stop webgl', 'resume wasm']);
+  });
+});

@@ -1,6 +1,12 @@
 import { errorText, log } from '../../utils/log';
 import { fasterBackend, TRIAL_PHOTOS } from './gpu-verdict';
 
+/** The median of a trial's times, its first (uncounted) photo left out, for the log. */
+function medianText(ms: readonly number[]): string {
+  const counted = [...ms.slice(1)].sort((a, b) => a - b);
+  return `${(counted[Math.floor(counted.length / 2)] ?? 0).toFixed(0)} ms`;
+}
+
 /** One way to run the labeler's models: how to start it and how to free it once given up. */
 export interface BackendOption<E> {
   readonly name: string;
@@ -127,9 +133,13 @@ export class BackendFallback<E> {
     if (!faster) return undefined;
     this.trial = undefined;
     const preferred = this.preferred;
-    if (faster === 'webgl' && preferred) return preferred.name;
-    if (preferred) this.giveUpPreferred(preferred);
-    return this.fallback.name;
+    const kept = faster === 'webgl' && preferred ? preferred : this.fallback;
+    log(
+      `🧠 Labeler timed ${preferred?.name ?? 'the GPU'} at ${medianText(trial.preferredMs)} and ` +
+        `${this.fallback.name} at ${medianText(trial.fallbackMs)} per photo: keeps ${kept.name}`,
+    );
+    if (kept !== preferred && preferred) this.giveUpPreferred(preferred);
+    return kept.name;
   }
 
   private startPreferred(preferred: BackendOption<E>): Promise<E> {
