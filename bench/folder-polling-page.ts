@@ -95,6 +95,29 @@ async function profile(count: number): Promise<Record<string, number>> {
   );
   out.namesOfKnownFoldersAtOnceMs = performance.now() - started;
   if (names !== handles.length + dirs.length) throw new Error('the name walk disagrees');
+  // The three iterators over the known folders, one folder after another and all at once, and
+  // the iterator's promises taken without an await per entry (Array.fromAsync).
+  const iterators = {
+    keys: (dir: FileSystemDirectoryHandle) => dir.keys(),
+    values: (dir: FileSystemDirectoryHandle) => dir.values(),
+    entries: (dir: FileSystemDirectoryHandle) => dir.entries(),
+  } as const;
+  for (const [name, iterate] of Object.entries(iterators)) {
+    started = performance.now();
+    let n = 0;
+    for (const dir of [folder, ...dirs]) for await (const entry of iterate(dir)) if (entry) n++;
+    out[`${name}OneFolderAfterAnotherMs`] = performance.now() - started;
+    started = performance.now();
+    const all = await Promise.all(
+      [folder, ...dirs].map((dir) => Array.fromAsync(iterate(dir) as AsyncIterable<unknown>)),
+    );
+    out[`${name}AllAtOnceFromAsyncMs`] = performance.now() - started;
+    if (n !== names || all.reduce((a, b) => a + b.length, 0) !== names) {
+      throw new Error(`the ${name} walk disagrees`);
+    }
+  }
+  // What one entry costs when listed by name.
+  out.perEntryMicroseconds = (1000 * (out.keysOneFolderAfterAnotherMs ?? NaN)) / names;
   // The same walk split over worker threads, each walking its share of the sub-folders.
   const source = `onmessage = async (e) => {
     let n = 0;

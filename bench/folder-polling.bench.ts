@@ -48,7 +48,10 @@ try {
         ).bench.profile(n),
       count,
     );
-    for (const [step, ms] of Object.entries(steps)) console.log(`  ${step}: ${ms.toFixed(0)} ms`);
+    for (const [step, value] of Object.entries(steps)) {
+      const unit = step.endsWith('Microseconds') ? 'µs' : 'ms';
+      console.log(`  ${step}: ${value.toFixed(unit === 'µs' ? 1 : 0)} ${unit}`);
+    }
   }
 } finally {
   await bench.close();

@@ -2,7 +2,10 @@
 // 256 × 256): one Node worker, a pool of N workers, and the browser's single worker in Chromium on
 // each tensor backend it offers (WebAssembly on the CPU, WebGL on the GPU, software-rendered by
 // SwiftShader where the machine has no GPU), with whether both give every photo the same
-// category. Also prints the download size of the models the browser fetches.
+// category; then the app's own choice (`auto`) and, with the renderer taken for a hardware GPU,
+// a worker that times both on its first photos and keeps the faster (`trial`: its first 8
+// photos, the trial, are in its figures). Also prints the download size of the models the
+// browser fetches.
 // Run: npx tsx bench/labeler.bench.ts [--workers N] [--skip-browser]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -71,7 +74,10 @@ async function nodePool(images: Uint8Array[], n: number) {
 }
 
 interface BrowserRun {
+  choice: string;
   backend: string;
+  kept: string | undefined;
+  renderer: string;
   warmUpMs: number;
   medianMs: number;
   photosPerSecond: number;
@@ -106,7 +112,7 @@ async function browserSingle(images: Uint8Array[]): Promise<BrowserRun[] | undef
     });
     const encoded = images.map((b) => Buffer.from(b).toString('base64'));
     const runs: BrowserRun[] = [];
-    for (const choice of ['cpu', 'gpu'] as const) {
+    for (const choice of ['cpu', 'gpu', 'auto', 'trial'] as const) {
       const result = await page.evaluate(
         ([list, asked]) =>
           (
@@ -119,19 +125,25 @@ async function browserSingle(images: Uint8Array[]): Promise<BrowserRun[] | undef
                 ms: number[];
                 categories: string[];
                 backend: string;
+                kept: string | undefined;
+                renderer: string;
               }>;
             }
           ).runLabelerBench([...list], asked),
-        [[...encoded.slice(0, 5), ...encoded], choice] as const,
+        // The trial is timed from its first photo: what it costs is part of its figure.
+        [choice === 'trial' ? encoded : [...encoded.slice(0, 5), ...encoded], choice] as const,
       );
-      const timed = result.ms.slice(5);
+      const timed = choice === 'trial' ? result.ms : result.ms.slice(5);
       const total = timed.reduce((a, b) => a + b, 0);
       runs.push({
+        choice,
+        kept: result.kept,
+        renderer: result.renderer,
         backend: result.backend,
         warmUpMs: result.warmUpMs,
         medianMs: median(timed),
         photosPerSecond: (1000 * timed.length) / total,
-        categories: result.categories.slice(5),
+        categories: choice === 'trial' ? result.categories : result.categories.slice(5),
       });
     }
     return runs;
@@ -190,10 +202,13 @@ async function main(): Promise<void> {
     const web = await browserSingle(images);
     if (web) {
       const [cpu] = web;
+      process.stdout.write(`chromium WebGL renderer: ${web[0]?.renderer ?? 'unknown'}\n`);
       for (const run of web) {
         const differ = cpu ? run.categories.filter((c, i) => c !== cpu.categories[i]).length : 0;
+        const kept =
+          run.choice === 'auto' || run.choice === 'trial' ? `, kept ${run.kept ?? 'none'}` : '';
         process.stdout.write(
-          `chromium, 1 worker, ${run.backend}: median ${fmt(run.medianMs)} ms/photo, ${fmt(run.photosPerSecond, 2)} photos/s, ` +
+          `chromium, 1 worker, ${run.choice} → ${run.backend}${kept}: median ${fmt(run.medianMs)} ms/photo, ${fmt(run.photosPerSecond, 2)} photos/s, ` +
             `warm-up ${fmt(run.warmUpMs, 0)} ms, categories differing from wasm: ${String(differ)} of ${String(run.categories.length)}\n`,
         );
       }

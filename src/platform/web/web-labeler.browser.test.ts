@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { isSoftwareRenderer } from '../../labeler/web/gpu-verdict';
+import { probeWebGl } from './labeler-backend-verdict';
 import { createWebLabeler } from './web-labeler';
 
 async function fixture(name: string): Promise<Uint8Array> {
@@ -36,4 +38,19 @@ describe('web labeler in a worker with the real models', () => {
     const again = await labeler.analyzeBytes(await fixture('animals/chelsea.jpg'));
     expect(again.labels.map((l) => l.text)).toContain('Cat');
   });
+
+  it(
+    'on its own choice, never labels on WebGL that the browser renders on the CPU',
+    { timeout: 120_000 },
+    async (context) => {
+      const probe = probeWebGl();
+      if (probe.webgl2 && !isSoftwareRenderer(probe.renderer)) {
+        context.skip(`this browser reports a hardware GPU (${probe.renderer}): a trial decides`);
+      }
+      const chosen = createWebLabeler({ backend: 'auto' });
+      const labels = await chosen.processImage(await fixture('animals/chelsea.jpg'));
+      expect(labels.map((l) => l.text)).toContain('Cat');
+      expect(chosen.backend).toBe('wasm');
+    },
+  );
 });
