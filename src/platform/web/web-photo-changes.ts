@@ -1,5 +1,6 @@
 import type { PhotoChangeEvents } from '../platform';
 import { errorText, log } from '../../utils/log';
+import { FolderWatch } from './folder-watch';
 
 /** What the change events of the browser library need to know about its sources. */
 export interface WebPhotoChangeSources {
@@ -9,21 +10,8 @@ export interface WebPhotoChangeSources {
   connectedFolder(): Promise<FileSystemDirectoryHandle | undefined>;
   /** The library's own change callback, fired when the user adds or connects photos. */
   onLibraryChange(listener: () => void): () => void;
-}
-
-/** The browser's observer of a folder's files (not in every browser, nor in the DOM typings). */
-interface FolderObserver {
-  observe(handle: FileSystemDirectoryHandle, options: { recursive: boolean }): Promise<void>;
-  disconnect(): void;
-}
-type FolderObserverConstructor = new (
-  callback: (records: readonly unknown[]) => void,
-) => FolderObserver;
-
-function folderObserverClass(): FolderObserverConstructor | undefined {
-  const candidate = (globalThis as { FileSystemObserver?: FolderObserverConstructor })
-    .FileSystemObserver;
-  return typeof candidate === 'function' ? candidate : undefined;
+  /** The library's watch of its connected folder, shared so that one observer serves both. */
+  readonly folderWatch?: FolderWatch;
 }
 
 /**
@@ -37,35 +25,37 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
     onChange(listener, onError) {
       let closed = false;
       let stream: EventSource | undefined;
-      let observer: FolderObserver | undefined;
-      let watched: FileSystemDirectoryHandle | undefined;
       let folderReported = false;
       let folderChecks: Promise<void> = Promise.resolve();
+      const watch = sources.folderWatch ?? new FolderWatch();
+      let unwatch: (() => void)[] = [];
+      const isClosed = () => closed;
+
+      const reportFolder = () => {
+        folderReported = true;
+        onError(new Error('the connected folder reports no changes; polling it instead'));
+      };
 
       const followFolder = async () => {
         const folder = await sources.connectedFolder();
         if (!folder || closed || folderReported) return;
-        if (watched && (await watched.isSameEntry(folder))) return;
-        observer?.disconnect();
-        observer = undefined;
-        watched = undefined;
-        const Observer = folderObserverClass();
-        if (Observer) {
-          const created = new Observer((records) => {
-            if (!closed) listener({ source: 'folder', changes: records.length });
-          });
-          try {
-            await created.observe(folder, { recursive: true });
-            observer = created;
-            watched = folder;
-            return;
-          } catch (error) {
-            created.disconnect();
-            log.warn(`⚠️ Cannot watch the connected folder: ${errorText(error)}`);
-          }
+        const watched = await watch.watch(folder);
+        // Closed while the browser set up the observer: nothing more to report.
+        if (isClosed()) return;
+        if (!watched) {
+          reportFolder();
+          return;
         }
-        folderReported = true;
-        onError(new Error('the connected folder reports no changes; polling it instead'));
+        if (unwatch.length > 0) return;
+        unwatch = [
+          watch.onChange((changes) => {
+            if (!closed) listener({ source: 'folder', changes });
+          }),
+          watch.onLost((reason) => {
+            log.warn(`⚠️ Stopped watching the connected folder: ${reason}`);
+            if (!closed && !folderReported) reportFolder();
+          }),
+        ];
       };
 
       // Checks run one after another, so changes in a burst cannot report the folder twice.
@@ -104,7 +94,9 @@ export function createWebPhotoChanges(sources: WebPhotoChangeSources): PhotoChan
         closed = true;
         stopLibrary();
         stream?.close();
-        observer?.disconnect();
+        for (const stop of unwatch) stop();
+        // A watch of its own ends with the stream; the library's goes on serving its listings.
+        if (!sources.folderWatch) watch.stop();
       };
     },
   };

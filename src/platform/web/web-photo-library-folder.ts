@@ -1,5 +1,6 @@
 import type { PhotoAsset } from '../platform';
 import { errorText, log } from '../../utils/log';
+import { FolderWatch } from './folder-watch';
 import { exifCreateTime, imageTypeOfName } from './web-photo-library-files';
 import {
   FOLDER_HANDLE_KEY,
@@ -76,8 +77,16 @@ export class ConnectedFolder {
   private files = new Map<string, FileSystemFileHandle>();
   /** What the database holds about the files listed before, by path; read once. */
   private records: Map<string, FolderFileRecord> | undefined;
+  /** The watch's mark when `files` was listed; none when the folder was not watched then. */
+  private listedAtMark: number | undefined;
 
-  constructor(private readonly db: PhotoDatabase) {}
+  /**
+   * `watch` observes the folder where the browser can; the gallery's change stream shares it.
+   */
+  constructor(
+    private readonly db: PhotoDatabase,
+    readonly watch: FolderWatch = new FolderWatch(),
+  ) {}
 
   private async current(): Promise<FileSystemDirectoryHandle | undefined> {
     if (!this.loaded) {
@@ -129,6 +138,7 @@ export class ConnectedFolder {
     this.loaded = true;
     this.files.clear();
     this.records = new Map();
+    this.listedAtMark = undefined;
     log(`📸 Connected folder "${handle.name}"`);
   }
 
@@ -143,28 +153,31 @@ export class ConnectedFolder {
     this.handle = undefined;
     this.files.clear();
     this.records = new Map();
+    this.listedAtMark = undefined;
+    this.watch.stop();
   }
 
   /**
    * Every image below the folder (hidden entries skipped). A listing reads names, sizes and
    * modification times only, never a file's contents: photos not seen before are dated by their
    * file until `readExifDates()` has read their EXIF dates. Sub-folders are read several at a
-   * time, which is what a listing's time goes to; a file seen before costs nothing more.
+   * time, which is what a listing's time goes to; a file seen before costs nothing more. Where
+   * the browser watches the folder and has reported no change since the last listing, that
+   * listing is still the folder's and is not taken again.
    */
   async list(): Promise<PhotoAsset[]> {
     const root = await this.current();
     if (!root) return [];
-    const found = new Map<string, FileSystemFileHandle>();
-    const folders: [FileSystemDirectoryHandle, string][] = [[root, '']];
-    await inParallel(folders, FOLDERS_AT_ONCE, async ([dir, prefix]) => {
-      for await (const entry of dir.values()) {
-        if (entry.name.startsWith('.')) continue;
-        const path = prefix + entry.name;
-        if (entry.kind === 'directory') folders.push([entry, `${path}/`]);
-        else if (imageTypeOfName(entry.name)) found.set(path, entry);
-      }
-    });
-    this.files = found;
+    // Taken before the walk: a change reported while it runs makes the next listing walk again.
+    const mark = (await this.watch.watch(root).catch(() => false)) ? this.watch.mark() : undefined;
+    let found: Map<string, FileSystemFileHandle>;
+    if (mark !== undefined && mark === this.listedAtMark) {
+      found = new Map(this.files);
+    } else {
+      found = await this.walk(root);
+      this.files = found;
+    }
+    this.listedAtMark = mark;
     const known = (this.records ??= new Map(
       (await this.db.getAll('folderFiles')).map((r) => [r.path, r]),
     ));
@@ -211,6 +224,21 @@ export class ConnectedFolder {
       ]);
     }
     return assets;
+  }
+
+  /** Every image file below `root` by its path, hidden entries skipped. */
+  private async walk(root: FileSystemDirectoryHandle): Promise<Map<string, FileSystemFileHandle>> {
+    const found = new Map<string, FileSystemFileHandle>();
+    const folders: [FileSystemDirectoryHandle, string][] = [[root, '']];
+    await inParallel(folders, FOLDERS_AT_ONCE, async ([dir, prefix]) => {
+      for await (const entry of dir.values()) {
+        if (entry.name.startsWith('.')) continue;
+        const path = prefix + entry.name;
+        if (entry.kind === 'directory') folders.push([entry, `${path}/`]);
+        else if (imageTypeOfName(entry.name)) found.set(path, entry);
+      }
+    });
+    return found;
   }
 
   /**

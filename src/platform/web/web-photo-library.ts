@@ -18,6 +18,7 @@ import {
   type ImportResult,
 } from './web-photo-library-imports';
 import { SERVED_PREFIX, ServedFolder, type ServedState } from './web-photo-library-served';
+import { FolderWatch } from './folder-watch';
 import { createWebPhotoChanges } from './web-photo-changes';
 import { openPhotoDatabase, PhotoBlobStore } from './web-photo-library-store';
 import { createThumbnailer, type Thumbnailer } from './web-photo-library-thumbnailer';
@@ -132,10 +133,12 @@ function combinedPermission(
 /** Creates the browser photo library; storage is opened on first use. */
 export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): WebPhotoLibrary {
   const dbReady = openPhotoDatabase(options.databaseName ?? 'tagrove-photos');
+  // One observer of the connected folder serves its listings and the gallery's change stream.
+  const folderWatch = new FolderWatch();
   const parts = dbReady.then((db) => ({
     db,
     imports: new ImportedPhotos(db, new PhotoBlobStore(db, options.storageFolder ?? 'photos')),
-    folder: new ConnectedFolder(db),
+    folder: new ConnectedFolder(db, folderWatch),
   }));
   // Storage may be refused (private windows); every operation then reports its own neutral result.
   parts.catch((e: unknown) => {
@@ -479,6 +482,7 @@ export function createWebPhotoLibrary(options: WebPhotoLibraryOptions = {}): Web
         return (await folder.access(false)) === 'granted' ? folder.root() : undefined;
       },
       onLibraryChange: (listener) => library.onChange(listener),
+      folderWatch,
     }),
 
     exifDatesRead: () => dating,
