@@ -25,16 +25,35 @@ async function makeFolder(count: number): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
-async function run(
-  count: number,
-): Promise<{ firstMs: number; datesMs: number; checkMs: number[] }> {
+/** Five no-change checks of the library as the gallery makes them; the time of each. */
+async function noChangeChecks(library: ReturnType<typeof createWebPhotoLibrary>) {
+  const checkMs: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    await library.requestPermission();
+    const paths = await library.getAssetPaths({ onlyAll: true });
+    const main = paths[0] ?? ALL_PHOTOS_PATH;
+    const n = await library.getAssetCount(main);
+    await library.getAssetRange(main, 0, n);
+    checkMs.push(performance.now() - started);
+  }
+  return checkMs;
+}
+
+async function run(count: number): Promise<{
+  firstMs: number;
+  datesMs: number;
+  observer: boolean;
+  watchedCheckMs: number[];
+  polledCheckMs: number[];
+}> {
   const folder = await makeFolder(count);
   const library = createWebPhotoLibrary({
     databaseName: `bench-${Date.now()}`,
     servedFolderUrl: null,
   });
   await library.connectFolderHandle(folder);
-  let started = performance.now();
+  const started = performance.now();
   await library.requestPermission();
   const listed = await library.getAssetCount(ALL_PHOTOS_PATH);
   const firstMs = performance.now() - started;
@@ -43,18 +62,29 @@ async function run(
   // steady state that follows.
   await library.exifDatesRead();
   const datesMs = performance.now() - started;
-  const checkMs: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    started = performance.now();
-    await library.requestPermission();
-    const paths = await library.getAssetPaths({ onlyAll: true });
-    const main = paths[0] ?? ALL_PHOTOS_PATH;
-    const n = await library.getAssetCount(main);
-    await library.getAssetRange(main, 0, n);
-    checkMs.push(performance.now() - started);
-  }
+  const watchedCheckMs = await noChangeChecks(library);
   library.close();
-  return { firstMs, datesMs, checkMs };
+  // The same folder in a browser that cannot watch it: what each poll costs there.
+  const scope = globalThis as { FileSystemObserver?: unknown };
+  const observer = scope.FileSystemObserver;
+  scope.FileSystemObserver = undefined;
+  const unwatched = createWebPhotoLibrary({
+    databaseName: `bench-unwatched-${Date.now()}`,
+    servedFolderUrl: null,
+  });
+  scope.FileSystemObserver = observer;
+  await unwatched.connectFolderHandle(folder);
+  await unwatched.requestPermission();
+  await unwatched.exifDatesRead();
+  const polledCheckMs = await noChangeChecks(unwatched);
+  unwatched.close();
+  return {
+    firstMs,
+    datesMs,
+    observer: typeof observer === 'function',
+    watchedCheckMs,
+    polledCheckMs,
+  };
 }
 
 /** Where a first listing's time goes: each step the listing takes, timed on its own. */

@@ -1,6 +1,8 @@
-// Polling a connected folder in Chromium: a no-change check lists the folder afresh (names, sizes,
-// modification times, never contents). Prints its cost over BENCH_PHOTOS photos
-// (default 10,000) and the share of one core that a poll every 10 s takes.
+// Checking a connected folder for changes in Chromium. Where the browser watches the folder
+// (FileSystemObserver), a check with no change reported reuses the last listing; where it cannot,
+// the gallery polls and each check lists the folder afresh (names, sizes, modification times,
+// never contents). Prints both over BENCH_PHOTOS photos (default 10,000), the share of one core
+// that a poll every 10 s takes, and with BENCH_PROFILE=1 where a listing's time goes.
 import { openBenchPage } from './browser-bench';
 
 const count = Number(process.env.BENCH_PHOTOS ?? 10_000);
@@ -18,14 +20,21 @@ try {
       (
         window as unknown as {
           bench: {
-            run(n: number): Promise<{ firstMs: number; datesMs: number; checkMs: number[] }>;
+            run(n: number): Promise<{
+              firstMs: number;
+              datesMs: number;
+              observer: boolean;
+              watchedCheckMs: number[];
+              polledCheckMs: number[];
+            }>;
           };
         }
       ).bench.run(n),
     count,
   );
-  const sorted = [...result.checkMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const medianOf = (ms: number[]) =>
+    [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)] ?? NaN;
+  const median = medianOf(result.polledCheckMs);
   console.log(
     `connected folder of ${count} photos, first listing:  ${result.firstMs.toFixed(0)} ms (goal < 3000 at 10,000)`,
   );
@@ -33,7 +42,11 @@ try {
     `  then EXIF dates read in the background:    ${result.datesMs.toFixed(0)} ms after the listing began`,
   );
   console.log(
-    `no-change check (list + count):              ${median.toFixed(0)} ms (median of 5; goal < 100 at 10,000)`,
+    `no-change check, folder watched (FileSystemObserver ${result.observer ? 'present' : 'absent in this browser'}): ` +
+      `${medianOf(result.watchedCheckMs).toFixed(1)} ms (median of 5; goal < 100 at 10,000)`,
+  );
+  console.log(
+    `no-change check, polled (no observer; list + count): ${median.toFixed(0)} ms (median of 5; goal < 100 at 10,000)`,
   );
   console.log(
     `polling every 10 s:                          ${((100 * median) / POLL_MS).toFixed(1)} % of one core`,
