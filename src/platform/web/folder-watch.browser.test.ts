@@ -11,11 +11,13 @@ afterEach(async () => {
 /** An observer the test speaks for: `report` delivers records, `failObserve` refuses the folder. */
 function scriptedObserver(options: { failObserve?: boolean } = {}) {
   const callbacks: ((records: readonly { type?: string }[]) => void)[] = [];
+  const asked = { observe: 0 };
   const Observer = class {
     constructor(callback: (records: readonly { type?: string }[]) => void) {
       callbacks.push(callback);
     }
     observe() {
+      asked.observe++;
       return options.failObserve
         ? Promise.reject(new DOMException('not allowed', 'NotAllowedError'))
         : Promise.resolve();
@@ -27,7 +29,7 @@ function scriptedObserver(options: { failObserve?: boolean } = {}) {
   const report = (type: string) => {
     for (const callback of [...callbacks]) callback([{ type }]);
   };
-  return { Observer, report };
+  return { Observer, report, asked };
 }
 
 /** A connected folder over a fresh origin-private folder and database of its own. */
@@ -99,6 +101,8 @@ describe('a connected folder listed again only when it may have changed', () => 
     if (report) scripted.report(report);
     expect(await folder.listed()).toEqual(second);
     expect(lost).toEqual(report === 'errored' ? ['the browser stopped watching it'] : []);
+    // Watched once; again only after the browser stopped; a refusal is not asked again.
+    expect(scripted.asked.observe).toBe(report === 'errored' ? 2 : 1);
   });
 
   it("takes a change the browser's own observer reports", { timeout: 30_000 }, async (context) => {

@@ -34,6 +34,7 @@ export class FolderWatch {
   private watched: FileSystemDirectoryHandle | undefined;
   private changes = 0;
   private turn: Promise<unknown> = Promise.resolve();
+  private refused: FileSystemDirectoryHandle | undefined;
   private readonly changeListeners = new Set<(changes: number) => void>();
   private readonly lostListeners = new Set<(reason: string) => void>();
 
@@ -64,6 +65,8 @@ export class FolderWatch {
 
   private async watchNow(folder: FileSystemDirectoryHandle): Promise<boolean> {
     if (this.watched && (await this.watched.isSameEntry(folder))) return true;
+    // A folder the browser refused to watch is not asked again at every listing.
+    if (this.refused && (await this.refused.isSameEntry(folder))) return false;
     this.stop();
     const Observer = this.Observer;
     if (!Observer) return false;
@@ -75,6 +78,7 @@ export class FolderWatch {
     } catch (error) {
       created.disconnect();
       log.warn(`⚠️ Cannot watch the connected folder: ${errorText(error)}`);
+      this.refused = folder;
       return false;
     }
     // Whatever changed before the observer was in place is not covered by it.
