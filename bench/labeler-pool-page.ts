@@ -1,6 +1,8 @@
 // The browser half of bench/labeler-pool.bench.ts: the app's labeler pool at a given size labels
 // the thumbnails it is handed, all of them in flight at once as a scan's groups and batches put
 // them, and reports the photos per second.
+import { defaultLabelerBackend } from '../src/labeler/web/backend-choice';
+import { createLabelerBackendVerdict } from '../src/platform/web/labeler-backend-verdict';
 import { createWebLabeler, type WebLabeler } from '../src/platform/web/web-labeler';
 import { createLabelerPool } from '../src/platform/web/web-labeler-pool';
 import { setLogSink } from '../src/utils/log';
@@ -13,8 +15,10 @@ async function run(
   rounds: number,
 ): Promise<{ photosPerSecond: number }> {
   const members: WebLabeler[] = [];
+  // One backend verdict for the pool, as the app shares it.
+  const verdict = createLabelerBackendVerdict(defaultLabelerBackend());
   const pool = createLabelerPool(workers, () => {
-    const member = createWebLabeler();
+    const member = createWebLabeler({ verdict });
     members.push(member);
     return member;
   });
