@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSoftwareRenderer } from '../../labeler/web/gpu-verdict';
-import { probeWebGl } from './labeler-backend-verdict';
+import { createLabelerBackendVerdict, probeWebGl } from './labeler-backend-verdict';
 import { createWebLabeler } from './web-labeler';
 
 async function fixture(name: string): Promise<Uint8Array> {
@@ -51,6 +51,27 @@ describe('web labeler in a worker with the real models', () => {
       const labels = await chosen.processImage(await fixture('animals/chelsea.jpg'));
       expect(labels.map((l) => l.text)).toContain('Cat');
       expect(chosen.backend).toBe('wasm');
+    },
+  );
+
+  it(
+    'a worker started on the CPU while another times the GPU moves to it when the GPU wins',
+    { timeout: 180_000 },
+    async (context) => {
+      if (!probeWebGl().webgl2) context.skip('this browser offers no WebGL 2');
+      const verdict = createLabelerBackendVerdict('auto', () => ({
+        webgl2: true,
+        renderer: 'a GPU the test calls hardware',
+      }));
+      // The trial is taken by a worker of the pool other than this one.
+      expect(verdict.forNewWorker()).toBe('time both');
+      const member = createWebLabeler({ verdict });
+      const photo = await fixture('animals/chelsea.jpg');
+      expect((await member.processImage(photo)).map((l) => l.text)).toContain('Cat');
+      expect(member.backend).toBe('wasm');
+      verdict.settle('webgl');
+      expect((await member.processImage(photo)).map((l) => l.text)).toContain('Cat');
+      expect(member.backend).toBe('webgl');
     },
   );
 });
