@@ -23,8 +23,15 @@ const BY_FREQUENCY: number[] = (() => {
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
 })();
 
-/** Photos whose pairs `fileAll` finds in one step. */
-const STEP_PHOTOS = 2048;
+/**
+ * A sorted table numbers each fingerprint by its photo and, in the low `PART_BITS` bits, which
+ * of the photo's fingerprints it is, so that the photo is at hand without a trip to memory.
+ */
+const PART_BITS = 5;
+const PART_MASK = (1 << PART_BITS) - 1;
+
+/** Keys of a table whose fingerprints `fileAll` joins in one step. */
+const STEP_KEYS = 2048;
 
 /** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
 const KEY_BITS = 18;
@@ -42,6 +49,40 @@ const TABLES: readonly (readonly number[])[] = [
   [...BY_FREQUENCY.slice(0, 9), ...BY_FREQUENCY.slice(15, 24)],
   [...BY_FREQUENCY.slice(3, 9), ...BY_FREQUENCY.slice(12, 24)],
 ];
+/** Each table's coefficients, as a typed array for the loops that read them per fingerprint. */
+const TABLE_ARRAYS: readonly Int32Array[] = TABLES.map((table) => Int32Array.from(table));
+
+/**
+ * Per table, a key's part from each byte of a fingerprint's sign words (`signWords`), so that a
+ * key is eight lookups instead of a read per coefficient.
+ */
+const KEY_PARTS: readonly Int32Array[] = TABLES.map((table) => {
+  const parts = new Int32Array(8 * 256);
+  for (const [bit, at] of table.entries()) {
+    const byte = at >> 3;
+    for (let pattern = 0; pattern < 256; pattern++) {
+      if (pattern & (1 << (at & 7)))
+        parts[byte * 256 + pattern] =
+          (parts[byte * 256 + pattern] as number) | (1 << (table.length - 1 - bit));
+    }
+  }
+  return parts;
+});
+
+/** `keyOf` a fingerprint from its sign words. */
+function keyOfSigns(parts: Int32Array, low: number, high: number): number {
+  return (
+    (parts[low & 255] as number) |
+    (parts[256 + ((low >>> 8) & 255)] as number) |
+    (parts[512 + ((low >>> 16) & 255)] as number) |
+    (parts[768 + (low >>> 24)] as number) |
+    (parts[1024 + (high & 255)] as number) |
+    (parts[1280 + ((high >>> 8) & 255)] as number) |
+    (parts[1536 + ((high >>> 16) & 255)] as number) |
+    (parts[1792 + (high >>> 24)] as number)
+  );
+}
+
 /**
  * A new photo also looks in the lists its keys would have with the signs of its weakest
  * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
@@ -129,17 +170,39 @@ function weakestBits(values: Int8Array, from: number, table: readonly number[]):
   return count;
 }
 
+/** Scratch for `weakMask`: per coefficient size, the key bits of the coefficients of that size. */
+const bySize = new Int32Array(129);
+
+/**
+ * The key bits of the `FLIPPED` weakest coefficients of the fingerprint filed from `from` under
+ * `table`: the bits `weakestBits` finds, as one mask.
+ */
+function weakMask(values: Int8Array, from: number, table: Int32Array): number {
+  const top = table.length - 1;
+  for (let bit = 0; bit <= top; bit++) {
+    const size = Math.abs(values[from + (table[bit] as number)] as number);
+    bySize[size] = (bySize[size] as number) | (1 << (top - bit));
+  }
+  let mask = 0;
+  let wanted = Math.min(FLIPPED, table.length);
+  for (let size = 0; wanted > 0; size++) {
+    // Among equals the earlier coefficient, whose key bit is the higher.
+    let bits = bySize[size] as number;
+    while (bits !== 0 && wanted > 0) {
+      const highest = 1 << (31 - Math.clz32(bits));
+      mask |= highest;
+      bits ^= highest;
+      wanted--;
+    }
+  }
+  for (let bit = 0; bit <= top; bit++)
+    bySize[Math.abs(values[from + (table[bit] as number)] as number)] = 0;
+  return mask;
+}
+
 function keyOf(values: Int8Array, table: readonly number[]): number {
   let key = 0;
   for (const at of table) key = (key << 1) | ((values[at] as number) > 0 ? 1 : 0);
-  return key;
-}
-
-/** `keyOf` the fingerprint filed at `at`. */
-function keyOfFiled(coefficients: Int8Array, at: number, table: readonly number[]): number {
-  const from = at * LENGTH;
-  let key = 0;
-  for (const i of table) key = (key << 1) | ((coefficients[from + i] as number) > 0 ? 1 : 0);
   return key;
 }
 
@@ -166,7 +229,7 @@ export class DuplicateIndex<Id> {
   private signs = new Int32Array(2048);
   /** Per table: the last fingerprint filed under each key (-1 for none), and the one before each. */
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
-  private nexts = TABLES.map(() => new Int32Array(1024));
+  private nexts = TABLES.map(() => new Int32Array(0));
   private filed = 0;
   /** Fingerprints filed in the lists (by `add`). */
   private listed = 0;
@@ -189,11 +252,9 @@ export class DuplicateIndex<Id> {
    * that a lookup reads one stretch of memory instead of following a link per fingerprint.
    */
   private starts: Int32Array[] = [];
+  /** Each photo's first filed fingerprint: its others follow it. */
+  private firstFiled = new Int32Array(1024);
   private sorted: Int32Array[] = [];
-  /** Each photo filed from cold: where its fingerprints begin (and the next photo's end). */
-  private firstFiled = new Int32Array(0);
-  /** Fingerprints filed at or after this are passed over: a cold photo meets only earlier ones. */
-  private limit = Number.MAX_SAFE_INTEGER;
 
   /** Photos indexed. */
   get size(): number {
@@ -224,10 +285,11 @@ export class DuplicateIndex<Id> {
    * one, and hands every pair of them that is one picture to `onPair` (the later photo first; a
    * pair may come more than once): the pairs are those `matches` would have given each photo just
    * before it was added, so grouping by them ends as adding them in order would. Their
-   * fingerprints are sorted by key into one stretch per table and each table is then walked in
-   * filing order, every fingerprint meeting those of earlier photos under its keys. Steps (a
-   * generator) after the sorting and then every few thousand photos of each table, so that a
-   * caller can let other work through.
+   * fingerprints are sorted by key into one stretch per table; then each table is joined with
+   * itself in key order — every fingerprint meets the earlier photos' ones in its own stretch and
+   * in the stretches one weak sign away — so that memory is read a stretch after the next instead
+   * of at random. Steps (a generator) after the sorting and then every few thousand keys of each
+   * table, so that a caller can let other work through.
    */
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
@@ -236,69 +298,48 @@ export class DuplicateIndex<Id> {
     if (this.ids.length > 0) {
       throw new Error('Photos are filed all at once only into an empty index');
     }
-    this.firstFiled = new Int32Array(items.length + 1);
-    for (const [owner, [id, look]] of items.entries()) {
-      this.firstFiled[owner] = this.filed;
-      this.fileLook(id, look, false);
+    const counts = items.map(([, look]) => filedCount(look));
+    if (items.length >= 2 ** (31 - PART_BITS) || counts.some((count) => count > PART_MASK)) {
+      // A look of more crops than a sorted table's word can number is filed as `add` would.
+      for (const [id, look] of items) {
+        for (const earlier of this.matches(look)) onPair(id, earlier);
+        this.add(id, look);
+      }
+      return;
     }
-    this.firstFiled[items.length] = this.filed;
+    const count = counts.reduce((sum, n) => sum + n, 0);
+    // Room for the photos scanned after these, so the first of them copies nothing.
+    this.reserve(count + (count >> 4) + 1024);
+    for (const [id, look] of items) this.fileLook(id, look, false);
     // Every table is sorted before the first step, so a photo added between steps meets them all.
-    const keys = new Int32Array(this.filed);
-    for (const table of TABLES) this.sortTable(table, keys);
+    const scratch = new Int32Array(this.filed);
+    for (let t = 0; t < TABLES.length; t++) this.sortTable(t, scratch);
     yield;
-    const found: number[] = [];
+    // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
+    const flips = new Int32Array(this.filed);
     for (let t = 0; t < TABLES.length; t++) {
-      const table = TABLES[t] as readonly number[];
-      // Every filed fingerprint probes as the photo it belongs to would have when added.
-      for (let owner = 0; owner < items.length; owner++) {
-        const first = this.firstFiled[owner] as number;
-        const last = this.firstFiled[owner + 1] as number;
-        if (first === 0 || first === last) continue;
-        this.limit = first;
-        this.query++;
-        this.aspect = this.aspects[owner] as number;
-        const blue = this.blue[owner] as number;
-        const red = this.red[owner] as number;
-        for (let at = first; at < last; at++) {
-          this.low = this.signs[2 * at] as number;
-          this.high = this.signs[2 * at + 1] as number;
-          const least = LEAST_SQUARED * (this.squares[at] as number);
-          const from = at * LENGTH;
-          const key = keyOfFiled(this.coefficients, at, table);
-          this.scanSorted(t, key, from, least, blue, red, found);
-          const weak = weakestBits(this.coefficients, from, table);
-          for (let w = 0; w < weak; w++) {
-            const bit = weakBits[w] as number;
-            this.scanSorted(
-              t,
-              key ^ (1 << (table.length - 1 - bit)),
-              from,
-              least,
-              blue,
-              red,
-              found,
-            );
-          }
-        }
-        for (const earlier of found) onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
-        found.length = 0;
-        if (owner % STEP_PHOTOS === STEP_PHOTOS - 1) {
-          // A photo may be looked up between steps: it meets everything filed.
-          this.limit = Number.MAX_SAFE_INTEGER;
+      this.prepareJoin(t, scratch, flips);
+      // Each fingerprint is its own query, so that it meets a photo once over all the passes.
+      const firstQuery = this.query + 1;
+      this.query += this.filed;
+      // Its own key, then each key bit in turn: every pass reads two stretches moving forward.
+      for (let bit = -1; bit < KEY_BITS; bit++) {
+        for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
+          this.joinKeys(t, bit, key, key + STEP_KEYS, flips, firstQuery, onPair);
           yield;
         }
       }
-      this.limit = Number.MAX_SAFE_INTEGER;
-      yield;
     }
   }
 
   /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
-  private sortTable(table: readonly number[], keys: Int32Array): void {
+  private sortTable(t: number, keys: Int32Array): void {
     const count = this.filed;
     const starts = new Int32Array((1 << KEY_BITS) + 1);
+    const parts = KEY_PARTS[t] as Int32Array;
+    const { signs } = this;
     for (let at = 0; at < count; at++) {
-      const key = keyOfFiled(this.coefficients, at, table);
+      const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
       keys[at] = key;
       starts[key + 1] = (starts[key + 1] as number) + 1;
     }
@@ -312,12 +353,127 @@ export class DuplicateIndex<Id> {
       const key = keys[at] as number;
       const to = placed[key] as number;
       placed[key] = to + 1;
-      sorted[3 * to] = at;
+      const owner = this.owners[at] as number;
+      sorted[3 * to] = (owner << PART_BITS) | (at - (this.firstFiled[owner] as number));
       sorted[3 * to + 1] = this.signs[2 * at] as number;
       sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
     }
     this.starts.push(starts);
     this.sorted.push(sorted);
+  }
+
+  /**
+   * Lays out, beside table `t`'s sorted fingerprints, a mask of the key bits of each one's
+   * `FLIPPED` weakest coefficients; `byFiling` is scratch of one word per fingerprint.
+   */
+  private prepareJoin(t: number, byFiling: Int32Array, flips: Int32Array): void {
+    const table = TABLE_ARRAYS[t] as Int32Array;
+    const { coefficients, firstFiled } = this;
+    // Filing order reads the coefficients from one end to the other.
+    for (let at = 0; at < this.filed; at++)
+      byFiling[at] = weakMask(coefficients, at * LENGTH, table);
+    const sorted = this.sorted[t] as Int32Array;
+    for (let i = 0; i < this.filed; i++) {
+      const code = sorted[3 * i] as number;
+      flips[i] = byFiling[
+        (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK)
+      ] as number;
+    }
+  }
+
+  /**
+   * Every fingerprint under table `t`'s keys `from` to `to` meets those of earlier photos under
+   * its key (`bit` -1) or, when `bit` is among its weak ones, under its key with that bit flipped,
+   * as it would have looked them up when its photo was added. Fingerprint `j` (in sorted order)
+   * is query `firstQuery + j`.
+   */
+  private joinKeys(
+    t: number,
+    bit: number,
+    from: number,
+    to: number,
+    flips: Int32Array,
+    firstQuery: number,
+    onPair: (later: Id, earlier: Id) => void,
+  ): void {
+    const starts = this.starts[t] as Int32Array;
+    const sorted = this.sorted[t] as Int32Array;
+    const { metBy, firstFiled } = this;
+    const flip = bit < 0 ? 0 : 1 << bit;
+    for (let key = from; key < to; key++) {
+      const end = starts[key + 1] as number;
+      const probed = key ^ flip;
+      const stop = 3 * (starts[probed + 1] as number);
+      const begin = 3 * (starts[probed] as number);
+      for (let j = starts[key] as number; j < end; j++) {
+        if (flip !== 0 && ((flips[j] as number) & flip) === 0) continue;
+        const code = sorted[3 * j] as number;
+        // Filing order within a stretch: from the photo's own first fingerprint on, all are later.
+        const limit = code & ~PART_MASK;
+        const low = sorted[3 * j + 1] as number;
+        const high = sorted[3 * j + 2] as number;
+        const query = firstQuery + j;
+        for (let i = begin; i < stop; i += 3) {
+          const other = sorted[i] as number;
+          if (other >= limit) break;
+          if (
+            bitCount((sorted[i + 1] as number) ^ low) +
+              bitCount((sorted[i + 2] as number) ^ high) <=
+            SIGN_DIFFERENCES
+          ) {
+            const owner = code >>> PART_BITS;
+            const earlier = other >>> PART_BITS;
+            if (
+              metBy[earlier] !== query &&
+              this.alike(
+                (firstFiled[owner] as number) + (code & PART_MASK),
+                (firstFiled[earlier] as number) + (other & PART_MASK),
+                owner,
+                earlier,
+              )
+            ) {
+              metBy[earlier] = query;
+              onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+            }
+          }
+        }
+      }
+    }
+  }
+
+  /** Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) are alike. */
+  private alike(a: number, b: number, owner: number, other: number): boolean {
+    const colour =
+      Math.abs((this.blue[owner] as number) - (this.blue[other] as number)) +
+      Math.abs((this.red[owner] as number) - (this.red[other] as number));
+    if (colour > COLOUR_DISTANCE) return false;
+    const { coefficients } = this;
+    let dot = 0;
+    const fromA = a * LENGTH;
+    const fromB = b * LENGTH;
+    for (let i = 0; i < LENGTH; i++) {
+      dot += (coefficients[fromA + i] as number) * (coefficients[fromB + i] as number);
+    }
+    // The proportions last: two logarithms cost more than the rare correlation that gets there.
+    return (
+      dot > 0 &&
+      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * (this.squares[b] as number) &&
+      allowsAspects(this.aspects[other] as number, this.aspects[owner] as number)
+    );
+  }
+
+  /** Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing. */
+  private reserve(count: number): void {
+    const size = this.filed + count;
+    if (size <= this.owners.length) return;
+    this.owners = resized(this.owners, size);
+    this.signs = resized(this.signs, 2 * size);
+    const squares = new Float64Array(size);
+    squares.set(this.squares.subarray(0, this.filed));
+    this.squares = squares;
+    const coefficients = new Int8Array(size * LENGTH);
+    coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
+    this.coefficients = coefficients;
   }
 
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
@@ -327,13 +483,16 @@ export class DuplicateIndex<Id> {
     this.red.push(look.whole.chroma[1]);
     this.aspects.push(look.aspect);
     if (owner >= this.metBy.length) this.metBy = grown(this.metBy, owner + 1);
+    if (owner >= this.firstFiled.length) this.firstFiled = grown(this.firstFiled, owner + 1);
+    this.firstFiled[owner] = this.filed;
     // Its whole in every turn, so a new photo's crops meet it whichever way either was turned.
-    const turned = new Int8Array(LENGTH);
-    for (let turn = 0; turn < 8; turn++) {
-      turnInto(look.whole.coefficients, turn, turned);
-      this.file(owner, turned, listed);
+    const whole = look.whole.coefficients;
+    const squares = squaredNorm(whole);
+    for (let turn = 0; turn < 8 && squares > 0; turn++)
+      this.file(owner, whole, turn, squares, listed);
+    for (const crop of look.crops) {
+      this.file(owner, crop.coefficients, -1, squaredNorm(crop.coefficients), listed);
     }
-    for (const crop of look.crops) this.file(owner, crop.coefficients, listed);
   }
 
   private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
@@ -363,7 +522,7 @@ export class DuplicateIndex<Id> {
     found: number[],
   ): void {
     const least = LEAST_SQUARED * squares;
-    this.scanSorted(table, key, -1, least, blue, red, found, values);
+    this.scanSorted(table, key, values, least, blue, red, found);
     const { low, high } = this;
     // Photos filed from cold have no lists: a lookup then reads no head.
     if (this.listed === 0) return;
@@ -378,40 +537,34 @@ export class DuplicateIndex<Id> {
           bitCount((this.signs[2 * at + 1] as number) ^ high) <=
         SIGN_DIFFERENCES
       ) {
-        this.compare(at, values, 0, least, blue, red, found);
+        this.compare(at, values, least, blue, red, found);
       }
     }
   }
 
-  /**
-   * Compares the probing fingerprint — `values`, or with `from` at or above zero the one filed
-   * there — with those in the table's stretch for `key` filed before `limit`.
-   */
+  /** Compares the probing fingerprint `values` with those in the table's stretch for `key`. */
   private scanSorted(
     table: number,
     key: number,
-    from: number,
+    values: Int8Array,
     least: number,
     blue: number,
     red: number,
     found: number[],
-    values: Int8Array = this.coefficients,
   ): void {
     const starts = this.starts[table];
     if (!starts) return;
-    const { low, high, limit } = this;
-    const offset = from < 0 ? 0 : from;
+    const { low, high } = this;
     const sorted = this.sorted[table] as Int32Array;
     const end = 3 * (starts[key + 1] as number);
     for (let i = 3 * (starts[key] as number); i < end; i += 3) {
-      const at = sorted[i] as number;
-      // Filing order within a key: everything from here on was filed later.
-      if (at >= limit) break;
       if (
         bitCount((sorted[i + 1] as number) ^ low) + bitCount((sorted[i + 2] as number) ^ high) <=
         SIGN_DIFFERENCES
       ) {
-        this.compare(at, values, offset, least, blue, red, found);
+        const code = sorted[i] as number;
+        const at = (this.firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK);
+        this.compare(at, values, least, blue, red, found);
       }
     }
   }
@@ -420,7 +573,6 @@ export class DuplicateIndex<Id> {
   private compare(
     at: number,
     values: Int8Array,
-    offset: number,
     least: number,
     blue: number,
     red: number,
@@ -434,7 +586,7 @@ export class DuplicateIndex<Id> {
     let dot = 0;
     const from = at * LENGTH;
     for (let i = 0; i < LENGTH; i++) {
-      dot += (values[offset + i] as number) * (this.coefficients[from + i] as number);
+      dot += (values[i] as number) * (this.coefficients[from + i] as number);
     }
     // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
     if (
@@ -447,8 +599,14 @@ export class DuplicateIndex<Id> {
     }
   }
 
-  private file(owner: number, values: Int8Array, listed: boolean): void {
-    const squares = squaredNorm(values);
+  /** Files `values`, turned by `turn` (as it is for -1), whose squared norm is `squares`. */
+  private file(
+    owner: number,
+    values: Int8Array,
+    turn: number,
+    squares: number,
+    listed: boolean,
+  ): void {
     // A flat picture has no shape to compare: it matches nothing, so it is not filed.
     if (squares === 0) return;
     const at = this.filed++;
@@ -457,21 +615,38 @@ export class DuplicateIndex<Id> {
       this.owners = grown(this.owners, size);
       this.signs = grown(this.signs, 2 * size);
       this.squares = grownFloat(this.squares, size);
-      this.nexts = this.nexts.map((next) => grown(next, size));
-      const coefficients = new Int8Array(size * LENGTH);
+      const coefficients = new Int8Array(this.owners.length * LENGTH);
       coefficients.set(this.coefficients);
       this.coefficients = coefficients;
     }
-    this.coefficients.set(values, at * LENGTH);
+    // Written in place, turned as `turnInto` turns, the signs taken on the way.
+    const { coefficients } = this;
+    const base = at * LENGTH;
+    const { from, negate } = TURNS[turn < 0 ? 0 : turn] as (typeof TURNS)[number];
+    let low = 0;
+    let high = 0;
+    const turned = turn >= 0;
+    for (let i = 0; i < LENGTH; i++) {
+      const original = (turned ? values[from[i] as number] : values[i]) as number;
+      // 0 - x, not -x: a negated zero would be a double, not a small integer.
+      const value = turned && negate[i] ? 0 - original : original;
+      coefficients[base + i] = value;
+      if (value > 0) {
+        if (i < 32) low |= 1 << i;
+        else high |= 1 << (i - 32);
+      }
+    }
     this.owners[at] = owner;
-    const [low, high] = signWords(values);
     this.signs[2 * at] = low;
     this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
     if (!listed) return;
     this.listed++;
+    if (at >= (this.nexts[0] as Int32Array).length) {
+      this.nexts = this.nexts.map((next) => grown(next, this.owners.length));
+    }
     for (let t = 0; t < TABLES.length; t++) {
-      const key = keyOf(values, TABLES[t] as readonly number[]);
+      const key = keyOfSigns(KEY_PARTS[t] as Int32Array, low, high);
       const head = this.heads[t] as Int32Array;
       (this.nexts[t] as Int32Array)[at] = head[key] as number;
       head[key] = at;
@@ -483,6 +658,19 @@ function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBu
   const out = new Int32Array(Math.max(size, array.length * 2));
   out.set(array);
   return out;
+}
+
+function resized(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(size);
+  out.set(array.subarray(0, Math.min(size, array.length)));
+  return out;
+}
+
+/** How many fingerprints `fileLook` files for `look`: all but the flat ones. */
+function filedCount(look: PhotoLook): number {
+  let count = squaredNorm(look.whole.coefficients) === 0 ? 0 : 8;
+  for (const crop of look.crops) if (squaredNorm(crop.coefficients) > 0) count++;
+  return count;
 }
 
 function grownFloat(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
