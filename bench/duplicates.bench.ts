@@ -109,7 +109,10 @@ let buffersPeak = buffersBefore;
 const coldStarted = performance.now();
 const groups = new DuplicateGroups<number>();
 const steps = groups.addingAll(looks.map((look, id) => ({ id, look })));
-while (!steps.next().done) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+// Read every few hundred steps: reading the process's memory costs more than a step.
+for (let step = 0; !steps.next().done; step++) {
+  if (step % 256 === 0) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+}
 const coldMs = performance.now() - coldStarted;
 globalThis.gc?.();
 const buffersKept = process.memoryUsage().arrayBuffers - buffersBefore;

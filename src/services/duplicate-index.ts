@@ -91,7 +91,7 @@ function keyOfSigns(parts: Int32Array, low: number, high: number): number {
 const FLIPPED = 5;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
-const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
+const TURNS: readonly { from: Int32Array; negate: Int8Array; factor: Int8Array }[] = Array.from(
   { length: 8 },
   (_, turn) => {
     const from = new Int32Array(LENGTH);
@@ -106,7 +106,7 @@ const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
         negate[at] = (turn & 1 && u % 2 === 1 ? 1 : 0) ^ (turn & 2 && v % 2 === 1 ? 1 : 0);
       }
     }
-    return { from, negate };
+    return { from, negate, factor: negate.map((negated) => (negated ? -1 : 1)) };
   },
 );
 
@@ -313,7 +313,17 @@ export class DuplicateIndex<Id> {
     for (const [id, look] of items) this.fileLook(id, look, false);
     // Every table is sorted before the first step, so a photo added between steps meets them all.
     const scratch = new Int32Array(this.filed);
-    for (let t = 0; t < TABLES.length; t++) this.sortTable(t, scratch);
+    // One allocation for every table: each large one may start a collection of the whole heap.
+    const tables = new Int32Array(TABLES.length * 3 * this.filed);
+    const placed = new Int32Array(1 << KEY_BITS);
+    for (let t = 0; t < TABLES.length; t++) {
+      this.sortTable(
+        t,
+        scratch,
+        placed,
+        tables.subarray(t * 3 * this.filed, (t + 1) * 3 * this.filed),
+      );
+    }
     yield;
     // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
     const flips = new Int32Array(this.filed);
@@ -333,7 +343,7 @@ export class DuplicateIndex<Id> {
   }
 
   /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
-  private sortTable(t: number, keys: Int32Array): void {
+  private sortTable(t: number, keys: Int32Array, placed: Int32Array, sorted: Int32Array): void {
     const count = this.filed;
     const starts = new Int32Array((1 << KEY_BITS) + 1);
     const parts = KEY_PARTS[t] as Int32Array;
@@ -346,9 +356,8 @@ export class DuplicateIndex<Id> {
     for (let key = 0; key < 1 << KEY_BITS; key++) {
       starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
     }
-    const placed = starts.slice(0, 1 << KEY_BITS);
+    placed.set(starts.subarray(0, 1 << KEY_BITS));
     // Filing order is kept within each key.
-    const sorted = new Int32Array(3 * count);
     for (let at = 0; at < count; at++) {
       const key = keys[at] as number;
       const to = placed[key] as number;
@@ -619,22 +628,22 @@ export class DuplicateIndex<Id> {
       coefficients.set(this.coefficients);
       this.coefficients = coefficients;
     }
-    // Written in place, turned as `turnInto` turns, the signs taken on the way.
+    // Written in place, turned as `turnInto` turns; then the signs, without a branch per sign.
     const { coefficients } = this;
     const base = at * LENGTH;
-    const { from, negate } = TURNS[turn < 0 ? 0 : turn] as (typeof TURNS)[number];
+    if (turn < 0) {
+      coefficients.set(values, base);
+    } else {
+      const { from, factor } = TURNS[turn] as (typeof TURNS)[number];
+      for (let i = 0; i < LENGTH; i++) {
+        coefficients[base + i] = (values[from[i] as number] as number) * (factor[i] as number);
+      }
+    }
     let low = 0;
     let high = 0;
-    const turned = turn >= 0;
-    for (let i = 0; i < LENGTH; i++) {
-      const original = (turned ? values[from[i] as number] : values[i]) as number;
-      // 0 - x, not -x: a negated zero would be a double, not a small integer.
-      const value = turned && negate[i] ? 0 - original : original;
-      coefficients[base + i] = value;
-      if (value > 0) {
-        if (i < 32) low |= 1 << i;
-        else high |= 1 << (i - 32);
-      }
+    for (let i = 0; i < 32; i++) low |= ((0 - (coefficients[base + i] as number)) >>> 31) << i;
+    for (let i = 32; i < LENGTH; i++) {
+      high |= ((0 - (coefficients[base + i] as number)) >>> 31) << (i - 32);
     }
     this.owners[at] = owner;
     this.signs[2 * at] = low;
