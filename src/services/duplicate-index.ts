@@ -229,10 +229,12 @@ export class DuplicateIndex<Id> {
   private signs = new Int32Array(2048);
   /** Per table: the last fingerprint filed under each key (-1 for none), and the one before each. */
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
-  private nexts = TABLES.map(() => new Int32Array(0));
+  /** The links, from the first fingerprint filed in the lists on (`listedFrom`). */
+  private nexts = TABLES.map(() => new Int32Array(1024));
   private filed = 0;
-  /** Fingerprints filed in the lists (by `add`). */
+  /** Fingerprints filed in the lists (by `add`), all of them from `listedFrom` on. */
   private listed = 0;
+  private listedFrom = 0;
   private readonly blue: number[] = [];
   private readonly red: number[] = [];
   private readonly aspects: number[] = [];
@@ -311,6 +313,8 @@ export class DuplicateIndex<Id> {
     // Room for the photos scanned after these, so the first of them copies nothing.
     this.reserve(count + (count >> 4) + 1024);
     for (const [id, look] of items) this.fileLook(id, look, false);
+    // Photos added later link only among themselves.
+    this.listedFrom = this.filed;
     // Every table is sorted before the first step, so a photo added between steps meets them all.
     const scratch = new Int32Array(this.filed);
     // One allocation for every table: each large one may start a collection of the whole heap.
@@ -536,10 +540,11 @@ export class DuplicateIndex<Id> {
     // Photos filed from cold have no lists: a lookup then reads no head.
     if (this.listed === 0) return;
     const next = this.nexts[table] as Int32Array;
+    const { listedFrom } = this;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
       at >= 0;
-      at = next[at] as number
+      at = next[at - listedFrom] as number
     ) {
       if (
         bitCount((this.signs[2 * at] as number) ^ low) +
@@ -651,13 +656,14 @@ export class DuplicateIndex<Id> {
     this.squares[at] = squares;
     if (!listed) return;
     this.listed++;
-    if (at >= (this.nexts[0] as Int32Array).length) {
-      this.nexts = this.nexts.map((next) => grown(next, this.owners.length));
+    const link = at - this.listedFrom;
+    if (link >= (this.nexts[0] as Int32Array).length) {
+      this.nexts = this.nexts.map((next) => grown(next, link + 1));
     }
     for (let t = 0; t < TABLES.length; t++) {
       const key = keyOfSigns(KEY_PARTS[t] as Int32Array, low, high);
       const head = this.heads[t] as Int32Array;
-      (this.nexts[t] as Int32Array)[at] = head[key] as number;
+      (this.nexts[t] as Int32Array)[link] = head[key] as number;
       head[key] = at;
     }
   }
