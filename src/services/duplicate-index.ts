@@ -330,12 +330,14 @@ export class DuplicateIndex<Id> {
     }
     yield;
     // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
-    const flips = new Int32Array(this.filed);
+    // Photos added between steps are filed after these and find their own pairs.
+    const cold = this.filed;
+    const flips = new Int32Array(cold);
     for (let t = 0; t < TABLES.length; t++) {
-      this.prepareJoin(t, scratch, flips);
+      this.prepareJoin(t, cold, scratch, flips);
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
-      this.query += this.filed;
+      this.query += cold;
       // Its own key, then each key bit in turn: every pass reads two stretches moving forward.
       for (let bit = -1; bit < KEY_BITS; bit++) {
         for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
@@ -379,14 +381,13 @@ export class DuplicateIndex<Id> {
    * Lays out, beside table `t`'s sorted fingerprints, a mask of the key bits of each one's
    * `FLIPPED` weakest coefficients; `byFiling` is scratch of one word per fingerprint.
    */
-  private prepareJoin(t: number, byFiling: Int32Array, flips: Int32Array): void {
+  private prepareJoin(t: number, cold: number, byFiling: Int32Array, flips: Int32Array): void {
     const table = TABLE_ARRAYS[t] as Int32Array;
     const { coefficients, firstFiled } = this;
     // Filing order reads the coefficients from one end to the other.
-    for (let at = 0; at < this.filed; at++)
-      byFiling[at] = weakMask(coefficients, at * LENGTH, table);
+    for (let at = 0; at < cold; at++) byFiling[at] = weakMask(coefficients, at * LENGTH, table);
     const sorted = this.sorted[t] as Int32Array;
-    for (let i = 0; i < this.filed; i++) {
+    for (let i = 0; i < cold; i++) {
       const code = sorted[3 * i] as number;
       flips[i] = byFiling[
         (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK)
