@@ -31,7 +31,7 @@ const PART_BITS = 5;
 const PART_MASK = (1 << PART_BITS) - 1;
 
 /** Keys of a table whose fingerprints `fileAll` joins in one step. */
-const STEP_KEYS = 2048;
+const STEP_KEYS = 1024;
 
 /** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
 const KEY_BITS = 18;
@@ -289,9 +289,10 @@ export class DuplicateIndex<Id> {
    * before it was added, so grouping by them ends as adding them in order would. Their
    * fingerprints are sorted by key into one stretch per table; then each table is joined with
    * itself in key order — every fingerprint meets the earlier photos' ones in its own stretch and
-   * in the stretches one weak sign away — so that memory is read a stretch after the next instead
-   * of at random. Steps (a generator) after the sorting and then every few thousand keys of each
-   * table, so that a caller can let other work through.
+   * in the stretches one weak sign away — so that the stretches read move forward with the key
+   * instead of jumping at random, and each fingerprint's sign words are read beside it. Steps (a
+   * generator) after the sorting and then every thousand keys of each table, so that a caller can
+   * let other work through.
    */
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
@@ -338,12 +339,9 @@ export class DuplicateIndex<Id> {
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
       this.query += cold;
-      // Its own key, then each key bit in turn: every pass reads two stretches moving forward.
-      for (let bit = -1; bit < KEY_BITS; bit++) {
-        for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
-          this.joinKeys(t, bit, key, key + STEP_KEYS, flips, firstQuery, onPair);
-          yield;
-        }
+      for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
+        this.joinKeys(t, key, key + STEP_KEYS, flips, firstQuery, onPair);
+        yield;
       }
     }
   }
@@ -397,13 +395,11 @@ export class DuplicateIndex<Id> {
 
   /**
    * Every fingerprint under table `t`'s keys `from` to `to` meets those of earlier photos under
-   * its key (`bit` -1) or, when `bit` is among its weak ones, under its key with that bit flipped,
-   * as it would have looked them up when its photo was added. Fingerprint `j` (in sorted order)
-   * is query `firstQuery + j`.
+   * its key and under each key one of its weak signs away, as it would have looked them up when
+   * its photo was added. Fingerprint `j` (in sorted order) is query `firstQuery + j`.
    */
   private joinKeys(
     t: number,
-    bit: number,
     from: number,
     to: number,
     flips: Int32Array,
@@ -412,66 +408,76 @@ export class DuplicateIndex<Id> {
   ): void {
     const starts = this.starts[t] as Int32Array;
     const sorted = this.sorted[t] as Int32Array;
-    const { metBy, firstFiled } = this;
-    const flip = bit < 0 ? 0 : 1 << bit;
+    const { metBy, firstFiled, blue, red } = this;
     for (let key = from; key < to; key++) {
       const end = starts[key + 1] as number;
-      const probed = key ^ flip;
-      const stop = 3 * (starts[probed + 1] as number);
-      const begin = 3 * (starts[probed] as number);
       for (let j = starts[key] as number; j < end; j++) {
-        if (flip !== 0 && ((flips[j] as number) & flip) === 0) continue;
         const code = sorted[3 * j] as number;
         // Filing order within a stretch: from the photo's own first fingerprint on, all are later.
         const limit = code & ~PART_MASK;
         const low = sorted[3 * j + 1] as number;
         const high = sorted[3 * j + 2] as number;
         const query = firstQuery + j;
-        for (let i = begin; i < stop; i += 3) {
-          const other = sorted[i] as number;
-          if (other >= limit) break;
-          if (
-            bitCount((sorted[i + 1] as number) ^ low) +
-              bitCount((sorted[i + 2] as number) ^ high) <=
-            SIGN_DIFFERENCES
-          ) {
-            const owner = code >>> PART_BITS;
-            const earlier = other >>> PART_BITS;
+        let mask = flips[j] as number;
+        for (let probed = key; ;) {
+          const stop = 3 * (starts[probed + 1] as number);
+          for (let i = 3 * (starts[probed] as number); i < stop; i += 3) {
+            const other = sorted[i] as number;
+            if (other >= limit) break;
             if (
-              metBy[earlier] !== query &&
-              this.alike(
-                (firstFiled[owner] as number) + (code & PART_MASK),
-                (firstFiled[earlier] as number) + (other & PART_MASK),
-                owner,
-                earlier,
-              )
+              bitCount((sorted[i + 1] as number) ^ low) +
+                bitCount((sorted[i + 2] as number) ^ high) <=
+              SIGN_DIFFERENCES
             ) {
-              metBy[earlier] = query;
-              onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+              const owner = code >>> PART_BITS;
+              const earlier = other >>> PART_BITS;
+              // Cheapest first: the colours (at hand), whether met, then the correlation.
+              if (
+                Math.abs((blue[owner] as number) - (blue[earlier] as number)) +
+                  Math.abs((red[owner] as number) - (red[earlier] as number)) <=
+                  COLOUR_DISTANCE &&
+                metBy[earlier] !== query &&
+                this.alike(
+                  (firstFiled[owner] as number) + (code & PART_MASK),
+                  (firstFiled[earlier] as number) + (other & PART_MASK),
+                  owner,
+                  earlier,
+                )
+              ) {
+                metBy[earlier] = query;
+                onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+              }
             }
           }
+          if (mask === 0) break;
+          const bit = mask & -mask;
+          mask ^= bit;
+          probed = key ^ bit;
         }
       }
     }
   }
 
-  /** Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) are alike. */
+  /**
+   * Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) correlate as
+   * `compare` asks and their photos' proportions allow them to be one.
+   */
   private alike(a: number, b: number, owner: number, other: number): boolean {
-    const colour =
-      Math.abs((this.blue[owner] as number) - (this.blue[other] as number)) +
-      Math.abs((this.red[owner] as number) - (this.red[other] as number));
-    if (colour > COLOUR_DISTANCE) return false;
     const { coefficients } = this;
     let dot = 0;
+    // The norm of `b` on the way, as `squares` holds it: its row is in the cache, the norm not.
+    let squares = 0;
     const fromA = a * LENGTH;
     const fromB = b * LENGTH;
     for (let i = 0; i < LENGTH; i++) {
-      dot += (coefficients[fromA + i] as number) * (coefficients[fromB + i] as number);
+      const value = coefficients[fromB + i] as number;
+      dot += (coefficients[fromA + i] as number) * value;
+      squares += value * value;
     }
     // The proportions last: two logarithms cost more than the rare correlation that gets there.
     return (
       dot > 0 &&
-      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * (this.squares[b] as number) &&
+      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * squares &&
       allowsAspects(this.aspects[other] as number, this.aspects[owner] as number)
     );
   }
