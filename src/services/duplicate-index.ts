@@ -223,7 +223,8 @@ function squaredNorm(values: Int8Array): number {
 export class DuplicateIndex<Id> {
   /** Every filed fingerprint's coefficients, one after another. */
   private coefficients = new Int8Array(LENGTH * 1024);
-  private squares = new Float64Array(1024);
+  /** Every filed fingerprint's squared norm: a whole number, at most 63 × 128². */
+  private squares = new Int32Array(1024);
   private owners = new Int32Array(1024);
   /** Every filed fingerprint's signs, two words each: a quick test before the correlation. */
   private signs = new Int32Array(2048);
@@ -488,9 +489,7 @@ export class DuplicateIndex<Id> {
     if (size <= this.owners.length) return;
     this.owners = resized(this.owners, size);
     this.signs = resized(this.signs, 2 * size);
-    const squares = new Float64Array(size);
-    squares.set(this.squares.subarray(0, this.filed));
-    this.squares = squares;
+    this.squares = resized(this.squares, size);
     const coefficients = new Int8Array(size * LENGTH);
     coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
     this.coefficients = coefficients;
@@ -635,7 +634,7 @@ export class DuplicateIndex<Id> {
       const size = this.owners.length * 2;
       this.owners = grown(this.owners, size);
       this.signs = grown(this.signs, 2 * size);
-      this.squares = grownFloat(this.squares, size);
+      this.squares = grown(this.squares, size);
       const coefficients = new Int8Array(this.owners.length * LENGTH);
       coefficients.set(this.coefficients);
       this.coefficients = coefficients;
@@ -693,12 +692,6 @@ function filedCount(look: PhotoLook): number {
   let count = squaredNorm(look.whole.coefficients) === 0 ? 0 : 8;
   for (const crop of look.crops) if (squaredNorm(crop.coefficients) > 0) count++;
   return count;
-}
-
-function grownFloat(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
-  const out = new Float64Array(Math.max(size, array.length * 2));
-  out.set(array);
-  return out;
 }
 
 /** Exposed for the pairs script, which reports how the index's tables were chosen. */
