@@ -236,8 +236,8 @@ export class DuplicateIndex<Id> {
   /** Fingerprints filed in the lists (by `add`), all of them from `listedFrom` on. */
   private listed = 0;
   private listedFrom = 0;
-  private readonly blue: number[] = [];
-  private readonly red: number[] = [];
+  /** Each photo's average colour, blue-difference then red-difference: one read for both. */
+  private chroma = new Float64Array(2048);
   private readonly aspects: number[] = [];
   private readonly ids: Id[] = [];
   /** The query each photo was last met by, so that no photo is compared twice in one query. */
@@ -409,7 +409,7 @@ export class DuplicateIndex<Id> {
   ): void {
     const starts = this.starts[t] as Int32Array;
     const sorted = this.sorted[t] as Int32Array;
-    const { metBy, firstFiled, blue, red } = this;
+    const { metBy, firstFiled, chroma } = this;
     for (let key = from; key < to; key++) {
       const end = starts[key + 1] as number;
       for (let j = starts[key] as number; j < end; j++) {
@@ -434,8 +434,10 @@ export class DuplicateIndex<Id> {
               const earlier = other >>> PART_BITS;
               // Cheapest first: the colours (at hand), whether met, then the correlation.
               if (
-                Math.abs((blue[owner] as number) - (blue[earlier] as number)) +
-                  Math.abs((red[owner] as number) - (red[earlier] as number)) <=
+                Math.abs((chroma[2 * owner] as number) - (chroma[2 * earlier] as number)) +
+                  Math.abs(
+                    (chroma[2 * owner + 1] as number) - (chroma[2 * earlier + 1] as number),
+                  ) <=
                   COLOUR_DISTANCE &&
                 metBy[earlier] !== query &&
                 this.alike(
@@ -498,8 +500,8 @@ export class DuplicateIndex<Id> {
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
     const owner = this.ids.length;
     this.ids.push(id);
-    this.blue.push(look.whole.chroma[0]);
-    this.red.push(look.whole.chroma[1]);
+    if (2 * owner >= this.chroma.length) this.chroma = grownFloat(this.chroma, 2 * owner + 2);
+    [this.chroma[2 * owner], this.chroma[2 * owner + 1]] = look.whole.chroma;
     this.aspects.push(look.aspect);
     if (owner >= this.metBy.length) this.metBy = grown(this.metBy, owner + 1);
     if (owner >= this.firstFiled.length) this.firstFiled = grown(this.firstFiled, owner + 1);
@@ -601,7 +603,8 @@ export class DuplicateIndex<Id> {
     const owner = this.owners[at] as number;
     if (this.metBy[owner] === this.query) return;
     const colour =
-      Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
+      Math.abs((this.chroma[2 * owner] as number) - blue) +
+      Math.abs((this.chroma[2 * owner + 1] as number) - red);
     if (colour > COLOUR_DISTANCE) return;
     let dot = 0;
     const from = at * LENGTH;
@@ -692,6 +695,12 @@ function filedCount(look: PhotoLook): number {
   let count = squaredNorm(look.whole.coefficients) === 0 ? 0 : 8;
   for (const crop of look.crops) if (squaredNorm(crop.coefficients) > 0) count++;
   return count;
+}
+
+function grownFloat(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
+  const out = new Float64Array(Math.max(size, array.length * 2));
+  out.set(array);
+  return out;
 }
 
 /** Exposed for the pairs script, which reports how the index's tables were chosen. */
