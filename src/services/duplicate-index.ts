@@ -30,6 +30,9 @@ const BY_FREQUENCY: number[] = (() => {
 const PART_BITS = 5;
 const PART_MASK = (1 << PART_BITS) - 1;
 
+/** Fingerprints whose weak signs `fileAll` finds in one step. */
+const STEP_FINGERPRINTS = 1 << 16;
+
 /** Keys of a table whose fingerprints `fileAll` joins in one step. */
 const STEP_KEYS = 1024;
 
@@ -336,7 +339,7 @@ export class DuplicateIndex<Id> {
     const cold = this.filed;
     const flips = new Int32Array(cold);
     for (let t = 0; t < TABLES.length; t++) {
-      this.prepareJoin(t, cold, scratch, flips);
+      yield* this.prepareJoin(t, cold, scratch, flips);
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
       this.query += cold;
@@ -380,17 +383,33 @@ export class DuplicateIndex<Id> {
    * Lays out, beside table `t`'s sorted fingerprints, a mask of the key bits of each one's
    * `FLIPPED` weakest coefficients; `byFiling` is scratch of one word per fingerprint.
    */
-  private prepareJoin(t: number, cold: number, byFiling: Int32Array, flips: Int32Array): void {
+  private *prepareJoin(
+    t: number,
+    cold: number,
+    byFiling: Int32Array,
+    flips: Int32Array,
+  ): Generator<void, void, void> {
     const table = TABLE_ARRAYS[t] as Int32Array;
-    const { coefficients, firstFiled } = this;
     // Filing order reads the coefficients from one end to the other.
-    for (let at = 0; at < cold; at++) byFiling[at] = weakMask(coefficients, at * LENGTH, table);
+    for (let first = 0; first < cold; first += STEP_FINGERPRINTS) {
+      const { coefficients } = this;
+      const last = Math.min(cold, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        byFiling[at] = weakMask(coefficients, at * LENGTH, table);
+      }
+      yield;
+    }
     const sorted = this.sorted[t] as Int32Array;
-    for (let i = 0; i < cold; i++) {
-      const code = sorted[3 * i] as number;
-      flips[i] = byFiling[
-        (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK)
-      ] as number;
+    for (let first = 0; first < cold; first += STEP_FINGERPRINTS) {
+      const { firstFiled } = this;
+      const last = Math.min(cold, first + STEP_FINGERPRINTS);
+      for (let i = first; i < last; i++) {
+        const code = sorted[3 * i] as number;
+        flips[i] = byFiling[
+          (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK)
+        ] as number;
+      }
+      yield;
     }
   }
 
