@@ -317,27 +317,23 @@ export class DuplicateIndex<Id> {
     const count = counts.reduce((sum, n) => sum + n, 0);
     // Room for the photos scanned after these, so the first of them copies nothing.
     this.reserve(count + (count >> 4) + 1024);
+    // Everything large at once, before filing: each large allocation may start a collection of
+    // the whole heap, and the looks filed from may fill it.
+    const tables = new Int32Array(TABLES.length * 3 * count);
+    const scratch = new Int32Array(count);
+    // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
+    const flips = new Int32Array(count);
     for (const [id, look] of items) this.fileLook(id, look, false);
-    // Photos added later link only among themselves.
+    // Photos added later link only among themselves; those added between steps are filed after
+    // these and find their own pairs.
     this.listedFrom = this.filed;
+    const cold = this.filed;
     // Every table is sorted before the first step, so a photo added between steps meets them all.
-    const scratch = new Int32Array(this.filed);
-    // One allocation for every table: each large one may start a collection of the whole heap.
-    const tables = new Int32Array(TABLES.length * 3 * this.filed);
     const placed = new Int32Array(1 << KEY_BITS);
     for (let t = 0; t < TABLES.length; t++) {
-      this.sortTable(
-        t,
-        scratch,
-        placed,
-        tables.subarray(t * 3 * this.filed, (t + 1) * 3 * this.filed),
-      );
+      this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
     }
     yield;
-    // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
-    // Photos added between steps are filed after these and find their own pairs.
-    const cold = this.filed;
-    const flips = new Int32Array(cold);
     for (let t = 0; t < TABLES.length; t++) {
       yield* this.prepareJoin(t, cold, scratch, flips);
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
