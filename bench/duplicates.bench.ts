@@ -101,11 +101,21 @@ for (let i = 0; i < photos; i++) {
   );
 }
 
-// From cold, as the library's stored photos are grouped when it opens: all at once.
+// From cold, as the library's stored photos are grouped when it opens: all at once, a step at a
+// time as the app takes them, the typed arrays' memory read between steps for its peak.
+globalThis.gc?.();
+const buffersBefore = process.memoryUsage().arrayBuffers;
+let buffersPeak = buffersBefore;
 const coldStarted = performance.now();
 const groups = new DuplicateGroups<number>();
-groups.addAll(looks.map((look, id) => ({ id, look })));
+const steps = groups.addingAll(looks.map((look, id) => ({ id, look })));
+// Read every few hundred steps: reading the process's memory costs more than a step.
+for (let step = 0; !steps.next().done; step++) {
+  if (step % 256 === 0) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+}
 const coldMs = performance.now() - coldStarted;
+globalThis.gc?.();
+const buffersKept = process.memoryUsage().arrayBuffers - buffersBefore;
 const found = groups.groups();
 
 const extra = Array.from({ length: 200 }, randomLook);
@@ -118,5 +128,9 @@ const addMs = (performance.now() - addStarted) / extra.length;
 console.log(
   `grouping ${formatCount(photos)} looks from cold: ${(coldMs / 1000).toFixed(2)} s (goal < 2 s at 200,000); ` +
     `${formatCount(found.length)} groups`,
+);
+console.log(
+  `typed arrays of the cold grouping: ${(buffersKept / 1e6).toFixed(0)} MB kept, ` +
+    `${((buffersPeak - buffersBefore) / 1e6).toFixed(0)} MB at the peak`,
 );
 console.log(`one new photo against them: ${addMs.toFixed(2)} ms (goal < 5 ms)`);

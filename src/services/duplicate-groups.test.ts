@@ -132,6 +132,23 @@ describe('duplicate groups', () => {
     atOnce.add(-1, late);
     expect(atOnce.groupOf(-1)).toEqual(oneByOne.groupOf(-1));
     expect(atOnce.groupOf(-1)).toContain(5);
+    // A photo scanned while the cold ones are still being grouped ends as if added after them.
+    const stepped = new DuplicateGroups<number>();
+    const steps = stepped.addingAll(randomLooks.map((look, id) => ({ id, look })));
+    for (let step = 0; !steps.next().done; step++) if (step === 40) stepped.add(-1, late);
+    expect(stepped.groups()).toEqual(oneByOne.groups());
+  });
+
+  it('groups all at once a look of more crops than usual as it does one by one', () => {
+    const dog = looks.get('animals/dog.jpg') as PhotoLook;
+    const many = { ...dog, crops: Array.from({ length: 8 }, () => dog.crops).flat() };
+    const photos = [...looks.entries(), ['many crops', many] as const];
+    const oneByOne = new DuplicateGroups<string>();
+    for (const [id, look] of photos) oneByOne.add(id, look);
+    const atOnce = new DuplicateGroups<string>();
+    atOnce.addAll(photos.map(([id, look]) => ({ id, look })));
+    expect(atOnce.groups()).toEqual(oneByOne.groups());
+    expect(atOnce.groupOf('many crops')).toContain('animals/dog.jpg');
   });
 
   it('moves a photo edited in place to the group of its new look', () => {

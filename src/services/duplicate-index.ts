@@ -23,8 +23,18 @@ const BY_FREQUENCY: number[] = (() => {
   return order.sort((a, b) => a.sum - b.sum || a.at - b.at).map((entry) => entry.at);
 })();
 
-/** Photos whose pairs `fileAll` finds in one step. */
-const STEP_PHOTOS = 2048;
+/**
+ * A sorted table numbers each fingerprint by its photo and, in the low `PART_BITS` bits, which
+ * of the photo's fingerprints it is, so that the photo is at hand without a trip to memory.
+ */
+const PART_BITS = 5;
+const PART_MASK = (1 << PART_BITS) - 1;
+
+/** Fingerprints whose weak signs `fileAll` finds in one step. */
+const STEP_FINGERPRINTS = 1 << 16;
+
+/** Keys of a table whose fingerprints `fileAll` joins in one step. */
+const STEP_KEYS = 1024;
 
 /** Bits of a table's key: each table is a direct-addressed array of 2^KEY_BITS lists. */
 const KEY_BITS = 18;
@@ -42,6 +52,40 @@ const TABLES: readonly (readonly number[])[] = [
   [...BY_FREQUENCY.slice(0, 9), ...BY_FREQUENCY.slice(15, 24)],
   [...BY_FREQUENCY.slice(3, 9), ...BY_FREQUENCY.slice(12, 24)],
 ];
+/** Each table's coefficients, as a typed array for the loops that read them per fingerprint. */
+const TABLE_ARRAYS: readonly Int32Array[] = TABLES.map((table) => Int32Array.from(table));
+
+/**
+ * Per table, a key's part from each byte of a fingerprint's sign words (`signWords`), so that a
+ * key is eight lookups instead of a read per coefficient.
+ */
+const KEY_PARTS: readonly Int32Array[] = TABLES.map((table) => {
+  const parts = new Int32Array(8 * 256);
+  for (const [bit, at] of table.entries()) {
+    const byte = at >> 3;
+    for (let pattern = 0; pattern < 256; pattern++) {
+      if (pattern & (1 << (at & 7)))
+        parts[byte * 256 + pattern] =
+          (parts[byte * 256 + pattern] as number) | (1 << (table.length - 1 - bit));
+    }
+  }
+  return parts;
+});
+
+/** `keyOf` a fingerprint from its sign words. */
+function keyOfSigns(parts: Int32Array, low: number, high: number): number {
+  return (
+    (parts[low & 255] as number) |
+    (parts[256 + ((low >>> 8) & 255)] as number) |
+    (parts[512 + ((low >>> 16) & 255)] as number) |
+    (parts[768 + (low >>> 24)] as number) |
+    (parts[1024 + (high & 255)] as number) |
+    (parts[1280 + ((high >>> 8) & 255)] as number) |
+    (parts[1536 + ((high >>> 16) & 255)] as number) |
+    (parts[1792 + (high >>> 24)] as number)
+  );
+}
+
 /**
  * A new photo also looks in the lists its keys would have with the signs of its weakest
  * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
@@ -50,7 +94,7 @@ const TABLES: readonly (readonly number[])[] = [
 const FLIPPED = 5;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
-const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
+const TURNS: readonly { from: Int32Array; negate: Int8Array; factor: Int8Array }[] = Array.from(
   { length: 8 },
   (_, turn) => {
     const from = new Int32Array(LENGTH);
@@ -65,7 +109,7 @@ const TURNS: readonly { from: Int32Array; negate: Int8Array }[] = Array.from(
         negate[at] = (turn & 1 && u % 2 === 1 ? 1 : 0) ^ (turn & 2 && v % 2 === 1 ? 1 : 0);
       }
     }
-    return { from, negate };
+    return { from, negate, factor: negate.map((negated) => (negated ? -1 : 1)) };
   },
 );
 
@@ -129,17 +173,39 @@ function weakestBits(values: Int8Array, from: number, table: readonly number[]):
   return count;
 }
 
+/** Scratch for `weakMask`: per coefficient size, the key bits of the coefficients of that size. */
+const bySize = new Int32Array(129);
+
+/**
+ * The key bits of the `FLIPPED` weakest coefficients of the fingerprint filed from `from` under
+ * `table`: the bits `weakestBits` finds, as one mask.
+ */
+function weakMask(values: Int8Array, from: number, table: Int32Array): number {
+  const top = table.length - 1;
+  for (let bit = 0; bit <= top; bit++) {
+    const size = Math.abs(values[from + (table[bit] as number)] as number);
+    bySize[size] = (bySize[size] as number) | (1 << (top - bit));
+  }
+  let mask = 0;
+  let wanted = Math.min(FLIPPED, table.length);
+  for (let size = 0; wanted > 0; size++) {
+    // Among equals the earlier coefficient, whose key bit is the higher.
+    let bits = bySize[size] as number;
+    while (bits !== 0 && wanted > 0) {
+      const highest = 1 << (31 - Math.clz32(bits));
+      mask |= highest;
+      bits ^= highest;
+      wanted--;
+    }
+  }
+  for (let bit = 0; bit <= top; bit++)
+    bySize[Math.abs(values[from + (table[bit] as number)] as number)] = 0;
+  return mask;
+}
+
 function keyOf(values: Int8Array, table: readonly number[]): number {
   let key = 0;
   for (const at of table) key = (key << 1) | ((values[at] as number) > 0 ? 1 : 0);
-  return key;
-}
-
-/** `keyOf` the fingerprint filed at `at`. */
-function keyOfFiled(coefficients: Int8Array, at: number, table: readonly number[]): number {
-  const from = at * LENGTH;
-  let key = 0;
-  for (const i of table) key = (key << 1) | ((coefficients[from + i] as number) > 0 ? 1 : 0);
   return key;
 }
 
@@ -160,18 +226,21 @@ function squaredNorm(values: Int8Array): number {
 export class DuplicateIndex<Id> {
   /** Every filed fingerprint's coefficients, one after another. */
   private coefficients = new Int8Array(LENGTH * 1024);
-  private squares = new Float64Array(1024);
+  /** Every filed fingerprint's squared norm: a whole number, at most 63 × 128². */
+  private squares = new Int32Array(1024);
   private owners = new Int32Array(1024);
   /** Every filed fingerprint's signs, two words each: a quick test before the correlation. */
   private signs = new Int32Array(2048);
   /** Per table: the last fingerprint filed under each key (-1 for none), and the one before each. */
   private readonly heads = TABLES.map(() => new Int32Array(1 << KEY_BITS).fill(-1));
+  /** The links, from the first fingerprint filed in the lists on (`listedFrom`). */
   private nexts = TABLES.map(() => new Int32Array(1024));
   private filed = 0;
-  /** Fingerprints filed in the lists (by `add`). */
+  /** Fingerprints filed in the lists (by `add`), all of them from `listedFrom` on. */
   private listed = 0;
-  private readonly blue: number[] = [];
-  private readonly red: number[] = [];
+  private listedFrom = 0;
+  /** Each photo's average colour, blue-difference then red-difference: one read for both. */
+  private chroma = new Float64Array(2048);
   private readonly aspects: number[] = [];
   private readonly ids: Id[] = [];
   /** The query each photo was last met by, so that no photo is compared twice in one query. */
@@ -189,11 +258,9 @@ export class DuplicateIndex<Id> {
    * that a lookup reads one stretch of memory instead of following a link per fingerprint.
    */
   private starts: Int32Array[] = [];
+  /** Each photo's first filed fingerprint: its others follow it. */
+  private firstFiled = new Int32Array(1024);
   private sorted: Int32Array[] = [];
-  /** Each photo filed from cold: where its fingerprints begin (and the next photo's end). */
-  private firstFiled = new Int32Array(0);
-  /** Fingerprints filed at or after this are passed over: a cold photo meets only earlier ones. */
-  private limit = Number.MAX_SAFE_INTEGER;
 
   /** Photos indexed. */
   get size(): number {
@@ -224,10 +291,12 @@ export class DuplicateIndex<Id> {
    * one, and hands every pair of them that is one picture to `onPair` (the later photo first; a
    * pair may come more than once): the pairs are those `matches` would have given each photo just
    * before it was added, so grouping by them ends as adding them in order would. Their
-   * fingerprints are sorted by key into one stretch per table and each table is then walked in
-   * filing order, every fingerprint meeting those of earlier photos under its keys. Steps (a
-   * generator) after the sorting and then every few thousand photos of each table, so that a
-   * caller can let other work through.
+   * fingerprints are sorted by key into one stretch per table; then each table is joined with
+   * itself in key order — every fingerprint meets the earlier photos' ones in its own stretch and
+   * in the stretches one weak sign away — so that the stretches read move forward with the key
+   * instead of jumping at random, and each fingerprint's sign words are read beside it. Steps (a
+   * generator) after the sorting and then every thousand keys of each table, so that a caller can
+   * let other work through.
    */
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
@@ -236,83 +305,69 @@ export class DuplicateIndex<Id> {
     if (this.ids.length > 0) {
       throw new Error('Photos are filed all at once only into an empty index');
     }
-    this.firstFiled = new Int32Array(items.length + 1);
-    for (const [owner, [id, look]] of items.entries()) {
-      this.firstFiled[owner] = this.filed;
-      this.fileLook(id, look, false);
-    }
-    this.firstFiled[items.length] = this.filed;
-    // Every table is sorted before the first step, so a photo added between steps meets them all.
-    const keys = new Int32Array(this.filed);
-    for (const table of TABLES) this.sortTable(table, keys);
-    yield;
-    const found: number[] = [];
-    for (let t = 0; t < TABLES.length; t++) {
-      const table = TABLES[t] as readonly number[];
-      // Every filed fingerprint probes as the photo it belongs to would have when added.
-      for (let owner = 0; owner < items.length; owner++) {
-        const first = this.firstFiled[owner] as number;
-        const last = this.firstFiled[owner + 1] as number;
-        if (first === 0 || first === last) continue;
-        this.limit = first;
-        this.query++;
-        this.aspect = this.aspects[owner] as number;
-        const blue = this.blue[owner] as number;
-        const red = this.red[owner] as number;
-        for (let at = first; at < last; at++) {
-          this.low = this.signs[2 * at] as number;
-          this.high = this.signs[2 * at + 1] as number;
-          const least = LEAST_SQUARED * (this.squares[at] as number);
-          const from = at * LENGTH;
-          const key = keyOfFiled(this.coefficients, at, table);
-          this.scanSorted(t, key, from, least, blue, red, found);
-          const weak = weakestBits(this.coefficients, from, table);
-          for (let w = 0; w < weak; w++) {
-            const bit = weakBits[w] as number;
-            this.scanSorted(
-              t,
-              key ^ (1 << (table.length - 1 - bit)),
-              from,
-              least,
-              blue,
-              red,
-              found,
-            );
-          }
-        }
-        for (const earlier of found) onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
-        found.length = 0;
-        if (owner % STEP_PHOTOS === STEP_PHOTOS - 1) {
-          // A photo may be looked up between steps: it meets everything filed.
-          this.limit = Number.MAX_SAFE_INTEGER;
-          yield;
-        }
+    const counts = items.map(([, look]) => filedCount(look));
+    if (items.length >= 2 ** (31 - PART_BITS) || counts.some((count) => count > PART_MASK)) {
+      // A look of more crops than a sorted table's word can number is filed as `add` would.
+      for (const [id, look] of items) {
+        for (const earlier of this.matches(look)) onPair(id, earlier);
+        this.add(id, look);
       }
-      this.limit = Number.MAX_SAFE_INTEGER;
-      yield;
+      return;
+    }
+    const count = counts.reduce((sum, n) => sum + n, 0);
+    // Room for the photos scanned after these, so the first of them copies nothing.
+    this.reserve(count + (count >> 4) + 1024);
+    // Everything large at once, before filing: each large allocation may start a collection of
+    // the whole heap, and the looks filed from may fill it.
+    const tables = new Int32Array(TABLES.length * 3 * count);
+    const scratch = new Int32Array(count);
+    // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
+    const flips = new Int32Array(count);
+    for (const [id, look] of items) this.fileLook(id, look, false);
+    // Photos added later link only among themselves; those added between steps are filed after
+    // these and find their own pairs.
+    this.listedFrom = this.filed;
+    const cold = this.filed;
+    // Every table is sorted before the first step, so a photo added between steps meets them all.
+    const placed = new Int32Array(1 << KEY_BITS);
+    for (let t = 0; t < TABLES.length; t++) {
+      this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
+    }
+    yield;
+    for (let t = 0; t < TABLES.length; t++) {
+      yield* this.prepareJoin(t, cold, scratch, flips);
+      // Each fingerprint is its own query, so that it meets a photo once over all the passes.
+      const firstQuery = this.query + 1;
+      this.query += cold;
+      for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
+        this.joinKeys(t, key, key + STEP_KEYS, flips, firstQuery, onPair);
+        yield;
+      }
     }
   }
 
   /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
-  private sortTable(table: readonly number[], keys: Int32Array): void {
+  private sortTable(t: number, keys: Int32Array, placed: Int32Array, sorted: Int32Array): void {
     const count = this.filed;
     const starts = new Int32Array((1 << KEY_BITS) + 1);
+    const parts = KEY_PARTS[t] as Int32Array;
+    const { signs } = this;
     for (let at = 0; at < count; at++) {
-      const key = keyOfFiled(this.coefficients, at, table);
+      const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
       keys[at] = key;
       starts[key + 1] = (starts[key + 1] as number) + 1;
     }
     for (let key = 0; key < 1 << KEY_BITS; key++) {
       starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
     }
-    const placed = starts.slice(0, 1 << KEY_BITS);
+    placed.set(starts.subarray(0, 1 << KEY_BITS));
     // Filing order is kept within each key.
-    const sorted = new Int32Array(3 * count);
     for (let at = 0; at < count; at++) {
       const key = keys[at] as number;
       const to = placed[key] as number;
       placed[key] = to + 1;
-      sorted[3 * to] = at;
+      const owner = this.owners[at] as number;
+      sorted[3 * to] = (owner << PART_BITS) | (at - (this.firstFiled[owner] as number));
       sorted[3 * to + 1] = this.signs[2 * at] as number;
       sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
     }
@@ -320,20 +375,160 @@ export class DuplicateIndex<Id> {
     this.sorted.push(sorted);
   }
 
+  /**
+   * Lays out, beside table `t`'s sorted fingerprints, a mask of the key bits of each one's
+   * `FLIPPED` weakest coefficients; `byFiling` is scratch of one word per fingerprint.
+   */
+  private *prepareJoin(
+    t: number,
+    cold: number,
+    byFiling: Int32Array,
+    flips: Int32Array,
+  ): Generator<void, void, void> {
+    const table = TABLE_ARRAYS[t] as Int32Array;
+    // Filing order reads the coefficients from one end to the other.
+    for (let first = 0; first < cold; first += STEP_FINGERPRINTS) {
+      const { coefficients } = this;
+      const last = Math.min(cold, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        byFiling[at] = weakMask(coefficients, at * LENGTH, table);
+      }
+      yield;
+    }
+    const sorted = this.sorted[t] as Int32Array;
+    for (let first = 0; first < cold; first += STEP_FINGERPRINTS) {
+      const { firstFiled } = this;
+      const last = Math.min(cold, first + STEP_FINGERPRINTS);
+      for (let i = first; i < last; i++) {
+        const code = sorted[3 * i] as number;
+        flips[i] = byFiling[
+          (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK)
+        ] as number;
+      }
+      yield;
+    }
+  }
+
+  /**
+   * Every fingerprint under table `t`'s keys `from` to `to` meets those of earlier photos under
+   * its key and under each key one of its weak signs away, as it would have looked them up when
+   * its photo was added. Fingerprint `j` (in sorted order) is query `firstQuery + j`.
+   */
+  private joinKeys(
+    t: number,
+    from: number,
+    to: number,
+    flips: Int32Array,
+    firstQuery: number,
+    onPair: (later: Id, earlier: Id) => void,
+  ): void {
+    const starts = this.starts[t] as Int32Array;
+    const sorted = this.sorted[t] as Int32Array;
+    const { metBy, firstFiled, chroma } = this;
+    for (let key = from; key < to; key++) {
+      const end = starts[key + 1] as number;
+      for (let j = starts[key] as number; j < end; j++) {
+        const code = sorted[3 * j] as number;
+        // Filing order within a stretch: from the photo's own first fingerprint on, all are later.
+        const limit = code & ~PART_MASK;
+        const low = sorted[3 * j + 1] as number;
+        const high = sorted[3 * j + 2] as number;
+        const query = firstQuery + j;
+        let mask = flips[j] as number;
+        for (let probed = key; ;) {
+          const stop = 3 * (starts[probed + 1] as number);
+          for (let i = 3 * (starts[probed] as number); i < stop; i += 3) {
+            const other = sorted[i] as number;
+            if (other >= limit) break;
+            if (
+              bitCount((sorted[i + 1] as number) ^ low) +
+                bitCount((sorted[i + 2] as number) ^ high) <=
+              SIGN_DIFFERENCES
+            ) {
+              const owner = code >>> PART_BITS;
+              const earlier = other >>> PART_BITS;
+              // Cheapest first: the colours (at hand), whether met, then the correlation.
+              if (
+                Math.abs((chroma[2 * owner] as number) - (chroma[2 * earlier] as number)) +
+                  Math.abs(
+                    (chroma[2 * owner + 1] as number) - (chroma[2 * earlier + 1] as number),
+                  ) <=
+                  COLOUR_DISTANCE &&
+                metBy[earlier] !== query &&
+                this.alike(
+                  (firstFiled[owner] as number) + (code & PART_MASK),
+                  (firstFiled[earlier] as number) + (other & PART_MASK),
+                  owner,
+                  earlier,
+                )
+              ) {
+                metBy[earlier] = query;
+                onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
+              }
+            }
+          }
+          if (mask === 0) break;
+          const bit = mask & -mask;
+          mask ^= bit;
+          probed = key ^ bit;
+        }
+      }
+    }
+  }
+
+  /**
+   * Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) correlate as
+   * `compare` asks and their photos' proportions allow them to be one.
+   */
+  private alike(a: number, b: number, owner: number, other: number): boolean {
+    const { coefficients } = this;
+    let dot = 0;
+    // The norm of `b` on the way, as `squares` holds it: its row is in the cache, the norm not.
+    let squares = 0;
+    const fromA = a * LENGTH;
+    const fromB = b * LENGTH;
+    for (let i = 0; i < LENGTH; i++) {
+      const value = coefficients[fromB + i] as number;
+      dot += (coefficients[fromA + i] as number) * value;
+      squares += value * value;
+    }
+    // The proportions last: two logarithms cost more than the rare correlation that gets there.
+    return (
+      dot > 0 &&
+      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * squares &&
+      allowsAspects(this.aspects[other] as number, this.aspects[owner] as number)
+    );
+  }
+
+  /** Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing. */
+  private reserve(count: number): void {
+    const size = this.filed + count;
+    if (size <= this.owners.length) return;
+    this.owners = resized(this.owners, size);
+    this.signs = resized(this.signs, 2 * size);
+    this.squares = resized(this.squares, size);
+    const coefficients = new Int8Array(size * LENGTH);
+    coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
+    this.coefficients = coefficients;
+  }
+
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
     const owner = this.ids.length;
     this.ids.push(id);
-    this.blue.push(look.whole.chroma[0]);
-    this.red.push(look.whole.chroma[1]);
+    if (2 * owner >= this.chroma.length) this.chroma = grownFloat(this.chroma, 2 * owner + 2);
+    [this.chroma[2 * owner], this.chroma[2 * owner + 1]] = look.whole.chroma;
     this.aspects.push(look.aspect);
     if (owner >= this.metBy.length) this.metBy = grown(this.metBy, owner + 1);
+    if (owner >= this.firstFiled.length) this.firstFiled = grown(this.firstFiled, owner + 1);
+    this.firstFiled[owner] = this.filed;
     // Its whole in every turn, so a new photo's crops meet it whichever way either was turned.
-    const turned = new Int8Array(LENGTH);
-    for (let turn = 0; turn < 8; turn++) {
-      turnInto(look.whole.coefficients, turn, turned);
-      this.file(owner, turned, listed);
+    const whole = look.whole.coefficients;
+    const squares = squaredNorm(whole);
+    for (let turn = 0; turn < 8 && squares > 0; turn++)
+      this.file(owner, whole, turn, squares, listed);
+    for (const crop of look.crops) {
+      this.file(owner, crop.coefficients, -1, squaredNorm(crop.coefficients), listed);
     }
-    for (const crop of look.crops) this.file(owner, crop.coefficients, listed);
   }
 
   private probe(values: Int8Array, blue: number, red: number, found: number[]): void {
@@ -363,55 +558,50 @@ export class DuplicateIndex<Id> {
     found: number[],
   ): void {
     const least = LEAST_SQUARED * squares;
-    this.scanSorted(table, key, -1, least, blue, red, found, values);
+    this.scanSorted(table, key, values, least, blue, red, found);
     const { low, high } = this;
     // Photos filed from cold have no lists: a lookup then reads no head.
     if (this.listed === 0) return;
     const next = this.nexts[table] as Int32Array;
+    const { listedFrom } = this;
     for (
       let at = (this.heads[table] as Int32Array)[key] as number;
       at >= 0;
-      at = next[at] as number
+      at = next[at - listedFrom] as number
     ) {
       if (
         bitCount((this.signs[2 * at] as number) ^ low) +
           bitCount((this.signs[2 * at + 1] as number) ^ high) <=
         SIGN_DIFFERENCES
       ) {
-        this.compare(at, values, 0, least, blue, red, found);
+        this.compare(at, values, least, blue, red, found);
       }
     }
   }
 
-  /**
-   * Compares the probing fingerprint — `values`, or with `from` at or above zero the one filed
-   * there — with those in the table's stretch for `key` filed before `limit`.
-   */
+  /** Compares the probing fingerprint `values` with those in the table's stretch for `key`. */
   private scanSorted(
     table: number,
     key: number,
-    from: number,
+    values: Int8Array,
     least: number,
     blue: number,
     red: number,
     found: number[],
-    values: Int8Array = this.coefficients,
   ): void {
     const starts = this.starts[table];
     if (!starts) return;
-    const { low, high, limit } = this;
-    const offset = from < 0 ? 0 : from;
+    const { low, high } = this;
     const sorted = this.sorted[table] as Int32Array;
     const end = 3 * (starts[key + 1] as number);
     for (let i = 3 * (starts[key] as number); i < end; i += 3) {
-      const at = sorted[i] as number;
-      // Filing order within a key: everything from here on was filed later.
-      if (at >= limit) break;
       if (
         bitCount((sorted[i + 1] as number) ^ low) + bitCount((sorted[i + 2] as number) ^ high) <=
         SIGN_DIFFERENCES
       ) {
-        this.compare(at, values, offset, least, blue, red, found);
+        const code = sorted[i] as number;
+        const at = (this.firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK);
+        this.compare(at, values, least, blue, red, found);
       }
     }
   }
@@ -420,7 +610,6 @@ export class DuplicateIndex<Id> {
   private compare(
     at: number,
     values: Int8Array,
-    offset: number,
     least: number,
     blue: number,
     red: number,
@@ -429,12 +618,13 @@ export class DuplicateIndex<Id> {
     const owner = this.owners[at] as number;
     if (this.metBy[owner] === this.query) return;
     const colour =
-      Math.abs((this.blue[owner] as number) - blue) + Math.abs((this.red[owner] as number) - red);
+      Math.abs((this.chroma[2 * owner] as number) - blue) +
+      Math.abs((this.chroma[2 * owner + 1] as number) - red);
     if (colour > COLOUR_DISTANCE) return;
     let dot = 0;
     const from = at * LENGTH;
     for (let i = 0; i < LENGTH; i++) {
-      dot += (values[offset + i] as number) * (this.coefficients[from + i] as number);
+      dot += (values[i] as number) * (this.coefficients[from + i] as number);
     }
     // dot ≥ s·|a|·|b|, squared (dot must be positive), without a square root.
     if (
@@ -447,8 +637,14 @@ export class DuplicateIndex<Id> {
     }
   }
 
-  private file(owner: number, values: Int8Array, listed: boolean): void {
-    const squares = squaredNorm(values);
+  /** Files `values`, turned by `turn` (as it is for -1), whose squared norm is `squares`. */
+  private file(
+    owner: number,
+    values: Int8Array,
+    turn: number,
+    squares: number,
+    listed: boolean,
+  ): void {
     // A flat picture has no shape to compare: it matches nothing, so it is not filed.
     if (squares === 0) return;
     const at = this.filed++;
@@ -456,24 +652,42 @@ export class DuplicateIndex<Id> {
       const size = this.owners.length * 2;
       this.owners = grown(this.owners, size);
       this.signs = grown(this.signs, 2 * size);
-      this.squares = grownFloat(this.squares, size);
-      this.nexts = this.nexts.map((next) => grown(next, size));
-      const coefficients = new Int8Array(size * LENGTH);
+      this.squares = grown(this.squares, size);
+      const coefficients = new Int8Array(this.owners.length * LENGTH);
       coefficients.set(this.coefficients);
       this.coefficients = coefficients;
     }
-    this.coefficients.set(values, at * LENGTH);
+    // Written in place, turned as `turnInto` turns; then the signs, without a branch per sign.
+    const { coefficients } = this;
+    const base = at * LENGTH;
+    if (turn < 0) {
+      coefficients.set(values, base);
+    } else {
+      const { from, factor } = TURNS[turn] as (typeof TURNS)[number];
+      for (let i = 0; i < LENGTH; i++) {
+        coefficients[base + i] = (values[from[i] as number] as number) * (factor[i] as number);
+      }
+    }
+    let low = 0;
+    let high = 0;
+    for (let i = 0; i < 32; i++) low |= ((0 - (coefficients[base + i] as number)) >>> 31) << i;
+    for (let i = 32; i < LENGTH; i++) {
+      high |= ((0 - (coefficients[base + i] as number)) >>> 31) << (i - 32);
+    }
     this.owners[at] = owner;
-    const [low, high] = signWords(values);
     this.signs[2 * at] = low;
     this.signs[2 * at + 1] = high;
     this.squares[at] = squares;
     if (!listed) return;
     this.listed++;
+    const link = at - this.listedFrom;
+    if (link >= (this.nexts[0] as Int32Array).length) {
+      this.nexts = this.nexts.map((next) => grown(next, link + 1));
+    }
     for (let t = 0; t < TABLES.length; t++) {
-      const key = keyOf(values, TABLES[t] as readonly number[]);
+      const key = keyOfSigns(KEY_PARTS[t] as Int32Array, low, high);
       const head = this.heads[t] as Int32Array;
-      (this.nexts[t] as Int32Array)[at] = head[key] as number;
+      (this.nexts[t] as Int32Array)[link] = head[key] as number;
       head[key] = at;
     }
   }
@@ -483,6 +697,19 @@ function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBu
   const out = new Int32Array(Math.max(size, array.length * 2));
   out.set(array);
   return out;
+}
+
+function resized(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(size);
+  out.set(array.subarray(0, Math.min(size, array.length)));
+  return out;
+}
+
+/** How many fingerprints `fileLook` files for `look`: all but the flat ones. */
+function filedCount(look: PhotoLook): number {
+  let count = squaredNorm(look.whole.coefficients) === 0 ? 0 : 8;
+  for (const crop of look.crops) if (squaredNorm(crop.coefficients) > 0) count++;
+  return count;
 }
 
 function grownFloat(array: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
