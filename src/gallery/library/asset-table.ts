@@ -106,6 +106,11 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
       this.#size++;
     }
     this.#times[slot] = asset.createTime;
+    this.#setFields(asset, slot, room);
+  }
+
+  /** Sets the optional fields of the asset at `slot`, with `room` slots in the columns. */
+  #setFields(asset: PhotoAsset, slot: number, room: number): void {
     const { width, height, title, mimeType } = asset;
     if (width !== undefined || this.#widths) {
       this.#widths = grownFloat64(this.#widths ?? new Float64Array(0), room, Number.NaN);
@@ -123,6 +128,59 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
       this.#mimeTypes ??= [];
       this.#mimeTypes[slot] = mimeType === undefined ? undefined : this.#mimeTypeName(mimeType);
     }
+  }
+
+  /**
+   * Enters a whole library's assets into an empty registry, photo URL `urls[i]` for `assets[i]`
+   * (the list as loading made it), without hashing their URLs yet: the first screen then waits
+   * for none of it (see `KeyRegistry.enterInOrder`). Any other case takes `set` one by one.
+   */
+  setAllInOrder(assets: readonly PhotoAsset[], urls: readonly string[]): void {
+    if (this.slots.size > 0) {
+      assets.forEach((asset, i) => {
+        this.set(asset, urls[i]);
+      });
+      return;
+    }
+    const keys = assets.map((asset, i) => {
+      const url = urls[i];
+      return url !== undefined && isUrlOfAsset(url, asset.id) ? url : urlOf(asset.id);
+    });
+    this.slots.enterInOrder(keys, (slot, first) => {
+      this.#fold(slot, first);
+    });
+    const room = this.slots.size;
+    this.#present = grownUint8(this.#present, room);
+    this.#times = grownFloat64(this.#times, room, Number.NaN);
+    this.#present.fill(1, 0, room);
+    this.#size = room;
+    assets.forEach((asset, slot) => {
+      this.#times[slot] = asset.createTime;
+      if (
+        asset.width !== undefined ||
+        asset.height !== undefined ||
+        asset.title !== undefined ||
+        asset.mimeType !== undefined
+      ) {
+        this.#setFields(asset, slot, room);
+      }
+    });
+  }
+
+  /** Moves the asset at `slot` (a later entry of the same photo) onto `first`: the later wins. */
+  #fold(slot: number, first: number): void {
+    if (this.#present[slot] !== 1) return;
+    const id = this.slots.keyOf(slot).slice(PREFIX_LENGTH);
+    const asset = this.#assetAt(slot, id);
+    this.#present[slot] = 0;
+    if (this.#titles) this.#titles[slot] = undefined;
+    this.#size--;
+    if (this.#present[first] !== 1) {
+      this.#present[first] = 1;
+      this.#size++;
+    }
+    this.#times[first] = asset.createTime;
+    this.#setFields(asset, first, this.slots.size);
   }
 
   /** Removes asset `id`; true when it was there. */
