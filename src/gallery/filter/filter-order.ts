@@ -117,6 +117,14 @@ function ranksOf(order: Int32Array): Int32Array {
   return ranks;
 }
 
+/**
+ * What tells that the assets changed: the library's count of its writes (counting its assets would
+ * make it look up a whole library entered at load before the first frame), or any map's size.
+ */
+function assetChanges(assets: Assets): number {
+  return assets instanceof AssetTable ? assets.writes : assets.size;
+}
+
 /** `imageUrls` in date order, with position and rank lookups. */
 export class GalleryOrder {
   /** Entry r: the position in `urls` of the photo shown at place r. */
@@ -140,7 +148,7 @@ export class GalleryOrder {
     order: Int32Array,
     /** The size and ends of `urls` when the order was made, to notice a list changed in place. */
     private readonly seen = { length: urls.length, first: urls[0], last: urls[urls.length - 1] },
-    private readonly assetCount = assets.size,
+    private readonly assetCount = assetChanges(assets),
   ) {
     this.order = order;
   }
@@ -171,7 +179,7 @@ export class GalleryOrder {
       this.seen.first === urls[0] &&
       this.seen.last === urls[urls.length - 1] &&
       this.assets === assets &&
-      this.assetCount === assets.size &&
+      this.assetCount === assetChanges(assets) &&
       this.newestFirst === newestFirst
     );
   }

@@ -63,7 +63,8 @@ export class KeyRegistry {
    * hashed, so its owner can fold what it put there into the first. Returns the first slot.
    */
   enterInOrder(keys: readonly string[], onRepeat: (slot: number, first: number) => void): number {
-    if (this.keys.length > 0) throw new Error('Keys can be entered in bulk only into an empty registry');
+    if (this.keys.length > 0)
+      throw new Error('Keys can be entered in bulk only into an empty registry');
     for (const key of keys) this.keys.push(key);
     this.onRepeat = onRepeat;
     return 0;
