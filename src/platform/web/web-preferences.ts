@@ -3,6 +3,7 @@ import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
 import { ValueInterner } from '../value-interner';
 import { writeThroughPreferences } from '../write-through-preferences';
+import { BucketedValues } from './bucketed-values';
 
 /** Object store of the preferences database. */
 export const PREFERENCES_STORE = 'preferences';
@@ -68,6 +69,64 @@ function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> 
 }
 
 /**
+ * Makes the records read at open the memory `buckets`: each record that is a Map at its place is
+ * kept as it is, its values shared (see `ValueInterner`); entries that are not a string key with a
+ * preference value are dropped, and entries in a record their key's hash does not name are moved
+ * to the right one (an entry already there wins). Counts what it dropped and whether it moved any,
+ * so the caller can write the records again.
+ */
+function adoptRecords(
+  indexes: readonly unknown[],
+  records: readonly unknown[],
+  buckets: Bucket[],
+  shared: ValueInterner,
+): { unreadable: number; misplaced: boolean } {
+  let unreadable = 0;
+  const strays: Map<unknown, unknown>[] = [];
+  records.forEach((record, position) => {
+    const index = indexes[position];
+    if (!(record instanceof Map)) unreadable++;
+    else if (
+      typeof index === 'number' &&
+      Number.isInteger(index) &&
+      index >= 0 &&
+      index < PREFERENCE_BUCKETS
+    ) {
+      buckets[index] = record as Bucket;
+    } else strays.push(record);
+  });
+  const moved: [string, PreferenceValue][] = [];
+  buckets.forEach((bucket, index) => {
+    const entries = bucket as Map<unknown, unknown>;
+    for (const [key, value] of entries) {
+      if (typeof key !== 'string' || !isValue(value)) {
+        entries.delete(key);
+        unreadable++;
+        continue;
+      }
+      if (preferenceBucketOf(key) !== index) {
+        entries.delete(key);
+        moved.push([key, value]);
+        continue;
+      }
+      const kept = shared.intern(value);
+      if (kept !== value) bucket.set(key, kept);
+    }
+  });
+  for (const record of strays) {
+    for (const [key, value] of record) {
+      if (typeof key !== 'string' || !isValue(value)) unreadable++;
+      else moved.push([key, value]);
+    }
+  }
+  for (const [key, value] of moved) {
+    const bucket = buckets[preferenceBucketOf(key)];
+    if (bucket && !bucket.has(key)) bucket.set(key, shared.intern(value));
+  }
+  return { unreadable, misplaced: moved.length > 0 || strays.length > 0 };
+}
+
+/**
  * Opens the preferences kept in IndexedDB database `dbName`. The whole store is read into memory at
  * open (one read of all records), so reads are synchronous; each write resolves once its transaction has
  * committed, and a batch is one transaction. IndexedDB runs read-write transactions of one store
@@ -77,14 +136,11 @@ function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> 
  */
 export async function openWebPreferences(dbName = 'tagrove'): Promise<Preferences> {
   const db = await openDatabase(dbName);
-  // The records as read, kept only for the repair below; memory holds `values` alone after it.
+  // The records as read are the memory: one Map per record, each entry in the record of its hash.
   const buckets: Bucket[] = Array.from({ length: PREFERENCE_BUCKETS }, (): Bucket => new Map());
-  const values = new Map<string, PreferenceValue>();
   const shared = new ValueInterner();
-  let unreadable = 0;
-  let misplaced = false;
   let records: unknown[];
-  let indexes: number[];
+  let indexes: unknown[];
   try {
     const tx = db.transaction(PREFERENCES_STORE);
     [indexes, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
@@ -92,24 +148,7 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     db.close();
     throw new Error(`Could not read the preferences database "${dbName}": ${errorText(e)}`);
   }
-  for (const [position, record] of records.entries()) {
-    if (!(record instanceof Map)) {
-      unreadable++;
-      continue;
-    }
-    for (const [key, value] of record as Map<unknown, unknown>) {
-      if (typeof key !== 'string' || !isValue(value)) {
-        unreadable++;
-        continue;
-      }
-      const bucket = preferenceBucketOf(key);
-      const kept = shared.intern(value);
-      buckets[bucket]?.set(key, kept);
-      values.set(key, kept);
-      misplaced ||= indexes[position] !== bucket;
-    }
-  }
-
+  const { unreadable, misplaced } = adoptRecords(indexes, records, buckets, shared);
   /** Rewrites whole records from this window's copy: only to repair the store at open. */
   const rewrite = async (touched: Iterable<number>) => {
     const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
@@ -126,8 +165,7 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     // Rewritten whole so that dropped or misfiled entries cannot come back at the next load.
     await rewrite(buckets.keys());
   }
-  // Writes read the stored records in their own transaction: this copy is not needed again.
-  buckets.length = 0;
+  const values = new BucketedValues(buckets, preferenceBucketOf);
 
   // Other windows of the app share the database: each hears of the others' writes here.
   const channel =
