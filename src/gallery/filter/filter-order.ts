@@ -79,6 +79,12 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
 /** `dateOrderPositions` over creation times by position. */
 function orderOfTimes(times: Float64Array, newestFirst: boolean): Int32Array {
   const order = new Int32Array(times.length);
+  // A device lists its photos newest first, so the list is mostly in order already: then the
+  // order is the list's own, without a sort.
+  if (inOrder(times, newestFirst)) {
+    for (let position = 0; position < order.length; position++) order[position] = position;
+    return order;
+  }
   const slots: number[] = [];
   const dated: number[] = [];
   times.forEach((time, position) => {
@@ -100,6 +106,16 @@ function orderOfTimes(times: Float64Array, newestFirst: boolean): Int32Array {
     order[slots[rank] ?? 0] = slots[j] ?? 0;
   });
   return order;
+}
+
+/** Whether every time is known and none is out of the order asked for (equal ones may follow). */
+function inOrder(times: Float64Array, newestFirst: boolean): boolean {
+  let last = newestFirst ? Infinity : -Infinity;
+  for (const time of times) {
+    if (Number.isNaN(time) || (newestFirst ? time > last : time < last)) return false;
+    last = time;
+  }
+  return true;
 }
 
 /** Whether dated photo a (time ta, position pa) is shown before b. Ties keep `imageUrls` order. */
