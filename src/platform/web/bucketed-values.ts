@@ -7,7 +7,15 @@
 import type { PreferenceValue } from '../platform';
 import type { PreferenceValues } from '../write-through-preferences';
 
-/** Key and value Maps by record number, read as one Map. */
+function isValue(value: unknown): value is PreferenceValue {
+  return typeof value === 'string' || typeof value === 'boolean';
+}
+
+/**
+ * Key and value Maps by record number, read as one Map. The records are read as they were stored;
+ * a damaged entry (a key that is no string, a value that is no preference value) is never handed
+ * out, so they can be checked after open.
+ */
 export class BucketedValues implements PreferenceValues {
   constructor(
     private readonly buckets: readonly Map<string, PreferenceValue>[],
@@ -15,7 +23,8 @@ export class BucketedValues implements PreferenceValues {
   ) {}
 
   get(key: string): PreferenceValue | undefined {
-    return this.buckets[this.bucketOf(key)]?.get(key);
+    const value: unknown = this.buckets[this.bucketOf(key)]?.get(key);
+    return isValue(value) ? value : undefined;
   }
 
   set(key: string, value: PreferenceValue): void {
@@ -27,6 +36,10 @@ export class BucketedValues implements PreferenceValues {
   }
 
   *keys(): Generator<string> {
-    for (const bucket of this.buckets) yield* bucket.keys();
+    for (const bucket of this.buckets) {
+      for (const [key, value] of bucket as Map<unknown, unknown>) {
+        if (typeof key === 'string' && isValue(value)) yield key;
+      }
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
+import type { Preferences } from '../platform';
 import { openWebPreferences, PREFERENCES_STORE, preferenceBucketOf } from './web-preferences';
 
 const unique = () => `records-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -21,45 +22,89 @@ function keyOutside(index: number, stem: string): string {
   for (let i = 0; ; i++) if (preferenceBucketOf(`${stem}${i}`) !== index) return `${stem}${i}`;
 }
 
+/** Each stored entry with the record it is stored in. */
+async function storedPlaces(dbName: string): Promise<[unknown, unknown][]> {
+  const db = await openDB(dbName);
+  const tx = db.transaction(PREFERENCES_STORE);
+  const [indexes, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+  db.close();
+  return records.flatMap((record, i) =>
+    record instanceof Map
+      ? [...record.keys()].map((key): [unknown, unknown] => [key, indexes[i]])
+      : [],
+  );
+}
+
+/** Every entry the store hands out. */
+function entriesOf(prefs: Preferences): Record<string, unknown> {
+  return Object.fromEntries(prefs.keys().map((key) => [key, prefs.get(key)]));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the store did not file its entries in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('the preference records as found at open', () => {
-  it('keeps sound entries, drops damaged ones and files misplaced ones, for good', async () => {
-    const dbName = unique();
-    const home = preferenceBucketOf('tags_a');
-    const moved = keyOutside(home, 'moved_');
-    // An entry already in its own record wins over a misplaced copy of it.
-    const both = keyOutside(home, 'both_');
-    const bothHome = preferenceBucketOf(both);
-    await writeRecords(dbName, [
+  const home = preferenceBucketOf('tags_a');
+  const moved = keyOutside(home, 'moved_');
+  // An entry already in its own record wins over a misplaced copy of it.
+  const both = keyOutside(home, 'both_');
+  const homeRecord = new Map<unknown, unknown>([
+    ['tags_a', '["people"]'],
+    [moved, 'moved value'],
+    [both, 'stale copy'],
+    ['number', 7],
+    [42, 'number key'],
+  ]);
+  const bothRecord: [IDBValidKey, unknown] = [preferenceBucketOf(both), new Map([[both, 'own']])];
+  const sound = { tags_a: '["people"]', [both]: 'own' };
+
+  it.each<[string, [IDBValidKey, unknown][], Record<string, unknown>]>([
+    [
+      'with records out of place, checked before use',
       [
-        home,
-        new Map<unknown, unknown>([
-          ['tags_a', '["people"]'],
-          ['flag', true],
-          [moved, 'moved value'],
-          [both, 'stale copy'],
-          ['number', 7],
-          [42, 'number key'],
-        ]),
+        [home, homeRecord],
+        bothRecord,
+        [(home + 2) % 256, 'not a record'],
+        ['stray', new Map([['stray_key', 'kept']])],
       ],
-      [bothHome === home ? (home + 1) % 256 : bothHome, new Map([[both, 'own record']])],
-      [(home + 2) % 256, 'not a record'],
-      ['stray', new Map([['stray_key', 'kept']])],
-    ]);
-    const expected = {
-      tags_a: '["people"]',
-      flag: true,
-      [moved]: 'moved value',
-      [both]: 'own record',
-      stray_key: 'kept',
-    };
-    for (let open = 0; open < 2; open++) {
+      { ...sound, [moved]: 'moved value', stray_key: 'kept' },
+    ],
+    [
+      'with every record in place, checked after open',
+      [[home, homeRecord], bothRecord],
+      { ...sound, [moved]: 'moved value' },
+    ],
+  ])(
+    '%s: keeps sound entries, drops damaged ones, files misplaced ones',
+    async (_n, records, all) => {
+      const dbName = unique();
+      await writeRecords(dbName, records);
       const prefs = await openWebPreferences(dbName);
-      const seen = Object.fromEntries(prefs.keys().map((key) => [key, prefs.get(key)]));
-      expect(seen).toEqual(expected);
-      // Written after the repair, read back at the next open.
-      if (open === 0) await prefs.setString('tags_b', '["food"]');
-      else expect(prefs.get('tags_b')).toBe('["food"]');
-      Object.assign(expected, { tags_b: '["food"]' });
-    }
-  });
+      // Damaged entries are never handed out; a misplaced one shows once it is filed.
+      expect(entriesOf(prefs)).toMatchObject(sound);
+      expect([prefs.get('number'), prefs.keys().includes('42')]).toEqual([undefined, false]);
+      await until(() => prefs.get(moved) !== undefined);
+      expect(entriesOf(prefs)).toEqual(all);
+      // Written after open, kept with the filed entries at the next open.
+      await prefs.setString('tags_b', '["food"]');
+      const expected = { ...all, tags_b: '["food"]' };
+      // Stored for good: each entry in its own record, damaged ones gone.
+      const places = async () => JSON.stringify((await storedPlaces(dbName)).sort());
+      const filed = JSON.stringify(
+        Object.keys(expected)
+          .map((key) => [key, preferenceBucketOf(key)])
+          .sort(),
+      );
+      for (let tries = 0; (await places()) !== filed && tries < 500; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await places()).toBe(filed);
+      expect(entriesOf(await openWebPreferences(dbName))).toEqual(expected);
+    },
+  );
 });
