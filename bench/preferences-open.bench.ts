@@ -62,29 +62,44 @@ try {
   );
   const opens: number[] = [];
   const reads: number[] = [];
+  const gets: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A reload drops the page's connection and its copy in memory; the database stays.
     await page.reload();
-    const { readMs, openMs, count } = await page.evaluate(
+    const { readMs, openMs, count, getMs } = await page.evaluate(
       async ({ moduleUrl, pageUrl }) => {
         const { openWebPreferences } = (await import(moduleUrl)) as Store;
         const { timeRecordRead } = (await import(
           pageUrl
         )) as typeof import('./preferences-open-page');
         const readMs = await timeRecordRead('bench-open');
-        const started = performance.now();
+        let started = performance.now();
         const prefs = await openWebPreferences('bench-open');
-        return { readMs, openMs: performance.now() - started, count: prefs.keys().length };
+        const openMs = performance.now() - started;
+        const count = prefs.keys().length;
+        // Every photo's entries read one by one, as the gallery's tag load reads them.
+        started = performance.now();
+        let found = 0;
+        for (let i = 0; i < (count - 1) / 2; i++) {
+          if (prefs.get(['tags_asset', i].join('')) !== undefined) found++;
+          if (prefs.get(['detections_asset', i].join('')) !== undefined) found++;
+        }
+        if (found !== count - 1) throw new Error(`read ${found} entries back`);
+        return { readMs, openMs, count, getMs: performance.now() - started };
       },
       { moduleUrl, pageUrl: '/bench/preferences-open-page.ts' },
     );
     if (count !== TAGGED * 2 + 1) throw new Error(`the store holds ${count} keys`);
     opens.push(openMs);
     reads.push(readMs);
+    gets.push(getMs);
   }
   const best = (values: number[]) => Math.min(...values).toFixed(0);
   console.log(
     `preference store open in Chromium, ${formatCount(TAGGED * 2 + 1)} keys: ${best(opens)} ms (best of ${ROUNDS}: ${opens.map((ms) => ms.toFixed(0)).join(', ')}); the bare read of its records ${best(reads)} ms`,
+  );
+  console.log(
+    `  every photo's tags and detections read back one by one after open: ${best(gets)} ms (best of ${ROUNDS})`,
   );
 } finally {
   await browser.close();
