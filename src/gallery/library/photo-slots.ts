@@ -10,8 +10,8 @@
  * A whole library entered at once (`enterInOrder`) is hashed lazily: hashing a million keys takes
  * about half a second, and the first screen needs only the newest few. A lookup hashes the entered
  * keys from the last one hashed until it meets the one it asks for, and `hashSome` hashes the rest
- * in idle time; a lookup of a key that was never entered hashes them all first, so every answer
- * is the one a fully hashed registry gives.
+ * (for a count or a listing, or in slices); a lookup of a key that was never entered hashes them
+ * all first, so every answer is the one a fully hashed registry gives.
  */
 export class KeyRegistry {
   private readonly slots = new Map<string, number>();
