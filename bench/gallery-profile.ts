@@ -89,8 +89,24 @@ try {
     hasTouch: true,
   });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // A console profile from the first script to the first grid frame: exactly what runs before it.
+  await context.addInitScript({
+    content: `console.profile('first-frame');
+      let held;
+      Object.defineProperty(window, 'bench', { configurable: true, get: () => held, set(value) {
+        held = value;
+        let first;
+        Object.defineProperty(value, 'firstGridFrame', { configurable: true, enumerable: true,
+          get: () => first, set(at) { first = at; console.profileEnd('first-frame'); } });
+      } });`,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const firstFrame = new Promise<CpuProfile>((resolve) => {
+    cdp.on('Profiler.consoleProfileFinished', (event) => {
+      resolve(event.profile as unknown as CpuProfile);
+    });
+  });
   await cdp.send('Profiler.enable');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -127,6 +143,9 @@ try {
   console.log(
     `${formatCount(PHOTOS)} photos: JS heap ${heapMb.toFixed(1)} MB; filter updates ${filterMs.map((ms) => ms.toFixed(1)).join(', ')} ms`,
   );
+  const beforeFirst = await firstFrame;
+  writeFileSync(join(OUT, 'gallery-first-frame.cpuprofile'), JSON.stringify(beforeFirst));
+  printCpu('from the first script to the first grid frame', beforeFirst);
   printCpu('navigation to the first grid frame and the tags coming in', load);
   printCpu('three filter updates', filter);
   printHeap(heap.head);

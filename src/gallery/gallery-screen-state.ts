@@ -296,7 +296,15 @@ export class GalleryEngine {
 
   /** Sets `_cachedLocalPhotoCount` to the number of local photos shown (trashed ones left out). */
   _updateCachedLocalPhotoCount(): void {
-    this._cachedLocalPhotoCount = this._localPhotos().length;
+    if (this._trashedIds.size > 0) {
+      this._cachedLocalPhotoCount = this._localPhotos().length;
+      return;
+    }
+    // Counted without a list or a lookup: at first load over a large library this runs before the
+    // first frame.
+    let count = 0;
+    for (const url of this.imageUrls) if (isLocalPhotoUrl(url)) count++;
+    this._cachedLocalPhotoCount = count;
   }
 
   /**
@@ -312,6 +320,7 @@ export class GalleryEngine {
   /** The local photos of the gallery, in gallery order; trashed and hidden ones left out. */
   _localPhotos(): string[] {
     const trashed = this._trashedIds;
+    if (trashed.size === 0) return this.imageUrls.filter(isLocalPhotoUrl);
     return this.imageUrls.filter((url) => isLocalPhotoUrl(url) && !trashed.has(url));
   }
 

@@ -2,6 +2,14 @@ import type { PreferenceValue, Preferences } from './platform';
 import { batchEntries } from './memory/memory-preferences';
 import { ValueInterner } from './value-interner';
 
+/** The in-memory copy a write-through store reads and updates: a `Map` or one that reads as one. */
+export interface PreferenceValues {
+  get(key: string): PreferenceValue | undefined;
+  set(key: string, value: PreferenceValue): unknown;
+  delete(key: string): unknown;
+  keys(): Iterable<string>;
+}
+
 /** The durable side of a write-through store: each call resolves once the change is durable. */
 export interface PreferenceWriter {
   put(key: string, value: PreferenceValue): Promise<void>;
@@ -16,7 +24,7 @@ export interface PreferenceWriter {
  * and the caller's promise rejects, so memory never claims what the store does not hold.
  */
 export function writeThroughPreferences(
-  values: Map<string, PreferenceValue>,
+  values: PreferenceValues,
   writer: PreferenceWriter,
 ): Preferences {
   // Keys with writes in flight: what the store durably holds, and the newest change's token. Writes

@@ -79,6 +79,12 @@ function timesOf(urls: readonly string[], assets: Assets): Float64Array {
 /** `dateOrderPositions` over creation times by position. */
 function orderOfTimes(times: Float64Array, newestFirst: boolean): Int32Array {
   const order = new Int32Array(times.length);
+  // A device lists its photos newest first, so the list is mostly in order already: then the
+  // order is the list's own, without a sort.
+  if (inOrder(times, newestFirst)) {
+    for (let position = 0; position < order.length; position++) order[position] = position;
+    return order;
+  }
   const slots: number[] = [];
   const dated: number[] = [];
   times.forEach((time, position) => {
@@ -102,6 +108,16 @@ function orderOfTimes(times: Float64Array, newestFirst: boolean): Int32Array {
   return order;
 }
 
+/** Whether every time is known and none is out of the order asked for (equal ones may follow). */
+function inOrder(times: Float64Array, newestFirst: boolean): boolean {
+  let last = newestFirst ? Infinity : -Infinity;
+  for (const time of times) {
+    if (Number.isNaN(time) || (newestFirst ? time > last : time < last)) return false;
+    last = time;
+  }
+  return true;
+}
+
 /** Whether dated photo a (time ta, position pa) is shown before b. Ties keep `imageUrls` order. */
 function before(ta: number, pa: number, tb: number, pb: number, newestFirst: boolean): boolean {
   if (ta !== tb) return newestFirst ? ta > tb : ta < tb;
@@ -115,6 +131,14 @@ function ranksOf(order: Int32Array): Int32Array {
     ranks[position] = rank;
   });
   return ranks;
+}
+
+/**
+ * What tells that the assets changed: the library's count of its writes (counting its assets would
+ * make it look up a whole library entered at load before the first frame), or any map's size.
+ */
+function assetChanges(assets: Assets): number {
+  return assets instanceof AssetTable ? assets.writes : assets.size;
 }
 
 /** `imageUrls` in date order, with position and rank lookups. */
@@ -140,7 +164,7 @@ export class GalleryOrder {
     order: Int32Array,
     /** The size and ends of `urls` when the order was made, to notice a list changed in place. */
     private readonly seen = { length: urls.length, first: urls[0], last: urls[urls.length - 1] },
-    private readonly assetCount = assets.size,
+    private readonly assetCount = assetChanges(assets),
   ) {
     this.order = order;
   }
@@ -171,7 +195,7 @@ export class GalleryOrder {
       this.seen.first === urls[0] &&
       this.seen.last === urls[urls.length - 1] &&
       this.assets === assets &&
-      this.assetCount === assets.size &&
+      this.assetCount === assetChanges(assets) &&
       this.newestFirst === newestFirst
     );
   }

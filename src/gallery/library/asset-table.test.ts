@@ -76,3 +76,26 @@ describe('AssetTable', () => {
     expect([table.size, table.get(walked[0] ?? ''), [...table.keys()]]).toEqual([0, undefined, []]);
   });
 });
+
+describe('AssetTable entered whole', () => {
+  it('answers as a Map of the first entry of each photo, a photo listed twice included', () => {
+    const assets: PhotoAsset[] = [
+      { id: 'x1', createTime: 30 },
+      { id: 'x2', createTime: 20, width: 640, height: 480 },
+      { id: 'x1', createTime: 25, title: 'again.jpg' },
+      { id: 'x3', createTime: 10, mimeType: 'image/png' },
+    ];
+    // One URL given as the list's own spelling, one missing: the table makes it.
+    const urls = ['local:x1', 'local:x2', 'local:x1'];
+    const model = new Map<string, PhotoAsset>();
+    for (const asset of assets) if (!model.has(asset.id)) model.set(asset.id, asset);
+    for (const probe of ['x3', 'x1', 'missing']) {
+      const table = new AssetTable(new KeyRegistry());
+      table.setAllInOrder(assets, urls);
+      // The first lookup is answered right whichever photo it asks for.
+      expect(table.get(probe)).toStrictEqual(model.get(probe));
+      expect(table.size).toBe(model.size);
+      expect([...table]).toStrictEqual([...model]);
+    }
+  });
+});

@@ -44,6 +44,7 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   /** 1 where the slot's photo has an asset. */
   #present = new Uint8Array(0);
   #size = 0;
+  #writes = 0;
   /** Creation time by slot. */
   #times = new Float64Array(0);
   /** Width and height by slot, made the first time an asset has one; NaN where absent. */
@@ -59,7 +60,17 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
 
   /** Number of assets. */
   get size(): number {
+    // A photo entered twice in bulk counts once only when the registry has met both entries.
+    if (this.slots.pending) this.slots.hashSome(() => true);
     return this.#size;
+  }
+
+  /**
+   * A number that changes with every change of the table: what a reader compares to see whether
+   * the assets changed, without counting them.
+   */
+  get writes(): number {
+    return this.#writes;
   }
 
   has(id: string): boolean {
@@ -80,7 +91,8 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
 
   /**
    * Calls `visit` with each asset's photo URL and creation time in order, without building assets
-   * or ids, until it returns false.
+   * or ids, until it returns false. A photo entered twice in bulk whose repeat the registry has not
+   * met yet is visited at both entries, each with its own time, as the list holds it.
    */
   walkTimes(visit: (url: string, createTime: number) => boolean): void {
     const present = this.#present;
@@ -106,6 +118,12 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
       this.#size++;
     }
     this.#times[slot] = asset.createTime;
+    this.#setFields(asset, slot, room);
+    this.#writes++;
+  }
+
+  /** Sets the optional fields of the asset at `slot`, with `room` slots in the columns. */
+  #setFields(asset: PhotoAsset, slot: number, room: number): void {
     const { width, height, title, mimeType } = asset;
     if (width !== undefined || this.#widths) {
       this.#widths = grownFloat64(this.#widths ?? new Float64Array(0), room, Number.NaN);
@@ -125,6 +143,56 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     }
   }
 
+  /**
+   * Enters a whole library's assets into an empty registry, photo URL `urls[i]` for `assets[i]`
+   * (the list as loading made it), without hashing their URLs yet: the first screen then waits
+   * for none of it (see `KeyRegistry.enterInOrder`). Any other case takes `set` one by one.
+   */
+  setAllInOrder(assets: readonly PhotoAsset[], urls: readonly string[]): void {
+    if (this.slots.size > 0) {
+      assets.forEach((asset, i) => {
+        this.set(asset, urls[i]);
+      });
+      return;
+    }
+    const keys = assets.map((asset, i) => {
+      const url = urls[i];
+      return url !== undefined && isUrlOfAsset(url, asset.id) ? url : urlOf(asset.id);
+    });
+    this.slots.enterInOrder(keys, (slot) => {
+      this.#fold(slot);
+    });
+    const room = this.slots.size;
+    this.#present = grownUint8(this.#present, room);
+    this.#times = grownFloat64(this.#times, room, Number.NaN);
+    this.#present.fill(1, 0, room);
+    this.#size = room;
+    this.#writes++;
+    assets.forEach((asset, slot) => {
+      this.#times[slot] = asset.createTime;
+      if (
+        asset.width !== undefined ||
+        asset.height !== undefined ||
+        asset.title !== undefined ||
+        asset.mimeType !== undefined
+      ) {
+        this.#setFields(asset, slot, room);
+      }
+    });
+  }
+
+  /**
+   * Drops the asset at `slot`, a later entry of the photo at `first`: a photo listed twice keeps
+   * its first entry, which lookups found before the repeat was met, so every answer stays the same.
+   */
+  #fold(slot: number): void {
+    if (this.#present[slot] !== 1) return;
+    this.#present[slot] = 0;
+    if (this.#titles) this.#titles[slot] = undefined;
+    this.#size--;
+    this.#writes++;
+  }
+
   /** Removes asset `id`; true when it was there. */
   delete(id: string): boolean {
     const slot = this.#slotOfId(id);
@@ -132,6 +200,7 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
     this.#present[slot] = 0;
     if (this.#titles) this.#titles[slot] = undefined;
     this.#size--;
+    this.#writes++;
     return true;
   }
 
@@ -139,6 +208,7 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   clear(): void {
     this.#present.fill(0);
     this.#size = 0;
+    this.#writes++;
     this.#widths = undefined;
     this.#heights = undefined;
     this.#titles = undefined;
@@ -172,6 +242,7 @@ export class AssetTable implements ReadonlyMap<string, PhotoAsset> {
   }
 
   *#liveSlots(): Generator<number> {
+    if (this.slots.pending) this.slots.hashSome(() => true);
     const present = this.#present;
     for (let slot = 0; slot < present.length; slot++) if (present[slot] === 1) yield slot;
   }

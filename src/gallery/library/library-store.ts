@@ -274,6 +274,10 @@ export class LibraryStore {
    * `urls`: the URL string the list holds is then the one the slots keep.
    */
   #enterAssets(assets: Iterable<PhotoAsset>, urls: readonly string[], keepKnown = false): void {
+    if (!keepKnown && Array.isArray(assets)) {
+      this.#assets.setAllInOrder(assets as readonly PhotoAsset[], urls);
+      return;
+    }
     let position = 0;
     for (const asset of assets) {
       const url = urls[position];

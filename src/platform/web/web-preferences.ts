@@ -3,6 +3,7 @@ import { errorText, log } from '../../utils/log';
 import type { PreferenceValue, Preferences } from '../platform';
 import { ValueInterner } from '../value-interner';
 import { writeThroughPreferences } from '../write-through-preferences';
+import { BucketedValues } from './bucketed-values';
 
 /** Object store of the preferences database. */
 export const PREFERENCES_STORE = 'preferences';
@@ -67,6 +68,102 @@ function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> 
   });
 }
 
+/** Entries of one record found damaged or in the wrong record, and what to do with them. */
+interface RecordCheck {
+  /** Keys to take out of the record: damaged entries and misplaced ones. */
+  readonly drop: unknown[];
+  /** Sound entries that belong to another record. */
+  readonly moved: [string, PreferenceValue][];
+}
+
+/**
+ * Places each record read at open that is a Map at a valid place as the memory of that place, as
+ * it is. Returns how many records were no Map and the Maps found at no valid place.
+ */
+function placeRecords(
+  indexes: readonly unknown[],
+  records: readonly unknown[],
+  buckets: Bucket[],
+): { unreadable: number; strays: Map<unknown, unknown>[] } {
+  let unreadable = 0;
+  const strays: Map<unknown, unknown>[] = [];
+  records.forEach((record, position) => {
+    const index = indexes[position];
+    if (!(record instanceof Map)) unreadable++;
+    else if (
+      typeof index === 'number' &&
+      Number.isInteger(index) &&
+      index >= 0 &&
+      index < PREFERENCE_BUCKETS
+    ) {
+      buckets[index] = record as Bucket;
+    } else strays.push(record);
+  });
+  return { unreadable, strays };
+}
+
+/**
+ * Checks the entries of record `index` in memory: damaged ones (not a string key with a preference
+ * value) and ones of another record leave it, and values are shared (see `ValueInterner`).
+ */
+function checkRecord(bucket: Bucket, index: number, shared: ValueInterner): RecordCheck {
+  const drop: unknown[] = [];
+  const moved: [string, PreferenceValue][] = [];
+  const entries = bucket as Map<unknown, unknown>;
+  for (const [key, value] of entries) {
+    if (typeof key !== 'string' || !isValue(value)) {
+      drop.push(key);
+    } else if (preferenceBucketOf(key) !== index) {
+      drop.push(key);
+      moved.push([key, value]);
+    } else {
+      const kept = shared.intern(value);
+      if (kept !== value) bucket.set(key, kept);
+    }
+  }
+  for (const key of drop) entries.delete(key);
+  return { drop, moved };
+}
+
+/** Files `moved` entries in their own records in memory; an entry already there wins. */
+function fileMoved(
+  buckets: readonly Bucket[],
+  moved: readonly [string, PreferenceValue][],
+  shared: ValueInterner,
+): void {
+  for (const [key, value] of moved) {
+    const bucket = buckets[preferenceBucketOf(key)];
+    if (bucket && !bucket.has(key)) bucket.set(key, shared.intern(value));
+  }
+}
+
+/** Runs `step` in idle time, as often as it asks for more, a slice of idle time at a time. */
+function inIdleTime(step: () => boolean): void {
+  const idle = globalThis.requestIdleCallback as typeof requestIdleCallback | undefined;
+  const run = (hasTime: () => boolean) => {
+    while (step()) {
+      if (!hasTime()) {
+        schedule();
+        return;
+      }
+    }
+  };
+  const schedule = () => {
+    if (idle)
+      idle(
+        (deadline) => {
+          run(() => deadline.timeRemaining() > 1);
+        },
+        { timeout: 5000 },
+      );
+    else
+      setTimeout(() => {
+        run(() => false);
+      }, 0);
+  };
+  schedule();
+}
+
 /**
  * Opens the preferences kept in IndexedDB database `dbName`. The whole store is read into memory at
  * open (one read of all records), so reads are synchronous; each write resolves once its transaction has
@@ -77,14 +174,11 @@ function openDatabase(dbName: string): Promise<IDBPDatabase<PreferencesSchema>> 
  */
 export async function openWebPreferences(dbName = 'tagrove'): Promise<Preferences> {
   const db = await openDatabase(dbName);
-  // The records as read, kept only for the repair below; memory holds `values` alone after it.
+  // The records as read are the memory: one Map per record, each entry in the record of its hash.
   const buckets: Bucket[] = Array.from({ length: PREFERENCE_BUCKETS }, (): Bucket => new Map());
-  const values = new Map<string, PreferenceValue>();
   const shared = new ValueInterner();
-  let unreadable = 0;
-  let misplaced = false;
   let records: unknown[];
-  let indexes: number[];
+  let indexes: unknown[];
   try {
     const tx = db.transaction(PREFERENCES_STORE);
     [indexes, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
@@ -92,24 +186,7 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     db.close();
     throw new Error(`Could not read the preferences database "${dbName}": ${errorText(e)}`);
   }
-  for (const [position, record] of records.entries()) {
-    if (!(record instanceof Map)) {
-      unreadable++;
-      continue;
-    }
-    for (const [key, value] of record as Map<unknown, unknown>) {
-      if (typeof key !== 'string' || !isValue(value)) {
-        unreadable++;
-        continue;
-      }
-      const bucket = preferenceBucketOf(key);
-      const kept = shared.intern(value);
-      buckets[bucket]?.set(key, kept);
-      values.set(key, kept);
-      misplaced ||= indexes[position] !== bucket;
-    }
-  }
-
+  const { unreadable, strays } = placeRecords(indexes, records, buckets);
   /** Rewrites whole records from this window's copy: only to repair the store at open. */
   const rewrite = async (touched: Iterable<number>) => {
     const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
@@ -121,13 +198,80 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     await Promise.all([...requests, tx.done]);
   };
 
-  if (unreadable > 0 || misplaced) {
-    if (unreadable > 0) log.warn(`⚠️ Ignored ${unreadable} unreadable preference records`);
+  if (unreadable > 0 || strays.length > 0) {
+    // Records out of place or unreadable: every entry is checked before the store is used.
+    const moved: [string, PreferenceValue][] = [];
+    let dropped = unreadable;
+    buckets.forEach((bucket, index) => {
+      const check = checkRecord(bucket, index, shared);
+      dropped += check.drop.length - check.moved.length;
+      moved.push(...check.moved);
+    });
+    for (const record of strays) {
+      for (const [key, value] of record) {
+        if (typeof key === 'string' && isValue(value)) moved.push([key, value]);
+        else dropped++;
+      }
+    }
+    fileMoved(buckets, moved, shared);
+    if (dropped > 0) log.warn(`⚠️ Ignored ${dropped} unreadable preference records`);
     // Rewritten whole so that dropped or misfiled entries cannot come back at the next load.
     await rewrite(buckets.keys());
+  } else {
+    // The entries are checked record by record in idle time after open: reading a million photos'
+    // entries once more would take half a second before the first screen. Until then a damaged
+    // entry reads as absent (see `BucketedValues`); a misfiled one, which only a writer with other
+    // records can leave, is found and filed in the next second or so.
+    let next = 0;
+    const checks = new Map<number, RecordCheck>();
+    inIdleTime(() => {
+      if (next < PREFERENCE_BUCKETS) {
+        const bucket = buckets[next];
+        const check = bucket ? checkRecord(bucket, next, shared) : { drop: [], moved: [] };
+        if (check.drop.length > 0) checks.set(next, check);
+        next++;
+        return true;
+      }
+      if (checks.size > 0) {
+        repairRecords(checks).catch((e: unknown) => {
+          log.warn(`⚠️ Could not repair the preference records: ${errorText(e)}`);
+        });
+      }
+      return false;
+    });
   }
-  // Writes read the stored records in their own transaction: this copy is not needed again.
-  buckets.length = 0;
+
+  /**
+   * Files the misplaced entries the check found and takes them and the damaged ones out of their
+   * records, in memory and in the stored records as they are now (read in the same transaction), so
+   * that no write made since open is undone.
+   */
+  const repairRecords = async (checks: ReadonlyMap<number, RecordCheck>) => {
+    const moved = [...checks.values()].flatMap((check) => check.moved);
+    fileMoved(buckets, moved, shared);
+    const dropped = [...checks.values()].reduce((n, c) => n + c.drop.length - c.moved.length, 0);
+    if (dropped > 0) log.warn(`⚠️ Ignored ${dropped} unreadable preference records`);
+    const edits = new Map<number, { drop: unknown[]; add: [string, PreferenceValue][] }>();
+    const edit = (index: number) => {
+      let entry = edits.get(index);
+      if (!entry) edits.set(index, (entry = { drop: [], add: [] }));
+      return entry;
+    };
+    for (const [index, check] of checks) edit(index).drop.push(...check.drop);
+    for (const entry of moved) edit(preferenceBucketOf(entry[0])).add.push(entry);
+    const tx = db.transaction(PREFERENCES_STORE, 'readwrite');
+    await Promise.all([
+      ...[...edits].map(async ([index, { drop, add }]) => {
+        const stored = await tx.store.get(index);
+        const record = (stored instanceof Map ? stored : new Map()) as Map<unknown, unknown>;
+        for (const key of drop) record.delete(key);
+        for (const [key, value] of add) if (!record.has(key)) record.set(key, value);
+        await (record.size > 0 ? tx.store.put(record as Bucket, index) : tx.store.delete(index));
+      }),
+      tx.done,
+    ]);
+  };
+  const values = new BucketedValues(buckets, preferenceBucketOf);
 
   // Other windows of the app share the database: each hears of the others' writes here.
   const channel =

@@ -58,12 +58,27 @@ export function FastScroller({
   const trackRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);
   const track = height - TRACK_BOTTOM_GAP;
+  // The markers look up photos all through the library: over a large one that is worth doing only
+  // once the grid has drawn its first screen.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        setDrawn(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
   // The grid's list is the filtered list, always in date order.
   // Only as many year labels as fit on the track without covering each other.
-  const markers = spacedYearMarkers(
-    keptYearMarkers(photos, view.engine._assetsById, { dateOrdered: true }),
-    height - TRACK_BOTTOM_GAP,
-  );
+  const markers = drawn
+    ? spacedYearMarkers(
+        keptYearMarkers(photos, view.engine._assetsById, { dateOrdered: true }),
+        height - TRACK_BOTTOM_GAP,
+      )
+    : [];
 
   useEffect(() => {
     if (!scrollElement) return;
