@@ -108,3 +108,30 @@ describe('the preference records as found at open', () => {
     },
   );
 });
+
+describe('a misplaced entry removed before the check after open finds it', () => {
+  it('stays removed, in memory and at the next open', async () => {
+    const dbName = unique();
+    const home = preferenceBucketOf('tags_a');
+    const removed = keyOutside(home, 'removed_');
+    await writeRecords(dbName, [
+      [
+        home,
+        new Map<unknown, unknown>([
+          ['tags_a', '["people"]'],
+          [removed, 'old value'],
+        ]),
+      ],
+    ]);
+    const prefs = await openWebPreferences(dbName);
+    await prefs.remove(removed);
+    // The check has run once the misplaced copy has left the record it was found in.
+    for (let tries = 0; tries < 1000; tries++) {
+      if (!(await storedPlaces(dbName)).some(([key]) => key === removed)) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await storedPlaces(dbName)).map(([key]) => key)).toEqual(['tags_a']);
+    expect(entriesOf(prefs)).toEqual({ tags_a: '["people"]' });
+    expect(entriesOf(await openWebPreferences(dbName))).toEqual({ tags_a: '["people"]' });
+  });
+});

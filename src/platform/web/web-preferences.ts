@@ -198,6 +198,13 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     await Promise.all([...requests, tx.done]);
   };
 
+  /** Keys named by a change while the entries are still being checked after open. */
+  let namedSinceOpen: Set<string> | null = null;
+  const noteNamed = (change: PreferenceChange) => {
+    if (!namedSinceOpen) return;
+    for (const [key] of change.set) namedSinceOpen.add(key);
+    for (const key of change.remove) namedSinceOpen.add(key);
+  };
   if (unreadable > 0 || strays.length > 0) {
     // Records out of place or unreadable: every entry is checked before the store is used.
     const moved: [string, PreferenceValue][] = [];
@@ -224,6 +231,8 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     // records can leave, is found and filed in the next second or so.
     let next = 0;
     const checks = new Map<number, RecordCheck>();
+    // A key written or removed before its misfiled copy is found must not be given that copy back.
+    namedSinceOpen = new Set<string>();
     inIdleTime(() => {
       if (next < PREFERENCE_BUCKETS) {
         const bucket = buckets[next];
@@ -233,10 +242,12 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
         return true;
       }
       if (checks.size > 0) {
-        repairRecords(checks).catch((e: unknown) => {
-          log.warn(`⚠️ Could not repair the preference records: ${errorText(e)}`);
-        });
-      }
+        repairRecords(checks)
+          .catch((e: unknown) => {
+            log.warn(`⚠️ Could not repair the preference records: ${errorText(e)}`);
+          })
+          .finally(() => (namedSinceOpen = null));
+      } else namedSinceOpen = null;
       return false;
     });
   }
@@ -247,7 +258,9 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
    * that no write made since open is undone.
    */
   const repairRecords = async (checks: ReadonlyMap<number, RecordCheck>) => {
-    const moved = [...checks.values()].flatMap((check) => check.moved);
+    const moved = [...checks.values()]
+      .flatMap((check) => check.moved)
+      .filter(([key]) => !namedSinceOpen?.has(key));
     fileMoved(buckets, moved, shared);
     const dropped = [...checks.values()].reduce((n, c) => n + c.drop.length - c.moved.length, 0);
     if (dropped > 0) log.warn(`⚠️ Ignored ${dropped} unreadable preference records`);
@@ -280,6 +293,7 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
     channel.onmessage = (event: MessageEvent<unknown>) => {
       const change = event.data as Partial<PreferenceChange> | null;
       if (!change || !Array.isArray(change.set) || !Array.isArray(change.remove)) return;
+      noteNamed(change as PreferenceChange);
       for (const [key, value] of change.set) {
         if (typeof key !== 'string' || !isValue(value)) continue;
         values.set(key, shared.intern(value));
@@ -296,6 +310,7 @@ export async function openWebPreferences(dbName = 'tagrove'): Promise<Preference
    * the same transaction), so a write never puts back another window's older copy of a record.
    */
   const commit = async (change: PreferenceChange) => {
+    noteNamed(change);
     const byBucket = new Map<number, { set: [string, PreferenceValue][]; remove: string[] }>();
     const part = (key: string) => {
       const index = preferenceBucketOf(key);
