@@ -21,8 +21,11 @@ import { rulesCategory } from '../src/labeler/rules-category';
 import { evidencePath, type EvidenceRecord } from './labeler-evidence-file';
 import { fitSoftmax, predictSoftmax, type SoftmaxModel } from './softmax-regression';
 
-/** 0.1 lost to both in cross-validation on the grown set (81.2 % against 82.7 % for 0.01). */
-const PENALTIES = [0.01, 0.03];
+/**
+ * 0.1 lost to the others in cross-validation on the grown set (81.2 % against 82.7 % for 0.01);
+ * 0.001 did no better than 0.003 and takes three times as long to fit.
+ */
+const PENALTIES = [0.003, 0.01, 0.03];
 const MIN_CONFIDENCES = [0.4, 0.5, 0.6, 0.7];
 /** From which confidence the head may replace a category the labels name (undefined: never). */
 const OVERRULE_CONFIDENCES = [undefined, 0.8, 0.9, 0.95];
