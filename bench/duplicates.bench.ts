@@ -109,8 +109,14 @@ let buffersPeak = buffersBefore;
 const coldStarted = performance.now();
 const groups = new DuplicateGroups<number>();
 const steps = groups.addingAll(looks.map((look, id) => ({ id, look })));
+// The longest step is the longest the app's main thread is held at once while its groups are made.
+let longestStepMs = 0;
 // Read every few hundred steps: reading the process's memory costs more than a step.
-for (let step = 0; !steps.next().done; step++) {
+for (let step = 0; ; step++) {
+  const stepStarted = performance.now();
+  const done = steps.next().done === true;
+  longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
+  if (done) break;
   if (step % 256 === 0) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
 }
 const coldMs = performance.now() - coldStarted;
@@ -127,7 +133,7 @@ const addMs = (performance.now() - addStarted) / extra.length;
 
 console.log(
   `grouping ${formatCount(photos)} looks from cold: ${(coldMs / 1000).toFixed(2)} s (goal < 2 s at 200,000); ` +
-    `${formatCount(found.length)} groups`,
+    `${formatCount(found.length)} groups; longest step ${longestStepMs.toFixed(0)} ms (goal < 50 ms)`,
 );
 console.log(
   `typed arrays of the cold grouping: ${(buffersKept / 1e6).toFixed(0)} MB kept, ` +

@@ -30,7 +30,19 @@ const BY_FREQUENCY: number[] = (() => {
 const PART_BITS = 5;
 const PART_MASK = (1 << PART_BITS) - 1;
 
-/** Fingerprints whose weak signs `fileAll` finds in one step. */
+/** Photos whose looks `fileAll` counts in one step. */
+const STEP_PHOTOS = 1 << 13;
+
+/**
+ * Photos `fileAll` files in one step: fewer, as the heap is marked meanwhile (the large arrays
+ * just made start it), which slows every step that runs alongside.
+ */
+const STEP_FILED = 1 << 10;
+
+/** Words of the sorted tables `fileAll` first writes in one step. */
+const STEP_TOUCHED = 1 << 22;
+
+/** Fingerprints whose weak signs `fileAll` finds, or sorts, in one step. */
 const STEP_FINGERPRINTS = 1 << 16;
 
 /** Keys of a table whose fingerprints `fileAll` joins in one step. */
@@ -261,6 +273,8 @@ export class DuplicateIndex<Id> {
   /** Each photo's first filed fingerprint: its others follow it. */
   private firstFiled = new Int32Array(1024);
   private sorted: Int32Array[] = [];
+  /** Whether `fileAll` is filing or sorting, when a photo added would land among its photos. */
+  private filing = false;
 
   /** Photos indexed. */
   get size(): number {
@@ -283,6 +297,9 @@ export class DuplicateIndex<Id> {
 
   /** Files a photo's look under its keys. */
   add(id: Id, look: PhotoLook): void {
+    if (this.filing) {
+      throw new Error('A photo is added only once the photos filed from cold are sorted');
+    }
     this.fileLook(id, look, true);
   }
 
@@ -302,11 +319,25 @@ export class DuplicateIndex<Id> {
     items: readonly (readonly [Id, PhotoLook])[],
     onPair: (later: Id, earlier: Id) => void,
   ): Generator<void, void, void> {
+    if (this.ids.length > 0 || this.filing) {
+      throw new Error('Photos are filed all at once only into an empty index');
+    }
+    // Every stretch of work below is a step of its own, so that no step holds the caller long.
+    const counts = new Int32Array(items.length);
+    let tooMany = items.length >= 2 ** (31 - PART_BITS);
+    for (let first = 0; first < items.length; first += STEP_PHOTOS) {
+      const last = Math.min(items.length, first + STEP_PHOTOS);
+      for (let at = first; at < last; at++) {
+        const filed = filedCount((items[at] as readonly [Id, PhotoLook])[1]);
+        counts[at] = filed;
+        if (filed > PART_MASK) tooMany = true;
+      }
+      yield;
+    }
     if (this.ids.length > 0) {
       throw new Error('Photos are filed all at once only into an empty index');
     }
-    const counts = items.map(([, look]) => filedCount(look));
-    if (items.length >= 2 ** (31 - PART_BITS) || counts.some((count) => count > PART_MASK)) {
+    if (tooMany) {
       // A look of more crops than a sorted table's word can number is filed as `add` would.
       for (const [id, look] of items) {
         for (const earlier of this.matches(look)) onPair(id, earlier);
@@ -314,25 +345,44 @@ export class DuplicateIndex<Id> {
       }
       return;
     }
-    const count = counts.reduce((sum, n) => sum + n, 0);
+    let count = 0;
+    for (const filed of counts) count += filed;
+    // Until every table is sorted, a photo added would land among these: adding then is refused.
+    this.filing = true;
     // Room for the photos scanned after these, so the first of them copies nothing.
-    this.reserve(count + (count >> 4) + 1024);
-    // Everything large at once, before filing: each large allocation may start a collection of
-    // the whole heap, and the looks filed from may fill it.
+    yield* this.reserve(count + (count >> 4) + 1024);
+    // Everything large before filing, a step each: each large allocation may start a collection
+    // of the whole heap, and the looks filed from may fill it.
     const tables = new Int32Array(TABLES.length * 3 * count);
+    // Its pages written a stretch a step, so that the sort, which writes all over each table at
+    // once, meets no fresh pages (the system gives memory a page at a time on first write).
+    for (let first = 0; first < tables.length; first += STEP_TOUCHED) {
+      tables.fill(0, first, first + STEP_TOUCHED);
+      yield;
+    }
     const scratch = new Int32Array(count);
     // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
     const flips = new Int32Array(count);
-    for (const [id, look] of items) this.fileLook(id, look, false);
+    yield;
+    for (let first = 0; first < items.length; first += STEP_FILED) {
+      const last = Math.min(items.length, first + STEP_FILED);
+      for (let at = first; at < last; at++) {
+        const [id, look] = items[at] as readonly [Id, PhotoLook];
+        this.fileLook(id, look, false);
+      }
+      yield;
+    }
     // Photos added later link only among themselves; those added between steps are filed after
     // these and find their own pairs.
     this.listedFrom = this.filed;
     const cold = this.filed;
-    // Every table is sorted before the first step, so a photo added between steps meets them all.
+    // Every table is sorted before adding is let through, so a photo added between the join's
+    // steps meets them all.
     const placed = new Int32Array(1 << KEY_BITS);
     for (let t = 0; t < TABLES.length; t++) {
-      this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
+      yield* this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
     }
+    this.filing = false;
     yield;
     for (let t = 0; t < TABLES.length; t++) {
       yield* this.prepareJoin(t, cold, scratch, flips);
@@ -346,30 +396,47 @@ export class DuplicateIndex<Id> {
     }
   }
 
-  /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
-  private sortTable(t: number, keys: Int32Array, placed: Int32Array, sorted: Int32Array): void {
+  /**
+   * Sorts every filed fingerprint into the table's stretches, by a counting sort on its key, a
+   * stretch of fingerprints a step.
+   */
+  private *sortTable(
+    t: number,
+    keys: Int32Array,
+    placed: Int32Array,
+    sorted: Int32Array,
+  ): Generator<void, void, void> {
     const count = this.filed;
     const starts = new Int32Array((1 << KEY_BITS) + 1);
     const parts = KEY_PARTS[t] as Int32Array;
-    const { signs } = this;
-    for (let at = 0; at < count; at++) {
-      const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
-      keys[at] = key;
-      starts[key + 1] = (starts[key + 1] as number) + 1;
+    for (let first = 0; first < count; first += STEP_FINGERPRINTS) {
+      const { signs } = this;
+      const last = Math.min(count, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
+        keys[at] = key;
+        starts[key + 1] = (starts[key + 1] as number) + 1;
+      }
+      yield;
     }
     for (let key = 0; key < 1 << KEY_BITS; key++) {
       starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
     }
     placed.set(starts.subarray(0, 1 << KEY_BITS));
     // Filing order is kept within each key.
-    for (let at = 0; at < count; at++) {
-      const key = keys[at] as number;
-      const to = placed[key] as number;
-      placed[key] = to + 1;
-      const owner = this.owners[at] as number;
-      sorted[3 * to] = (owner << PART_BITS) | (at - (this.firstFiled[owner] as number));
-      sorted[3 * to + 1] = this.signs[2 * at] as number;
-      sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
+    for (let first = 0; first < count; first += STEP_FINGERPRINTS) {
+      const { signs, owners, firstFiled } = this;
+      const last = Math.min(count, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        const key = keys[at] as number;
+        const to = placed[key] as number;
+        placed[key] = to + 1;
+        const owner = owners[at] as number;
+        sorted[3 * to] = (owner << PART_BITS) | (at - (firstFiled[owner] as number));
+        sorted[3 * to + 1] = signs[2 * at] as number;
+        sorted[3 * to + 2] = signs[2 * at + 1] as number;
+      }
+      yield;
     }
     this.starts.push(starts);
     this.sorted.push(sorted);
@@ -500,16 +567,21 @@ export class DuplicateIndex<Id> {
     );
   }
 
-  /** Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing. */
-  private reserve(count: number): void {
+  /**
+   * Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing; a
+   * step after each large allocation.
+   */
+  private *reserve(count: number): Generator<void, void, void> {
     const size = this.filed + count;
     if (size <= this.owners.length) return;
     this.owners = resized(this.owners, size);
     this.signs = resized(this.signs, 2 * size);
     this.squares = resized(this.squares, size);
+    yield;
     const coefficients = new Int8Array(size * LENGTH);
     coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
     this.coefficients = coefficients;
+    yield;
   }
 
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
