@@ -3,6 +3,7 @@ import {
   FINGERPRINT_SIDE,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
+import { bitCount, joinKeys, type JoinTables, PART_BITS, SIGN_DIFFERENCES } from './duplicate-join';
 import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
 
 // Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
@@ -27,7 +28,6 @@ const BY_FREQUENCY: number[] = (() => {
  * A sorted table numbers each fingerprint by its photo and, in the low `PART_BITS` bits, which
  * of the photo's fingerprints it is, so that the photo is at hand without a trip to memory.
  */
-const PART_BITS = 5;
 const PART_MASK = (1 << PART_BITS) - 1;
 
 /** Photos whose looks `fileAll` counts in one step. */
@@ -134,15 +134,6 @@ function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
   }
 }
 
-/**
- * Two fingerprints whose coefficients differ in sign in more places than this are never alike
- * enough: counting them takes a few operations, a correlation sixty-three multiplications and a
- * trip to memory. On the training pairs of `scripts/duplicate-pairs.ts` no copy the index finds
- * differs in more than 13 (one more is kept in hand); two unrelated fingerprints sharing a key
- * differ in about 20.
- */
-const SIGN_DIFFERENCES = 14;
-
 /** Which coefficients are above zero, as two 32-bit words. */
 function signWords(values: Int8Array): [number, number] {
   let low = 0;
@@ -150,13 +141,6 @@ function signWords(values: Int8Array): [number, number] {
   for (let i = 0; i < 32; i++) if ((values[i] as number) > 0) low |= 1 << i;
   for (let i = 32; i < LENGTH; i++) if ((values[i] as number) > 0) high |= 1 << (i - 32);
   return [low, high];
-}
-
-/** Set bits of a 32-bit word. */
-function bitCount(word: number): number {
-  let x = word - ((word >>> 1) & 0x55555555);
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
 /** Scratch for `weakestBits`: the bits found and their coefficients' sizes. */
@@ -389,8 +373,23 @@ export class DuplicateIndex<Id> {
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
       this.query += cold;
+      const { ids } = this;
+      const found = (_: number, owner: number, earlier: number) => {
+        onPair(ids[owner] as Id, ids[earlier] as Id);
+      };
       for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
-        this.joinKeys(t, key, key + STEP_KEYS, flips, firstQuery, onPair);
+        // The arrays as they are now: a photo added between steps may have grown them.
+        const tables: JoinTables = {
+          starts: this.starts[t] as Int32Array,
+          sorted: this.sorted[t] as Int32Array,
+          flips,
+          coefficients: this.coefficients,
+          squares: this.squares,
+          firstFiled: this.firstFiled,
+          chroma: this.chroma,
+          aspects: this.aspects,
+        };
+        joinKeys(tables, key, key + STEP_KEYS, this.metBy, firstQuery, found);
         yield;
       }
     }
@@ -474,97 +473,6 @@ export class DuplicateIndex<Id> {
       }
       yield;
     }
-  }
-
-  /**
-   * Every fingerprint under table `t`'s keys `from` to `to` meets those of earlier photos under
-   * its key and under each key one of its weak signs away, as it would have looked them up when
-   * its photo was added. Fingerprint `j` (in sorted order) is query `firstQuery + j`.
-   */
-  private joinKeys(
-    t: number,
-    from: number,
-    to: number,
-    flips: Int32Array,
-    firstQuery: number,
-    onPair: (later: Id, earlier: Id) => void,
-  ): void {
-    const starts = this.starts[t] as Int32Array;
-    const sorted = this.sorted[t] as Int32Array;
-    const { metBy, firstFiled, chroma } = this;
-    for (let key = from; key < to; key++) {
-      const end = starts[key + 1] as number;
-      for (let j = starts[key] as number; j < end; j++) {
-        const code = sorted[3 * j] as number;
-        // Filing order within a stretch: from the photo's own first fingerprint on, all are later.
-        const limit = code & ~PART_MASK;
-        const low = sorted[3 * j + 1] as number;
-        const high = sorted[3 * j + 2] as number;
-        const query = firstQuery + j;
-        let mask = flips[j] as number;
-        for (let probed = key; ;) {
-          const stop = 3 * (starts[probed + 1] as number);
-          for (let i = 3 * (starts[probed] as number); i < stop; i += 3) {
-            const other = sorted[i] as number;
-            if (other >= limit) break;
-            if (
-              bitCount((sorted[i + 1] as number) ^ low) +
-                bitCount((sorted[i + 2] as number) ^ high) <=
-              SIGN_DIFFERENCES
-            ) {
-              const owner = code >>> PART_BITS;
-              const earlier = other >>> PART_BITS;
-              // Cheapest first: the colours (at hand), whether met, then the correlation.
-              if (
-                Math.abs((chroma[2 * owner] as number) - (chroma[2 * earlier] as number)) +
-                  Math.abs(
-                    (chroma[2 * owner + 1] as number) - (chroma[2 * earlier + 1] as number),
-                  ) <=
-                  COLOUR_DISTANCE &&
-                metBy[earlier] !== query &&
-                this.alike(
-                  (firstFiled[owner] as number) + (code & PART_MASK),
-                  (firstFiled[earlier] as number) + (other & PART_MASK),
-                  owner,
-                  earlier,
-                )
-              ) {
-                metBy[earlier] = query;
-                onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
-              }
-            }
-          }
-          if (mask === 0) break;
-          const bit = mask & -mask;
-          mask ^= bit;
-          probed = key ^ bit;
-        }
-      }
-    }
-  }
-
-  /**
-   * Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) correlate as
-   * `compare` asks and their photos' proportions allow them to be one.
-   */
-  private alike(a: number, b: number, owner: number, other: number): boolean {
-    const { coefficients } = this;
-    let dot = 0;
-    // The norm of `b` on the way, as `squares` holds it: its row is in the cache, the norm not.
-    let squares = 0;
-    const fromA = a * LENGTH;
-    const fromB = b * LENGTH;
-    for (let i = 0; i < LENGTH; i++) {
-      const value = coefficients[fromB + i] as number;
-      dot += (coefficients[fromA + i] as number) * value;
-      squares += value * value;
-    }
-    // The proportions last: two logarithms cost more than the rare correlation that gets there.
-    return (
-      dot > 0 &&
-      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * squares &&
-      allowsAspects(this.aspects[other] as number, this.aspects[owner] as number)
-    );
   }
 
   /**
