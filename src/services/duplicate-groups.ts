@@ -1,5 +1,6 @@
 import type { PhotoLook } from '../platform/thumbnail/photo-fingerprint';
 import { DuplicateIndex } from './duplicate-index';
+import type { JoinThreads } from './duplicate-join';
 
 /** Photos taken in at a step before the cold ones are filed. */
 const COLD_STEP = 1 << 13;
@@ -75,8 +76,8 @@ export class DuplicateGroups<Id> {
   }
 
   /** Adds many photos, as `add` would one by one in their order; see `addingAll`. */
-  addAll(photos: Iterable<GroupedPhoto<Id>>): void {
-    const steps = this.addingAll(photos);
+  addAll(photos: Iterable<GroupedPhoto<Id>>, threads?: JoinThreads): void {
+    const steps = this.addingAll(photos, threads);
     while (!steps.next().done) {
       // Each step does its work as it is taken.
     }
@@ -87,9 +88,13 @@ export class DuplicateGroups<Id> {
    * steps. From cold (nothing added yet) the index files them all at once and finds their pairs a
    * table at a time (`DuplicateIndex.fileAll`), which ends in the groups adding them one by one
    * gives, many times quicker; otherwise they are added one by one, a step each. Photos added or
-   * replaced between steps take their part as they would between adds.
+   * replaced between steps take their part as they would between adds. `threads`, when given,
+   * join the cold photos' tables meanwhile (where memory can be shared), to the same groups.
    */
-  *addingAll(photos: Iterable<GroupedPhoto<Id>>): Generator<void, void, void> {
+  *addingAll(
+    photos: Iterable<GroupedPhoto<Id>>,
+    threads?: JoinThreads,
+  ): Generator<void, void, void> {
     if (this.ids.length > 0) {
       for (const { id, look, exactKey } of photos) {
         this.add(id, look, exactKey);
@@ -111,10 +116,14 @@ export class DuplicateGroups<Id> {
       cold.push(photo);
       if (++counted % COLD_STEP === 0) yield;
     }
-    const pairs = this.index.fileAll(numbered, (later, earlier) => {
-      // A photo replaced while the others were still being grouped is gone.
-      if (!this.retired.has(later) && !this.retired.has(earlier)) this.union(later, earlier);
-    });
+    const pairs = this.index.fileAll(
+      numbered,
+      (later, earlier) => {
+        // A photo replaced while the others were still being grouped is gone.
+        if (!this.retired.has(later) && !this.retired.has(earlier)) this.union(later, earlier);
+      },
+      threads,
+    );
     let joined = 0;
     try {
       for (const step of pairs) yield step;

@@ -3,7 +3,15 @@ import {
   FINGERPRINT_SIDE,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
-import { bitCount, joinKeys, type JoinTables, PART_BITS, SIGN_DIFFERENCES } from './duplicate-join';
+import {
+  bitCount,
+  canShareMemory,
+  joinKeys,
+  type JoinTables,
+  type JoinThreads,
+  PART_BITS,
+  SIGN_DIFFERENCES,
+} from './duplicate-join';
 import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
 
 // Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
@@ -302,6 +310,7 @@ export class DuplicateIndex<Id> {
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
     onPair: (later: Id, earlier: Id) => void,
+    threads?: JoinThreads,
   ): Generator<void, void, void> {
     if (this.ids.length > 0 || this.filing) {
       throw new Error('Photos are filed all at once only into an empty index');
@@ -334,10 +343,17 @@ export class DuplicateIndex<Id> {
     // Until every table is sorted, a photo added would land among these: adding then is refused.
     this.filing = true;
     // Room for the photos scanned after these, so the first of them copies nothing.
-    yield* this.reserve(count + (count >> 4) + 1024);
+    // Other threads read the tables in place, or not at all.
+    const shared = threads !== undefined && threads.threads > 1 && canShareMemory();
+    yield* this.reserve(count + (count >> 4) + 1024, shared);
+    if (shared) {
+      const photos = items.length + (items.length >> 4) + 1024;
+      this.firstFiled = newInt32(photos, true);
+      this.chroma = new Float64Array(new SharedArrayBuffer(16 * photos) as unknown as ArrayBuffer);
+    }
     // Everything large before filing, a step each: each large allocation may start a collection
     // of the whole heap, and the looks filed from may fill it.
-    const tables = new Int32Array(TABLES.length * 3 * count);
+    const tables = newInt32(TABLES.length * 3 * count, shared);
     // Its pages written a stretch a step, so that the sort, which writes all over each table at
     // once, meets no fresh pages (the system gives memory a page at a time on first write).
     for (let first = 0; first < tables.length; first += STEP_TOUCHED) {
@@ -346,7 +362,7 @@ export class DuplicateIndex<Id> {
     }
     const scratch = new Int32Array(count);
     // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
-    const flips = new Int32Array(count);
+    const flips = newInt32(count, shared);
     yield;
     for (let first = 0; first < items.length; first += STEP_FILED) {
       const last = Math.min(items.length, first + STEP_FILED);
@@ -364,7 +380,13 @@ export class DuplicateIndex<Id> {
     // steps meets them all.
     const placed = new Int32Array(1 << KEY_BITS);
     for (let t = 0; t < TABLES.length; t++) {
-      yield* this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
+      yield* this.sortTable(
+        t,
+        scratch,
+        placed,
+        tables.subarray(t * 3 * cold, (t + 1) * 3 * cold),
+        shared,
+      );
     }
     this.filing = false;
     yield;
@@ -374,6 +396,10 @@ export class DuplicateIndex<Id> {
       const firstQuery = this.query + 1;
       this.query += cold;
       const { ids } = this;
+      if (shared) {
+        yield* this.joinOnThreads(t, flips, cold, threads, onPair);
+        continue;
+      }
       const found = (_: number, owner: number, earlier: number) => {
         onPair(ids[owner] as Id, ids[earlier] as Id);
       };
@@ -396,6 +422,56 @@ export class DuplicateIndex<Id> {
   }
 
   /**
+   * Joins table `t` as `joinKeys` does over all its keys, on other threads, each a share of its
+   * keys (as many fingerprints each as may be), stepping while they work; the pairs are handed on
+   * in key order, as one thread finds them.
+   */
+  private *joinOnThreads(
+    t: number,
+    flips: Int32Array,
+    cold: number,
+    threads: JoinThreads,
+    onPair: (later: Id, earlier: Id) => void,
+  ): Generator<void, void, void> {
+    const starts = this.starts[t] as Int32Array;
+    const shares = threads.threads * 4;
+    const ranges: [number, number][] = [];
+    for (let share = 1, from = 0, key = 0; share <= shares; share++) {
+      const until = Math.ceil((cold * share) / shares);
+      while (key < 1 << KEY_BITS && (starts[key] as number) < until) key++;
+      if (share === shares) key = 1 << KEY_BITS;
+      if (key > from) ranges.push([from, key]);
+      from = key;
+    }
+    const photos = this.ids.length;
+    const aspects = new Float64Array(new SharedArrayBuffer(8 * photos));
+    for (let owner = 0; owner < photos; owner++) aspects[owner] = this.aspects[owner] as number;
+    threads.start(
+      {
+        starts,
+        sorted: this.sorted[t] as Int32Array,
+        flips,
+        coefficients: this.coefficients,
+        squares: this.squares,
+        firstFiled: this.firstFiled,
+        chroma: this.chroma,
+        aspects,
+      },
+      ranges,
+      photos,
+    );
+    let answers: Int32Array[] | undefined;
+    while (!(answers = threads.poll())) yield;
+    const { ids } = this;
+    for (const found of answers) {
+      for (let at = 0; at < found.length; at += 3) {
+        onPair(ids[found[at + 1] as number] as Id, ids[found[at + 2] as number] as Id);
+      }
+    }
+    yield;
+  }
+
+  /**
    * Sorts every filed fingerprint into the table's stretches, by a counting sort on its key, a
    * stretch of fingerprints a step.
    */
@@ -404,9 +480,10 @@ export class DuplicateIndex<Id> {
     keys: Int32Array,
     placed: Int32Array,
     sorted: Int32Array,
+    shared: boolean,
   ): Generator<void, void, void> {
     const count = this.filed;
-    const starts = new Int32Array((1 << KEY_BITS) + 1);
+    const starts = newInt32((1 << KEY_BITS) + 1, shared);
     const parts = KEY_PARTS[t] as Int32Array;
     for (let first = 0; first < count; first += STEP_FINGERPRINTS) {
       const { signs } = this;
@@ -479,14 +556,20 @@ export class DuplicateIndex<Id> {
    * Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing; a
    * step after each large allocation.
    */
-  private *reserve(count: number): Generator<void, void, void> {
+  private *reserve(count: number, shared: boolean): Generator<void, void, void> {
     const size = this.filed + count;
     if (size <= this.owners.length) return;
     this.owners = resized(this.owners, size);
     this.signs = resized(this.signs, 2 * size);
-    this.squares = resized(this.squares, size);
+    const squares = newInt32(size, shared);
+    squares.set(this.squares.subarray(0, this.filed));
+    this.squares = squares;
     yield;
-    const coefficients = new Int8Array(size * LENGTH);
+    const coefficients = new Int8Array(
+      shared
+        ? (new SharedArrayBuffer(size * LENGTH) as unknown as ArrayBuffer)
+        : new ArrayBuffer(size * LENGTH),
+    );
     coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
     this.coefficients = coefficients;
     yield;
@@ -671,6 +754,16 @@ export class DuplicateIndex<Id> {
       head[key] = at;
     }
   }
+}
+
+/** A zeroed array of `size` words, on memory other threads can share when `shared`. */
+function newInt32(size: number, shared: boolean): Int32Array<ArrayBuffer> {
+  // Typed as the unshared kind: the index only reads and writes it, as either.
+  return new Int32Array(
+    shared
+      ? (new SharedArrayBuffer(4 * size) as unknown as ArrayBuffer)
+      : new ArrayBuffer(4 * size),
+  );
 }
 
 function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {

@@ -133,3 +133,42 @@ function alike(tables: JoinTables, a: number, b: number, owner: number, other: n
     allowsAspects(tables.aspects[other] as number, tables.aspects[owner] as number)
   );
 }
+
+/**
+ * Other threads that join key ranges of a sorted table (`joinKeys`) while the caller goes on:
+ * the tables must be on shared memory (`SharedArrayBuffer`), so that no thread copies them.
+ */
+export interface JoinThreads {
+  /** Threads that join at once. */
+  readonly threads: number;
+  /** Starts joining `ranges` (key from, key to) of `tables`; one join at a time. */
+  start(tables: JoinTables, ranges: readonly (readonly [number, number])[], photos: number): void;
+  /**
+   * Once every range is joined, the pairs each found, in the order of the ranges, as
+   * (fingerprint, photo, earlier photo) triples; undefined while some are still being joined.
+   * May wait a moment for them.
+   */
+  poll(): Int32Array[] | undefined;
+}
+
+/** Whether memory can be shared with other threads here (a page that is not isolated cannot). */
+export function canShareMemory(): boolean {
+  return typeof SharedArrayBuffer === 'function';
+}
+
+/** Joins `ranges` of `tables` as one thread of `JoinThreads` does, into triples. */
+export function joinRanges(
+  tables: JoinTables,
+  ranges: readonly (readonly [number, number])[],
+  photos: number,
+): Int32Array<ArrayBuffer>[] {
+  // Fingerprint `j` is query `1 + j` in every range, each a query of its own.
+  const metBy = new Int32Array(photos);
+  return ranges.map(([from, to]) => {
+    const found: number[] = [];
+    joinKeys(tables, from, to, metBy, 1, (j, owner, earlier) => {
+      found.push(j, owner, earlier);
+    });
+    return Int32Array.from(found);
+  });
+}
