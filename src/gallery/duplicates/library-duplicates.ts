@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/platform';
 import type { PhotoTraits } from '../../platform/thumbnail/photo-traits';
 import { DuplicateGroups, type GroupedPhoto } from '../../services/duplicate-groups';
+import type { JoinThreads } from '../../services/duplicate-join';
 import { FingerprintStore } from '../../services/fingerprint-store';
 import { ValueNotifier } from '../value-notifier';
 
@@ -29,7 +30,7 @@ export class LibraryDuplicates {
    * than one by one); both a step at a time with the event loop let through between stretches of
    * steps, so a large library never holds up the screen for long while its groups are made.
    */
-  constructor(platform: Platform) {
+  constructor(platform: Platform, threads?: JoinThreads) {
     const stored = new Map<string, PhotoTraits>();
     const reading = FingerprintStore.reading(platform.preferences, stored);
     this.ready = (async () => {
@@ -38,7 +39,7 @@ export class LibraryDuplicates {
       this.#arrived = undefined;
       for (const [id, traits] of arrived) stored.set(id, traits);
       // Photos scanned from here on wait in the groups until these are grouped.
-      const grouping = this.#groups.addingAll(this.#known(stored));
+      const grouping = this.#groups.addingAll(this.#known(stored), threads);
       await stepped(grouping, () => this.changes.value++);
     })();
   }
@@ -116,12 +117,21 @@ async function stepped(steps: Iterator<void>, afterStretch?: () => void): Promis
 const LOAD_SLICE_MS = 12;
 
 const byPlatform = new WeakMap<Platform, LibraryDuplicates>();
+const threadsOf = new WeakMap<Platform, JoinThreads>();
+
+/**
+ * Threads that join the tables when the library on `platform` is first grouped (the headless
+ * scan's worker threads); set before the copies are first asked for.
+ */
+export function groupOnThreads(platform: Platform, threads: JoinThreads): void {
+  threadsOf.set(platform, threads);
+}
 
 /** The copies of the library on `platform`, read from its store the first time they are asked for. */
 export function libraryDuplicates(platform: Platform): LibraryDuplicates {
   let found = byPlatform.get(platform);
   if (!found) {
-    found = new LibraryDuplicates(platform);
+    found = new LibraryDuplicates(platform, threadsOf.get(platform));
     byPlatform.set(platform, found);
   }
   return found;
