@@ -11,6 +11,8 @@ import {
   type JoinThreads,
   PART_BITS,
   SIGN_DIFFERENCES,
+  WEAK_SIGNS,
+  weakMask,
 } from './duplicate-join';
 import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
 
@@ -106,12 +108,8 @@ function keyOfSigns(parts: Int32Array, low: number, high: number): number {
   );
 }
 
-/**
- * A new photo also looks in the lists its keys would have with the signs of its weakest
- * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
- * fall on the other side of zero.
- */
-const FLIPPED = 5;
+/** Weak signs flipped per table's key, one at a time (`WEAK_SIGNS`). */
+const FLIPPED = WEAK_SIGNS;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
 const TURNS: readonly { from: Int32Array; negate: Int8Array; factor: Int8Array }[] = Array.from(
@@ -175,36 +173,6 @@ function weakestBits(values: Int8Array, from: number, table: readonly number[]):
     if (count < FLIPPED) count++;
   }
   return count;
-}
-
-/** Scratch for `weakMask`: per coefficient size, the key bits of the coefficients of that size. */
-const bySize = new Int32Array(129);
-
-/**
- * The key bits of the `FLIPPED` weakest coefficients of the fingerprint filed from `from` under
- * `table`: the bits `weakestBits` finds, as one mask.
- */
-function weakMask(values: Int8Array, from: number, table: Int32Array): number {
-  const top = table.length - 1;
-  for (let bit = 0; bit <= top; bit++) {
-    const size = Math.abs(values[from + (table[bit] as number)] as number);
-    bySize[size] = (bySize[size] as number) | (1 << (top - bit));
-  }
-  let mask = 0;
-  let wanted = Math.min(FLIPPED, table.length);
-  for (let size = 0; wanted > 0; size++) {
-    // Among equals the earlier coefficient, whose key bit is the higher.
-    let bits = bySize[size] as number;
-    while (bits !== 0 && wanted > 0) {
-      const highest = 1 << (31 - Math.clz32(bits));
-      mask |= highest;
-      bits ^= highest;
-      wanted--;
-    }
-  }
-  for (let bit = 0; bit <= top; bit++)
-    bySize[Math.abs(values[from + (table[bit] as number)] as number)] = 0;
-  return mask;
 }
 
 function keyOf(values: Int8Array, table: readonly number[]): number {
@@ -391,7 +359,8 @@ export class DuplicateIndex<Id> {
     this.filing = false;
     yield;
     for (let t = 0; t < TABLES.length; t++) {
-      yield* this.prepareJoin(t, cold, scratch, flips);
+      // On threads, each finds the masks of the fingerprints it joins.
+      if (!shared) yield* this.prepareJoin(t, cold, scratch, flips);
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
       this.query += cold;
@@ -456,6 +425,7 @@ export class DuplicateIndex<Id> {
         firstFiled: this.firstFiled,
         chroma: this.chroma,
         aspects,
+        table: TABLE_ARRAYS[t],
       },
       ranges,
       photos,

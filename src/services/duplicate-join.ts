@@ -28,6 +28,43 @@ export function bitCount(word: number): number {
 }
 
 /**
+ * A new photo also looks in the lists its keys would have with the signs of its weakest
+ * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
+ * fall on the other side of zero.
+ */
+export const WEAK_SIGNS = 5;
+
+/** Scratch for `weakMask`: per coefficient size, the key bits of the coefficients of that size. */
+const bySize = new Int32Array(129);
+
+/**
+ * The key bits of the `WEAK_SIGNS` weakest coefficients of the fingerprint filed from `from` under
+ * `table`: the bits `weakestBits` finds, as one mask.
+ */
+export function weakMask(values: Int8Array, from: number, table: Int32Array): number {
+  const top = table.length - 1;
+  for (let bit = 0; bit <= top; bit++) {
+    const size = Math.abs(values[from + (table[bit] as number)] as number);
+    bySize[size] = (bySize[size] as number) | (1 << (top - bit));
+  }
+  let mask = 0;
+  let wanted = Math.min(WEAK_SIGNS, table.length);
+  for (let size = 0; wanted > 0; size++) {
+    // Among equals the earlier coefficient, whose key bit is the higher.
+    let bits = bySize[size] as number;
+    while (bits !== 0 && wanted > 0) {
+      const highest = 1 << (31 - Math.clz32(bits));
+      mask |= highest;
+      bits ^= highest;
+      wanted--;
+    }
+  }
+  for (let bit = 0; bit <= top; bit++)
+    bySize[Math.abs(values[from + (table[bit] as number)] as number)] = 0;
+  return mask;
+}
+
+/**
  * What joining one sorted table reads: the table (`starts`, `sorted`, `flips`, as
  * `DuplicateIndex.fileAll` lays them out) and every filed fingerprint's coefficients and squared
  * norm, each photo's first filed fingerprint, colour and proportions. Plain typed arrays, so that
@@ -42,6 +79,11 @@ export interface JoinTables {
   readonly firstFiled: Int32Array;
   readonly chroma: Float64Array;
   readonly aspects: ArrayLike<number>;
+  /**
+   * The table's coefficients, when `flips` is still to be made: `joinRanges` then makes it for
+   * the fingerprints it joins.
+   */
+  readonly table?: Int32Array;
 }
 
 /**
@@ -164,6 +206,16 @@ export function joinRanges(
 ): Int32Array<ArrayBuffer>[] {
   // Fingerprint `j` is query `1 + j` in every range, each a query of its own.
   const metBy = new Int32Array(photos);
+  const { table, starts, sorted, flips, firstFiled, coefficients } = tables;
+  if (table) {
+    for (const [from, to] of ranges) {
+      for (let j = starts[from] as number, end = starts[to] as number; j < end; j++) {
+        const code = sorted[3 * j] as number;
+        const at = (firstFiled[code >>> PART_BITS] as number) + (code & PART_MASK);
+        flips[j] = weakMask(coefficients, at * LENGTH, table);
+      }
+    }
+  }
   return ranges.map(([from, to]) => {
     const found: number[] = [];
     joinKeys(tables, from, to, metBy, 1, (j, owner, earlier) => {
