@@ -55,6 +55,9 @@ const STEP_TOUCHED = 1 << 22;
 /** Fingerprints whose weak signs `fileAll` finds, or sorts, in one step. */
 const STEP_FINGERPRINTS = 1 << 16;
 
+/** Pairs found on other threads that `fileAll` hands on in one step. */
+const STEP_PAIRS = 4096;
+
 /** Keys of a table whose fingerprints `fileAll` joins in one step. */
 const STEP_KEYS = 1024;
 
@@ -433,9 +436,12 @@ export class DuplicateIndex<Id> {
     let answers: Int32Array[] | undefined;
     while (!(answers = threads.poll())) yield;
     const { ids } = this;
+    // A few thousand a step: whoever takes the pairs may do a good deal with each.
+    let handed = 0;
     for (const found of answers) {
       for (let at = 0; at < found.length; at += 3) {
         onPair(ids[found[at + 1] as number] as Id, ids[found[at + 2] as number] as Id);
+        if (++handed % STEP_PAIRS === 0) yield;
       }
     }
     yield;
