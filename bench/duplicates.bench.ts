@@ -16,6 +16,7 @@ import {
   type PhotoLook,
 } from '../src/platform/thumbnail/photo-fingerprint';
 import { DuplicateGroups } from '../src/services/duplicate-groups';
+import { createNodeJoinThreads } from '../src/platform/node/duplicate-join-threads';
 import { benchPhotoCount, formatCount } from './library-size';
 
 const photos = benchPhotoCount(process.env.BENCH_PHOTOS);
@@ -102,20 +103,47 @@ for (let i = 0; i < photos; i++) {
 }
 
 // From cold, as the library's stored photos are grouped when it opens: all at once, a step at a
-// time as the app takes them, the typed arrays' memory read between steps for its peak.
-globalThis.gc?.();
-const buffersBefore = process.memoryUsage().arrayBuffers;
-let buffersPeak = buffersBefore;
-const coldStarted = performance.now();
-const groups = new DuplicateGroups<number>();
-const steps = groups.addingAll(looks.map((look, id) => ({ id, look })));
-// Read every few hundred steps: reading the process's memory costs more than a step.
-for (let step = 0; !steps.next().done; step++) {
-  if (step % 256 === 0) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+// time as the app takes them, the typed arrays' memory read between steps for its peak. With
+// BENCH_THREADS (say 1,2,4,8) once per count of threads joining the tables, the last kept.
+const threadCounts = (process.env.BENCH_THREADS ?? '1').split(',').map(Number);
+let groups = new DuplicateGroups<number>();
+let coldMs = 0;
+let longestStepMs = 0;
+let buffersKept = 0;
+let buffersPeak = 0;
+let buffersBefore = 0;
+for (const threadCount of threadCounts) {
+  const threads = threadCount > 1 ? createNodeJoinThreads(threadCount) : undefined;
+  groups = new DuplicateGroups<number>();
+  globalThis.gc?.();
+  buffersBefore = process.memoryUsage().arrayBuffers;
+  buffersPeak = buffersBefore;
+  const coldStarted = performance.now();
+  const steps = groups.addingAll(
+    looks.map((look, id) => ({ id, look })),
+    threads,
+  );
+  // The longest step is the longest the app's main thread is held at once while its groups are made.
+  longestStepMs = 0;
+  // Read every few hundred steps: reading the process's memory costs more than a step.
+  for (let step = 0; ; step++) {
+    const stepStarted = performance.now();
+    const done = steps.next().done === true;
+    longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
+    if (done) break;
+    if (step % 256 === 0) buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+  }
+  coldMs = performance.now() - coldStarted;
+  await threads?.close();
+  globalThis.gc?.();
+  buffersKept = process.memoryUsage().arrayBuffers - buffersBefore;
+  if (threadCounts.length > 1) {
+    console.log(
+      `grouping ${formatCount(photos)} looks from cold on ${threadCount} thread(s): ` +
+        `${(coldMs / 1000).toFixed(2)} s; longest step ${longestStepMs.toFixed(0)} ms`,
+    );
+  }
 }
-const coldMs = performance.now() - coldStarted;
-globalThis.gc?.();
-const buffersKept = process.memoryUsage().arrayBuffers - buffersBefore;
 const found = groups.groups();
 
 const extra = Array.from({ length: 200 }, randomLook);
@@ -127,7 +155,7 @@ const addMs = (performance.now() - addStarted) / extra.length;
 
 console.log(
   `grouping ${formatCount(photos)} looks from cold: ${(coldMs / 1000).toFixed(2)} s (goal < 2 s at 200,000); ` +
-    `${formatCount(found.length)} groups`,
+    `${formatCount(found.length)} groups; longest step ${longestStepMs.toFixed(0)} ms (goal < 50 ms)`,
 );
 console.log(
   `typed arrays of the cold grouping: ${(buffersKept / 1e6).toFixed(0)} MB kept, ` +

@@ -1,5 +1,6 @@
 // The headless scan's --duplicates: the groups of copies among the folder's photos, as a text
 // list for people or JSON for scripts.
+import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 import type { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import {
@@ -28,6 +29,11 @@ export async function findDuplicates(
     gallery._localPhotos(),
     gallery._assetsById,
   );
+}
+
+/** Threads that join the cold tables: the cores but one, at most eight (more pay little). */
+export function joinThreadCount(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
 /** A photo's path inside the scanned folder (a library photo's asset id is its path there). */

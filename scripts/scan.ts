@@ -52,7 +52,9 @@ import { createStampKeeper } from './scan-stamps';
 import { userConfigDir } from './user-config';
 import { sidecarNaming, writeFolderSidecars } from './scan-xmp';
 import { exportToFile, importFromFile } from './scan-library-data';
-import { duplicatesJson, duplicatesText, findDuplicates } from './scan-duplicates';
+import { duplicatesJson, duplicatesText, findDuplicates, joinThreadCount } from './scan-duplicates';
+import { groupOnThreads } from '../src/gallery/duplicates/library-duplicates';
+import { createNodeJoinThreads } from '../src/platform/node/duplicate-join-threads';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -247,6 +249,8 @@ async function scan(): Promise<number> {
     http: createFetchHttp(),
   });
   installPlatform(platform);
+  // A large library's copies are grouped from cold on several threads (idle ones hold nothing up).
+  if (values.duplicates) groupOnThreads(platform, createNodeJoinThreads(joinThreadCount()));
   if (values.server !== undefined) await saveServerUrl(values.server);
   // A given token is used for this run, and stored only once the server has accepted it: a
   // refused (or unconfirmed) one never replaces the one stored.

@@ -132,11 +132,28 @@ describe('duplicate groups', () => {
     atOnce.add(-1, late);
     expect(atOnce.groupOf(-1)).toEqual(oneByOne.groupOf(-1));
     expect(atOnce.groupOf(-1)).toContain(5);
-    // A photo scanned while the cold ones are still being grouped ends as if added after them.
-    const stepped = new DuplicateGroups<number>();
-    const steps = stepped.addingAll(randomLooks.map((look, id) => ({ id, look })));
-    for (let step = 0; !steps.next().done; step++) if (step === 40) stepped.add(-1, late);
-    expect(stepped.groups()).toEqual(oneByOne.groups());
+    // A photo scanned while the cold ones are still being grouped ends as if added after them,
+    // whichever step it comes in: counting, filing, sorting, joining or joining the held ones.
+    const counting = new DuplicateGroups<number>().addingAll(
+      randomLooks.map((look, id) => ({ id, look })),
+    );
+    let stepCount = 0;
+    while (!counting.next().done) stepCount++;
+    expect(stepCount).toBeGreaterThan(20);
+    for (const at of [0, 1, 2, 3, 5, 8, 12, 40, stepCount - 1]) {
+      const stepped = new DuplicateGroups<number>();
+      const steps = stepped.addingAll(randomLooks.map((look, id) => ({ id, look })));
+      for (let step = 0; !steps.next().done; step++) {
+        if (step === at) {
+          stepped.add(-1, late);
+          // One of the cold ones, edited in place while they are grouped: its new look counts.
+          stepped.replace(7, randomLooks[9] as PhotoLook);
+        }
+      }
+      expect(stepped.groupOf(-1), `added at step ${at}`).toEqual(oneByOne.groupOf(-1));
+      expect(stepped.groupOf(7), `added at step ${at}`).toContain(9);
+      expect(stepped.groupOf(9)).toContain(7);
+    }
   });
 
   it('groups all at once a look of more crops than usual as it does one by one', () => {

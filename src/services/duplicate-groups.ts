@@ -1,5 +1,12 @@
 import type { PhotoLook } from '../platform/thumbnail/photo-fingerprint';
 import { DuplicateIndex } from './duplicate-index';
+import type { JoinThreads } from './duplicate-join';
+
+/** Photos taken in at a step before the cold ones are filed. */
+const COLD_STEP = 1 << 13;
+
+/** Photos held back during a cold build that join at a step after it. */
+const HELD_STEP = 64;
 
 /** A photo to group: its id, its look and, when known, a hash of its file's bytes. */
 export interface GroupedPhoto<Id> {
@@ -26,6 +33,11 @@ export class DuplicateGroups<Id> {
   private readonly byExactKey = new Map<string, number>();
   /** The members of every group of two or more, by root (a photo alone has no entry). */
   private readonly members = new Map<number, number[]>();
+  /**
+   * Photos added while the photos grouped from cold are still being filed: they join once those
+   * are grouped, as if added just after them, so none lands among them half-filed.
+   */
+  private held: { position: number; look: PhotoLook; exactKey: string | undefined }[] | undefined;
 
   /** Photos added. */
   get size(): number {
@@ -43,6 +55,12 @@ export class DuplicateGroups<Id> {
     this.ids.push(id);
     this.at.set(id, position);
     this.parent.push(position);
+    if (this.held) this.held.push({ position, look, exactKey });
+    else this.join(position, look, exactKey);
+  }
+
+  /** Links the photo at `position` with those it is the same picture as, then indexes it. */
+  private join(position: number, look: PhotoLook, exactKey: string | undefined): void {
     for (const other of this.index.matches(look)) {
       if (!this.retired.has(other)) this.union(position, other);
     }
@@ -58,8 +76,8 @@ export class DuplicateGroups<Id> {
   }
 
   /** Adds many photos, as `add` would one by one in their order; see `addingAll`. */
-  addAll(photos: Iterable<GroupedPhoto<Id>>): void {
-    const steps = this.addingAll(photos);
+  addAll(photos: Iterable<GroupedPhoto<Id>>, threads?: JoinThreads): void {
+    const steps = this.addingAll(photos, threads);
     while (!steps.next().done) {
       // Each step does its work as it is taken.
     }
@@ -70,9 +88,13 @@ export class DuplicateGroups<Id> {
    * steps. From cold (nothing added yet) the index files them all at once and finds their pairs a
    * table at a time (`DuplicateIndex.fileAll`), which ends in the groups adding them one by one
    * gives, many times quicker; otherwise they are added one by one, a step each. Photos added or
-   * replaced between steps take their part as they would between adds.
+   * replaced between steps take their part as they would between adds. `threads`, when given,
+   * join the cold photos' tables meanwhile (where memory can be shared), to the same groups.
    */
-  *addingAll(photos: Iterable<GroupedPhoto<Id>>): Generator<void, void, void> {
+  *addingAll(
+    photos: Iterable<GroupedPhoto<Id>>,
+    threads?: JoinThreads,
+  ): Generator<void, void, void> {
     if (this.ids.length > 0) {
       for (const { id, look, exactKey } of photos) {
         this.add(id, look, exactKey);
@@ -80,25 +102,48 @@ export class DuplicateGroups<Id> {
       }
       return;
     }
+    const held: NonNullable<typeof this.held> = [];
+    this.held = held;
     const cold: GroupedPhoto<Id>[] = [];
+    const numbered: (readonly [number, PhotoLook])[] = [];
+    let counted = 0;
     for (const photo of photos) {
       if (this.at.has(photo.id)) continue;
       this.at.set(photo.id, this.ids.length);
+      numbered.push([this.ids.length, photo.look]);
       this.ids.push(photo.id);
       this.parent.push(this.parent.length);
       cold.push(photo);
+      if (++counted % COLD_STEP === 0) yield;
     }
     const pairs = this.index.fileAll(
-      cold.map((photo, position) => [position, photo.look] as const),
+      numbered,
       (later, earlier) => {
         // A photo replaced while the others were still being grouped is gone.
         if (!this.retired.has(later) && !this.retired.has(earlier)) this.union(later, earlier);
       },
+      threads,
     );
-    for (const step of pairs) yield step;
-    for (const [position, { exactKey }] of cold.entries()) {
-      if (!this.retired.has(position)) this.joinExactCopies(position, exactKey);
+    let joined = 0;
+    try {
+      for (const step of pairs) yield step;
+      for (const [position, { exactKey }] of cold.entries()) {
+        if (!this.retired.has(position)) this.joinExactCopies(position, exactKey);
+      }
+      // In the order they came, more joining the queue while it is worked through.
+      for (; joined < held.length; joined++) {
+        this.joinHeld(held[joined] as (typeof held)[number]);
+        if (joined % HELD_STEP === HELD_STEP - 1) yield;
+      }
+    } finally {
+      // Also when the caller stops early: the photos held back are not lost.
+      this.held = undefined;
+      for (; joined < held.length; joined++) this.joinHeld(held[joined] as (typeof held)[number]);
     }
+  }
+
+  private joinHeld({ position, look, exactKey }: NonNullable<typeof this.held>[number]): void {
+    if (!this.retired.has(position)) this.join(position, look, exactKey);
   }
 
   /**

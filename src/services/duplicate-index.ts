@@ -3,6 +3,17 @@ import {
   FINGERPRINT_SIDE,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
+import {
+  bitCount,
+  canShareMemory,
+  joinKeys,
+  type JoinTables,
+  type JoinThreads,
+  PART_BITS,
+  SIGN_DIFFERENCES,
+  WEAK_SIGNS,
+  weakMask,
+} from './duplicate-join';
 import { aspectsAllow, DUPLICATE_COLOUR_DISTANCE, DUPLICATE_SIMILARITY } from './duplicate-rule';
 
 // Read once: an imported binding read in the inner loops costs a call each time under Node's loader.
@@ -27,11 +38,25 @@ const BY_FREQUENCY: number[] = (() => {
  * A sorted table numbers each fingerprint by its photo and, in the low `PART_BITS` bits, which
  * of the photo's fingerprints it is, so that the photo is at hand without a trip to memory.
  */
-const PART_BITS = 5;
 const PART_MASK = (1 << PART_BITS) - 1;
 
-/** Fingerprints whose weak signs `fileAll` finds in one step. */
+/** Photos whose looks `fileAll` counts in one step. */
+const STEP_PHOTOS = 1 << 13;
+
+/**
+ * Photos `fileAll` files in one step: fewer, as the heap is marked meanwhile (the large arrays
+ * just made start it), which slows every step that runs alongside.
+ */
+const STEP_FILED = 1 << 10;
+
+/** Words of the sorted tables `fileAll` first writes in one step. */
+const STEP_TOUCHED = 1 << 22;
+
+/** Fingerprints whose weak signs `fileAll` finds, or sorts, in one step. */
 const STEP_FINGERPRINTS = 1 << 16;
+
+/** Pairs found on other threads that `fileAll` hands on in one step. */
+const STEP_PAIRS = 4096;
 
 /** Keys of a table whose fingerprints `fileAll` joins in one step. */
 const STEP_KEYS = 1024;
@@ -86,12 +111,8 @@ function keyOfSigns(parts: Int32Array, low: number, high: number): number {
   );
 }
 
-/**
- * A new photo also looks in the lists its keys would have with the signs of its weakest
- * coefficients (those nearest zero) flipped, one at a time: a copy's small coefficient may
- * fall on the other side of zero.
- */
-const FLIPPED = 5;
+/** Weak signs flipped per table's key, one at a time (`WEAK_SIGNS`). */
+const FLIPPED = WEAK_SIGNS;
 
 /** Where each coefficient of a turned fingerprint comes from, and whether it is negated. */
 const TURNS: readonly { from: Int32Array; negate: Int8Array; factor: Int8Array }[] = Array.from(
@@ -122,15 +143,6 @@ function turnInto(values: Int8Array, turn: number, out: Int8Array): void {
   }
 }
 
-/**
- * Two fingerprints whose coefficients differ in sign in more places than this are never alike
- * enough: counting them takes a few operations, a correlation sixty-three multiplications and a
- * trip to memory. On the training pairs of `scripts/duplicate-pairs.ts` no copy the index finds
- * differs in more than 13 (one more is kept in hand); two unrelated fingerprints sharing a key
- * differ in about 20.
- */
-const SIGN_DIFFERENCES = 14;
-
 /** Which coefficients are above zero, as two 32-bit words. */
 function signWords(values: Int8Array): [number, number] {
   let low = 0;
@@ -138,13 +150,6 @@ function signWords(values: Int8Array): [number, number] {
   for (let i = 0; i < 32; i++) if ((values[i] as number) > 0) low |= 1 << i;
   for (let i = 32; i < LENGTH; i++) if ((values[i] as number) > 0) high |= 1 << (i - 32);
   return [low, high];
-}
-
-/** Set bits of a 32-bit word. */
-function bitCount(word: number): number {
-  let x = word - ((word >>> 1) & 0x55555555);
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
 /** Scratch for `weakestBits`: the bits found and their coefficients' sizes. */
@@ -171,36 +176,6 @@ function weakestBits(values: Int8Array, from: number, table: readonly number[]):
     if (count < FLIPPED) count++;
   }
   return count;
-}
-
-/** Scratch for `weakMask`: per coefficient size, the key bits of the coefficients of that size. */
-const bySize = new Int32Array(129);
-
-/**
- * The key bits of the `FLIPPED` weakest coefficients of the fingerprint filed from `from` under
- * `table`: the bits `weakestBits` finds, as one mask.
- */
-function weakMask(values: Int8Array, from: number, table: Int32Array): number {
-  const top = table.length - 1;
-  for (let bit = 0; bit <= top; bit++) {
-    const size = Math.abs(values[from + (table[bit] as number)] as number);
-    bySize[size] = (bySize[size] as number) | (1 << (top - bit));
-  }
-  let mask = 0;
-  let wanted = Math.min(FLIPPED, table.length);
-  for (let size = 0; wanted > 0; size++) {
-    // Among equals the earlier coefficient, whose key bit is the higher.
-    let bits = bySize[size] as number;
-    while (bits !== 0 && wanted > 0) {
-      const highest = 1 << (31 - Math.clz32(bits));
-      mask |= highest;
-      bits ^= highest;
-      wanted--;
-    }
-  }
-  for (let bit = 0; bit <= top; bit++)
-    bySize[Math.abs(values[from + (table[bit] as number)] as number)] = 0;
-  return mask;
 }
 
 function keyOf(values: Int8Array, table: readonly number[]): number {
@@ -261,6 +236,8 @@ export class DuplicateIndex<Id> {
   /** Each photo's first filed fingerprint: its others follow it. */
   private firstFiled = new Int32Array(1024);
   private sorted: Int32Array[] = [];
+  /** Whether `fileAll` is filing or sorting, when a photo added would land among its photos. */
+  private filing = false;
 
   /** Photos indexed. */
   get size(): number {
@@ -283,6 +260,9 @@ export class DuplicateIndex<Id> {
 
   /** Files a photo's look under its keys. */
   add(id: Id, look: PhotoLook): void {
+    if (this.filing) {
+      throw new Error('A photo is added only once the photos filed from cold are sorted');
+    }
     this.fileLook(id, look, true);
   }
 
@@ -301,12 +281,27 @@ export class DuplicateIndex<Id> {
   *fileAll(
     items: readonly (readonly [Id, PhotoLook])[],
     onPair: (later: Id, earlier: Id) => void,
+    threads?: JoinThreads,
   ): Generator<void, void, void> {
+    if (this.ids.length > 0 || this.filing) {
+      throw new Error('Photos are filed all at once only into an empty index');
+    }
+    // Every stretch of work below is a step of its own, so that no step holds the caller long.
+    const counts = new Int32Array(items.length);
+    let tooMany = items.length >= 2 ** (31 - PART_BITS);
+    for (let first = 0; first < items.length; first += STEP_PHOTOS) {
+      const last = Math.min(items.length, first + STEP_PHOTOS);
+      for (let at = first; at < last; at++) {
+        const filed = filedCount((items[at] as readonly [Id, PhotoLook])[1]);
+        counts[at] = filed;
+        if (filed > PART_MASK) tooMany = true;
+      }
+      yield;
+    }
     if (this.ids.length > 0) {
       throw new Error('Photos are filed all at once only into an empty index');
     }
-    const counts = items.map(([, look]) => filedCount(look));
-    if (items.length >= 2 ** (31 - PART_BITS) || counts.some((count) => count > PART_MASK)) {
+    if (tooMany) {
       // A look of more crops than a sorted table's word can number is filed as `add` would.
       for (const [id, look] of items) {
         for (const earlier of this.matches(look)) onPair(id, earlier);
@@ -314,62 +309,186 @@ export class DuplicateIndex<Id> {
       }
       return;
     }
-    const count = counts.reduce((sum, n) => sum + n, 0);
+    let count = 0;
+    for (const filed of counts) count += filed;
+    // Until every table is sorted, a photo added would land among these: adding then is refused.
+    this.filing = true;
     // Room for the photos scanned after these, so the first of them copies nothing.
-    this.reserve(count + (count >> 4) + 1024);
-    // Everything large at once, before filing: each large allocation may start a collection of
-    // the whole heap, and the looks filed from may fill it.
-    const tables = new Int32Array(TABLES.length * 3 * count);
+    // Other threads read the tables in place, or not at all.
+    const shared = threads !== undefined && threads.threads > 1 && canShareMemory();
+    yield* this.reserve(count + (count >> 4) + 1024, shared);
+    if (shared) {
+      const photos = items.length + (items.length >> 4) + 1024;
+      this.firstFiled = newInt32(photos, true);
+      this.chroma = new Float64Array(new SharedArrayBuffer(16 * photos) as unknown as ArrayBuffer);
+    }
+    // Everything large before filing, a step each: each large allocation may start a collection
+    // of the whole heap, and the looks filed from may fill it.
+    const tables = newInt32(TABLES.length * 3 * count, shared);
+    // Its pages written a stretch a step, so that the sort, which writes all over each table at
+    // once, meets no fresh pages (the system gives memory a page at a time on first write).
+    for (let first = 0; first < tables.length; first += STEP_TOUCHED) {
+      tables.fill(0, first, first + STEP_TOUCHED);
+      yield;
+    }
     const scratch = new Int32Array(count);
     // Per table, in sorted order: the key bits of each fingerprint's weakest signs.
-    const flips = new Int32Array(count);
-    for (const [id, look] of items) this.fileLook(id, look, false);
+    const flips = newInt32(count, shared);
+    yield;
+    for (let first = 0; first < items.length; first += STEP_FILED) {
+      const last = Math.min(items.length, first + STEP_FILED);
+      for (let at = first; at < last; at++) {
+        const [id, look] = items[at] as readonly [Id, PhotoLook];
+        this.fileLook(id, look, false);
+      }
+      yield;
+    }
     // Photos added later link only among themselves; those added between steps are filed after
     // these and find their own pairs.
     this.listedFrom = this.filed;
     const cold = this.filed;
-    // Every table is sorted before the first step, so a photo added between steps meets them all.
+    // Every table is sorted before adding is let through, so a photo added between the join's
+    // steps meets them all.
     const placed = new Int32Array(1 << KEY_BITS);
     for (let t = 0; t < TABLES.length; t++) {
-      this.sortTable(t, scratch, placed, tables.subarray(t * 3 * cold, (t + 1) * 3 * cold));
+      yield* this.sortTable(
+        t,
+        scratch,
+        placed,
+        tables.subarray(t * 3 * cold, (t + 1) * 3 * cold),
+        shared,
+      );
     }
+    this.filing = false;
     yield;
     for (let t = 0; t < TABLES.length; t++) {
-      yield* this.prepareJoin(t, cold, scratch, flips);
+      // On threads, each finds the masks of the fingerprints it joins.
+      if (!shared) yield* this.prepareJoin(t, cold, scratch, flips);
       // Each fingerprint is its own query, so that it meets a photo once over all the passes.
       const firstQuery = this.query + 1;
       this.query += cold;
+      const { ids } = this;
+      if (shared) {
+        yield* this.joinOnThreads(t, flips, cold, threads, onPair);
+        continue;
+      }
+      const found = (_: number, owner: number, earlier: number) => {
+        onPair(ids[owner] as Id, ids[earlier] as Id);
+      };
       for (let key = 0; key < 1 << KEY_BITS; key += STEP_KEYS) {
-        this.joinKeys(t, key, key + STEP_KEYS, flips, firstQuery, onPair);
+        // The arrays as they are now: a photo added between steps may have grown them.
+        const tables: JoinTables = {
+          starts: this.starts[t] as Int32Array,
+          sorted: this.sorted[t] as Int32Array,
+          flips,
+          coefficients: this.coefficients,
+          squares: this.squares,
+          firstFiled: this.firstFiled,
+          chroma: this.chroma,
+          aspects: this.aspects,
+        };
+        joinKeys(tables, key, key + STEP_KEYS, this.metBy, firstQuery, found);
         yield;
       }
     }
   }
 
-  /** Sorts every filed fingerprint into the table's stretches, by a counting sort on its key. */
-  private sortTable(t: number, keys: Int32Array, placed: Int32Array, sorted: Int32Array): void {
+  /**
+   * Joins table `t` as `joinKeys` does over all its keys, on other threads, each a share of its
+   * keys (as many fingerprints each as may be), stepping while they work; the pairs are handed on
+   * in key order, as one thread finds them.
+   */
+  private *joinOnThreads(
+    t: number,
+    flips: Int32Array,
+    cold: number,
+    threads: JoinThreads,
+    onPair: (later: Id, earlier: Id) => void,
+  ): Generator<void, void, void> {
+    const starts = this.starts[t] as Int32Array;
+    const shares = threads.threads * 4;
+    const ranges: [number, number][] = [];
+    for (let share = 1, from = 0, key = 0; share <= shares; share++) {
+      const until = Math.ceil((cold * share) / shares);
+      while (key < 1 << KEY_BITS && (starts[key] as number) < until) key++;
+      if (share === shares) key = 1 << KEY_BITS;
+      if (key > from) ranges.push([from, key]);
+      from = key;
+    }
+    const photos = this.ids.length;
+    const aspects = new Float64Array(new SharedArrayBuffer(8 * photos));
+    for (let owner = 0; owner < photos; owner++) aspects[owner] = this.aspects[owner] as number;
+    threads.start(
+      {
+        starts,
+        sorted: this.sorted[t] as Int32Array,
+        flips,
+        coefficients: this.coefficients,
+        squares: this.squares,
+        firstFiled: this.firstFiled,
+        chroma: this.chroma,
+        aspects,
+        table: TABLE_ARRAYS[t],
+      },
+      ranges,
+      photos,
+    );
+    let answers: Int32Array[] | undefined;
+    while (!(answers = threads.poll())) yield;
+    const { ids } = this;
+    // A few thousand a step: whoever takes the pairs may do a good deal with each.
+    let handed = 0;
+    for (const found of answers) {
+      for (let at = 0; at < found.length; at += 3) {
+        onPair(ids[found[at + 1] as number] as Id, ids[found[at + 2] as number] as Id);
+        if (++handed % STEP_PAIRS === 0) yield;
+      }
+    }
+    yield;
+  }
+
+  /**
+   * Sorts every filed fingerprint into the table's stretches, by a counting sort on its key, a
+   * stretch of fingerprints a step.
+   */
+  private *sortTable(
+    t: number,
+    keys: Int32Array,
+    placed: Int32Array,
+    sorted: Int32Array,
+    shared: boolean,
+  ): Generator<void, void, void> {
     const count = this.filed;
-    const starts = new Int32Array((1 << KEY_BITS) + 1);
+    const starts = newInt32((1 << KEY_BITS) + 1, shared);
     const parts = KEY_PARTS[t] as Int32Array;
-    const { signs } = this;
-    for (let at = 0; at < count; at++) {
-      const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
-      keys[at] = key;
-      starts[key + 1] = (starts[key + 1] as number) + 1;
+    for (let first = 0; first < count; first += STEP_FINGERPRINTS) {
+      const { signs } = this;
+      const last = Math.min(count, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        const key = keyOfSigns(parts, signs[2 * at] as number, signs[2 * at + 1] as number);
+        keys[at] = key;
+        starts[key + 1] = (starts[key + 1] as number) + 1;
+      }
+      yield;
     }
     for (let key = 0; key < 1 << KEY_BITS; key++) {
       starts[key + 1] = (starts[key + 1] as number) + (starts[key] as number);
     }
     placed.set(starts.subarray(0, 1 << KEY_BITS));
     // Filing order is kept within each key.
-    for (let at = 0; at < count; at++) {
-      const key = keys[at] as number;
-      const to = placed[key] as number;
-      placed[key] = to + 1;
-      const owner = this.owners[at] as number;
-      sorted[3 * to] = (owner << PART_BITS) | (at - (this.firstFiled[owner] as number));
-      sorted[3 * to + 1] = this.signs[2 * at] as number;
-      sorted[3 * to + 2] = this.signs[2 * at + 1] as number;
+    for (let first = 0; first < count; first += STEP_FINGERPRINTS) {
+      const { signs, owners, firstFiled } = this;
+      const last = Math.min(count, first + STEP_FINGERPRINTS);
+      for (let at = first; at < last; at++) {
+        const key = keys[at] as number;
+        const to = placed[key] as number;
+        placed[key] = to + 1;
+        const owner = owners[at] as number;
+        sorted[3 * to] = (owner << PART_BITS) | (at - (firstFiled[owner] as number));
+        sorted[3 * to + 1] = signs[2 * at] as number;
+        sorted[3 * to + 2] = signs[2 * at + 1] as number;
+      }
+      yield;
     }
     this.starts.push(starts);
     this.sorted.push(sorted);
@@ -410,106 +529,26 @@ export class DuplicateIndex<Id> {
   }
 
   /**
-   * Every fingerprint under table `t`'s keys `from` to `to` meets those of earlier photos under
-   * its key and under each key one of its weak signs away, as it would have looked them up when
-   * its photo was added. Fingerprint `j` (in sorted order) is query `firstQuery + j`.
+   * Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing; a
+   * step after each large allocation.
    */
-  private joinKeys(
-    t: number,
-    from: number,
-    to: number,
-    flips: Int32Array,
-    firstQuery: number,
-    onPair: (later: Id, earlier: Id) => void,
-  ): void {
-    const starts = this.starts[t] as Int32Array;
-    const sorted = this.sorted[t] as Int32Array;
-    const { metBy, firstFiled, chroma } = this;
-    for (let key = from; key < to; key++) {
-      const end = starts[key + 1] as number;
-      for (let j = starts[key] as number; j < end; j++) {
-        const code = sorted[3 * j] as number;
-        // Filing order within a stretch: from the photo's own first fingerprint on, all are later.
-        const limit = code & ~PART_MASK;
-        const low = sorted[3 * j + 1] as number;
-        const high = sorted[3 * j + 2] as number;
-        const query = firstQuery + j;
-        let mask = flips[j] as number;
-        for (let probed = key; ;) {
-          const stop = 3 * (starts[probed + 1] as number);
-          for (let i = 3 * (starts[probed] as number); i < stop; i += 3) {
-            const other = sorted[i] as number;
-            if (other >= limit) break;
-            if (
-              bitCount((sorted[i + 1] as number) ^ low) +
-                bitCount((sorted[i + 2] as number) ^ high) <=
-              SIGN_DIFFERENCES
-            ) {
-              const owner = code >>> PART_BITS;
-              const earlier = other >>> PART_BITS;
-              // Cheapest first: the colours (at hand), whether met, then the correlation.
-              if (
-                Math.abs((chroma[2 * owner] as number) - (chroma[2 * earlier] as number)) +
-                  Math.abs(
-                    (chroma[2 * owner + 1] as number) - (chroma[2 * earlier + 1] as number),
-                  ) <=
-                  COLOUR_DISTANCE &&
-                metBy[earlier] !== query &&
-                this.alike(
-                  (firstFiled[owner] as number) + (code & PART_MASK),
-                  (firstFiled[earlier] as number) + (other & PART_MASK),
-                  owner,
-                  earlier,
-                )
-              ) {
-                metBy[earlier] = query;
-                onPair(this.ids[owner] as Id, this.ids[earlier] as Id);
-              }
-            }
-          }
-          if (mask === 0) break;
-          const bit = mask & -mask;
-          mask ^= bit;
-          probed = key ^ bit;
-        }
-      }
-    }
-  }
-
-  /**
-   * Whether the filed fingerprints `a` (of photo `owner`) and `b` (of `other`) correlate as
-   * `compare` asks and their photos' proportions allow them to be one.
-   */
-  private alike(a: number, b: number, owner: number, other: number): boolean {
-    const { coefficients } = this;
-    let dot = 0;
-    // The norm of `b` on the way, as `squares` holds it: its row is in the cache, the norm not.
-    let squares = 0;
-    const fromA = a * LENGTH;
-    const fromB = b * LENGTH;
-    for (let i = 0; i < LENGTH; i++) {
-      const value = coefficients[fromB + i] as number;
-      dot += (coefficients[fromA + i] as number) * value;
-      squares += value * value;
-    }
-    // The proportions last: two logarithms cost more than the rare correlation that gets there.
-    return (
-      dot > 0 &&
-      dot * dot >= LEAST_SQUARED * (this.squares[a] as number) * squares &&
-      allowsAspects(this.aspects[other] as number, this.aspects[owner] as number)
-    );
-  }
-
-  /** Makes room for exactly `count` more filed fingerprints, so filing from cold grows nothing. */
-  private reserve(count: number): void {
+  private *reserve(count: number, shared: boolean): Generator<void, void, void> {
     const size = this.filed + count;
     if (size <= this.owners.length) return;
     this.owners = resized(this.owners, size);
     this.signs = resized(this.signs, 2 * size);
-    this.squares = resized(this.squares, size);
-    const coefficients = new Int8Array(size * LENGTH);
+    const squares = newInt32(size, shared);
+    squares.set(this.squares.subarray(0, this.filed));
+    this.squares = squares;
+    yield;
+    const coefficients = new Int8Array(
+      shared
+        ? (new SharedArrayBuffer(size * LENGTH) as unknown as ArrayBuffer)
+        : new ArrayBuffer(size * LENGTH),
+    );
     coefficients.set(this.coefficients.subarray(0, this.filed * LENGTH));
     this.coefficients = coefficients;
+    yield;
   }
 
   private fileLook(id: Id, look: PhotoLook, listed: boolean): void {
@@ -691,6 +730,16 @@ export class DuplicateIndex<Id> {
       head[key] = at;
     }
   }
+}
+
+/** A zeroed array of `size` words, on memory other threads can share when `shared`. */
+function newInt32(size: number, shared: boolean): Int32Array<ArrayBuffer> {
+  // Typed as the unshared kind: the index only reads and writes it, as either.
+  return new Int32Array(
+    shared
+      ? (new SharedArrayBuffer(4 * size) as unknown as ArrayBuffer)
+      : new ArrayBuffer(4 * size),
+  );
 }
 
 function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
