@@ -36,6 +36,7 @@ function storedPhoto(id: string): Record<string, string> {
     [`tag_corrections_${id}`]: '{"added":["Birthday"],"at":1}',
     [`faces_${id}`]: JSON.stringify({ v: 1, url: `local:${id}`, faces: [], skippedSmall: 0 }),
     [`photo_fingerprint_${id}`]: 'fp',
+    [`file_stamp_${id}`]: '1024:1700000000000',
   };
 }
 

@@ -19,6 +19,7 @@ export const PER_PHOTO_PREFIXES: readonly string[] = [
   TAG_CORRECTIONS_PREFIX,
   FACES_PREFIX,
   PrefPrefixes.fingerprint,
+  PrefPrefixes.fileStamp,
 ];
 
 /**
