@@ -74,10 +74,7 @@ export async function openTaggedGallery(page: Page, files: readonly string[]): P
   await waitUntilScanEnds(page);
 }
 
-/**
- * Waits until the scan has ended, its last steps (the faces) included: the header's status row
- * collapses then, moving the grid up under a finger or a measured tile.
- */
+/** Waits until the scan has ended, its last steps (the faces) included. */
 export async function waitUntilScanEnds(page: Page): Promise<void> {
   await expect(
     page.getByRole('button', { name: 'Scan status: all photos scanned and checked' }),

@@ -3,12 +3,16 @@
 // the system once its dynamic mmap threshold has risen: the process keeps growing by hundreds of
 // MB. A fixed threshold keeps every such buffer in its own mapping, returned when freed. glibc
 // reads it only at start, so the scan starts itself once more with it set, and this process
-// only passes signals on and exits with the scan's code.
+// only passes signals on and exits with the scan's code. The same start limits the allocator to
+// two arenas: with a score of threads (libvips, the labeler's, the thumbnail thread's) each
+// keeping freed memory in an arena of its own, the default held some 40 MB more at the peak, at
+// no cost in speed (`npm run bench -- headless-memory`).
 import { spawn } from 'node:child_process';
 
 const VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
 /** glibc's initial threshold (128 KiB), kept fixed. */
 const THRESHOLD = '131072';
+const ARENAS = 'MALLOC_ARENA_MAX';
 
 const glibc =
   process.platform === 'linux' &&
@@ -31,7 +35,12 @@ if (
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     detached: true,
-    env: { ...process.env, [VARIABLE]: THRESHOLD, [CHILD_FLAG]: '1' },
+    env: {
+      ...process.env,
+      [VARIABLE]: THRESHOLD,
+      [ARENAS]: process.env[ARENAS] ?? '2',
+      [CHILD_FLAG]: '1',
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {

@@ -6,10 +6,11 @@ import { UNREADABLE } from '../src/gallery/scan/batch-pipeline';
 import type { Preferences } from '../src/platform/platform';
 import { stampText, type NodePhotoLibrary } from '../src/platform/node/node-photo-library';
 import { assetIdOf, photoKey } from '../src/services/photo-id';
+import { PrefPrefixes } from '../src/services/preference-keys';
 import { TagStore } from '../src/services/tag-store';
 
 /** Preference key prefix of a tagged photo's file stamp. */
-export const STAMP_PREFIX = 'file_stamp_';
+export const STAMP_PREFIX = PrefPrefixes.fileStamp;
 
 /** Keeps the stamps of the tagged photos and forgets tags whose file has changed. */
 export interface StampKeeper {

@@ -14,6 +14,7 @@ import { engineStatus } from './engine-status';
 import type { EngineStatus } from './engine-status';
 import { isLocalPhotoUrl, photoKey } from '../services/photo-id';
 import type { ApiService } from '../services/api-service';
+import { photosForgotten } from '../services/photo-forgetting';
 import { serverClient } from '../services/server-client';
 import * as loading from './photo-loading';
 import * as scheduling from './scan/scan-scheduling';
@@ -200,6 +201,12 @@ export class GalleryEngine {
     this.server = options.server ?? serverClient;
     this._lastCpuSampleAt = this.clock.now();
     this._onDispose(keepFileKeywords(this));
+    // A photo deleted for good that comes back (the same file copied in again) is a new photo.
+    this._onDispose(
+      photosForgotten.subscribe((urls) => {
+        this.library.forgetLabels(urls.map(photoKey));
+      }),
+    );
     // The tagged count follows the library, whoever wrote it.
     this._onDispose(
       this.library.subscribe(() => {

@@ -194,12 +194,12 @@ describe('grid thumbnails', () => {
   it('memoizes the load per asset, including an empty result', async () => {
     let requests = 0;
     const { gallery } = await makeGallery({
-      photos: 1,
+      photos: 2,
       library: (base) => ({
         ...base,
         getThumbnail: (id, options) => {
           requests++;
-          return base.getThumbnail(id, options);
+          return id === 'a1' ? Promise.resolve(null) : base.getThumbnail(id, options);
         },
       }),
     });
@@ -207,8 +207,29 @@ describe('grid thumbnails', () => {
     const first = gallery._getCachedThumbFuture('a0');
     expect(gallery._getCachedThumbFuture('a0')).toBe(first);
     expect(await first).toEqual(imageBytes('dog'));
-    expect(await gallery._getCachedThumbFuture('missing')).toBeNull();
-    expect(gallery._getCachedThumbFuture('missing')).toBe(gallery._getCachedThumbFuture('missing'));
-    expect(requests).toBe(1);
+    expect(await gallery._getCachedThumbFuture('a1')).toBeNull();
+    expect(await gallery._getCachedThumbFuture('a1')).toBeNull();
+    expect(requests).toBe(2);
+  });
+
+  it('keeps no miss that is no answer: asked before the library loaded, or a failed load', async () => {
+    let failing = true;
+    const { gallery } = await makeGallery({
+      photos: 2,
+      library: (base) => ({
+        ...base,
+        getThumbnail: (id, options) =>
+          id === 'a1' && failing
+            ? Promise.reject(new Error('file is locked'))
+            : base.getThumbnail(id, options),
+      }),
+    });
+    // During start-up, before the library lists its photos (an album card opened early).
+    expect(await gallery._getCachedThumbFuture('a0')).toBeNull();
+    await gallery._loadDevicePhotos();
+    expect(await gallery._getCachedThumbFuture('a0')).toEqual(imageBytes('dog'));
+    expect(await gallery._getCachedThumbFuture('a1')).toBeNull();
+    failing = false;
+    expect(await gallery._getCachedThumbFuture('a1')).toEqual(imageBytes('dog'));
   });
 });

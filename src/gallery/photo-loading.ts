@@ -295,17 +295,38 @@ export async function refreshTrashedIds(s: GalleryScreenState): Promise<void> {
   s.setState();
 }
 
-/** The thumbnail load of an asset, started at most once per id while the controller lives. */
+/**
+ * The thumbnail load of an asset, started at most once per id while the controller lives. Only
+ * answers are kept: an asset the library does not list (yet: a request during start-up) and a
+ * failed load give null without being kept, so a later request asks again.
+ */
 export function getCachedThumbFuture(
   s: GalleryScreenState,
   assetId: string,
 ): Promise<Uint8Array | null> {
-  let pending = s._thumbFutureCache.get(assetId);
-  if (!pending) {
-    pending = getThumbForAsset(s, assetId);
-    s._thumbFutureCache.set(assetId, pending);
+  const pending = s._thumbFutureCache.get(assetId);
+  if (pending) return pending;
+  if (!s._assetsById.has(assetId) && !s._thumbnailCache.has(assetId)) {
+    return Promise.resolve(null);
   }
-  return pending;
+  const started: Promise<Uint8Array | null> = loadThumb(s, assetId).catch((error: unknown) => {
+    log.warn(`Failed to get thumbnail for ${assetId}: ${errorText(error)}`);
+    // A locked or half-written file may read fine the next time.
+    if (s._thumbFutureCache.get(assetId) === started) s._thumbFutureCache.delete(assetId);
+    return null;
+  });
+  s._thumbFutureCache.set(assetId, started);
+  return started;
+}
+
+/** The grid thumbnail of an asset: null when the library has none; rejects when loading failed. */
+async function loadThumb(s: GalleryScreenState, assetId: string): Promise<Uint8Array | null> {
+  const cached = s._thumbnailCache.get(assetId);
+  if (cached) return cached;
+  if (!s._assetsById.has(assetId)) return null;
+  const bytes = await s.platform.photoLibrary.getThumbnail(assetId, GRID_THUMB);
+  if (bytes) s._thumbnailCache.set(assetId, bytes);
+  return bytes;
 }
 
 /** A 256 × 256 grid thumbnail of an asset, or null. */
@@ -313,13 +334,8 @@ export async function getThumbForAsset(
   s: GalleryScreenState,
   assetId: string,
 ): Promise<Uint8Array | null> {
-  const cached = s._thumbnailCache.get(assetId);
-  if (cached) return cached;
-  if (!s._assetsById.has(assetId)) return null;
   try {
-    const bytes = await s.platform.photoLibrary.getThumbnail(assetId, GRID_THUMB);
-    if (bytes) s._thumbnailCache.set(assetId, bytes);
-    return bytes;
+    return await loadThumb(s, assetId);
   } catch (error) {
     log.warn(`Failed to get thumbnail for ${assetId}: ${errorText(error)}`);
     return null;

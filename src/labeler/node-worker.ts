@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { errorText } from '../utils/log';
 import { analyzeImageBytes, findFacesInBytes } from './analyze-bytes';
@@ -12,6 +14,21 @@ const textPort = (workerData as { textPort?: MessagePort } | undefined)?.textPor
 const engine = new LabelerEngine(nodeEngineEnvironment(textPort ? { textPort } : {}));
 const port = parentPort;
 if (!port) throw new Error('node-worker must run in a worker thread');
+
+// The decoded photos (4 MB each at the face pass's size) live outside this thread's small heap,
+// so the collector seldom runs on its own and they pile up. Once that much has come since the
+// last collection, it is run (a few ms), as the thumbnail thread does after every photo.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as (() => void) | undefined;
+const PILED_UP_BYTES = 16 * 1024 * 1024;
+let externalAfterCollect = process.memoryUsage().external;
+
+function collectWhenPiledUp(): void {
+  if (!collect) return;
+  if (process.memoryUsage().external - externalAfterCollect < PILED_UP_BYTES) return;
+  collect();
+  externalAfterCollect = process.memoryUsage().external;
+}
 
 /**
  * Analyses in progress at once. Two let one image's text detection (in the shared text thread)
@@ -50,6 +67,7 @@ function pump(): void {
     void handle(request).then((response) => {
       running--;
       port?.postMessage(response);
+      collectWhenPiledUp();
       pump();
     });
   }

@@ -56,20 +56,24 @@ export async function deletePhotoFile(
 
 /**
  * Removes the app's own copies of photos whose trash entries expired, unless a remaining entry
- * still holds the photo. Files in the user's folders stay: only a confirmed deletion removes
- * those. Failures are logged; the photo then shows again, as it was not deleted.
+ * still holds the photo, and returns the URLs of those that went. Files in the user's folders
+ * stay: only a confirmed deletion removes those. Failures are logged; the photo then shows
+ * again, as it was not deleted.
  */
 export async function removeExpiredPhotos(
   expired: readonly string[],
   stillTrashed: ReadonlySet<string>,
-): Promise<void> {
+): Promise<string[]> {
+  const gone: string[] = [];
   for (const url of new Set(expired)) {
     if (stillTrashed.has(url) || removalKindOf(url) !== 'appStorage') continue;
     try {
       await deletePhotoFile(url, 'appStorage');
+      gone.push(url);
       log(`🧹 Deleted expired photo: ${url}`);
     } catch (error) {
       log.error(`❌ Error deleting file: ${errorText(error)}`);
     }
   }
+  return gone;
 }

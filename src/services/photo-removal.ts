@@ -1,6 +1,8 @@
+import { getPlatform } from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { HiddenPhotos } from './hidden-photos';
 import { deletePhotoFile, removalKindOf, type RemovalKind } from './photo-deletion';
+import { forgettingChange, noteForgotten } from './photo-forgetting';
 import { TrashStore } from './trash-store';
 
 export type { RemovalKind } from './photo-deletion';
@@ -28,7 +30,8 @@ function userFilesFirst(urls: readonly string[]): string[] {
 
 /**
  * Deletion of trashed photos for good: the photo by its source (see `RemovalKind`), then its
- * trash entry. A photo whose file the app cannot delete is hidden for good (`HiddenPhotos`) before
+ * trash entry together with everything stored about the photo (tags, corrections, faces…; see
+ * `forgettingChange`), in one transaction. A photo whose file the app cannot delete is hidden for good (`HiddenPhotos`) before
  * its entry goes. A photo whose file could not be deleted keeps its entry, so it stays in the
  * trash and hidden, and is reported as kept — never as deleted.
  */
@@ -71,9 +74,13 @@ export class PhotoRemoval {
         report.failed.push({ url, error: 'the list of hidden photos could not be saved' });
         continue;
       }
-      if (!emptying && !(await TrashStore.permanentlyDelete(url))) {
-        report.failed.push({ url, error: 'the trash could not be saved' });
-        continue;
+      if (!emptying) {
+        const forgetting = forgettingChange(getPlatform().preferences, [url]);
+        if (!(await TrashStore.permanentlyDelete(url, forgetting))) {
+          report.failed.push({ url, error: 'the trash could not be saved' });
+          continue;
+        }
+        noteForgotten([url]);
       }
       removed.push(url);
       (file === 'gone' ? report.deleted : report.entriesOnly).push(url);
@@ -87,11 +94,19 @@ export class PhotoRemoval {
   /** The end of emptying: one removal of the list, or of the entries that went when some stay. */
   private static async _dropEntries(removed: string[], report: RemovalReport): Promise<void> {
     const keptSome = report.refused.length > 0 || report.failed.length > 0;
+    const prefs = getPlatform().preferences;
     if (!keptSome) {
-      if (await TrashStore.emptyTrash()) return;
+      if (await TrashStore.emptyTrash(forgettingChange(prefs, removed))) {
+        noteForgotten(removed);
+        return;
+      }
     } else {
       const failed = [];
-      for (const url of removed) if (!(await TrashStore.permanentlyDelete(url))) failed.push(url);
+      for (const url of removed) {
+        if (await TrashStore.permanentlyDelete(url, forgettingChange(prefs, [url]))) {
+          noteForgotten([url]);
+        } else failed.push(url);
+      }
       if (failed.length === 0) return;
     }
     // The photos are gone but their entries could not be written away: say so rather than

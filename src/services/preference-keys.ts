@@ -50,6 +50,8 @@ export const PrefPrefixes = {
   detections: 'detections_',
   album: 'album_',
   fingerprint: 'photo_fingerprint_',
+  /** The headless scan's stamp (size, modification time) of the file it tagged. */
+  fileStamp: 'file_stamp_',
 } as const;
 
 /**

@@ -11,6 +11,8 @@ import {
   type Preferences,
 } from '../platform/platform';
 import { captureLogs } from '../utils/log';
+import { HiddenPhotos } from './hidden-photos';
+import { PhotoRemoval } from './photo-removal';
 import { TagStore } from './tag-store';
 import { TrashStore } from './trash-store';
 
@@ -131,6 +133,38 @@ export function describeStoreFormats(
       await restart();
       expect(await TagStore.getSavedScanVersion()).toBe('0.3');
       expect(await TagStore.needsRescanForNewLogic()).toBe(false);
+    });
+
+    it('forgets a photo deleted for good in the transaction that drops its trash entry', async () => {
+      await store.prefs.batch({
+        set: {
+          tags_a: '["people"]',
+          detections_a: '["Person"]',
+          tag_corrections_a: '{"category":"food","at":1}',
+          faces_a: '{"v":1,"url":"local:a","faces":[],"skippedSmall":0}',
+          tags_b: '["food"]',
+          people: '{"v":1,"nextId":2,"people":[{"id":"p1","faces":["a#0","b#0"],"rejected":[]}]}',
+          photo_trash: JSON.stringify([TrashStore._createTrashItem('local:a')]),
+        },
+      });
+      batches.length = 0;
+      const report = await PhotoRemoval.removeForGood(['local:a']);
+      // This session's note of the deletion would hide the photo in the tests that follow.
+      HiddenPhotos.forgetGone(['local:a']);
+      expect(report.failed).toEqual([]);
+      expect(batches).toHaveLength(1);
+      const reopened = await restart();
+      expect(
+        reopened
+          .keys()
+          .filter((k) => k !== 'hidden_photos')
+          .sort(),
+      ).toEqual(['people', 'photo_trash', 'tags_b']);
+      expect(JSON.parse(reopened.getString('people') ?? '')).toEqual({
+        v: 1,
+        nextId: 2,
+        people: [{ id: 'p1', faces: ['b#0'], rejected: [] }],
+      });
     });
 
     it('keeps the trash as a compact JSON list of {id, deletedAt} with local zone-less times', async () => {

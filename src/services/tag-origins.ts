@@ -30,8 +30,9 @@ export interface CategorySureness {
   readonly sure: boolean;
 }
 
-/** The key of a photo id's origins. */
-const PREFIX = 'tag_origins_';
+/** The key prefix of a photo id's origins. */
+export const TAG_ORIGINS_PREFIX = 'tag_origins_';
+const PREFIX = TAG_ORIGINS_PREFIX;
 const ORIGINS: readonly string[] = ['device', 'server', 'validation', 'file', 'user'];
 
 function decode(text: string | undefined): TagOriginEntry[] {
@@ -127,6 +128,11 @@ export class TagOrigins {
     } catch {
       return [];
     }
+  }
+
+  /** Drops the origins of these photo ids not yet handed to the store (photos deleted for good). */
+  static forget(photoIds: readonly string[]): void {
+    for (const id of photoIds) pending.delete(PREFIX + id);
   }
 
   /** Resolves once every recorded origin was handed to the store. */

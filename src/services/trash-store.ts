@@ -1,9 +1,15 @@
-import { getPlatform } from '../platform/platform';
+import {
+  getPlatform,
+  type PreferenceBatch,
+  type Preferences,
+  type PreferenceValue,
+} from '../platform/platform';
 import { errorText, log } from '../utils/log';
 import { isJsonObject } from '../utils/json-values';
 import { formatLocalDateTime, parseIsoDateTime } from './local-date-time';
 import { HiddenPhotos } from './hidden-photos';
 import { removeExpiredPhotos } from './photo-deletion';
+import { forgettingChange, noteForgotten } from './photo-forgetting';
 import { PrefKeys } from './preference-keys';
 
 /** One photo in the trash: its photo URL and the local time it was moved there. */
@@ -34,6 +40,29 @@ function decodeTrash(text: string): TrashEntry[] {
 function encodeTrash(entries: readonly TrashEntry[]): string {
   // Members written in a fixed order, whatever object the entry came from.
   return JSON.stringify(entries.map((entry) => ({ id: entry.id, deletedAt: entry.deletedAt })));
+}
+
+/** Writes `key` and, when given, `also` with it in one transaction. */
+async function writeWith(
+  prefs: Preferences,
+  key: string,
+  value: string,
+  also: PreferenceBatch | undefined,
+): Promise<void> {
+  if (also === undefined || (!also.remove?.length && !hasEntries(also.set))) {
+    await prefs.setString(key, value);
+    return;
+  }
+  const merged = new Map<string, PreferenceValue>(
+    also.set instanceof Map ? also.set : Object.entries(also.set ?? {}),
+  );
+  merged.set(key, value);
+  await prefs.batch({ set: merged, remove: also.remove ?? [] });
+}
+
+function hasEntries(set: PreferenceBatch['set']): boolean {
+  if (set === undefined) return false;
+  return set instanceof Map ? set.size > 0 : Object.keys(set).length > 0;
 }
 
 /**
@@ -99,12 +128,15 @@ export class TrashStore {
       // The dialog that moved them promised deletion after 30 days: the app's own copies go
       // first, so that a failed write leaves the entries to try again at the next read.
       const keptIds = new Set(kept.map((entry) => entry.id));
-      await removeExpiredPhotos(
+      const gone = await removeExpiredPhotos(
         expired.map((entry) => entry.id),
         keptIds,
       );
       try {
-        await getPlatform().preferences.setString(TRASH_KEY, encodeTrash(kept));
+        const prefs = getPlatform().preferences;
+        // The photos that went are forgotten with their entries, in one transaction.
+        await writeWith(prefs, TRASH_KEY, encodeTrash(kept), forgettingChange(prefs, gone));
+        noteForgotten(gone);
         log(`🧹 Cleaned ${dropped} expired items from trash`);
       } catch (error) {
         // The list itself was read fine: the photos in it stay hidden; cleaning waits for later.
@@ -134,22 +166,31 @@ export class TrashStore {
     );
   }
 
-  /** Removes every entry of `id` from the trash for good; same store change as `restore`. */
-  static permanentlyDelete(id: string): Promise<boolean> {
+  /**
+   * Removes every entry of `id` from the trash for good; same store change as `restore`. `also`
+   * (the photo's own data, say) is applied in the same transaction.
+   */
+  static permanentlyDelete(id: string, also?: PreferenceBatch): Promise<boolean> {
     return this._removeEntries(
       id,
       `🗑️ Permanently deleted from trash: ${id}`,
       '❌ Error permanently deleting from trash',
+      also,
     );
   }
 
-  private static async _removeEntries(id: string, done: string, failure: string) {
+  private static async _removeEntries(
+    id: string,
+    done: string,
+    failure: string,
+    also?: PreferenceBatch,
+  ) {
     try {
       const prefs = getPlatform().preferences;
       const stored = prefs.getString(TRASH_KEY);
       if (stored === undefined) return false;
       const rest = decodeTrash(stored).filter((entry) => entry.id !== id);
-      await prefs.setString(TRASH_KEY, encodeTrash(rest));
+      await writeWith(prefs, TRASH_KEY, encodeTrash(rest), also);
       log(done);
       return true;
     } catch (error) {
@@ -158,10 +199,15 @@ export class TrashStore {
     }
   }
 
-  /** Removes the whole list; true when the store removed the key (also when it was absent). */
-  static async emptyTrash(): Promise<boolean> {
+  /**
+   * Removes the whole list; true when the store removed the key (also when it was absent).
+   * `also` is applied in the same transaction.
+   */
+  static async emptyTrash(also?: PreferenceBatch): Promise<boolean> {
     try {
-      await getPlatform().preferences.remove(TRASH_KEY);
+      const prefs = getPlatform().preferences;
+      if (also === undefined) await prefs.remove(TRASH_KEY);
+      else await prefs.batch({ set: also.set, remove: [TRASH_KEY, ...(also.remove ?? [])] });
       log('🗑️ Emptied trash (removed: true)');
       return true;
     } catch (error) {

@@ -186,7 +186,14 @@ function isOpaque(px: Uint8Array | Uint8ClampedArray, offset: number, stride: nu
  * A resizer down to `dstWidth × dstHeight` (never larger), fed row by row so that a large photo
  * need never be held whole.
  */
-export function createAreaResizer(shape: ResizeShape): AreaResizer {
+export function createAreaResizer(
+  shape: ResizeShape,
+  /**
+   * Takes each output row (RGBA, opaque) as soon as it is complete, in order, instead of the whole
+   * image at the end (`finish` then gives an empty image). The row's buffer is reused.
+   */
+  onRow?: (y: number, row: Uint8Array) => void,
+): AreaResizer {
   const { srcWidth, srcHeight, channels, dstWidth, dstHeight } = shape;
   if (
     ![srcWidth, srcHeight, dstWidth, dstHeight].every((n) => Number.isInteger(n) && n > 0) ||
@@ -199,24 +206,47 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
     );
   }
   // At the same size every output is one source pixel: it is only flattened (the same numbers).
-  const copy =
-    dstWidth === srcWidth && dstHeight === srcHeight
-      ? new Uint8Array(srcWidth * srcHeight * 4)
-      : undefined;
+  const same = dstWidth === srcWidth && dstHeight === srcHeight;
+  const rowBytes = dstWidth * 4;
+  const copy = same ? new Uint8Array(onRow ? rowBytes : srcWidth * srcHeight * 4) : undefined;
   const columns = spans(srcWidth, dstWidth);
   const rows = rowMap(srcHeight, dstHeight);
   const width3 = dstWidth * 3;
   const line = new Float64Array(width3);
-  const sums = new Float64Array(copy ? 0 : (dstHeight + 1) * width3);
+  // A source row adds to the output row it starts in and the one after, and rows come in order:
+  // two rows of sums are all that is open at a time. A row is written out once no source row is
+  // left to add to it, so a large shrink (a camera photo to 2560 × 1920) holds no full-size sums.
+  const sums = new Float64Array(copy ? 0 : 2 * width3);
+  const out = copy ? undefined : new Uint8Array(onRow ? rowBytes : dstWidth * dstHeight * 4);
+  const total = srcWidth * srcHeight * 255;
+  let written = 0;
   const stride = srcWidth * channels;
   const carry = new Uint8Array(stride);
   let carried = 0;
   let y = 0;
 
+  /** Writes out the output rows before `end`, each from its slot of sums, and clears the slot. */
+  const writeRowsBefore = (end: number) => {
+    if (!out) return;
+    for (; written < Math.min(end, dstHeight); written++) {
+      const slot = (written % 2) * width3;
+      const at = onRow ? 0 : written * rowBytes;
+      for (let x = 0, s = slot, p = at; x < dstWidth; x++, s += 3, p += 4) {
+        out[p] = Math.round((sums[s] as number) / total);
+        out[p + 1] = Math.round((sums[s + 1] as number) / total);
+        out[p + 2] = Math.round((sums[s + 2] as number) / total);
+        out[p + 3] = 255;
+      }
+      sums.fill(0, slot, slot + width3);
+      onRow?.(written, out);
+    }
+  };
+
   const addRow = (px: Uint8Array | Uint8ClampedArray, offset: number) => {
     if (y >= srcHeight) throw new Error('more rows than the image has');
     if (copy) {
-      flattenRow(px, offset, channels, srcWidth, copy, y * srcWidth * 4);
+      flattenRow(px, offset, channels, srcWidth, copy, onRow ? 0 : y * rowBytes);
+      onRow?.(y, copy);
       y++;
       return;
     }
@@ -231,11 +261,13 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
     );
     const w = rows.weight[y] as number;
     const rest = dstHeight - w;
-    const top = (rows.first[y] as number) * width3;
+    const first = rows.first[y] as number;
+    writeRowsBefore(first);
+    const top = (first % 2) * width3;
     for (let k = 0; k < width3; k++)
       sums[top + k] = (sums[top + k] as number) + (line[k] as number) * w;
-    if (rest > 0) {
-      const bottom = top + width3;
+    if (rest > 0 && first + 1 < dstHeight) {
+      const bottom = ((first + 1) % 2) * width3;
       for (let k = 0; k < width3; k++) {
         sums[bottom + k] = (sums[bottom + k] as number) + (line[k] as number) * rest;
       }
@@ -263,16 +295,9 @@ export function createAreaResizer(shape: ResizeShape): AreaResizer {
       if (y !== srcHeight || carried > 0) {
         throw new Error(`image ended after ${String(y)} of ${String(srcHeight)} rows`);
       }
-      if (copy) return { width: dstWidth, height: dstHeight, data: copy };
-      const total = srcWidth * srcHeight * 255;
-      const out = new Uint8Array(dstWidth * dstHeight * 4);
-      for (let p = 0, s = 0; p < out.length; p += 4, s += 3) {
-        out[p] = Math.round((sums[s] as number) / total);
-        out[p + 1] = Math.round((sums[s + 1] as number) / total);
-        out[p + 2] = Math.round((sums[s + 2] as number) / total);
-        out[p + 3] = 255;
-      }
-      return { width: dstWidth, height: dstHeight, data: out };
+      writeRowsBefore(dstHeight);
+      if (onRow) return { width: dstWidth, height: dstHeight, data: new Uint8Array(0) };
+      return { width: dstWidth, height: dstHeight, data: copy ?? out ?? new Uint8Array(0) };
     },
   };
 }

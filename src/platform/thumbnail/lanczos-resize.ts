@@ -131,3 +131,50 @@ export function lanczosShrink(image: RgbaImage, dstWidth: number, dstHeight: num
   );
   return { width: dstWidth, height: dstHeight, data: out };
 }
+
+/** `lanczosShrink` fed row after row: each row is filtered along its length as it comes. */
+export interface RowLanczos {
+  /** Row `y` of the source (opaque RGBA, `width` pixels); rows come in order. */
+  addRow(y: number, row: Uint8Array): void;
+  /** The shrunk image once every row was added: the same pixels `lanczosShrink` gives. */
+  finish(): RgbaImage;
+}
+
+/**
+ * A Lanczos-3 shrink of a `width × height` image that never holds the source whole: only the
+ * rows already filtered along their length (`dstWidth × height`) are kept for the second pass.
+ */
+export function createRowLanczos(
+  width: number,
+  height: number,
+  dstWidth: number,
+  dstHeight: number,
+): RowLanczos {
+  const same = dstWidth === width && dstHeight === height;
+  const mid = new Uint8Array(dstWidth * height * 4);
+  const rowTaps = same ? undefined : axisTaps(width, dstWidth);
+  const rowStrides = { along: 4, across: width * 4 };
+  const midStrides = { along: 4, across: dstWidth * 4 };
+  return {
+    addRow(y, row) {
+      const at = mid.subarray(y * dstWidth * 4, (y + 1) * dstWidth * 4);
+      if (!rowTaps) at.set(row.subarray(0, width * 4));
+      else filterAxis(row, rowStrides, at, midStrides, rowTaps, 1, dstWidth);
+    },
+    finish() {
+      if (same) return { width, height, data: mid };
+      const out = new Uint8Array(dstWidth * dstHeight * 4);
+      const columnStrides = { along: dstWidth * 4, across: 4 };
+      filterAxis(
+        mid,
+        columnStrides,
+        out,
+        columnStrides,
+        axisTaps(height, dstHeight),
+        dstWidth,
+        dstHeight,
+      );
+      return { width: dstWidth, height: dstHeight, data: out };
+    },
+  };
+}

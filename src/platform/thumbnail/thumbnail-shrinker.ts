@@ -1,6 +1,6 @@
 import { createAreaResizer } from './area-resize';
 import { fitInside } from './fit-inside';
-import { lanczosShrink } from './lanczos-resize';
+import { createRowLanczos } from './lanczos-resize';
 import type { RgbaImage } from './rgba-image';
 
 /** Takes a decoded photo row after row and gives its thumbnail. */
@@ -26,18 +26,31 @@ export function createThumbnailShrinker(
   box: { width: number; height: number },
 ): ThumbnailShrinker {
   const size = fitInside(photo.width, photo.height, box);
-  const area = createAreaResizer({
-    srcWidth: photo.width,
-    srcHeight: photo.height,
-    channels: photo.channels,
-    dstWidth: Math.min(photo.width, size.width * 2),
-    dstHeight: Math.min(photo.height, size.height * 2),
-  });
+  const areaWidth = Math.min(photo.width, size.width * 2);
+  const areaHeight = Math.min(photo.height, size.height * 2);
+  // The area average hands each row on to the Lanczos step at once: neither holds its whole
+  // output (20 MB for a camera photo at the face size).
+  const lanczos = createRowLanczos(areaWidth, areaHeight, size.width, size.height);
+  const area = createAreaResizer(
+    {
+      srcWidth: photo.width,
+      srcHeight: photo.height,
+      channels: photo.channels,
+      dstWidth: areaWidth,
+      dstHeight: areaHeight,
+    },
+    (y, row) => {
+      lanczos.addRow(y, row);
+    },
+  );
   return {
     ...size,
     addBytes: (bytes) => {
       area.addBytes(bytes);
     },
-    finish: () => lanczosShrink(area.finish(), size.width, size.height),
+    finish: () => {
+      area.finish();
+      return lanczos.finish();
+    },
   };
 }

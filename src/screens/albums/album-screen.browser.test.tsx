@@ -27,10 +27,14 @@ async function jpeg(): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
 }
 
-async function openAlbums(stored: [string, string][]): Promise<{
+async function openAlbums(
+  stored: [string, string][],
+  { loaded = true }: { loaded?: boolean } = {},
+): Promise<{
   container: HTMLElement;
   prefs: Preferences;
   handle: React.RefObject<AlbumScreenHandle | null>;
+  gallery: GalleryScreenState;
 }> {
   const thumbnail = await jpeg();
   const prefs = createMemoryPreferences(stored);
@@ -46,14 +50,14 @@ async function openAlbums(stored: [string, string][]): Promise<{
   });
   installPlatform(platform);
   const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi(), platform });
-  await gallery._loadAllImages();
+  if (loaded) await gallery._loadAllImages();
   const handle = createRef<AlbumScreenHandle>();
   view = mount(
     <div style={{ position: 'absolute', inset: 0 }}>
       <AlbumScreen ref={handle} gallery={gallery} />
     </div>,
   );
-  return { container: view.container, prefs, handle };
+  return { container: view.container, prefs, handle, gallery };
 }
 
 function albumsValue(albums: Record<string, string[]>): [string, string][] {
@@ -152,5 +156,29 @@ describe('album screen', () => {
     await vi.waitFor(() => {
       expect(container.textContent).toContain('Pets');
     });
+  });
+
+  it('shows the photos of an album opened while the gallery was still loading', async () => {
+    const { container, gallery } = await openAlbums(
+      albumsValue({ Trip: ['local:old', 'local:new'] }),
+      { loaded: false },
+    );
+    const trip = await vi.waitFor(() => {
+      const header = container.querySelector<HTMLButtonElement>('.album-card-header');
+      expect(header?.textContent).toContain('Trip');
+      return header as HTMLButtonElement;
+    });
+    trip.click();
+    await vi.waitFor(() => {
+      expect(container.querySelectorAll('.album-photo')).toHaveLength(2);
+    });
+    await gallery._loadAllImages();
+    await vi.waitFor(() => {
+      expect(container.querySelectorAll('.album-photo img.album-photo-image')).toHaveLength(2);
+    });
+    expect(container.textContent).not.toContain('Not found');
+    expect(container.querySelector('img.album-cover')?.getAttribute('data-cover')).toBe(
+      'local:old',
+    );
   });
 });

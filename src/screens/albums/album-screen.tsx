@@ -252,28 +252,6 @@ export function AlbumScreen({ ref, gallery, onOpenPhoto }: AlbumScreenProps): JS
   );
 }
 
-/**
- * Whether the gallery's library knows the photo `url` names (always, for a photo that is not a
- * library asset); follows the library's changes, so it turns true once the library has loaded.
- */
-function useAssetKnown(gallery: GalleryScreenState | null, url: string | undefined): boolean {
-  const assetId = url === undefined ? undefined : assetIdOf(url);
-  const isKnown = useCallback(
-    () => assetId === undefined || (gallery?._assetsById.has(assetId) ?? false),
-    [gallery, assetId],
-  );
-  const [known, setKnown] = useState(isKnown);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setKnown(isKnown());
-    if (!gallery) return undefined;
-    return gallery.library.subscribe(() => {
-      setKnown(isKnown());
-    });
-  }, [gallery, isKnown]);
-  return known;
-}
-
 /** The card's cover: the chosen or first photo, or an album icon for an album with none. */
 function AlbumCover({
   gallery,
@@ -282,10 +260,7 @@ function AlbumCover({
   gallery: GalleryScreenState | null;
   url: string | undefined;
 }): JSX.Element {
-  const known = useAssetKnown(gallery, url);
-  // Asked only once the library knows the photo: a thumbnail asked for before the library has
-  // loaded comes back empty and would stay so.
-  const src = useThumbnail(known ? gallery : null, url ?? '');
+  const src = useThumbnail(gallery, url ?? '');
   const [failedFor, setFailedFor] = useState<string | null>(null);
   if (url !== undefined && src === undefined) {
     return <span className="album-cover album-cover--waiting" aria-hidden="true" />;

@@ -12,7 +12,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { useNotifier } from '../../app/use-controller';
-import { ModelDownloadLabel } from './model-download-label';
+import { ModelDownloadLabel, useModelDownloading } from './model-download-label';
 import { ScanPauseButton } from './scan-pause-button';
 import {
   cancelTooltipTimer,
@@ -198,6 +198,9 @@ export function GalleryHeader({
     !view.showFinalTouches &&
     // A paused scan shows no moving dots.
     !status.scanPaused;
+  // A label that moves by itself, or is long, takes the status line alone.
+  const downloading = useModelDownloading() && status.preparingScan;
+  const longLabel = downloading || (state._scanInOtherWindow && status.scanning);
 
   return (
     <header className="gallery-header">
@@ -229,26 +232,30 @@ export function GalleryHeader({
         >
           <IonIcon icon={completed ? checkmarkCircle : checkmarkCircleOutline} aria-hidden="true" />
         </button>
-        {!completed && busy && (
-          <span className="header-activity">
-            {status.rescanPending ? (
-              <span className="rescan-pending">
-                <IonIcon icon={sparkles} aria-hidden="true" /> Rescan pending...
-              </span>
-            ) : (
-              <LoadingDots view={view} />
-            )}
-          </span>
-        )}
-        {status.preparingScan && <ModelDownloadLabel />}
-        {!completed && status.scanning && !state._scanInOtherWindow && (
-          <ProgressLabel view={view} />
-        )}
-        {state._scanInOtherWindow && status.scanning && (
-          <span className="progress-label" role="status">
-            Scanning in another window
-          </span>
-        )}
+        {/* One line of a fixed height, empty when idle: the grid below never moves as a scan
+            starts or ends. */}
+        <span className="header-status-line">
+          {!completed && busy && !longLabel && (
+            <span className="header-activity">
+              {status.rescanPending ? (
+                <span className="rescan-pending">
+                  <IonIcon icon={sparkles} aria-hidden="true" /> Rescan pending...
+                </span>
+              ) : (
+                <LoadingDots view={view} />
+              )}
+            </span>
+          )}
+          {status.preparingScan && <ModelDownloadLabel />}
+          {!completed && status.scanning && !state._scanInOtherWindow && !downloading && (
+            <ProgressLabel view={view} />
+          )}
+          {state._scanInOtherWindow && status.scanning && (
+            <span className="progress-label" role="status">
+              Scanning in another window
+            </span>
+          )}
+        </span>
       </div>
       <span className="header-end">
         <ScanPauseButton state={state} />

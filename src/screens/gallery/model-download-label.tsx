@@ -20,6 +20,13 @@ export function modelDownloadText(loaded: number, total: number): string {
   return `Downloading models ${percent}%`;
 }
 
+/** Whether model files are being downloaded now. */
+export function useModelDownloading(): boolean {
+  const download = source();
+  const progress = useSyncExternalStore(download.subscribe, download.progress);
+  return progress !== undefined && !progress.done;
+}
+
 /**
  * Where a scan waits for the labeler's model files: how far their download has come. Shows
  * nothing once they are stored, or where the platform downloads none.

@@ -58,8 +58,10 @@ function useEntryValue(entry: ThumbnailEntry | undefined, url: string): string |
   const [loaded, setLoaded] = useState<
     { entry: ThumbnailEntry; url: string; src: string | null } | undefined
   >(undefined);
+  // An entry that settles between the render and the effect must still bring a new render.
+  const settledAtRender = entry?.value !== undefined;
   useEffect(() => {
-    if (!entry || entry.value !== undefined) return;
+    if (!entry || settledAtRender) return;
     let live = true;
     void entry.ready.then((src) => {
       if (live) setLoaded({ entry, url, src });
@@ -67,7 +69,7 @@ function useEntryValue(entry: ThumbnailEntry | undefined, url: string): string |
     return () => {
       live = false;
     };
-  }, [entry, url]);
+  }, [entry, url, settledAtRender]);
   if (!entry) return undefined;
   if (entry.value !== undefined) return entry.value;
   return loaded?.entry === entry && loaded.url === url ? loaded.src : undefined;

@@ -4,7 +4,7 @@
  * without waiting or decoding the bytes into a new blob.
  */
 import { assetIdOf } from '../../services/photo-id';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { GalleryScreenState } from '../../gallery/gallery-screen-state';
 import { serverClient } from '../../services/server-client';
 
@@ -88,13 +88,46 @@ export function thumbnailEntry(s: GalleryScreenState, assetId: string): Thumbnai
   if (!entry) {
     const ready = s._getCachedThumbFuture(assetId).then(toObjectUrl, () => null);
     const created: ThumbnailEntry = { ready, value: undefined };
+    const kept = entries;
     void ready.then((url) => {
       created.value = url;
+      // A miss the controller did not keep (an asset not listed yet, a failed load) is no
+      // answer either: the next request asks again.
+      if (url === null && !s._thumbFutureCache.has(assetId) && kept.get(assetId) === created) {
+        kept.delete(assetId);
+      }
     });
     entries.set(assetId, created);
     entry = created;
   }
   return entry;
+}
+
+/**
+ * Whether the gallery lists the asset now, and whether it is still loading its photos; follows
+ * the gallery, so a photo asked for during start-up is asked for again once it is listed.
+ */
+function useAssetListing(
+  state: GalleryScreenState | null,
+  assetId: string | undefined,
+): 'listed' | 'loading' | 'absent' {
+  const listing = useCallback((): 'listed' | 'loading' | 'absent' => {
+    if (!state || assetId === undefined || state._assetsById.has(assetId)) return 'listed';
+    return state._isLoading ? 'loading' : 'absent';
+  }, [state, assetId]);
+  const [now, setNow] = useState(listing);
+  useEffect(() => {
+    setNow(listing());
+    if (!state || assetId === undefined) return undefined;
+    const follow = () => {
+      setNow(listing());
+    };
+    const stops = [state.library.subscribe(follow), state.subscribe(follow)];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [state, assetId, listing]);
+  return now;
 }
 
 /** The thumbnail entry of an asset if the grid has already asked for it; never starts one. */
@@ -121,8 +154,9 @@ export function releaseThumbnailUrls(s: GalleryScreenState): void {
 }
 
 /**
- * The image source of a photo URL: a library photo's thumbnail (undefined while it loads, null when
- * the library has none, as for a photo that no longer exists), a "file:" photo's path, or a server
+ * The image source of a photo URL: a library photo's thumbnail (undefined while it or the gallery
+ * loads, null when the library has none, as for a photo that no longer exists), a "file:" photo's
+ * path, or a server
  * image's address. Library thumbnails need the gallery's controller; without one they stay
  * undefined.
  */
@@ -132,10 +166,15 @@ export function useThumbnail(
 ): string | null | undefined {
   const assetId = assetIdOf(url);
   const isLocal = assetId !== undefined;
-  const entry = isLocal && state ? thumbnailEntry(state, assetId) : undefined;
+  const listing = useAssetListing(state, assetId);
+  const entry =
+    isLocal && state && listing === 'listed' ? thumbnailEntry(state, assetId) : undefined;
   const [loaded, setLoaded] = useState<{ url: string; src: string | null } | undefined>(undefined);
+  // What this render showed: an entry that settles between the render and the effect (bytes
+  // already in memory) must still bring a new render.
+  const settledAtRender = entry?.value !== undefined;
   useEffect(() => {
-    if (!entry || entry.value !== undefined) return;
+    if (!entry || settledAtRender) return;
     let live = true;
     void entry.ready.then((src) => {
       if (live) setLoaded({ url, src });
@@ -143,10 +182,12 @@ export function useThumbnail(
     return () => {
       live = false;
     };
-  }, [entry, url]);
+  }, [entry, url, settledAtRender]);
   if (!isLocal) {
     return url.startsWith('file:') ? url.slice(5) : serverClient().resolveImageUrl(url);
   }
+  // Not listed: waiting while the gallery loads, then a photo that is not there.
+  if (listing !== 'listed') return listing === 'loading' ? undefined : null;
   if (entry?.value !== undefined) return entry.value;
   return loaded?.url === url ? loaded.src : undefined;
 }
