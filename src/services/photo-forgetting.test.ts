@@ -12,6 +12,8 @@ import {
 } from '../platform/memory';
 import { installPlatform, type Platform, type Preferences } from '../platform/platform';
 import { captureLogsEachTest } from '../test-support/capture-logs-each-test';
+import { readAlbumCovers } from './album-covers';
+import { AlbumStore } from './album-store';
 import { formatLocalDateTime } from './local-date-time';
 import { PhotoRemoval } from './photo-removal';
 import { TagCorrections } from './tag-corrections';
@@ -73,6 +75,10 @@ beforeEach(async () => {
           { id: 'p3', name: 'Bo', faces: ['gone#3'], rejected: [] },
         ],
       }),
+      albums: JSON.stringify({ Trip: ['local:gone', 'local:kept'], Only: ['local:gone'] }),
+      album_Trip: JSON.stringify(['local:gone', 'local:kept']),
+      album_Only: JSON.stringify(['local:gone']),
+      albums_covers: JSON.stringify({ Trip: 'local:gone' }),
       photo_trash: JSON.stringify([
         { id: 'local:gone', deletedAt: formatLocalDateTime(new Date(Date.now() - 31 * DAY)) },
         { id: 'local:served', deletedAt: formatLocalDateTime(new Date()) },
@@ -100,6 +106,16 @@ describe('a photo deleted for good', () => {
       { id: 'p1', name: 'Ann', faces: ['kept#0'], rejected: [] },
       { id: 'p3', name: 'Bo', faces: [], rejected: [] },
     ]);
+    // No album holds it or shows it as its cover; the albums themselves stay.
+    expect(Object.fromEntries(AlbumStore.read(prefs))).toEqual({
+      Trip: ['local:kept'],
+      Only: [],
+    });
+    expect([prefs.getString('album_Trip'), prefs.getString('album_Only')]).toEqual([
+      '["local:kept"]',
+      '[]',
+    ]);
+    expect(readAlbumCovers(prefs).size).toBe(0);
     // Other photos keep theirs.
     expect(perPhotoKeys('kept').sort()).toEqual(Object.keys(storedPhoto('kept')).sort());
   });
@@ -115,6 +131,7 @@ describe('a photo deleted for good', () => {
     await TrashStore.restore('local:kept');
     expect(perPhotoKeys('kept').sort()).toEqual(Object.keys(storedPhoto('kept')).sort());
     expect(FaceStore.people(prefs).people[0]?.faces).toContain('kept#0');
+    expect(AlbumStore.read(prefs).get('Trip')).toEqual(['local:gone', 'local:kept']);
   });
 
   it('comes back as a new photo when the same file is added again, in the same session', async () => {
