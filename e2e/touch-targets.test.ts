@@ -202,6 +202,7 @@ for (const [name, device] of [
     const buttons = row.getByRole('button');
     // Two chips of two buttons each, and Clear.
     expect(await buttons.count()).toBe(5);
+    await atLeast44(page.getByRole('button', { name: /^Scan status/ }), 'scan status');
     await atLeast44(page.getByRole('button', { name: 'Add filter' }), 'Add filter');
     for (let i = 0; i < (await buttons.count()); i++) {
       const button = buttons.nth(i);
