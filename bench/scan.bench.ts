@@ -5,6 +5,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync, existsSync } from 'node
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FACES_ENABLED_KEY } from '../src/faces/face-store';
 import { GalleryScreenState } from '../src/gallery/gallery-screen-state';
 import { ScriptedGalleryUi } from '../src/gallery/testing/scripted-gallery-ui';
 import { createNodePlatform } from '../src/platform/node';
@@ -53,6 +54,10 @@ const platform = await createNodePlatform({
   labeler,
 });
 installPlatform(platform);
+// The face pass (the scan's last step) is more work than labelling, not scan overhead: off unless
+// SCAN_BENCH_FACES=1, so the ratio compares the scan with the labeler alone.
+const withFaces = process.env.SCAN_BENCH_FACES === '1';
+await platform.preferences.setBool(FACES_ENABLED_KEY, withFaces);
 const logs = captureLogs();
 const gallery = new GalleryScreenState({ ui: new ScriptedGalleryUi() });
 await gallery._loadDevicePhotos();
@@ -64,7 +69,9 @@ const trace = logs.lines.filter(
   (l) => l.startsWith('🔄 Adjusting concurrency') || l.startsWith('⚙️'),
 );
 
-console.log(`photos: ${N}, labeler workers: ${WORKERS}, tagged: ${gallery.photoTags.size}`);
+console.log(
+  `photos: ${N}, labeler workers: ${WORKERS}, tagged: ${gallery.photoTags.size}, face pass ${withFaces ? 'on' : 'off'}`,
+);
 console.log(`raw labeler: ${rawRate.toFixed(1)} photos/s`);
 console.log(
   `scan:        ${scanRate.toFixed(1)} photos/s (ratio ${(scanRate / rawRate).toFixed(2)}, goal >= 0.9)`,
