@@ -1,39 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
-import {
-  FINGERPRINT_LENGTH,
-  FINGERPRINT_SIDE,
-  type PhotoFingerprint,
-  type PhotoLook,
-} from '../../platform/thumbnail/photo-fingerprint';
+import type { PhotoLook } from '../../platform/thumbnail/photo-fingerprint';
 import type { PhotoTraits } from '../../platform/thumbnail/photo-traits';
 import { FingerprintStore } from '../../services/fingerprint-store';
 import { LibraryDuplicates } from './library-duplicates';
+import { randomLooks } from '../../test-support/random-looks';
 
-let state = 11;
-function random(): number {
-  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-  return state / 2 ** 32;
-}
-
-function fingerprint(): PhotoFingerprint {
-  return {
-    coefficients: Int8Array.from({ length: FINGERPRINT_LENGTH }, (_, i) => {
-      const frequency = Math.floor((i + 1) / FINGERPRINT_SIDE) + ((i + 1) % FINGERPRINT_SIDE);
-      return Math.round(((random() * 2 - 1) * 7) / Math.max(1, frequency / 2));
-    }),
-    chroma: [Math.round(random() * 16 - 8), Math.round(random() * 16 - 8)],
-  };
-}
-
-function nudged(of: PhotoFingerprint): PhotoFingerprint {
-  return {
-    coefficients: of.coefficients.map((value, i) =>
-      i > 20 && random() < 0.2 ? Math.max(-7, Math.min(7, value + 1)) : value,
-    ),
-    chroma: of.chroma,
-  };
-}
+const { random, fingerprint, nudged } = randomLooks(11);
 
 function traitsOf(look: PhotoLook, n: number): PhotoTraits {
   const hash = n.toString(16).padStart(32, '0');
