@@ -3,7 +3,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, createServer, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -62,4 +62,43 @@ export async function openBenchPage(
       await server.close();
     },
   };
+}
+
+/** A Vite dev server of the sources with an empty `bench.html`, for pages that import modules. */
+export interface SourceServer {
+  /** The server's address, e.g. `http://127.0.0.1:PORT/`. */
+  readonly base: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the project's sources from a Vite dev server on a free port, with an empty page titled
+ * `title` at `bench.html`, so a benchmark page can import a module by its source path.
+ */
+export async function serveSources(title: string): Promise<SourceServer> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    optimizeDeps: { noDiscovery: true, include: ['idb'] },
+    plugins: [
+      {
+        name: 'bench-page',
+        configureServer(vite) {
+          vite.middlewares.use('/bench.html', (_req, res) => {
+            res.setHeader('content-type', 'text/html');
+            res.end(`<!doctype html><title>${title}</title>`);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) {
+    await server.close();
+    throw new Error('Vite did not report its address');
+  }
+  return { base, close: () => server.close() };
 }

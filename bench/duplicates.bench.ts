@@ -4,11 +4,11 @@
 // real photos' frequencies, and one in ten is a copy of an earlier one.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { photoLook } from '../src/platform/thumbnail/photo-fingerprint';
 import { contentHash } from '../src/platform/thumbnail/content-hash';
 import { thumbnailSharpness } from '../src/platform/thumbnail/photo-traits';
-import { createThumbnailShrinker } from '../src/platform/thumbnail/thumbnail-shrinker';
+import { shrinkInThisThread } from '../src/platform/node/node-thumbnail';
+import { SCAN_THUMB } from '../src/gallery/scan/batch-pipeline';
 import {
   FINGERPRINT_LENGTH,
   FINGERPRINT_SIDE,
@@ -29,14 +29,8 @@ const photos = benchPhotoCount(process.env.BENCH_PHOTOS);
   const inputs = await Promise.all(
     manifest.photos.map(async ({ file }) => {
       const bytes = await readFile(join(fixtures, file));
-      const { data, info } = await sharp(bytes)
-        .rotate()
-        .toColourspace('srgb')
-        .raw({ depth: 'uchar' })
-        .toBuffer({ resolveWithObject: true });
-      const shrinker = createThumbnailShrinker(info, { width: 256, height: 256 });
-      shrinker.addBytes(data);
-      return { bytes: new Uint8Array(bytes), thumbnail: shrinker.finish() };
+      const { thumbnail } = await shrinkInThisThread(bytes, SCAN_THUMB);
+      return { bytes: new Uint8Array(bytes), thumbnail };
     }),
   );
   const rounds = 5;

@@ -3,8 +3,8 @@
 // IndexedDB in Chromium, beside the bare read of its records, which the store cannot go below.
 // The gallery's first frame waits for it in the app (bench/gallery-ui.bench.ts fills a stand-in).
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveSources } from './browser-bench';
 import { benchPhotoCount, benchTaggedCount, formatCount } from './library-size';
 
 const TAGGED = benchTaggedCount(benchPhotoCount(process.env.BENCH_PHOTOS));
@@ -15,26 +15,8 @@ if (!executablePath) {
   console.log('preference store open: skipped, no Chromium found');
   process.exit(0);
 }
-const server = await createServer({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
-  optimizeDeps: { noDiscovery: true, include: ['idb'] },
-  plugins: [
-    {
-      name: 'bench-page',
-      configureServer(vite) {
-        vite.middlewares.use('/bench.html', (_req, res) => {
-          res.setHeader('content-type', 'text/html');
-          res.end('<!doctype html><title>preference store open</title>');
-        });
-      },
-    },
-  ],
-});
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? '';
+const server = await serveSources('preference store open');
+const base = server.base;
 const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
 const moduleUrl = '/src/platform/web/web-preferences.ts';
 type Store = typeof import('../src/platform/web/web-preferences');

@@ -4,10 +4,10 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import type { PreferenceValue } from '../src/platform/platform';
 import { openNodePreferences } from '../src/platform/node/node-preferences';
+import { serveSources } from './browser-bench';
 
 const KEYS = 50_000;
 const ROUNDS = 5;
@@ -66,33 +66,14 @@ async function benchChromium(entries: [string, PreferenceValue][]): Promise<void
     console.log('IndexedDB: skipped, no Chromium found');
     return;
   }
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
-    optimizeDeps: { noDiscovery: true, include: ['idb'] },
-    plugins: [
-      {
-        name: 'bench-page',
-        configureServer(vite) {
-          vite.middlewares.use('/bench.html', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>preferences bench</title>');
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
+  const server = await serveSources('preferences bench');
+  const base = server.base;
   const asRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath,
     args: [...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
   });
   try {
-    if (!base) throw new Error('Vite did not report its address');
     const page = await browser.newPage();
     await page.goto(new URL('bench.html', base).href);
     const moduleUrl = '/src/platform/web/web-preferences.ts';

@@ -13,7 +13,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type Sharp } from 'sharp';
-import { createThumbnailShrinker } from '../src/platform/thumbnail/thumbnail-shrinker';
+import { shrinkInThisThread } from '../src/platform/node/node-thumbnail';
+import { SCAN_THUMB } from '../src/gallery/scan/batch-pipeline';
 import {
   decodeFingerprint,
   encodeFingerprint,
@@ -94,16 +95,9 @@ function crop(image: Sharp, width: number, height: number, share: number): Sharp
   });
 }
 
-/** The look the scan takes: of the 256 px thumbnail, made by the shared shrinker. */
+/** The look the scan takes: of its scan thumbnail, made by the shared shrinker. */
 async function lookOf(input: Buffer | string): Promise<PhotoLook> {
-  const { data, info } = await sharp(input, { failOn: 'none' })
-    .rotate()
-    .toColourspace('srgb')
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
-  const shrinker = createThumbnailShrinker(info, { width: 256, height: 256 });
-  shrinker.addBytes(data);
-  return photoLook(shrinker.finish());
+  return photoLook((await shrinkInThisThread(input, SCAN_THUMB)).thumbnail);
 }
 
 interface LookFile {

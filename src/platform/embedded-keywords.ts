@@ -1,19 +1,5 @@
 import exifr from 'exifr';
-import { readXmpKeywords } from '../services/xmp-keywords';
-
-/** `words` trimmed, without empties and without repeats in any letter case, in order. */
-export function uniqueFolded(words: Iterable<string>): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const word of words) {
-    const trimmed = word.trim();
-    const folded = trimmed.toLowerCase();
-    if (trimmed === '' || seen.has(folded)) continue;
-    seen.add(folded);
-    out.push(trimmed);
-  }
-  return out;
-}
+import { readXmpKeywords, uniqueFolded } from '../services/xmp-keywords';
 
 /**
  * The keywords of a photo's embedded XMP and IPTC records (the photo's bytes or Blob, or its path:

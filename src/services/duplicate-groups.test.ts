@@ -8,20 +8,15 @@ import {
   type PhotoFingerprint,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
-import { createThumbnailShrinker } from '../platform/thumbnail/thumbnail-shrinker';
+import { shrinkInThisThread } from '../platform/node/node-thumbnail';
+import { SCAN_THUMB } from '../gallery/scan/batch-pipeline';
 import { DuplicateGroups } from './duplicate-groups';
 
 const photos = join(import.meta.dirname, '..', '..', 'test-fixtures', 'photos');
 
-async function lookOf(image: Sharp): Promise<PhotoLook> {
-  const { data, info } = await image
-    .rotate()
-    .toColourspace('srgb')
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
-  const shrinker = createThumbnailShrinker(info, { width: 256, height: 256 });
-  shrinker.addBytes(data);
-  return photoLook(shrinker.finish());
+/** The look of a photo as the scan takes it: from its scan thumbnail. */
+async function lookOf(input: Buffer | string): Promise<PhotoLook> {
+  return photoLook((await shrinkInThisThread(input, SCAN_THUMB)).thumbnail);
 }
 
 /** A small seeded generator, so a failing order can be run again. */
@@ -48,12 +43,12 @@ describe('duplicate groups', () => {
   const looks = new Map<string, PhotoLook>();
   beforeAll(async () => {
     for (const file of [...ORIGINALS, ...ALONE]) {
-      looks.set(file, await lookOf(sharp(join(photos, file))));
+      looks.set(file, await lookOf(join(photos, file)));
     }
     for (const file of ORIGINALS) {
       for (const [n, make] of COPIES.entries()) {
         const bytes = await make(sharp(join(photos, file))).toBuffer();
-        looks.set(`${file} copy ${n}`, await lookOf(sharp(bytes)));
+        looks.set(`${file} copy ${n}`, await lookOf(bytes));
       }
     }
   });

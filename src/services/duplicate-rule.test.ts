@@ -7,25 +7,19 @@ import {
   photoLook,
   type PhotoLook,
 } from '../platform/thumbnail/photo-fingerprint';
-import { createThumbnailShrinker } from '../platform/thumbnail/thumbnail-shrinker';
+import { shrinkInThisThread } from '../platform/node/node-thumbnail';
+import { SCAN_THUMB } from '../gallery/scan/batch-pipeline';
 import { sameLook } from './duplicate-rule';
 
 const photos = join(import.meta.dirname, '..', '..', 'test-fixtures', 'photos');
 
-/** The look of a photo as the scan takes it: from its 256 px thumbnail. */
-async function lookOf(image: Sharp): Promise<PhotoLook> {
-  const { data, info } = await image
-    .rotate()
-    .toColourspace('srgb')
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
-  const shrinker = createThumbnailShrinker(info, { width: 256, height: 256 });
-  shrinker.addBytes(data);
-  return photoLook(shrinker.finish());
+/** The look of a photo as the scan takes it: from its scan thumbnail. */
+async function lookOf(input: Buffer | string): Promise<PhotoLook> {
+  return photoLook((await shrinkInThisThread(input, SCAN_THUMB)).thumbnail);
 }
 
 async function copyOf(file: string, make: (image: Sharp) => Sharp): Promise<PhotoLook> {
-  return lookOf(sharp(await make(sharp(join(photos, file))).toBuffer()));
+  return lookOf(await make(sharp(join(photos, file))).toBuffer());
 }
 
 describe('duplicate photos', () => {
@@ -41,7 +35,7 @@ describe('duplicate photos', () => {
     { copy: 'turned upside down', make: (i) => i.rotate(180) },
     { copy: 'mirrored', make: (i) => i.flop() },
   ])('a copy $copy is the same picture', async ({ make }) => {
-    const original = await lookOf(sharp(join(photos, 'animals/dog.jpg')));
+    const original = await lookOf(join(photos, 'animals/dog.jpg'));
     expect(sameLook(original, await copyOf('animals/dog.jpg', make))).toBe(true);
   });
 
@@ -50,15 +44,12 @@ describe('duplicate photos', () => {
     ['document/page.jpg', 'document/imagetextn.jpg'],
     ['animals/horses.jpg', 'animals/giraffe.jpg'],
   ])('%s and %s are different pictures', async (a, b) => {
-    const [lookA, lookB] = await Promise.all([
-      lookOf(sharp(join(photos, a))),
-      lookOf(sharp(join(photos, b))),
-    ]);
+    const [lookA, lookB] = await Promise.all([lookOf(join(photos, a)), lookOf(join(photos, b))]);
     expect(sameLook(lookA, lookB)).toBe(false);
   });
 
   it('stores a fingerprint as text and reads back the same one; refuses other text', async () => {
-    const { whole } = await lookOf(sharp(join(photos, 'animals/dog.jpg')));
+    const { whole } = await lookOf(join(photos, 'animals/dog.jpg'));
     const text = encodeFingerprint(whole);
     expect(decodeFingerprint(text)).toEqual(whole);
     expect(decodeFingerprint('not a fingerprint')).toBeUndefined();

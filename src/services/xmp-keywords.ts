@@ -172,7 +172,8 @@ const ROOT_PREFIX = `${KEYWORD_ROOT}|`;
 const CATEGORY_PREFIX = `${ROOT_PREFIX}Category|`;
 const LABEL_PREFIX = `${ROOT_PREFIX}Label|`;
 
-function uniqueFolded(words: Iterable<string>): string[] {
+/** `words` trimmed, without empties and without repeats in any letter case, in order. */
+export function uniqueFolded(words: Iterable<string>): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const word of words) {

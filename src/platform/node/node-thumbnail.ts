@@ -6,6 +6,7 @@ import { MAX_INPUT_PIXELS } from '../../labeler/node/input-limits';
 import { createPixelBudget } from './pixel-budget';
 import { readFile } from 'node:fs/promises';
 import { encodeTraits, photoTraits } from '../thumbnail/photo-traits';
+import type { RgbaImage } from '../thumbnail/rgba-image';
 import { withTraitsComment } from '../thumbnail/traits-comment';
 import {
   createThumbnailPool,
@@ -31,16 +32,14 @@ function clamp(value: number, low: number, high: number): number {
 export { UndecodableImageError, type ThumbnailInput } from './thumbnail-pool';
 
 /**
- * Makes a JPEG thumbnail of an image on the calling thread (see `makeThumbnail`).
- *
- * libvips only decodes and turns the photo upright; the shrink and the JPEG encoder are the shared
- * code the browser's thumbnails go through too, so a photo gets the same thumbnail bytes in Node
- * and in the browser.
+ * An image decoded and turned upright by libvips, then fitted inside `box` by the shared shrink:
+ * the pixels a thumbnail is encoded from (and a photo's look is taken from), with the size of the
+ * decoded image.
  */
-export async function thumbnailInThisThread(
+export async function shrinkInThisThread(
   input: ThumbnailInput,
-  options: ThumbnailOptions,
-): Promise<Uint8Array> {
+  box: { readonly width: number; readonly height: number },
+): Promise<{ info: { width: number; height: number }; thumbnail: RgbaImage }> {
   const image = sharp(input, {
     failOn: 'none',
     limitInputPixels: MAX_INPUT_PIXELS,
@@ -52,11 +51,25 @@ export async function thumbnailInThisThread(
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
   const shrinker = createThumbnailShrinker(info, {
-    width: clamp(options.width, 1, 4096),
-    height: clamp(options.height, 1, 4096),
+    width: clamp(box.width, 1, 4096),
+    height: clamp(box.height, 1, 4096),
   });
   shrinker.addBytes(data);
-  const thumbnail = shrinker.finish();
+  return { info, thumbnail: shrinker.finish() };
+}
+
+/**
+ * Makes a JPEG thumbnail of an image on the calling thread (see `makeThumbnail`).
+ *
+ * libvips only decodes and turns the photo upright; the shrink and the JPEG encoder are the shared
+ * code the browser's thumbnails go through too, so a photo gets the same thumbnail bytes in Node
+ * and in the browser.
+ */
+export async function thumbnailInThisThread(
+  input: ThumbnailInput,
+  options: ThumbnailOptions,
+): Promise<Uint8Array> {
+  const { info, thumbnail } = await shrinkInThisThread(input, options);
   const jpeg = encodeJpeg(thumbnail, clamp(options.quality, 1, 100));
   if (!options.withTraits) return jpeg;
   const file = typeof input === 'string' ? await readFile(input) : input;

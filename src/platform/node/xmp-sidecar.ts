@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import {
   readXmpKeywords,
+  uniqueFolded,
   writeAppKeywords,
   XmpFormatError,
   type AppKeywords,
 } from '../../services/xmp-keywords';
 import { errorText, log } from '../../utils/log';
-import { embeddedKeywords, uniqueFolded } from '../embedded-keywords';
+import { embeddedKeywords } from '../embedded-keywords';
 import type { FsPath } from './photo-folder';
 
 /**

@@ -98,6 +98,27 @@ function filterAxis(
   }
 }
 
+/** The second pass: `mid` (rows already shrunk to `dstWidth`, `height` of them) shrunk down its columns. */
+function shrinkColumns(
+  mid: Uint8Array,
+  dstWidth: number,
+  height: number,
+  dstHeight: number,
+): RgbaImage {
+  const out = new Uint8Array(dstWidth * dstHeight * 4);
+  const columnStrides = { along: dstWidth * 4, across: 4 };
+  filterAxis(
+    mid,
+    columnStrides,
+    out,
+    columnStrides,
+    axisTaps(height, dstHeight),
+    dstWidth,
+    dstHeight,
+  );
+  return { width: dstWidth, height: dstHeight, data: out };
+}
+
 /**
  * Shrinks an opaque RGBA image with a Lanczos-3 filter, rows first, then columns. Meant for the
  * last, small step of a thumbnail (at most about half), after an area average has done the rest:
@@ -118,18 +139,7 @@ export function lanczosShrink(image: RgbaImage, dstWidth: number, dstHeight: num
     height,
     dstWidth,
   );
-  const out = new Uint8Array(dstWidth * dstHeight * 4);
-  const columnStrides = { along: dstWidth * 4, across: 4 };
-  filterAxis(
-    mid,
-    columnStrides,
-    out,
-    columnStrides,
-    axisTaps(height, dstHeight),
-    dstWidth,
-    dstHeight,
-  );
-  return { width: dstWidth, height: dstHeight, data: out };
+  return shrinkColumns(mid, dstWidth, height, dstHeight);
 }
 
 /** `lanczosShrink` fed row after row: each row is filtered along its length as it comes. */
@@ -163,18 +173,7 @@ export function createRowLanczos(
     },
     finish() {
       if (same) return { width, height, data: mid };
-      const out = new Uint8Array(dstWidth * dstHeight * 4);
-      const columnStrides = { along: dstWidth * 4, across: 4 };
-      filterAxis(
-        mid,
-        columnStrides,
-        out,
-        columnStrides,
-        axisTaps(height, dstHeight),
-        dstWidth,
-        dstHeight,
-      );
-      return { width: dstWidth, height: dstHeight, data: out };
+      return shrinkColumns(mid, dstWidth, height, dstHeight);
     },
   };
 }

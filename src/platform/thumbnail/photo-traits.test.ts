@@ -1,22 +1,12 @@
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { makeThumbnail } from '../node/node-thumbnail';
 import { contentHash } from './content-hash';
 import { decodeTraits, encodeTraits, photoTraits } from './photo-traits';
 import { createThumbnailShrinker } from './thumbnail-shrinker';
+import { FIXTURE_PHOTO as dog } from './test-support/fixture-photo';
 import { traitsCommentOf } from './traits-comment';
 
-const dog = join(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  'test-fixtures',
-  'photos',
-  'animals',
-  'dog.jpg',
-);
 const SCAN = { width: 256, height: 256, quality: 70 } as const;
 
 describe('photo traits carried in a scan thumbnail', () => {
